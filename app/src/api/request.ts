@@ -1,0 +1,124 @@
+import type { ApiResponse } from '@lyf/contract'
+import { NetworkTimeout, ServerBase } from '@/config'
+import { http } from '@/platform/http'
+import { storage } from '@/platform/storage'
+import { toast } from '@/platform/ui'
+
+/** A flat map of request keys; structured values are sent as JSON text by the caller. */
+export type RequestData = Record<string, string | number | boolean | null | undefined>
+
+/** What a request resolves with: the decoded envelope, or the raw text of a body that is not JSON. */
+export type Reply<T = unknown> = ApiResponse<T> | string
+
+/** Form-encodes a flat map; null and undefined values are left out. */
+export function formEncode(data: RequestData = {}): string {
+  const params = new URLSearchParams()
+  for (const [key, value] of Object.entries(data)) {
+    if (value !== undefined && value !== null) params.append(key, String(value))
+  }
+  return params.toString()
+}
+
+function decode(text: string): unknown {
+  try {
+    return JSON.parse(text)
+  } catch {
+    return text
+  }
+}
+
+async function reportNoAnswer(failure: unknown): Promise<never> {
+  let type = 'unknown'
+  try {
+    type = await http.networkType()
+  } catch {
+    // the device cannot tell: treat as a network that is present
+  }
+  toast(type === 'none' ? '当前网络不可用，请检查你的网络设置' : '请求接口失败', { icon: 'none', duration: 2000 })
+  throw failure instanceof Error ? failure : new Error(String(failure))
+}
+
+function settle<T>(text: string): Reply<T> {
+  const body = decode(text)
+  if (body && typeof body === 'object' && (body as ApiResponse).code === -101) storage.remove('token')
+  return body as Reply<T>
+}
+
+/**
+ * The one request function: form-encoded on GET and POST, the stored token in the "token" header always.
+ * Resolves with the reply whenever the server answered; rejects only when no answer arrived, after its toast.
+ */
+export async function ApiRequest<T = unknown>(
+  path: string,
+  data: RequestData = {},
+  method = 'post',
+): Promise<Reply<T>> {
+  const verb = method.toUpperCase() === 'GET' ? 'GET' : 'POST'
+  const query = formEncode(data)
+  let url = ServerBase + path
+  if (verb === 'GET' && query) url += (path.includes('?') ? '&' : '?') + query
+  let answer
+  try {
+    answer = await http.send({
+      url,
+      method: verb,
+      headers: { 'content-type': 'application/x-www-form-urlencoded', token: storage.get('token') },
+      body: verb === 'POST' ? query : undefined,
+      timeout: NetworkTimeout,
+    })
+  } catch (failure) {
+    return reportNoAnswer(failure)
+  }
+  return settle<T>(answer.text)
+}
+
+/** A local file for upload: a browser File/Blob with its name. */
+export interface UploadFile {
+  blob: Blob
+  name: string
+}
+
+/** Upload targets: listing, complaint and chat pictures go to "/upload/dm", the profile picture to "/upload". */
+export type UploadTarget = '/upload/dm' | '/upload'
+
+/**
+ * Uploads one file in the multipart part "file". Resolves with the first address of the reply,
+ * or with "" when the upload failed (the user has then seen a toast).
+ */
+export async function uploadFile(file: UploadFile, target: UploadTarget = '/upload/dm'): Promise<string> {
+  const form = new FormData()
+  form.append('file', file.blob, file.name)
+  let answer
+  try {
+    answer = await http.send({
+      url: ServerBase + target,
+      method: 'POST',
+      headers: { 'content-type': 'multipart/form-data', token: storage.get('token') },
+      body: form,
+      timeout: NetworkTimeout,
+    })
+  } catch (failure) {
+    return reportNoAnswer(failure).catch(() => '')
+  }
+  const reply = settle<string[]>(answer.text)
+  if (typeof reply === 'object' && reply.code === 200 && Array.isArray(reply.data) && reply.data[0]) {
+    return reply.data[0]
+  }
+  toast(typeof reply === 'object' && reply.message ? reply.message : '上传失败，请重试', { icon: 'none', duration: 2000 })
+  return ''
+}
+
+/** The image proxy address of a picture, for drawing posters: the picture's own address, unchanged. */
+export function proxiedImage(address: string): string {
+  return `${ServerBase}/img?imgUrl=${address}`
+}
+
+/** True when a reply is a success envelope. */
+export function isOk<T>(reply: Reply<T>): reply is ApiResponse<T> & { code: 200 } {
+  return typeof reply === 'object' && reply !== null && Number(reply.code) === 200
+}
+
+/** The reply's message for a toast ("" for a body that was not JSON). */
+export function replyMessage(reply: Reply): string {
+  return typeof reply === 'object' && reply !== null ? String(reply.message ?? '') : ''
+}

@@ -1,0 +1,33 @@
+// Finds the browser for the browser tests: CHROMIUM_PATH or chromium on PATH. As root on Debian it installs
+// Debian's package when none is found; otherwise it stops with the one command that installs it.
+import { execFileSync } from 'node:child_process'
+import { existsSync } from 'node:fs'
+
+export function findChromium() {
+  if (process.env.CHROMIUM_PATH && existsSync(process.env.CHROMIUM_PATH)) return process.env.CHROMIUM_PATH
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      const found = execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim()
+      if (found) return found
+    } catch {
+      // not on PATH
+    }
+  }
+  return ''
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  let found = findChromium()
+  if (!found && process.getuid?.() === 0 && existsSync('/etc/debian_version')) {
+    console.log('No chromium found: installing Debian\'s package (apt-get install -y chromium) for the browser tests...')
+    execFileSync('sh', ['-c', 'apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq chromium'], {
+      stdio: 'inherit',
+    })
+    found = findChromium()
+  }
+  if (!found) {
+    console.error('The browser tests need chromium. Install it with: sudo apt-get install -y chromium (or set CHROMIUM_PATH)')
+    process.exit(1)
+  }
+  console.log(`chromium: ${found}`)
+}

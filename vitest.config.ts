@@ -1,0 +1,40 @@
+import { fileURLToPath, URL } from 'node:url'
+import { defineConfig } from 'vitest/config'
+import vue from '@vitejs/plugin-vue'
+
+// Vitest's reporter groups failures with Map.groupBy, which Node 20 lacks.
+if (!('groupBy' in Map)) {
+  Object.defineProperty(Map, 'groupBy', {
+    value: <K, V>(items: Iterable<V>, key: (item: V, index: number) => K) => {
+      const groups = new Map<K, V[]>()
+      let i = 0
+      for (const item of items) {
+        const k = key(item, i++)
+        groups.set(k, [...(groups.get(k) ?? []), item])
+      }
+      return groups
+    },
+  })
+}
+
+export default defineConfig({
+  test: {
+    projects: [
+      { test: { name: 'server', environment: 'node', include: ['server/test/**/*.test.ts', 'contract/src/**/*.test.ts'] } },
+      {
+        plugins: [vue()],
+        resolve: { alias: { '@': fileURLToPath(new URL('./app/src', import.meta.url)) } },
+        test: {
+          name: 'app',
+          environment: 'happy-dom',
+          include: ['app/test/**/*.test.ts'],
+          setupFiles: ['app/test/setup.ts'],
+          // Vant ships CSS imports inside its modules: let Vite handle them.
+          server: { deps: { inline: ['vant', '@vant/use', '@vant/popperjs'] } },
+        },
+      },
+      // Browser journeys run against the built app (npm test builds it first).
+      { test: { name: 'e2e', environment: 'node', include: ['e2e/**/*.e2e.ts'], testTimeout: 60000, hookTimeout: 60000, fileParallelism: false } },
+    ],
+  },
+})
