@@ -1,0 +1,162 @@
+import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { dirname, join, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
+import compress from '@fastify/compress'
+import formbody from '@fastify/formbody'
+import multipart from '@fastify/multipart'
+import fastifyStatic from '@fastify/static'
+import { Server as SocketServer } from 'socket.io'
+import './types.ts'
+import { migrate, openDatabase } from './db/index.ts'
+import { isSeeded, seedDatabase, type SeedOptions } from './db/seed/index.ts'
+import { fail, messages, Refusal } from './lib/reply.ts'
+import { areaRoutes } from './routes/index.ts'
+import { notServedRoutes } from './routes/not-served.ts'
+import { outsideRoutes } from './outside/index.ts'
+import { MAX_UPLOAD_BYTES } from './outside/uploads.ts'
+import { registerChat } from './chat/index.ts'
+
+export type { SandboxSettings, SandboxParty } from './types.ts'
+
+const REPO = resolve(dirname(fileURLToPath(import.meta.url)), '../..')
+
+/** Largest form or JSON body of an API request. */
+export const BODY_LIMIT = 1024 * 1024
+
+export interface BuildOptions {
+  /** Database file path, or ':memory:'. */
+  db: string
+  /** Seed an empty database (default true); seed options for a bigger or other seed. A seeded database is never seeded again. */
+  seed?: boolean | SeedOptions
+  /** The built app, served at /m/ (default <repo>/app/dist). */
+  appDir?: string
+  /** Hosts (hostname or host:port) the image proxy may fetch from. */
+  imageHosts?: string[]
+  /** The fixed request code of the SMS-code request (default '889'). */
+  smsRequestCode?: string
+  /** Where uploads are stored (default <db dir>/uploads, a temp dir for ':memory:'). */
+  uploadDir?: string
+  logger?: boolean
+}
+
+/** The sandbox server, not listening yet: API, outside parties, the built app at /m/, socket.io on its server. */
+export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: opts.logger ?? false,
+    bodyLimit: BODY_LIMIT,
+  })
+
+  const memory = opts.db === ':memory:'
+  if (!memory) mkdirSync(dirname(resolve(opts.db)), { recursive: true })
+  const db = openDatabase(opts.db)
+  migrate(db)
+  if (opts.seed !== false && !isSeeded(db)) {
+    await seedDatabase(db, typeof opts.seed === 'object' ? opts.seed : {})
+  }
+
+  const tempUploads = !opts.uploadDir && memory
+  const uploadDir =
+    opts.uploadDir ??
+    (memory ? mkdtempSync(join(tmpdir(), 'lyf-uploads-')) : join(dirname(resolve(opts.db)), 'uploads'))
+  mkdirSync(uploadDir, { recursive: true })
+  const appDir = resolve(opts.appDir ?? join(REPO, 'app/dist'))
+
+  app.decorate('db', db)
+  app.decorate('sandbox', {
+    imageHosts: opts.imageHosts ?? [],
+    smsRequestCode: opts.smsRequestCode ?? '889',
+    uploadDir,
+    appDir,
+    parties: [],
+  })
+  app.decorateRequest('user', null)
+
+  const io = new SocketServer(app.server, { cors: { origin: true }, serveClient: false })
+  app.decorate('io', io)
+
+  // The client may be served from another origin (vite dev, app shell): the token travels in a header, not a cookie.
+  app.addHook('onRequest', async (req, reply) => {
+    reply.header('access-control-allow-origin', '*')
+    if (req.method === 'OPTIONS') {
+      reply
+        .header('access-control-allow-methods', 'GET, POST, OPTIONS')
+        .header('access-control-allow-headers', 'token, content-type')
+        .header('access-control-max-age', '86400')
+        .status(204)
+        .send()
+    }
+  })
+
+  app.setErrorHandler((err: FastifyError | Refusal, req, reply) => {
+    if (err instanceof Refusal) return reply.status(err.status).send(fail(err.message, err.code))
+    const status = err.statusCode ?? 500
+    if (err.code === 'FST_REQ_FILE_TOO_LARGE') return reply.status(200).send(fail('图片不能超过5MB', 413))
+    if (status === 413) return reply.status(413).send(fail(messages.tooLarge, 413))
+    if (status === 415) return reply.status(415).send(fail('不支持的请求格式', 415))
+    if (status >= 400 && status < 500)
+      return reply.status(status).send(fail(`${messages.badInput}: ${err.message}`, status))
+    req.log.error(err)
+    return reply.status(500).send(fail(messages.internal, 500))
+  })
+  app.setNotFoundHandler((req, reply) => {
+    if (req.method === 'OPTIONS') return reply.status(204).send()
+    return reply.status(404).send(fail(messages.notFound, 404))
+  })
+
+  // compress before static: the built app's scripts go out compressed
+  await app.register(compress, { global: true, threshold: 1024 })
+  await app.register(formbody, { bodyLimit: BODY_LIMIT })
+  await app.register(multipart, {
+    limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 20, parts: 30, fieldSize: 64 * 1024 },
+  })
+
+  await app.register(async (f) => serveApp(f, appDir))
+
+  for (const plugin of outsideRoutes) await app.register(plugin)
+  for (const plugin of areaRoutes) await app.register(plugin)
+  await app.register(notServedRoutes)
+  await app.register(registerChat)
+
+  app.addHook('preClose', async () => {
+    io.disconnectSockets(true)
+    io.engine.close()
+  })
+  app.addHook('onClose', async () => {
+    db.pragma('optimize')
+    db.close()
+    if (tempUploads) rmSync(uploadDir, { recursive: true, force: true })
+  })
+  return app
+}
+
+/** The built app at /m/ (index.html for /m/), or a page saying how to build it; "/" leads to /m/. */
+async function serveApp(app: FastifyInstance, appDir: string): Promise<void> {
+  app.get('/', async (_req, reply) => reply.redirect('/m/'))
+  app.get('/m', async (_req, reply) => reply.redirect('/m/'))
+  if (existsSync(join(appDir, 'index.html'))) {
+    await app.register(fastifyStatic, {
+      root: appDir,
+      prefix: '/m/',
+      index: ['index.html'],
+      wildcard: true,
+      setHeaders(res, path) {
+        // hashed assets never change; index.html and the service worker always revalidate
+        const immutable = /[/\\]assets[/\\]/.test(path)
+        res.header('cache-control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache')
+      },
+    })
+    return
+  }
+  const page = `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">
+<meta name="viewport" content="width=device-width,initial-scale=1"><title>岚屿坊 · 应用尚未构建</title>
+<style>body{font:16px/1.6 system-ui,sans-serif;max-width:640px;margin:3rem auto;padding:0 1rem;color:#222}code{background:#f2f2f2;padding:.1rem .4rem;border-radius:4px}</style></head>
+<body><h1>手机客户端尚未构建</h1><p>沙盒服务器在运行，但没有找到构建好的应用（<code>${appDir.replace(/[<>&]/g, '')}/index.html</code>）。</p>
+<p>在仓库根目录运行 <code>npm run build</code> 后刷新本页，或直接用 <code>npm start</code>（先构建再启动）。</p>
+<p>接口已可使用，外部服务见 <a href="/sandbox/">/sandbox/</a>。</p></body></html>`
+  const notBuilt = async (_req: unknown, reply: import('fastify').FastifyReply) =>
+    reply.status(503).type('text/html; charset=utf-8').header('cache-control', 'no-store').send(page)
+  app.get('/m/', notBuilt)
+  app.get('/m/*', notBuilt)
+}

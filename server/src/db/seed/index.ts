@@ -1,0 +1,69 @@
+import type { Database } from 'better-sqlite3'
+import { getMeta, setMeta } from '../index.ts'
+import { formatTime } from '../../lib/time.ts'
+import { createRandom, type Random } from './random.ts'
+import { gamesSeed } from './games.ts'
+import { usersSeed } from './users.ts'
+import { merchantsSeed } from './merchants.ts'
+import { listingsSeed } from './listings.ts'
+import { configSeed } from './config.ts'
+import { paymentsSeed } from './payments.ts'
+import { contentSeed } from './content.ts'
+import { groupsSeed } from './groups.ts'
+
+/** How to seed: the seed text, the number of listings, and the moment the seed counts as "now". */
+export interface SeedOptions {
+  /** Seed text of the pseudo-random generator (default "lanyufang"). */
+  seed?: string
+  /** Number of listings offered for sale and in other states (default 3200). */
+  listings?: number
+  /** Times are spread back from this moment (ms; default the current time). */
+  now?: number
+}
+
+/** What a seed module gets: the database, its own generator (derived from the seed and the module's name), now. */
+export interface SeedContext {
+  db: Database
+  random: Random
+  now: number
+  options: Required<SeedOptions>
+}
+
+/** One area of the seed; modules run in list order, each may rely on the ones before it. */
+export interface SeedModule {
+  name: string
+  run(ctx: SeedContext): void | Promise<void>
+}
+
+/** The seed modules in order. Later issues append theirs (news, banners, pay methods, compensation options...). */
+export const seedModules: SeedModule[] = [
+  gamesSeed,
+  usersSeed,
+  merchantsSeed,
+  listingsSeed,
+  configSeed,
+  paymentsSeed,
+  contentSeed,
+  groupsSeed,
+]
+
+/** True when the database was seeded already. */
+export function isSeeded(db: Database): boolean {
+  return getMeta(db, 'seededAt') !== undefined
+}
+
+/** Runs every seed module on an empty (migrated) database. */
+export async function seedDatabase(db: Database, options: SeedOptions = {}): Promise<void> {
+  if (isSeeded(db)) throw new Error('the database is seeded already')
+  const opts: Required<SeedOptions> = {
+    seed: options.seed ?? 'lanyufang',
+    listings: options.listings ?? 3200,
+    now: options.now ?? Date.now(),
+  }
+  for (const m of seedModules) {
+    await m.run({ db, random: createRandom(`${opts.seed}/${m.name}`), now: opts.now, options: opts })
+  }
+  db.exec('ANALYZE') // statistics for the query planner, so the listing query picks its indexes
+  setMeta(db, 'seededAt', formatTime(opts.now))
+  setMeta(db, 'seed', opts.seed)
+}

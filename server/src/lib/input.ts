@@ -1,0 +1,125 @@
+import { refuse } from './reply.ts'
+
+/** The parameters of a request: the query string, overlaid by the form body on POST. */
+export type Params = Record<string, unknown>
+
+/** Reads the parameters of a request: GET from the query string, POST from the body (query keys as fallback). */
+export function params(req: { query: unknown; body: unknown }): Params {
+  const query = isRecord(req.query) ? req.query : {}
+  const body = isRecord(req.body) ? req.body : {}
+  return { ...query, ...body }
+}
+
+function isRecord(v: unknown): v is Params {
+  return typeof v === 'object' && v !== null && !Array.isArray(v)
+}
+
+function bad(key: string, why: string): never {
+  refuse(`参数错误: ${key}${why}`)
+}
+
+/** One scalar value as text; undefined when absent or empty. Repeated keys and objects are refused. */
+function scalar(p: Params, key: string): string | undefined {
+  const v = p[key]
+  if (v === undefined || v === null) return undefined
+  if (typeof v === 'string') return v.trim() === '' ? undefined : v.trim()
+  if (typeof v === 'number' && Number.isFinite(v)) return String(v)
+  if (typeof v === 'boolean') return v ? '1' : '0'
+  return bad(key, ' 格式不正确')
+}
+
+interface Range {
+  min?: number
+  max?: number
+}
+
+/** A whole number, or undefined when absent or "" (optional) / refused when `required`. */
+export function int(p: Params, key: string, opts: Range & { required: true }): number
+export function int(p: Params, key: string, opts?: Range & { required?: false }): number | undefined
+export function int(p: Params, key: string, opts: Range & { required?: boolean } = {}): number | undefined {
+  const s = scalar(p, key)
+  if (s === undefined) return opts.required ? bad(key, ' 不能为空') : undefined
+  if (!/^-?\d{1,15}$/.test(s)) return bad(key, ' 应为整数')
+  const n = Number(s)
+  if (opts.min !== undefined && n < opts.min) return bad(key, ` 不能小于 ${opts.min}`)
+  if (opts.max !== undefined && n > opts.max) return bad(key, ` 不能大于 ${opts.max}`)
+  return n
+}
+
+/** A decimal number (money), or undefined when absent or "". */
+export function num(p: Params, key: string, opts: Range & { required: true }): number
+export function num(p: Params, key: string, opts?: Range & { required?: false }): number | undefined
+export function num(p: Params, key: string, opts: Range & { required?: boolean } = {}): number | undefined {
+  const s = scalar(p, key)
+  if (s === undefined) return opts.required ? bad(key, ' 不能为空') : undefined
+  if (!/^-?(\d{1,12}(\.\d*)?|\.\d+)$/.test(s)) return bad(key, ' 应为数字')
+  const n = Number(s)
+  if (opts.min !== undefined && n < opts.min) return bad(key, ` 不能小于 ${opts.min}`)
+  if (opts.max !== undefined && n > opts.max) return bad(key, ` 不能大于 ${opts.max}`)
+  return n
+}
+
+/** A text of at most `max` characters (default 200), trimmed; undefined when absent or empty. */
+export function text(p: Params, key: string, opts: { max?: number; required: true }): string
+export function text(p: Params, key: string, opts?: { max?: number; required?: false }): string | undefined
+export function text(
+  p: Params,
+  key: string,
+  opts: { max?: number; required?: boolean } = {},
+): string | undefined {
+  const s = scalar(p, key)
+  if (s === undefined) return opts.required ? bad(key, ' 不能为空') : undefined
+  const max = opts.max ?? 200
+  if ([...s].length > max) return bad(key, ` 不能超过 ${max} 个字符`)
+  return s
+}
+
+/** One of the allowed whole numbers, or undefined when absent or "". */
+export function oneOf<const T extends number>(p: Params, key: string, allowed: readonly T[]): T | undefined {
+  const n = int(p, key)
+  if (n === undefined) return undefined
+  if (!(allowed as readonly number[]).includes(n)) return bad(key, ` 只能是 ${allowed.join('/')}`)
+  return n as T
+}
+
+/** A list of whole-number ids joined by ",", at most `max` of them; [] when absent or "". */
+export function idList(p: Params, key: string, max = 50): number[] {
+  const s = scalar(p, key)
+  if (s === undefined) return []
+  const parts = s
+    .split(',')
+    .map((x) => x.trim())
+    .filter((x) => x !== '')
+  if (parts.length > max) return bad(key, ` 最多 ${max} 个`)
+  const ids = parts.map((x) => (/^\d{1,15}$/.test(x) ? Number(x) : bad(key, ' 应为以逗号分隔的编号')))
+  return [...new Set(ids)]
+}
+
+/**
+ * JSON text of a flat map from key to a number or a text (`gamePropertyJson`); {} when absent, "", "{}" or "null".
+ * Values come back as texts; malformed JSON, nested values or more than `maxKeys` keys are refused.
+ */
+export function jsonMap(p: Params, key: string, maxKeys = 30): Record<string, string> {
+  const s = scalar(p, key)
+  if (s === undefined) return {}
+  if (s.length > 4000) return bad(key, ' 过长')
+  let parsed: unknown
+  try {
+    parsed = JSON.parse(s)
+  } catch {
+    return bad(key, ' 不是有效的 JSON')
+  }
+  if (parsed === null) return {}
+  if (!isRecord(parsed)) return bad(key, ' 应为 JSON 对象')
+  const out: Record<string, string> = {}
+  const entries = Object.entries(parsed)
+  if (entries.length > maxKeys) return bad(key, ` 最多 ${maxKeys} 项`)
+  for (const [k, v] of entries) {
+    if (k.length > 64) return bad(key, ' 的键过长')
+    if (v === '' || v === null) continue
+    if (typeof v === 'number' && Number.isFinite(v)) out[k] = String(v)
+    else if (typeof v === 'string' && v.length <= 200) out[k] = v.trim()
+    else return bad(key, ` 中 ${k} 的值应为编号或文字`)
+  }
+  return out
+}

@@ -1,0 +1,98 @@
+// The sandbox server on the command line: npm start (or node --import tsx server/src/main.ts --port 8080).
+import { existsSync, rmSync } from 'node:fs'
+import { networkInterfaces } from 'node:os'
+import { parseArgs } from 'node:util'
+import { buildApp } from './app.ts'
+import {
+  allSeedAccounts,
+  demoAccounts,
+  goldMerchants,
+  playerCount,
+  playerPassword,
+  playerPhone,
+} from './db/seed/users.ts'
+
+const usage = `岚屿坊 sandbox server
+
+  --port <n>        port to listen on (default 8080, env PORT)
+  --host <addr>     address to listen on (default 0.0.0.0: reachable from phones on the same network)
+  --db <file>       database file (default data/sandbox.db, env DB); created and seeded on first start
+  --seed            delete the database and seed it again
+  --image-host <h>  a host the image proxy may fetch from (repeatable, env IMAGE_HOSTS comma separated)
+  --sms-code <c>    the request code the SMS-code request must carry (default 889, env SMS_REQUEST_CODE)
+  --log             log every request
+  --help`
+
+const { values } = parseArgs({
+  options: {
+    port: { type: 'string' },
+    host: { type: 'string' },
+    db: { type: 'string' },
+    seed: { type: 'boolean', default: false },
+    'image-host': { type: 'string', multiple: true },
+    'sms-code': { type: 'string' },
+    log: { type: 'boolean', default: false },
+    help: { type: 'boolean', default: false },
+  },
+})
+if (values.help) {
+  console.log(usage)
+  process.exit(0)
+}
+
+const port = Number(values.port ?? process.env.PORT ?? 8080)
+if (!Number.isInteger(port) || port < 0 || port > 65535) {
+  console.error(`bad --port: ${values.port ?? process.env.PORT}\n\n${usage}`)
+  process.exit(2)
+}
+const host = values.host ?? '0.0.0.0'
+const db = values.db ?? process.env.DB ?? 'data/sandbox.db'
+const imageHosts = [
+  ...(values['image-host'] ?? []),
+  ...(process.env.IMAGE_HOSTS?.split(',').filter(Boolean) ?? []),
+]
+
+if (values.seed && db !== ':memory:') {
+  for (const f of [db, `${db}-wal`, `${db}-shm`]) if (existsSync(f)) rmSync(f)
+  console.log(`re-seeding: removed ${db}`)
+}
+
+const fresh = db === ':memory:' || !existsSync(db)
+const started = Date.now()
+const smsRequestCode = values['sms-code'] ?? process.env.SMS_REQUEST_CODE ?? '889'
+const app = await buildApp({ db, imageHosts, smsRequestCode, logger: values.log })
+await app.listen({ port, host })
+const address = app.server.address()
+const actualPort = typeof address === 'object' && address ? address.port : port
+
+const urls = [`http://localhost:${actualPort}/m/`]
+if (host === '0.0.0.0' || host === '::') {
+  for (const list of Object.values(networkInterfaces()))
+    for (const ni of list ?? [])
+      if (ni.family === 'IPv4' && !ni.internal) urls.push(`http://${ni.address}:${actualPort}/m/`)
+} else if (host !== 'localhost' && host !== '127.0.0.1') {
+  urls.push(`http://${host}:${actualPort}/m/`)
+}
+
+const pad = (s: string, n: number) =>
+  s + ' '.repeat(Math.max(0, n - [...s].reduce((w, c) => w + (c.charCodeAt(0) > 0x2e80 ? 2 : 1), 0)))
+console.log(`
+岚屿坊 sandbox server — database ${db}${fresh ? ` (new, seeded in ${Date.now() - started} ms)` : ''}
+
+Open on a phone (same network) or in a browser:
+${urls.map((u) => `  ${u}`).join('\n')}
+Outside parties (cashier, SMS inbox, pictures): http://localhost:${actualPort}/sandbox/
+
+Demo accounts (phone / password):
+${demoAccounts.map((a) => `  ${a.phone}  ${pad(a.password, 12)} ${pad(a.nickName || '(no nickname)', 16)} ${a.role}`).join('\n')}
+  ${goldMerchants[0].phone}-${goldMerchants.at(-1)!.phone.slice(-2)}  ${pad(goldMerchants[0].password, 12)} 金牌商家 (gold merchants)
+  ${playerPhone(1)}-${playerPhone(playerCount).slice(-2)}  ${pad(playerPassword, 12)} 普通卖家 (ordinary sellers)
+(${allSeedAccounts().length} accounts; see server/README.md)
+`)
+
+const stop = async () => {
+  await app.close()
+  process.exit(0)
+}
+process.on('SIGINT', stop)
+process.on('SIGTERM', stop)

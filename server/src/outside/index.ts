@@ -1,0 +1,19 @@
+import type { FastifyInstance } from 'fastify'
+import { imageProxyRoutes } from './image-proxy.ts'
+import { pictureRoutes } from './pictures.ts'
+import { sandboxPageRoutes } from './sandbox-page.ts'
+import { uploadRoutes } from './uploads.ts'
+import { cashierRoutes } from './cashier.ts'
+import { smsRoutes } from './sms.ts'
+import { legalRoutes } from './legal.ts'
+
+/** The parties outside the client that the sandbox plays. Later issues add the cashier, the SMS inbox, the emoji, the web pages. */
+export const outsideRoutes: ((app: FastifyInstance) => Promise<void>)[] = [
+  sandboxPageRoutes,
+  pictureRoutes,
+  uploadRoutes,
+  imageProxyRoutes,
+  cashierRoutes,
+  smsRoutes,
+  legalRoutes,
+]

@@ -1,0 +1,37 @@
+import type { FastifyInstance } from 'fastify'
+
+const esc = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
+
+/** The /sandbox/ page: the outside parties the sandbox plays, each with its address. */
+export async function sandboxPageRoutes(app: FastifyInstance): Promise<void> {
+  app.sandbox.parties.push(
+    {
+      title: '生成的图片',
+      path: '/sandbox/pic/g1-1-1.svg',
+      description:
+        '商品截图、游戏图标、道具图标和头像，由服务器按名称生成（/sandbox/pic/&lt;名称&gt;.svg）。',
+    },
+    {
+      title: '图片上传',
+      path: '/upload/dm',
+      description:
+        '登录后以 multipart 上传一张图片（字段 file，png/jpg/gif/webp，不超过 5MB），返回 /uploads/&lt;名称&gt;。',
+    },
+    {
+      title: '图片代理',
+      path: '/img?imgUrl=/sandbox/pic/g1-1-1.svg',
+      description: '海报绘制用：只代理本站图片和配置的图片服务器，其它地址一律 403。',
+    },
+  )
+  const page = () => `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">
+<meta name="viewport" content="width=device-width,initial-scale=1"><title>岚屿坊沙盒</title>
+<style>body{font:16px/1.6 system-ui,sans-serif;max-width:720px;margin:2rem auto;padding:0 1rem;color:#222}
+h1{font-size:1.4rem}li{margin:.8rem 0}code{background:#f2f2f2;padding:0 .3rem;border-radius:4px}a{color:#fe6f23}</style></head>
+<body><h1>岚屿坊沙盒服务器</h1><p>手机客户端：<a href="/m/">/m/</a>。沙盒扮演的外部服务：</p><ul>
+${app.sandbox.parties.map((p) => `<li><a href="${esc(p.path)}"><b>${esc(p.title)}</b></a> <code>${esc(p.path)}</code><br>${p.description}</li>`).join('\n')}
+</ul></body></html>`
+  app.get('/sandbox', async (_req, reply) => reply.redirect('/sandbox/'))
+  app.get('/sandbox/', async (_req, reply) =>
+    reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(page()),
+  )
+}

@@ -1,0 +1,26 @@
+import type { FastifyInstance } from 'fastify'
+import { configRoutes } from './config.ts'
+import { contentRoutes } from './content.ts'
+import { gameRoutes } from './games.ts'
+import { goodsRoutes } from './goods.ts'
+import { userRoutes } from './users.ts'
+import { accountRoutes } from './account.ts'
+import { orderRoutes } from './orders.ts'
+import { paymentRoutes } from './payments.ts'
+import { detailsRoutes } from './details.ts'
+
+/**
+ * One Fastify plugin per area, registered in this order. To serve a catalogue operation, add its route
+ * to the area file (or add an area file here); the 501 answer for it then goes away by itself.
+ */
+export const areaRoutes: ((app: FastifyInstance) => Promise<void>)[] = [
+  gameRoutes,
+  goodsRoutes,
+  detailsRoutes,
+  userRoutes,
+  accountRoutes,
+  configRoutes,
+  contentRoutes,
+  orderRoutes,
+  paymentRoutes,
+]

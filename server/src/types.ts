@@ -1,0 +1,37 @@
+import type { Database } from 'better-sqlite3'
+import type { Server as SocketServer } from 'socket.io'
+import type { UserRow } from './lib/auth.ts'
+
+/** Settings of one sandbox server, as buildApp resolved them. */
+export interface SandboxSettings {
+  /** Hosts (hostname or host:port) the image proxy may fetch from. */
+  imageHosts: string[]
+  /** The fixed request code the SMS-code request must carry. */
+  smsRequestCode: string
+  /** Directory of uploaded files. */
+  uploadDir: string
+  /** Directory of the built app. */
+  appDir: string
+  /** The outside parties the /sandbox/ page lists; an outside plugin pushes its own entry. */
+  parties: SandboxParty[]
+}
+
+/** One outside party the sandbox plays (cashier, SMS inbox, image proxy...), as the /sandbox/ page lists it. */
+export interface SandboxParty {
+  title: string
+  /** Address of its page or an example address. */
+  path: string
+  description: string
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Database
+    io: SocketServer
+    sandbox: SandboxSettings
+  }
+  interface FastifyRequest {
+    /** The signed-in user, set by `needsUser` (or `currentUser`). */
+    user: UserRow | null
+  }
+}

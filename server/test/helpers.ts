@@ -1,0 +1,62 @@
+import type { FastifyInstance } from 'fastify'
+import { buildApp, type BuildOptions } from '../src/app.ts'
+import { issueToken } from '../src/lib/auth.ts'
+
+export interface RunningServer {
+  app: FastifyInstance
+  /** The server's origin, e.g. "http://127.0.0.1:43121" (API at the root, the app at /m/). */
+  url: string
+  close: () => Promise<void>
+}
+
+/** A seeded sandbox server on a fresh in-memory database, listening on 127.0.0.1 on a free port. */
+export async function startServer(options: Partial<BuildOptions> = {}): Promise<RunningServer> {
+  const app = await buildApp({ db: ':memory:', ...options })
+  await app.listen({ host: '127.0.0.1', port: 0 })
+  const address = app.server.address()
+  if (!address || typeof address === 'string') throw new Error('the server has no port')
+  return { app, url: `http://127.0.0.1:${address.port}`, close: () => app.close() }
+}
+
+/** A login token for the seeded user with this phone, issued directly (as a login would). */
+export function loginAs(app: FastifyInstance, phone: string): string {
+  return issueToken(app.db, phone)
+}
+
+/** Sends one API request the way the app does: form-encoded, with the "token" header. */
+export async function call(
+  app: FastifyInstance,
+  method: 'GET' | 'POST',
+  path: string,
+  data: Record<string, string | number> = {},
+  token = '',
+): Promise<{ status: number; body: { code: number; message: string; data?: unknown } }> {
+  const form = new URLSearchParams(Object.entries(data).map(([k, v]) => [k, String(v)])).toString()
+  const url = method === 'GET' && form ? `${path}${path.includes('?') ? '&' : '?'}${form}` : path
+  const res = await app.inject({
+    method,
+    url,
+    headers: { 'content-type': 'application/x-www-form-urlencoded', token },
+    payload: method === 'POST' ? form : undefined,
+  })
+  return { status: res.statusCode, body: res.json() }
+}
+
+/** A multipart body with one file in the part "file". */
+export function multipartBody(file: Buffer, filename: string, contentType = 'application/octet-stream') {
+  const boundary = '----lyfTestBoundary7MA4YWxkTrZu0gW'
+  const payload = Buffer.concat([
+    Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${filename}"\r\nContent-Type: ${contentType}\r\n\r\n`,
+    ),
+    file,
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  ])
+  return { payload, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
+}
+
+/** A real 1×1 PNG picture. */
+export const tinyPng = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+  'base64',
+)

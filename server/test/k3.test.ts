@@ -1,0 +1,342 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import type { Listing, PagedList } from '@lyf/contract'
+import { buildApp } from '../src/app.ts'
+import { demoAccount } from '../src/db/seed/users.ts'
+import { call, loginAs } from './helpers.ts'
+
+// The oracle: every listing as plain rows, filtered and ordered in JS, independently of the server's SQL.
+interface Row {
+  id: number
+  gameId: number
+  areaId: number
+  serverId: number | null
+  price: number
+  addTime: string
+  type: number
+  isSelf: number
+  userId: number
+  state: number
+  seckill: number
+  authenticate: number
+  isTop: number
+  title: string
+  props: Map<string, string>
+  roles: Set<number>
+}
+
+let app: FastifyInstance
+let rows: Row[]
+
+beforeAll(async () => {
+  app = await buildApp({ db: ':memory:' })
+  const base = app.db
+    .prepare(
+      'SELECT id, gameId, areaId, serverId, price, addTime, type, isSelf, userId, state, seckill, authenticate, isTop, title FROM goods',
+    )
+    .all() as Omit<Row, 'props' | 'roles'>[]
+  const byId = new Map<number, Row>(base.map((r) => [r.id, { ...r, props: new Map(), roles: new Set() }]))
+  for (const p of app.db.prepare('SELECT goodsId, game_key, value FROM goods_property').all() as {
+    goodsId: number
+    game_key: string
+    value: string
+  }[])
+    byId.get(p.goodsId)!.props.set(p.game_key, p.value)
+  for (const r of app.db.prepare('SELECT goodsId, roleId FROM goods_role').all() as {
+    goodsId: number
+    roleId: number
+  }[])
+    byId.get(r.goodsId)!.roles.add(r.roleId)
+  rows = [...byId.values()]
+})
+afterAll(() => app.close())
+
+const publicRows = (seckill = 0) =>
+  rows.filter((r) => r.state === 1 && r.authenticate === 0 && r.seckill === seckill)
+const newest = (a: Row, b: Row) => (a.addTime < b.addTime ? 1 : a.addTime > b.addTime ? -1 : b.id - a.id)
+const ids = (list: Row[]) => list.map((r) => r.id)
+
+async function k3(data: Record<string, string | number>, token = '') {
+  const { body } = await call(app, 'POST', '/goods/k3', data, token)
+  return body as { code: number; message: string; data: PagedList<Listing> }
+}
+
+/** Every page of a query, 50 at a time. */
+async function allPages(data: Record<string, string | number>): Promise<{ ids: number[]; total: number }> {
+  const out: number[] = []
+  let total = 0
+  for (let page = 1; page < 100; page++) {
+    const r = await k3({ ...data, page, pageSize: 50 })
+    expect(r.code, r.message).toBe(200)
+    total = r.data.page.total
+    out.push(...r.data.list.map((l) => l.id))
+    if (r.data.list.length < 50) break
+  }
+  return { ids: out, total }
+}
+
+describe('k3 filters and sorts, against the oracle', () => {
+  // the cases need seeded values: a rank choice, two co-owned roles, a merchant, an area with servers
+  const pick = () => {
+    const g1 = publicRows().filter((r) => r.gameId === 1)
+    const withTwoRoles = g1.find((r) => r.roles.size >= 2)!
+    const [roleA, roleB] = [...withTwoRoles.roles]
+    const rank = g1[0].props.get('rank')!
+    const realState = g1[0].props.get('realState')!
+    const merchant = g1.find((r) => r.type === 2 && r.isSelf === 0)!.userId
+    const withServer = g1.find((r) => r.serverId !== null)!
+    return { g1, roleA, roleB, rank, realState, merchant, withServer }
+  }
+
+  const cases: [
+    string,
+    (
+      p: ReturnType<typeof pick>,
+    ) => [Record<string, string | number>, (r: Row) => boolean, (a: Row, b: Row) => number],
+  ][] = [
+    ['game, server order (newest first)', () => [{ gameId: 1 }, (r) => r.gameId === 1, newest]],
+    [
+      'sort 1: price low to high',
+      () => [{ gameId: 1, sort: 1 }, (r) => r.gameId === 1, (a, b) => a.price - b.price || a.id - b.id],
+    ],
+    [
+      'sort 2: price high to low',
+      () => [{ gameId: 1, sort: 2 }, (r) => r.gameId === 1, (a, b) => b.price - a.price || b.id - a.id],
+    ],
+    [
+      'sort 3: time old to new',
+      () => [{ gameId: 1, sort: 3 }, (r) => r.gameId === 1, (a, b) => -newest(a, b)],
+    ],
+    ['sort 4: time new to old', () => [{ gameId: 1, sort: 4 }, (r) => r.gameId === 1, newest]],
+    [
+      'price range',
+      () => [
+        { gameId: 1, minPrice: 100, maxPrice: 1000, sort: 1 },
+        (r) => r.gameId === 1 && r.price >= 100 && r.price <= 1000,
+        (a, b) => a.price - b.price || a.id - b.id,
+      ],
+    ],
+    [
+      'only a lowest price',
+      () => [{ gameId: 2, minPrice: 10000, maxPrice: '' }, (r) => r.gameId === 2 && r.price >= 10000, newest],
+    ],
+    [
+      'isUser 1: platform consignment',
+      () => [{ gameId: 1, isUser: 1 }, (r) => r.gameId === 1 && r.type === 1 && r.isSelf === 0, newest],
+    ],
+    [
+      'isUser 2: gold merchants',
+      () => [{ gameId: 1, isUser: 2 }, (r) => r.gameId === 1 && r.type === 2 && r.isSelf === 0, newest],
+    ],
+    [
+      'isUser 3: platform-operated',
+      () => [{ gameId: 1, isUser: 3 }, (r) => r.gameId === 1 && r.isSelf === 1, newest],
+    ],
+    [
+      'isUser 2 with one merchant',
+      (p) => [
+        { gameId: 1, isUser: 2, userId: p.merchant },
+        (r) => r.gameId === 1 && r.type === 2 && r.isSelf === 0 && r.userId === p.merchant,
+        newest,
+      ],
+    ],
+    [
+      'area and server',
+      (p) => [
+        { gameId: 1, areaId: p.withServer.areaId, serverId: p.withServer.serverId! },
+        (r) => r.gameId === 1 && r.areaId === p.withServer.areaId && r.serverId === p.withServer.serverId,
+        newest,
+      ],
+    ],
+    [
+      'one role',
+      (p) => [{ gameId: 1, roles: String(p.roleA) }, (r) => r.gameId === 1 && r.roles.has(p.roleA), newest],
+    ],
+    [
+      'roles: must own all',
+      (p) => [
+        { gameId: 1, roles: `${p.roleA},${p.roleB}` },
+        (r) => r.gameId === 1 && r.roles.has(p.roleA) && r.roles.has(p.roleB),
+        newest,
+      ],
+    ],
+    [
+      'gamePropertyJson, one attribute',
+      (p) => [
+        { gameId: 1, gamePropertyJson: JSON.stringify({ rank: Number(p.rank) }) },
+        (r) => r.gameId === 1 && r.props.get('rank') === p.rank,
+        newest,
+      ],
+    ],
+    [
+      'gamePropertyJson, two attributes (ids as texts)',
+      (p) => [
+        { gameId: 1, gamePropertyJson: JSON.stringify({ rank: p.rank, realState: p.realState }) },
+        (r) => r.gameId === 1 && r.props.get('rank') === p.rank && r.props.get('realState') === p.realState,
+        newest,
+      ],
+    ],
+    [
+      'gamePropertyJson empty text = no restriction',
+      () => [{ gameId: 3, gamePropertyJson: '' }, (r) => r.gameId === 3, newest],
+    ],
+    [
+      'keyword in the title',
+      () => [{ gameId: 1, keyword: '凤求凰' }, (r) => r.gameId === 1 && r.title.includes('凤求凰'), newest],
+    ],
+    ['isTop: the home page listings, every game', () => [{ isTop: 1 }, (r) => r.isTop === 1, newest]],
+    [
+      'everything combined',
+      (p) => [
+        { gameId: 1, isUser: 1, minPrice: 50, sort: 2, roles: String(p.roleA) },
+        (r) => r.gameId === 1 && r.type === 1 && r.isSelf === 0 && r.price >= 50 && r.roles.has(p.roleA),
+        (a, b) => b.price - a.price || b.id - a.id,
+      ],
+    ],
+  ]
+
+  it.each(cases)('%s', async (_name, make) => {
+    const [query, keep, order] = make(pick())
+    const expected = ids(publicRows().filter(keep).sort(order))
+    expect(expected.length, 'the seed offers rows for this case').toBeGreaterThan(0)
+    const got = await allPages(query)
+    expect(got.total).toBe(expected.length)
+    expect(got.ids).toEqual(expected)
+  })
+
+  it('keyword matches a listing id', async () => {
+    const target = publicRows().find((r) => r.id > 1000)!
+    const got = await allPages({ keyword: String(target.id) })
+    expect(got.ids).toContain(target.id)
+    const expected = publicRows().filter((r) => r.id === target.id || r.title.includes(String(target.id)))
+    expect(got.total).toBe(expected.length)
+  })
+
+  it('keyword with LIKE wildcards matches them literally', async () => {
+    const r = await k3({ keyword: '%' })
+    expect(r.code).toBe(200)
+    expect(r.data.page.total).toBe(0)
+  })
+})
+
+describe('k3 seckill split, states, paging', () => {
+  it('seckill listings show only in lists asked with seckill 1', async () => {
+    const sk = publicRows(1)
+    expect(sk.length).toBeGreaterThan(0)
+    const all = await allPages({ seckill: 1 })
+    expect(all.ids.sort()).toEqual(ids(sk).sort())
+    const plain = await allPages({ seckill: '' })
+    expect(plain.total).toBe(publicRows(0).length)
+    expect(plain.ids.some((id) => sk.some((s) => s.id === id))).toBe(false)
+  })
+
+  it('public lists show only on-sale listings, never appraisal requests', async () => {
+    const r = await allPages({ gameId: 4 })
+    const states = new Set(
+      rows.filter((x) => r.ids.includes(x.id)).map((x) => `${x.state}/${x.authenticate}`),
+    )
+    expect([...states]).toEqual(['1/0'])
+  })
+
+  it('pages: the last one is shorter than the size, the one after is empty, total is the same on every page', async () => {
+    const total = publicRows().filter((r) => r.gameId === 5).length
+    const last = Math.ceil(total / 10)
+    expect(total % 10, 'the seed gives game 5 a total that does not divide by 10').not.toBe(0)
+    const first = await k3({ gameId: 5, page: 1, pageSize: 10 })
+    const end = await k3({ gameId: 5, page: last, pageSize: 10 })
+    const after = await k3({ gameId: 5, page: last + 1, pageSize: 10 })
+    expect(first.data.list).toHaveLength(10)
+    expect(end.data.list).toHaveLength(total % 10)
+    expect(after.data.list).toHaveLength(0)
+    expect([first, end, after].map((x) => x.data.page.total)).toEqual([total, total, total])
+  })
+
+  it('page size is capped at 50; default page 1 size 10', async () => {
+    expect((await k3({ pageSize: 1000 })).data.list).toHaveLength(50)
+    expect((await k3({})).data.list).toHaveLength(10)
+  })
+
+  it('rows carry the Listing fields of Part 2.3, pictures comma joined, no account secrets', async () => {
+    const r = await k3({ gameId: 1, pageSize: 50 })
+    for (const l of r.data.list) {
+      for (const key of [
+        'id',
+        'title',
+        'price',
+        'amountPrice',
+        'images',
+        'gameId',
+        'gameName',
+        'areaId',
+        'serverId',
+        'areaName',
+        'serverName',
+        'state',
+        'addTime',
+        'type',
+        'isSelf',
+        'guarantee',
+        'isRecommend',
+        'userId',
+      ])
+        expect(l, key).toHaveProperty(key)
+      expect(l.images.split(',').length).toBeGreaterThanOrEqual(2)
+      expect(l.images.split(',').every((a) => /^\/sandbox\/pic\/g1-\d+-\d\.svg$/.test(a))).toBe(true)
+      expect(l.addTime).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
+      expect(l).not.toHaveProperty('password')
+      expect(l).not.toHaveProperty('account')
+      if (l.serverName === '') expect(l.serverId).toBe('')
+    }
+    expect(r.data.list.some((l) => l.serverName === '')).toBe(true)
+  })
+
+  it('authenticate 1: the signed-in user’s own appraisal requests; -101 when signed out', async () => {
+    const buyer = demoAccount('buyer')
+    const token = loginAs(app, buyer.phone)
+    const buyerId = (
+      app.db.prepare('SELECT id FROM users WHERE phone = ?').get(buyer.phone) as { id: number }
+    ).id
+    const own = rows.filter((r) => r.authenticate === 1 && r.userId === buyerId)
+    expect(own.length).toBeGreaterThan(0)
+    const r = await k3({ authenticate: 1, page: 1, pageSize: 12 }, token)
+    expect(r.data.page.total).toBe(own.length)
+    expect(r.data.list.every((l) => Number(l.authenticate) === 1 && 'authenticateStatus' in l)).toBe(true)
+    expect((await k3({ authenticate: 1 })).code).toBe(-101)
+  })
+})
+
+describe('k3 refuses bad input clearly', () => {
+  it.each([
+    [{ gamePropertyJson: '{rank:1' }, 'gamePropertyJson'],
+    [{ gamePropertyJson: '[1,2]' }, 'gamePropertyJson'],
+    [{ gamePropertyJson: '{"rank":{"a":1}}' }, 'gamePropertyJson'],
+    [{ sort: 9 }, 'sort'],
+    [{ page: 'x' }, 'page'],
+    [{ page: 0 }, 'page'],
+    [{ isUser: 4 }, 'isUser'],
+    [{ minPrice: 'cheap' }, 'minPrice'],
+    [{ roles: '1,a' }, 'roles'],
+    [{ gameId: '1; DROP TABLE goods' }, 'gameId'],
+    [{ keyword: 'x'.repeat(51) }, 'keyword'],
+  ] as [Record<string, string | number>, string][])('%o → refusal naming %s', async (query, key) => {
+    const r = await k3(query)
+    expect(r.code).toBe(500)
+    expect(r.message).toContain('参数错误')
+    expect(r.message).toContain(key)
+  })
+
+  it('repeated keys are refused, not crashed on', async () => {
+    const res = await app.inject({
+      method: 'POST',
+      url: '/goods/k3',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: 'gameId=1&gameId=2',
+    })
+    expect(res.json()).toMatchObject({ code: 500, message: expect.stringContaining('gameId') })
+  })
+
+  it('an unknown game is an empty list', async () => {
+    const r = await k3({ gameId: 999999 })
+    expect(r.data).toEqual({ list: [], page: { total: 0 } })
+  })
+})

@@ -1,0 +1,213 @@
+import { createServer, type Server } from 'node:http'
+import { mkdtempSync, rmSync, writeFileSync, readdirSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import { buildApp } from '../src/app.ts'
+import { demoAccount } from '../src/db/seed/users.ts'
+import { loginAs, multipartBody, tinyPng } from './helpers.ts'
+
+let app: FastifyInstance
+let token: string
+let picHost: Server
+let picHostAddr: string
+const seen: string[] = []
+
+beforeAll(async () => {
+  // a stand-in for the platform's image server: one allowed host
+  picHost = createServer((req, res) => {
+    seen.push(req.url ?? '')
+    if (req.url?.startsWith('/a.png')) res.writeHead(200, { 'content-type': 'image/png' }).end(tinyPng)
+    else res.writeHead(200, { 'content-type': 'text/html' }).end('<h1>not a picture</h1>')
+  })
+  await new Promise<void>((r) => picHost.listen(0, '127.0.0.1', r))
+  const addr = picHost.address()
+  picHostAddr = typeof addr === 'object' && addr ? `127.0.0.1:${addr.port}` : ''
+  app = await buildApp({ db: ':memory:', imageHosts: [picHostAddr] })
+  token = loginAs(app, demoAccount('seller').phone)
+})
+afterAll(async () => {
+  await app.close()
+  picHost.close()
+})
+
+const upload = (file: Buffer, name: string, tok = token, url = '/upload/dm') => {
+  const { payload, headers } = multipartBody(file, name)
+  return app.inject({ method: 'POST', url, payload, headers: { ...headers, token: tok } })
+}
+
+describe('uploads', () => {
+  it('accepts a real PNG and serves it back at the returned address', async () => {
+    const res = await upload(tinyPng, 'shot.png')
+    const body = res.json()
+    expect(body.code).toBe(200)
+    expect(body.data).toHaveLength(1)
+    expect(body.data[0]).toMatch(/^\/uploads\/[0-9a-f]{32}\.png$/)
+    const back = await app.inject({ method: 'GET', url: body.data[0] })
+    expect(back.statusCode).toBe(200)
+    expect(back.headers['content-type']).toBe('image/png')
+    expect(back.rawPayload.equals(tinyPng)).toBe(true)
+    expect((await upload(tinyPng, 'me.png', token, '/upload')).json().code).toBe(200)
+  })
+
+  it('judges by content, not by name: a text file called .png is refused', async () => {
+    const res = await upload(Buffer.from('just some text, not a picture at all'), 'evil.png')
+    expect(res.json()).toMatchObject({ code: 415, message: expect.stringContaining('只能上传图片') })
+  })
+
+  it('refuses a picture over 5 MB', async () => {
+    const big = Buffer.concat([tinyPng, Buffer.alloc(5 * 1024 * 1024)])
+    const res = await upload(big, 'big.png')
+    expect(res.json()).toMatchObject({ code: 413, message: '图片不能超过5MB' })
+  })
+
+  it('needs a valid token', async () => {
+    expect((await upload(tinyPng, 'a.png', '')).json()).toEqual({ code: -101, message: '请先登录' })
+    expect((await upload(tinyPng, 'a.png', 'f'.repeat(64))).json().code).toBe(-101)
+  })
+
+  it('refuses a request that is not multipart, and a part with another name', async () => {
+    const form = await app.inject({
+      method: 'POST',
+      url: '/upload/dm',
+      headers: { token, 'content-type': 'application/x-www-form-urlencoded' },
+      payload: 'file=x',
+    })
+    expect(form.json().code).toBe(400)
+    const boundary = 'b0undary'
+    const payload = `--${boundary}\r\nContent-Disposition: form-data; name="picture"; filename="a.png"\r\n\r\nxx\r\n--${boundary}--\r\n`
+    const other = await app.inject({
+      method: 'POST',
+      url: '/upload/dm',
+      headers: { token, 'content-type': `multipart/form-data; boundary=${boundary}` },
+      payload,
+    })
+    expect(other.json().code).toBe(400)
+  })
+
+  it('never serves names it did not make', async () => {
+    for (const url of [
+      '/uploads/..%2F..%2Fetc%2Fpasswd',
+      '/uploads/abc.png',
+      '/uploads/' + '0'.repeat(32) + '.png',
+    ])
+      expect((await app.inject({ method: 'GET', url })).statusCode).toBe(404)
+  })
+})
+
+describe('image proxy', () => {
+  it('serves an own picture given as a relative address', async () => {
+    const res = await app.inject({ method: 'GET', url: '/img?imgUrl=/sandbox/pic/g1-7-2.svg' })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toContain('image/svg+xml')
+    expect(res.body).toContain('<svg')
+  })
+
+  it('serves an own picture given with the same host', async () => {
+    const res = await app.inject({
+      method: 'GET',
+      url: '/img?imgUrl=http://sandbox.test:8080/sandbox/pic/game-2.svg',
+      headers: { host: 'sandbox.test:8080' },
+    })
+    expect(res.statusCode).toBe(200)
+    expect(res.body).toContain('和平')
+  })
+
+  it('refuses a foreign host with 403', async () => {
+    for (const addr of [
+      'http://evil.example.com/a.png',
+      'https://169.254.169.254/latest/meta-data',
+      '//evil.example.com/a.png',
+    ]) {
+      const res = await app.inject({ method: 'GET', url: `/img?imgUrl=${addr}` })
+      expect(res.statusCode, addr).toBe(403)
+      expect(res.json().code).toBe(403)
+    }
+  })
+
+  it('refuses file paths and traversal', async () => {
+    for (const addr of [
+      'file:///etc/passwd',
+      '/etc/passwd',
+      '/uploads/../../etc/passwd',
+      '/sandbox/pic/../../../package.json',
+      'javascript:alert(1)',
+      '/img?imgUrl=/img',
+    ])
+      expect((await app.inject({ method: 'GET', url: `/img?imgUrl=${addr}` })).statusCode, addr).toBe(403)
+  })
+
+  it('fetches from a configured image host, keeping the picture address’s own query', async () => {
+    const res = await app.inject({ method: 'GET', url: `/img?imgUrl=http://${picHostAddr}/a.png?w=100&h=50` })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toBe('image/png')
+    expect(res.rawPayload.equals(tinyPng)).toBe(true)
+    expect(seen).toContain('/a.png?w=100&h=50')
+  })
+
+  it('does not pass on what is not a picture, even from an allowed host', async () => {
+    expect(
+      (await app.inject({ method: 'GET', url: `/img?imgUrl=http://${picHostAddr}/page.html` })).statusCode,
+    ).toBe(502)
+  })
+
+  it('asks for the address when none is given', async () => {
+    expect((await app.inject({ method: 'GET', url: '/img' })).statusCode).toBe(400)
+    expect((await app.inject({ method: 'GET', url: '/img?imgUrl=' })).statusCode).toBe(400)
+  })
+})
+
+describe('generated pictures and pages', () => {
+  it('draws the same screenshot for the same name, a different one for another', async () => {
+    const a = await app.inject({ method: 'GET', url: '/sandbox/pic/g3-125-1.svg' })
+    const b = await app.inject({ method: 'GET', url: '/sandbox/pic/g3-125-1.svg' })
+    const c = await app.inject({ method: 'GET', url: '/sandbox/pic/g3-125-2.svg' })
+    expect(a.headers['content-type']).toContain('image/svg+xml')
+    expect(a.body).toBe(b.body)
+    expect(a.body).not.toBe(c.body)
+    expect(a.body).toContain('原神')
+    expect(a.body).toContain('125')
+    expect((await app.inject({ method: 'GET', url: '/sandbox/pic/..%2Fx.svg' })).statusCode).toBe(404)
+  })
+
+  it('lists the outside parties at /sandbox/', async () => {
+    const res = await app.inject({ method: 'GET', url: '/sandbox/' })
+    expect(res.headers['content-type']).toContain('text/html')
+    expect(res.body).toContain('/img?imgUrl=')
+    expect(res.body).toContain('/upload/dm')
+  })
+
+  it('/ leads to /m/, which says how to build the app when it is not built', async () => {
+    const root = await app.inject({ method: 'GET', url: '/' })
+    expect(root.statusCode).toBe(302)
+    expect(root.headers.location).toBe('/m/')
+    const m = await buildApp({ db: ':memory:', seed: false, appDir: '/nonexistent/app/dist' })
+    const page = await m.inject({ method: 'GET', url: '/m/' })
+    expect(page.body).toContain('npm run build')
+    await m.close()
+  })
+
+  it('serves the built app at /m/, compressed', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'lyf-app-'))
+    writeFileSync(
+      join(dir, 'index.html'),
+      `<!doctype html><title>岚屿坊</title>${'<p>岚屿坊</p>'.repeat(400)}`,
+    )
+    const m = await buildApp({ db: ':memory:', seed: false, appDir: dir })
+    const res = await m.inject({ method: 'GET', url: '/m/', headers: { 'accept-encoding': 'gzip' } })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-encoding']).toBe('gzip')
+    expect(res.headers['content-type']).toContain('text/html')
+    await m.close()
+    rmSync(dir, { recursive: true })
+  })
+
+  it('removes the temporary upload directory of a memory database on close', async () => {
+    const m = await buildApp({ db: ':memory:', seed: false })
+    const dir = m.sandbox.uploadDir
+    expect(readdirSync(dir)).toEqual([])
+    await m.close()
+    expect(() => readdirSync(dir)).toThrow()
+  })
+})
