@@ -2,7 +2,9 @@
 import { spawn } from 'node:child_process'
 
 const children = [
-  spawn(process.execPath, ['--import', 'tsx', '--watch', 'server/src/main.ts', '--port', '8080'], { stdio: 'inherit' }),
+  spawn(process.execPath, ['--import', 'tsx', '--watch', 'server/src/main.ts', '--port', '8080'], {
+    stdio: 'inherit',
+  }),
   spawn('npx', ['vite', '--host'], { stdio: 'inherit', cwd: 'app' }),
 ]
 const stop = () => {

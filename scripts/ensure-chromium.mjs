@@ -19,14 +19,22 @@ export function findChromium() {
 if (import.meta.url === `file://${process.argv[1]}`) {
   let found = findChromium()
   if (!found && process.getuid?.() === 0 && existsSync('/etc/debian_version')) {
-    console.log('No chromium found: installing Debian\'s package (apt-get install -y chromium) for the browser tests...')
-    execFileSync('sh', ['-c', 'apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq chromium'], {
-      stdio: 'inherit',
-    })
+    console.log(
+      "No chromium found: installing Debian's package (apt-get install -y chromium) for the browser tests...",
+    )
+    execFileSync(
+      'sh',
+      ['-c', 'apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq chromium'],
+      {
+        stdio: 'inherit',
+      },
+    )
     found = findChromium()
   }
   if (!found) {
-    console.error('The browser tests need chromium. Install it with: sudo apt-get install -y chromium (or set CHROMIUM_PATH)')
+    console.error(
+      'The browser tests need chromium. Install it with: sudo apt-get install -y chromium (or set CHROMIUM_PATH)',
+    )
     process.exit(1)
   }
   console.log(`chromium: ${found}`)

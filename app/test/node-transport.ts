@@ -25,12 +25,18 @@ export function nodeTransport(network: { type: NetworkType } = { type: 'wifi' })
       sent.push({ url, method, headers: outHeaders, body: typeof body === 'string' ? body : '' })
       if (network.type === 'none') throw new Error('offline')
       return new Promise((resolve, reject) => {
-        const req = request(url, { method, headers: { ...outHeaders, 'content-length': payload.length }, timeout }, (res) => {
-          const chunks: Buffer[] = []
-          res.on('data', (c: Buffer) => chunks.push(c))
-          res.on('end', () => resolve({ status: res.statusCode ?? 0, text: Buffer.concat(chunks).toString('utf8') }))
-          res.on('error', reject)
-        })
+        const req = request(
+          url,
+          { method, headers: { ...outHeaders, 'content-length': payload.length }, timeout },
+          (res) => {
+            const chunks: Buffer[] = []
+            res.on('data', (c: Buffer) => chunks.push(c))
+            res.on('end', () =>
+              resolve({ status: res.statusCode ?? 0, text: Buffer.concat(chunks).toString('utf8') }),
+            )
+            res.on('error', reject)
+          },
+        )
         req.on('timeout', () => req.destroy(new Error('timeout')))
         req.on('error', reject)
         req.end(payload)

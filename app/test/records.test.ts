@@ -38,8 +38,12 @@ describe('values', () => {
   it('shows money, dates and the game line', () => {
     expect(money(150.5)).toBe('￥150.5')
     expect(dateOnly('2026-06-10 12:00:00')).toBe('2026-06-10')
-    expect(gameAreaServer({ gameName: '王者荣耀', areaName: '微信区', serverName: '' })).toBe('王者荣耀-微信区')
-    expect(gameAreaServer({ gameName: '王者荣耀', areaName: '微信区', serverName: '1服' })).toBe('王者荣耀-微信区-1服')
+    expect(gameAreaServer({ gameName: '王者荣耀', areaName: '微信区', serverName: '' })).toBe(
+      '王者荣耀-微信区',
+    )
+    expect(gameAreaServer({ gameName: '王者荣耀', areaName: '微信区', serverName: '1服' })).toBe(
+      '王者荣耀-微信区-1服',
+    )
     expect(splitImages('/a.png,/b.png,')).toEqual(['/a.png', '/b.png'])
     expect(splitImages('')).toEqual([])
   })
@@ -55,11 +59,41 @@ describe('badge row', () => {
   const listing = (over: Partial<Listing>) => ({ isSelf: 0, type: 1, guarantee: 0, addTime: old, ...over })
 
   it.each([
-    ['self-operated gold merchant', { isSelf: 1, type: 2 }, ['selfOperated'], ['home', 'goldMerchant'], ['goldMerchant']],
-    ['consignment with guarantee', { type: '1', guarantee: '1' }, ['consignment', 'compensation'], ['home', 'compensation', 'consignment'], ['consignment', 'compensation']],
-    ['new gold merchant', { type: 2, addTime: at(now - 3600000) }, ['goldMerchant', 'newListing'], ['home', 'goldMerchant', 'newListing'], ['goldMerchant', 'newListing']],
-    ['exactly 72 hours old', { type: 1, addTime: at(now - 259200000) }, ['consignment'], ['home', 'consignment'], ['consignment']],
-    ['just under 72 hours', { type: 1, addTime: at(now - 259199000) }, ['consignment', 'newListing'], ['home', 'consignment', 'newListing'], ['consignment', 'newListing']],
+    [
+      'self-operated gold merchant',
+      { isSelf: 1, type: 2 },
+      ['selfOperated'],
+      ['home', 'goldMerchant'],
+      ['goldMerchant'],
+    ],
+    [
+      'consignment with guarantee',
+      { type: '1', guarantee: '1' },
+      ['consignment', 'compensation'],
+      ['home', 'compensation', 'consignment'],
+      ['consignment', 'compensation'],
+    ],
+    [
+      'new gold merchant',
+      { type: 2, addTime: at(now - 3600000) },
+      ['goldMerchant', 'newListing'],
+      ['home', 'goldMerchant', 'newListing'],
+      ['goldMerchant', 'newListing'],
+    ],
+    [
+      'exactly 72 hours old',
+      { type: 1, addTime: at(now - 259200000) },
+      ['consignment'],
+      ['home', 'consignment'],
+      ['consignment'],
+    ],
+    [
+      'just under 72 hours',
+      { type: 1, addTime: at(now - 259199000) },
+      ['consignment', 'newListing'],
+      ['home', 'consignment', 'newListing'],
+      ['consignment', 'newListing'],
+    ],
   ])('%s', (_name, over, full, home, history) => {
     expect(badgeRow(listing(over), 'full', now)).toEqual(full)
     expect(badgeRow(listing(over), 'home', now)).toEqual(home)
@@ -71,7 +105,11 @@ describe('usePagedList', () => {
   type Row = { id: number; images: string }
   const rows = (from: number, n: number): Row[] =>
     Array.from({ length: n }, (_, i) => ({ id: from + i, images: `/p/${from + i}.png,/q.png` }))
-  const page = (list: Row[], total: number): Reply<PagedData<Row>> => ({ code: 200, message: '', data: { list, page: { total } } })
+  const page = (list: Row[], total: number): Reply<PagedData<Row>> => ({
+    code: 200,
+    message: '',
+    data: { list, page: { total } },
+  })
 
   it('replaces on page 1, appends later pages, derives imgs and ends at total', async () => {
     const calls: number[] = []
@@ -101,7 +139,9 @@ describe('usePagedList', () => {
   })
 
   it('reads total beside the list too (seller listings)', async () => {
-    const list = usePagedList<Row>({ fetch: async () => ({ code: 200, message: '', data: { list: rows(1, 10), total: 12 } }) })
+    const list = usePagedList<Row>({
+      fetch: async () => ({ code: 200, message: '', data: { list: rows(1, 10), total: 12 } }),
+    })
     await list.reload()
     expect([list.total.value, list.finished.value]).toEqual([12, false])
   })
@@ -121,7 +161,10 @@ describe('usePagedList', () => {
     fail = false
     await list.reload()
     expect(list.rows.value).toHaveLength(3)
-    const refused = usePagedList<Row>({ fetch: async () => ({ code: 500, message: '系统繁忙' }), onFailure: (r) => refusals.push(r) })
+    const refused = usePagedList<Row>({
+      fetch: async () => ({ code: 500, message: '系统繁忙' }),
+      onFailure: (r) => refusals.push(r),
+    })
     await refused.reload()
     expect(refusals).toEqual([{ code: 500, message: '系统繁忙' }])
     expect(refused.ready.value).toBe(true)

@@ -70,7 +70,14 @@ describe('ApiRequest', () => {
   })
 
   it.each([
-    ['GET', 'get', '/goods/detail', { id: 25, keyword: '王者 荣耀' }, '/goods/detail?id=25&keyword=%E7%8E%8B%E8%80%85+%E8%8D%A3%E8%80%80', ''],
+    [
+      'GET',
+      'get',
+      '/goods/detail',
+      { id: 25, keyword: '王者 荣耀' },
+      '/goods/detail?id=25&keyword=%E7%8E%8B%E8%80%85+%E8%8D%A3%E8%80%80',
+      '',
+    ],
     ['POST', 'POST', '/goods/k3', { page: 1, sort: '' }, '/goods/k3', 'page=1&sort='],
     ['POST', undefined, '/login', { phone: '13800000000' }, '/login', 'phone=13800000000'],
     ['GET', 'GET', '/goods/k3/newSell?limit=10', { gameId: 3 }, '/goods/k3/newSell?limit=10&gameId=3', ''],

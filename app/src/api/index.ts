@@ -97,7 +97,8 @@ export const getRotation = op('getRotation')
 export const getAnchor = op('getAnchor')
 export const getNotice = op('getNotice')
 /** Appends the text to the path as it is (no separator) and sends no keys. */
-export const noticeOne = <T = unknown>(suffix: string): Promise<Reply<T>> => ApiRequest(catalogue.noticeOne.path + suffix, {}, catalogue.noticeOne.method)
+export const noticeOne = <T = unknown>(suffix: string): Promise<Reply<T>> =>
+  ApiRequest(catalogue.noticeOne.path + suffix, {}, catalogue.noticeOne.method)
 export const getNewsName = op('getNewsName')
 export const getNewsList = op('getNewsList')
 export const getNewsDetails = op('getNewsDetails')

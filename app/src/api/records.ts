@@ -45,7 +45,9 @@ export function withImgs<T extends object>(rows: T[]): (T & { imgs: string[] })[
 
 /** "game-area-server", leaving out an empty server and its separator. */
 export function gameAreaServer(listing: Pick<Listing, 'gameName' | 'areaName' | 'serverName'>): string {
-  return [listing.gameName, listing.areaName, listing.serverName].filter((s) => s !== '' && s != null).join('-')
+  return [listing.gameName, listing.areaName, listing.serverName]
+    .filter((s) => s !== '' && s != null)
+    .join('-')
 }
 
 export const NEW_LISTING_MS = 259200000
@@ -72,7 +74,11 @@ export type BadgeVariant = 'full' | 'home' | 'history'
 type BadgeFields = Pick<Listing, 'isSelf' | 'type' | 'guarantee' | 'addTime'>
 
 /** The badges of a listing, left to right. */
-export function badgeRow(listing: BadgeFields, variant: BadgeVariant = 'full', now = Date.now()): BadgeName[] {
+export function badgeRow(
+  listing: BadgeFields,
+  variant: BadgeVariant = 'full',
+  now = Date.now(),
+): BadgeName[] {
   const out: BadgeName[] = []
   const isNew = isNewListing(listing.addTime, now)
   if (variant === 'full') {
@@ -206,7 +212,10 @@ export function usePagedList<T extends object>(options: PagedListOptions<T>): Pa
 }
 
 /** The shown name of a choice attribute's stored value; "" when no entry matches. */
-export function choiceName(property: Pick<GameProperty, 'childProperty'>, value: Flag | null | undefined): string {
+export function choiceName(
+  property: Pick<GameProperty, 'childProperty'>,
+  value: Flag | null | undefined,
+): string {
   return property.childProperty?.find((entry) => same(entry.id, value))?.name ?? ''
 }
 

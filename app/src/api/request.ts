@@ -34,7 +34,10 @@ async function reportNoAnswer(failure: unknown): Promise<never> {
   } catch {
     // the device cannot tell: treat as a network that is present
   }
-  toast(type === 'none' ? '当前网络不可用，请检查你的网络设置' : '请求接口失败', { icon: 'none', duration: 2000 })
+  toast(type === 'none' ? '当前网络不可用，请检查你的网络设置' : '请求接口失败', {
+    icon: 'none',
+    duration: 2000,
+  })
   throw failure instanceof Error ? failure : new Error(String(failure))
 }
 
@@ -104,7 +107,10 @@ export async function uploadFile(file: UploadFile, target: UploadTarget = '/uplo
   if (typeof reply === 'object' && reply.code === 200 && Array.isArray(reply.data) && reply.data[0]) {
     return reply.data[0]
   }
-  toast(typeof reply === 'object' && reply.message ? reply.message : '上传失败，请重试', { icon: 'none', duration: 2000 })
+  toast(typeof reply === 'object' && reply.message ? reply.message : '上传失败，请重试', {
+    icon: 'none',
+    duration: 2000,
+  })
   return ''
 }
 
