@@ -1,0 +1,33 @@
+import { createApp, defineAsyncComponent, type Component } from 'vue'
+import App from './App.vue'
+import { ServerBase } from '@/config'
+import { back, StatusBar, toUrl } from '@/platform'
+import { createAppNavigator, useNavigator, webHistory } from '@/platform/navigation'
+
+declare module 'vue' {
+  interface ComponentCustomProperties {
+    /** Back one screen; from the only screen, to the home tab. */
+    back: typeof back
+    /** Opens an address outside the app. */
+    toUrl: typeof toUrl
+    /** The API server base address (uploads start with it). */
+    readonly ServerBase: string
+    /** Height of the status bar in pixels; unset until known. */
+    readonly StatusBar: number | undefined
+  }
+}
+
+useNavigator(createAppNavigator(webHistory()))
+
+const app = createApp(App)
+const globals = app.config.globalProperties
+globals.back = back
+globals.toUrl = toUrl
+Object.defineProperty(globals, 'ServerBase', { get: () => ServerBase })
+Object.defineProperty(globals, 'StatusBar', { get: () => StatusBar.value })
+
+// the customer-service overlay every screen embeds as <service>, once its component exists
+const service = Object.values(import.meta.glob<{ default: Component }>('./components/service/service.vue'))[0]
+if (service) app.component('service', defineAsyncComponent(service))
+
+app.mount('#app')

@@ -1,0 +1,94 @@
+import type { RouteDef, RouteMeta } from '@/platform/navigation/navigator'
+
+/** The screen a launch opens, and the one `back` falls back to. */
+export const entryRoute = 'pages/index/index'
+
+/** The tab screens, in the tab bar's order. */
+export const tabRoutes = [
+  'pages/index/index',
+  'pages/buy/buy',
+  'pages/sell/sell',
+  'pages/message/message',
+  'pages/my/my',
+]
+
+const own = (route: string, title: string, extra: Partial<RouteMeta> = {}): RouteMeta => ({
+  route,
+  title,
+  titleBar: 'own',
+  tab: tabRoutes.includes(route),
+  ...extra,
+})
+const system = (route: string, title: string, extra: Partial<RouteMeta> = {}): RouteMeta => ({
+  ...own(route, title, extra),
+  titleBar: 'system',
+})
+
+/** Every route of the app with its window settings, whether or not its screen has been written yet. */
+export const routeTable: readonly RouteMeta[] = [
+  own('pages/index/index', '岚屿坊app游戏交易平台'),
+  system('pages/service/service', '联系客服'),
+  own('pages/download/download', '下载APP'),
+  system('pages/problem/problem', '问题列表', { pullDown: true }),
+  own('pages/browse/browse', '最近浏览'),
+  own('pages/sell/sell', '我要卖'),
+  own('pages/buy/buy', ''),
+  own('pages/game_list/game_list', '选择游戏'),
+  system('pages/newsDetatils/newsDetatils', '资讯详情'),
+  system('pages/news/news', '游戏资讯'),
+  system('pages/merchantGame/merchantGame', '回收商家'),
+  system('pages/quote/quote', '竞价回收列表'),
+  system('pages/merchant/merchant', '商家列表'),
+  system('pages/agreement/agreement', '岚屿坊用户注册协议'),
+  system('pages/setting/setting', '编辑资料'),
+  system('pages/privacyPolicy/privacyPolicy', '岚屿坊隐私协议'),
+  own('pages/authenticate/authenticate', ''),
+  own('pages/search/search', ''),
+  own('pages/my/my', ''),
+  system('pages/real_name/real_name', '实名认证'),
+  system('pages/complaint/complaint', '投诉建议'),
+  system('pages/aftermarket/aftermarket', '售后服务'),
+  own('pages/collect/collect', ''),
+  own('pages/withdraw/withdraw', '余额'),
+  own('pages/promotion/promotion', '我的推广'),
+  system('pages/mysell/mysell', '我的出售'),
+  system('pages/mybuy/mybuy', '我是买家'),
+  system('pages/sell_details/sell_details', '发布商品'),
+  own('pages/list/list', '游戏列表'),
+  system('pages/order/order', '确认订单'),
+  own('pages/details/details', '商品详情'),
+  own('pages/login/login', '登录', { enter: 'bottom' }),
+  system('pages/login/tel', ''),
+  system('pages/login/code', ''),
+  system('pages/login/password', ''),
+  system('pages/login/register', ''),
+  system('pages/login/yesPassword', ''),
+  system('pages/jd/jd', '我的鉴定'),
+  system('pages/verify/verify', '验证查询'),
+  system('pages/ranking/ranking', '鉴定排行榜'),
+  system('pages/join/join', '号商加盟'),
+  system('pages/join1/join1', '号商加盟'),
+  system('pages/pays/pays', '支付'),
+  own('pages/ok/ok', ''),
+  own('pages/message/message', '消息列表'),
+  own('pages/messageDetails/messageDetails', '消息详情'),
+  system('pages/messageEdit/messageEdit', '聊天设置'),
+  system('pages/quoteMerchantDetails/quoteMerchantDetails', '商家报价列表'),
+  system('pages/evaluate/evaluate', '客服评价'),
+  system('pages/serviceTo/serviceTo', '客服中心'),
+  own('pages/ios/ios', '岚屿坊app游戏交易平台'),
+  system('pages/pays_to/pays_to', '支付确认'),
+  system('pages/mybuy_info/mybuy_info', '订单详情'),
+]
+
+/** A route exists once its screen file pages/<dir>/<name>.vue does; each screen is its own chunk. */
+const screens = import.meta.glob('./pages/**/*.vue')
+
+export function routesWith(files: Record<string, (() => Promise<unknown>) | undefined>): RouteDef[] {
+  return routeTable.flatMap((meta) => {
+    const load = files[`./${meta.route}.vue`]
+    return load ? [{ ...meta, load }] : []
+  })
+}
+
+export const routes: RouteDef[] = routesWith(screens)

@@ -1,0 +1,118 @@
+/** Schemes of other apps that the app opens; everything else but http and https is refused. */
+export const appSchemes: readonly string[] = ['mqq:']
+
+/**
+ * The address as it is opened outside the app: percent-encoded as a whole URI (characters legal in a
+ * URI stay, escapes already present are kept), or null when it is empty or its scheme is not allowed
+ * (never "javascript:", "data:" or a file).
+ */
+export function externalUrl(url: string | null | undefined): string | null {
+  const text = (url ?? '').trim()
+  if (!text) return null
+  let encoded: string
+  try {
+    encoded = encodeURI(text).replace(/%25([0-9A-Fa-f]{2})/g, '%$1')
+  } catch {
+    return null
+  }
+  let scheme: string
+  try {
+    scheme = new URL(encoded).protocol.toLowerCase()
+  } catch {
+    return null
+  }
+  return scheme === 'http:' || scheme === 'https:' || appSchemes.includes(scheme) ? encoded : null
+}
+
+/** Hands an address to the system: the browser, the dialler or the app that handles the scheme. */
+export interface LinkOpener {
+  open(url: string): void
+}
+
+export const webOpener: LinkOpener = {
+  open(url) {
+    if (/^https?:/i.test(url)) {
+      const tab = window.open(url, '_blank', 'noopener')
+      if (tab) return
+    }
+    window.location.href = url
+  },
+}
+
+export function recordingOpener(): LinkOpener & { opened: string[] } {
+  const opened: string[] = []
+  return { opened, open: (url) => void opened.push(url) }
+}
+
+let opener: LinkOpener = webOpener
+
+export function useOpener(impl: LinkOpener): void {
+  opener = impl
+}
+
+/** Opens an address outside the app; an empty or refused address does nothing. Resolves whether it opened. */
+export function toUrl(url?: string | null): boolean {
+  const safe = externalUrl(url)
+  if (!safe) {
+    if (url) console.debug('address not opened', url)
+    return false
+  }
+  opener.open(safe)
+  return true
+}
+
+/** Opens the phone dialler with the number. */
+export function makePhoneCall(phone: string | number): boolean {
+  const number = String(phone).replace(/[^\d+*#]/g, '')
+  if (!number) return false
+  opener.open(`tel:${number}`)
+  return true
+}
+
+/** The argument the app was opened with through its URL scheme ("qimbrel://1=25"), until cleared. */
+export interface LaunchArgument {
+  get(): string
+  clear(): void
+}
+
+const LINK_PARAMS = ['link', 'qimbrel']
+
+/** On the web the argument comes in the page address: /m/?link=qimbrel://1=25 or /m/?qimbrel=1=25. */
+export const webLaunchArgument: LaunchArgument = {
+  get() {
+    if (typeof location === 'undefined') return ''
+    const params = new URLSearchParams(location.search)
+    const link = params.get('link')
+    if (link) return link
+    const kind = params.get('qimbrel')
+    return kind ? `qimbrel://${kind}` : ''
+  },
+  clear() {
+    const url = new URL(location.href)
+    if (!LINK_PARAMS.some((p) => url.searchParams.has(p))) return
+    for (const p of LINK_PARAMS) url.searchParams.delete(p)
+    history.replaceState(history.state, '', url.pathname + url.search + url.hash)
+  },
+}
+
+export function memoryLaunchArgument(value = ''): LaunchArgument & { value: string } {
+  const arg = {
+    value,
+    get: () => arg.value,
+    clear() {
+      arg.value = ''
+    },
+  }
+  return arg
+}
+
+let launch: LaunchArgument = webLaunchArgument
+
+export const launchArgument: LaunchArgument = {
+  get: () => launch.get(),
+  clear: () => launch.clear(),
+}
+
+export function useLaunchArgument(impl: LaunchArgument): void {
+  launch = impl
+}

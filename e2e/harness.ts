@@ -1,0 +1,45 @@
+// Browser journeys: the built app served by a fresh seeded sandbox server, driven in Debian's chromium at phone size.
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+export { startSandbox, type Sandbox } from './sandbox.ts'
+import { findChromium } from '../scripts/ensure-chromium.mjs'
+
+export interface Phone {
+  page: Page
+  context: BrowserContext
+  browser: Browser
+  /** Errors the page threw: a journey fails when any appear. */
+  errors: string[]
+  close: () => Promise<void>
+}
+
+/** A phone-sized touch page (375×812) in Debian's chromium, optionally signed in with a stored token. */
+export async function openPhone(url: string, options: { token?: string } = {}): Promise<Phone> {
+  const executablePath = findChromium()
+  if (!executablePath)
+    throw new Error('chromium not found: apt-get install -y chromium, or set CHROMIUM_PATH')
+  const browser = await chromium.launch({
+    executablePath,
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  })
+  const context = await browser.newContext({
+    viewport: { width: 375, height: 812 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+  })
+  if (options.token) await context.addInitScript((t) => localStorage.setItem('token', t), options.token)
+  const page = await context.newPage()
+  const errors: string[] = []
+  page.on('pageerror', (e) => errors.push(e.message))
+  await page.goto(url)
+  return { page, context, browser, errors, close: () => browser.close() }
+}
