@@ -1,6 +1,8 @@
 import { fileURLToPath, URL } from 'node:url'
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
+import Components from 'unplugin-vue-components/vite'
+import { VantResolver } from '@vant/auto-import-resolver'
 
 // Vitest's reporter groups failures with Map.groupBy, which Node 20 lacks.
 if (!('groupBy' in Map)) {
@@ -28,13 +30,17 @@ export default defineConfig({
         },
       },
       {
-        plugins: [vue()],
+        // the same on-demand Vant components as the build, so screens render in tests as they do in the app
+        plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
         resolve: { alias: { '@': fileURLToPath(new URL('./app/src', import.meta.url)) } },
         test: {
           name: 'app',
           environment: 'happy-dom',
           include: ['app/test/**/*.test.ts'],
           setupFiles: ['app/test/setup.ts'],
+          // screen tests talk to a real sandbox server; a busy CI machine needs more than the default 5 s
+          testTimeout: 20000,
+          hookTimeout: 30000,
           // Vant ships CSS imports inside its modules: let Vite handle them.
           server: { deps: { inline: ['vant', '@vant/use', '@vant/popperjs'] } },
         },

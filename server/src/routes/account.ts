@@ -1,0 +1,249 @@
+import type { Database } from 'better-sqlite3'
+import type { FastifyInstance } from 'fastify'
+import type { TokenData } from '@lyf/contract'
+import {
+  issueToken,
+  needsUser,
+  requestToken,
+  revokeToken,
+  revokeUserTokens,
+  signedIn,
+  type UserRow,
+} from '../lib/auth.ts'
+import { idCardProblem } from '../lib/id-card.ts'
+import { params, text, type Params } from '../lib/input.ts'
+import { hashPassword, verifyPassword } from '../lib/password.ts'
+import { fail, ok, refuse } from '../lib/reply.ts'
+import { formatTime } from '../lib/time.ts'
+import { sendSmsCode, takeSmsCode } from '../outside/sms.ts'
+import { endpoint } from './endpoint.ts'
+
+/** Wrong passwords in a row after which a phone is locked, and for how long. */
+export const MAX_PASSWORD_FAILURES = 5
+export const LOCK_MS = 15 * 60_000
+
+const PHONE = /^1[3-9]\d{9}$/
+const PASSWORD_MIN = 6
+const PASSWORD_MAX = 32
+
+export const accountMessages = {
+  badPhone: '手机号码格式不正确',
+  wrongPassword: '手机号或密码错误',
+  locked: (minutes: number) => `密码错误次数过多,请${minutes}分钟后再试`,
+  badRequestCode: '非法请求',
+  codeSent: '验证码已发送',
+  tooSoon: (seconds: number) => `验证码发送过于频繁,请${seconds}秒后再试`,
+  wrongCode: '验证码错误',
+  expiredCode: '验证码已失效,请重新获取',
+  notRegistered: '该手机号尚未注册,请先注册',
+  closed: '该账号已注销',
+  passwordLength: `密码长度应为${PASSWORD_MIN}-${PASSWORD_MAX}位`,
+  loggedIn: '登录成功',
+  registered: '注册成功',
+  passwordReset: '密码修改成功',
+  oneTapUnavailable: '沙盒环境不支持本机号码一键登录,请使用密码或验证码登录',
+  alreadyVerified: '您已实名,无需再次实名',
+  badName: '请填写真实姓名',
+  verified: '认证成功',
+} as const
+
+function phoneOf(p: Params): string | null {
+  const phone = text(p, 'phone', { max: 20 })
+  return phone && PHONE.test(phone) ? phone : null
+}
+
+/** A password as typed (blanks are part of it); over-long input is refused before any hashing. */
+function passwordOf(p: Params): string {
+  const v = p.password
+  if (v === undefined || v === null) return ''
+  if (typeof v !== 'string') refuse('参数错误: password 格式不正确')
+  if (v.length > 64) refuse(accountMessages.passwordLength)
+  return v
+}
+
+function userByPhone(db: Database, phone: string): UserRow | undefined {
+  return db.prepare<[string], UserRow>('SELECT * FROM users WHERE phone = ?').get(phone)
+}
+
+/** Remaining lock time of a phone in ms (0 when not locked). */
+function lockLeft(db: Database, phone: string, now: number): number {
+  const row = db
+    .prepare<[string], { lockedUntil: number }>('SELECT lockedUntil FROM login_failures WHERE phone = ?')
+    .get(phone)
+  return row && row.lockedUntil > now ? row.lockedUntil - now : 0
+}
+
+/** Counts a wrong password; returns the attempts left before the lock (0 = locked now). */
+function recordFailure(db: Database, phone: string, now: number): number {
+  const row = db
+    .prepare<[string], { failures: number; lockedUntil: number }>(
+      'SELECT failures, lockedUntil FROM login_failures WHERE phone = ?',
+    )
+    .get(phone)
+  // a lock that ran out starts a fresh count
+  const failures = (row && row.lockedUntil === 0 ? row.failures : 0) + 1
+  const locked = failures >= MAX_PASSWORD_FAILURES
+  db.prepare(
+    `INSERT INTO login_failures (phone, failures, lockedUntil) VALUES (?, ?, ?)
+     ON CONFLICT(phone) DO UPDATE SET failures = excluded.failures, lockedUntil = excluded.lockedUntil`,
+  ).run(phone, locked ? 0 : failures, locked ? now + LOCK_MS : 0)
+  return locked ? 0 : MAX_PASSWORD_FAILURES - failures
+}
+
+function clearFailures(db: Database, phone: string): void {
+  db.prepare('DELETE FROM login_failures WHERE phone = ?').run(phone)
+}
+
+const minutesOf = (ms: number) => Math.max(1, Math.ceil(ms / 60_000))
+
+// Compared against for unknown phones, so a wrong phone costs as much time as a wrong password.
+let decoyHash: Promise<string> | undefined
+
+function codeRefusal(check: 'wrong' | 'expired') {
+  return fail(check === 'wrong' ? accountMessages.wrongCode : accountMessages.expiredCode)
+}
+
+/** Login, SMS codes, registration and password reset, the operator login, sign-out and real-name verification. */
+export async function accountRoutes(app: FastifyInstance): Promise<void> {
+  const db = app.db
+
+  app.route({
+    ...endpoint('login'),
+    handler: async (req) => {
+      const p = params(req)
+      const phone = phoneOf(p)
+      if (!phone) return fail(accountMessages.badPhone)
+      const password = passwordOf(p)
+      const now = Date.now()
+      const left = lockLeft(db, phone, now)
+      if (left) return fail(accountMessages.locked(minutesOf(left)))
+      const user = userByPhone(db, phone)
+      decoyHash ??= hashPassword('decoy')
+      const good = await verifyPassword(password, user?.passwordHash || (await decoyHash))
+      if (!user || !good) {
+        const attempts = recordFailure(db, phone, Date.now())
+        return fail(
+          attempts
+            ? `${accountMessages.wrongPassword},还可尝试${attempts}次`
+            : accountMessages.locked(minutesOf(LOCK_MS)),
+        )
+      }
+      if (user.closed) return fail(accountMessages.closed)
+      clearFailures(db, phone)
+      return ok<TokenData>({ token: issueToken(db, user.id) }, accountMessages.loggedIn)
+    },
+  })
+
+  app.route({
+    ...endpoint('phoneCode'),
+    handler: async (req) => {
+      const p = params(req)
+      if (text(p, 'code', { max: 20 }) !== app.sandbox.smsRequestCode)
+        return fail(accountMessages.badRequestCode, 403)
+      const phone = phoneOf(p)
+      if (!phone) return fail(accountMessages.badPhone)
+      const result = sendSmsCode(app, phone)
+      return result.sent
+        ? ok(undefined, accountMessages.codeSent)
+        : fail(accountMessages.tooSoon(result.waitSeconds))
+    },
+  })
+
+  app.route({
+    ...endpoint('phoneLogin'),
+    handler: async (req) => {
+      const p = params(req)
+      const phone = phoneOf(p)
+      if (!phone) return fail(accountMessages.badPhone)
+      const entered = text(p, 'telCode', { max: 10 })
+      if (!entered) return fail(accountMessages.wrongCode)
+      const user = userByPhone(db, phone)
+      if (!user) return fail(accountMessages.notRegistered)
+      if (user.closed) return fail(accountMessages.closed)
+      const check = takeSmsCode(db, phone, entered)
+      if (check !== 'ok') return codeRefusal(check)
+      return ok<TokenData>({ token: issueToken(db, user.id) }, accountMessages.loggedIn)
+    },
+  })
+
+  app.route({
+    ...endpoint('register'),
+    handler: async (req) => {
+      const p = params(req)
+      const phone = phoneOf(p)
+      if (!phone) return fail(accountMessages.badPhone)
+      const entered = text(p, 'code', { max: 10 })
+      if (!entered) return fail(accountMessages.wrongCode)
+      const password = passwordOf(p)
+      if ([...password].length < PASSWORD_MIN || [...password].length > PASSWORD_MAX || !password.trim()) {
+        return fail(accountMessages.passwordLength)
+      }
+      const existing = userByPhone(db, phone)
+      if (existing?.closed) return fail(accountMessages.closed)
+      const check = takeSmsCode(db, phone, entered)
+      if (check !== 'ok') return codeRefusal(check)
+      const hash = await hashPassword(password)
+      if (existing) {
+        // a new password ends every other session and lifts a lock
+        db.transaction(() => {
+          db.prepare('UPDATE users SET passwordHash = ? WHERE id = ?').run(hash, existing.id)
+          revokeUserTokens(db, existing.id)
+          clearFailures(db, phone)
+        })()
+        return ok<TokenData>({ token: issueToken(db, existing.id) }, accountMessages.passwordReset)
+      }
+      const inviter = inviterOf(db, p)
+      const id = Number(
+        db
+          .prepare('INSERT INTO users (phone, passwordHash, inviterId, addTime) VALUES (?, ?, ?, ?)')
+          .run(phone, hash, inviter, formatTime()).lastInsertRowid,
+      )
+      return ok<TokenData>({ token: issueToken(db, id) }, accountMessages.registered)
+    },
+  })
+
+  app.route({
+    ...endpoint('getPhoneNumber'),
+    handler: async () => fail(accountMessages.oneTapUnavailable, 501),
+  })
+
+  // Any answer signs the device out; the token, when live, is revoked.
+  app.route({
+    ...endpoint('logout'),
+    handler: async (req) => {
+      const token = requestToken(req)
+      if (token) revokeToken(db, token)
+      return ok(undefined, '退出成功')
+    },
+  })
+
+  app.route({
+    ...endpoint('real'),
+    preHandler: needsUser,
+    handler: async (req) => {
+      const user = signedIn(req)
+      const p = params(req)
+      if (user.realStatus === 1) return fail(accountMessages.alreadyVerified)
+      const name = text(p, 'chName', { max: 30 })
+      if (!name) return fail(accountMessages.badName)
+      const idNum = (text(p, 'idNum', { max: 40 }) ?? '').toUpperCase()
+      const problem = idCardProblem(idNum)
+      if (problem) return fail(problem)
+      db.prepare(
+        'UPDATE users SET realName = ?, idCard = ?, realStatus = 1 WHERE id = ? AND realStatus <> 1',
+      ).run(name, idNum, user.id)
+      return ok(undefined, accountMessages.verified)
+    },
+  })
+}
+
+/** The inviter of a registration: `inviterId` when it names an open account, else none (a stale id must not block signing up). */
+function inviterOf(db: Database, p: Params): number | null {
+  const raw =
+    typeof p.inviterId === 'string' || typeof p.inviterId === 'number' ? String(p.inviterId).trim() : ''
+  if (!/^\d{1,15}$/.test(raw)) return null
+  const row = db
+    .prepare<[number], { id: number }>('SELECT id FROM users WHERE id = ? AND closed = 0')
+    .get(Number(raw))
+  return row?.id ?? null
+}
