@@ -32,8 +32,14 @@ export interface LinkOpener {
 export const webOpener: LinkOpener = {
   open(url) {
     if (/^https?:/i.test(url)) {
-      const tab = window.open(url, '_blank', 'noopener')
-      if (tab) return
+      // a new tab keeps the app where it is; window.open with "noopener" returns null even when it opened,
+      // so a link with rel=noopener is clicked instead
+      const link = document.createElement('a')
+      link.href = url
+      link.target = '_blank'
+      link.rel = 'noopener noreferrer'
+      link.click()
+      return
     }
     window.location.href = url
   },
