@@ -1,0 +1,164 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { BUYER, payHarness } from './pay-harness'
+import { testUi } from './setup'
+
+const h = payHarness()
+const toasts = () => testUi.current.toasts.map((t) => t.text)
+
+beforeEach(() => {
+  vi.useFakeTimers({
+    shouldAdvanceTime: true,
+    toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'],
+  })
+})
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+/** A fresh order of the buyer, and what the server answers the app for one of its payment links. */
+async function orderWithLink(kind: 'weixin' | 'll_weixin') {
+  const app = h.sandbox.server.app
+  const token = await h.sandbox.signIn(BUYER)
+  const goods = h.db
+    .prepare(
+      `SELECT g.id FROM goods g JOIN users u ON u.id = g.userId WHERE g.state = 1 AND g.authenticate = 0 AND u.phone LIKE '150%'
+       AND NOT EXISTS (SELECT 1 FROM orders o WHERE o.goods_id = g.id) ORDER BY g.id LIMIT 1`,
+    )
+    .get() as { id: number }
+  const post = async <T>(url: string, form: Record<string, string | number>) => {
+    const res = await app.inject({
+      method: 'POST',
+      url,
+      headers: { token, 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URLSearchParams(Object.entries(form).map(([k, v]) => [k, String(v)])).toString(),
+    })
+    return (res.json() as { data: T }).data
+  }
+  const order = await post<{ order_id: number; order_no: string }>('/order/new/create', {
+    goods_id: goods.id,
+    order_phone: BUYER,
+    compensate_id: 1,
+  })
+  const price = (
+    h.db.prepare('SELECT order_price FROM orders WHERE id = ?').get(order.order_id) as { order_price: number }
+  ).order_price
+  const link =
+    kind === 'weixin'
+      ? await post<{ url: string }>('/order/new/getPayOpenUrlWeiXin', { order_id: order.order_id })
+      : await post<{ url: string; pay_id: number; payCode: string }>('/order/new/getPayUrl', {
+          order_id: order.order_id,
+          pay_type: 2,
+          pay_id: 4,
+        })
+  const pay = () =>
+    app.inject({
+      method: 'POST',
+      url: '/sandbox/cashier/pay',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: `token=${new URL(link.url).searchParams.get('token')}`,
+    })
+  return { ...order, price, link: link as { url: string; pay_id?: number; payCode?: string }, pay }
+}
+
+const q = (pairs: Record<string, string | number | undefined>) =>
+  Object.entries(pairs)
+    .map(([k, v]) => `${k}=${encodeURIComponent(v ?? '')}`)
+    .join('&')
+
+async function tick(ms = 3000) {
+  await vi.advanceTimersByTimeAsync(ms)
+  await h.settle()
+}
+
+const polls = () => h.sentTo('/order/new/getOrderStatus').length + h.sentTo('/order/new/orderPayQuery').length
+
+describe('the payment confirmation', () => {
+  it('shows the WeChat QR code and its template, and once the cashier is paid lands on the paid orders', async () => {
+    const o = await orderWithLink('weixin')
+    await h.open(
+      `/pages/pays_to/pays_to?${q({ order_id: o.order_id, order_no: o.order_no, price: o.price, url: o.link.url, pay_type: 3, qtPayId: 2 })}`,
+    )
+    const screen = h.screen()
+    expect(screen.querySelector('.amount')?.textContent).toBe(`￥${o.price}`)
+    expect(screen.querySelector('.notice')?.textContent?.trim()).toBe(
+      '当前为微信支付,其他支付方式可咨询客服购买',
+    )
+    expect(screen.querySelector('.text')?.textContent).toContain('付款说明')
+    await tick(200)
+    expect(screen.querySelector('.qr img')?.getAttribute('src')).toMatch(/^data:image\/svg\+xml/)
+
+    await tick()
+    expect(h.sentTo('/order/new/getOrderStatus')).toEqual([{ order_id: String(o.order_id) }])
+    expect(h.top().route).toBe('pages/pays_to/pays_to')
+
+    expect((await o.pay()).statusCode).toBe(303)
+    await tick()
+    expect(toasts()).toContain('付款成功!')
+    await tick(1000)
+    expect(h.top()).toEqual({ route: 'pages/mybuy/mybuy', query: { state: '2' } })
+    const before = polls()
+    await tick(30000)
+    expect(polls()).toBe(before)
+  })
+
+  it('waits on the payment query of the aggregated channel and gives up on a refusal', async () => {
+    const o = await orderWithLink('ll_weixin')
+    const base = {
+      order_id: o.order_id,
+      order_no: o.order_no,
+      pay_type: 2,
+      pay_ll_key: 'll_weixin',
+      price: o.price,
+      url: o.link.url,
+    }
+    await h.open(
+      `/pages/pays_to/pays_to?${q({ ...base, pay_id: o.link.pay_id, payCode: 'P000000000000000000000000', qtPayId: 4 })}`,
+    )
+    expect(h.screen().querySelector('.notice')?.textContent?.trim()).toBe(
+      '当前为微信支付,其他支付方式可咨询客服购买',
+    )
+    await tick()
+    expect(h.sentTo('/order/new/orderPayQuery')).toHaveLength(1)
+    expect(h.top()).toEqual({ route: 'pages/mybuy/mybuy', query: { state: '1' } })
+    expect(toasts()).not.toContain('付款成功!')
+  })
+
+  it('does not call a cancelled order paid', async () => {
+    const o = await orderWithLink('weixin')
+    await h.open(
+      `/pages/pays_to/pays_to?${q({ order_id: o.order_id, order_no: o.order_no, price: o.price, url: o.link.url, pay_type: 3, qtPayId: 2 })}`,
+    )
+    h.db.prepare('UPDATE orders SET status = 4 WHERE id = ?').run(o.order_id)
+    await tick()
+    await tick(1000)
+    expect(toasts()).toContain('订单已取消')
+    expect(toasts()).not.toContain('付款成功!')
+    expect(h.top()).toEqual({ route: 'pages/mybuy/mybuy', query: {} })
+  })
+
+  it('never asks without a payment id, and stops asking when the buyer goes back', async () => {
+    const o = await orderWithLink('ll_weixin')
+    await h.open('/pages/index/index')
+    const nav = h.navigator()
+    await nav.navigateTo(
+      `/pages/pays_to/pays_to?${q({ order_id: o.order_id, order_no: o.order_no, pay_type: 2, pay_ll_key: 'll_yunshanfu', url: o.link.url })}`,
+    )
+    await h.settle()
+    expect(h.screen().querySelector('.amount')?.textContent).toBe('￥0')
+    expect(h.screen().querySelector('.notice')?.textContent?.trim()).toBe(
+      '当前为云闪付支付,其他支付方式可咨询客服购买',
+    )
+    await tick(9000)
+    expect(polls()).toBe(0)
+
+    await nav.navigateTo(
+      `/pages/pays_to/pays_to?${q({ order_id: o.order_id, order_no: o.order_no, url: o.link.url, pay_type: 3 })}`,
+    )
+    await tick()
+    expect(polls()).toBe(1)
+    await nav.navigateBack(1)
+    await tick(30000)
+    expect(polls()).toBe(1)
+    expect(h.top().route).toBe('pages/pays_to/pays_to')
+  })
+})

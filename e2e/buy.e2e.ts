@@ -1,0 +1,179 @@
+// A buyer orders a listing and pays it: by WeChat QR code scanned with a second device, and by in-app Alipay.
+import { existsSync } from 'node:fs'
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import QRCode from 'qrcode'
+import type { Page } from 'playwright-core'
+import { formatAmount } from '@lyf/contract'
+import { openPhone, startSandbox, type Phone, type Sandbox } from './harness.ts'
+import { demoAccount } from '../server/src/db/seed/users.ts'
+
+let sandbox: Sandbox
+let phone: Phone | undefined
+let camera: Phone | undefined
+
+beforeAll(async () => {
+  sandbox = await startSandbox()
+})
+afterEach(async () => {
+  expect(phone?.errors ?? []).toEqual([])
+  await phone?.close()
+  await camera?.close()
+  phone = camera = undefined
+})
+afterAll(async () => {
+  await sandbox?.close()
+})
+
+const buyer = demoAccount('buyer').phone
+const shown = (page: Page, route: string) =>
+  page.locator(`.lyf-screen[data-route="${route}"][aria-hidden="false"]`)
+const hashRoute = (page: Page) => new URL(page.url()).hash.replace(/^#\//, '')
+
+// the order list is another area's screen; until it is built the app's navigation to it is refused
+const orderListBuilt = existsSync(new URL('../app/src/pages/mybuy/mybuy.vue', import.meta.url))
+
+/** Where the app went after a payment or, while the order list screen is not built, where it tried to go. */
+async function landing(page: Page, refused: string[]): Promise<string> {
+  const tried = () => refused.find((a) => a.includes('pages/mybuy/mybuy'))
+  await expect
+    .poll(async () => hashRoute(page).startsWith('pages/mybuy/mybuy') || (!orderListBuilt && !!tried()), {
+      timeout: 8000,
+    })
+    .toBe(true)
+  return hashRoute(page).startsWith('pages/mybuy/mybuy') ? hashRoute(page) : tried()!.replace(/^\//, '')
+}
+
+/** Addresses of navigations the app refused, from its debug console. */
+function refusedNavigations(page: Page): string[] {
+  const seen: string[] = []
+  page.on('console', async (msg) => {
+    if (!msg.text().startsWith('navigation refused')) return
+    const op = (await msg
+      .args()[1]
+      ?.jsonValue()
+      .catch(() => null)) as { address?: { route: string; query: Record<string, string> } } | null
+    if (!op?.address) return
+    const q = new URLSearchParams(op.address.query).toString()
+    seen.push(`${op.address.route}${q ? `?${q}` : ''}`)
+  })
+  return seen
+}
+
+/** A listing on sale of an ordinary seller that nobody has ordered. */
+function freeListing(): { id: number; gameId: number; title: string } {
+  return sandbox.app.db
+    .prepare(
+      `SELECT g.id, g.gameId, g.title FROM goods g JOIN users u ON u.id = g.userId WHERE g.state = 1 AND g.authenticate = 0
+       AND u.phone LIKE '150%' AND g.gameId <> 719 AND NOT EXISTS (SELECT 1 FROM orders o WHERE o.goods_id = g.id)
+       ORDER BY g.id LIMIT 1`,
+    )
+    .get() as { id: number; gameId: number; title: string }
+}
+const orderOf = (goodsId: number) =>
+  sandbox.app.db
+    .prepare('SELECT id, order_no, status, order_price FROM orders WHERE goods_id = ?')
+    .get(goodsId) as { id: number; order_no: string; status: number; order_price: number } | undefined
+const listingState = (id: number) =>
+  (sandbox.app.db.prepare('SELECT state FROM goods WHERE id = ?').get(id) as { state: number }).state
+
+/** From the listing's details to an open payment sheet; resolves the sheet and the total shown. */
+async function orderFromDetails(page: Page, listing: { id: number; title: string }) {
+  const details = shown(page, 'pages/details/details')
+  await details.locator('.details__buy').waitFor()
+  await details.locator('.details__buy').tap()
+  const order = shown(page, 'pages/order/order')
+  await order.locator('.title').getByText(listing.title).waitFor()
+  await page.waitForFunction(() => document.querySelector('.order .sum')?.textContent !== '￥0')
+  const total = (await order.locator('.sum').textContent())!.trim()
+  await order.getByRole('button', { name: '提交订单' }).tap()
+  const sheet = page.locator('.pays')
+  await sheet.locator('.method').first().waitFor()
+  await expect(sheet.locator('.amount').textContent()).resolves.toBe(total)
+  return { sheet, total }
+}
+
+describe('buying a listing', () => {
+  it('details → order → WeChat QR → paid with a second device → "付款成功!" → the orders awaiting delivery', async () => {
+    const listing = freeListing()
+    // a template fragment that tries to run code: shown as text, never run
+    sandbox.app.db
+      .prepare('UPDATE pay_methods SET show_text = show_text || ? WHERE pay_type = 3')
+      .run('<p class="bad">注意<img src="x" onerror="window.hacked=1"><script>window.hacked=2</script></p>')
+    phone = await openPhone(`${sandbox.url}/m/#/pages/details/details?id=${listing.id}`, {
+      token: await sandbox.tokenFor(buyer),
+    })
+    const { page } = phone
+    const refused = refusedNavigations(page)
+    const { sheet, total } = await orderFromDetails(page, listing)
+    const order = orderOf(listing.id)!
+    expect(order.status).toBe(1)
+    expect(total).toBe(`￥${formatAmount(order.order_price)}`)
+
+    await sheet.getByText('微信扫码支付').tap()
+    await sheet.getByRole('button', { name: '立即支付' }).tap()
+    const confirm = shown(page, 'pages/pays_to/pays_to')
+    await confirm.locator('.qr img').waitFor()
+    await expect(confirm.locator('.notice').textContent()).resolves.toContain(
+      '当前为微信支付,其他支付方式可咨询客服购买',
+    )
+    await expect(confirm.locator('.text .bad').textContent()).resolves.toBe('注意')
+    await expect(confirm.locator('.text').innerHTML()).resolves.not.toMatch(/onerror|<script/)
+    await expect(page.evaluate(() => (window as { hacked?: number }).hacked)).resolves.toBeUndefined()
+
+    // the QR picture encodes the payment link, which a phone camera opens
+    const link = new URL(`http://x/?${page.url().split('?')[1]}`).searchParams.get('url')!
+    expect(link).toMatch(/\/sandbox\/cashier\?token=[0-9a-f]{64}$/)
+    const src = (await confirm.locator('.qr img').getAttribute('src'))!
+    const expected = await QRCode.toString(link, {
+      type: 'svg',
+      margin: 1,
+      errorCorrectionLevel: 'M',
+      color: { dark: '#111111', light: '#ffffff' },
+    })
+    expect(decodeURIComponent(src.split(',')[1])).toBe(expected)
+
+    await confirm.getByRole('button', { name: '点击保存付款二维码' }).tap()
+    await page.getByText(/图片保存(成功|失败)/).waitFor()
+    await expect(page.getByText('图片保存成功!').count()).resolves.toBe(1)
+
+    camera = await openPhone(link)
+    await camera.page.getByText('确认付款', { exact: false }).first().waitFor()
+    await expect(camera.page.locator('.amount').textContent()).resolves.toContain(total.replace('￥', ''))
+    await camera.page.getByRole('button', { name: /确认付款/ }).tap()
+    await camera.page.getByRole('heading', { name: '付款成功', level: 2 }).waitFor()
+    expect(orderOf(listing.id)!.status).toBe(2)
+    expect(listingState(listing.id)).toBe(4)
+
+    await page.getByText('付款成功!').waitFor({ timeout: 8000 })
+    await expect(landing(page, refused)).resolves.toBe('pages/mybuy/mybuy?state=2')
+    const list = shown(page, 'pages/mybuy/mybuy')
+    if (await list.count()) {
+      await list.getByText('待提号', { exact: true }).first().waitFor()
+      await list.getByText(order.order_no, { exact: false }).waitFor()
+    }
+    expect(camera.errors).toEqual([])
+
+    // the cashier pays an order once
+    await camera.page.goto(link)
+    await expect(camera.page.getByRole('button', { name: /确认付款/ }).count()).resolves.toBe(0)
+  })
+
+  it('pays in the app with Alipay through the sandbox cashier and shows all orders', async () => {
+    const listing = freeListing()
+    phone = await openPhone(`${sandbox.url}/m/#/pages/details/details?id=${listing.id}`, {
+      token: await sandbox.tokenFor(buyer),
+    })
+    const { page } = phone
+    const refused = refusedNavigations(page)
+    const { sheet } = await orderFromDetails(page, listing)
+    await expect(sheet.locator('[aria-checked="true"] .name').textContent()).resolves.toBe('支付宝支付')
+    await sheet.getByRole('button', { name: '立即支付' }).tap()
+
+    const cashier = page.frameLocator('iframe[title="支付宝收银台"]')
+    await cashier.getByRole('button', { name: /确认付款/ }).tap()
+    await page.getByText('支付成功,请稍后').waitFor({ timeout: 8000 })
+    await expect(landing(page, refused)).resolves.toBe('pages/mybuy/mybuy')
+    expect(orderOf(listing.id)!.status).toBe(2)
+    await expect(page.locator('iframe[title="支付宝收银台"]').count()).resolves.toBe(0)
+  })
+})

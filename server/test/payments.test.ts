@@ -1,0 +1,267 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import { buildApp } from '../src/app.ts'
+import { demoAccount } from '../src/db/seed/users.ts'
+import { formatTime } from '../src/lib/time.ts'
+import { call, loginAs } from './helpers.ts'
+
+let app: FastifyInstance
+let buyer: string
+let other: string
+
+beforeAll(async () => {
+  app = await buildApp({ db: ':memory:', seed: { listings: 300 } })
+  buyer = loginAs(app, demoAccount('buyer').phone)
+  other = loginAs(app, demoAccount('seller').phone)
+})
+afterAll(() => app.close())
+
+interface Method {
+  id: number
+  pay_type: number
+  pay_ll_key: string
+  pay_id: number | ''
+}
+
+/** A fresh order of the buyer for a listing on sale of a player. */
+async function newOrder(): Promise<{ order_id: number; order_no: string; goodsId: number }> {
+  const g = app.db
+    .prepare(
+      `SELECT g.id FROM goods g JOIN users u ON u.id = g.userId WHERE g.state = 1 AND g.authenticate = 0 AND u.phone LIKE '150%'
+       AND NOT EXISTS (SELECT 1 FROM orders o WHERE o.goods_id = g.id) ORDER BY g.id LIMIT 1`,
+    )
+    .get() as { id: number }
+  const res = await call(
+    app,
+    'POST',
+    '/order/new/create',
+    { goods_id: g.id, order_phone: '13912345678', compensate_id: 1 },
+    buyer,
+  )
+  expect(res.body.code).toBe(200)
+  return { ...(res.body.data as { order_id: number; order_no: string }), goodsId: g.id }
+}
+
+async function methods(): Promise<Method[]> {
+  return (await call(app, 'POST', '/pays/qt/list')).body.data as Method[]
+}
+const methodOf = async (pred: (m: Method) => boolean) => (await methods()).find(pred)!
+
+/** The cashier page of a payment link, as a phone camera would open it. */
+const openCashier = (url: string) =>
+  app.inject({ method: 'GET', url: new URL(url).pathname + new URL(url).search })
+const pay = (url: string) =>
+  app.inject({
+    method: 'POST',
+    url: '/sandbox/cashier/pay',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    payload: new URL(url).searchParams.toString(),
+  })
+
+const orderRow = (id: number) =>
+  app.db
+    .prepare('SELECT status, pay_price, order_price, pay_time FROM orders WHERE id = ?')
+    .get(id) as Record<string, unknown>
+const goodsState = (id: number) =>
+  (app.db.prepare('SELECT state FROM goods WHERE id = ?').get(id) as { state: number }).state
+
+describe('the cashier', () => {
+  it('pays an order once: the order is paid, the listing sold, a second payment refused', async () => {
+    const o = await newOrder()
+    const wx = await methodOf((m) => m.pay_type === 3)
+    const link = await call(
+      app,
+      'POST',
+      '/order/new/getPayOpenUrlWeiXin',
+      { order_id: o.order_id, payId: wx.pay_id },
+      buyer,
+    )
+    const url = (link.body.data as { url: string }).url
+    // the link leads to the cashier by an unguessable token, not by the order
+    expect(url).toMatch(/\/sandbox\/cashier\?token=[0-9a-f]{64}$/)
+    expect([...new URL(url).searchParams.keys()]).toEqual(['token'])
+
+    const page = await openCashier(url)
+    expect(page.body).toContain(o.order_no)
+    expect(page.body).toContain('确认付款')
+
+    const paid = await pay(url)
+    expect(paid.statusCode).toBe(303)
+    expect(orderRow(o.order_id)).toMatchObject({ status: 2 })
+    expect(orderRow(o.order_id).pay_price).toBe(orderRow(o.order_id).order_price)
+    expect(goodsState(o.goodsId)).toBe(4)
+    expect((await openCashier(url)).body).toContain('付款成功')
+
+    const again = await pay(url)
+    expect(again.statusCode).toBe(409)
+    expect(again.body).toContain('请勿重复付款')
+    const status = await call(app, 'POST', '/order/new/getOrderStatus', { order_id: o.order_id }, buyer)
+    expect(status.body.data).toEqual({ status: 2 })
+  })
+
+  it('refuses a second link of an order paid through the first, and a new link once paid', async () => {
+    const o = await newOrder()
+    const ll = await methodOf((m) => m.pay_ll_key === 'll_weixin')
+    const a = (
+      await call(
+        app,
+        'POST',
+        '/order/new/getPayUrl',
+        { order_id: o.order_id, pay_type: 2, pay_id: ll.id },
+        buyer,
+      )
+    ).body.data as {
+      url: string
+      pay_id: number
+      payCode: string
+    }
+    const b = (await call(app, 'POST', '/order/new/getPayOpenUrlWeiXin', { order_id: o.order_id }, buyer))
+      .body.data as { url: string }
+    const query = () =>
+      call(
+        app,
+        'POST',
+        '/order/new/orderPayQuery',
+        { order_id: o.order_id, pay_id: a.pay_id, payCode: a.payCode },
+        buyer,
+      )
+    expect((await query()).body.data).toEqual({ txn_status: 'WAITING' })
+
+    expect((await pay(b.url)).statusCode).toBe(303)
+    const second = await pay(a.url)
+    expect(second.statusCode).toBe(409)
+    expect(second.body).toContain('该订单已支付，请勿重复付款')
+    expect((await query()).body.data).toEqual({ txn_status: 'SUCCESS' })
+    const link = await call(
+      app,
+      'POST',
+      '/order/new/getPayUrl',
+      { order_id: o.order_id, pay_type: 2, pay_id: ll.id },
+      buyer,
+    )
+    expect(link.body).toMatchObject({ code: 500, message: '该订单已支付，请勿重复付款' })
+  })
+
+  it('refuses to pay an order that lapsed while its link was open', async () => {
+    const o = await newOrder()
+    const { url } = (
+      await call(app, 'POST', '/order/new/getPayOpenUrlWeiXin', { order_id: o.order_id }, buyer)
+    ).body.data as { url: string }
+    app.db
+      .prepare('UPDATE orders SET add_time = ? WHERE id = ?')
+      .run(formatTime(Date.now() - 31 * 60_000), o.order_id)
+    const res = await pay(url)
+    expect(res.statusCode).toBe(409)
+    expect(res.body).toContain('订单已取消，无法付款')
+    expect(goodsState(o.goodsId)).toBe(1)
+  })
+
+  it('knows nothing of a made-up token', async () => {
+    const res = await openCashier(`http://x/sandbox/cashier?token=${'a'.repeat(64)}`)
+    expect(res.statusCode).toBe(404)
+    expect((await pay(`http://x/sandbox/cashier?token=${'a'.repeat(64)}`)).statusCode).toBe(409)
+  })
+})
+
+describe('rights', () => {
+  it("keeps a user from reading or paying another user's order", async () => {
+    const o = await newOrder()
+    const ali = await methodOf((m) => m.pay_type === 1)
+    const ll = await methodOf((m) => m.pay_ll_key === 'll_zhifubao')
+    const mine = (
+      await call(
+        app,
+        'POST',
+        '/order/new/getPayUrl',
+        { order_id: o.order_id, pay_type: 1, pay_id: ll.id },
+        buyer,
+      )
+    ).body.data as {
+      pay_id: number
+      payCode: string
+    }
+    const attempts = [
+      ['/order/new/getOrderStatus', { order_id: o.order_id }],
+      ['/order/new/orderPayQuery', { order_id: o.order_id, pay_id: mine.pay_id, payCode: mine.payCode }],
+      ['/order/new/getPayUrl', { order_id: o.order_id, pay_type: 1, pay_id: ll.id }],
+      ['/order/new/getPayUrlAliPay', { order_id: o.order_id, payId: ali.pay_id, isApp: 1 }],
+      ['/order/new/getPayOpenUrlWeiXin', { order_id: o.order_id }],
+    ] as const
+    for (const [path, data] of attempts) {
+      expect((await call(app, 'POST', path, data, other)).body, path).toEqual({
+        code: 500,
+        message: '订单不存在',
+      })
+      expect((await call(app, 'POST', path, data)).body.code, path).toBe(-101)
+    }
+    expect(app.db.prepare('SELECT COUNT(*) AS n FROM payments WHERE order_id = ?').get(o.order_id)).toEqual({
+      n: 1,
+    })
+  })
+})
+
+describe('payment methods', () => {
+  it('offers the four kinds, the prepared text with the order-number placeholder, and a template per QR method', async () => {
+    const list = await methods()
+    expect(new Set(list.map((m) => m.pay_type))).toEqual(new Set([1, 2, 3, 4]))
+    expect(list.filter((m) => m.pay_type === 2).map((m) => m.pay_ll_key)).toEqual([
+      'll_zhifubao',
+      'll_weixin',
+      'll_yunshanfu',
+    ])
+    expect(list.find((m) => m.pay_type === 4)).toMatchObject({
+      img_text: expect.stringContaining('{{订单号}}'),
+    })
+    const wx = list.find((m) => m.pay_type === 3)!
+    const t = await call(app, 'POST', '/pays/qt/getTemplate', { id: wx.id })
+    expect(t.body.data).toMatchObject({
+      show_text: expect.stringContaining('<p>'),
+      img_text: expect.any(String),
+    })
+    expect((await call(app, 'POST', '/pays/qt/getTemplate', { id: 999 })).body.code).toBe(500)
+  })
+
+  it('gives the in-app Alipay provider an order string that leads to the cashier', async () => {
+    const o = await newOrder()
+    const ali = await methodOf((m) => m.pay_type === 1)
+    const res = await call(
+      app,
+      'POST',
+      '/order/new/getPayUrlAliPay',
+      { order_id: o.order_id, payId: ali.pay_id, isApp: 1 },
+      buyer,
+    )
+    const data = res.body.data as { url: string; orderInfo: string }
+    expect(data.url).toBe('')
+    const fields = new URLSearchParams(data.orderInfo)
+    const total = (orderRow(o.order_id).order_price as number).toFixed(2)
+    expect(fields.get('total_amount')).toBe(total)
+    expect((await pay(fields.get('cashier')!)).statusCode).toBe(303)
+    expect(orderRow(o.order_id)).toMatchObject({ status: 2 })
+  })
+})
+
+describe('the appraisal fee', () => {
+  it('is paid once through the cashier, then reported paid until an appraisal uses it', async () => {
+    const is = async () =>
+      ((await call(app, 'GET', '/pays/authenticate/isAuthenticate', {}, buyer)).body.data as { is: boolean })
+        .is
+    expect(await is()).toBe(false)
+    const ios = await call(app, 'GET', '/pays/authenticate', { isPc: 0, isIosApp: 1 }, buyer)
+    const { url } = ios.body.data as { url: string }
+    expect(url).toContain('back=app')
+    const res = await pay(url)
+    expect(res.headers.location).toContain('back=app')
+    const page = await openCashier(new URL(res.headers.location as string, 'http://x').href)
+    expect(page.body).toMatch(
+      /\/m\/#\/pages\/ok\/ok\?money=10&#38;code=JD\d+&#38;time=[\d-]+%20[\d%A]+&#38;isApp=1/,
+    )
+    expect(await is()).toBe(true)
+    const again = await call(app, 'GET', '/pays/authenticate', { isPc: 3, isIosApp: 0 }, buyer)
+    expect(again.body).toMatchObject({ code: 500, message: '您已支付过鉴定费，请直接提交鉴定' })
+    expect(
+      ((await call(app, 'GET', '/pays/authenticate/isAuthenticate', {}, other)).body.data as { is: boolean })
+        .is,
+    ).toBe(false)
+  })
+})
