@@ -1,0 +1,23 @@
+/** One picture of an uploader: "uploading" until the server has it, then "success" with its address. */
+export interface PictureEntry {
+  key: number
+  status: 'uploading' | 'success'
+  /** "上传中" while uploading. */
+  message: string
+  /** The server's address once uploaded. */
+  url: string
+  /** A local address to show the picture before it is uploaded. */
+  preview: string
+}
+
+/** Entries for pictures the server has already (an edited listing's pictures). */
+export function uploadedPictures(urls: readonly string[]): PictureEntry[] {
+  return urls
+    .filter(Boolean)
+    .map((url, i) => ({ key: -(i + 1), status: 'success', message: '', url, preview: '' }))
+}
+
+/** The addresses of the uploaded pictures, in list order. */
+export function pictureUrls(entries: readonly PictureEntry[]): string[] {
+  return entries.filter((e) => e.status === 'success' && e.url).map((e) => e.url)
+}

@@ -1,0 +1,19 @@
+/** The problem types of a complaint, in the order shown. */
+export const problemTypes: readonly { id: number; text: string }[] = [
+  { id: 1, text: '账号' },
+  { id: 2, text: '客服问题' },
+  { id: 3, text: '无法下单' },
+  { id: 4, text: '购买支付' },
+  { id: 5, text: '其他' },
+]
+
+/** Longest description the server takes. */
+export const REMARK_MAX = 500
+
+/** The contact phone: 1, then one of 2-9, then nine digits. */
+const PHONE = /^1[2-9]\d{9}$/
+
+/** The form can be sent once it has a description and an 11-digit mobile number. */
+export function complaintComplete(remark: string, tel: string): boolean {
+  return remark.trim() !== '' && PHONE.test(tel)
+}

@@ -1,0 +1,267 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { List } from 'vant'
+import type { OrderListRow } from '@lyf/contract'
+import { settlePayment, startPayment } from '../../server/src/routes/payments'
+import { BUYER, tap } from './pay-harness'
+import { useSandbox } from './sandbox'
+import { useScreenApp } from './screen-app'
+import { testUi } from './setup'
+
+const sandbox = useSandbox()
+const app = useScreenApp()
+const h = {
+  sandbox,
+  get db() {
+    return sandbox.server.app.db
+  },
+  open: (address: string) => app.open(address),
+  settle: () => app.settle(),
+  sentTo: (path: string) => app.sentTo(path),
+  top: () => app.top(),
+  screen: (): HTMLElement => app.screen(app.top().route),
+  canned: app,
+}
+afterEach(() => vi.restoreAllMocks())
+const toasts = () => testUi.current.toasts.map((t) => t.text)
+const LIST = '/order/list/v2'
+
+/** Orders a free listing through the server as the signed-in user; resolves the order's id and number. */
+async function orderThroughServer(
+  token: string,
+  buyer = BUYER,
+): Promise<{ order_id: number; order_no: string }> {
+  const goods = h.db
+    .prepare(
+      `SELECT g.id FROM goods g JOIN users u ON u.id = g.userId WHERE g.state = 1 AND g.authenticate = 0 AND u.phone LIKE '150%' AND u.phone <> ?
+       AND NOT EXISTS (SELECT 1 FROM orders o WHERE o.goods_id = g.id AND o.status IN (1, 2, 3, 5, 6)) ORDER BY g.id LIMIT 1`,
+    )
+    .get(buyer) as { id: number }
+  const res = await fetch(`${h.sandbox.server.url}/order/new/create`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded', token },
+    body: new URLSearchParams({
+      goods_id: String(goods.id),
+      order_phone: '13912345678',
+      compensate_id: '1',
+    }).toString(),
+  })
+  const body = (await res.json()) as { code: number; data: { order_id: number; order_no: string } }
+  expect(body.code).toBe(200)
+  return body.data
+}
+
+function pay(orderId: number) {
+  const o = h.db.prepare('SELECT buyerId, order_price FROM orders WHERE id = ?').get(orderId) as {
+    buyerId: number
+    order_price: number
+  }
+  settlePayment(
+    h.db,
+    startPayment(h.db, {
+      kind: 'order',
+      userId: o.buyerId,
+      orderId,
+      channel: 'weixin',
+      amount: o.order_price,
+    }).token,
+  )
+}
+
+const tabs = () => [...h.screen().querySelectorAll('.mybuy__tab')].map((t) => t.textContent?.trim())
+const activeTab = () => h.screen().querySelector('.mybuy__tab--on')?.textContent?.trim()
+const orderNos = () =>
+  [...h.screen().querySelectorAll('.order__no')].map((e) => e.textContent!.replace('订单号：', ''))
+const rowOf = (orderNo: string) =>
+  [...h.screen().querySelectorAll<HTMLElement>('.order')].find((r) =>
+    r.querySelector('.order__no')?.textContent?.endsWith(orderNo),
+  )!
+const buttons = (row: HTMLElement) =>
+  [...row.querySelectorAll('.order__btn')].map((b) => b.textContent?.trim())
+
+describe('tabs', () => {
+  it.each([
+    ['', '所有订单', ''],
+    ['?state=2', '待提号', '2'],
+    ['?state=7', '退款成功', '7'],
+    ['?state=9', '所有订单', ''],
+  ])('opened with "%s" highlights %s and asks for status "%s"', async (query, tab, status) => {
+    await h.sandbox.signIn(BUYER)
+    await h.open(`/pages/mybuy/mybuy${query}`)
+    expect(tabs()).toEqual(['所有订单', '待付款', '待提号', '交易成功', '退款成功'])
+    expect(activeTab()).toBe(tab)
+    expect(h.sentTo(LIST)).toEqual([{ pageSize: '10', page: '1', status }])
+  })
+
+  it('a tapped tab is highlighted and asks for page 1 of its status', async () => {
+    await h.sandbox.signIn(BUYER)
+    await h.open('/pages/mybuy/mybuy')
+    for (const [tab, status] of [
+      ['退款成功', '7'],
+      ['待付款', '1'],
+      ['交易成功', '3'],
+      ['所有订单', ''],
+    ]) {
+      tap(h.screen(), tab)
+      await h.settle()
+      expect(activeTab()).toBe(tab)
+      expect(h.sentTo(LIST).at(-1)).toEqual({ pageSize: '10', page: '1', status })
+    }
+  })
+})
+
+describe('order rows', () => {
+  const row = (status: number | string, extra: Partial<OrderListRow> = {}): OrderListRow => ({
+    id: Number(status) || 99,
+    order_no: `LY${status}`,
+    status,
+    images: '/sandbox/pic/a.svg,/sandbox/pic/b.svg',
+    goodsTitle: `商品${status}`,
+    gameName: '王者荣耀',
+    areaName: '安卓QQ',
+    serverName: '',
+    add_time: '2025-01-02 03:04:05',
+    order_price: '128.50',
+    state: Number(status) === 1 ? 1 : 0,
+    orderState: Number(status) === 2 ? 3 : 0,
+    ...extra,
+  })
+
+  it.each([
+    [1, '待付款', '#909399', ['取消订单', '联系客服付款', '立即付款']],
+    [2, '已付款待发货', '#1989fa', ['联系客服发货']],
+    [3, '交易完成', '#07c160', ['联系客服']],
+    [4, '已取消', '#c8c9cc', ['联系客服']],
+    [5, '用户申请退款', '#ff976a', ['联系客服']],
+    ['6', '客服拒绝退款', '#ee0a24', ['联系客服']],
+    [7, '退款成功', '#8e44ad', ['联系客服']],
+    [9, '-', '#909399', ['联系客服']],
+  ])('status %j reads %s in its colour with its buttons', async (status, word, colour, actions) => {
+    await h.sandbox.signIn(BUYER)
+    h.canned.canned[LIST] = { code: 200, message: '', data: { list: [row(status)], page: { total: 1 } } }
+    await h.open('/pages/mybuy/mybuy')
+    const el = rowOf(`LY${status}`)
+    const statusEl = el.querySelector<HTMLElement>('.order__status')!
+    expect(statusEl.textContent).toBe(word)
+    expect(statusEl.style.color).toBe(colour)
+    expect(buttons(el)).toEqual(actions)
+    expect(el.querySelector('.order__where')?.textContent).toBe('王者荣耀 | 安卓QQ')
+    expect(el.querySelector('.order__time')?.textContent).toBe('创建时间:2025-01-02 03:04:05')
+    expect(el.querySelector('.order__price')?.textContent).toBe('￥128.50')
+  })
+
+  it('offers no payment when the platform takes payments another way, and opens the details on a tap', async () => {
+    await h.sandbox.signIn(BUYER)
+    h.canned.canned[LIST] = {
+      code: 200,
+      message: '',
+      data: { list: [row(1, { serverName: '微信1区' })], page: { total: 1 } },
+    }
+    h.canned.canned['/config'] = { code: 200, message: '', data: { isPay: '0' } }
+    await h.open('/pages/mybuy/mybuy')
+    const el = rowOf('LY1')
+    expect(buttons(el)).toEqual(['取消订单', '联系客服付款'])
+    expect(el.querySelector('.order__where')?.textContent).toBe('王者荣耀 | 安卓QQ | 微信1区')
+    el.querySelector<HTMLElement>('.order__title')!.click()
+    await h.settle()
+    expect(h.top()).toEqual({ route: 'pages/mybuy_info/mybuy_info', query: { order_id: '1' } })
+  })
+
+  it('shows the empty state on a tab without orders, with no end text', async () => {
+    await h.sandbox.signIn(BUYER)
+    await h.open('/pages/mybuy/mybuy?state=7')
+    expect(h.screen().textContent).toContain('没有数据~快去购买账号吧')
+    expect(h.screen().textContent).not.toContain('全在这里了啦')
+    expect(h.screen().querySelector('.mybuy__loading')).toBeNull()
+  })
+})
+
+describe('against the sandbox', () => {
+  it('lists an order made through the server on "待付款"; cancelling it moves it away', async () => {
+    const token = await h.sandbox.signIn(BUYER)
+    const { order_id, order_no } = await orderThroughServer(token)
+    await h.open('/pages/mybuy/mybuy?state=1')
+    expect(orderNos()).toContain(order_no)
+
+    tap(rowOf(order_no), '取消订单')
+    await h.settle()
+    expect(document.querySelector('.van-dialog__message')?.textContent).toBe('确认取消该订单吗?')
+    document.querySelector<HTMLElement>('.van-dialog__confirm')!.click()
+    await h.settle()
+    expect(toasts()).toContain('取消成功')
+    expect(h.sentTo('/order/new/cancel')).toEqual([{ order_id: String(order_id) }])
+    // the list reloads page 1 once the toast has gone
+    await vi.waitFor(() => expect(orderNos()).not.toContain(order_no), { timeout: 4000 })
+    expect(h.db.prepare('SELECT status FROM orders WHERE id = ?').get(order_id)).toEqual({ status: 4 })
+
+    tap(h.screen(), '所有订单')
+    await h.settle()
+    expect(rowOf(order_no).querySelector('.order__status')?.textContent).toBe('已取消')
+  })
+
+  it('keeps the dialog and the row when the server refuses, and forgets the order on cancel', async () => {
+    const token = await h.sandbox.signIn(BUYER)
+    const { order_id, order_no } = await orderThroughServer(token)
+    await h.open('/pages/mybuy/mybuy?state=1')
+    pay(order_id)
+
+    tap(rowOf(order_no), '取消订单')
+    await h.settle()
+    document.querySelector<HTMLElement>('.van-dialog__confirm')!.click()
+    await h.settle()
+    expect(toasts()).toEqual(['订单已付款，无法取消'])
+    expect(document.querySelector<HTMLElement>('.van-dialog')!.style.display).not.toBe('none')
+    expect(orderNos()).toContain(order_no)
+
+    document.querySelector<HTMLElement>('.van-dialog__cancel')!.click()
+    await h.settle()
+    expect(h.sentTo('/order/new/cancel')).toHaveLength(1)
+    expect(h.db.prepare('SELECT status FROM orders WHERE id = ?').get(order_id)).toEqual({ status: 2 })
+  })
+
+  it('pays an unpaid order through the payment sheet', async () => {
+    const token = await h.sandbox.signIn(BUYER)
+    const { order_no } = await orderThroughServer(token)
+    await h.open('/pages/mybuy/mybuy?state=1')
+    const row = rowOf(order_no)
+    const price = row.querySelector('.order__price')!.textContent!.replace('￥', '')
+    tap(row, '立即付款')
+    await h.settle()
+    const sheet = document.querySelector<HTMLElement>('.pays')!
+    expect(sheet.querySelector('.amount')?.textContent).toBe(`￥${price}`)
+    expect(sheet.querySelectorAll('.method').length).toBeGreaterThan(0)
+  })
+
+  it('pages through 25 orders in loads of 10, 10 and 5 and then shows the end', async () => {
+    const token = await h.sandbox.signIn('15000000007')
+    for (let i = 0; i < 25; i++) await orderThroughServer(token, '15000000007')
+    // the end of the list stays out of view until the test says it came in
+    const rect = Element.prototype.getBoundingClientRect
+    vi.spyOn(Element.prototype, 'getBoundingClientRect').mockImplementation(function (this: Element) {
+      return this.classList.contains('van-list__placeholder') ? new DOMRect(0, 5000, 375, 0) : rect.call(this)
+    })
+    await h.open('/pages/mybuy/mybuy')
+    const list = () => h.screen().querySelector('.van-list')!
+    expect(orderNos()).toHaveLength(10)
+    expect(list().textContent).not.toContain('全在这里了啦')
+    for (const expected of [20, 25]) {
+      reachEnd()
+      await h.settle()
+      expect(orderNos()).toHaveLength(expected)
+    }
+    expect(h.sentTo(LIST).map((k) => k.page)).toEqual(['1', '2', '3'])
+    expect(list().textContent).toContain('-- 全在这里了啦--')
+    reachEnd()
+    await h.settle()
+    expect(h.sentTo(LIST)).toHaveLength(3)
+  })
+
+  it('sends a signed-out user to the login screen, coming back to this tab', async () => {
+    await h.open('/pages/mybuy/mybuy?state=2')
+    expect(toasts()).toEqual(['请先登录!'])
+    await vi.waitFor(() => expect(h.top().route).toBe('pages/login/login'), { timeout: 4000 })
+    expect(JSON.parse(h.top().query.item!)).toEqual({ path: '/pages/mybuy/mybuy', query: { state: 2 } })
+  })
+})
+
+/** The end of the list came into view (happy-dom lays nothing out, so the list is told directly). */
+const reachEnd = () => app.components(List)[0]!.vm.$emit('load')

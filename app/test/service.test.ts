@@ -1,0 +1,353 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { defineComponent, h } from 'vue'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import type { Flag, ServiceContact } from '@lyf/contract'
+import Advice from '@/components/advice/advice.vue'
+import Service from '@/components/service/service.vue'
+import { entryRoute, routes, routeTable } from '@/pages'
+import { recordingDevice, useDevice, webDevice } from '@/platform/device'
+import { useTransport } from '@/platform/http'
+import { recordingOpener, useOpener, webOpener } from '@/platform/links'
+import { recordingMedia, useMedia, webMedia } from '@/platform/media'
+import {
+  createNavigator,
+  memoryHistory,
+  useNavigator,
+  type Navigator,
+  type RouteDef,
+} from '@/platform/navigation'
+import NavigationHost from '@/platform/navigation/NavigationHost.vue'
+import { storage } from '@/platform/storage'
+import { nodeTransport } from './node-transport'
+import { useSandbox } from './sandbox'
+import { testUi } from './setup'
+
+useSandbox()
+
+type ServiceVm = { random: (...args: unknown[]) => Promise<void> }
+type AdviceVm = { init: () => Promise<void> }
+
+let canned: Record<string, unknown>
+let offline: Set<string>
+let sent: { path: string; keys: Record<string, string> }[]
+let nav: Navigator
+let host: VueWrapper | undefined
+let part: VueWrapper | undefined
+let device: ReturnType<typeof recordingDevice>
+let media: ReturnType<typeof recordingMedia>
+let opener: ReturnType<typeof recordingOpener>
+
+const placeholder = (route: string): RouteDef => ({
+  ...routeTable.find((r) => r.route === route)!,
+  load: async () => ({ default: defineComponent({ render: () => h('div', route) }) }),
+})
+
+/** The app at the after-sales screen; `withChat` adds a stand-in for the chat screen, which comes later. */
+async function openApp(withChat: boolean, address = '/pages/aftermarket/aftermarket') {
+  nav = createNavigator({
+    routes: withChat ? [...routes, placeholder('pages/messageDetails/messageDetails')] : routes,
+    entry: entryRoute,
+    history: memoryHistory(address),
+  })
+  useNavigator(nav)
+  host = mount(NavigationHost, {
+    props: { navigator: nav, defaultTitle: '岚屿坊', still: true },
+    attachTo: document.body,
+  })
+  await nav.start()
+  await settle()
+  sent = []
+}
+
+async function settle() {
+  for (let i = 0; i < 4; i++) {
+    await nav.settled()
+    await new Promise((r) => setTimeout(r, 20))
+    await flushPromises()
+  }
+}
+
+beforeEach(() => {
+  canned = {}
+  offline = new Set()
+  sent = []
+  const inner = nodeTransport()
+  useTransport({
+    networkType: inner.networkType,
+    async send(request) {
+      const url = new URL(request.url)
+      sent.push({
+        path: url.pathname,
+        keys: Object.fromEntries([...url.searchParams, ...new URLSearchParams(String(request.body ?? ''))]),
+      })
+      if (offline.has(url.pathname)) throw new Error('offline')
+      if (url.pathname in canned) return { status: 200, text: JSON.stringify(canned[url.pathname]) }
+      return inner.send(request)
+    },
+  })
+  device = recordingDevice()
+  media = recordingMedia()
+  opener = recordingOpener()
+  useDevice(device)
+  useMedia(media)
+  useOpener(opener)
+})
+afterEach(() => {
+  part?.unmount()
+  host?.unmount()
+  nav?.stop()
+  part = host = undefined
+  useDevice(webDevice)
+  useMedia(webMedia)
+  useOpener(webOpener)
+})
+
+const toasts = () => testUi.current.toasts.map((t) => t.text)
+const top = () => {
+  const e = nav.getCurrentPages().at(-1)!
+  return { route: e.route, query: e.query }
+}
+const card = () => document.querySelector<HTMLElement>('.contact-card')
+const overlay = () => document.querySelector<HTMLElement>('.contact-overlay')
+
+/** What the overlay shows: the id part (icon, id), whether a divider and a QR part are there. */
+function shown() {
+  const c = card()
+  return {
+    id: c?.querySelector('.contact-card__id') ? c.querySelector('.contact-card__content')?.textContent : null,
+    icon: c?.querySelector('.contact-card__app')?.getAttribute('src')?.split('/').pop() ?? null,
+    divider: !!c?.querySelector('.contact-card__divider'),
+    qr: c?.querySelector('.contact-card__qr')
+      ? (c.querySelector('img.contact-card__picture')?.getAttribute('src') ??
+        c.querySelector('.contact-card__picture')?.textContent)
+      : null,
+  }
+}
+
+async function serviceRandom(...args: unknown[]) {
+  part ??= mount(Service, { attachTo: document.body })
+  await (part.vm as unknown as ServiceVm).random(...args)
+  await settle()
+}
+
+async function adviceInit() {
+  part ??= mount(Advice, { attachTo: document.body })
+  await (part.vm as unknown as AdviceVm).init()
+  await settle()
+}
+
+const contact = (type: Flag, content: string, ewm = ''): ServiceContact => ({ type, content, ewm })
+
+describe('service overlay', () => {
+  it.each([
+    [
+      'a QQ id of 5 characters shows only its QR picture',
+      contact(1, '12345', '/qr.png'),
+      { id: null, icon: null, divider: false, qr: '/qr.png' },
+    ],
+    ['a QQ id of 5 characters without picture shows nothing but the close button', contact(1, '12345'), null],
+    [
+      'a longer QQ id shows both parts apart',
+      contact('1', '800012345', '/qr.png'),
+      { id: '800012345', icon: 'qq1.png', divider: true, qr: '/qr.png' },
+    ],
+    [
+      'a WeChat id without picture shows its id',
+      contact(2, 'lyf_kf01'),
+      { id: 'lyf_kf01', icon: 'wx1.png', divider: false, qr: null },
+    ],
+  ])('%s', async (_case, given, expected) => {
+    await openApp(false)
+    await serviceRandom(666, given)
+    expect(overlay()).not.toBeNull()
+    expect(card() ? shown() : null).toEqual(expected)
+    expect(document.querySelector('.contact-overlay__close')).not.toBeNull()
+    expect(sent).toEqual([])
+  })
+
+  it('copies the id with a toast either way, views the QR picture, and closes on the layer but not on the card', async () => {
+    await openApp(false)
+    canned['/game/serve/random'] = { code: 200, message: '', data: contact(2, 'lyf_kf01', '/qr/wx.svg') }
+    await serviceRandom(0, null, 1)
+    expect(sent).toEqual([{ path: '/game/serve/random', keys: { serve_type: '1' } }])
+
+    const button = (text: string) =>
+      [...card()!.querySelectorAll<HTMLElement>('button')].find((b) => b.textContent?.trim() === text)!
+    button('点击复制').click()
+    await flushPromises()
+    device.clipboardFails = true
+    button('点击复制').click()
+    await flushPromises()
+    expect(device.clipboard).toEqual(['lyf_kf01'])
+    expect(toasts()).toEqual(['复制成功', '复制失败'])
+
+    button('点击扫码').click()
+    card()!.querySelector<HTMLElement>('img.contact-card__picture')!.click()
+    expect(media.previews).toEqual([
+      { urls: ['/qr/wx.svg'], current: 0 },
+      { urls: ['/qr/wx.svg'], current: 0 },
+    ])
+
+    card()!.click()
+    await flushPromises()
+    expect(overlay()).not.toBeNull()
+    overlay()!.click()
+    await flushPromises()
+    expect(overlay()).toBeNull()
+  })
+
+  it('opens a web page contact in the service page, from the server or given', async () => {
+    await openApp(false)
+    canned['/game/serve/random'] = {
+      code: 200,
+      message: '',
+      data: contact(3, 'https://kefu.example.com/chat?id=7'),
+    }
+    await serviceRandom(0, null, 3)
+    expect(top()).toEqual({
+      route: 'pages/service/service',
+      query: { content: '{"url":"https://kefu.example.com/chat?id=7"}' },
+    })
+    expect(overlay()).toBeNull()
+
+    await nav.navigateBack()
+    await serviceRandom(666, contact(3, 'https://kefu.example.com/other'))
+    expect(top().query).toEqual({ content: '{"url":"https://kefu.example.com/other"}' })
+  })
+
+  it.each([
+    ['the listing id', [1, '25', false, ''], { otherId: '12', goodsId: '25' }, '/game/serve/random'],
+    [
+      'the prepared text',
+      [1, '', false, '您好，我想为订单LY1付款'],
+      { otherId: '12', goodsId: '', toText: '您好，我想为订单LY1付款' },
+      '/game/serve/random',
+    ],
+    ['the chat lookup', [1, '', true], { otherId: '12', goodsId: '' }, '/game/serve/randomIm'],
+  ])('opens a chat contact with %s', async (_case, args, query, path) => {
+    await openApp(true)
+    canned['/game/serve/random'] = canned['/game/serve/randomIm'] = {
+      code: 200,
+      message: '',
+      data: contact(4, '12'),
+    }
+    await serviceRandom(0, null, ...args)
+    expect(sent.map((r) => r.path)).toEqual([path])
+    expect(top()).toEqual({ route: 'pages/messageDetails/messageDetails', query })
+  })
+
+  it('tells the user when the chat cannot be opened yet, and stays', async () => {
+    await openApp(false)
+    canned['/game/serve/random'] = { code: 200, message: '', data: contact(4, '12') }
+    await serviceRandom(0, null, 1)
+    expect(top().route).toBe('pages/aftermarket/aftermarket')
+    expect(toasts()).toEqual(['在线客服暂未开放，请稍后再试或选择其他联系方式'])
+  })
+
+  it('shows a refusal as the server words it and opens nothing after a lost network', async () => {
+    await openApp(false)
+    await serviceRandom(0, null, 99)
+    expect(toasts()).toEqual(['暂无可用客服，请稍后再试'])
+    offline.add('/game/serve/random')
+    await serviceRandom(0, null, 1)
+    expect(toasts()).toEqual(['暂无可用客服，请稍后再试', '请求接口失败'])
+    expect(overlay()).toBeNull()
+    expect(top().route).toBe('pages/aftermarket/aftermarket')
+  })
+})
+
+describe('advice', () => {
+  it('opens the complaint form when the platform has configured it', async () => {
+    await openApp(false)
+    await adviceInit()
+    expect(sent[0]).toEqual({ path: '/underlyingConfiguration', keys: { keyword: 'tsjy' } })
+    expect(top().route).toBe('pages/complaint/complaint')
+  })
+
+  const config = (extra: Record<string, unknown>) => ({
+    code: 200,
+    message: '',
+    data: { type: 2, qq: '', wx: '', qqImg: '', wxImg: '', userId: '', url: '', ...extra },
+  })
+
+  it.each([
+    [
+      'QQ first',
+      { qq: '8001', wx: 'lyf_wx', qqImg: '/q.png', wxImg: '/w.png' },
+      { id: '8001', icon: 'qq1.png', divider: true, qr: '/q.png' },
+    ],
+    [
+      'WeChat without QQ',
+      { wx: 'lyf_wx', wxImg: '/w.png' },
+      { id: 'lyf_wx', icon: 'wx1.png', divider: true, qr: '/w.png' },
+    ],
+    ['nothing configured', {}, { id: '未配置', icon: 'wx1.png', divider: true, qr: '未配置' }],
+  ])('a contact configuration, %s', async (_case, extra, expected) => {
+    await openApp(false)
+    canned['/underlyingConfiguration'] = config(extra)
+    await adviceInit()
+    expect(shown()).toEqual(expected)
+    // a missing picture is no address to view
+    card()!.querySelector<HTMLElement>('.contact-card__qr button')!.click()
+    expect(media.previews).toEqual(expected.qr === '未配置' ? [] : [{ urls: [expected.qr], current: 0 }])
+  })
+
+  it('opens the agent chat for type 3, and a web address outside the app for any other type', async () => {
+    await openApp(true)
+    canned['/underlyingConfiguration'] = config({ type: 3, userId: '15' })
+    await adviceInit()
+    expect(top()).toEqual({ route: 'pages/messageDetails/messageDetails', query: { otherId: '15' } })
+
+    canned['/underlyingConfiguration'] = config({ type: 4, url: 'https://lanyufang.example.com/advice' })
+    await adviceInit()
+    canned['/underlyingConfiguration'] = config({ type: 4, url: 'javascript:alert(1)' })
+    await adviceInit()
+    expect(opener.opened).toEqual(['https://lanyufang.example.com/advice'])
+    expect(toasts()).toEqual(['投诉建议页面暂时无法打开，请稍后再试'])
+  })
+})
+
+describe('service web page', () => {
+  const page = () => document.querySelector<HTMLElement>('[data-route="pages/service/service"]')!
+  const content = (url: string) => encodeURIComponent(JSON.stringify({ url }))
+
+  it('shows the page at once once the permission was given, loading until it has arrived', async () => {
+    storage.set('isXj', '1')
+    await openApp(false, `/pages/service/service?content=${content('https://kefu.example.com/chat')}`)
+    expect(testUi.current.modals).toEqual([])
+    const frame = page().querySelector('iframe')!
+    expect(frame.getAttribute('src')).toBe('https://kefu.example.com/chat')
+    expect(page().textContent).toContain('正在打开客服页面...')
+    frame.dispatchEvent(new Event('load'))
+    await flushPromises()
+    expect(page().textContent).not.toContain('正在打开客服页面...')
+  })
+
+  it('asks for the permission first: agreeing stores it, refusing goes back', async () => {
+    await openApp(false)
+    await nav.navigateTo(`/pages/service/service?content=${content('http://127.0.0.1/sandbox/kefu')}`)
+    await settle()
+    expect(testUi.current.modals.map((m) => m.title)).toEqual(['授权提示'])
+    expect(storage.get('isXj')).toBe('1')
+    expect(page().querySelector('iframe')?.getAttribute('src')).toBe('http://127.0.0.1/sandbox/kefu')
+
+    await nav.navigateBack()
+    storage.remove('isXj')
+    testUi.current.modalAnswer = 'cancel'
+    await nav.navigateTo(`/pages/service/service?content=${content('https://kefu.example.com/')}`)
+    await settle()
+    expect(testUi.current.modals).toHaveLength(2)
+    expect(nav.getCurrentPages().map((p) => p.route)).toEqual(['pages/aftermarket/aftermarket'])
+    expect(storage.get('isXj')).toBe('')
+  })
+
+  it.each([['javascript:alert(1)'], ['file:///etc/passwd'], ['not a url']])(
+    'refuses to show %s',
+    async (url) => {
+      storage.set('isXj', '1')
+      await openApp(false, `/pages/service/service?content=${content(url)}`)
+      expect(page().querySelector('iframe')).toBeNull()
+      expect(page().textContent).toContain('该客服页面地址无法打开')
+    },
+  )
+})

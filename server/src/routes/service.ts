@@ -1,0 +1,215 @@
+import { randomInt } from 'node:crypto'
+import { statSync } from 'node:fs'
+import { join } from 'node:path'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import QRCode from 'qrcode'
+import { ContactType, type AfterSalesContact, type ComplaintConfig, type ServiceContact } from '@lyf/contract'
+import { needsUser, signedIn } from '../lib/auth.ts'
+import { int, oneOf, params, text } from '../lib/input.ts'
+import { fail, ok, refuse } from '../lib/reply.ts'
+import { formatTime } from '../lib/time.ts'
+import { endpoint } from './endpoint.ts'
+
+interface ContactRow {
+  id: number
+  type: number
+  name: string
+  content: string
+  ewm: string
+  userId: number | null
+}
+
+/** Most pictures one complaint may carry. */
+export const MAX_COMPLAINT_PICTURES = 100
+
+/** The complaint form's phone rule: 1, then one of 2-9, then nine digits. */
+const COMPLAINT_PHONE = /^1[2-9]\d{9}$/
+
+const UPLOAD_NAME = /^\/uploads\/([0-9a-f]{32}\.(?:png|jpg|gif|webp))$/
+
+/** A stored site address as the client gets it: paths of this server become full addresses on the host it reached. */
+function siteAddress(req: FastifyRequest, address: string): string {
+  return address.startsWith('/') && !address.startsWith('//')
+    ? `${req.protocol}://${req.host}${address}`
+    : address
+}
+
+/** The contact as the client reads it: a chat contact carries its agent's user id. */
+function asContact(req: FastifyRequest, row: ContactRow): ServiceContact {
+  const content =
+    row.type === ContactType.chat
+      ? String(row.userId)
+      : row.type === ContactType.webPage
+        ? siteAddress(req, row.content)
+        : row.content
+  return { type: row.type, content, ewm: row.ewm ? siteAddress(req, row.ewm) : '' }
+}
+
+/**
+ * The picture addresses of a complaint, each one of this server's own uploads (by path, or by full address on the
+ * host the client reached), stored as paths; anything else is refused.
+ */
+function ownUploads(req: FastifyRequest, value: string | undefined): string[] {
+  if (!value) return []
+  const parts = value
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean)
+  if (parts.length > MAX_COMPLAINT_PICTURES) return refuse(`最多上传${MAX_COMPLAINT_PICTURES}张图片`)
+  const own = new URL(`${req.protocol}://${req.host}`).host
+  const invalid = () => refuse('图片地址无效，请重新上传图片')
+  return parts.map((address) => {
+    let path = address
+    if (/^https?:\/\//i.test(address)) {
+      const url = URL.canParse(address) ? new URL(address) : invalid()
+      if (url.host !== own || url.search || url.hash) return invalid()
+      path = url.pathname
+    }
+    const name = UPLOAD_NAME.exec(path)?.[1]
+    const file = name
+      ? statSync(join(req.server.sandbox.uploadDir, name), { throwIfNoEntry: false })
+      : undefined
+    return file?.isFile() ? path : invalid()
+  })
+}
+
+const esc = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
+
+/** Customer service: contacts by service type, the after-sales list, the complaint entry and complaints. */
+export async function serviceRoutes(app: FastifyInstance): Promise<void> {
+  const db = app.db
+  const contactsOf = db.prepare<[number], ContactRow>(
+    'SELECT id, type, name, content, ewm, userId FROM service_contacts WHERE serve_type = ? AND enabled = 1 ORDER BY sort, id',
+  )
+
+  /** One contact of the service type, chosen at random; `chatOnly` prefers agents in the app's chat. */
+  const assign = (req: FastifyRequest, chatOnly: boolean) => {
+    const serveType = int(params(req), 'serve_type', { min: 0 }) ?? 0
+    const all = contactsOf.all(serveType)
+    const chats = all.filter((c) => c.type === ContactType.chat)
+    const pool = chatOnly && chats.length ? chats : all
+    if (!pool.length) return fail('暂无可用客服，请稍后再试')
+    return ok(asContact(req, pool[randomInt(pool.length)]))
+  }
+
+  app.route({ ...endpoint('random'), handler: async (req) => assign(req, false) })
+  app.route({ ...endpoint('randomIm'), handler: async (req) => assign(req, true) })
+
+  app.route({
+    ...endpoint('serveList1'),
+    handler: async (req) => {
+      const p = params(req)
+      const rows = contactsOf.all(int(p, 'serve_type', { min: 0 }) ?? 0)
+      const withQr = oneOf(p, 'ewm', [0, 1]) === 1
+      const limit = int(p, 'limit', { min: 1, max: 50 }) ?? 10
+      const list: AfterSalesContact[] = rows
+        .filter((r) => !withQr || r.ewm)
+        .slice(0, limit)
+        .map((r) => ({ id: r.id, name: r.name, ewm: r.ewm ? siteAddress(req, r.ewm) : '' }))
+      return ok(list)
+    },
+  })
+
+  const configOf = db.prepare<[string], ComplaintConfig & { userId: number | null }>(
+    'SELECT type, qq, wx, qqImg, wxImg, userId, url FROM underlying_config WHERE keyword = ?',
+  )
+  app.route({
+    ...endpoint('underlyingConfiguration'),
+    handler: async (req) => {
+      const row = configOf.get(text(params(req), 'keyword', { max: 32, required: true }))
+      if (!row) return fail('该配置不存在')
+      return ok<ComplaintConfig>({
+        ...row,
+        qqImg: row.qqImg ? siteAddress(req, row.qqImg) : '',
+        wxImg: row.wxImg ? siteAddress(req, row.wxImg) : '',
+        userId: row.userId ?? '',
+        url: row.url ? siteAddress(req, row.url) : '',
+      })
+    },
+  })
+
+  const insertComplaint = db.prepare(
+    'INSERT INTO complaints (userId, type, remark, tel, imgs, add_time) VALUES (?, ?, ?, ?, ?, ?)',
+  )
+  app.route({
+    ...endpoint('complaint'),
+    preHandler: needsUser,
+    bodyLimit: 256 * 1024,
+    handler: async (req) => {
+      const p = params(req)
+      const type = oneOf(p, 'type', [1, 2, 3, 4, 5])
+      if (type === undefined) return fail('请选择问题类型')
+      const remark = text(p, 'remark', { max: 500 })
+      if (!remark) return fail('请描述您遇到的问题')
+      const tel = text(p, 'tel', { max: 11 })
+      if (!tel || !COMPLAINT_PHONE.test(tel)) return fail('请输入正确的联络手机')
+      const imgs = ownUploads(req, text(p, 'imgs', { max: 20000 }))
+      insertComplaint.run(signedIn(req).id, type, remark, tel, imgs.join(','), formatTime())
+      return ok(undefined, '提交成功')
+    },
+  })
+
+  // the sandbox plays the contacts' QR codes and the customer-service web page
+  const contactById = db.prepare<[number], ContactRow>(
+    'SELECT id, type, name, content, ewm, userId FROM service_contacts WHERE id = ?',
+  )
+  app.get<{ Params: { name: string } }>('/sandbox/service-qr/:name', async (req, reply) => {
+    const id = /^(\d{1,9})\.svg$/.exec(req.params.name)?.[1]
+    const contact = id ? contactById.get(Number(id)) : undefined
+    if (!contact) return reply.status(404).send(fail('图片不存在', 404))
+    const what =
+      contact.type === ContactType.qq ? 'QQ' : contact.type === ContactType.weixin ? '微信' : '客服'
+    const svg = await QRCode.toString(
+      `岚屿坊官方客服 ${contact.name} ${what}:${contact.content || contact.id}`,
+      {
+        type: 'svg',
+        margin: 2,
+        color: { dark: '#1f2329', light: '#ffffff' },
+      },
+    )
+    return reply
+      .type('image/svg+xml; charset=utf-8')
+      .header('cache-control', 'public, max-age=86400')
+      .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
+      .send(svg)
+  })
+
+  const servicePhone = db.prepare<[], { value: string }>(
+    "SELECT value FROM platform_config WHERE key = 'servicePhone'",
+  )
+  app.get('/sandbox/kefu', async (_req, reply) => {
+    const phone = servicePhone.get()
+    const tel = phone ? String(JSON.parse(phone.value)) : ''
+    return reply
+      .type('text/html; charset=utf-8')
+      .header('cache-control', 'no-cache')
+      .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
+      .send(kefuPage(tel))
+  })
+}
+
+/** The customer-service web page a web contact leads to. */
+function kefuPage(phone: string): string {
+  const hours = '每天 09:00 - 24:00'
+  return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">
+<meta name="viewport" content="width=device-width,initial-scale=1"><title>岚屿坊在线客服</title>
+<style>
+body{margin:0;font:15px/1.6 -apple-system,'PingFang SC','Microsoft YaHei',sans-serif;background:#f4f6f9;color:#1f2329}
+header{background:linear-gradient(90deg,#35c9fe,#1ea6ff);color:#fff;padding:18px 16px}
+header b{font-size:18px;display:block}header small{opacity:.9}
+main{padding:14px 12px}
+.msg{display:flex;gap:8px;margin:0 0 14px}
+.av{flex:none;width:36px;height:36px;border-radius:50%;background:#35c9fe;color:#fff;font-weight:700;display:flex;align-items:center;justify-content:center}
+.bubble{background:#fff;border-radius:4px 12px 12px 12px;padding:10px 12px;box-shadow:0 1px 2px rgba(0,0,0,.05)}
+.card{background:#fff;border-radius:12px;padding:12px 14px;margin-top:6px}
+.card p{margin:4px 0;color:#646a73}.card b{color:#1f2329}
+.warn{color:#ee0a24;font-size:13px;margin-top:12px}
+</style></head><body>
+<header><b>岚屿坊在线客服</b><small>服务时间：${esc(hours)}</small></header>
+<main>
+<div class="msg"><div class="av">岚</div><div class="bubble">您好，欢迎来到岚屿坊！请问有什么可以帮您？<br>购买、出售、鉴定、售后问题都可以咨询我们。</div></div>
+<div class="msg"><div class="av">岚</div><div class="bubble">为了更快处理，请准备好您的<b>订单号</b>或<b>商品编号</b>。</div></div>
+<div class="card"><p><b>客服热线</b>　${esc(phone || '-')}</p><p><b>服务时间</b>　${esc(hours)}</p></div>
+<p class="warn">平台客服不会以任何理由要求您私下转账，请勿向陌生人付款。</p>
+</main></body></html>`
+}
