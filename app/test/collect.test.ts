@@ -1,0 +1,255 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h } from 'vue'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { demoAccount } from '../../server/src/db/seed/users'
+import { useTransport, type HttpTransport } from '@/platform/http'
+import { createNavigator, useNavigator, type Navigator, type RouteDef } from '@/platform/navigation'
+import NavigationHost from '@/platform/navigation/NavigationHost.vue'
+import { allChosen, toggleAll, toggleRow } from '@/pages/collect/selection'
+import { nodeTransport } from './node-transport'
+import { useSandbox } from './sandbox'
+import { testUi } from './setup'
+
+const sandbox = useSandbox()
+const buyer = demoAccount('buyer').phone
+
+describe('choosing favourites', () => {
+  const shown = [11, 12, 13]
+  type Step = ['row', number] | ['all']
+  it.each<[string, Step[], number[], boolean]>([
+    [
+      'choosing every row one by one sets the select-all mark',
+      [
+        ['row', 11],
+        ['row', 12],
+        ['row', 13],
+      ],
+      [11, 12, 13],
+      true,
+    ],
+    [
+      'un-choosing one clears it again',
+      [
+        ['row', 11],
+        ['row', 12],
+        ['row', 13],
+        ['row', 12],
+      ],
+      [11, 13],
+      false,
+    ],
+    ['"全选" with nothing chosen chooses every row', [['all']], [11, 12, 13], true],
+    ['"全选" with some chosen chooses every row', [['row', 12], ['all']], [11, 12, 13], true],
+    ['"全选" with every row chosen clears them all', [['all'], ['all']], [], false],
+    [
+      'a row tapped twice is not chosen',
+      [
+        ['row', 13],
+        ['row', 13],
+      ],
+      [],
+      false,
+    ],
+  ])('%s', (_case, steps, chosen, all) => {
+    let marks: ReadonlySet<number> = new Set()
+    for (const step of steps) marks = step[0] === 'all' ? toggleAll(marks, shown) : toggleRow(marks, step[1])
+    expect([...marks].sort()).toEqual(chosen)
+    expect(allChosen(marks, shown)).toBe(all)
+  })
+
+  it('never sets the select-all mark on an empty list', () => {
+    expect(allChosen(new Set(), [])).toBe(false)
+    expect(toggleAll(new Set(), []).size).toBe(0)
+  })
+})
+
+// --- the screens, against the sandbox -------------------------------------------------------------
+
+let nav: Navigator
+let host: VueWrapper | undefined
+/** What the app sent and when each answer came back, in order. */
+let events: string[]
+
+function recording(inner: HttpTransport): HttpTransport {
+  return {
+    networkType: () => inner.networkType(),
+    async send(request) {
+      const { pathname } = new URL(request.url)
+      const label = `${request.method} ${pathname}${request.body ? ` ${request.body}` : ''}`
+      events.push(`> ${label}`)
+      const answer = await inner.send(request)
+      events.push(`< ${label}`)
+      return answer
+    },
+  }
+}
+
+const stub = (route: string): RouteDef => ({
+  route,
+  title: route,
+  titleBar: 'own',
+  load: async () => ({ default: defineComponent({ render: () => h('p', route) }) }),
+})
+
+beforeEach(async () => {
+  events = []
+  useTransport(recording(nodeTransport()))
+  nav = createNavigator({
+    routes: [
+      stub('pages/index/index'),
+      stub('pages/details/details'),
+      {
+        route: 'pages/collect/collect',
+        title: '',
+        titleBar: 'own',
+        load: () => import('@/pages/collect/collect.vue'),
+      },
+      {
+        route: 'pages/browse/browse',
+        title: '最近浏览',
+        titleBar: 'own',
+        load: () => import('@/pages/browse/browse.vue'),
+      },
+    ],
+    entry: 'pages/index/index',
+  })
+  useNavigator(nav)
+  await sandbox.signIn(buyer)
+})
+
+afterEach(() => {
+  host?.unmount()
+  host = undefined
+})
+
+const db = () => sandbox.server.app.db
+const buyerId = () => (db().prepare('SELECT id FROM users WHERE phone = ?').get(buyer) as { id: number }).id
+
+/** Makes these listings the buyer's favourites, the first one the newest. */
+function favourites(ids: number[]): void {
+  db().prepare('DELETE FROM goods_collection WHERE userId = ?').run(buyerId())
+  const add = db().prepare(
+    "INSERT INTO goods_collection (userId, goodsId, addTime, seq) VALUES (?, ?, '2024-01-01 00:00:00', ?)",
+  )
+  ids.forEach((id, i) => add.run(buyerId(), id, ids.length - i))
+}
+
+async function open(route: string): Promise<VueWrapper> {
+  host = mount(NavigationHost, {
+    props: { navigator: nav, defaultTitle: '岚屿坊', still: true },
+    attachTo: document.body,
+  })
+  await nav.reLaunch('/pages/index/index')
+  await nav.navigateTo(`/${route}`)
+  await vi.waitFor(() => expect(host!.find('.rows__waiting').exists()).toBe(false))
+  await flushPromises()
+  return host
+}
+
+const rows = () => host!.findAll('.row')
+const rowIds = () => rows().map((r) => Number(r.attributes('data-id')))
+const marked = () => rows().filter((r) => r.find('.row__mark--on').exists()).length
+const button = (text: string) => host!.findAll('button').find((b) => b.text() === text)!
+
+describe('favourites screen', () => {
+  const ids = [5, 6, 7, 8]
+
+  it('removes the chosen favourites one request after another, then one toast and one reload', async () => {
+    favourites(ids)
+    await open('pages/collect/collect')
+    expect(rowIds()).toEqual(ids)
+    await button('编辑').trigger('click')
+    for (const i of [0, 2, 3]) await rows()[i]!.trigger('click')
+    expect(marked()).toBe(3)
+    events = []
+
+    await button('删除').trigger('click')
+    await vi.waitFor(() => expect(rowIds()).toEqual([6]))
+    const removal = (id: number) => `POST /goods/k2/collection id=${id}&state=2`
+    expect(events).toEqual([
+      `> ${removal(5)}`,
+      `< ${removal(5)}`,
+      `> ${removal(7)}`,
+      `< ${removal(7)}`,
+      `> ${removal(8)}`,
+      `< ${removal(8)}`,
+      '> GET /goods/k2/collection',
+      '< GET /goods/k2/collection',
+    ])
+    expect(testUi.current.toasts.map((t) => t.text)).toEqual(['操作成功!'])
+    // edit mode is over
+    expect(host!.find('.saved__footer').exists()).toBe(false)
+    expect(button('编辑').exists()).toBe(true)
+  })
+
+  it('asks for a choice before removing, and forgets the marks when edit mode ends', async () => {
+    favourites(ids)
+    await open('pages/collect/collect')
+    await button('编辑').trigger('click')
+    await button('删除').trigger('click')
+    expect(testUi.current.toasts.map((t) => t.text)).toEqual(['请至少选择一项!'])
+
+    await rows()[1]!.trigger('click')
+    await button('全选').trigger('click')
+    expect(marked()).toBe(4)
+    await button('退出编辑').trigger('click')
+    await button('编辑').trigger('click')
+    expect(marked()).toBe(0)
+    expect(events.filter((e) => e.startsWith('> POST'))).toEqual([])
+  })
+
+  it('opens a favourite outside edit mode only', async () => {
+    favourites(ids)
+    await open('pages/collect/collect')
+    await button('编辑').trigger('click')
+    await rows()[0]!.trigger('click')
+    await flushPromises()
+    expect(nav.getCurrentPages().at(-1)!.route).toBe('pages/collect/collect')
+    await button('退出编辑').trigger('click')
+    await rows()[0]!.trigger('click')
+    await vi.waitFor(() =>
+      expect(nav.getCurrentPages().at(-1)).toMatchObject({
+        route: 'pages/details/details',
+        query: { id: '5' },
+      }),
+    )
+  })
+
+  it('shows its empty state', async () => {
+    favourites([])
+    await open('pages/collect/collect')
+    expect(host!.text()).toContain('您还没有收藏账号哦~')
+  })
+})
+
+describe('badges of the two lists', () => {
+  it('a platform-operated gold-merchant listing: platform-operated among favourites, gold merchant in the history', async () => {
+    const { id } = db()
+      .prepare('SELECT id FROM goods WHERE isSelf = 1 AND type = 2 AND authenticate = 0 LIMIT 1')
+      .get() as { id: number }
+    favourites([id])
+    db().prepare('DELETE FROM goods_view WHERE userId = ?').run(buyerId())
+    db()
+      .prepare(
+        "INSERT INTO goods_view (userId, goodsId, viewTime, seq) VALUES (?, ?, '2024-01-01 00:00:00', 1)",
+      )
+      .run(buyerId(), id)
+    const badges = () => host!.findAll('.badge-row__badge').map((b) => b.attributes('alt'))
+
+    await open('pages/collect/collect')
+    expect(badges()).toContain('平台自营')
+    expect(badges()).not.toContain('金牌商家')
+    host!.unmount()
+
+    await open('pages/browse/browse')
+    expect(host!.find('h1').text()).toBe('最近浏览')
+    expect(badges()).toContain('金牌商家')
+    expect(badges()).not.toContain('平台自营')
+  })
+
+  it('shows the empty browsing history', async () => {
+    db().prepare('DELETE FROM goods_view WHERE userId = ?').run(buyerId())
+    await open('pages/browse/browse')
+    expect(host!.text()).toContain('您最近没有浏览记录,去浏览一下账号吧~')
+  })
+})

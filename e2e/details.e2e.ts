@@ -1,0 +1,132 @@
+// A buyer finds a listing, keeps it as a favourite, finds it among the favourites and removes it; the share poster.
+import { writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { openPhone, startSandbox, type Phone, type Sandbox } from './harness.ts'
+import { demoAccount } from '../server/src/db/seed/users.ts'
+
+let sandbox: Sandbox
+let phone: Phone | undefined
+
+beforeAll(async () => {
+  sandbox = await startSandbox()
+})
+afterEach(async () => {
+  expect(phone?.errors ?? []).toEqual([])
+  await phone?.close()
+  phone = undefined
+})
+afterAll(async () => {
+  await sandbox?.close()
+})
+
+const buyer = demoAccount('buyer').phone
+const shown = (page: Page, route: string) =>
+  page.locator(`.lyf-screen[data-route="${route}"][aria-hidden="false"]`)
+
+describe('listing details', () => {
+  it('list → details → heart → the favourite is listed → removed', async () => {
+    const { id: gameId } = sandbox.app.db.prepare('SELECT id FROM games ORDER BY id LIMIT 1').get() as {
+      id: number
+    }
+    phone = await openPhone(`${sandbox.url}/m/#/pages/list/list?gameId=${gameId}`, {
+      token: await sandbox.tokenFor(buyer),
+    })
+    const { page } = phone
+    const list = shown(page, 'pages/list/list')
+    const firstCard = list.locator('.card').first()
+    await firstCard.waitFor()
+    // the list's loading layer fades out over the cards
+    await list.locator('.list-screen__loading').waitFor({ state: 'detached' })
+    const title = (await firstCard.locator('.card__title').textContent())!.trim()
+    await firstCard.tap()
+
+    const details = shown(page, 'pages/details/details')
+    await details.locator('.details__price').waitFor()
+    await expect(details.locator('.details__name').textContent()).resolves.toContain(title)
+    const heart = details.locator('.details__heart')
+    await expect(heart.getAttribute('aria-pressed')).resolves.toBe('false')
+    await heart.tap()
+    await page.getByText('收藏成功!').waitFor()
+    await page.waitForFunction(
+      () => document.querySelector('.details__heart')?.getAttribute('aria-pressed') === 'true',
+    )
+
+    await details.getByRole('button', { name: '返回' }).tap()
+    await list.getByRole('button', { name: '菜单' }).tap()
+    await list.getByText('我的收藏').tap()
+    const saved = shown(page, 'pages/collect/collect')
+    const row = saved.locator('.row').first()
+    await row.waitFor()
+    await expect(saved.locator('.row').count()).resolves.toBe(1)
+    await expect(row.locator('.row__title').textContent()).resolves.toBe(title)
+
+    await saved.getByText('编辑', { exact: true }).tap()
+    await row.tap()
+    await saved.getByRole('button', { name: '删除' }).tap()
+    await page.getByText('操作成功!').waitFor()
+    await saved.getByText('您还没有收藏账号哦~').waitFor()
+    await expect(saved.getByText('退出编辑').count()).resolves.toBe(0)
+  })
+
+  it('draws the share poster: a tall picture with the listing, its pictures and a QR code', async () => {
+    const { id } = sandbox.app.db
+      .prepare(
+        `SELECT g.id FROM goods g WHERE g.state = 1 AND g.authenticate = 0
+           AND length(g.images) - length(replace(g.images, ',', '')) >= 3 ORDER BY g.id LIMIT 1`,
+      )
+      .get() as { id: number }
+    phone = await openPhone(`${sandbox.url}/m/#/pages/details/details?id=${id}`, {
+      token: await sandbox.tokenFor(buyer),
+    })
+    const { page } = phone
+    const details = shown(page, 'pages/details/details')
+    await details.locator('.details__price').waitFor()
+    // the poster is drawn a second after the listing arrived
+    await page.waitForTimeout(2500)
+    await details.locator('.details__bar').tap()
+    await details.getByText('生成海报').tap()
+    await page.getByText('生成成功,请点击保存海报图!').waitFor()
+    const picture = page.locator('.poster__picture')
+    await picture.waitFor()
+
+    const drawn = await picture.evaluate(async (img: HTMLImageElement) => {
+      await img.decode()
+      const canvas = document.createElement('canvas')
+      canvas.width = img.naturalWidth
+      canvas.height = img.naturalHeight
+      const ctx = canvas.getContext('2d')!
+      ctx.drawImage(img, 0, 0)
+      // distinct colours over a grid of samples: a blank or single-colour picture has few
+      const pixels = ctx.getImageData(0, 0, canvas.width, canvas.height).data
+      const colours = new Set<string>()
+      for (let y = 0; y < canvas.height; y += 16) {
+        for (let x = 0; x < canvas.width; x += 16) {
+          const i = (y * canvas.width + x) * 4
+          colours.add(`${pixels[i]! >> 4},${pixels[i + 1]! >> 4},${pixels[i + 2]! >> 4}`)
+        }
+      }
+      const png = await (await fetch(img.src)).arrayBuffer()
+      return {
+        width: img.naturalWidth,
+        height: img.naturalHeight,
+        colours: colours.size,
+        png: [...new Uint8Array(png)],
+      }
+    })
+    const file = join(tmpdir(), 'lyf-details-poster.png')
+    writeFileSync(file, Buffer.from(drawn.png))
+    console.log(`share poster: ${file}`)
+    expect(drawn.width).toBe(1053)
+    expect(drawn.height).toBeGreaterThan(drawn.width)
+    expect(drawn.colours).toBeGreaterThan(20)
+
+    // a tap on the poster offers to save it (once the toast over its middle has gone)
+    await page.getByText('生成成功,请点击保存海报图!').waitFor({ state: 'hidden' })
+    await picture.tap()
+    await page.getByText('保存海报图', { exact: true }).tap()
+    await page.getByText('图片保存成功!').waitFor()
+  })
+})
