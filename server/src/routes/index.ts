@@ -8,6 +8,8 @@ import { accountRoutes } from './account.ts'
 import { orderRoutes } from './orders.ts'
 import { paymentRoutes } from './payments.ts'
 import { detailsRoutes } from './details.ts'
+import { orderListRoutes } from './order-list.ts'
+import { serviceRoutes } from './service.ts'
 
 /**
  * One Fastify plugin per area, registered in this order. To serve a catalogue operation, add its route
@@ -23,4 +25,6 @@ export const areaRoutes: ((app: FastifyInstance) => Promise<void>)[] = [
   contentRoutes,
   orderRoutes,
   paymentRoutes,
+  orderListRoutes,
+  serviceRoutes,
 ]

@@ -1,0 +1,149 @@
+// Screens mounted in the real navigation layer, talking to the file's sandbox over a transport that can
+// break chosen paths, answer paths of areas not served yet, and tell when every request has been answered.
+import { afterEach, beforeEach } from 'vitest'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { defineComponent, h, type Component } from 'vue'
+import { useTransport, type HttpTransport } from '@/platform/http'
+import {
+  createNavigator,
+  memoryHistory,
+  useNavigator,
+  type Navigator,
+  type RouteDef,
+} from '@/platform/navigation'
+import { entryRoute, routes, routeTable } from '@/pages'
+import NavigationHost from '@/platform/navigation/NavigationHost.vue'
+import { nodeTransport } from './node-transport'
+
+/** "offline": no answer, as a lost network; "refused": a failure envelope. */
+export type Break = 'offline' | 'refused'
+
+export interface ScreenApp {
+  /** Paths (without query) that fail, set before the request is sent. */
+  breaks: Record<string, Break>
+  /** Paths answered with this envelope instead of the sandbox. */
+  canned: Record<string, unknown>
+  /** Paths whose requests wait for the promise before they go out. */
+  hold: Record<string, Promise<void>>
+  /** Every request the app sent, in order. */
+  sent: { path: string; keys: Record<string, string> }[]
+  /**
+   * Opens the app at an address, as a reload would. Routes in `stubs` whose screens are not written yet
+   * open an empty stand-in, so navigation into them can be checked.
+   */
+  open(address: string, options?: { stubs?: string[] }): Promise<Navigator>
+  /** Waits until navigation has run, no request is in flight and the replies are rendered. */
+  settle(): Promise<void>
+  /** The element of the screen with this route. */
+  screen(route: string): HTMLElement
+  /** The keys of every request sent to the path. */
+  sentTo(path: string): Record<string, string>[]
+  /** The app's navigator, once open. */
+  nav(): Navigator
+  /** The route and query of the top screen. */
+  top(): { route: string; query: Record<string, string> }
+  /** Mounted instances of a component in every open screen (to play what happy-dom cannot, e.g. a pull). */
+  components(component: Component): VueWrapper[]
+}
+
+/** Registers the per-test transport and unmounting; call once at the top of a test file. */
+export function useScreenApp(): ScreenApp {
+  let pending = 0
+  let nav: Navigator | undefined
+  let wrapper: VueWrapper | undefined
+
+  const app: ScreenApp = {
+    breaks: {},
+    canned: {},
+    hold: {},
+    sent: [],
+    async open(address, { stubs = [] } = {}) {
+      const standIn = defineComponent({ render: () => h('div', { class: 'stand-in' }) })
+      const missing: RouteDef[] = routeTable
+        .filter((meta) => stubs.includes(meta.route) && !routes.some((r) => r.route === meta.route))
+        .map((meta) => ({ ...meta, load: async () => ({ default: standIn }) }))
+      nav = createNavigator({
+        routes: [...routes, ...missing],
+        entry: entryRoute,
+        history: memoryHistory(address),
+      })
+      useNavigator(nav)
+      wrapper = mount(NavigationHost, {
+        props: { navigator: nav, defaultTitle: '岚屿坊', still: true },
+        attachTo: document.body,
+      })
+      await nav.start()
+      await app.settle()
+      return nav
+    },
+    async settle() {
+      let seen = -1
+      while (seen !== app.sent.length || pending > 0) {
+        seen = app.sent.length
+        await nav?.settled()
+        await new Promise((r) => setTimeout(r, 30))
+        await flushPromises()
+      }
+    },
+    screen(route) {
+      const el = document.querySelector<HTMLElement>(`[data-route="${route}"]`)
+      if (!el) throw new Error(`no screen ${route}`)
+      return el
+    },
+    components(component) {
+      if (!wrapper) throw new Error('the app is not open')
+      return wrapper.findAllComponents(component as never) as VueWrapper[]
+    },
+    sentTo: (path) => app.sent.filter((r) => r.path === path).map((r) => r.keys),
+    nav() {
+      if (!nav) throw new Error('the app is not open')
+      return nav
+    },
+    top() {
+      const entry = nav?.getCurrentPages().at(-1)
+      if (!entry) throw new Error('no screen open')
+      return { route: entry.route, query: entry.query }
+    },
+  }
+
+  beforeEach(() => {
+    app.breaks = {}
+    app.canned = {}
+    app.hold = {}
+    app.sent = []
+    const inner = nodeTransport()
+    const transport: HttpTransport = {
+      networkType: inner.networkType,
+      async send(request) {
+        const url = new URL(request.url)
+        const body = typeof request.body === 'string' ? request.body : ''
+        app.sent.push({
+          path: url.pathname,
+          keys: Object.fromEntries([...url.searchParams, ...new URLSearchParams(body)]),
+        })
+        const broken = app.breaks[url.pathname]
+        if (broken === 'offline') throw new Error('offline')
+        if (broken === 'refused')
+          return { status: 200, text: JSON.stringify({ code: 500, message: '服务器繁忙' }) }
+        if (url.pathname in app.canned) return { status: 200, text: JSON.stringify(app.canned[url.pathname]) }
+        pending++
+        try {
+          await app.hold[url.pathname]
+          return await inner.send(request)
+        } finally {
+          pending--
+        }
+      },
+    }
+    useTransport(transport)
+  })
+
+  afterEach(() => {
+    wrapper?.unmount()
+    wrapper = undefined
+    nav?.stop()
+    nav = undefined
+  })
+
+  return app
+}

@@ -1,0 +1,115 @@
+// Lighthouse mobile performance of the first screens, against a seeded sandbox serving the freshly built app.
+// Each page is measured RUNS times (simulated mobile throttling) and the median score counts.
+// Budget (DESIGN.md §9): performance at least 95.
+import { execFile } from 'node:child_process'
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { promisify } from 'node:util'
+import { buildApp } from '../../server/src/app.ts'
+import { findChromium } from '../ensure-chromium.mjs'
+import { buildAppBundle } from './bundle.ts'
+import { percentile, type BenchSection } from './section.ts'
+
+const REPO = resolve(fileURLToPath(new URL('../..', import.meta.url)))
+const RUNS = Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 3)
+const BUDGET = 95
+const CHROME_FLAGS = [
+  '--headless=new',
+  '--no-sandbox',
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+].join(' ')
+
+interface Audit {
+  numericValue?: number
+}
+interface Report {
+  categories: { performance: { score: number | null } }
+  audits: Record<string, Audit>
+  runtimeError?: { message: string }
+}
+
+const run = promisify(execFile)
+
+/** One Lighthouse run of the address: the report's score and timings. */
+async function measure(url: string, dir: string, chromePath: string): Promise<Report> {
+  const out = join(dir, `lh-${Date.now()}-${Math.round(performance.now())}.json`)
+  await run(
+    join(REPO, 'node_modules/.bin/lighthouse'),
+    [
+      url,
+      '--only-categories=performance',
+      '--output=json',
+      `--output-path=${out}`,
+      '--quiet',
+      `--chrome-flags=${CHROME_FLAGS}`,
+    ],
+    { env: { ...process.env, CHROME_PATH: chromePath }, maxBuffer: 64 * 1024 * 1024, timeout: 180000 },
+  )
+  const report = JSON.parse(readFileSync(out, 'utf8')) as Report
+  if (report.runtimeError) throw new Error(`lighthouse: ${report.runtimeError.message}`)
+  return report
+}
+
+const ms = (r: Report, audit: string) => r.audits[audit]?.numericValue ?? NaN
+
+const section: BenchSection = {
+  name: 'lighthouse',
+  title: `Lighthouse 12.2.3 mobile performance (median of ${RUNS})`,
+  async run() {
+    const chromePath = findChromium()
+    if (!chromePath) throw new Error('chromium not found: apt-get install -y chromium, or set CHROMIUM_PATH')
+    await buildAppBundle()
+    const dir = mkdtempSync(join(tmpdir(), 'lyf-lighthouse-'))
+    const app = await buildApp({ db: ':memory:' })
+    await app.listen({ host: '127.0.0.1', port: 0 })
+    const address = app.server.address()
+    const origin = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`
+    const game = app.db.prepare('SELECT id FROM games ORDER BY sort, id LIMIT 1').get() as { id: number }
+    const pages: [string, string][] = [
+      ['home', '/m/#/pages/index/index'],
+      ['listing list', `/m/#/pages/list/list?gameId=${game.id}`],
+    ]
+
+    const rows: (string | number)[][] = []
+    let withinBudget = true
+    try {
+      for (const [name, path] of pages) {
+        const reports: Report[] = []
+        for (let i = 0; i < RUNS; i++) reports.push(await measure(origin + path, dir, chromePath))
+        const scores = reports.map((r) => Math.round((r.categories.performance.score ?? 0) * 100))
+        const median = percentile(scores, 50)
+        const mid = reports[scores.indexOf(median)]!
+        const ok = median >= BUDGET
+        if (!ok) withinBudget = false
+        rows.push([
+          name,
+          median,
+          scores.join(' '),
+          ms(mid, 'first-contentful-paint'),
+          ms(mid, 'largest-contentful-paint'),
+          ms(mid, 'total-blocking-time'),
+          Number(ms(mid, 'cumulative-layout-shift').toFixed(3)),
+          ok ? 'ok' : 'OVER',
+        ])
+      }
+    } finally {
+      await app.close()
+      rmSync(dir, { recursive: true, force: true })
+    }
+    return {
+      headers: ['page', 'score', 'runs', 'FCP ms', 'LCP ms', 'TBT ms', 'CLS', 'verdict'],
+      rows,
+      notes: [`budget: score >= ${BUDGET}; simulated mobile (Moto G Power, slow 4G) against ${origin}/m/`],
+      withinBudget,
+    }
+  },
+}
+
+export default section
