@@ -81,8 +81,65 @@ export const routeTable: readonly RouteMeta[] = [
   system('pages/mybuy_info/mybuy_info', '订单详情'),
 ]
 
-/** A route exists once its screen file pages/<dir>/<name>.vue does; each screen is its own chunk. */
-const screens = import.meta.glob('./pages/**/*.vue')
+/**
+ * A route exists once its screen file pages/<dir>/<name>.vue does; each screen is its own chunk. The screen files
+ * are named one by one (the bundler needs literal patterns), so components beside a screen stay in its chunk.
+ */
+const screens = import.meta.glob([
+  './pages/index/index.vue',
+  './pages/service/service.vue',
+  './pages/download/download.vue',
+  './pages/problem/problem.vue',
+  './pages/browse/browse.vue',
+  './pages/sell/sell.vue',
+  './pages/buy/buy.vue',
+  './pages/game_list/game_list.vue',
+  './pages/newsDetatils/newsDetatils.vue',
+  './pages/news/news.vue',
+  './pages/merchantGame/merchantGame.vue',
+  './pages/quote/quote.vue',
+  './pages/merchant/merchant.vue',
+  './pages/agreement/agreement.vue',
+  './pages/setting/setting.vue',
+  './pages/privacyPolicy/privacyPolicy.vue',
+  './pages/authenticate/authenticate.vue',
+  './pages/search/search.vue',
+  './pages/my/my.vue',
+  './pages/real_name/real_name.vue',
+  './pages/complaint/complaint.vue',
+  './pages/aftermarket/aftermarket.vue',
+  './pages/collect/collect.vue',
+  './pages/withdraw/withdraw.vue',
+  './pages/promotion/promotion.vue',
+  './pages/mysell/mysell.vue',
+  './pages/mybuy/mybuy.vue',
+  './pages/sell_details/sell_details.vue',
+  './pages/list/list.vue',
+  './pages/order/order.vue',
+  './pages/details/details.vue',
+  './pages/login/login.vue',
+  './pages/login/tel.vue',
+  './pages/login/code.vue',
+  './pages/login/password.vue',
+  './pages/login/register.vue',
+  './pages/login/yesPassword.vue',
+  './pages/jd/jd.vue',
+  './pages/verify/verify.vue',
+  './pages/ranking/ranking.vue',
+  './pages/join/join.vue',
+  './pages/join1/join1.vue',
+  './pages/pays/pays.vue',
+  './pages/ok/ok.vue',
+  './pages/message/message.vue',
+  './pages/messageDetails/messageDetails.vue',
+  './pages/messageEdit/messageEdit.vue',
+  './pages/quoteMerchantDetails/quoteMerchantDetails.vue',
+  './pages/evaluate/evaluate.vue',
+  './pages/serviceTo/serviceTo.vue',
+  './pages/ios/ios.vue',
+  './pages/pays_to/pays_to.vue',
+  './pages/mybuy_info/mybuy_info.vue',
+])
 
 export function routesWith(files: Record<string, (() => Promise<unknown>) | undefined>): RouteDef[] {
   return routeTable.flatMap((meta) => {
