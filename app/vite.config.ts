@@ -27,6 +27,11 @@ export default defineConfig({
   server: {
     port: 5173,
     // Everything outside the app's own /m/ path belongs to the sandbox server.
-    proxy: { '^/(?!m(/|$)|@|src/|node_modules/).*': { target: process.env.SANDBOX ?? 'http://127.0.0.1:8080', ws: true } },
+    proxy: {
+      '^/(?!m(/|$)|@|src/|node_modules/).*': {
+        target: process.env.SANDBOX ?? 'http://127.0.0.1:8080',
+        ws: true,
+      },
+    },
   },
 })
