@@ -101,7 +101,8 @@ describe('tabs', () => {
       ['交易成功', '3'],
       ['所有订单', ''],
     ]) {
-      tap(h.screen(), tab)
+      // the buyer's rows show status words too ("退款成功", "待付款"): tap the one in the tab bar
+      tap(h.screen().querySelector('.mybuy__tabs')!, tab)
       await h.settle()
       expect(activeTab()).toBe(tab)
       expect(h.sentTo(LIST).at(-1)).toEqual({ pageSize: '10', page: '1', status })
@@ -167,7 +168,8 @@ describe('order rows', () => {
   })
 
   it('shows the empty state on a tab without orders, with no end text', async () => {
-    await h.sandbox.signIn(BUYER)
+    // the demo buyer has seeded orders on every tab; the demo seller buys nothing
+    await h.sandbox.signIn('13800000002')
     await h.open('/pages/mybuy/mybuy?state=7')
     expect(h.screen().textContent).toContain('没有数据~快去购买账号吧')
     expect(h.screen().textContent).not.toContain('全在这里了啦')

@@ -10,6 +10,8 @@ import { configSeed } from './config.ts'
 import { paymentsSeed } from './payments.ts'
 import { contentSeed } from './content.ts'
 import { groupsSeed } from './groups.ts'
+import { serviceSeed } from './service.ts'
+import { ordersSeed } from './orders.ts'
 
 /** How to seed: the seed text, the number of listings, and the moment the seed counts as "now". */
 export interface SeedOptions {
@@ -45,6 +47,8 @@ export const seedModules: SeedModule[] = [
   paymentsSeed,
   contentSeed,
   groupsSeed,
+  serviceSeed,
+  ordersSeed,
 ]
 
 /** True when the database was seeded already. */
