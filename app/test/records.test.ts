@@ -44,6 +44,9 @@ describe('values', () => {
     expect(gameAreaServer({ gameName: '王者荣耀', areaName: '微信区', serverName: '1服' })).toBe(
       '王者荣耀-微信区-1服',
     )
+    expect(gameAreaServer({ gameName: '英雄联盟', areaName: '全网络区', serverName: '' }, ' | ')).toBe(
+      '英雄联盟 | 全网络区',
+    )
     expect(splitImages('/a.png,/b.png,')).toEqual(['/a.png', '/b.png'])
     expect(splitImages('')).toEqual([])
   })

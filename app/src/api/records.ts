@@ -43,11 +43,14 @@ export function withImgs<T extends object>(rows: T[]): (T & { imgs: string[] })[
   )
 }
 
-/** "game-area-server", leaving out an empty server and its separator. */
-export function gameAreaServer(listing: Pick<Listing, 'gameName' | 'areaName' | 'serverName'>): string {
+/** "game-area-server" (or another separator), leaving out an empty server and its separator. */
+export function gameAreaServer(
+  listing: Pick<Listing, 'gameName' | 'areaName' | 'serverName'>,
+  separator = '-',
+): string {
   return [listing.gameName, listing.areaName, listing.serverName]
     .filter((s) => s !== '' && s != null)
-    .join('-')
+    .join(separator)
 }
 
 export const NEW_LISTING_MS = 259200000

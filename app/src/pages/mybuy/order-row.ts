@@ -1,5 +1,5 @@
 import { orderStatusTexts, orderTabs, type Flag, type OrderListRow } from '@lyf/contract'
-import { same } from '@/api/records'
+import { gameAreaServer, same } from '@/api/records'
 
 /** The status word of a list row in its colour; "-" for a code the app does not know. */
 export function listStatus(status: Flag | null | undefined): { word: string; color: string } {
@@ -14,7 +14,7 @@ export function tabOf(state: string | undefined): number {
 
 /** "game | area", and " | server" when there is one. */
 export function wherePlayed(row: Pick<OrderListRow, 'gameName' | 'areaName' | 'serverName'>): string {
-  return [row.gameName, row.areaName, row.serverName].filter((s) => s !== '' && s != null).join(' | ')
+  return gameAreaServer(row, ' | ')
 }
 
 /** The contact button asks about paying an unpaid order, or about delivery of a paid one. */
