@@ -72,9 +72,13 @@ const section: BenchSection = {
     const address = app.server.address()
     const origin = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`
     const game = app.db.prepare('SELECT id FROM games ORDER BY sort, id LIMIT 1').get() as { id: number }
+    const onSale = app.db
+      .prepare('SELECT id FROM goods WHERE gameId = ? AND state = 1 ORDER BY id LIMIT 1')
+      .get(game.id) as { id: number }
     const pages: [string, string][] = [
       ['home', '/m/#/pages/index/index'],
       ['listing list', `/m/#/pages/list/list?gameId=${game.id}`],
+      ['listing details', `/m/#/pages/details/details?id=${onSale.id}`],
     ]
 
     const rows: (string | number)[][] = []
