@@ -1,9 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { recordingMedia, useMedia, webMedia, type PickedImage } from '@/platform/media'
-import { BUYER, tap } from './pay-harness'
 import { useSandbox } from './sandbox'
-import { useScreenApp } from './screen-app'
+import { BUYER, tap, useScreenApp } from './screen-app'
 import { testUi } from './setup'
 
 const sandbox = useSandbox()

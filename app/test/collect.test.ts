@@ -5,6 +5,7 @@ import { demoAccount } from '../../server/src/db/seed/users'
 import { useTransport, type HttpTransport } from '@/platform/http'
 import { createNavigator, useNavigator, type Navigator, type RouteDef } from '@/platform/navigation'
 import NavigationHost from '@/platform/navigation/NavigationHost.vue'
+import { storage } from '@/platform/storage'
 import { allChosen, toggleAll, toggleRow } from '@/pages/collect/selection'
 import { nodeTransport } from './node-transport'
 import { useSandbox } from './sandbox'
@@ -98,6 +99,7 @@ beforeEach(async () => {
     routes: [
       stub('pages/index/index'),
       stub('pages/details/details'),
+      stub('pages/login/login'),
       {
         route: 'pages/collect/collect',
         title: '',
@@ -141,7 +143,7 @@ async function open(route: string): Promise<VueWrapper> {
   })
   await nav.reLaunch('/pages/index/index')
   await nav.navigateTo(`/${route}`)
-  await vi.waitFor(() => expect(host!.find('.rows__waiting').exists()).toBe(false))
+  await vi.waitFor(() => expect(host!.find('.paged-list__waiting').exists()).toBe(false))
   await flushPromises()
   return host
 }
@@ -219,6 +221,20 @@ describe('favourites screen', () => {
     favourites([])
     await open('pages/collect/collect')
     expect(host!.text()).toContain('您还没有收藏账号哦~')
+  })
+
+  it('asks a signed-out user to log in, and comes back here afterwards', async () => {
+    storage.remove('token')
+    await open('pages/collect/collect')
+    expect(host!.text()).toContain('请先登录!')
+    expect(rows()).toHaveLength(0)
+    expect(testUi.current.toasts).toEqual([])
+    await button('去登录').trigger('click')
+    await vi.waitFor(() => expect(nav.getCurrentPages().at(-1)!.route).toBe('pages/login/login'))
+    expect(JSON.parse(nav.getCurrentPages().at(-1)!.query.item!)).toEqual({
+      path: '/pages/collect/collect',
+      query: '',
+    })
   })
 })
 

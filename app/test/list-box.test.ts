@@ -3,47 +3,20 @@ import { defineComponent, h } from 'vue'
 import { enableAutoUnmount, flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import Vant, { List, PullRefresh } from 'vant'
 import type { Listing, ListingRow, PagedList } from '@lyf/contract'
-import { useTransport } from '@/platform/http'
 import { createNavigator, useNavigator, type Navigator } from '@/platform/navigation'
 import ListBox from '@/pages/list/componets/listBox/listBox.vue'
 import ListingCard from '@/pages/list/componets/listBox/listingCard.vue'
-import { nodeTransport } from './node-transport'
+import { useListEnv } from './list-env'
 import { useSandbox } from './sandbox'
 import { testUi } from './setup'
 
 const sandbox = useSandbox()
-let transport: ReturnType<typeof nodeTransport>
-let network: { type: 'wifi' | 'none' }
-
-let inFlight = { count: 0 }
+const env = useListEnv()
 enableAutoUnmount(afterEach)
-
-beforeEach(() => {
-  network = { type: 'wifi' }
-  transport = nodeTransport(network)
-  // a fresh counter: answers to an earlier test's requests count on theirs
-  const mine = (inFlight = { count: 0 })
-  // happy-dom lays nothing out: keep the list's end far below the screen unless a test scrolls there
-  const rect = Element.prototype.getBoundingClientRect
-  vi.spyOn(Element.prototype, 'getBoundingClientRect').mockImplementation(function (this: Element) {
-    return this.classList.contains('van-list__placeholder') ? new DOMRect(0, 5000, 375, 0) : rect.call(this)
-  })
-  useTransport({
-    networkType: transport.networkType,
-    send: async (request) => {
-      mine.count++
-      try {
-        return await transport.send(request)
-      } finally {
-        mine.count--
-      }
-    },
-  })
-})
 
 /** The keys of every k3 request sent so far. */
 const k3Sent = () =>
-  transport.sent
+  env.sent
     .filter((r) => r.url.endsWith('/goods/k3'))
     .map((r) => Object.fromEntries(new URLSearchParams(r.body)))
 
@@ -73,7 +46,7 @@ const titles = (box: Box) => box.findAll('.card__title').map((t) => t.text())
 const settled = async (box: Box, count: number) => {
   await vi.waitFor(() => {
     expect(k3Sent()).toHaveLength(count)
-    expect(inFlight.count).toBe(0)
+    expect(env.inFlight).toBe(0)
   })
   await flushPromises()
   await box.vm.$nextTick()
@@ -199,7 +172,7 @@ describe('listBox query', () => {
 
 describe('listBox failures', () => {
   it('a first page that never came unlocks the gestures; pull-down loads it', async () => {
-    network.type = 'none'
+    env.network.type = 'none'
     const box = mountBox({ gameId: 1 })
     await settled(box, 1)
     expect(testUi.current.toasts.map((t) => t.text)).toEqual(['当前网络不可用，请检查你的网络设置'])
@@ -207,11 +180,28 @@ describe('listBox failures', () => {
     expect(box.text()).toContain('加载失败，下拉刷新重试')
     expect(box.findComponent(PullRefresh).props('disabled')).toBe(false)
 
-    network.type = 'wifi'
+    env.network.type = 'wifi'
     box.findComponent(PullRefresh).vm.$emit('refresh')
     await settled(box, 2)
     expect(cards(box)).toHaveLength(10)
     expect(box.text()).not.toContain('加载失败')
+  })
+
+  it('a reload that never came keeps the cards; its retry asks for page 1 again, not the next page', async () => {
+    const box = mountBox({ gameId: 2 })
+    await settled(box, 1)
+    reachEnd(box)
+    await settled(box, 2)
+    env.network.type = 'none'
+    box.vm.titleTo('精英')
+    await settled(box, 3)
+    expect(cards(box)).toHaveLength(20)
+
+    env.network.type = 'wifi'
+    await box.find('.van-list__error-text').trigger('click')
+    await settled(box, 4)
+    expect(k3Sent()[3]).toMatchObject({ page: '1', keyword: '精英' })
+    expect(cards(box)).toHaveLength(10)
   })
 
   it('a refused page shows the server message and keeps the cards shown', async () => {

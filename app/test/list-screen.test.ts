@@ -1,44 +1,20 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
 import Vant from 'vant'
 import type { AreaOrServer, GameProperty, RoleGroup } from '@lyf/contract'
-import { useTransport } from '@/platform/http'
 import { createNavigator, useNavigator, type Navigator } from '@/platform/navigation'
 import NavigationHost from '@/platform/navigation/NavigationHost.vue'
-import { nodeTransport } from './node-transport'
+import { useListEnv } from './list-env'
 import { useSandbox } from './sandbox'
 import { testUi } from './setup'
 
 const sandbox = useSandbox()
-let transport: ReturnType<typeof nodeTransport>
-let inFlight = { count: 0 }
+const env = useListEnv()
 enableAutoUnmount(afterEach)
 
-beforeEach(() => {
-  transport = nodeTransport()
-  // a fresh counter: answers to an earlier test's requests count on theirs
-  const mine = (inFlight = { count: 0 })
-  useTransport({
-    networkType: transport.networkType,
-    send: async (request) => {
-      mine.count++
-      try {
-        return await transport.send(request)
-      } finally {
-        mine.count--
-      }
-    },
-  })
-  // happy-dom lays nothing out: keep the list's end below the screen
-  const rect = Element.prototype.getBoundingClientRect
-  vi.spyOn(Element.prototype, 'getBoundingClientRect').mockImplementation(function (this: Element) {
-    return this.classList.contains('van-list__placeholder') ? new DOMRect(0, 5000, 375, 0) : rect.call(this)
-  })
-})
-
 const sent = (path: string) =>
-  transport.sent
+  env.sent
     .filter((r) => new URL(r.url).pathname === path)
     .map((r) => Object.fromEntries(new URLSearchParams(r.method === 'GET' ? new URL(r.url).search : r.body)))
 const lastK3 = () => sent('/goods/k3').at(-1)
@@ -46,7 +22,7 @@ const lastK3 = () => sent('/goods/k3').at(-1)
 /** Waits until every request sent so far was answered and handled (Vant emits some events a tick late). */
 async function idle(): Promise<void> {
   await flushPromises()
-  await vi.waitFor(() => expect(inFlight.count).toBe(0))
+  await vi.waitFor(() => expect(env.inFlight).toBe(0))
   await flushPromises()
 }
 

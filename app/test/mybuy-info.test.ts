@@ -1,9 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import type { OrderDetails } from '@lyf/contract'
 import { settlePayment, startPayment } from '../../server/src/routes/payments'
-import { BUYER, tap } from './pay-harness'
 import { useSandbox } from './sandbox'
-import { useScreenApp } from './screen-app'
+import { BUYER, tap, useScreenApp } from './screen-app'
 import { testUi } from './setup'
 
 const sandbox = useSandbox()

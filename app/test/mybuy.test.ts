@@ -2,9 +2,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { List } from 'vant'
 import type { OrderListRow } from '@lyf/contract'
 import { settlePayment, startPayment } from '../../server/src/routes/payments'
-import { BUYER, tap } from './pay-harness'
 import { useSandbox } from './sandbox'
-import { useScreenApp } from './screen-app'
+import { BUYER, tap, useScreenApp } from './screen-app'
 import { testUi } from './setup'
 
 const sandbox = useSandbox()

@@ -8,10 +8,13 @@ import {
   type ServiceFeeConfig,
 } from '@lyf/contract'
 import { storage } from '@/platform/storage'
-import { BUYER, payHarness, tap } from './pay-harness'
+import { useSandbox } from './sandbox'
+import { BUYER, useScreenApp, tap } from './screen-app'
 import { testUi } from './setup'
 
-const h = payHarness()
+const sandbox = useSandbox()
+const app = useScreenApp()
+const db = () => sandbox.server.app.db
 
 interface Row {
   id: number
@@ -23,7 +26,7 @@ interface Row {
 
 /** A listing on sale that nobody has ordered, of a player (never the buyer's own). */
 function freeListing(game: 'any' | 719 = 'any'): Row {
-  return h.db
+  return db()
     .prepare(
       `SELECT g.id, g.gameId, g.title, g.amountPrice, g.price FROM goods g JOIN users u ON u.id = g.userId
        WHERE g.state = 1 AND g.authenticate = 0 AND u.phone LIKE '150%' AND (? = 'any' AND g.gameId <> 719 OR g.gameId = ?)
@@ -32,15 +35,15 @@ function freeListing(game: 'any' | 719 = 'any'): Row {
     .get(game, game) as Row
 }
 const setIsPay = (v: number) =>
-  h.db.prepare("UPDATE platform_config SET value = ? WHERE key = 'isPay'").run(String(v))
+  db().prepare("UPDATE platform_config SET value = ? WHERE key = 'isPay'").run(String(v))
 const ordersOf = (goodsId: number) =>
-  h.db.prepare('SELECT id, status FROM orders WHERE goods_id = ?').all(goodsId)
+  db().prepare('SELECT id, status FROM orders WHERE goods_id = ?').all(goodsId)
 const toasts = () => testUi.current.toasts.map((t) => t.text)
 
 async function openOrder(row: Row) {
-  await h.sandbox.signIn(BUYER)
-  await h.open(`/pages/order/order?id=${row.id}&gameId=${row.gameId}&time=${Date.now()}`)
-  return h.screen()
+  await sandbox.signIn(BUYER)
+  await app.open(`/pages/order/order?id=${row.id}&gameId=${row.gameId}&time=${Date.now()}`)
+  return app.screen()
 }
 
 describe('order confirmation', () => {
@@ -48,12 +51,12 @@ describe('order confirmation', () => {
     setIsPay(1)
     const row = freeListing()
     const screen = await openOrder(row)
-    const options = h.db
+    const options = db()
       .prepare(
         'SELECT id, name, description, ratio, min_money, max_money FROM compensate_config WHERE gameId IS NULL ORDER BY sort',
       )
       .all() as CompensateOption[]
-    const rule = h.db
+    const rule = db()
       .prepare('SELECT * FROM service_fee_config WHERE gameId IS NULL')
       .get() as ServiceFeeConfig
 
@@ -73,7 +76,7 @@ describe('order confirmation', () => {
 
     // choosing the paying option shows its fee, its explanation mark, and adds it to the total
     ;(screen.querySelectorAll('.option')[1] as HTMLElement).click()
-    await h.settle()
+    await app.settle()
     const fee = compensationFee(options[1], row.amountPrice)
     expect(screen.querySelector('[aria-checked="true"] .fee')?.textContent).toBe(`￥${formatAmount(fee)}`)
     expect(screen.querySelectorAll('[aria-checked="true"]')).toHaveLength(1)
@@ -81,7 +84,7 @@ describe('order confirmation', () => {
       `￥${formatAmount(orderTotal(row.amountPrice, fee, service))}`,
     )
     ;(screen.querySelector('[aria-checked="true"] .ask') as HTMLElement).click()
-    await h.settle()
+    await app.settle()
     expect(document.querySelector('.explain-title')?.textContent).toBe(options[1].name)
     expect(document.querySelector('.explain-body')?.innerHTML).toContain('<b>')
   })
@@ -96,22 +99,22 @@ describe('order confirmation', () => {
     input.value = phone
     input.dispatchEvent(new Event('input'))
     tap(screen, '提交订单')
-    await h.settle()
+    await app.settle()
     expect(toasts()).toContain(message)
-    expect(h.sentTo('/order/new/create')).toHaveLength(0)
+    expect(app.sentTo('/order/new/create')).toHaveLength(0)
   })
 
   it('stops at the compensation check when the game offers no options', async () => {
-    h.db.prepare('UPDATE compensate_config SET enabled = 0').run()
+    db().prepare('UPDATE compensate_config SET enabled = 0').run()
     try {
       const screen = await openOrder(freeListing())
       expect(screen.querySelectorAll('[role="radio"]')).toHaveLength(0)
       tap(screen, '提交订单')
-      await h.settle()
+      await app.settle()
       expect(toasts()).toContain('请选择包赔类目!')
-      expect(h.sentTo('/order/new/create')).toHaveLength(0)
+      expect(app.sentTo('/order/new/create')).toHaveLength(0)
     } finally {
-      h.db.prepare('UPDATE compensate_config SET enabled = 1').run()
+      db().prepare('UPDATE compensate_config SET enabled = 1').run()
     }
   })
 
@@ -122,14 +125,14 @@ describe('order confirmation', () => {
     const total = screen.querySelector('.sum')?.textContent
     tap(screen, '提交订单')
     tap(screen, '提交订单')
-    await h.settle()
-    expect(h.sentTo('/order/new/create')).toHaveLength(1)
+    await app.settle()
+    expect(app.sentTo('/order/new/create')).toHaveLength(1)
     expect(ordersOf(row.id)).toHaveLength(1)
     expect(testUi.current.loadings).toContain('请稍后...')
     const sheet = document.querySelector('.pays') as HTMLElement
     expect(sheet.querySelector('.amount')?.textContent).toBe(total)
     expect(sheet.querySelectorAll('.method').length).toBeGreaterThan(1)
-    expect(h.top().route).toBe('pages/order/order')
+    expect(app.top().route).toBe('pages/order/order')
   })
 
   it.each([
@@ -140,14 +143,14 @@ describe('order confirmation', () => {
     const row = freeListing(game)
     const screen = await openOrder(row)
     tap(screen, '提交订单')
-    await h.settle()
+    await app.settle()
     expect(ordersOf(row.id)).toHaveLength(1)
     if (sheet) {
-      expect(h.top().route).toBe('pages/order/order')
+      expect(app.top().route).toBe('pages/order/order')
       expect(document.querySelectorAll('.pays .method').length).toBeGreaterThan(1)
     } else {
-      expect(h.top()).toEqual({ route: 'pages/mybuy/mybuy', query: { state: '1' } })
-      expect(h.stack()).toEqual(['pages/mybuy/mybuy'])
+      expect(app.top()).toEqual({ route: 'pages/mybuy/mybuy', query: { state: '1' } })
+      expect(app.stack()).toEqual(['pages/mybuy/mybuy'])
     }
     setIsPay(1)
   })
@@ -156,21 +159,21 @@ describe('order confirmation', () => {
     setIsPay(1)
     const row = freeListing()
     const screen = await openOrder(row)
-    h.state.breaks['/order/new/create'] = 'offline'
+    app.breaks['/order/new/create'] = 'offline'
     tap(screen, '提交订单')
-    await h.settle()
+    await app.settle()
     expect(toasts()).toContain('请求接口失败')
     expect(testUi.current.loading).toBeNull()
 
-    delete h.state.breaks['/order/new/create']
+    delete app.breaks['/order/new/create']
     tap(screen, '提交订单')
-    await h.settle()
+    await app.settle()
     expect(ordersOf(row.id)).toHaveLength(1)
 
     // the listing is now taken: a second order is refused with the server's words and nothing is lost
-    storage.set('token', await h.sandbox.server.tokenFor('13800000002'))
+    storage.set('token', await sandbox.server.tokenFor('13800000002'))
     tap(screen, '提交订单')
-    await h.settle()
+    await app.settle()
     expect(toasts().at(-1)).toBe('该商品已被他人下单')
     expect((screen.querySelector('input[type="tel"]') as HTMLInputElement).value).toBe(BUYER)
   })

@@ -2,10 +2,14 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { recordingDevice, useDevice, webDevice } from '@/platform/device'
 import { recordingOpener, useOpener } from '@/platform/links'
 import { recordingPayment, sandboxCashier, usePayment, type PaymentService } from '@/platform/payment'
-import { BUYER, payHarness, tap } from './pay-harness'
+import { useSandbox } from './sandbox'
+import { BUYER, useScreenApp, tap } from './screen-app'
 import { testUi } from './setup'
 
-const h = payHarness()
+const sandbox = useSandbox()
+const app = useScreenApp()
+/** The appraisal home, not written yet. */
+const stubs = ['pages/authenticate/authenticate']
 const toasts = () => testUi.current.toasts.map((t) => t.text)
 const wait = (ms: number) => new Promise((r) => setTimeout(r, ms))
 
@@ -20,7 +24,7 @@ function cashierPayment(): PaymentService {
     providers: async () => ['alipay'],
     async pay(_provider, orderInfo) {
       const cashier = new URL(sandboxCashier(orderInfo))
-      const res = await h.sandbox.server.app.inject({
+      const res = await sandbox.server.app.inject({
         method: 'POST',
         url: '/sandbox/cashier/pay',
         headers: { 'content-type': 'application/x-www-form-urlencoded' },
@@ -35,38 +39,38 @@ describe('the appraisal fee payment', () => {
   it('pays in the app and, once the fee has arrived, returns to the appraisal home', async () => {
     useDevice(recordingDevice({ isIOS: false }))
     usePayment(cashierPayment())
-    await h.sandbox.signIn(BUYER)
-    await h.open('/pages/pays/pays?type=2')
-    expect(h.screen().querySelector('.amount')?.textContent).toBe('￥10')
-    tap(h.screen(), '确认支付')
-    await h.settle()
-    expect(h.sentTo('/pays/authenticate')).toEqual([{ isPc: '3', isIosApp: '0' }])
-    expect(h.screen().textContent).toContain('已支付,点击刷新')
+    await sandbox.signIn(BUYER)
+    await app.open('/pages/pays/pays?type=2', { stubs })
+    expect(app.screen().querySelector('.amount')?.textContent).toBe('￥10')
+    tap(app.screen(), '确认支付')
+    await app.settle()
+    expect(app.sentTo('/pays/authenticate')).toEqual([{ isPc: '3', isIosApp: '0' }])
+    expect(app.screen().textContent).toContain('已支付,点击刷新')
     await wait(900)
-    await h.settle()
-    expect(h.sentTo('/pays/authenticate/isAuthenticate')).toHaveLength(1)
+    await app.settle()
+    expect(app.sentTo('/pays/authenticate/isAuthenticate')).toHaveLength(1)
     expect(toasts()).toEqual(expect.arrayContaining(['正在加载', '支付成功,请稍后']))
     await wait(1600)
-    await h.settle()
-    expect(h.top()).toEqual({ route: 'pages/authenticate/authenticate', query: { pays: '1' } })
+    await app.settle()
+    expect(app.top()).toEqual({ route: 'pages/authenticate/authenticate', query: { pays: '1' } })
   })
 
   it('on iOS opens the cashier in the browser and finds no payment until it is made', async () => {
     useDevice(recordingDevice({ isIOS: true }))
     const opener = recordingOpener()
     useOpener(opener)
-    await h.sandbox.signIn('13800000002')
-    await h.open('/pages/pays/pays?type=2')
-    tap(h.screen(), '确认支付')
-    await h.settle()
-    expect(h.sentTo('/pays/authenticate')).toEqual([{ isPc: '0', isIosApp: '1' }])
+    await sandbox.signIn('13800000002')
+    await app.open('/pages/pays/pays?type=2', { stubs })
+    tap(app.screen(), '确认支付')
+    await app.settle()
+    expect(app.sentTo('/pays/authenticate')).toEqual([{ isPc: '0', isIosApp: '1' }])
     expect(opener.opened[0]).toMatch(/\/sandbox\/cashier\?token=[0-9a-f]{64}&back=app$/)
-    tap(h.screen(), '已支付,点击刷新')
+    tap(app.screen(), '已支付,点击刷新')
     await wait(900)
-    await h.settle()
+    await app.settle()
     expect(toasts()).toContain('未查询到支付记录,请重新支付')
-    expect(h.screen().textContent).toContain('确认支付')
-    expect(h.top().route).toBe('pages/pays/pays')
+    expect(app.screen().textContent).toContain('确认支付')
+    expect(app.top().route).toBe('pages/pays/pays')
   })
 })
 
@@ -81,13 +85,13 @@ describe('the payment landing page', () => {
     ],
     ['from the web site', 'money=abc&code=JD2&time=x', '￥0', '返回页面', 'pages/authenticate/authenticate'],
   ])('%s', async (_case, query, amount, button, next) => {
-    await h.open(`/pages/ok/ok?${query}`)
-    const s = h.screen()
+    await app.open(`/pages/ok/ok?${query}`, { stubs })
+    const s = app.screen()
     expect(s.textContent).toContain('支付成功!')
     expect(s.querySelector('.amount')?.textContent).toBe(amount)
     expect(s.textContent).toContain('支付方式：支付宝-鉴定支付')
     tap(s, button)
-    await h.settle()
-    expect(h.top().route).toBe(next)
+    await app.settle()
+    expect(app.top().route).toBe(next)
   })
 })

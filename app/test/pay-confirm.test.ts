@@ -1,8 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { BUYER, payHarness } from './pay-harness'
+import { useSandbox } from './sandbox'
+import { BUYER, useScreenApp } from './screen-app'
 import { testUi } from './setup'
 
-const h = payHarness()
+const sandbox = useSandbox()
+const app = useScreenApp()
+const db = () => sandbox.server.app.db
 const toasts = () => testUi.current.toasts.map((t) => t.text)
 
 beforeEach(() => {
@@ -17,16 +20,16 @@ afterEach(() => {
 
 /** A fresh order of the buyer, and what the server answers the app for one of its payment links. */
 async function orderWithLink(kind: 'weixin' | 'll_weixin') {
-  const app = h.sandbox.server.app
-  const token = await h.sandbox.signIn(BUYER)
-  const goods = h.db
+  const server = sandbox.server.app
+  const token = await sandbox.signIn(BUYER)
+  const goods = db()
     .prepare(
       `SELECT g.id FROM goods g JOIN users u ON u.id = g.userId WHERE g.state = 1 AND g.authenticate = 0 AND u.phone LIKE '150%'
        AND NOT EXISTS (SELECT 1 FROM orders o WHERE o.goods_id = g.id) ORDER BY g.id LIMIT 1`,
     )
     .get() as { id: number }
   const post = async <T>(url: string, form: Record<string, string | number>) => {
-    const res = await app.inject({
+    const res = await server.inject({
       method: 'POST',
       url,
       headers: { token, 'content-type': 'application/x-www-form-urlencoded' },
@@ -40,7 +43,7 @@ async function orderWithLink(kind: 'weixin' | 'll_weixin') {
     compensate_id: 1,
   })
   const price = (
-    h.db.prepare('SELECT order_price FROM orders WHERE id = ?').get(order.order_id) as { order_price: number }
+    db().prepare('SELECT order_price FROM orders WHERE id = ?').get(order.order_id) as { order_price: number }
   ).order_price
   const link =
     kind === 'weixin'
@@ -51,7 +54,7 @@ async function orderWithLink(kind: 'weixin' | 'll_weixin') {
           pay_id: 4,
         })
   const pay = () =>
-    app.inject({
+    server.inject({
       method: 'POST',
       url: '/sandbox/cashier/pay',
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
@@ -67,18 +70,19 @@ const q = (pairs: Record<string, string | number | undefined>) =>
 
 async function tick(ms = 3000) {
   await vi.advanceTimersByTimeAsync(ms)
-  await h.settle()
+  await app.settle()
 }
 
-const polls = () => h.sentTo('/order/new/getOrderStatus').length + h.sentTo('/order/new/orderPayQuery').length
+const polls = () =>
+  app.sentTo('/order/new/getOrderStatus').length + app.sentTo('/order/new/orderPayQuery').length
 
 describe('the payment confirmation', () => {
   it('shows the WeChat QR code and its template, and once the cashier is paid lands on the paid orders', async () => {
     const o = await orderWithLink('weixin')
-    await h.open(
+    await app.open(
       `/pages/pays_to/pays_to?${q({ order_id: o.order_id, order_no: o.order_no, price: o.price, url: o.link.url, pay_type: 3, qtPayId: 2 })}`,
     )
-    const screen = h.screen()
+    const screen = app.screen()
     expect(screen.querySelector('.amount')?.textContent).toBe(`￥${o.price}`)
     expect(screen.querySelector('.notice')?.textContent?.trim()).toBe(
       '当前为微信支付,其他支付方式可咨询客服购买',
@@ -88,14 +92,14 @@ describe('the payment confirmation', () => {
     expect(screen.querySelector('.qr img')?.getAttribute('src')).toMatch(/^data:image\/svg\+xml/)
 
     await tick()
-    expect(h.sentTo('/order/new/getOrderStatus')).toEqual([{ order_id: String(o.order_id) }])
-    expect(h.top().route).toBe('pages/pays_to/pays_to')
+    expect(app.sentTo('/order/new/getOrderStatus')).toEqual([{ order_id: String(o.order_id) }])
+    expect(app.top().route).toBe('pages/pays_to/pays_to')
 
     expect((await o.pay()).statusCode).toBe(303)
     await tick()
     expect(toasts()).toContain('付款成功!')
     await tick(1000)
-    expect(h.top()).toEqual({ route: 'pages/mybuy/mybuy', query: { state: '2' } })
+    expect(app.top()).toEqual({ route: 'pages/mybuy/mybuy', query: { state: '2' } })
     const before = polls()
     await tick(30000)
     expect(polls()).toBe(before)
@@ -111,41 +115,41 @@ describe('the payment confirmation', () => {
       price: o.price,
       url: o.link.url,
     }
-    await h.open(
+    await app.open(
       `/pages/pays_to/pays_to?${q({ ...base, pay_id: o.link.pay_id, payCode: 'P000000000000000000000000', qtPayId: 4 })}`,
     )
-    expect(h.screen().querySelector('.notice')?.textContent?.trim()).toBe(
+    expect(app.screen().querySelector('.notice')?.textContent?.trim()).toBe(
       '当前为微信支付,其他支付方式可咨询客服购买',
     )
     await tick()
-    expect(h.sentTo('/order/new/orderPayQuery')).toHaveLength(1)
-    expect(h.top()).toEqual({ route: 'pages/mybuy/mybuy', query: { state: '1' } })
+    expect(app.sentTo('/order/new/orderPayQuery')).toHaveLength(1)
+    expect(app.top()).toEqual({ route: 'pages/mybuy/mybuy', query: { state: '1' } })
     expect(toasts()).not.toContain('付款成功!')
   })
 
   it('does not call a cancelled order paid', async () => {
     const o = await orderWithLink('weixin')
-    await h.open(
+    await app.open(
       `/pages/pays_to/pays_to?${q({ order_id: o.order_id, order_no: o.order_no, price: o.price, url: o.link.url, pay_type: 3, qtPayId: 2 })}`,
     )
-    h.db.prepare('UPDATE orders SET status = 4 WHERE id = ?').run(o.order_id)
+    db().prepare('UPDATE orders SET status = 4 WHERE id = ?').run(o.order_id)
     await tick()
     await tick(1000)
     expect(toasts()).toContain('订单已取消')
     expect(toasts()).not.toContain('付款成功!')
-    expect(h.top()).toEqual({ route: 'pages/mybuy/mybuy', query: {} })
+    expect(app.top()).toEqual({ route: 'pages/mybuy/mybuy', query: {} })
   })
 
   it('never asks without a payment id, and stops asking when the buyer goes back', async () => {
     const o = await orderWithLink('ll_weixin')
-    await h.open('/pages/index/index')
-    const nav = h.navigator()
+    await app.open('/pages/index/index')
+    const nav = app.nav()
     await nav.navigateTo(
       `/pages/pays_to/pays_to?${q({ order_id: o.order_id, order_no: o.order_no, pay_type: 2, pay_ll_key: 'll_yunshanfu', url: o.link.url })}`,
     )
-    await h.settle()
-    expect(h.screen().querySelector('.amount')?.textContent).toBe('￥0')
-    expect(h.screen().querySelector('.notice')?.textContent?.trim()).toBe(
+    await app.settle()
+    expect(app.screen().querySelector('.amount')?.textContent).toBe('￥0')
+    expect(app.screen().querySelector('.notice')?.textContent?.trim()).toBe(
       '当前为云闪付支付,其他支付方式可咨询客服购买',
     )
     await tick(9000)
@@ -159,6 +163,6 @@ describe('the payment confirmation', () => {
     await nav.navigateBack(1)
     await tick(30000)
     expect(polls()).toBe(1)
-    expect(h.top().route).toBe('pages/pays_to/pays_to')
+    expect(app.top().route).toBe('pages/pays_to/pays_to')
   })
 })

@@ -3,10 +3,13 @@ import { flushPromises, mount } from '@vue/test-utils'
 import Pays from '@/components/pays/pays.vue'
 import { recordingOpener, useOpener } from '@/platform/links'
 import { recordingPayment, usePayment, type PayResult } from '@/platform/payment'
-import { BUYER, payHarness, tap } from './pay-harness'
+import { useSandbox } from './sandbox'
+import { BUYER, useScreenApp, tap } from './screen-app'
 import { testUi } from './setup'
 
-const h = payHarness()
+const sandbox = useSandbox()
+const app = useScreenApp()
+const db = () => sandbox.server.app.db
 const toasts = () => testUi.current.toasts.map((t) => t.text)
 
 afterEach(() => {
@@ -15,18 +18,21 @@ afterEach(() => {
 
 /** Orders a fresh listing from the order screen; the sheet is open on it. */
 async function orderAndOpenSheet() {
-  const row = h.db
+  const row = db()
     .prepare(
       `SELECT g.id, g.gameId FROM goods g JOIN users u ON u.id = g.userId WHERE g.state = 1 AND g.authenticate = 0
        AND u.phone LIKE '150%' AND g.gameId <> 719 AND NOT EXISTS (SELECT 1 FROM orders o WHERE o.goods_id = g.id) ORDER BY g.id LIMIT 1`,
     )
     .get() as { id: number; gameId: number }
-  await h.sandbox.signIn(BUYER)
-  await h.open(`/pages/order/order?id=${row.id}&gameId=${row.gameId}`)
-  const total = h.screen().querySelector('.sum')!.textContent!.replace('￥', '')
-  tap(h.screen(), '提交订单')
-  await h.settle()
-  const order = h.db.prepare('SELECT id, order_no, status FROM orders WHERE goods_id = ?').get(row.id) as {
+  await sandbox.signIn(BUYER)
+  // the chat screen is not written yet
+  await app.open(`/pages/order/order?id=${row.id}&gameId=${row.gameId}`, {
+    stubs: ['pages/messageDetails/messageDetails'],
+  })
+  const total = app.screen().querySelector('.sum')!.textContent!.replace('￥', '')
+  tap(app.screen(), '提交订单')
+  await app.settle()
+  const order = db().prepare('SELECT id, order_no, status FROM orders WHERE goods_id = ?').get(row.id) as {
     id: number
     order_no: string
   }
@@ -51,10 +57,10 @@ describe('showData', () => {
   ] as const)('%s: opens %s', async (_case, args, opens) => {
     const wrapper = mount(Pays, { attachTo: document.body })
     ;(wrapper.vm as unknown as { showData: (...a: unknown[]) => void }).showData(...args)
-    await h.settle()
+    await app.settle()
     await flushPromises()
     expect(document.querySelectorAll('.pays .method').length > 0).toBe(opens)
-    expect(h.sentTo('/pays/qt/list')).toHaveLength(opens ? 1 : 0)
+    expect(app.sentTo('/pays/qt/list')).toHaveLength(opens ? 1 : 0)
     wrapper.unmount()
   })
 })
@@ -76,7 +82,7 @@ describe('the payment sheet', () => {
     expect(sheet.querySelector('[aria-checked="true"] .name')?.textContent).toBe('支付宝支付')
     expect(sheet.querySelector('.amount')?.textContent).toBe(`￥${total}`)
     choose(sheet, '云闪付')
-    await h.settle()
+    await app.settle()
     expect(sheet.querySelectorAll('[aria-checked="true"]')).toHaveLength(1)
     expect(sheet.querySelector('[aria-checked="true"] .name')?.textContent).toBe('云闪付')
   })
@@ -84,12 +90,12 @@ describe('the payment sheet', () => {
   it('opens the QR confirmation for WeChat, with its keys in order, and ignores a second tap meanwhile', async () => {
     const { order, sheet, total } = await orderAndOpenSheet()
     choose(sheet, '微信扫码支付')
-    await h.settle()
+    await app.settle()
     tap(sheet, '立即支付')
     tap(sheet, '立即支付')
-    await h.settle()
-    expect(h.sentTo('/order/new/getPayOpenUrlWeiXin')).toEqual([{ order_id: String(order.id), payId: '3' }])
-    const top = h.top()
+    await app.settle()
+    expect(app.sentTo('/order/new/getPayOpenUrlWeiXin')).toEqual([{ order_id: String(order.id), payId: '3' }])
+    const top = app.top()
     expect(top.route).toBe('pages/pays_to/pays_to')
     expect(Object.keys(top.query)).toEqual(['order_id', 'order_no', 'price', 'url', 'pay_type', 'qtPayId'])
     expect(top.query).toMatchObject({
@@ -100,19 +106,19 @@ describe('the payment sheet', () => {
       qtPayId: '2',
     })
     expect(top.query.url).toMatch(/\/sandbox\/cashier\?token=[0-9a-f]{64}$/)
-    expect(h.stack()).toEqual(['pages/order/order', 'pages/pays_to/pays_to'])
+    expect(app.stack()).toEqual(['pages/order/order', 'pages/pays_to/pays_to'])
   })
 
   it('opens the QR confirmation for the aggregated WeChat and UnionPay keys', async () => {
     const { order, sheet } = await orderAndOpenSheet()
     choose(sheet, '微信支付(聚合支付)')
-    await h.settle()
+    await app.settle()
     tap(sheet, '立即支付')
-    await h.settle()
-    expect(h.sentTo('/order/new/getPayUrl')).toEqual([
+    await app.settle()
+    expect(app.sentTo('/order/new/getPayUrl')).toEqual([
       { order_id: String(order.id), pay_type: '2', pay_id: '4' },
     ])
-    const top = h.top()
+    const top = app.top()
     expect(Object.keys(top.query)).toEqual([
       'order_id',
       'order_no',
@@ -137,15 +143,15 @@ describe('the payment sheet', () => {
     useOpener(opener)
     const { sheet } = await orderAndOpenSheet()
     choose(sheet, '支付宝(聚合支付)')
-    await h.settle()
+    await app.settle()
     tap(sheet, '立即支付')
-    await h.settle()
-    expect(h.sentTo('/order/new/getPayUrl')[0]).toMatchObject({ pay_type: '1', pay_id: '3' })
+    await app.settle()
+    expect(app.sentTo('/order/new/getPayUrl')[0]).toMatchObject({ pay_type: '1', pay_id: '3' })
     expect(opener.opened).toHaveLength(1)
     expect(opener.opened[0]).toMatch(/\/sandbox\/cashier\?token=/)
     await new Promise((r) => setTimeout(r, 100))
-    await h.settle()
-    expect(h.top()).toEqual({ route: 'pages/mybuy/mybuy', query: {} })
+    await app.settle()
+    expect(app.top()).toEqual({ route: 'pages/mybuy/mybuy', query: {} })
   })
 
   it.each<[string, string[], PayResult, string, string | null]>([
@@ -175,32 +181,32 @@ describe('the payment sheet', () => {
     usePayment(pay)
     const { sheet } = await orderAndOpenSheet()
     tap(sheet, '立即支付')
-    await h.settle()
-    expect(h.sentTo('/order/new/getPayUrlAliPay')[0]).toMatchObject({ payId: '1', isApp: '1' })
+    await app.settle()
+    expect(app.sentTo('/order/new/getPayUrlAliPay')[0]).toMatchObject({ payId: '1', isApp: '1' })
     expect(toasts()).toContain(message)
     expect(testUi.current.loading).toBeNull()
     if (providers.length)
       expect(new URLSearchParams(pay.paid[0].orderInfo).get('cashier')).toMatch(/\/sandbox\/cashier\?token=/)
     else expect(pay.paid).toHaveLength(0)
     await new Promise((r) => setTimeout(r, 1600))
-    await h.settle()
-    expect(h.top().route).toBe(landing ?? 'pages/order/order')
-    if (landing) expect(h.top().query).toEqual({})
+    await app.settle()
+    expect(app.top().route).toBe(landing ?? 'pages/order/order')
+    if (landing) expect(app.top().query).toEqual({})
   })
 
   it('hands customer service the prepared text with the order number and opens the chat', async () => {
-    h.state.canned['/game/serve/random'] = {
+    app.canned['/game/serve/random'] = {
       code: 200,
       message: '',
       data: { type: 4, content: '1234', ewm: '' },
     }
     const { order, sheet } = await orderAndOpenSheet()
     choose(sheet, '联系客服付款')
-    await h.settle()
+    await app.settle()
     tap(sheet, '立即支付')
-    await h.settle()
-    expect(h.sentTo('/game/serve/random')).toEqual([{ serve_type: '1' }])
-    expect(h.top()).toEqual({
+    await app.settle()
+    expect(app.sentTo('/game/serve/random')).toEqual([{ serve_type: '1' }])
+    expect(app.top()).toEqual({
       route: 'pages/messageDetails/messageDetails',
       query: {
         otherId: '1234',
@@ -212,24 +218,24 @@ describe('the payment sheet', () => {
   })
 
   it('shows a QQ contact over the sheet when customer service answers with one', async () => {
-    h.state.canned['/game/serve/random'] = {
+    app.canned['/game/serve/random'] = {
       code: 200,
       message: '',
       data: { type: 1, content: '800012345', ewm: '' },
     }
     const { sheet } = await orderAndOpenSheet()
     tap(sheet, '!!!支付出现异常属于正常现象，您可以点击这里寻求客服帮助。')
-    await h.settle()
+    await app.settle()
     expect(document.body.textContent).toContain('800012345')
     expect(document.body.textContent).toContain('点击复制')
-    expect(h.top().route).toBe('pages/order/order')
+    expect(app.top().route).toBe('pages/order/order')
   })
 
   it('"稍后支付" leaves the order unpaid and shows the orders awaiting payment', async () => {
     const { order, sheet } = await orderAndOpenSheet()
     tap(sheet, '稍后支付')
-    await h.settle()
-    expect(h.top()).toEqual({ route: 'pages/mybuy/mybuy', query: { state: '1' } })
-    expect(h.db.prepare('SELECT status FROM orders WHERE id = ?').get(order.id)).toEqual({ status: 1 })
+    await app.settle()
+    expect(app.top()).toEqual({ route: 'pages/mybuy/mybuy', query: { state: '1' } })
+    expect(db().prepare('SELECT status FROM orders WHERE id = ?').get(order.id)).toEqual({ status: 1 })
   })
 })

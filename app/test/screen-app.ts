@@ -13,7 +13,11 @@ import {
 } from '@/platform/navigation'
 import { entryRoute, routes, routeTable } from '@/pages'
 import NavigationHost from '@/platform/navigation/NavigationHost.vue'
+import { demoAccount } from '../../server/src/db/seed/users'
 import { nodeTransport } from './node-transport'
+
+/** The verified buyer of the seed. */
+export const BUYER = demoAccount('buyer').phone
 
 /** "offline": no answer, as a lost network; "refused": a failure envelope. */
 export type Break = 'offline' | 'refused'
@@ -34,14 +38,16 @@ export interface ScreenApp {
   open(address: string, options?: { stubs?: string[] }): Promise<Navigator>
   /** Waits until navigation has run, no request is in flight and the replies are rendered. */
   settle(): Promise<void>
-  /** The element of the screen with this route. */
-  screen(route: string): HTMLElement
+  /** The element of the screen with this route (the top screen's by default). */
+  screen(route?: string): HTMLElement
   /** The keys of every request sent to the path. */
   sentTo(path: string): Record<string, string>[]
   /** The app's navigator, once open. */
   nav(): Navigator
   /** The route and query of the top screen. */
   top(): { route: string; query: Record<string, string> }
+  /** The routes of the open screens, bottom first. */
+  stack(): string[]
   /** Mounted instances of a component in every open screen (to play what happy-dom cannot, e.g. a pull). */
   components(component: Component): VueWrapper[]
 }
@@ -78,14 +84,19 @@ export function useScreenApp(): ScreenApp {
     },
     async settle() {
       let seen = -1
-      while (seen !== app.sent.length || pending > 0) {
+      let stack: unknown
+      while (seen !== app.sent.length || pending > 0 || stack !== nav?.state.value) {
         seen = app.sent.length
+        stack = nav?.state.value
         await nav?.settled()
         await new Promise((r) => setTimeout(r, 30))
         await flushPromises()
+        // a navigation asked for meanwhile may still be loading its screen
+        await nav?.settled()
+        await flushPromises()
       }
     },
-    screen(route) {
+    screen(route = app.top().route) {
       const el = document.querySelector<HTMLElement>(`[data-route="${route}"]`)
       if (!el) throw new Error(`no screen ${route}`)
       return el
@@ -104,6 +115,11 @@ export function useScreenApp(): ScreenApp {
       if (!entry) throw new Error('no screen open')
       return { route: entry.route, query: entry.query }
     },
+    stack: () =>
+      app
+        .nav()
+        .getCurrentPages()
+        .map((p) => p.route),
   }
 
   beforeEach(() => {
@@ -146,4 +162,12 @@ export function useScreenApp(): ScreenApp {
   })
 
   return app
+}
+
+/** Taps an element found by its text (the innermost one holding exactly that text). */
+export function tap(root: ParentNode, text: string): void {
+  const all = [...root.querySelectorAll<HTMLElement>('*')].filter((e) => e.textContent?.trim() === text)
+  const target = all.at(-1)
+  if (!target) throw new Error(`nothing shows "${text}"`)
+  target.click()
 }

@@ -1,90 +1,34 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { defineComponent, h } from 'vue'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import type { Flag, ServiceContact } from '@lyf/contract'
 import Advice from '@/components/advice/advice.vue'
 import Service from '@/components/service/service.vue'
-import { entryRoute, routes, routeTable } from '@/pages'
 import { recordingDevice, useDevice, webDevice } from '@/platform/device'
-import { useTransport } from '@/platform/http'
 import { recordingOpener, useOpener, webOpener } from '@/platform/links'
 import { recordingMedia, useMedia, webMedia } from '@/platform/media'
-import {
-  createNavigator,
-  memoryHistory,
-  useNavigator,
-  type Navigator,
-  type RouteDef,
-} from '@/platform/navigation'
-import NavigationHost from '@/platform/navigation/NavigationHost.vue'
 import { storage } from '@/platform/storage'
-import { nodeTransport } from './node-transport'
 import { useSandbox } from './sandbox'
+import { useScreenApp } from './screen-app'
 import { testUi } from './setup'
 
 useSandbox()
+const app = useScreenApp()
 
 type ServiceVm = { random: (...args: unknown[]) => Promise<void> }
 type AdviceVm = { init: () => Promise<void> }
 
-let canned: Record<string, unknown>
-let offline: Set<string>
-let sent: { path: string; keys: Record<string, string> }[]
-let nav: Navigator
-let host: VueWrapper | undefined
 let part: VueWrapper | undefined
 let device: ReturnType<typeof recordingDevice>
 let media: ReturnType<typeof recordingMedia>
 let opener: ReturnType<typeof recordingOpener>
 
-const placeholder = (route: string): RouteDef => ({
-  ...routeTable.find((r) => r.route === route)!,
-  load: async () => ({ default: defineComponent({ render: () => h('div', route) }) }),
-})
-
 /** The app at the after-sales screen; `withChat` adds a stand-in for the chat screen, which comes later. */
 async function openApp(withChat: boolean, address = '/pages/aftermarket/aftermarket') {
-  nav = createNavigator({
-    routes: withChat ? [...routes, placeholder('pages/messageDetails/messageDetails')] : routes,
-    entry: entryRoute,
-    history: memoryHistory(address),
-  })
-  useNavigator(nav)
-  host = mount(NavigationHost, {
-    props: { navigator: nav, defaultTitle: '岚屿坊', still: true },
-    attachTo: document.body,
-  })
-  await nav.start()
-  await settle()
-  sent = []
-}
-
-async function settle() {
-  for (let i = 0; i < 4; i++) {
-    await nav.settled()
-    await new Promise((r) => setTimeout(r, 20))
-    await flushPromises()
-  }
+  await app.open(address, { stubs: withChat ? ['pages/messageDetails/messageDetails'] : [] })
+  app.sent = []
 }
 
 beforeEach(() => {
-  canned = {}
-  offline = new Set()
-  sent = []
-  const inner = nodeTransport()
-  useTransport({
-    networkType: inner.networkType,
-    async send(request) {
-      const url = new URL(request.url)
-      sent.push({
-        path: url.pathname,
-        keys: Object.fromEntries([...url.searchParams, ...new URLSearchParams(String(request.body ?? ''))]),
-      })
-      if (offline.has(url.pathname)) throw new Error('offline')
-      if (url.pathname in canned) return { status: 200, text: JSON.stringify(canned[url.pathname]) }
-      return inner.send(request)
-    },
-  })
   device = recordingDevice()
   media = recordingMedia()
   opener = recordingOpener()
@@ -94,19 +38,13 @@ beforeEach(() => {
 })
 afterEach(() => {
   part?.unmount()
-  host?.unmount()
-  nav?.stop()
-  part = host = undefined
+  part = undefined
   useDevice(webDevice)
   useMedia(webMedia)
   useOpener(webOpener)
 })
 
 const toasts = () => testUi.current.toasts.map((t) => t.text)
-const top = () => {
-  const e = nav.getCurrentPages().at(-1)!
-  return { route: e.route, query: e.query }
-}
 const card = () => document.querySelector<HTMLElement>('.contact-card')
 const overlay = () => document.querySelector<HTMLElement>('.contact-overlay')
 
@@ -127,13 +65,13 @@ function shown() {
 async function serviceRandom(...args: unknown[]) {
   part ??= mount(Service, { attachTo: document.body })
   await (part.vm as unknown as ServiceVm).random(...args)
-  await settle()
+  await app.settle()
 }
 
 async function adviceInit() {
   part ??= mount(Advice, { attachTo: document.body })
   await (part.vm as unknown as AdviceVm).init()
-  await settle()
+  await app.settle()
 }
 
 const contact = (type: Flag, content: string, ewm = ''): ServiceContact => ({ type, content, ewm })
@@ -162,14 +100,14 @@ describe('service overlay', () => {
     expect(overlay()).not.toBeNull()
     expect(card() ? shown() : null).toEqual(expected)
     expect(document.querySelector('.contact-overlay__close')).not.toBeNull()
-    expect(sent).toEqual([])
+    expect(app.sent).toEqual([])
   })
 
   it('copies the id with a toast either way, views the QR picture, and closes on the layer but not on the card', async () => {
     await openApp(false)
-    canned['/game/serve/random'] = { code: 200, message: '', data: contact(2, 'lyf_kf01', '/qr/wx.svg') }
+    app.canned['/game/serve/random'] = { code: 200, message: '', data: contact(2, 'lyf_kf01', '/qr/wx.svg') }
     await serviceRandom(0, null, 1)
-    expect(sent).toEqual([{ path: '/game/serve/random', keys: { serve_type: '1' } }])
+    expect(app.sent).toEqual([{ path: '/game/serve/random', keys: { serve_type: '1' } }])
 
     const button = (text: string) =>
       [...card()!.querySelectorAll<HTMLElement>('button')].find((b) => b.textContent?.trim() === text)!
@@ -198,21 +136,21 @@ describe('service overlay', () => {
 
   it('opens a web page contact in the service page, from the server or given', async () => {
     await openApp(false)
-    canned['/game/serve/random'] = {
+    app.canned['/game/serve/random'] = {
       code: 200,
       message: '',
       data: contact(3, 'https://kefu.example.com/chat?id=7'),
     }
     await serviceRandom(0, null, 3)
-    expect(top()).toEqual({
+    expect(app.top()).toEqual({
       route: 'pages/service/service',
       query: { content: '{"url":"https://kefu.example.com/chat?id=7"}' },
     })
     expect(overlay()).toBeNull()
 
-    await nav.navigateBack()
+    await app.nav().navigateBack()
     await serviceRandom(666, contact(3, 'https://kefu.example.com/other'))
-    expect(top().query).toEqual({ content: '{"url":"https://kefu.example.com/other"}' })
+    expect(app.top().query).toEqual({ content: '{"url":"https://kefu.example.com/other"}' })
   })
 
   it.each([
@@ -226,21 +164,21 @@ describe('service overlay', () => {
     ['the chat lookup', [1, '', true], { otherId: '12', goodsId: '' }, '/game/serve/randomIm'],
   ])('opens a chat contact with %s', async (_case, args, query, path) => {
     await openApp(true)
-    canned['/game/serve/random'] = canned['/game/serve/randomIm'] = {
+    app.canned['/game/serve/random'] = app.canned['/game/serve/randomIm'] = {
       code: 200,
       message: '',
       data: contact(4, '12'),
     }
     await serviceRandom(0, null, ...args)
-    expect(sent.map((r) => r.path)).toEqual([path])
-    expect(top()).toEqual({ route: 'pages/messageDetails/messageDetails', query })
+    expect(app.sent.map((r) => r.path)).toEqual([path])
+    expect(app.top()).toEqual({ route: 'pages/messageDetails/messageDetails', query })
   })
 
   it('tells the user when the chat cannot be opened yet, and stays', async () => {
     await openApp(false)
-    canned['/game/serve/random'] = { code: 200, message: '', data: contact(4, '12') }
+    app.canned['/game/serve/random'] = { code: 200, message: '', data: contact(4, '12') }
     await serviceRandom(0, null, 1)
-    expect(top().route).toBe('pages/aftermarket/aftermarket')
+    expect(app.top().route).toBe('pages/aftermarket/aftermarket')
     expect(toasts()).toEqual(['在线客服暂未开放，请稍后再试或选择其他联系方式'])
   })
 
@@ -248,11 +186,11 @@ describe('service overlay', () => {
     await openApp(false)
     await serviceRandom(0, null, 99)
     expect(toasts()).toEqual(['暂无可用客服，请稍后再试'])
-    offline.add('/game/serve/random')
+    app.breaks['/game/serve/random'] = 'offline'
     await serviceRandom(0, null, 1)
     expect(toasts()).toEqual(['暂无可用客服，请稍后再试', '请求接口失败'])
     expect(overlay()).toBeNull()
-    expect(top().route).toBe('pages/aftermarket/aftermarket')
+    expect(app.top().route).toBe('pages/aftermarket/aftermarket')
   })
 })
 
@@ -260,8 +198,8 @@ describe('advice', () => {
   it('opens the complaint form when the platform has configured it', async () => {
     await openApp(false)
     await adviceInit()
-    expect(sent[0]).toEqual({ path: '/underlyingConfiguration', keys: { keyword: 'tsjy' } })
-    expect(top().route).toBe('pages/complaint/complaint')
+    expect(app.sent[0]).toEqual({ path: '/underlyingConfiguration', keys: { keyword: 'tsjy' } })
+    expect(app.top().route).toBe('pages/complaint/complaint')
   })
 
   const config = (extra: Record<string, unknown>) => ({
@@ -284,7 +222,7 @@ describe('advice', () => {
     ['nothing configured', {}, { id: '未配置', icon: 'wx1.png', divider: true, qr: '未配置' }],
   ])('a contact configuration, %s', async (_case, extra, expected) => {
     await openApp(false)
-    canned['/underlyingConfiguration'] = config(extra)
+    app.canned['/underlyingConfiguration'] = config(extra)
     await adviceInit()
     expect(shown()).toEqual(expected)
     // a missing picture is no address to view
@@ -294,13 +232,13 @@ describe('advice', () => {
 
   it('opens the agent chat for type 3, and a web address outside the app for any other type', async () => {
     await openApp(true)
-    canned['/underlyingConfiguration'] = config({ type: 3, userId: '15' })
+    app.canned['/underlyingConfiguration'] = config({ type: 3, userId: '15' })
     await adviceInit()
-    expect(top()).toEqual({ route: 'pages/messageDetails/messageDetails', query: { otherId: '15' } })
+    expect(app.top()).toEqual({ route: 'pages/messageDetails/messageDetails', query: { otherId: '15' } })
 
-    canned['/underlyingConfiguration'] = config({ type: 4, url: 'https://lanyufang.example.com/advice' })
+    app.canned['/underlyingConfiguration'] = config({ type: 4, url: 'https://lanyufang.example.com/advice' })
     await adviceInit()
-    canned['/underlyingConfiguration'] = config({ type: 4, url: 'javascript:alert(1)' })
+    app.canned['/underlyingConfiguration'] = config({ type: 4, url: 'javascript:alert(1)' })
     await adviceInit()
     expect(opener.opened).toEqual(['https://lanyufang.example.com/advice'])
     expect(toasts()).toEqual(['投诉建议页面暂时无法打开，请稍后再试'])
@@ -325,19 +263,24 @@ describe('service web page', () => {
 
   it('asks for the permission first: agreeing stores it, refusing goes back', async () => {
     await openApp(false)
-    await nav.navigateTo(`/pages/service/service?content=${content('http://127.0.0.1/sandbox/kefu')}`)
-    await settle()
+    await app.nav().navigateTo(`/pages/service/service?content=${content('http://127.0.0.1/sandbox/kefu')}`)
+    await app.settle()
     expect(testUi.current.modals.map((m) => m.title)).toEqual(['授权提示'])
     expect(storage.get('isXj')).toBe('1')
     expect(page().querySelector('iframe')?.getAttribute('src')).toBe('http://127.0.0.1/sandbox/kefu')
 
-    await nav.navigateBack()
+    await app.nav().navigateBack()
     storage.remove('isXj')
     testUi.current.modalAnswer = 'cancel'
-    await nav.navigateTo(`/pages/service/service?content=${content('https://kefu.example.com/')}`)
-    await settle()
+    await app.nav().navigateTo(`/pages/service/service?content=${content('https://kefu.example.com/')}`)
+    await app.settle()
     expect(testUi.current.modals).toHaveLength(2)
-    expect(nav.getCurrentPages().map((p) => p.route)).toEqual(['pages/aftermarket/aftermarket'])
+    expect(
+      app
+        .nav()
+        .getCurrentPages()
+        .map((p) => p.route),
+    ).toEqual(['pages/aftermarket/aftermarket'])
     expect(storage.get('isXj')).toBe('')
   })
 

@@ -6,7 +6,7 @@ import { pictureUrls, type PictureEntry } from '@/components/picture-uploader/pi
 import { useTransport, type HttpTransport } from '@/platform/http'
 import { recordingMedia, useMedia, webMedia, type PickedImage } from '@/platform/media'
 import { nodeTransport } from './node-transport'
-import { BUYER } from './pay-harness'
+import { BUYER } from './screen-app'
 import { useSandbox } from './sandbox'
 import { testUi } from './setup'
 
