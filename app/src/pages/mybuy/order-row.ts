@@ -1,5 +1,5 @@
 import { orderStatusTexts, orderTabs, type Flag, type OrderListRow } from '@lyf/contract'
-import { gameAreaServer, same } from '@/api/records'
+import { same } from '@/api/records'
 
 /** The status word of a list row in its colour; "-" for a code the app does not know. */
 export function listStatus(status: Flag | null | undefined): { word: string; color: string } {
@@ -10,11 +10,6 @@ export function listStatus(status: Flag | null | undefined): { word: string; col
 /** The tab a `state` query names; an absent or unknown one means all orders. */
 export function tabOf(state: string | undefined): number {
   return orderTabs.find((t) => same(t.id, state ?? ''))?.id ?? 0
-}
-
-/** "game | area", and " | server" when there is one. */
-export function wherePlayed(row: Pick<OrderListRow, 'gameName' | 'areaName' | 'serverName'>): string {
-  return gameAreaServer(row, ' | ')
 }
 
 /** The contact button asks about paying an unpaid order, or about delivery of a paid one. */
