@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto'
 import { fileURLToPath, URL } from 'node:url'
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
@@ -18,10 +19,38 @@ function buildVersion(): Plugin {
   }
 }
 
+/**
+ * Vant embeds its icon font in its style sheet, where it is most of the first screen's CSS and blocks the first
+ * paint; as a file of its own it loads only when an icon shows.
+ */
+function vantIconFont(): Plugin {
+  let base = '/'
+  return {
+    name: 'vant-icon-font',
+    apply: 'build',
+    enforce: 'pre',
+    configResolved(config) {
+      base = config.base
+    },
+    transform(code, id) {
+      if (!/vant[\\/]es[\\/]icon[\\/]index\.css$/.test(id)) return
+      return code.replace(
+        /url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\)/,
+        (_all, data: string) => {
+          const source = Buffer.from(data, 'base64')
+          const fileName = `assets/vant-icon-${createHash('sha256').update(source).digest('hex').slice(0, 8)}.woff2`
+          this.emitFile({ type: 'asset', fileName, source })
+          return `url(${base}${fileName})`
+        },
+      )
+    },
+  }
+}
+
 // The sandbox server serves the built app at /m/; `npm run dev` proxies the API to it.
 export default defineConfig({
   base: '/m/',
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), buildVersion()],
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), buildVersion(), vantIconFont()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: { target: 'es2020', outDir: 'dist', chunkSizeWarningLimit: 600 },
   server: {
