@@ -6,13 +6,14 @@ import {
   type Measure,
   type PosterContent,
   type PosterNode,
-} from '@/pages/details/painter/canvas/layout'
+} from '@/components/poster/layout'
 import {
   DEFAULT_USER_NAME,
   listingPoster,
   posterLink,
   type PosterListing,
 } from '@/pages/details/painter/listingPoster'
+import { payPoster, POSTER_NOTICE } from '@/pages/pays_to/poster'
 
 const art = { background: 'bg.svg', band: 'band.svg', scanHint: 'hint.svg', logo: 'logo.svg' }
 const proxied = (address: string) => `https://api.example/img?imgUrl=${address}`
@@ -175,5 +176,21 @@ describe('poster layout', () => {
     expect(titleOps[0]!.x).toBe(88)
     expect(tall.height - short.height).toBe(180)
     expect(short.width).toBe(702)
+  })
+
+  it('lays the payment poster out: the framed QR code, the template text in its lines, the warning last', () => {
+    const parts = { logo: 'logo.png', amount: '88.00', qr: 'data:qr', text: '' }
+    const bare = layoutPoster(payPoster(parts), measure)
+    const withText = layoutPoster(payPoster({ ...parts, text: `${'付'.repeat(20)}\r\n款` }), measure)
+    // 504 wide at 26 a character: 19 to a line, and a line end of either kind starts a new one
+    const lines = opsOf(withText.ops, 'text').filter((o) => o.font.size === 26)
+    expect(lines.map((o) => o.text)).toEqual(['付'.repeat(19), '付', '款'])
+    expect(withText.height - bare.height).toBe(3 * 38)
+    expect(opsOf(bare.ops, 'text').filter((o) => o.font.size === 26)).toEqual([])
+    const qr = opsOf(bare.ops, 'image').find((o) => o.src === 'data:qr')!
+    expect([qr.x, qr.w, qr.h]).toEqual([120, 360, 360])
+    const warning = opsOf(bare.ops, 'text').filter((o) => o.color === '#ed6a0c')
+    expect(warning.map((o) => o.text).join('')).toBe(POSTER_NOTICE)
+    expect(warning[0]!.y).toBeGreaterThan(qr.y + qr.h)
   })
 })

@@ -3,6 +3,9 @@ import type { ToastIcon } from '@/platform/ui'
 /** The phone number rule: 11 digits, "1" first, 3 to 9 second. */
 export const isPhone = (phone: string): boolean => /^1[3-9]\d{9}$/.test(phone)
 
+/** What a phone or code field keeps of the typed text: its digits, at most `max` of them. */
+export const digitsOnly = (text: string, max: number): string => text.replace(/\D/g, '').slice(0, max)
+
 /** A refused form: the toast that names the first failing rule. */
 export interface Problem {
   text: string

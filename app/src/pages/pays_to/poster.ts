@@ -1,4 +1,6 @@
 import QRCode from 'qrcode'
+import { drawPoster } from '@/components/poster/draw'
+import type { PosterContent, PosterNode } from '@/components/poster/layout'
 
 /** The QR code of a payment link as an SVG picture address. */
 export async function qrPicture(link: string): Promise<string> {
@@ -14,104 +16,104 @@ export async function qrPicture(link: string): Promise<string> {
 export const POSTER_NOTICE =
   '提示:未成年禁止账号交易,付款请谨防电信诈骗,如果当前付款码不是您自行生成,请联系客服处理'
 
-const FONT = '"PingFang SC", "Noto Sans CJK SC", "Microsoft YaHei", sans-serif'
-const WIDTH = 600
-const PAD = 48
-
-function load(src: string): Promise<HTMLImageElement> {
-  return new Promise((resolve, reject) => {
-    const img = new Image()
-    img.onload = () => resolve(img)
-    img.onerror = () => reject(new Error(`picture failed: ${src.slice(0, 60)}`))
-    img.src = src
-  })
-}
-
-/** Breaks a text into lines no wider than `max` on the context's current font. */
-function wrap(ctx: CanvasRenderingContext2D, text: string, max: number): string[] {
-  const lines: string[] = []
-  for (const paragraph of text.split(/\r?\n/)) {
-    let line = ''
-    for (const ch of paragraph) {
-      if (line && ctx.measureText(line + ch).width > max) {
-        lines.push(line)
-        line = ''
-      }
-      line += ch
-    }
-    lines.push(line)
-  }
-  return lines
-}
-
-/**
- * The payment poster, top to bottom: the logo, the amount in large red, the QR code, the template's text and
- * the fixed warning. Resolves a PNG picture.
- */
-export async function drawPayPoster(p: {
+export interface PayPosterParts {
   logo: string
   amount: string
+  /** The QR code picture (from `qrPicture`). */
   qr: string
+  /** The payment template's text; none when empty. */
   text: string
-}): Promise<Blob> {
-  const [logo, qr] = await Promise.all([load(p.logo), load(p.qr)])
-  const scale = 2
-  const canvas = document.createElement('canvas')
-  const measure = canvas.getContext('2d')
-  if (!measure) throw new Error('no 2d canvas')
-  measure.font = `26px ${FONT}`
-  const textLines = p.text ? wrap(measure, p.text, WIDTH - PAD * 2) : []
-  measure.font = `22px ${FONT}`
-  const noticeLines = wrap(measure, POSTER_NOTICE, WIDTH - PAD * 2 - 32)
+}
 
-  const logoH = 64
-  const logoW = Math.min(WIDTH - PAD * 2, (logo.naturalWidth / (logo.naturalHeight || 1)) * logoH || logoH)
-  const qrSize = 360
-  const height =
-    PAD + logoH + 40 + 72 + 28 + qrSize + 32 + textLines.length * 38 + 24 + noticeLines.length * 32 + 40 + PAD
+const WIDTH = 600
+const PAD = 48
+const QR_SIZE = 360
 
-  canvas.width = WIDTH * scale
-  canvas.height = height * scale
-  const ctx = canvas.getContext('2d')!
-  ctx.scale(scale, scale)
-  ctx.fillStyle = '#ffffff'
-  ctx.fillRect(0, 0, WIDTH, height)
-  ctx.fillStyle = '#35c9fe'
-  ctx.fillRect(0, 0, WIDTH, 10)
+/** The QR code on white inside a thin grey frame, 13 units out from the code. */
+const framedQr = (qr: string): PosterNode => ({
+  type: 'box',
+  width: QR_SIZE + 26,
+  padding: { top: 2, right: 2, bottom: 2, left: 2 },
+  background: '#e6e8eb',
+  margin: { top: 15 },
+  children: [
+    {
+      type: 'box',
+      background: '#ffffff',
+      padding: { top: 11, right: 11, bottom: 11, left: 11 },
+      children: [{ type: 'image', src: qr, width: QR_SIZE, height: QR_SIZE, fit: 'contain' }],
+    },
+  ],
+})
 
-  let y = PAD
-  ctx.drawImage(logo, (WIDTH - logoW) / 2, y, logoW, logoH)
-  y += logoH + 40
-  ctx.textAlign = 'center'
-  ctx.textBaseline = 'top'
-  ctx.fillStyle = '#ee0a24'
-  ctx.font = `bold 64px ${FONT}`
-  ctx.fillText(`￥${p.amount}`, WIDTH / 2, y)
-  y += 72 + 28
-  ctx.strokeStyle = '#e6e8eb'
-  ctx.lineWidth = 2
-  ctx.strokeRect((WIDTH - qrSize) / 2 - 12, y - 12, qrSize + 24, qrSize + 24)
-  ctx.drawImage(qr, (WIDTH - qrSize) / 2, y, qrSize, qrSize)
-  y += qrSize + 32
-  ctx.fillStyle = '#1f2329'
-  ctx.font = `26px ${FONT}`
-  for (const line of textLines) {
-    ctx.fillText(line, WIDTH / 2, y)
-    y += 38
+/**
+ * The payment poster as data, top to bottom: the accent band, the logo, the amount in large red, the QR code,
+ * the template's text and the fixed warning.
+ */
+export function payPoster(p: PayPosterParts): PosterContent {
+  const text = p.text.replace(/\r\n?/g, '\n')
+  return {
+    width: WIDTH,
+    background: '#ffffff',
+    padding: { bottom: PAD + 28 },
+    children: [
+      { type: 'box', height: 10, background: '#35c9fe', children: [] },
+      {
+        type: 'box',
+        align: 'center',
+        padding: { left: PAD, right: PAD },
+        children: [
+          {
+            type: 'image',
+            src: p.logo,
+            width: WIDTH - PAD * 2,
+            height: 64,
+            fit: 'contain',
+            margin: { top: 38 },
+          },
+          {
+            type: 'text',
+            spans: [{ text: `￥${p.amount}` }],
+            size: 64,
+            weight: 'bold',
+            color: '#ee0a24',
+            lineHeight: 80,
+            align: 'center',
+            margin: { top: 32 },
+          },
+          framedQr(p.qr),
+          ...(text
+            ? [
+                {
+                  type: 'text',
+                  spans: [{ text }],
+                  size: 26,
+                  color: '#1f2329',
+                  lineHeight: 38,
+                  align: 'center',
+                  margin: { top: 13 },
+                } satisfies PosterNode,
+              ]
+            : []),
+          {
+            type: 'box',
+            background: '#fff4e5',
+            padding: { top: 7, right: 16, bottom: 17, left: 16 },
+            margin: { top: text ? 18 : 31 },
+            children: [
+              { type: 'text', spans: [{ text: POSTER_NOTICE }], size: 22, color: '#ed6a0c', lineHeight: 32 },
+            ],
+          },
+        ],
+      },
+    ],
   }
-  y += 24
-  const boxH = noticeLines.length * 32 + 24
-  ctx.fillStyle = '#fff4e5'
-  ctx.fillRect(PAD, y - 12, WIDTH - PAD * 2, boxH)
-  ctx.fillStyle = '#ed6a0c'
-  ctx.font = `22px ${FONT}`
-  ctx.textAlign = 'left'
-  for (const line of noticeLines) {
-    ctx.fillText(line, PAD + 16, y)
-    y += 32
-  }
+}
 
-  return new Promise((resolve, reject) =>
-    canvas.toBlob((b) => (b ? resolve(b) : reject(new Error('poster not drawn'))), 'image/png'),
-  )
+/** Draws the payment poster; resolves its PNG picture. */
+export async function drawPayPoster(p: PayPosterParts): Promise<Blob> {
+  const drawn = await drawPoster(payPoster(p), { scale: 2 })
+  // the screen keeps only the picture, for saving it
+  URL.revokeObjectURL(drawn.url)
+  return drawn.blob
 }

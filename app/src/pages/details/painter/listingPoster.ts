@@ -1,5 +1,5 @@
 import type { DetailListing } from '../listing'
-import type { PosterContent, PosterNode, TextNode } from './canvas/layout'
+import type { PosterContent, PosterNode, TextNode } from '@/components/poster/layout'
 
 /** The name a poster shows for a user without a nickname. */
 export const DEFAULT_USER_NAME = '岚屿坊用户'
