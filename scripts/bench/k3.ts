@@ -164,7 +164,7 @@ const section: BenchSection = {
         '',
         `${goods.toLocaleString('en')} listings (${onSale.toLocaleString('en')} on sale) seeded into a temp file database in ${(seedMs / 1000).toFixed(1)} s; ${RUNS} runs per page after ${WARMUP} warm-up runs.`,
         'p50/p95: POST /goods/k3 through app.inject (parse, read keys, count + page query, JSON). SQL: the same count and page statements run directly.',
-        `Budget: p95 within ${BUDGET_MS} ms per page (DESIGN.md §9). "info" rows are outside it: every screen that searches sends a gameId (Parts 3.3, 3.4).`,
+        `Budget: p95 within ${BUDGET_MS} ms per page (DESIGN.md §9). "info" rows are outside it: every screen that searches sends a gameId.`,
       ],
       withinBudget,
     }

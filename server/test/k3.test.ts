@@ -256,7 +256,7 @@ describe('k3 seckill split, states, paging', () => {
     expect((await k3({})).data.list).toHaveLength(10)
   })
 
-  it('rows carry the Listing fields of Part 2.3, pictures comma joined, no account secrets', async () => {
+  it('rows carry the Listing fields, pictures comma joined, no account secrets', async () => {
     const r = await k3({ gameId: 1, pageSize: 50 })
     for (const l of r.data.list) {
       for (const key of [

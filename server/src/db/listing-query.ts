@@ -28,7 +28,7 @@ export interface ListingFilter {
   appraisalsOf?: number
 }
 
-/** The columns of a listing row as replies carry it (Part 2.3), over `goods g` with the joins below. */
+/** The columns of a listing row as replies carry it, over `goods g` with the joins below. */
 export const listingColumns = `g.id, g.title, g.price, g.amountPrice, g.images, g.gameId, ga.gameName,
   g.areaId, IFNULL(g.serverId, '') AS serverId, IFNULL(ar.name, '') AS areaName, IFNULL(sv.name, '') AS serverName,
   g.state, g.error_msg, g.addTime, g.type, g.isSelf, g.guarantee, g.isRecommend, g.userId, g.seckill, g.isTop,

@@ -14,7 +14,7 @@ import { endpoint } from './endpoint.ts'
 /** Largest page size of a listing page. */
 export const MAX_PAGE_SIZE = 50
 
-/** Reads the keys of the listing query (Part 2.3) but `authenticate`, refusing malformed ones. */
+/** Reads the keys of the listing query but `authenticate`, refusing malformed ones. */
 export function readListingQuery(p: Params): ListingFilter {
   return {
     page: int(p, 'page', { min: 1, max: 100000 }) ?? 1,
