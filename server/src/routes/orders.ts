@@ -102,6 +102,40 @@ interface GoodsForOrder {
   authenticate: number
 }
 
+/**
+ * The columns of a new order of a listing with a compensation option: copies of the listing and every price from
+ * the server's own fee rules (an order and the demo orders of the seed are priced alike).
+ */
+export function pricedOrder(
+  db: Database,
+  goods: Pick<GoodsForOrder, 'id' | 'userId' | 'gameId' | 'title' | 'images' | 'amountPrice'>,
+  option: CompensateOption & { id: number },
+  order: { order_no: string; buyerId: number; phone: string; at: number },
+) {
+  const rule = serviceRule(db, goods.gameId)
+  const compensate = compensationFee(option, goods.amountPrice)
+  const service = serviceFee(rule, goods.amountPrice)
+  return {
+    order_no: order.order_no,
+    buyerId: order.buyerId,
+    goods_id: goods.id,
+    goods_title: goods.title,
+    goods_images: goods.images,
+    sellerId: goods.userId,
+    gameId: goods.gameId,
+    order_phone: order.phone,
+    goods_price: goods.amountPrice,
+    compensate_id: option.id,
+    compensateName: option.name,
+    compensateDescription: option.description,
+    compensate_price: compensate,
+    service_name: rule.name || '中介服务费',
+    service_price: service,
+    order_price: orderTotal(goods.amountPrice, compensate, service),
+    add_time: formatTime(order.at),
+  }
+}
+
 /** Orders: creation with the server's own prices, the fee rules, and the buyer's view of an order's status. */
 export async function orderRoutes(app: FastifyInstance): Promise<void> {
   const db = app.db
@@ -142,28 +176,7 @@ export async function orderRoutes(app: FastifyInstance): Promise<void> {
       if (goods.state !== 1) return refuse('该商品已下架或已售出')
       const option = compensationOptions(db, goods.gameId).find((o) => o.id === compensateId)
       if (!option) return refuse('请选择包赔类目!')
-      const rule = serviceRule(db, goods.gameId)
-      const compensate = compensationFee(option, goods.amountPrice)
-      const service = serviceFee(rule, goods.amountPrice)
-      const row = {
-        order_no: newOrderNo(now),
-        buyerId,
-        goods_id: goods.id,
-        goods_title: goods.title,
-        goods_images: goods.images,
-        sellerId: goods.userId,
-        gameId: goods.gameId,
-        order_phone: phone,
-        goods_price: goods.amountPrice,
-        compensate_id: option.id,
-        compensateName: option.name,
-        compensateDescription: option.description,
-        compensate_price: compensate,
-        service_name: rule.name || '中介服务费',
-        service_price: service,
-        order_price: orderTotal(goods.amountPrice, compensate, service),
-        add_time: formatTime(now),
-      }
+      const row = pricedOrder(db, goods, option, { order_no: newOrderNo(now), buyerId, phone, at: now })
       const id = Number(insertOrder.run(row).lastInsertRowid)
       return { order_id: id, order_no: row.order_no }
     },

@@ -202,6 +202,17 @@ export async function paymentRoutes(app: FastifyInstance): Promise<void> {
     if (order.status !== OrderStatus.awaitingPayment) return refuse('该订单已支付，请勿重复付款')
     return order
   }
+  /** A payment of the whole order by a method, through one channel of the cashier. */
+  const payOrder = (order: ReturnType<typeof payableOrder>, m: MethodRow, channel: string) =>
+    startPayment(db, {
+      kind: 'order',
+      userId: order.buyerId,
+      orderId: order.id,
+      methodId: m.id,
+      payId: m.pay_id || null,
+      channel,
+      amount: order.order_price,
+    })
   const subjectOf = db.prepare<[number], { goods_title: string }>(
     'SELECT goods_title FROM orders WHERE id = ?',
   )
@@ -239,15 +250,7 @@ export async function paymentRoutes(app: FastifyInstance): Promise<void> {
       const inApp = oneOf(p, 'isApp', [0, 1]) === 1
       const order = payableOrder(req)
       const m = method((x) => x.pay_type === 1 && (payId === undefined || x.pay_id === payId))
-      const payment = startPayment(db, {
-        kind: 'order',
-        userId: order.buyerId,
-        orderId: order.id,
-        methodId: m.id,
-        payId: m.pay_id || null,
-        channel: inApp ? 'alipay_app' : 'alipay_web',
-        amount: order.order_price,
-      })
+      const payment = payOrder(order, m, inApp ? 'alipay_app' : 'alipay_web')
       const url = cashierUrl(req, payment.token)
       const subject = subjectOf.get(order.id)?.goods_title ?? order.order_no
       return ok<PayLink>(inApp ? { url: '', orderInfo: alipayOrderString(payment, subject, url) } : { url })
@@ -264,15 +267,7 @@ export async function paymentRoutes(app: FastifyInstance): Promise<void> {
       const methodId = int(p, 'pay_id', { required: true, min: 1 })
       const order = payableOrder(req)
       const m = method((x) => x.id === methodId && x.pay_type === 2 && x.pay_ll_key === llKeys[kind])
-      const payment = startPayment(db, {
-        kind: 'order',
-        userId: order.buyerId,
-        orderId: order.id,
-        methodId: m.id,
-        payId: m.pay_id || null,
-        channel: m.pay_ll_key,
-        amount: order.order_price,
-      })
+      const payment = payOrder(order, m, m.pay_ll_key)
       return ok<PayLink>({
         url: cashierUrl(req, payment.token),
         pay_id: payment.id,
@@ -288,15 +283,7 @@ export async function paymentRoutes(app: FastifyInstance): Promise<void> {
       const payId = int(params(req), 'payId', { min: 1 })
       const order = payableOrder(req)
       const m = method((x) => x.pay_type === 3 && (payId === undefined || x.pay_id === payId))
-      const payment = startPayment(db, {
-        kind: 'order',
-        userId: order.buyerId,
-        orderId: order.id,
-        methodId: m.id,
-        payId: m.pay_id || null,
-        channel: 'weixin',
-        amount: order.order_price,
-      })
+      const payment = payOrder(order, m, 'weixin')
       return ok<PayLink>({ url: cashierUrl(req, payment.token) })
     },
   })

@@ -1,7 +1,7 @@
 import type { Database } from 'better-sqlite3'
-import { compensationFee, OrderStatus, orderTotal, serviceFee } from '@lyf/contract'
+import { OrderStatus } from '@lyf/contract'
 import { formatTime } from '../../lib/time.ts'
-import { compensationOptions, serviceRule } from '../../routes/orders.ts'
+import { compensationOptions, pricedOrder } from '../../routes/orders.ts'
 import { channelNames } from '../../routes/payments.ts'
 import { PAY_SHEET_GAME_ID } from './payments.ts'
 import type { Random } from './random.ts'
@@ -165,11 +165,6 @@ export const ordersSeed: SeedModule = {
         const added = now - plan.ago
         const options = compensationOptions(db, goods.gameId)
         const option = options[Math.min(plan.compensation, options.length - 1)]
-        const rule = serviceRule(db, goods.gameId)
-        const compensate = compensationFee(option, goods.amountPrice)
-        const service = serviceFee(rule, goods.amountPrice)
-        const total = orderTotal(goods.amountPrice, compensate, service)
-
         let at = added
         const step = (minutes: number) => (at += minutes * MINUTE)
         const method = plan.pay ? methodFor(db, plan.pay.by) : null
@@ -183,27 +178,19 @@ export const ordersSeed: SeedModule = {
         const refunded = plan.refund ? step(plan.refund.after) : null
         const cancelled = plan.cancel ? step(plan.cancel.after) : null
         const time = (t: number | null) => (t === null ? null : formatTime(t))
+        // drawn after the payment code: the order of draws fixes every seeded value
+        const priced = pricedOrder(db, goods, option, {
+          order_no: orderNo(random, added),
+          buyerId: buyer.id,
+          phone: buyerPhone,
+          at: added,
+        })
+        const total = priced.order_price
 
         const orderId = Number(
           insOrder.run({
-            order_no: orderNo(random, added),
-            buyerId: buyer.id,
-            goods_id: goods.id,
-            goods_title: goods.title,
-            goods_images: goods.images,
-            sellerId: goods.userId,
-            gameId: goods.gameId,
-            order_phone: buyerPhone,
-            goods_price: goods.amountPrice,
-            compensate_id: option.id,
-            compensateName: option.name,
-            compensateDescription: option.description,
-            compensate_price: compensate,
-            service_name: rule.name || '中介服务费',
-            service_price: service,
-            order_price: total,
+            ...priced,
             status: plan.status,
-            add_time: formatTime(added),
             cancel_time: time(cancelled),
             pay_time: time(paid),
             pay_mode: plan.pay ? (online ? (channelNames[plan.pay.by] ?? '线上支付') : '客服收款') : null,
