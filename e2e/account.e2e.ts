@@ -1,19 +1,14 @@
 // A signed-out buyer on a listing: login by SMS code from the sandbox inbox, real-name verification, the order.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { idCheckCharacter } from '../server/src/lib/id-card.ts'
-import { openPhone, startSandbox, type Phone, type Sandbox } from './harness.ts'
+import { openPhone, sandboxPerFile, type Phone } from './harness.ts'
 
-let sandbox: Sandbox
+const sandbox = sandboxPerFile()
 let phone: Phone | undefined
-
-beforeAll(async () => {
-  sandbox = await startSandbox()
-})
 
 afterAll(async () => {
   await phone?.close()
-  await sandbox?.close()
 })
 
 const UNVERIFIED = '13800000003'

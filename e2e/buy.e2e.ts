@@ -1,27 +1,21 @@
 // A buyer orders a listing and pays it: by WeChat QR code scanned with a second device, and by in-app Alipay.
 import { existsSync } from 'node:fs'
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
 import QRCode from 'qrcode'
 import type { Page } from 'playwright-core'
 import { formatAmount } from '@lyf/contract'
-import { openPhone, startSandbox, type Phone, type Sandbox } from './harness.ts'
+import { openPhone, sandboxPerFile, type Phone } from './harness.ts'
 import { demoAccount } from '../server/src/db/seed/users.ts'
 
-let sandbox: Sandbox
+const sandbox = sandboxPerFile()
 let phone: Phone | undefined
 let camera: Phone | undefined
 
-beforeAll(async () => {
-  sandbox = await startSandbox()
-})
 afterEach(async () => {
   expect(phone?.errors ?? []).toEqual([])
   await phone?.close()
   await camera?.close()
   phone = camera = undefined
-})
-afterAll(async () => {
-  await sandbox?.close()
 })
 
 const buyer = demoAccount('buyer').phone

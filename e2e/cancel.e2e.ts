@@ -1,17 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { openPhone, startSandbox, type Phone, type Sandbox } from './harness.ts'
+import { afterAll, describe, expect, it } from 'vitest'
+import { openPhone, sandboxPerFile, type Phone } from './harness.ts'
 
 const BUYER = '13800000001'
 
-let sandbox: Sandbox
+const sandbox = sandboxPerFile()
 let phone: Phone | undefined
 
-beforeAll(async () => {
-  sandbox = await startSandbox()
-})
 afterAll(async () => {
   await phone?.close()
-  await sandbox.close()
 })
 
 describe('cancelling an order that waits for payment', () => {

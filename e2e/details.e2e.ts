@@ -2,24 +2,18 @@
 import { writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { openPhone, startSandbox, type Phone, type Sandbox } from './harness.ts'
+import { openPhone, sandboxPerFile, type Phone } from './harness.ts'
 import { demoAccount } from '../server/src/db/seed/users.ts'
 
-let sandbox: Sandbox
+const sandbox = sandboxPerFile()
 let phone: Phone | undefined
 
-beforeAll(async () => {
-  sandbox = await startSandbox()
-})
 afterEach(async () => {
   expect(phone?.errors ?? []).toEqual([])
   await phone?.close()
   phone = undefined
-})
-afterAll(async () => {
-  await sandbox?.close()
 })
 
 const buyer = demoAccount('buyer').phone

@@ -1,7 +1,7 @@
 // Browser journeys: the built app served by a fresh seeded sandbox server, driven in Debian's chromium at phone size.
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
-export { startSandbox, type Sandbox } from './sandbox.ts'
-import { findChromium } from '../scripts/ensure-chromium.mjs'
+export { sandboxPerFile, startSandbox, type Sandbox } from './sandbox.ts'
+import { findChromium, quietChromiumFlags } from '../scripts/ensure-chromium.mjs'
 
 export interface Phone {
   page: Page
@@ -20,14 +20,7 @@ export async function openPhone(url: string, options: { token?: string } = {}): 
   const browser = await chromium.launch({
     executablePath,
     headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
+    args: quietChromiumFlags,
   })
   const context = await browser.newContext({
     viewport: { width: 375, height: 812 },

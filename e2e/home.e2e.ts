@@ -1,17 +1,13 @@
 // A buyer opens the app on the home page, taps a popular game and lands on that game's listings.
-import { afterAll, beforeAll, expect, it } from 'vitest'
+import { afterAll, expect, it } from 'vitest'
 import type { Game, Listing, PagedList } from '@lyf/contract'
-import { openPhone, startSandbox, type Phone, type Sandbox } from './harness.ts'
+import { openPhone, sandboxPerFile, type Phone } from './harness.ts'
 
-let sandbox: Sandbox
+const sandbox = sandboxPerFile()
 let phone: Phone | undefined
 
-beforeAll(async () => {
-  sandbox = await startSandbox()
-})
 afterAll(async () => {
   await phone?.close()
-  await sandbox?.close()
 })
 
 async function api<T>(path: string, form?: Record<string, string | number>): Promise<T> {

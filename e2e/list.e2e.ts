@@ -1,17 +1,13 @@
 // A buyer narrows a game's listings by area and price, sorts them by price and scrolls to the next page.
-import { afterAll, beforeAll, expect, it } from 'vitest'
+import { afterAll, expect, it } from 'vitest'
 import type { Locator } from 'playwright-core'
-import { openPhone, startSandbox, type Phone, type Sandbox } from './harness.ts'
+import { openPhone, sandboxPerFile, type Phone } from './harness.ts'
 
-let sandbox: Sandbox
+const sandbox = sandboxPerFile()
 let phone: Phone | undefined
 
-beforeAll(async () => {
-  sandbox = await startSandbox()
-})
 afterAll(async () => {
   await phone?.close()
-  await sandbox?.close()
 })
 
 interface Row {

@@ -1,4 +1,5 @@
 // A fresh seeded sandbox server on a random port, for screen tests and browser journeys.
+import { afterAll, beforeAll } from 'vitest'
 import { buildApp } from '../server/src/app.ts'
 import { issueToken } from '../server/src/lib/auth.ts'
 
@@ -22,5 +23,34 @@ export async function startSandbox(): Promise<Sandbox> {
     app,
     close: () => app.close(),
     tokenFor: async (phone) => issueToken(app.db, phone),
+  }
+}
+
+/**
+ * One sandbox server for the calling test file: started before its tests, closed after them. The object stands
+ * for the running server (`url`, `app`, `tokenFor`) once the file's tests run; `onStart` sees it first.
+ */
+export function sandboxPerFile(onStart?: (server: Sandbox) => void): Sandbox {
+  let server: Sandbox | undefined
+  beforeAll(async () => {
+    server = await startSandbox()
+    onStart?.(server)
+  })
+  afterAll(async () => {
+    await server?.close()
+  })
+  const running = (): Sandbox => {
+    if (!server) throw new Error('the sandbox starts before the tests of the file')
+    return server
+  }
+  return {
+    get url() {
+      return running().url
+    },
+    get app() {
+      return running().app
+    },
+    close: () => running().close(),
+    tokenFor: (phone) => running().tokenFor(phone),
   }
 }

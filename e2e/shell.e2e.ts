@@ -1,18 +1,13 @@
 // The app shell in the browser: start-up, the tab bar, the stack with the browser's back, deep links.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { openPhone, startSandbox, type Phone, type Sandbox } from './harness.ts'
+import { openPhone, sandboxPerFile, type Phone } from './harness.ts'
 
-let sandbox: Sandbox
+const sandbox = sandboxPerFile()
 let phone: Phone | undefined
-
-beforeAll(async () => {
-  sandbox = await startSandbox()
-})
 
 afterAll(async () => {
   await phone?.close()
-  await sandbox?.close()
 })
 
 async function open(path = ''): Promise<Page> {

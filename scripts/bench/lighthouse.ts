@@ -8,22 +8,18 @@ import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { promisify } from 'node:util'
 import { buildApp } from '../../server/src/app.ts'
-import { findChromium } from '../ensure-chromium.mjs'
+import { findChromium, quietChromiumFlags } from '../ensure-chromium.mjs'
 import { buildAppBundle } from './bundle.ts'
 import { percentile, type BenchSection } from './section.ts'
 
 const REPO = resolve(fileURLToPath(new URL('../..', import.meta.url)))
 const RUNS = Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 3)
 const BUDGET = 95
+// chromium refuses to start as root with its sandbox on; other users keep it
 const CHROME_FLAGS = [
   '--headless=new',
-  '--no-sandbox',
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
+  ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+  ...quietChromiumFlags,
 ].join(' ')
 
 interface Audit {
