@@ -1,5 +1,6 @@
 import { createApp, defineAsyncComponent, type Component } from 'vue'
 import App from './App.vue'
+import './theme.css'
 import { ServerBase } from '@/config'
 import { back, StatusBar, toUrl } from '@/platform'
 import { createAppNavigator, useNavigator, webHistory } from '@/platform/navigation'

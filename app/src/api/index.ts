@@ -1,15 +1,18 @@
-import { catalogue, type OperationName } from '@lyf/contract'
+import { catalogue, type OperationName, type ReplyOf, type RequestOf } from '@lyf/contract'
 import { ApiRequest, type Reply, type RequestData } from './request'
 
 export * from './request'
 
-/** An endpoint function: the map of request keys in, the pending reply out. */
-export type Endpoint = <T = unknown>(data?: RequestData) => Promise<Reply<T>>
+/**
+ * The endpoint function of an operation: its request keys in, the pending reply with its `data` type out.
+ * The type argument is a stopgap for operations whose reply the catalogue does not type yet.
+ */
+export type Endpoint<N extends OperationName> = <T = ReplyOf<N>>(data?: RequestOf<N>) => Promise<Reply<T>>
 
-const op =
-  (name: OperationName): Endpoint =>
-  (data) =>
-    ApiRequest(catalogue[name].path, data, catalogue[name].method)
+function op<N extends OperationName>(name: N): Endpoint<N> {
+  const { path, method } = catalogue[name]
+  return (data) => ApiRequest(path, data as RequestData | undefined, method)
+}
 
 export const detail = op('detail')
 export const goodsDetail1 = op('goodsDetail1')

@@ -1,12 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import type {
-  Listing,
-  ListingDetail,
-  ListingPropertyValue,
-  ListingRoleGroup,
-  PagedList,
-  TradeGroup,
-} from '@lyf/contract'
+import type { Listing, ListingPropertyValue, ListingRoleGroup, PagedList, TradeGroup } from '@lyf/contract'
 import { currentUser, needsUser, signedIn } from '../lib/auth.ts'
 import { int, oneOf, params } from '../lib/input.ts'
 import { ok, refuse } from '../lib/reply.ts'
@@ -14,7 +7,7 @@ import { formatTime } from '../lib/time.ts'
 import { listingColumns, listingJoins, toListing } from '../db/listing-query.ts'
 import { MAX_PAGE_SIZE } from './goods.ts'
 import { requireGame } from './games.ts'
-import { endpoint } from './endpoint.ts'
+import { endpoint, serve } from './endpoint.ts'
 
 /** A game has a handful of trade groups; the app asks for all of them at once. */
 const MAX_GROUPS_PAGE = 1000
@@ -53,30 +46,26 @@ export async function detailsRoutes(app: FastifyInstance): Promise<void> {
     return row
   }
 
-  app.route({
-    ...endpoint('detail'),
-    handler: async (req) => {
-      const id = int(params(req), 'id', { min: 1, required: true })
-      const user = currentUser(req)
-      const row = visibleListing(id, user?.id)
-      const property: ListingPropertyValue[] = propertiesOf
-        .all(id)
-        .map((p) => ({
-          id: p.id,
-          name: p.name,
-          value: p.type === 1 || p.type === 2 ? (p.choiceName ?? '') : p.value,
-        }))
-        .filter((p) => p.value !== '')
-      const goodsRole: ListingRoleGroup[] = []
-      for (const r of rolesOf.all(id)) {
-        let group = goodsRole[goodsRole.length - 1]
-        if (group?.id !== r.groupId) goodsRole.push((group = { id: r.groupId, name: r.groupName, value: [] }))
-        group.value.push({ ico: r.ico, name: r.name })
-      }
-      if (user && !row.authenticate) recordView.run({ userId: user.id, goodsId: id, time: formatTime() })
-      const listing: ListingDetail = { ...toListing(row), property, goodsRole }
-      return ok(listing)
-    },
+  serve(app, 'detail', async (req) => {
+    const id = int(params(req), 'id', { min: 1, required: true })
+    const user = currentUser(req)
+    const row = visibleListing(id, user?.id)
+    const property: ListingPropertyValue[] = propertiesOf
+      .all(id)
+      .map((p) => ({
+        id: p.id,
+        name: p.name,
+        value: p.type === 1 || p.type === 2 ? (p.choiceName ?? '') : p.value,
+      }))
+      .filter((p) => p.value !== '')
+    const goodsRole: ListingRoleGroup[] = []
+    for (const r of rolesOf.all(id)) {
+      let group = goodsRole[goodsRole.length - 1]
+      if (group?.id !== r.groupId) goodsRole.push((group = { id: r.groupId, name: r.groupName, value: [] }))
+      group.value.push({ ico: r.ico, name: r.name })
+    }
+    if (user && !row.authenticate) recordView.run({ userId: user.id, goodsId: id, time: formatTime() })
+    return ok({ ...toListing(row), property, goodsRole })
   })
 
   const groupCount = db.prepare<[number], { total: number }>(

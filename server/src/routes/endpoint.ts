@@ -1,4 +1,5 @@
-import { catalogue, type OperationName } from '@lyf/contract'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { catalogue, type ApiResponse, type OperationName, type ReplyOf } from '@lyf/contract'
 
 /** The method and path (without its fixed query) under which a catalogue operation is served. */
 export function endpoint(name: OperationName): { method: 'GET' | 'POST'; url: string } {
@@ -17,4 +18,22 @@ export function catalogueEndpoints(): { method: 'GET' | 'POST'; url: string; nam
     else byKey.set(key, { ...e, names: [name] })
   }
   return [...byKey.values()]
+}
+
+/** A route handler of one operation: whatever it answers must be that operation's reply envelope. */
+export type OperationHandler<N extends OperationName> = (
+  req: FastifyRequest,
+  reply: FastifyReply,
+) => Promise<ApiResponse<ReplyOf<N>>>
+
+/**
+ * Serves one catalogue operation. The handler's answer is checked against the operation's reply type, so the
+ * server cannot answer a shape the contract does not promise.
+ */
+export function serve<N extends OperationName>(
+  app: FastifyInstance,
+  name: N,
+  handler: OperationHandler<N>,
+): void {
+  app.route({ ...endpoint(name), handler })
 }

@@ -1,0 +1,94 @@
+import { getCurrentScope, onScopeDispose, ref, shallowRef, type Ref, type ShallowRef } from 'vue'
+import { isOk, replyMessage, type Reply } from '@/api/request'
+import { toast } from '@/platform/ui'
+
+/** What a screen reads of one request. */
+export interface RequestState<T> {
+  /** The `data` of the latest success; `initial` until then. */
+  data: ShallowRef<T>
+  /** A request is in flight. */
+  pending: Ref<boolean>
+  /** The latest request got no answer or a refusal. */
+  failed: Ref<boolean>
+  /** The refusal's message ("" after a success or when no answer arrived). */
+  message: Ref<string>
+  /** Runs the request again; resolves with the new data, or undefined when it failed or was overtaken. */
+  reload: () => Promise<T | undefined>
+}
+
+export interface RequestOptions<T> {
+  /** The value of `data` before the first success. */
+  initial: T
+  /** Start at once (default true). */
+  immediate?: boolean
+  /** Show a refusal's message as a toast (default true). A missing answer is always told by the request function. */
+  toastRefusal?: boolean
+}
+
+/**
+ * One request's data, pending and failure state. A reply that arrives after a newer request started is dropped,
+ * so a screen never shows a stale answer. The request function has already told the user when nothing arrived;
+ * a refusal is toasted here unless `toastRefusal` is false, so no screen writes its own catch.
+ */
+export function useRequest<T>(load: () => Promise<Reply<T>>, options: RequestOptions<T>): RequestState<T> {
+  const data = shallowRef(options.initial) as ShallowRef<T>
+  const pending = ref(false)
+  const failed = ref(false)
+  const message = ref('')
+  let generation = 0
+  let disposed = false
+  if (getCurrentScope()) onScopeDispose(() => (disposed = true))
+
+  async function reload(): Promise<T | undefined> {
+    const mine = ++generation
+    pending.value = true
+    let reply: Reply<T>
+    try {
+      reply = await load()
+    } catch {
+      // no answer: the request function has shown its toast
+      if (mine === generation && !disposed) {
+        pending.value = false
+        failed.value = true
+        message.value = ''
+      }
+      return undefined
+    }
+    if (mine !== generation || disposed) return undefined
+    pending.value = false
+    if (isOk(reply)) {
+      failed.value = false
+      message.value = ''
+      data.value = reply.data as T
+      return reply.data as T
+    }
+    failed.value = true
+    message.value = replyMessage(reply)
+    if (options.toastRefusal !== false && message.value) toast(message.value, { icon: 'none' })
+    return undefined
+  }
+
+  if (options.immediate !== false) void reload()
+  return { data, pending, failed, message, reload }
+}
+
+/** An action that runs once at a time: taps while it is in flight do nothing. */
+export interface BusyAction<A extends unknown[]> {
+  busy: Ref<boolean>
+  run: (...args: A) => Promise<void>
+}
+
+/** Wraps a submit-like action with an in-flight guard, so a double tap sends one request. */
+export function useBusy<A extends unknown[]>(action: (...args: A) => Promise<unknown>): BusyAction<A> {
+  const busy = ref(false)
+  async function run(...args: A): Promise<void> {
+    if (busy.value) return
+    busy.value = true
+    try {
+      await action(...args)
+    } finally {
+      busy.value = false
+    }
+  }
+  return { busy, run }
+}
