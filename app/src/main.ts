@@ -3,7 +3,7 @@ import App from './App.vue'
 import './theme.css'
 import { ServerBase } from '@/config'
 import { back, StatusBar, toUrl } from '@/platform'
-import { createAppNavigator, useNavigator, webHistory } from '@/platform/navigation'
+import { createAppNavigator, setNavigator, webHistory } from '@/platform/navigation'
 
 declare module 'vue' {
   interface ComponentCustomProperties {
@@ -18,7 +18,7 @@ declare module 'vue' {
   }
 }
 
-useNavigator(createAppNavigator(webHistory()))
+setNavigator(createAppNavigator(webHistory()))
 
 const app = createApp(App)
 const globals = app.config.globalProperties

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { recordingMedia, useMedia, webMedia, type PickedImage } from '@/platform/media'
+import { recordingMedia, setMedia, webMedia, type PickedImage } from '@/platform/media'
 import { useSandbox } from './sandbox'
 import { BUYER, tap, useScreenApp } from './screen-app'
 import { testUi } from './setup'
@@ -12,9 +12,9 @@ let media: ReturnType<typeof recordingMedia>
 
 beforeEach(() => {
   media = recordingMedia()
-  useMedia(media)
+  setMedia(media)
 })
-afterEach(() => useMedia(webMedia))
+afterEach(() => setMedia(webMedia))
 
 describe('after-sales screen', () => {
   it('lists the after-sales contacts with their QR pictures and shows one full-screen on a tap', async () => {

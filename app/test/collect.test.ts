@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { demoAccount } from '../../server/src/db/seed/users'
-import { useTransport, type HttpTransport } from '@/platform/http'
-import { createNavigator, useNavigator, type Navigator, type RouteDef } from '@/platform/navigation'
+import { setTransport, type HttpTransport } from '@/platform/http'
+import { createNavigator, setNavigator, type Navigator, type RouteDef } from '@/platform/navigation'
 import NavigationHost from '@/platform/navigation/NavigationHost.vue'
 import { storage } from '@/platform/storage'
 import { allChosen, toggleAll, toggleRow } from '@/pages/collect/selection'
@@ -94,7 +94,7 @@ const stub = (route: string): RouteDef => ({
 
 beforeEach(async () => {
   events = []
-  useTransport(recording(nodeTransport()))
+  setTransport(recording(nodeTransport()))
   nav = createNavigator({
     routes: [
       stub('pages/index/index'),
@@ -115,7 +115,7 @@ beforeEach(async () => {
     ],
     entry: 'pages/index/index',
   })
-  useNavigator(nav)
+  setNavigator(nav)
   await sandbox.signIn(buyer)
 })
 

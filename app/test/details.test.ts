@@ -3,13 +3,13 @@ import { defineComponent, h } from 'vue'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { demoAccount } from '../../server/src/db/seed/users'
 import { WebSite } from '@/config'
-import { recordingDevice, useDevice } from '@/platform/device'
-import { useTransport } from '@/platform/http'
-import { recordingMedia, useMedia } from '@/platform/media'
+import { recordingDevice, setDevice } from '@/platform/device'
+import { setTransport } from '@/platform/http'
+import { recordingMedia, setMedia } from '@/platform/media'
 import {
   createNavigator,
   parseAddress,
-  useNavigator,
+  setNavigator,
   type Navigator,
   type RouteDef,
 } from '@/platform/navigation'
@@ -40,8 +40,8 @@ const stub = (route: string): RouteDef => ({
 beforeEach(() => {
   device = recordingDevice()
   media = recordingMedia()
-  useDevice(device)
-  useMedia(media)
+  setDevice(device)
+  setMedia(media)
   nav = createNavigator({
     routes: [
       stub('pages/index/index'),
@@ -58,7 +58,7 @@ beforeEach(() => {
     ],
     entry: 'pages/index/index',
   })
-  useNavigator(nav)
+  setNavigator(nav)
 })
 
 afterEach(() => {
@@ -268,13 +268,13 @@ describe('details screen', () => {
 
   it('drops the loading overlay and offers a retry when the server cannot be reached', async () => {
     const network = { type: 'none' as const }
-    useTransport(nodeTransport(network))
+    setTransport(nodeTransport(network))
     await openDetails(listingIn(1))
     expect(toasts()).toContain('当前网络不可用，请检查你的网络设置')
     const retry = screen()
       .findAll('.details__failed button')
       .find((b) => b.text() === '重新加载')!
-    useTransport(nodeTransport())
+    setTransport(nodeTransport())
     await retry.trigger('click')
     await vi.waitFor(() => expect(screen().find('.details__price').exists()).toBe(true))
   })

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import type { Anchor, Banner, Game, Listing, NewsArticle, NewsCategory, PagedList } from '@lyf/contract'
-import { recordingOpener, useOpener } from '@/platform/links'
+import { recordingOpener, setOpener } from '@/platform/links'
 import { storage } from '@/platform/storage'
 import { useSandbox } from './sandbox'
 import { useScreenApp } from './screen-app'
@@ -170,7 +170,7 @@ describe('home page navigation', () => {
 
   it('opens a banner outside the app', async () => {
     const opener = recordingOpener()
-    useOpener(opener)
+    setOpener(opener)
     const banners = await api<Banner[]>('/global/rotation/getRotation')
     const { home } = await openApp()
     ;(home().querySelector('.banner .carousel__slide--active') as HTMLElement).click()

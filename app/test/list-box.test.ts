@@ -3,7 +3,7 @@ import { defineComponent, h } from 'vue'
 import { enableAutoUnmount, flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import Vant, { List, PullRefresh } from 'vant'
 import type { Listing, ListingRow, PagedList } from '@lyf/contract'
-import { createNavigator, useNavigator, type Navigator } from '@/platform/navigation'
+import { createNavigator, setNavigator, type Navigator } from '@/platform/navigation'
 import ListBox from '@/pages/list/componets/listBox/listBox.vue'
 import ListingCard from '@/pages/list/componets/listBox/listingCard.vue'
 import { useListEnv } from './list-env'
@@ -226,7 +226,7 @@ describe('listing card', () => {
       ],
       entry: 'pages/list/list',
     })
-    useNavigator(nav)
+    setNavigator(nav)
     await nav.start()
   })
 

@@ -1,7 +1,7 @@
 // The surroundings of a paged Vant list in happy-dom: the sandbox transport, counting unanswered
 // requests, and a list end that stays out of view until a test says it came in.
 import { beforeEach, vi } from 'vitest'
-import { useTransport, type NetworkType } from '@/platform/http'
+import { setTransport, type NetworkType } from '@/platform/http'
 import { nodeTransport } from './node-transport'
 
 /** happy-dom lays nothing out: keeps the list's end far below the screen. */
@@ -22,7 +22,7 @@ export function useListEnv() {
     inner = nodeTransport(network)
     // a fresh counter: answers to an earlier test's requests count on theirs
     const mine = (unanswered = { count: 0 })
-    useTransport({
+    setTransport({
       networkType: inner.networkType,
       send: async (request) => {
         mine.count++

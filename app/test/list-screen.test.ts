@@ -3,7 +3,7 @@ import { defineComponent, h } from 'vue'
 import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
 import Vant from 'vant'
 import type { AreaOrServer, GameProperty, RoleGroup } from '@lyf/contract'
-import { createNavigator, useNavigator, type Navigator } from '@/platform/navigation'
+import { createNavigator, setNavigator, type Navigator } from '@/platform/navigation'
 import NavigationHost from '@/platform/navigation/NavigationHost.vue'
 import { useListEnv } from './list-env'
 import { useSandbox } from './sandbox'
@@ -45,7 +45,7 @@ async function open(url: string): Promise<Navigator> {
     ],
     entry: 'pages/index/index',
   })
-  useNavigator(nav)
+  setNavigator(nav)
   mount(NavigationHost, {
     props: { navigator: nav, defaultTitle: '', still: true },
     attachTo: document.body,

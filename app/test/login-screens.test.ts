@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { SmsRequestCode, WebSite } from '@/config'
 import { getCurrentPages, navigateTo, navigator } from '@/platform'
-import { memoryPasswords, useOneTap, usePasswords, webOneTap, type OneTapLogin } from '@/platform/credentials'
-import { recordingPush, usePush } from '@/platform/push'
+import { memoryPasswords, setOneTap, setPasswords, webOneTap, type OneTapLogin } from '@/platform/credentials'
+import { recordingPush, setPush } from '@/platform/push'
 import { storage } from '@/platform/storage'
 import { resetCountdowns } from '@/pages/login/countdown'
 import { initSocket } from '@/utils/webSocket'
@@ -20,9 +20,9 @@ let passwords: ReturnType<typeof memoryPasswords>
 beforeEach(() => {
   resetCountdowns()
   passwords = memoryPasswords()
-  usePasswords(passwords)
-  usePush(recordingPush('cid-7'))
-  useOneTap(webOneTap)
+  setPasswords(passwords)
+  setPush(recordingPush('cid-7'))
+  setOneTap(webOneTap)
   vi.mocked(initSocket).mockClear()
 })
 
@@ -159,7 +159,7 @@ describe('password login', () => {
       },
       close: () => void closed.push(Date.now()),
     }
-    useOneTap(operator)
+    setOneTap(operator)
     await app.open('/pages/login/login')
     expect(app.sentTo('/login/getPhoneNumber')).toEqual([
       { openid: 'op-1', access_token: 'at-1', cid: 'cid-7' },

@@ -17,7 +17,7 @@ import {
   parseAddress,
   reduceStack,
   setTitle,
-  useNavigator,
+  setNavigator,
   useScreen,
   type HistoryPort,
   type RouteDef,
@@ -233,7 +233,7 @@ function setup(options: { history?: HistoryPort; broken?: string } = {}) {
     history: options.history,
     onRefused: (reason) => refused.push(reason),
   })
-  useNavigator(nav)
+  setNavigator(nav)
   const wrapper = mount(NavigationHost, {
     props: { navigator: nav, defaultTitle: '岚屿坊', still: true },
     attachTo: document.body,

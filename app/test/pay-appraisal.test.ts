@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { recordingDevice, useDevice, webDevice } from '@/platform/device'
-import { recordingOpener, useOpener } from '@/platform/links'
-import { recordingPayment, sandboxCashier, usePayment, type PaymentService } from '@/platform/payment'
+import { recordingDevice, setDevice, webDevice } from '@/platform/device'
+import { recordingOpener, setOpener } from '@/platform/links'
+import { recordingPayment, sandboxCashier, setPayment, type PaymentService } from '@/platform/payment'
 import { useSandbox } from './sandbox'
 import { BUYER, useScreenApp, tap } from './screen-app'
 import { testUi } from './setup'
@@ -14,8 +14,8 @@ const toasts = () => testUi.current.toasts.map((t) => t.text)
 const wait = (ms: number) => new Promise((r) => setTimeout(r, ms))
 
 afterEach(() => {
-  useDevice(webDevice)
-  usePayment(recordingPayment())
+  setDevice(webDevice)
+  setPayment(recordingPayment())
 })
 
 /** An in-app Alipay that pays through the sandbox cashier, as the payer tapping "确认付款" would. */
@@ -37,8 +37,8 @@ function cashierPayment(): PaymentService {
 
 describe('the appraisal fee payment', () => {
   it('pays in the app and, once the fee has arrived, returns to the appraisal home', async () => {
-    useDevice(recordingDevice({ isIOS: false }))
-    usePayment(cashierPayment())
+    setDevice(recordingDevice({ isIOS: false }))
+    setPayment(cashierPayment())
     await sandbox.signIn(BUYER)
     await app.open('/pages/pays/pays?type=2', { stubs })
     expect(app.screen().querySelector('.amount')?.textContent).toBe('￥10')
@@ -56,9 +56,9 @@ describe('the appraisal fee payment', () => {
   })
 
   it('on iOS opens the cashier in the browser and finds no payment until it is made', async () => {
-    useDevice(recordingDevice({ isIOS: true }))
+    setDevice(recordingDevice({ isIOS: true }))
     const opener = recordingOpener()
-    useOpener(opener)
+    setOpener(opener)
     await sandbox.signIn('13800000002')
     await app.open('/pages/pays/pays?type=2', { stubs })
     tap(app.screen(), '确认支付')

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import Pays from '@/components/pays/pays.vue'
-import { recordingOpener, useOpener } from '@/platform/links'
-import { recordingPayment, usePayment, type PayResult } from '@/platform/payment'
+import { recordingOpener, setOpener } from '@/platform/links'
+import { recordingPayment, setPayment, type PayResult } from '@/platform/payment'
 import { useSandbox } from './sandbox'
 import { BUYER, useScreenApp, tap } from './screen-app'
 import { testUi } from './setup'
@@ -13,7 +13,7 @@ const db = () => sandbox.server.app.db
 const toasts = () => testUi.current.toasts.map((t) => t.text)
 
 afterEach(() => {
-  usePayment(recordingPayment())
+  setPayment(recordingPayment())
 })
 
 /** Orders a fresh listing from the order screen; the sheet is open on it. */
@@ -140,7 +140,7 @@ describe('the payment sheet', () => {
 
   it('sends the aggregated Alipay to the browser and the buyer to all orders', async () => {
     const opener = recordingOpener()
-    useOpener(opener)
+    setOpener(opener)
     const { sheet } = await orderAndOpenSheet()
     choose(sheet, '支付宝(聚合支付)')
     await app.settle()
@@ -178,7 +178,7 @@ describe('the payment sheet', () => {
     ],
   ])('%s', async (_case, providers, result, message, landing) => {
     const pay = recordingPayment(providers, result)
-    usePayment(pay)
+    setPayment(pay)
     const { sheet } = await orderAndOpenSheet()
     tap(sheet, '立即支付')
     await app.settle()

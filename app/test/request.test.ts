@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { catalogue } from '@lyf/contract'
 import { setServerBase } from '@/config'
 import { storage } from '@/platform/storage'
-import { useTransport } from '@/platform/http'
+import { setTransport } from '@/platform/http'
 import * as api from '@/api'
 import { ApiRequest, proxiedImage } from '@/api'
 import { nodeTransport } from './node-transport'
@@ -105,7 +105,7 @@ describe('ApiRequest', () => {
     ['none', '当前网络不可用，请检查你的网络设置'],
     ['wifi', '请求接口失败'],
   ])('rejects when no answer arrives (network %s) after one toast: %s', async (type, text) => {
-    useTransport(nodeTransport({ type }))
+    setTransport(nodeTransport({ type }))
     setServerBase('http://127.0.0.1:1')
     try {
       await expect(ApiRequest('/x')).rejects.toBeInstanceOf(Error)
@@ -116,7 +116,7 @@ describe('ApiRequest', () => {
   })
 
   it('still settles when the device cannot tell its network type', async () => {
-    useTransport({
+    setTransport({
       send: () => Promise.reject(new Error('refused')),
       networkType: () => Promise.reject(new Error('unknown')),
     })

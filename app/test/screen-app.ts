@@ -3,11 +3,11 @@
 import { afterEach, beforeEach } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { defineComponent, h, type Component } from 'vue'
-import { useTransport, type HttpTransport } from '@/platform/http'
+import { setTransport, type HttpTransport } from '@/platform/http'
 import {
   createNavigator,
   memoryHistory,
-  useNavigator,
+  setNavigator,
   type Navigator,
   type RouteDef,
 } from '@/platform/navigation'
@@ -73,7 +73,7 @@ export function useScreenApp(): ScreenApp {
         entry: entryRoute,
         history: memoryHistory(address),
       })
-      useNavigator(nav)
+      setNavigator(nav)
       wrapper = mount(NavigationHost, {
         props: { navigator: nav, defaultTitle: '岚屿坊', still: true },
         attachTo: document.body,
@@ -151,7 +151,7 @@ export function useScreenApp(): ScreenApp {
         }
       },
     }
-    useTransport(transport)
+    setTransport(transport)
   })
 
   afterEach(() => {

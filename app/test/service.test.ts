@@ -3,9 +3,9 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import type { Flag, ServiceContact } from '@lyf/contract'
 import Advice from '@/components/advice/advice.vue'
 import Service from '@/components/service/service.vue'
-import { recordingDevice, useDevice, webDevice } from '@/platform/device'
-import { recordingOpener, useOpener, webOpener } from '@/platform/links'
-import { recordingMedia, useMedia, webMedia } from '@/platform/media'
+import { recordingDevice, setDevice, webDevice } from '@/platform/device'
+import { recordingOpener, setOpener, webOpener } from '@/platform/links'
+import { recordingMedia, setMedia, webMedia } from '@/platform/media'
 import { storage } from '@/platform/storage'
 import { useSandbox } from './sandbox'
 import { useScreenApp } from './screen-app'
@@ -32,16 +32,16 @@ beforeEach(() => {
   device = recordingDevice()
   media = recordingMedia()
   opener = recordingOpener()
-  useDevice(device)
-  useMedia(media)
-  useOpener(opener)
+  setDevice(device)
+  setMedia(media)
+  setOpener(opener)
 })
 afterEach(() => {
   part?.unmount()
   part = undefined
-  useDevice(webDevice)
-  useMedia(webMedia)
-  useOpener(webOpener)
+  setDevice(webDevice)
+  setMedia(webMedia)
+  setOpener(webOpener)
 })
 
 const toasts = () => testUi.current.toasts.map((t) => t.text)

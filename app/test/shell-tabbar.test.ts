@@ -3,7 +3,7 @@ import { defineComponent, h } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
 import kTabbar from '@/components/k-tabbar/kTabbar.vue'
 import { emit, offAll } from '@/platform/events'
-import { createNavigator, useNavigator, type RouteDef } from '@/platform/navigation'
+import { createNavigator, setNavigator, type RouteDef } from '@/platform/navigation'
 import NavigationHost from '@/platform/navigation/NavigationHost.vue'
 import { switchTab } from '@/platform'
 import { useSandbox } from './sandbox'
@@ -85,7 +85,7 @@ describe('tab bar entries', () => {
       routes: ['pages/index/index', 'pages/buy/buy', 'pages/my/my'].map(route),
       entry: 'pages/index/index',
     })
-    useNavigator(nav)
+    setNavigator(nav)
     const wrapper = mount(NavigationHost, {
       props: { navigator: nav, defaultTitle: '', still: true },
       attachTo: document.body,

@@ -10,11 +10,11 @@ import {
   onForeground,
   unload,
 } from '@/platform/application'
-import { createNavigator, getCurrentPages, useNavigator, type RouteDef } from '@/platform/navigation'
+import { createNavigator, getCurrentPages, setNavigator, type RouteDef } from '@/platform/navigation'
 import { listenerCount, offAll, on } from '@/platform/events'
-import { memoryLaunchArgument, recordingOpener, toUrl, useLaunchArgument, useOpener } from '@/platform/links'
-import { recordingPush, usePush } from '@/platform/push'
-import { recordingDevice, StatusBar, useDevice } from '@/platform/device'
+import { memoryLaunchArgument, recordingOpener, toUrl, setLaunchArgument, setOpener } from '@/platform/links'
+import { recordingPush, setPush } from '@/platform/push'
+import { recordingDevice, StatusBar, setDevice } from '@/platform/device'
 import { initSocket } from '@/utils/webSocket'
 import { testUi } from './setup'
 
@@ -33,7 +33,7 @@ let device: ReturnType<typeof recordingDevice>
 let pushes: ReturnType<typeof recordingPush>
 
 beforeEach(() => {
-  useNavigator(
+  setNavigator(
     createNavigator({
       routes: [
         route('pages/index/index', true),
@@ -48,9 +48,9 @@ beforeEach(() => {
     }),
   )
   device = recordingDevice()
-  useDevice(device)
+  setDevice(device)
   pushes = recordingPush()
-  usePush(pushes)
+  setPush(pushes)
   vi.mocked(initSocket).mockClear()
 })
 
@@ -89,7 +89,7 @@ describe('deep links', () => {
   it('opens the listing on top of what is shown, once', async () => {
     await stack('/pages/index/index', '/pages/list/list?gameId=3')
     const argument = memoryLaunchArgument('qimbrel://1=25')
-    useLaunchArgument(argument)
+    setLaunchArgument(argument)
     await handleDeepLink()
     await handleDeepLink()
     expect(pages()).toEqual(['index', 'list?gameId=3', 'details?id=25'])
@@ -98,7 +98,7 @@ describe('deep links', () => {
 
   it('replaces the stack by the appraisal home for kind 3', async () => {
     await stack('/pages/index/index', '/pages/list/list')
-    useLaunchArgument(memoryLaunchArgument('qimbrel://3'))
+    setLaunchArgument(memoryLaunchArgument('qimbrel://3'))
     await handleDeepLink()
     expect(pages()).toEqual(['authenticate'])
   })
@@ -106,10 +106,10 @@ describe('deep links', () => {
   it('clears another kind without effect, and leaves an argument without the scheme alone', async () => {
     await stack('/pages/index/index')
     const other = memoryLaunchArgument('qimbrel://9=1')
-    useLaunchArgument(other)
+    setLaunchArgument(other)
     await handleDeepLink()
     const foreign = memoryLaunchArgument('weixin://open')
-    useLaunchArgument(foreign)
+    setLaunchArgument(foreign)
     await handleDeepLink()
     expect([other.value, foreign.value, pages()]).toEqual(['', 'weixin://open', ['index']])
   })
@@ -117,7 +117,7 @@ describe('deep links', () => {
   it('each return to the foreground connects on the next tick, then handles the link after a zero timer', async () => {
     vi.useFakeTimers()
     await stack('/pages/index/index')
-    useLaunchArgument(memoryLaunchArgument('qimbrel://1=25'))
+    setLaunchArgument(memoryLaunchArgument('qimbrel://1=25'))
     onForeground()
     expect(initSocket).not.toHaveBeenCalled()
     await vi.runAllTimersAsync()
@@ -196,7 +196,7 @@ describe('push notifications', () => {
   })
 
   it('stays where it is when the chat cannot be opened', async () => {
-    useNavigator(createNavigator({ routes: [route('pages/index/index', true)], entry: 'pages/index/index' }))
+    setNavigator(createNavigator({ routes: [route('pages/index/index', true)], entry: 'pages/index/index' }))
     await stack('/pages/index/index')
     await expect(handlePush('click', 'message1')).resolves.toBeUndefined()
     expect(pages()).toEqual(['index'])
@@ -225,7 +225,7 @@ describe('links outside the app', () => {
     ['www.example.com', null],
   ])('toUrl(%j) opens %j', (url, opened) => {
     const opener = recordingOpener()
-    useOpener(opener)
+    setOpener(opener)
     expect(toUrl(url)).toBe(opened !== null)
     expect(opener.opened).toEqual(opened === null ? [] : [opened])
   })

@@ -3,8 +3,8 @@ import { defineComponent, h, ref } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
 import PictureUploader from '@/components/picture-uploader/pictureUploader.vue'
 import { pictureUrls, type PictureEntry } from '@/components/picture-uploader/pictures'
-import { useTransport, type HttpTransport } from '@/platform/http'
-import { recordingMedia, useMedia, webMedia, type PickedImage } from '@/platform/media'
+import { setTransport, type HttpTransport } from '@/platform/http'
+import { recordingMedia, setMedia, webMedia, type PickedImage } from '@/platform/media'
 import { nodeTransport } from './node-transport'
 import { BUYER } from './screen-app'
 import { useSandbox } from './sandbox'
@@ -35,7 +35,7 @@ beforeEach(async () => {
   uploads = []
   offline = new Set()
   media = recordingMedia()
-  useMedia(media)
+  setMedia(media)
   const inner = nodeTransport()
   let running = 0
   const transport: HttpTransport = {
@@ -52,9 +52,9 @@ beforeEach(async () => {
       }
     },
   }
-  useTransport(transport)
+  setTransport(transport)
 })
-afterEach(() => useMedia(webMedia))
+afterEach(() => setMedia(webMedia))
 
 function mountUploader(initial: PictureEntry[] = []) {
   const list = ref<PictureEntry[]>(initial)
@@ -129,7 +129,7 @@ describe('picture uploader', () => {
     let release!: () => void
     const gate = new Promise<void>((r) => (release = r))
     const send = nodeTransport()
-    useTransport({
+    setTransport({
       networkType: send.networkType,
       send: async (request) => {
         await gate

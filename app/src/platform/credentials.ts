@@ -83,7 +83,7 @@ export const passwordStore: PasswordStore = {
   forget: () => passwords.forget(),
 }
 
-export function usePasswords(impl: PasswordStore): void {
+export function setPasswords(impl: PasswordStore): void {
   passwords = impl
 }
 
@@ -124,6 +124,6 @@ export const oneTap: OneTapLogin = {
   close: () => oneTapImpl.close(),
 }
 
-export function useOneTap(impl: OneTapLogin): void {
+export function setOneTap(impl: OneTapLogin): void {
   oneTapImpl = impl
 }

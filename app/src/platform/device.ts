@@ -125,7 +125,7 @@ export const device: Device = {
   isAppInstalled: (app) => current.isAppInstalled(app),
 }
 
-export function useDevice(impl: Device): void {
+export function setDevice(impl: Device): void {
   current = impl
 }
 

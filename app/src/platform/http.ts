@@ -56,6 +56,6 @@ export const http: HttpTransport = {
 }
 
 /** Swaps the transport (tests use it to simulate an offline device). */
-export function useTransport(impl: HttpTransport): void {
+export function setTransport(impl: HttpTransport): void {
   current = impl
 }

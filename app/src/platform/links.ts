@@ -52,7 +52,7 @@ export function recordingOpener(): LinkOpener & { opened: string[] } {
 
 let opener: LinkOpener = webOpener
 
-export function useOpener(impl: LinkOpener): void {
+export function setOpener(impl: LinkOpener): void {
   opener = impl
 }
 
@@ -119,6 +119,6 @@ export const launchArgument: LaunchArgument = {
   clear: () => launch.clear(),
 }
 
-export function useLaunchArgument(impl: LaunchArgument): void {
+export function setLaunchArgument(impl: LaunchArgument): void {
   launch = impl
 }

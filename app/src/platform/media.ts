@@ -137,6 +137,6 @@ export const media: Media = {
   saveImage: (picture, name) => current.saveImage(picture, name),
 }
 
-export function useMedia(impl: Media): void {
+export function setMedia(impl: Media): void {
   current = impl
 }

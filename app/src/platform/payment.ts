@@ -52,7 +52,7 @@ export const payment: PaymentService = {
 /** The hook for an in-app provider on the web (the sandbox's simulated "alipay"); returns the removal. */
 export const registerPaymentProvider = (provider: PaymentProvider): (() => void) => web.register(provider)
 
-export function usePayment(impl: PaymentService): void {
+export function setPayment(impl: PaymentService): void {
   current = impl
 }
 

@@ -63,6 +63,6 @@ export const push: PushService = {
   setBadge: (count) => current.setBadge(count),
 }
 
-export function usePush(impl: PushService): void {
+export function setPush(impl: PushService): void {
   current = impl
 }

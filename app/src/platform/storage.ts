@@ -31,14 +31,14 @@ function webStorage(): KeyValueStorage {
 
 let current: KeyValueStorage = webStorage()
 
-/** The storage in use; tests swap it with `useStorage(memoryStorage())`. */
+/** The storage in use; tests swap it with `setStorage(memoryStorage())`. */
 export const storage: KeyValueStorage = {
   get: (key) => current.get(key),
   set: (key, value) => current.set(key, value),
   remove: (key) => current.remove(key),
 }
 
-export function useStorage(impl: KeyValueStorage): void {
+export function setStorage(impl: KeyValueStorage): void {
   current = impl
 }
 

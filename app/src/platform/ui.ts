@@ -114,7 +114,7 @@ export const webUi: Ui = {
 
 let current: Ui = webUi
 
-export function useUi(impl: Ui): void {
+export function setUi(impl: Ui): void {
   current = impl
 }
 

@@ -36,12 +36,12 @@ export function createAppNavigator(history?: HistoryPort): Navigator {
   })
 }
 
-/** The navigator in use (created on first use; `useNavigator` swaps it). */
+/** The navigator in use (created on first use; `setNavigator` swaps it). */
 export function navigator(): Navigator {
   return (current ??= createAppNavigator())
 }
 
-export function useNavigator(nav: Navigator): void {
+export function setNavigator(nav: Navigator): void {
   current?.stop()
   current = nav
 }
