@@ -1,4 +1,14 @@
 import type { ListingDetail } from './details.ts'
+import type { Listing, PagedList } from './records.ts'
+import type {
+  ChatMessage,
+  ConsultedListing,
+  ConversationRow,
+  Evaluation,
+  EvaluationSummary,
+  ImProfile,
+  UnreadCount,
+} from './chat.ts'
 
 /** A scalar request value; structured values travel as JSON text. */
 export type RequestValue = string | number | boolean | null | undefined
@@ -24,7 +34,7 @@ function op<Request = AnyRequest, Reply = unknown>(path: string, method: 'GET' |
 /** Every server operation the client calls: name → path, method, request keys and reply `data`. */
 export const catalogue = {
   detail: op<{ id: number | string }, ListingDetail>('/goods/detail', 'GET'),
-  goodsDetail1: op('/goods/detail1', 'GET'),
+  goodsDetail1: op<{ id: number | string }, Listing[]>('/goods/detail1', 'GET'),
   k3: op('/goods/k3', 'POST'),
   newSell: op('/goods/k3/newSell?limit=10', 'GET'),
   merchantK3: op('/goods/k3/merchant', 'GET'),
@@ -48,8 +58,8 @@ export const catalogue = {
   getPhoneNumber: op('/login/getPhoneNumber', 'POST'),
   register: op('/login/register', 'POST'),
   getUser: op('/users/getUser', 'GET'),
-  updateUser: op('/users/updateUser', 'POST'),
-  logout: op('/users/logout', 'GET'),
+  updateUser: op<{ nickName: string; headPortrait: string }, undefined>('/users/updateUser', 'POST'),
+  logout: op<Record<string, never>, undefined>('/users/logout', 'GET'),
   real: op('/real', 'POST'),
   invite: op('/invite', 'POST'),
   newOrderCreate: op('/order/new/create', 'POST'),
@@ -82,17 +92,26 @@ export const catalogue = {
   msgOne: op('/authenticate/msgOne', 'GET'),
   serveCheck: op('/game/serve/check', 'GET'),
   blacklistOne: op('/global/blacklist/getOne', 'GET'),
-  imList: op('/im/list', 'POST'),
-  messageList: op('/im/message/list', 'POST'),
-  imRead: op('/im/message/read', 'POST'),
-  unreadCount: op('/im/unreadCount', 'POST'),
-  getUserIm: op('/im/serve/getUser', 'POST'),
-  onlineState: op('/im/serve/onlineState', 'POST'),
-  userGoods: op('/im/userGoods', 'POST'),
-  addEvaluate: op('/evaluate/addEvaluate', 'POST'),
-  evaluateGetGroup: op('/evaluate/getGroup', 'POST'),
-  getEvaluateList: op('/evaluate/list', 'POST'),
-  getNewDataEvaluate: op('/evaluate/getNewData', 'POST'),
+  imList: op<{ page: number; pageSize: number }, ConversationRow[]>('/im/list', 'POST'),
+  messageList: op<{ page: number; pageSize: number; otherId: number | string }, ChatMessage[]>(
+    '/im/message/list',
+    'POST',
+  ),
+  imRead: op<{ otherId: number | string }, undefined>('/im/message/read', 'POST'),
+  unreadCount: op<Record<string, never>, UnreadCount>('/im/unreadCount', 'POST'),
+  getUserIm: op<{ userId?: number | string }, ImProfile>('/im/serve/getUser', 'POST'),
+  onlineState: op<{ id: number | string }, { onlineState: number }>('/im/serve/onlineState', 'POST'),
+  userGoods: op<{ userId: number | string }, ConsultedListing[]>('/im/userGoods', 'POST'),
+  addEvaluate: op<{ rate: number; content: string; serveUserId: number | string }, undefined>(
+    '/evaluate/addEvaluate',
+    'POST',
+  ),
+  evaluateGetGroup: op<{ serveUserId: number | string }, EvaluationSummary>('/evaluate/getGroup', 'POST'),
+  getEvaluateList: op<
+    { page: number; pageSize: number; serveUserId: number | string; rate: number | '' },
+    PagedList<Evaluation>
+  >('/evaluate/list', 'POST'),
+  getNewDataEvaluate: op<{ serveUserId: number | string }, Evaluation | null>('/evaluate/getNewData', 'POST'),
   random: op('/game/serve/random', 'GET'),
   randomIm: op('/game/serve/randomIm', 'GET'),
   serveList1: op('/game/serve/list1', 'GET'),

@@ -38,7 +38,7 @@ describe('over real HTTP', () => {
   it('has socket.io on the same port, and closes with a client connected', async () => {
     const socket: Socket = connect(server.url, {
       transports: ['websocket'],
-      query: { token: '' },
+      query: { token: loginAs(server.app, demoAccount('buyer').phone) },
       reconnection: false,
     })
     await new Promise<void>((resolve, reject) => {
@@ -46,8 +46,12 @@ describe('over real HTTP', () => {
       socket.on('connect_error', reject)
     })
     expect(server.app.io.engine.clientsCount).toBe(1)
-    const other = await startServer({ seed: false })
-    const s2 = connect(other.url, { transports: ['websocket'], reconnection: false })
+    const other = await startServer()
+    const s2 = connect(other.url, {
+      transports: ['websocket'],
+      query: { token: loginAs(other.app, demoAccount('buyer').phone) },
+      reconnection: false,
+    })
     await new Promise<void>((resolve) => s2.on('connect', () => resolve()))
     await other.close()
     s2.close()

@@ -1,6 +1,100 @@
+import { createHash } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
+import type { Server, Socket } from 'socket.io'
+import { MESSAGE_BURST, MESSAGE_REFILL_PER_SECOND, type TypingSignal } from '@lyf/contract'
+import { userByToken } from '../lib/auth.ts'
+import { chatOf } from '../domain/chat.ts'
+import { createRateLimit } from './rate-limit.ts'
 
-/** Real-time chat over socket.io ("oneMsg", "beInputting"); the chat issue fills in the events on `app.io`. */
-export async function registerChat(_app: FastifyInstance): Promise<void> {
-  // no events yet
+/** The room every socket of one user joins. */
+export const userRoom = (userId: number): string => `user:${userId}`
+
+/** How many sockets a user has open on this server. */
+export function openSockets(io: Server, userId: number): number {
+  return io.of('/').adapter.rooms.get(userRoom(userId))?.size ?? 0
+}
+
+/** The room of the sockets that signed in with one token (named by its hash, never the token itself). */
+const tokenRoom = (token: string): string => `token:${createHash('sha256').update(token).digest('hex')}`
+
+/** Closes the sockets that signed in with this token (after it was revoked); they do not reconnect by themselves. */
+export function closeTokenSockets(io: Server, token: string): void {
+  io.in(tokenRoom(token)).disconnectSockets()
+}
+
+/** Closes every socket of a user (account closed). */
+export function closeUserSockets(io: Server, userId: number): void {
+  io.in(userRoom(userId)).disconnectSockets()
+}
+
+/** Answer to a client that asked for one (a socket.io acknowledgement). */
+type Ack = (answer: { code: number; message: string; data?: { id: number } }) => void
+
+/** Most typing signals one socket forwards per second. */
+const TYPING_PER_SECOND = 10
+
+/** A payload as JSON text (what the app sends) or an object; anything else is nothing. */
+function payloadOf(raw: unknown): Record<string, unknown> | undefined {
+  if (typeof raw === 'string') {
+    if (raw.length > 64 * 1024) return undefined
+    try {
+      raw = JSON.parse(raw)
+    } catch {
+      return undefined
+    }
+  }
+  return typeof raw === 'object' && raw !== null && !Array.isArray(raw)
+    ? (raw as Record<string, unknown>)
+    : undefined
+}
+
+/** Real-time chat over socket.io: a socket signs in with its `token` query; "oneMsg" and "beInputting" both ways. */
+export async function registerChat(app: FastifyInstance): Promise<void> {
+  const io = app.io
+  const chat = chatOf(app.db)
+  const sends = createRateLimit(MESSAGE_BURST, MESSAGE_REFILL_PER_SECOND)
+  const typing = createRateLimit(TYPING_PER_SECOND, TYPING_PER_SECOND)
+
+  io.use((socket, next) => {
+    const q = socket.handshake.query.token
+    const token = typeof q === 'string' ? q : ''
+    const user = userByToken(app.db, token)
+    if (!user) return next(new Error('请先登录'))
+    socket.data.userId = user.id
+    socket.data.token = token
+    next()
+  })
+
+  io.on('connection', (socket: Socket) => {
+    const me = socket.data.userId as number
+    void socket.join([userRoom(me), tokenRoom(socket.data.token as string)])
+
+    socket.on('oneMsg', (raw: unknown, ack?: Ack) => {
+      const answer = typeof ack === 'function' ? ack : () => {}
+      const input = payloadOf(raw)
+      if (!input) return answer({ code: 400, message: '消息格式不正确' })
+      if (!sends.take(me)) return answer({ code: 429, message: '发送消息过于频繁' })
+      const result = chat.store(me, input)
+      if ('refused' in result) return answer({ code: 400, message: result.refused })
+      const m = result.message
+      io.to(userRoom(m.receiveUserId!)).emit(
+        'oneMsg',
+        JSON.stringify({ ...m, isOneself: false, isOneselfTo: false }),
+      )
+      socket.to(userRoom(me)).emit('oneMsg', JSON.stringify({ ...m, isOneself: true, isOneselfTo: true }))
+      answer({ code: 200, message: '成功', data: { id: m.id! } })
+    })
+
+    socket.on('beInputting', (raw: unknown) => {
+      const input = payloadOf(raw)
+      const to = Number(input?.receiveUserId)
+      if (!Number.isSafeInteger(to) || to <= 0 || to === me || !typing.take(socket.id)) return
+      const signal: TypingSignal = { sendUserId: me, receiveUserId: to }
+      io.to(userRoom(to)).emit('beInputting', JSON.stringify(signal))
+    })
+
+    socket.on('disconnect', () => {
+      typing.forget(socket.id)
+    })
+  })
 }

@@ -17,6 +17,7 @@ import { fail, ok, refuse } from '../lib/reply.ts'
 import { formatTime } from '../lib/time.ts'
 import { sendSmsCode, takeSmsCode } from '../outside/sms.ts'
 import { endpoint } from './endpoint.ts'
+import { closeTokenSockets } from '../chat/index.ts'
 
 /** Wrong passwords in a row after which a phone is locked, and for how long. */
 export const MAX_PASSWORD_FAILURES = 5
@@ -213,6 +214,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     handler: async (req) => {
       const token = requestToken(req)
       if (token) revokeToken(db, token)
+      if (token) closeTokenSockets(app.io, token)
       return ok(undefined, '退出成功')
     },
   })

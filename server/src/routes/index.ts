@@ -10,6 +10,8 @@ import { paymentRoutes } from './payments.ts'
 import { detailsRoutes } from './details.ts'
 import { orderListRoutes } from './order-list.ts'
 import { serviceRoutes } from './service.ts'
+import { chatRoutes } from './chat.ts'
+import { profileRoutes } from './profile.ts'
 
 /**
  * One Fastify plugin per area, registered in this order. To serve a catalogue operation, add its route
@@ -27,4 +29,6 @@ export const areaRoutes: ((app: FastifyInstance) => Promise<void>)[] = [
   paymentRoutes,
   orderListRoutes,
   serviceRoutes,
+  chatRoutes,
+  profileRoutes,
 ]

@@ -12,6 +12,7 @@ import { contentSeed } from './content.ts'
 import { groupsSeed } from './groups.ts'
 import { serviceSeed } from './service.ts'
 import { ordersSeed } from './orders.ts'
+import { chatSeed } from './chat.ts'
 
 /** How to seed: the seed text, the number of listings, and the moment the seed counts as "now". */
 export interface SeedOptions {
@@ -49,6 +50,7 @@ export const seedModules: SeedModule[] = [
   groupsSeed,
   serviceSeed,
   ordersSeed,
+  chatSeed,
 ]
 
 /** True when the database was seeded already. */

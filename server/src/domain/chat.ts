@@ -1,0 +1,314 @@
+import type { Database } from 'better-sqlite3'
+import {
+  MAX_MESSAGE_LENGTH,
+  MessageType,
+  OnlineState,
+  type ChatMessage,
+  type ConsultedListing,
+  type ConversationRow,
+  type ImProfile,
+  type Listing,
+} from '@lyf/contract'
+import { listingColumns, listingJoins, toListing } from '../db/listing-query.ts'
+import { formatTime } from '../lib/time.ts'
+
+/** A message as stored. */
+interface MessageRow {
+  id: number
+  sendUserId: number
+  receiveUserId: number
+  type: number
+  content: string
+  goodsId: number | null
+  isRead: number
+  isRevocation: number
+  addTime: string
+}
+
+interface ChatUser {
+  id: number
+  nickName: string
+  headPortrait: string
+  phone: string
+  kind: string
+}
+
+/** Why a message was not accepted; the texts go back to the sender. */
+export const messageRefusals = {
+  receiver: '接收用户不存在',
+  self: '不能给自己发送消息',
+  type: '消息类型不正确',
+  empty: '消息内容不能为空',
+  tooLong: '消息内容过长',
+  listing: '商品不存在',
+} as const
+
+export type MessageRefusal = (typeof messageRefusals)[keyof typeof messageRefusals]
+
+/** A message to store: as a client sent it, not checked yet. */
+export interface MessageInput {
+  receiveUserId?: unknown
+  type?: unknown
+  content?: unknown
+}
+
+const wholeNumber = (v: unknown): number | undefined => {
+  const s = typeof v === 'number' ? String(v) : typeof v === 'string' ? v.trim() : ''
+  return /^\d{1,12}$/.test(s) ? Number(s) : undefined
+}
+
+/** Messages, conversations and unread counts, chat profiles and consulted listings. */
+export function createChat(db: Database) {
+  const userById = db.prepare<[number], ChatUser>(
+    'SELECT id, nickName, headPortrait, phone, kind FROM users WHERE id = ? AND closed = 0',
+  )
+  const listingById = db.prepare<[number], Record<string, unknown>>(
+    `SELECT ${listingColumns} FROM goods g ${listingJoins} WHERE g.id = ? AND g.authenticate = 0`,
+  )
+  const insertMessage = db.prepare<[number, number, number, string, number | null, string, number, number]>(
+    `INSERT INTO messages (sendUserId, receiveUserId, type, content, goodsId, addTime, lowId, highId)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+  )
+  const touchConversation = db.prepare<[number, number, number, number]>(
+    `INSERT INTO conversations (userId, otherId, lastMessageId, noReadCount) VALUES (?, ?, ?, ?)
+     ON CONFLICT (userId, otherId) DO UPDATE SET lastMessageId = excluded.lastMessageId,
+       noReadCount = CASE WHEN excluded.noReadCount = 0 THEN 0 ELSE noReadCount + 1 END`,
+  )
+  const readMessages = db.prepare<[number, number]>(
+    'UPDATE messages SET isRead = 1 WHERE receiveUserId = ? AND sendUserId = ? AND isRead = 0',
+  )
+  const clearCount = db.prepare<[number, number]>(
+    'UPDATE conversations SET noReadCount = 0 WHERE userId = ? AND otherId = ?',
+  )
+  const totalUnread = db.prepare<[number], { count: number }>(
+    'SELECT IFNULL(SUM(noReadCount), 0) AS count FROM conversations WHERE userId = ?',
+  )
+  const historyPage = db.prepare<
+    [number, number, number, number],
+    MessageRow & {
+      headPortrait: string
+      goodsTitle: string | null
+      goodsImages: string | null
+      amountPrice: number | null
+    }
+  >(
+    `SELECT m.id, m.sendUserId, m.receiveUserId, m.type, m.content, m.goodsId, m.isRead, m.isRevocation, m.addTime,
+       u.headPortrait, g.title AS goodsTitle, g.images AS goodsImages, g.amountPrice
+     FROM messages m JOIN users u ON u.id = m.sendUserId LEFT JOIN goods g ON g.id = m.goodsId
+     WHERE m.lowId = ? AND m.highId = ? ORDER BY m.id DESC LIMIT ? OFFSET ?`,
+  )
+  const conversationPage = db.prepare<
+    [number, number, number],
+    {
+      otherId: number
+      nickname: string
+      headPortrait: string
+      noReadCount: number
+      type: number
+      content: string
+      addTime: string
+    }
+  >(
+    `SELECT c.otherId, u.nickName AS nickname, u.headPortrait, c.noReadCount, m.type, m.content, m.addTime
+     FROM conversations c JOIN messages m ON m.id = c.lastMessageId JOIN users u ON u.id = c.otherId
+     WHERE c.userId = ? ORDER BY c.lastMessageId DESC LIMIT ? OFFSET ?`,
+  )
+  const profileExtra = db.prepare<[number], { user_phone: string; remark: string }>(
+    'SELECT user_phone, remark FROM im_profiles WHERE userId = ?',
+  )
+  const consultedIds = db.prepare<[number, number], { goodsId: number; lastId: number }>(
+    `SELECT goodsId, MAX(id) AS lastId FROM messages
+     WHERE lowId = ? AND highId = ? AND type = 2 AND goodsId IS NOT NULL GROUP BY goodsId ORDER BY lastId`,
+  )
+  const pairMessages = db.prepare<[number, number], { n: number }>(
+    'SELECT COUNT(*) AS n FROM messages WHERE lowId = ? AND highId = ?',
+  )
+
+  const saveProfileExtra = db.prepare<[number, string, string]>(
+    `INSERT INTO im_profiles (userId, user_phone, remark) VALUES (?, ?, ?)
+     ON CONFLICT (userId) DO UPDATE SET user_phone = excluded.user_phone, remark = excluded.remark`,
+  )
+
+  const pair = (a: number, b: number): [number, number] => (a < b ? [a, b] : [b, a])
+
+  /** A listing a chat may show or send: any that exists, except appraisal requests. */
+  function listing(id: number): Listing | undefined {
+    const row = listingById.get(id)
+    return row ? toListing(row) : undefined
+  }
+
+  /**
+   * Checks and stores one message from `senderId`; the conversation rows of both sides follow in the same
+   * transaction (the receiver's count rises, the sender's own side counts as read). `at` dates it (the seed).
+   */
+  const store = db.transaction(
+    (
+      senderId: number,
+      input: MessageInput,
+      at: number = Date.now(),
+    ): { message: ChatMessage } | { refused: MessageRefusal } => {
+      const receiverId = wholeNumber(input.receiveUserId)
+      const receiver = receiverId === undefined ? undefined : userById.get(receiverId)
+      if (!receiver) return { refused: messageRefusals.receiver }
+      if (receiver.id === senderId) return { refused: messageRefusals.self }
+      const sender = userById.get(senderId)
+      if (!sender) return { refused: messageRefusals.receiver }
+      const type = wholeNumber(input.type)
+      if (type !== MessageType.text && type !== MessageType.listing) return { refused: messageRefusals.type }
+      const content = typeof input.content === 'number' ? String(input.content) : input.content
+      if (typeof content !== 'string' || content.trim() === '') return { refused: messageRefusals.empty }
+      if (content.length > MAX_MESSAGE_LENGTH) return { refused: messageRefusals.tooLong }
+      let goods: Listing | undefined
+      if (type === MessageType.listing) {
+        const goodsId = wholeNumber(content)
+        goods = goodsId === undefined ? undefined : listing(goodsId)
+        if (!goods) return { refused: messageRefusals.listing }
+      }
+      const addTime = formatTime(at)
+      const stored = goods ? String(goods.id) : content
+      const id = Number(
+        insertMessage.run(
+          senderId,
+          receiver.id,
+          type,
+          stored,
+          goods?.id ?? null,
+          addTime,
+          ...pair(senderId, receiver.id),
+        ).lastInsertRowid,
+      )
+      touchConversation.run(receiver.id, senderId, id, 1)
+      touchConversation.run(senderId, receiver.id, id, 0)
+      readMessages.run(senderId, receiver.id)
+      return {
+        message: {
+          id,
+          addTime,
+          sendUserId: senderId,
+          receiveUserId: receiver.id,
+          type,
+          content: stored,
+          isRead: 0,
+          isRevocation: 0,
+          sendUser: { id: sender.id, nickName: sender.nickName, headPortrait: sender.headPortrait },
+          ...(goods
+            ? {
+                goodsId: goods.id,
+                goodsTitle: goods.title,
+                goodsImages: goods.images,
+                amountPrice: goods.amountPrice,
+              }
+            : {}),
+        },
+      }
+    },
+  )
+
+  return {
+    store,
+    listing,
+
+    /** Whether a user can be chatted with (exists and is not closed). */
+    exists(userId: number): boolean {
+      return userById.get(userId) !== undefined
+    },
+
+    /** One page of the pair's history, newest first. */
+    history(userId: number, otherId: number, page: number, pageSize: number): ChatMessage[] {
+      const [low, high] = pair(userId, otherId)
+      return historyPage.all(low, high, pageSize, (page - 1) * pageSize).map((m) => ({
+        id: m.id,
+        addTime: m.addTime,
+        sendUserId: m.sendUserId,
+        receiveUserId: m.receiveUserId,
+        type: m.type,
+        content: m.content,
+        headPortrait: m.headPortrait,
+        isRead: m.isRead,
+        isRevocation: m.isRevocation,
+        goodsId: m.goodsId ?? '',
+        goodsTitle: m.goodsTitle ?? '',
+        goodsImages: m.goodsImages ?? '',
+        amountPrice: m.amountPrice ?? '',
+      }))
+    },
+
+    /** The user's conversations, latest activity first. */
+    conversations(userId: number, page: number, pageSize: number): ConversationRow[] {
+      return conversationPage
+        .all(userId, pageSize, (page - 1) * pageSize)
+        .map((c) => ({ ...c, groupType: 0 }))
+    },
+
+    /** Marks what `otherId` sent to the user as read. */
+    markRead: db.transaction((userId: number, otherId: number): void => {
+      readMessages.run(userId, otherId)
+      clearCount.run(userId, otherId)
+    }),
+
+    /** Messages the user has not read, over all conversations. */
+    unreadCount(userId: number): number {
+      return totalUnread.get(userId)?.count ?? 0
+    },
+
+    /** A user's chat profile, or undefined for an unknown or closed account. */
+    profile(userId: number): ImProfile | undefined {
+      const u = userById.get(userId)
+      if (!u) return undefined
+      const extra = profileExtra.get(userId)
+      return {
+        id: u.id,
+        nickName: u.nickName,
+        headPortrait: u.headPortrait,
+        isServe: u.kind === 'service' ? 1 : 0,
+        isQuote: u.kind === 'recycler' ? 1 : 0,
+        user_phone: extra?.user_phone ?? '',
+        phone: u.kind === 'service' || u.kind === 'recycler' ? u.phone : '',
+        remark: extra?.remark ?? '',
+      }
+    },
+
+    /** Whether the user is a service agent (online states apply to agents only). */
+    isServiceUser(userId: number): boolean {
+      return userById.get(userId)?.kind === 'service'
+    },
+
+    /** Online state of a user given how many sockets it has open. */
+    onlineState(userId: number, openSockets: number): number {
+      if (userById.get(userId)?.kind !== 'service') return OnlineState.none
+      return openSockets > 0 ? OnlineState.online : OnlineState.offline
+    },
+
+    /** The listings sent as cards in the pair's conversation, oldest card first; the latest one is current. */
+    consulted(userId: number, otherId: number): ConsultedListing[] {
+      const ids = consultedIds.all(...pair(userId, otherId))
+      const out: ConsultedListing[] = []
+      ids.forEach((r, i) => {
+        const l = listing(r.goodsId)
+        if (l) out.push({ ...l, relevance: i === ids.length - 1 ? 1 : 0 })
+      })
+      return out
+    },
+
+    /** Whether the two users have exchanged any message. */
+    talked(a: number, b: number): boolean {
+      return (pairMessages.get(...pair(a, b))?.n ?? 0) > 0
+    },
+
+    /** Stores a chat profile's service phone and introduction (seed, operator). */
+    setProfileExtra(userId: number, userPhone: string, remark: string): void {
+      saveProfileExtra.run(userId, userPhone, remark)
+    },
+  }
+}
+
+export type Chat = ReturnType<typeof createChat>
+
+const perDatabase = new WeakMap<Database, Chat>()
+
+/** The chat of a database, its statements prepared once for the socket layer, the routes and the seed alike. */
+export function chatOf(db: Database): Chat {
+  let chat = perDatabase.get(db)
+  if (!chat) perDatabase.set(db, (chat = createChat(db)))
+  return chat
+}

@@ -1,0 +1,49 @@
+import type { Database } from 'better-sqlite3'
+import { revokeToken, revokeUserTokens } from '../lib/auth.ts'
+
+/** Longest nickname. */
+export const MAX_NICKNAME_LENGTH = 20
+
+/** Why a profile change was not accepted. */
+export const profileRefusals = {
+  nickName: '请输入昵称!',
+  nickNameTooLong: `昵称不能超过${MAX_NICKNAME_LENGTH}个字`,
+  headPortrait: '头像地址无效，请重新上传',
+} as const
+
+// an avatar is one of this server's pictures (uploads, generated pictures) or a web address
+const AVATAR = /^(?:\/(?:uploads|sandbox\/pic)\/[\w.-]{1,80}|https?:\/\/[^\s"'<>]{1,500})$/
+
+/** The user's own profile: nickname and avatar; signing out and closing the account. */
+export function createProfile(db: Database) {
+  const update = db.prepare<[string, string, number]>(
+    'UPDATE users SET nickName = ?, headPortrait = ? WHERE id = ?',
+  )
+  const close = db.prepare<[number]>('UPDATE users SET closed = 1 WHERE id = ? AND closed = 0')
+
+  return {
+    /** Sets both fields; an empty avatar keeps the default picture. */
+    update(userId: number, nickName: string, headPortrait: string): { ok: true } | { refused: string } {
+      const name = nickName.trim()
+      if (!name) return { refused: profileRefusals.nickName }
+      if ([...name].length > MAX_NICKNAME_LENGTH) return { refused: profileRefusals.nickNameTooLong }
+      if (headPortrait && !AVATAR.test(headPortrait)) return { refused: profileRefusals.headPortrait }
+      update.run(name, headPortrait, userId)
+      return { ok: true }
+    },
+
+    /** Ends one login. */
+    signOut(token: string): boolean {
+      return revokeToken(db, token)
+    },
+
+    /** Closes the account: every login ends and the user can no longer sign in or be reached. */
+    closeAccount: db.transaction((userId: number): boolean => {
+      const closed = close.run(userId).changes > 0
+      revokeUserTokens(db, userId)
+      return closed
+    }),
+  }
+}
+
+export type Profile = ReturnType<typeof createProfile>

@@ -1,0 +1,87 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { EVALUATION_PAGE_SIZE, MAX_EVALUATION_LENGTH } from '@lyf/contract'
+import { currentUser } from '../lib/auth.ts'
+import { int, oneOf, params, text } from '../lib/input.ts'
+import { fail, messages, ok, refuse } from '../lib/reply.ts'
+import { chatOf } from '../domain/chat.ts'
+import { createEvaluations } from '../domain/evaluations.ts'
+import { openSockets } from '../chat/index.ts'
+import { serve } from './endpoint.ts'
+
+/** The signed-in user, or the -101 refusal that sends the app to its login. */
+const me = (req: FastifyRequest) => currentUser(req) ?? refuse(messages.needsLogin, -101)
+
+/** Largest page of conversations or messages one request may ask for. */
+const MAX_CHAT_PAGE = 100
+
+/** Conversations, history, unread counts, chat profiles, consulted listings and service evaluations. */
+export async function chatRoutes(app: FastifyInstance): Promise<void> {
+  const chat = chatOf(app.db)
+  const evaluations = createEvaluations(app.db)
+
+  const paging = (p: Record<string, unknown>) => ({
+    page: int(p, 'page', { min: 1 }) ?? 1,
+    pageSize: int(p, 'pageSize', { min: 1, max: MAX_CHAT_PAGE }) ?? 10,
+  })
+  /** The other user of a conversation: a whole number naming an existing account. */
+  const otherOf = (p: Record<string, unknown>, key: string) => int(p, key, { min: 1, required: true })
+
+  serve(app, 'imList', async (req) => {
+    const { page, pageSize } = paging(params(req))
+    return ok(chat.conversations(me(req).id, page, pageSize))
+  })
+
+  serve(app, 'messageList', async (req) => {
+    const p = params(req)
+    const { page, pageSize } = paging(p)
+    return ok(chat.history(me(req).id, otherOf(p, 'otherId'), page, pageSize))
+  })
+
+  serve(app, 'imRead', async (req) => {
+    chat.markRead(me(req).id, otherOf(params(req), 'otherId'))
+    return ok()
+  })
+
+  serve(app, 'unreadCount', async (req) => ok({ count: chat.unreadCount(me(req).id) }))
+
+  serve(app, 'getUserIm', async (req) => {
+    const id = int(params(req), 'userId', { min: 1 }) ?? me(req).id
+    const profile = chat.profile(id)
+    return profile ? ok(profile) : fail('用户不存在')
+  })
+
+  serve(app, 'onlineState', async (req) => {
+    const id = otherOf(params(req), 'id')
+    return ok({ onlineState: chat.onlineState(id, openSockets(app.io, id)) })
+  })
+
+  serve(app, 'userGoods', async (req) => {
+    return ok(chat.consulted(me(req).id, otherOf(params(req), 'userId')))
+  })
+
+  serve(app, 'goodsDetail1', async (req) => {
+    const listing = chat.listing(int(params(req), 'id', { min: 1, required: true }))
+    return ok(listing ? [listing] : [])
+  })
+
+  serve(app, 'addEvaluate', async (req) => {
+    const p = params(req)
+    const rate = int(p, 'rate', { min: 1, max: 5 })
+    if (rate === undefined) return fail('请选择评分')
+    const content = text(p, 'content', { max: MAX_EVALUATION_LENGTH }) ?? ''
+    const result = evaluations.add(me(req).id, otherOf(p, 'serveUserId'), rate, content)
+    return 'refused' in result ? fail(result.refused) : ok(undefined, '评价成功')
+  })
+
+  serve(app, 'evaluateGetGroup', async (req) => ok(evaluations.summary(otherOf(params(req), 'serveUserId'))))
+
+  serve(app, 'getEvaluateList', async (req) => {
+    const p = params(req)
+    const page = int(p, 'page', { min: 1 }) ?? 1
+    const pageSize = int(p, 'pageSize', { min: 1, max: 50 }) ?? EVALUATION_PAGE_SIZE
+    const rate = oneOf(p, 'rate', [1, 2, 3, 4, 5]) ?? 0
+    return ok(evaluations.list(otherOf(p, 'serveUserId'), rate, page, pageSize))
+  })
+
+  serve(app, 'getNewDataEvaluate', async (req) => ok(evaluations.latest(otherOf(params(req), 'serveUserId'))))
+}

@@ -1,0 +1,398 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { io as connect, type Socket } from 'socket.io-client'
+import { issueToken } from '../src/lib/auth.ts'
+import { demoAccount } from '../src/db/seed/users.ts'
+import { call, startServer, type RunningServer } from './helpers.ts'
+
+let server: RunningServer
+const sockets: Socket[] = []
+
+beforeAll(async () => {
+  server = await startServer()
+})
+afterAll(async () => {
+  for (const s of sockets) s.close()
+  await server.close()
+})
+
+const idOf = (key: string) =>
+  server.app.db
+    .prepare<[string], { id: number }>('SELECT id FROM users WHERE phone = ?')
+    .get(demoAccount(key).phone)!.id
+const tokenOf = (key: string) => issueToken(server.app.db, demoAccount(key).phone)
+
+/** A connected socket of a user, recording the "oneMsg" and "beInputting" payloads it receives. */
+async function socketOf(token: string) {
+  const socket = connect(server.url, { query: { token }, transports: ['websocket'], reconnection: false })
+  sockets.push(socket)
+  const got: { oneMsg: Record<string, unknown>[]; beInputting: Record<string, unknown>[] } = {
+    oneMsg: [],
+    beInputting: [],
+  }
+  socket.on('oneMsg', (p: string) => got.oneMsg.push(JSON.parse(p)))
+  socket.on('beInputting', (p: string) => got.beInputting.push(JSON.parse(p)))
+  await new Promise<void>((resolve, reject) => {
+    socket.once('connect', () => resolve())
+    socket.once('connect_error', reject)
+  })
+  return { socket, got }
+}
+
+/** Sends "oneMsg" and waits for the server's acknowledgement. */
+const send = (socket: Socket, payload: object) =>
+  socket.emitWithAck('oneMsg', JSON.stringify(payload)) as Promise<{ code: number; message: string }>
+
+/** Lets the sockets receive what is on its way: a round trip on each. */
+const settle = (...ss: Socket[]) => Promise.all(ss.map((s) => s.emitWithAck('oneMsg', '{}')))
+
+describe('the socket handshake', () => {
+  it.each([
+    ['no token', undefined],
+    ['a malformed token', 'abc'],
+    ['an unknown token', 'f'.repeat(64)],
+  ])('refuses %s', async (_what, token) => {
+    const socket = connect(server.url, {
+      query: token ? { token } : {},
+      transports: ['websocket'],
+      reconnection: false,
+    })
+    sockets.push(socket)
+    const err = await new Promise<Error>((resolve) => socket.once('connect_error', resolve))
+    expect(err.message).toBe('请先登录')
+    expect(socket.connected).toBe(false)
+  })
+})
+
+describe('sending a message', () => {
+  it("reaches every socket of the receiver once and the sender's other sockets once, flagged as an echo", async () => {
+    const buyer = tokenOf('buyer')
+    const seller = tokenOf('seller')
+    const a1 = await socketOf(buyer)
+    const a2 = await socketOf(buyer)
+    const b1 = await socketOf(seller)
+    const b2 = await socketOf(tokenOf('seller'))
+    const ack = await send(a1.socket, { receiveUserId: idOf('seller'), type: 1, content: '在吗&lt;b&gt;' })
+    expect(ack.code).toBe(200)
+    await settle(a1.socket, a2.socket, b1.socket, b2.socket)
+
+    for (const b of [b1, b2]) {
+      expect(b.got.oneMsg).toHaveLength(1)
+      expect(b.got.oneMsg[0]).toMatchObject({
+        sendUserId: idOf('buyer'),
+        receiveUserId: idOf('seller'),
+        type: 1,
+        content: '在吗&lt;b&gt;',
+        isOneself: false,
+        isOneselfTo: false,
+        sendUser: { id: idOf('buyer'), nickName: '岚岚买号' },
+      })
+      expect(b.got.oneMsg[0].addTime).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
+    }
+    expect(a2.got.oneMsg).toHaveLength(1)
+    expect(a2.got.oneMsg[0]).toMatchObject({ isOneself: true, isOneselfTo: true })
+    expect(a1.got.oneMsg).toHaveLength(0)
+  })
+
+  it.each([
+    ['a receiver that does not exist', { receiveUserId: 999999, type: 1, content: 'x' }, '接收用户不存在'],
+    ['oneself', { receiveUserId: 'SELF', type: 1, content: 'x' }, '不能给自己发送消息'],
+    ['type 3', { receiveUserId: 'AGENT', type: 3, content: 'x' }, '消息类型不正确'],
+    ['blank content', { receiveUserId: 'AGENT', type: 1, content: '   ' }, '消息内容不能为空'],
+    ['5001 characters', { receiveUserId: 'AGENT', type: 1, content: 'x'.repeat(5001) }, '消息内容过长'],
+    ['a listing that does not exist', { receiveUserId: 'AGENT', type: 2, content: '99999999' }, '商品不存在'],
+  ])('refuses %s and stores nothing', async (_what, payload, message) => {
+    const token = tokenOf('unverified')
+    const { socket } = await socketOf(token)
+    const id = { SELF: idOf('unverified'), AGENT: idOf('service2') }
+    const to = id[payload.receiveUserId as keyof typeof id] ?? payload.receiveUserId
+    const before = server.app.db.prepare('SELECT COUNT(*) AS n FROM messages').get()
+    const ack = await send(socket, { ...payload, receiveUserId: to })
+    expect(ack).toMatchObject({ code: 400, message })
+    expect(server.app.db.prepare('SELECT COUNT(*) AS n FROM messages').get()).toEqual(before)
+  })
+
+  it('stores 20 parallel sends once each, in the order they were sent', async () => {
+    const token = tokenOf('seller')
+    const { socket } = await socketOf(token)
+    const receiver = await socketOf(tokenOf('service1'))
+    const texts = Array.from({ length: 20 }, (_, i) => `并发消息 ${i}`)
+    const acks = await Promise.all(
+      texts.map((content) => send(socket, { receiveUserId: idOf('service1'), type: 1, content })),
+    )
+    expect(acks.every((a) => a.code === 200)).toBe(true)
+    await settle(receiver.socket)
+    const stored = server.app.db
+      .prepare<[number, string], { content: string }>(
+        "SELECT content FROM messages WHERE sendUserId = ? AND content LIKE ? || '%' ORDER BY id",
+      )
+      .all(idOf('seller'), '并发消息')
+      .map((r) => r.content)
+    expect(stored).toEqual(texts)
+    expect(receiver.got.oneMsg.map((m) => m.content)).toEqual(texts)
+  })
+
+  it('limits how fast one user sends, over all of their sockets', async () => {
+    const token = tokenOf('platform')
+    const [s1, s2] = [await socketOf(token), await socketOf(token)]
+    const to = idOf('service2')
+    const acks = await Promise.all(
+      Array.from({ length: 40 }, (_, i) =>
+        send(i % 2 ? s1.socket : s2.socket, { receiveUserId: to, type: 1, content: `刷屏 ${i}` }),
+      ),
+    )
+    const refused = acks.filter((a) => a.code === 429)
+    expect(refused.length).toBeGreaterThan(0)
+    expect(refused[0].message).toBe('发送消息过于频繁')
+    expect(acks.filter((a) => a.code === 200).length).toBeLessThanOrEqual(31)
+  })
+
+  it('forwards a typing signal to the receiver with the typist named', async () => {
+    const a = await socketOf(tokenOf('recycler1'))
+    const b = await socketOf(tokenOf('recycler2'))
+    a.socket.emit('beInputting', JSON.stringify({ receiveUserId: idOf('recycler2') }))
+    await settle(a.socket, b.socket)
+    expect(b.got.beInputting).toEqual([{ sendUserId: idOf('recycler1'), receiveUserId: idOf('recycler2') }])
+    expect(a.got.beInputting).toEqual([])
+  })
+})
+
+describe('conversations and unread counts', () => {
+  it('counts what arrives, lists the conversation on top and clears it with imRead', async () => {
+    const buyer = tokenOf('buyer')
+    const agent = tokenOf('service2')
+    const agentId = idOf('service2')
+    const buyerId = idOf('buyer')
+    await call(server.app, 'POST', '/im/message/read', { otherId: buyerId }, agent)
+    const unread = async () =>
+      ((await call(server.app, 'POST', '/im/unreadCount', {}, agent)).body.data as { count: number }).count
+    const before = await unread()
+    const { socket } = await socketOf(buyer)
+    await send(socket, { receiveUserId: agentId, type: 1, content: '第一条' })
+    await send(socket, { receiveUserId: agentId, type: 1, content: '第二条<img src="/uploads/a.png"/>' })
+    expect(await unread()).toBe(before + 2)
+
+    const list = await call(server.app, 'POST', '/im/list', { page: 1, pageSize: 10 }, agent)
+    expect((list.body.data as object[])[0]).toMatchObject({
+      otherId: buyerId,
+      nickname: '岚岚买号',
+      noReadCount: 2,
+      type: 1,
+      content: '第二条<img src="/uploads/a.png"/>',
+      groupType: 0,
+    })
+    const mine = await call(server.app, 'POST', '/im/list', { page: 1, pageSize: 10 }, buyer)
+    expect((mine.body.data as object[])[0]).toMatchObject({ otherId: agentId, noReadCount: 0 })
+
+    await call(server.app, 'POST', '/im/message/read', { otherId: buyerId }, agent)
+    expect(await unread()).toBe(before)
+    const history = await call(
+      server.app,
+      'POST',
+      '/im/message/list',
+      { page: 1, pageSize: 2, otherId: buyerId },
+      agent,
+    )
+    expect(history.body.data).toMatchObject([
+      {
+        content: '第二条<img src="/uploads/a.png"/>',
+        isRead: 1,
+        sendUserId: buyerId,
+        headPortrait: expect.any(String),
+      },
+      { content: '第一条', isRead: 1 },
+    ])
+  })
+
+  it("keeps a pair's history to that pair: a third user sees and marks nothing of it", async () => {
+    const outsider = tokenOf('unverified')
+    const buyerId = idOf('buyer')
+    const agentId = idOf('service1')
+    const seeded = await call(
+      server.app,
+      'POST',
+      '/im/message/list',
+      { page: 1, pageSize: 50, otherId: agentId },
+      tokenOf('buyer'),
+    )
+    expect((seeded.body.data as object[]).length).toBeGreaterThan(0)
+    // the outsider can only ever name its own conversations
+    const theirs = await call(
+      server.app,
+      'POST',
+      '/im/message/list',
+      { page: 1, pageSize: 50, otherId: agentId },
+      outsider,
+    )
+    const ids = (theirs.body.data as { sendUserId: number; receiveUserId: number }[]).flatMap((m) => [
+      m.sendUserId,
+      m.receiveUserId,
+    ])
+    expect(ids).not.toContain(buyerId)
+    const unreadBefore = server.app.db
+      .prepare('SELECT noReadCount FROM conversations WHERE userId = ? AND otherId = ?')
+      .get(buyerId, agentId)
+    await call(server.app, 'POST', '/im/message/read', { otherId: agentId }, outsider)
+    await call(server.app, 'POST', '/im/message/read', { otherId: buyerId }, outsider)
+    expect(
+      server.app.db
+        .prepare('SELECT noReadCount FROM conversations WHERE userId = ? AND otherId = ?')
+        .get(buyerId, agentId),
+    ).toEqual(unreadBefore)
+    expect(
+      (await call(server.app, 'POST', '/im/message/list', { page: 1, pageSize: 5, otherId: buyerId })).body
+        .code,
+    ).toBe(-101)
+  })
+})
+
+describe('signing out', () => {
+  it("revokes the token and closes that token's sockets, which cannot connect again", async () => {
+    const token = tokenOf('seller')
+    const other = await socketOf(tokenOf('seller'))
+    const { socket } = await socketOf(token)
+    const closed = new Promise<string>((resolve) => socket.once('disconnect', resolve))
+    expect((await call(server.app, 'GET', '/users/logout', {}, token)).body.code).toBe(200)
+    expect(await closed).toBe('io server disconnect')
+    expect(other.socket.connected).toBe(true)
+    expect((await call(server.app, 'GET', '/users/getUser', {}, token)).body.code).toBe(-101)
+    socket.connect()
+    const err = await new Promise<Error>((resolve) => socket.once('connect_error', resolve))
+    expect(err.message).toBe('请先登录')
+  })
+})
+
+describe('chat profiles, presence and consulted listings', () => {
+  it('answers the own profile without keys and an agent with its service flags', async () => {
+    const token = tokenOf('buyer')
+    const own = await call(server.app, 'POST', '/im/serve/getUser', {}, token)
+    expect(own.body.data).toMatchObject({ id: idOf('buyer'), nickName: '岚岚买号', isServe: 0, isQuote: 0 })
+    const agent = await call(server.app, 'POST', '/im/serve/getUser', { userId: idOf('service1') }, token)
+    expect(agent.body.data).toMatchObject({
+      isServe: 1,
+      user_phone: '400-888-8890',
+      remark: expect.stringContaining('客服'),
+    })
+    expect((await call(server.app, 'POST', '/im/serve/getUser', {})).body.code).toBe(-101)
+  })
+
+  it('tells an agent online exactly while one of its sockets is connected', async () => {
+    const state = async () =>
+      (
+        (await call(server.app, 'POST', '/im/serve/onlineState', { id: idOf('service2') })).body.data as {
+          onlineState: number
+        }
+      ).onlineState
+    const { socket } = await socketOf(tokenOf('service2'))
+    expect(await state()).toBe(1)
+    for (const s of sockets) if (s !== socket && s.connected) s.close()
+    socket.close()
+    await new Promise((r) => setTimeout(r, 50))
+    expect(await state()).toBe(3)
+    const user = await call(server.app, 'POST', '/im/serve/onlineState', { id: idOf('buyer') })
+    expect(user.body.data).toEqual({ onlineState: 0 })
+  })
+
+  it('lists the cards of a conversation with the latest one as current, and finds a listing by id', async () => {
+    const token = tokenOf('buyer')
+    const { socket } = await socketOf(token)
+    const ids = server.app.db
+      .prepare<[], { id: number }>(
+        'SELECT id FROM goods WHERE state = 1 AND authenticate = 0 ORDER BY id DESC LIMIT 2',
+      )
+      .all()
+      .map((r) => r.id)
+    const to = idOf('recycler1')
+    for (const id of [ids[0], ids[1], ids[0]])
+      expect((await send(socket, { receiveUserId: to, type: 2, content: id })).code).toBe(200)
+    const goods = await call(server.app, 'POST', '/im/userGoods', { userId: to }, token)
+    expect((goods.body.data as { id: number; relevance: number }[]).map((g) => [g.id, g.relevance])).toEqual([
+      [ids[1], 0],
+      [ids[0], 1],
+    ])
+    const found = await call(server.app, 'GET', '/goods/detail1', { id: ids[0] })
+    expect(found.body.data).toMatchObject([{ id: ids[0], title: expect.any(String) }])
+    expect((await call(server.app, 'GET', '/goods/detail1', { id: 99999999 })).body.data).toEqual([])
+  })
+})
+
+describe('service evaluations', () => {
+  it('accepts one evaluation per conversation, also from 50 parallel requests', async () => {
+    const token = tokenOf('unverified')
+    const agent = idOf('service1')
+    const rate = (r: number) =>
+      call(
+        server.app,
+        'POST',
+        '/evaluate/addEvaluate',
+        { rate: r, content: '很好', serveUserId: agent },
+        token,
+      )
+    expect((await rate(5)).body.message).toBe('请先与客服沟通后再评价')
+    const { socket } = await socketOf(token)
+    await send(socket, { receiveUserId: agent, type: 1, content: '你好' })
+    const before = (await call(server.app, 'POST', '/evaluate/getGroup', { serveUserId: agent })).body
+      .data as {
+      evaluateCount: number
+    }
+    const replies = await Promise.all(Array.from({ length: 50 }, () => rate(5)))
+    expect(replies.filter((r) => r.body.code === 200)).toHaveLength(1)
+    expect(replies.find((r) => r.body.code !== 200)?.body.message).toBe('您已评价过该客服')
+    const after = (await call(server.app, 'POST', '/evaluate/getGroup', { serveUserId: agent })).body
+      .data as {
+      evaluateCount: number
+    }
+    expect(after.evaluateCount).toBe(before.evaluateCount + 1)
+    const latest = await call(server.app, 'POST', '/evaluate/getNewData', { serveUserId: agent })
+    expect(latest.body.data).toMatchObject({ rate: 5, content: '很好', nickname: '' })
+  })
+
+  it.each([
+    ['no rating', { content: 'x' }, '请选择评分'],
+    ['a user who is not an agent', { rate: 5, serveUserId: 'SELLER' }, '只能评价客服'],
+  ])('refuses %s', async (_what, data, message) => {
+    const body = { serveUserId: idOf('service1'), ...data }
+    if (body.serveUserId === 'SELLER') body.serveUserId = idOf('seller')
+    const r = await call(
+      server.app,
+      'POST',
+      '/evaluate/addEvaluate',
+      body as Record<string, string | number>,
+      tokenOf('buyer'),
+    )
+    expect(r.body).toMatchObject({ code: 500, message })
+  })
+
+  it('pages the list with its total and filters by rating', async () => {
+    const agent = idOf('service1')
+    const group = (await call(server.app, 'POST', '/evaluate/getGroup', { serveUserId: agent })).body
+      .data as {
+      evaluateCount: number
+      fiveStarCount: number
+    }
+    const page = (p: number, rate: number | '' = '') =>
+      call(server.app, 'POST', '/evaluate/list', { page: p, pageSize: 3, serveUserId: agent, rate })
+    const first = (await page(1)).body.data as { list: unknown[]; page: { total: number } }
+    expect(first.page.total).toBe(group.evaluateCount)
+    expect(first.list).toHaveLength(3)
+    const good = (await page(1, 5)).body.data as { list: { rate: number }[]; page: { total: number } }
+    expect(good.page.total).toBe(group.fiveStarCount)
+    expect(good.list.every((e) => e.rate === 5)).toBe(true)
+    expect(((await page(99)).body.data as { page: { total: number } }).page.total).toBe(group.evaluateCount)
+  })
+})
+
+describe('updateUser', () => {
+  it('changes the nickname and avatar, refusing an empty name and a foreign kind of address', async () => {
+    const token = tokenOf('recycler2')
+    const upd = (nickName: string, headPortrait: string) =>
+      call(server.app, 'POST', '/users/updateUser', { nickName, headPortrait }, token)
+    expect((await upd('', '/uploads/a.png')).body.message).toBe('请输入昵称!')
+    expect((await upd('新名字', 'javascript:alert(1)')).body.code).toBe(500)
+    expect((await upd('新名字', '/uploads/0123456789abcdef0123456789abcdef.png')).body.code).toBe(200)
+    const me = await call(server.app, 'GET', '/users/getUser', {}, token)
+    expect(me.body.data).toMatchObject({
+      nickName: '新名字',
+      headPortrait: '/uploads/0123456789abcdef0123456789abcdef.png',
+    })
+  })
+})
