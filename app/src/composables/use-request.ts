@@ -12,6 +12,8 @@ export interface RequestState<T> {
   failed: Ref<boolean>
   /** The refusal's message ("" after a success or when no answer arrived). */
   message: Ref<string>
+  /** A request has ended at least once (answered, refused or lost): an empty `data` now means empty. */
+  settled: Ref<boolean>
   /** Runs the request again; resolves with the new data, or undefined when it failed or was overtaken. */
   reload: () => Promise<T | undefined>
 }
@@ -23,6 +25,10 @@ export interface RequestOptions<T> {
   immediate?: boolean
   /** Show a refusal's message as a toast (default true). A missing answer is always told by the request function. */
   toastRefusal?: boolean
+  /** The toast of a refusal that carries no message of its own. */
+  refusalText?: string
+  /** A refusal puts `data` back to `initial` (a profile the server no longer gives out); default false. */
+  clearOnRefusal?: boolean
 }
 
 /**
@@ -35,6 +41,7 @@ export function useRequest<T>(load: () => Promise<Reply<T>>, options: RequestOpt
   const pending = ref(false)
   const failed = ref(false)
   const message = ref('')
+  const settled = ref(false)
   let generation = 0
   let disposed = false
   if (getCurrentScope()) onScopeDispose(() => (disposed = true))
@@ -49,6 +56,7 @@ export function useRequest<T>(load: () => Promise<Reply<T>>, options: RequestOpt
       // no answer: the request function has shown its toast
       if (mine === generation && !disposed) {
         pending.value = false
+        settled.value = true
         failed.value = true
         message.value = ''
       }
@@ -56,6 +64,7 @@ export function useRequest<T>(load: () => Promise<Reply<T>>, options: RequestOpt
     }
     if (mine !== generation || disposed) return undefined
     pending.value = false
+    settled.value = true
     if (isOk(reply)) {
       failed.value = false
       message.value = ''
@@ -64,12 +73,14 @@ export function useRequest<T>(load: () => Promise<Reply<T>>, options: RequestOpt
     }
     failed.value = true
     message.value = replyMessage(reply)
-    if (options.toastRefusal !== false && message.value) toast(message.value, { icon: 'none' })
+    if (options.clearOnRefusal) data.value = options.initial
+    const told = message.value || options.refusalText
+    if (options.toastRefusal !== false && told) toast(told, { icon: 'none' })
     return undefined
   }
 
   if (options.immediate !== false) void reload()
-  return { data, pending, failed, message, reload }
+  return { data, pending, failed, message, settled, reload }
 }
 
 /** An action that runs once at a time: taps while it is in flight do nothing. */
@@ -91,4 +102,17 @@ export function useBusy<A extends unknown[]>(action: (...args: A) => Promise<unk
     }
   }
   return { busy, run }
+}
+
+/**
+ * The reply of a one-off request (a submit, a tap), or undefined when no answer arrived: the request function
+ * has told the user then, so the caller only stops.
+ */
+export async function answered<T>(pending: Promise<Reply<T>>): Promise<Reply<T> | undefined> {
+  try {
+    return await pending
+  } catch {
+    // no answer: the request function has shown its toast
+    return undefined
+  }
 }
