@@ -9,6 +9,17 @@ import type {
   ImProfile,
   UnreadCount,
 } from './chat.ts'
+import type {
+  EditableListing,
+  ListingSave,
+  ListingSaved,
+  MerchantGame,
+  QuoteBid,
+  QuoteRequest,
+  RecycleMerchant,
+  SellerListingPage,
+  SellerListingQuery,
+} from './selling.ts'
 
 /** A scalar request value; structured values travel as JSON text. */
 export type RequestValue = string | number | boolean | null | undefined
@@ -38,10 +49,10 @@ export const catalogue = {
   k3: op('/goods/k3', 'POST'),
   newSell: op('/goods/k3/newSell?limit=10', 'GET'),
   merchantK3: op('/goods/k3/merchant', 'GET'),
-  k4Detail: op('/goods/k4/detail', 'GET'),
-  goodsK4: op('/goods/k4', 'POST'),
-  goodsAdd: op('/goods/add', 'POST'),
-  upDown: op('/goods/k1/upDown', 'POST'),
+  k4Detail: op<{ id: number | string }, EditableListing>('/goods/k4/detail', 'GET'),
+  goodsK4: op<SellerListingQuery, SellerListingPage>('/goods/k4', 'POST'),
+  goodsAdd: op<ListingSave, ListingSaved>('/goods/add', 'POST'),
+  upDown: op<{ id: number | string; state: number }, null>('/goods/k1/upDown', 'POST'),
   collection: op('/goods/k2/collection', 'POST'),
   isCollection: op('/goods/k2/isCollection', 'POST'),
   goodsCollection: op('/goods/k2/collection', 'GET'),
@@ -80,11 +91,17 @@ export const catalogue = {
   refund: op('/order/refund', 'POST'),
   getCompensateConfig: op('/config/compensate', 'POST'),
   getConfigService: op('/config/service', 'POST'),
-  getQuote: op('/quote', 'POST'),
-  quoteAdd: op('/quote/add', 'POST'),
-  getQuoteMerchantDetails: op('/quote/merchantDetails', 'POST'),
-  merchant: op('/merchant', 'POST'),
-  merchantGameList: op('/merchant/game/list', 'POST'),
+  getQuote: op<{ page?: number; pageSize?: number }, PagedList<QuoteRequest>>('/quote', 'POST'),
+  quoteAdd: op<ListingSave, ListingSaved>('/quote/add', 'POST'),
+  getQuoteMerchantDetails: op<{ page?: number; pageSize?: number; id: number | string }, QuoteBid[]>(
+    '/quote/merchantDetails',
+    'POST',
+  ),
+  merchant: op<{ pageSize?: number; gameId: number | string }, { list: RecycleMerchant[] }>(
+    '/merchant',
+    'POST',
+  ),
+  merchantGameList: op<Record<string, never>, MerchantGame[]>('/merchant/game/list', 'POST'),
   authenticate: op('/authenticate', 'GET'),
   authenticatePay: op('/pays/authenticate', 'GET'),
   isAuthenticate: op('/pays/authenticate/isAuthenticate', 'GET'),

@@ -17,6 +17,7 @@ import { notServedRoutes } from './routes/not-served.ts'
 import { outsideRoutes } from './outside/index.ts'
 import { MAX_UPLOAD_BYTES } from './outside/uploads.ts'
 import { registerChat } from './chat/index.ts'
+import { SANDBOX_ACCOUNT_KEY } from './lib/sealed.ts'
 
 export type { SandboxSettings, SandboxParty } from './types.ts'
 
@@ -36,6 +37,8 @@ export interface BuildOptions {
   imageHosts?: string[]
   /** The fixed request code of the SMS-code request (default '889'). */
   smsRequestCode?: string
+  /** The secret game account passwords are sealed with (default the sandbox's own key). */
+  accountKey?: string
   /** Where uploads are stored (default <db dir>/uploads, a temp dir for ':memory:'). */
   uploadDir?: string
   logger?: boolean
@@ -67,6 +70,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   app.decorate('sandbox', {
     imageHosts: opts.imageHosts ?? [],
     smsRequestCode: opts.smsRequestCode ?? '889',
+    accountKey: opts.accountKey ?? SANDBOX_ACCOUNT_KEY,
     uploadDir,
     appDir,
     parties: [],

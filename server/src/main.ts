@@ -20,6 +20,7 @@ const usage = `岚屿坊 sandbox server
   --seed            delete the database and seed it again
   --image-host <h>  a host the image proxy may fetch from (repeatable, env IMAGE_HOSTS comma separated)
   --sms-code <c>    the request code the SMS-code request must carry (default 889, env SMS_REQUEST_CODE)
+  --account-key <k> the secret game account passwords are sealed with (env ACCOUNT_KEY; default the sandbox key)
   --log             log every request
   --help`
 
@@ -31,6 +32,7 @@ const { values } = parseArgs({
     seed: { type: 'boolean', default: false },
     'image-host': { type: 'string', multiple: true },
     'sms-code': { type: 'string' },
+    'account-key': { type: 'string' },
     log: { type: 'boolean', default: false },
     help: { type: 'boolean', default: false },
   },
@@ -60,7 +62,8 @@ if (values.seed && db !== ':memory:') {
 const fresh = db === ':memory:' || !existsSync(db)
 const started = Date.now()
 const smsRequestCode = values['sms-code'] ?? process.env.SMS_REQUEST_CODE ?? '889'
-const app = await buildApp({ db, imageHosts, smsRequestCode, logger: values.log })
+const accountKey = values['account-key'] ?? process.env.ACCOUNT_KEY
+const app = await buildApp({ db, imageHosts, smsRequestCode, accountKey, logger: values.log })
 await app.listen({ port, host })
 const address = app.server.address()
 const actualPort = typeof address === 'object' && address ? address.port : port

@@ -8,6 +8,8 @@ export interface SandboxSettings {
   imageHosts: string[]
   /** The fixed request code the SMS-code request must carry. */
   smsRequestCode: string
+  /** The secret game account passwords are sealed with at rest. */
+  accountKey: string
   /** Directory of uploaded files. */
   uploadDir: string
   /** Directory of the built app. */

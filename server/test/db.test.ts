@@ -149,7 +149,7 @@ describe('seed', () => {
         n: number
       }[]
     ).map((r) => `${r.kind}:${r.n}`)
-    expect(kinds).toEqual(expect.arrayContaining(['service:2', 'recycler:2', 'platform:1']))
+    expect(kinds).toEqual(expect.arrayContaining(['service:2', 'recycler:5', 'platform:1']))
     await app.close()
   })
 

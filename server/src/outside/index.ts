@@ -6,6 +6,8 @@ import { uploadRoutes } from './uploads.ts'
 import { cashierRoutes } from './cashier.ts'
 import { smsRoutes } from './sms.ts'
 import { legalRoutes } from './legal.ts'
+import { reviewRoutes } from './review.ts'
+import { recycleMerchantRoutes } from './recycle-merchants.ts'
 
 /** The parties outside the client that the sandbox plays. Later issues add the cashier, the SMS inbox, the emoji, the web pages. */
 export const outsideRoutes: ((app: FastifyInstance) => Promise<void>)[] = [
@@ -16,4 +18,6 @@ export const outsideRoutes: ((app: FastifyInstance) => Promise<void>)[] = [
   cashierRoutes,
   smsRoutes,
   legalRoutes,
+  reviewRoutes,
+  recycleMerchantRoutes,
 ]

@@ -12,6 +12,8 @@ import { orderListRoutes } from './order-list.ts'
 import { serviceRoutes } from './service.ts'
 import { chatRoutes } from './chat.ts'
 import { profileRoutes } from './profile.ts'
+import { sellingRoutes } from './selling.ts'
+import { recyclingRoutes } from './recycling.ts'
 
 /**
  * One Fastify plugin per area, registered in this order. To serve a catalogue operation, add its route
@@ -31,4 +33,6 @@ export const areaRoutes: ((app: FastifyInstance) => Promise<void>)[] = [
   serviceRoutes,
   chatRoutes,
   profileRoutes,
+  sellingRoutes,
+  recyclingRoutes,
 ]

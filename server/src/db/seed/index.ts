@@ -13,6 +13,7 @@ import { groupsSeed } from './groups.ts'
 import { serviceSeed } from './service.ts'
 import { ordersSeed } from './orders.ts'
 import { chatSeed } from './chat.ts'
+import { recyclingSeed } from './recycling.ts'
 
 /** How to seed: the seed text, the number of listings, and the moment the seed counts as "now". */
 export interface SeedOptions {
@@ -51,6 +52,7 @@ export const seedModules: SeedModule[] = [
   serviceSeed,
   ordersSeed,
   chatSeed,
+  recyclingSeed,
 ]
 
 /** True when the database was seeded already. */

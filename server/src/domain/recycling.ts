@@ -1,0 +1,132 @@
+import type { Database } from 'better-sqlite3'
+import type { MerchantGame, PagedList, QuoteBid, QuoteRequest, RecycleMerchant } from '@lyf/contract'
+import { refuse } from '../lib/reply.ts'
+import { formatTime } from '../lib/time.ts'
+import { createDraftChecker, type SaveInput } from './listing-draft.ts'
+
+/** The highest bid a merchant may make, in yuan. */
+export const MAX_BID = 10_000_000
+
+/**
+ * Recycling: bidding requests of sellers and the bids of recycling merchants on them, and the recycling merchants
+ * the platform lists per game.
+ */
+export function createRecycling(db: Database, settings: { uploadDir: string }) {
+  const checkDraft = createDraftChecker(db, settings.uploadDir)
+
+  const insertRequest = db.prepare(
+    `INSERT INTO quote_request (userId, gameId, areaId, serverId, title, images, roles, properties, campId, account,
+       phone, qq, wx, addTime)
+     VALUES (@userId, @gameId, @areaId, @serverId, @title, @images, @roles, @properties, @campId, @account,
+       @phone, @qq, @wx, @addTime)`,
+  )
+  const requestsOf = db.prepare<
+    [{ userId: number; limit: number; offset: number }],
+    QuoteRequest & { total: number }
+  >(
+    `SELECT q.id, q.gameId, ga.gameName, q.images, q.title, q.addTime,
+       (SELECT count(*) FROM quote_bid b WHERE b.quoteId = q.id) AS quoteCount, count(*) OVER () AS total
+     FROM quote_request q JOIN games ga ON ga.id = q.gameId
+     WHERE q.userId = @userId ORDER BY q.id DESC LIMIT @limit OFFSET @offset`,
+  )
+  const requestOwner = db.prepare<[number], { userId: number }>(
+    'SELECT userId FROM quote_request WHERE id = ?',
+  )
+  const bidsOf = db.prepare<[number, number, number], QuoteBid>(
+    `SELECT b.id, b.merchantId AS userId, u.headPortrait, u.nickName, b.addTime, b.price AS quotePrice,
+       b.quoteId AS goodsId
+     FROM quote_bid b JOIN users u ON u.id = b.merchantId
+     WHERE b.quoteId = ? ORDER BY b.id LIMIT ? OFFSET ?`,
+  )
+  const recycler = db.prepare<[number], { id: number }>(
+    "SELECT id FROM users WHERE id = ? AND kind = 'recycler' AND closed = 0",
+  )
+  const upsertBid = db.prepare<[number, number, number, string]>(
+    `INSERT INTO quote_bid (quoteId, merchantId, price, addTime) VALUES (?, ?, ?, ?)
+     ON CONFLICT (quoteId, merchantId) DO UPDATE SET price = excluded.price, addTime = excluded.addTime`,
+  )
+  const openRequests = db.prepare<[number], QuoteRequest & { nickName: string }>(
+    `SELECT q.id, q.gameId, ga.gameName, q.images, q.title, q.addTime, u.nickName,
+       (SELECT count(*) FROM quote_bid b WHERE b.quoteId = q.id) AS quoteCount
+     FROM quote_request q JOIN games ga ON ga.id = q.gameId JOIN users u ON u.id = q.userId
+     ORDER BY q.id DESC LIMIT ?`,
+  )
+  const recyclers = db.prepare<[], { id: number; nickName: string }>(
+    "SELECT id, nickName FROM users WHERE kind = 'recycler' AND closed = 0 ORDER BY id",
+  )
+
+  const merchantGames = db.prepare<[], MerchantGame>(
+    `SELECT g.id, g.gameName, g.gameIcon FROM games g
+     WHERE EXISTS (SELECT 1 FROM recycle_merchant_game m WHERE m.gameId = g.id) ORDER BY g.sort, g.id`,
+  )
+  const merchantsOf = db.prepare<[number, number], Omit<RecycleMerchant, 'game'>>(
+    `SELECT m.id, m.name, m.img, m.remark, m.type, m.content, m.ewm FROM recycle_merchant m
+     WHERE EXISTS (SELECT 1 FROM recycle_merchant_game x WHERE x.merchantId = m.id AND x.gameId = ?)
+     ORDER BY m.sort, m.id LIMIT ?`,
+  )
+  const gamesOf = db.prepare<[number], { id: number; gameIcon: string }>(
+    `SELECT g.id, g.gameIcon FROM recycle_merchant_game x JOIN games g ON g.id = x.gameId
+     WHERE x.merchantId = ? ORDER BY x.sort, g.id`,
+  )
+
+  return {
+    /** Stores a seller's bidding request, checked against the game's definition; returns its id. */
+    addRequest: db.transaction((userId: number, input: SaveInput): number => {
+      const draft = checkDraft(input, { bidding: true })
+      const info = insertRequest.run({
+        userId,
+        gameId: draft.gameId,
+        areaId: draft.areaId,
+        serverId: draft.serverId,
+        title: draft.title,
+        images: draft.images.join(','),
+        roles: draft.roles.join(','),
+        properties: JSON.stringify(Object.fromEntries(draft.properties.map((p) => [p.game_key, p.value]))),
+        campId: draft.campId,
+        account: draft.account,
+        phone: draft.phone,
+        qq: draft.qq,
+        wx: draft.wx,
+        addTime: formatTime(),
+      })
+      return Number(info.lastInsertRowid)
+    }),
+
+    /** One page of a seller's bidding requests with their bid counts, newest first. */
+    requests(userId: number, page: number, pageSize: number): PagedList<QuoteRequest> {
+      const rows = requestsOf.all({ userId, limit: pageSize, offset: (page - 1) * pageSize })
+      return { list: rows.map(({ total: _t, ...row }) => row), page: { total: rows[0]?.total ?? 0 } }
+    },
+
+    /** The bids on one of the seller's own requests, in the order they came. */
+    bids(userId: number, quoteId: number, page: number, pageSize: number): QuoteBid[] {
+      if (requestOwner.get(quoteId)?.userId !== userId) refuse('竞价不存在')
+      return bidsOf.all(quoteId, pageSize, (page - 1) * pageSize)
+    },
+
+    /** A recycling merchant bids on a request (or changes its bid). */
+    bid(merchantId: number, quoteId: number, price: number): void {
+      if (!recycler.get(merchantId)) refuse('只有回收商家可以报价')
+      if (!requestOwner.get(quoteId)) refuse('竞价不存在')
+      if (!(price > 0 && price <= MAX_BID) || Math.round(price * 100) !== price * 100)
+        refuse('报价应为大于0且最多两位小数的金额')
+      upsertBid.run(quoteId, merchantId, price, formatTime())
+    },
+
+    /** The latest bidding requests of every seller (the operator's console). */
+    latestRequests: (limit = 50) => openRequests.all(limit),
+
+    /** The recycling merchants that may bid. */
+    recyclers: () => recyclers.all(),
+
+    /** Games for which at least one recycling merchant is listed. */
+    merchantGames: () => merchantGames.all(),
+
+    /** The recycling merchants of a game, in the platform's order, each with every game it recycles. */
+    merchants(gameId: number, limit: number): RecycleMerchant[] {
+      return merchantsOf.all(gameId, limit).map((m) => ({ ...m, game: gamesOf.all(m.id) }))
+    },
+  }
+}
+
+export type Recycling = ReturnType<typeof createRecycling>

@@ -1,0 +1,37 @@
+import { createCipheriv, createDecipheriv, randomBytes, scryptSync } from 'node:crypto'
+
+/** The key the sandbox seals account passwords with unless a setting gives another. */
+export const SANDBOX_ACCOUNT_KEY = 'lanyufang-sandbox-account-key'
+
+const PREFIX = 'v1:'
+
+/** Seals and opens short secrets (game account passwords) with AES-256-GCM under a key derived from a setting. */
+export interface Sealer {
+  /** The sealed form of a text; "" stays "". */
+  seal(text: string): string
+  /** The text of a sealed form; a text stored before sealing existed comes back as it is. Throws when tampered. */
+  open(stored: string): string
+  /** True for a stored value in the sealed form. */
+  isSealed(stored: string): boolean
+}
+
+export function createSealer(secret: string): Sealer {
+  const key = scryptSync(secret, 'lyf/account-password', 32)
+  return {
+    seal(text) {
+      if (text === '') return ''
+      const iv = randomBytes(12)
+      const cipher = createCipheriv('aes-256-gcm', key, iv)
+      const body = Buffer.concat([cipher.update(text, 'utf8'), cipher.final()])
+      return PREFIX + Buffer.concat([iv, cipher.getAuthTag(), body]).toString('base64')
+    },
+    open(stored) {
+      if (!stored.startsWith(PREFIX)) return stored
+      const raw = Buffer.from(stored.slice(PREFIX.length), 'base64')
+      const decipher = createDecipheriv('aes-256-gcm', key, raw.subarray(0, 12))
+      decipher.setAuthTag(raw.subarray(12, 28))
+      return Buffer.concat([decipher.update(raw.subarray(28)), decipher.final()]).toString('utf8')
+    },
+    isSealed: (stored) => stored.startsWith(PREFIX),
+  }
+}

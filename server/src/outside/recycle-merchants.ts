@@ -1,0 +1,41 @@
+import type { FastifyInstance } from 'fastify'
+import QRCode from 'qrcode'
+import { fail } from '../lib/reply.ts'
+
+const esc = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
+
+/** What the recycling merchants show outside the app: their QR pictures and their own web pages. */
+export async function recycleMerchantRoutes(app: FastifyInstance): Promise<void> {
+  const merchant = app.db.prepare<[number], { id: number; name: string; remark: string; content: string }>(
+    'SELECT id, name, remark, content FROM recycle_merchant WHERE id = ?',
+  )
+  const byName = (name: string) => {
+    const id = /^(\d{1,9})(?:\.svg)?$/.exec(name)?.[1]
+    return id ? merchant.get(Number(id)) : undefined
+  }
+
+  app.get<{ Params: { name: string } }>('/sandbox/merchant-qr/:name', async (req, reply) => {
+    const m = byName(req.params.name)
+    if (!m) return reply.status(404).send(fail('图片不存在', 404))
+    const svg = await QRCode.toString(`回收商家 ${m.name} 微信:${m.content}`, {
+      type: 'svg',
+      margin: 2,
+      color: { dark: '#1f2329', light: '#ffffff' },
+    })
+    return reply
+      .type('image/svg+xml; charset=utf-8')
+      .header('cache-control', 'public, max-age=86400')
+      .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
+      .send(svg)
+  })
+
+  app.get<{ Params: { id: string } }>('/sandbox/merchant/:id', async (req, reply) => {
+    const m = byName(req.params.id)
+    if (!m) return reply.status(404).send(fail('商家不存在', 404))
+    return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache')
+      .send(`<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">
+<meta name="viewport" content="width=device-width,initial-scale=1"><title>${esc(m.name)} · 在线估价</title>
+<style>body{font:16px/1.6 system-ui,sans-serif;max-width:560px;margin:2rem auto;padding:0 1rem;color:#222}</style></head>
+<body><h1>${esc(m.name)}</h1><p>${esc(m.remark)}</p><p>这是沙盒扮演的回收商家网页：真实环境中，商家在这里在线估价。</p></body></html>`)
+  })
+}
