@@ -1,5 +1,5 @@
 import type { ListingDetail } from './details.ts'
-import type { Listing, PagedList } from './records.ts'
+import type { Listing, PagedList, UserProfile } from './records.ts'
 import type {
   ChatMessage,
   ConsultedListing,
@@ -20,6 +20,7 @@ import type {
   SellerListingPage,
   SellerListingQuery,
 } from './selling.ts'
+import type { BalanceRecord, InviteRecord, JoinApplication, JoinIntro, WithdrawRequest } from './wallet.ts'
 
 /** A scalar request value; structured values travel as JSON text. */
 export type RequestValue = string | number | boolean | null | undefined
@@ -68,11 +69,11 @@ export const catalogue = {
   phoneCode: op('/login/phoneCode', 'POST'),
   getPhoneNumber: op('/login/getPhoneNumber', 'POST'),
   register: op('/login/register', 'POST'),
-  getUser: op('/users/getUser', 'GET'),
+  getUser: op<Record<string, never>, UserProfile>('/users/getUser', 'GET'),
   updateUser: op<{ nickName: string; headPortrait: string }, undefined>('/users/updateUser', 'POST'),
   logout: op<Record<string, never>, undefined>('/users/logout', 'GET'),
   real: op('/real', 'POST'),
-  invite: op('/invite', 'POST'),
+  invite: op<Record<string, never>, InviteRecord[]>('/invite', 'POST'),
   newOrderCreate: op('/order/new/create', 'POST'),
   orderCreate: op('/order/create', 'POST'),
   orderListV2: op('/order/list/v2', 'POST'),
@@ -134,11 +135,11 @@ export const catalogue = {
   serveList1: op('/game/serve/list1', 'GET'),
   underlyingConfiguration: op('/underlyingConfiguration', 'POST'),
   complaint: op('/complaint', 'POST'),
-  getMyBalance: op('/user/details/getMyBalance', 'POST'),
-  getMyBalanceV2: op('/user/details/getMyBalanceV2', 'POST'),
-  withdrawApply: op('/withdraw/apply', 'POST'),
-  joinAdd: op('/join/add', 'POST'),
-  joinContent: op('/join/content', 'GET'),
+  getMyBalance: op<Record<string, never>, BalanceRecord>('/user/details/getMyBalance', 'POST'),
+  getMyBalanceV2: op<Record<string, never>, BalanceRecord>('/user/details/getMyBalanceV2', 'POST'),
+  withdrawApply: op<WithdrawRequest, undefined>('/withdraw/apply', 'POST'),
+  joinAdd: op<JoinApplication, undefined>('/join/add', 'POST'),
+  joinContent: op<Record<string, never>, JoinIntro>('/join/content', 'GET'),
   config: op('/config', 'GET'),
   home: op('/home', 'POST'),
   getRotation: op('/global/rotation/getRotation', 'GET'),

@@ -8,6 +8,7 @@ import { smsRoutes } from './sms.ts'
 import { legalRoutes } from './legal.ts'
 import { reviewRoutes } from './review.ts'
 import { recycleMerchantRoutes } from './recycle-merchants.ts'
+import { operatorRoutes } from './operator.ts'
 
 /** The parties outside the client that the sandbox plays. Later issues add the cashier, the SMS inbox, the emoji, the web pages. */
 export const outsideRoutes: ((app: FastifyInstance) => Promise<void>)[] = [
@@ -20,4 +21,5 @@ export const outsideRoutes: ((app: FastifyInstance) => Promise<void>)[] = [
   legalRoutes,
   reviewRoutes,
   recycleMerchantRoutes,
+  operatorRoutes,
 ]

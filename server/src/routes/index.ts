@@ -14,6 +14,8 @@ import { chatRoutes } from './chat.ts'
 import { profileRoutes } from './profile.ts'
 import { sellingRoutes } from './selling.ts'
 import { recyclingRoutes } from './recycling.ts'
+import { walletRoutes } from './wallet.ts'
+import { joinRoutes } from './join.ts'
 
 /**
  * One Fastify plugin per area, registered in this order. To serve a catalogue operation, add its route
@@ -35,4 +37,6 @@ export const areaRoutes: ((app: FastifyInstance) => Promise<void>)[] = [
   profileRoutes,
   sellingRoutes,
   recyclingRoutes,
+  walletRoutes,
+  joinRoutes,
 ]

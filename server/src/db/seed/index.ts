@@ -14,6 +14,7 @@ import { serviceSeed } from './service.ts'
 import { ordersSeed } from './orders.ts'
 import { chatSeed } from './chat.ts'
 import { recyclingSeed } from './recycling.ts'
+import { walletSeed } from './wallet.ts'
 
 /** How to seed: the seed text, the number of listings, and the moment the seed counts as "now". */
 export interface SeedOptions {
@@ -53,6 +54,7 @@ export const seedModules: SeedModule[] = [
   ordersSeed,
   chatSeed,
   recyclingSeed,
+  walletSeed,
 ]
 
 /** True when the database was seeded already. */

@@ -1,0 +1,185 @@
+import { randomBytes } from 'node:crypto'
+import type { Database } from 'better-sqlite3'
+import { OrderStatus } from '@lyf/contract'
+import { refuse } from '../lib/reply.ts'
+import { formatTime } from '../lib/time.ts'
+import { createWallet, toCents, type Wallet } from './wallet.ts'
+
+/** An order as the operator sees it. */
+export interface OperatorOrder {
+  id: number
+  order_no: string
+  status: number
+  goods_id: number
+  goods_title: string
+  goods_price: number
+  order_price: number
+  pay_price: number | null
+  pay_type: number | null
+  buyerId: number
+  buyerPhone: string
+  sellerId: number
+  sellerPhone: string
+  add_time: string
+  pay_time: string | null
+  send_time: string | null
+  finish_time: string | null
+  refund_user_text: string
+  /** The listing's own account and password, to prefill a delivery. */
+  goodsAccount: string
+  goodsPassword: string
+}
+
+/** What the buyer receives on delivery. */
+export interface Delivery {
+  account: string
+  secret: string
+}
+
+export const lifecycleMessages = {
+  missing: '订单不存在',
+  unpaid: '订单尚未付款',
+  cancelled: '订单已取消',
+  delivered: '订单已发货',
+  finished: '订单已完成结算',
+  notDelivered: '订单尚未发货，不能完成',
+  refundPending: '买家已申请退款，请先处理退款申请',
+  refunded: '订单已退款',
+  noRefundAsked: '买家没有待处理的退款申请',
+  noAccount: '请填写发货账号',
+  noReason: '请填写拒绝退款的理由',
+} as const
+
+/** Why an order in this status cannot be delivered. */
+function notDeliverable(status: number): string {
+  switch (status) {
+    case OrderStatus.awaitingPayment:
+      return lifecycleMessages.unpaid
+    case OrderStatus.cancelled:
+      return lifecycleMessages.cancelled
+    case OrderStatus.completed:
+      return lifecycleMessages.delivered
+    case OrderStatus.refundRequested:
+      return lifecycleMessages.refundPending
+    default:
+      return lifecycleMessages.refunded
+  }
+}
+
+/**
+ * What happens to an order after it is paid: delivery, completion with the seller's proceeds, and the answer to
+ * the buyer's refund request. Each step changes the order only from the status it expects, in one transaction,
+ * so a repeated step (a double click on the console) changes nothing the second time.
+ */
+export function createOrderLifecycle(db: Database, wallet: Wallet = createWallet(db)) {
+  const orderById = db.prepare<[number], OperatorOrder>(
+    `SELECT o.*, b.phone AS buyerPhone, s.phone AS sellerPhone, g.account AS goodsAccount, g.password AS goodsPassword
+     FROM orders o JOIN users b ON b.id = o.buyerId JOIN users s ON s.id = o.sellerId JOIN goods g ON g.id = o.goods_id
+     WHERE o.id = ?`,
+  )
+  const queue = db.prepare<[number], OperatorOrder>(
+    `SELECT o.*, b.phone AS buyerPhone, s.phone AS sellerPhone, g.account AS goodsAccount, g.password AS goodsPassword
+     FROM orders o JOIN users b ON b.id = o.buyerId JOIN users s ON s.id = o.sellerId JOIN goods g ON g.id = o.goods_id
+     WHERE o.status IN (2, 5, 6) OR (o.status = 3 AND o.finish_time IS NULL) ORDER BY o.id DESC LIMIT ?`,
+  )
+  const commission = db.prepare<[], { value: string }>(
+    "SELECT value FROM platform_config WHERE key = 'service'",
+  )
+  const markDelivered = db.prepare(
+    `UPDATE orders SET status = 3, send_time = @at, account = @account, encrypted_account = @secret
+     WHERE id = @id AND status IN (2, 6)`,
+  )
+  const markFinished = db.prepare<[string, number]>(
+    'UPDATE orders SET finish_time = ? WHERE id = ? AND status = 3 AND finish_time IS NULL AND send_time IS NOT NULL',
+  )
+  const markRefunded = db.prepare(
+    `UPDATE orders SET status = 7, refund_time = @at, refund_type = @type, refund_price = @price, refund_code = @code
+     WHERE id = @id AND status = 5`,
+  )
+  const markRefused = db.prepare<[string, number]>(
+    'UPDATE orders SET status = 6, refund_service_text = ? WHERE id = ? AND status = 5',
+  )
+  // a refunded account goes back to its seller, off the shelf until they list it again
+  const offShelf = db.prepare<[number]>(
+    'UPDATE goods SET state = 0, soldTime = NULL WHERE id = ? AND state = 4',
+  )
+
+  function order(id: number): OperatorOrder {
+    return orderById.get(id) ?? refuse(lifecycleMessages.missing)
+  }
+
+  /** The platform's commission on a sale as a fraction (the `service` setting), 0 when unset. */
+  function commissionRate(): number {
+    const row = commission.get()
+    const rate = row ? Number(JSON.parse(row.value)) : 0
+    return Number.isFinite(rate) && rate > 0 && rate < 1 ? rate : 0
+  }
+
+  /** What the seller receives for an order, in fen: the listing's price less the commission. */
+  function proceedsCents(o: Pick<OperatorOrder, 'goods_price'>): number {
+    const price = toCents(o.goods_price)
+    return price - Math.round(price * commissionRate())
+  }
+
+  /** Hands the account to the buyer: paid (or refund refused) → completed. */
+  const deliver = db.transaction((id: number, d: Delivery, at: number): OperatorOrder => {
+    const o = order(id)
+    if (o.status !== OrderStatus.paid && o.status !== OrderStatus.refundRefused)
+      return refuse(notDeliverable(o.status))
+    const account = d.account.trim()
+    if (!account) return refuse(lifecycleMessages.noAccount)
+    markDelivered.run({ id, at: formatTime(at), account, secret: d.secret.trim() })
+    return order(id)
+  })
+
+  /** Settles a delivered order: the seller is credited with the proceeds, once. */
+  const complete = db.transaction((id: number, at: number): { order: OperatorOrder; credited: number } => {
+    const o = order(id)
+    if (o.finish_time) return refuse(lifecycleMessages.finished)
+    if (o.status !== OrderStatus.completed || !o.send_time)
+      return refuse(o.status === OrderStatus.paid ? lifecycleMessages.notDelivered : notDeliverable(o.status))
+    if (markFinished.run(formatTime(at), id).changes !== 1) return refuse(lifecycleMessages.finished)
+    const credited = proceedsCents(o)
+    wallet.creditSale(o.sellerId, id, credited, at)
+    return { order: order(id), credited: credited / 100 }
+  })
+
+  /** Accepts the buyer's refund request: the money goes back the way it came, the listing off the shelf. */
+  const acceptRefund = db.transaction((id: number, at: number): OperatorOrder => {
+    const o = order(id)
+    if (o.status !== OrderStatus.refundRequested) return refuse(lifecycleMessages.noRefundAsked)
+    markRefunded.run({
+      id,
+      at: formatTime(at),
+      type: o.pay_type === 1 ? 1 : 2,
+      price: o.pay_price ?? o.order_price,
+      code: `R${randomBytes(12).toString('hex')}`,
+    })
+    offShelf.run(o.goods_id)
+    return order(id)
+  })
+
+  /** Refuses the buyer's refund request with the reason the buyer will read. */
+  const refuseRefund = db.transaction((id: number, reason: string): OperatorOrder => {
+    const o = order(id)
+    if (o.status !== OrderStatus.refundRequested) return refuse(lifecycleMessages.noRefundAsked)
+    const why = reason.trim()
+    if (!why) return refuse(lifecycleMessages.noReason)
+    markRefused.run(why.slice(0, 200), id)
+    return order(id)
+  })
+
+  return {
+    order: (id: number): OperatorOrder | undefined => orderById.get(id),
+    /** Orders waiting for the operator: to deliver, to complete, or with a refund request; newest first. */
+    queue: (limit = 50) => queue.all(limit),
+    commissionRate,
+    proceeds: (o: Pick<OperatorOrder, 'goods_price'>) => proceedsCents(o) / 100,
+    deliver: (id: number, d: Delivery, at = Date.now()) => deliver(id, d, at),
+    complete: (id: number, at = Date.now()) => complete(id, at),
+    acceptRefund: (id: number, at = Date.now()) => acceptRefund(id, at),
+    refuseRefund: (id: number, reason: string) => refuseRefund(id, reason),
+  }
+}
+
+export type OrderLifecycle = ReturnType<typeof createOrderLifecycle>

@@ -1,0 +1,218 @@
+import type { Database } from 'better-sqlite3'
+import {
+  MONEY_PATTERN,
+  WITHDRAW_ACCOUNT_MAX,
+  WITHDRAW_NAME_MAX,
+  WithdrawChannel,
+  type BalanceRecord,
+} from '@lyf/contract'
+import { refuse } from '../lib/reply.ts'
+import { formatTime } from '../lib/time.ts'
+
+/** Order statuses in which the buyer has the account or is about to: paid and not refunded. */
+const BOUGHT = '(2, 3, 5, 6)'
+
+/** A withdrawal request as stored, amounts in yuan. */
+export interface Withdrawal {
+  id: number
+  userId: number
+  phone: string
+  nickName: string
+  money: number
+  type: number
+  name: string
+  account: string
+  status: 'pending' | 'paid' | 'rejected'
+  reason: string
+  add_time: string
+  done_time: string | null
+}
+
+/** What a user typed for a withdrawal; every value as it arrived. */
+export interface WithdrawInput {
+  money?: string
+  type?: number
+  name?: string
+  account?: string
+}
+
+export type BalanceChange = 'sale' | 'withdraw' | 'withdraw_back'
+
+export const walletMessages = {
+  noName: '请输入您的收款名称',
+  noAccount: '请输入您收款账户',
+  noMoney: '请输入提现金额',
+  notPositive: '提现金额必须大于0',
+  tooManyDecimals: '提现金额最多保留两位小数',
+  badMoney: '请输入正确的提现金额',
+  overBalance: '提现金额不能大于可提现金额',
+  badChannel: '请选择提现方式',
+  nameTooLong: `收款名称不能超过${WITHDRAW_NAME_MAX}个字`,
+  accountTooLong: `收款账户不能超过${WITHDRAW_ACCOUNT_MAX}个字`,
+  applied: '提现申请已提交，请等待平台审核打款',
+} as const
+
+const CHANNELS: readonly number[] = Object.values(WithdrawChannel)
+
+/** Yuan as whole fen, so that sums and comparisons are exact. */
+export const toCents = (yuan: number): number => Math.round(Number((yuan * 100).toFixed(4)))
+const toYuan = (cents: number): number => cents / 100
+
+/** The amount of a withdrawal in fen, or the refusal that names what is wrong with the text. */
+function amountCents(text: string | undefined): number {
+  const s = (text ?? '').trim()
+  if (!s) return refuse(walletMessages.noMoney)
+  if (/^-/.test(s) || (Number.isFinite(Number(s)) && Number(s) <= 0))
+    return refuse(walletMessages.notPositive)
+  if (/^\d+\.\d{3,}$/.test(s)) return refuse(walletMessages.tooManyDecimals)
+  if (!MONEY_PATTERN.test(s)) return refuse(walletMessages.badMoney)
+  const cents = toCents(Number(s))
+  return cents > 0 ? cents : refuse(walletMessages.notPositive)
+}
+
+/**
+ * Balances and withdrawals. Every change of a balance is written to `balance_log` in the same transaction that
+ * checks it, so parallel requests can never spend more than there is, and an order's proceeds arrive once.
+ */
+export function createWallet(db: Database) {
+  const balanceOf = db.prepare<[number], { balance: number }>('SELECT balance FROM users WHERE id = ?')
+  const setBalance = db.prepare<[number, number]>('UPDATE users SET balance = ? WHERE id = ?')
+  const log = db.prepare(
+    `INSERT INTO balance_log (userId, kind, change_cents, balance_cents, order_id, withdrawal_id, add_time)
+     VALUES (@userId, @kind, @change, @balance, @orderId, @withdrawalId, @at)`,
+  )
+  const counts = db.prepare<
+    [number, number, number],
+    { viewCount: number; goodsCount: number; buyCount: number }
+  >(
+    `SELECT (SELECT count(*) FROM goods_view WHERE userId = ?) AS viewCount,
+       (SELECT count(*) FROM orders WHERE buyerId = ? AND status IN ${BOUGHT}) AS goodsCount,
+       (SELECT count(*) FROM goods WHERE userId = ? AND state = 4 AND authenticate = 0) AS buyCount`,
+  )
+  const insertWithdrawal = db.prepare(
+    `INSERT INTO withdrawals (userId, money_cents, type, name, account, add_time)
+     VALUES (@userId, @cents, @type, @name, @account, @at)`,
+  )
+  const withdrawalById = db.prepare<[number], Withdrawal & { money_cents: number }>(
+    `SELECT w.*, w.money_cents / 100.0 AS money, u.phone, u.nickName FROM withdrawals w JOIN users u ON u.id = w.userId
+     WHERE w.id = ?`,
+  )
+  const finishWithdrawal = db.prepare<[string, string, string, number]>(
+    "UPDATE withdrawals SET status = ?, reason = ?, done_time = ? WHERE id = ? AND status = 'pending'",
+  )
+  const withdrawalList = db.prepare<[string, string, number], Withdrawal>(
+    `SELECT w.*, w.money_cents / 100.0 AS money, u.phone, u.nickName FROM withdrawals w JOIN users u ON u.id = w.userId
+     WHERE (? = '' OR w.status = ?) ORDER BY w.id DESC LIMIT ?`,
+  )
+  const ofUser = db.prepare<[number, number], Withdrawal>(
+    `SELECT w.*, w.money_cents / 100.0 AS money, u.phone, u.nickName FROM withdrawals w JOIN users u ON u.id = w.userId
+     WHERE w.userId = ? ORDER BY w.id DESC LIMIT ?`,
+  )
+
+  function cents(userId: number): number {
+    const row = balanceOf.get(userId)
+    return row ? toCents(row.balance) : refuse('用户不存在')
+  }
+
+  /** Adds (or, negative, takes) fen to a user's balance with its reason; call inside a transaction. */
+  function change(
+    userId: number,
+    kind: BalanceChange,
+    delta: number,
+    ref: { orderId?: number; withdrawalId?: number },
+    at: number,
+  ): number {
+    const next = cents(userId) + delta
+    if (next < 0) return refuse(walletMessages.overBalance)
+    setBalance.run(toYuan(next), userId)
+    log.run({
+      userId,
+      kind,
+      change: delta,
+      balance: next,
+      orderId: ref.orderId ?? null,
+      withdrawalId: ref.withdrawalId ?? null,
+      at: formatTime(at),
+    })
+    return next
+  }
+
+  /** The balance and what may be withdrawn, in yuan: the whole balance is withdrawable. */
+  function balance(userId: number): Pick<BalanceRecord, 'money' | 'availableBalance'> {
+    const money = toYuan(cents(userId))
+    return { money, availableBalance: money }
+  }
+
+  /** The balance with the counters of the my page. */
+  function record(userId: number): BalanceRecord {
+    const c = counts.get(userId, userId, userId) ?? { viewCount: 0, goodsCount: 0, buyCount: 0 }
+    return { ...c, ...balance(userId) }
+  }
+
+  /** Credits an order's proceeds to its seller, once per order; call inside the transaction that completes it. */
+  function creditSale(sellerId: number, orderId: number, amount: number, at = Date.now()): number {
+    return change(sellerId, 'sale', amount, { orderId }, at)
+  }
+
+  /**
+   * A withdrawal request: the checks in the order the app makes them, then the amount leaves the balance in the
+   * same transaction that compares it with the balance. Resolves the new request's id.
+   */
+  const apply = db.transaction((userId: number, input: WithdrawInput, at: number): number => {
+    const name = (input.name ?? '').trim()
+    const account = (input.account ?? '').trim()
+    if (!name) return refuse(walletMessages.noName)
+    if (!account) return refuse(walletMessages.noAccount)
+    const amount = amountCents(input.money)
+    if ([...name].length > WITHDRAW_NAME_MAX) return refuse(walletMessages.nameTooLong)
+    if ([...account].length > WITHDRAW_ACCOUNT_MAX) return refuse(walletMessages.accountTooLong)
+    if (input.type === undefined || !CHANNELS.includes(input.type)) return refuse(walletMessages.badChannel)
+    if (amount > cents(userId)) return refuse(walletMessages.overBalance)
+    const id = Number(
+      insertWithdrawal.run({ userId, cents: amount, type: input.type, name, account, at: formatTime(at) })
+        .lastInsertRowid,
+    )
+    change(userId, 'withdraw', -amount, { withdrawalId: id }, at)
+    return id
+  })
+
+  function pending(id: number): Withdrawal & { money_cents: number } {
+    const w = withdrawalById.get(id) ?? refuse('提现申请不存在')
+    if (w.status === 'paid') return refuse('该笔提现已打款')
+    if (w.status === 'rejected') return refuse('该笔提现已驳回')
+    return w
+  }
+
+  /** Marks a pending withdrawal paid out; a second call is refused. */
+  const pay = db.transaction((id: number, at: number): Withdrawal => {
+    pending(id)
+    if (finishWithdrawal.run('paid', '', formatTime(at), id).changes !== 1) return refuse('该笔提现已处理')
+    return withdrawalById.get(id) as Withdrawal
+  })
+
+  /** Rejects a pending withdrawal and gives its amount back to the balance, once. */
+  const reject = db.transaction((id: number, reason: string, at: number): Withdrawal => {
+    const w = pending(id)
+    if (finishWithdrawal.run('rejected', reason, formatTime(at), id).changes !== 1)
+      return refuse('该笔提现已处理')
+    change(w.userId, 'withdraw_back', w.money_cents, { withdrawalId: id }, at)
+    return withdrawalById.get(id) as Withdrawal
+  })
+
+  return {
+    balance,
+    record,
+    creditSale,
+    applyWithdrawal: (userId: number, input: WithdrawInput, at = Date.now()) => apply(userId, input, at),
+    payWithdrawal: (id: number, at = Date.now()) => pay(id, at),
+    rejectWithdrawal: (id: number, reason = '', at = Date.now()) => reject(id, reason, at),
+    withdrawal: (id: number): Withdrawal | undefined => withdrawalById.get(id),
+    /** The newest withdrawals, optionally of one status (the operator console's list). */
+    withdrawals: (status: '' | Withdrawal['status'] = '', limit = 50) =>
+      withdrawalList.all(status, status, limit),
+    /** A user's own withdrawals, newest first. */
+    withdrawalsOf: (userId: number, limit = 50) => ofUser.all(userId, limit),
+  }
+}
+
+export type Wallet = ReturnType<typeof createWallet>

@@ -1,0 +1,26 @@
+import type { FastifyInstance } from 'fastify'
+import { createMembership, joinMessages } from '../domain/membership.ts'
+import { currentUser } from '../lib/auth.ts'
+import { params, text } from '../lib/input.ts'
+import { ok } from '../lib/reply.ts'
+import { serve } from './endpoint.ts'
+
+/** The dealer programme: its introduction and applications (open to visitors too: the operator calls them back). */
+export async function joinRoutes(app: FastifyInstance): Promise<void> {
+  const membership = createMembership(app.db)
+
+  serve(app, 'joinContent', async () => ok(membership.joinIntro()))
+
+  serve(app, 'joinAdd', async (req) => {
+    const p = params(req)
+    membership.applyToJoin(
+      {
+        name: text(p, 'name', { max: 30 }),
+        phone: text(p, 'phone', { max: 20 }),
+        rel: text(p, 'rel', { max: 2000 }),
+      },
+      currentUser(req)?.id ?? null,
+    )
+    return ok(undefined, joinMessages.added)
+  })
+}

@@ -1,0 +1,228 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import { buildApp } from '../src/app.ts'
+import { demoAccount } from '../src/db/seed/users.ts'
+import { createOrderLifecycle, lifecycleMessages } from '../src/domain/order-lifecycle.ts'
+import { createWallet } from '../src/domain/wallet.ts'
+import { compensationOptions } from '../src/routes/orders.ts'
+import { settlePayment, startPayment } from '../src/routes/payments.ts'
+import { call, loginAs } from './helpers.ts'
+
+let app: FastifyInstance
+let buyer: string
+let lifecycle: ReturnType<typeof createOrderLifecycle>
+let wallet: ReturnType<typeof createWallet>
+
+beforeAll(async () => {
+  app = await buildApp({ db: ':memory:', seed: { listings: 300 } })
+  buyer = loginAs(app, demoAccount('buyer').phone)
+  wallet = createWallet(app.db)
+  lifecycle = createOrderLifecycle(app.db, wallet)
+})
+afterAll(() => app.close())
+
+interface Sold {
+  orderId: number
+  goodsId: number
+  sellerId: number
+  price: number
+}
+
+/** A listing of an ordinary seller, ordered by the demo buyer and paid through the cashier. */
+async function paidOrder(): Promise<Sold> {
+  const g = app.db
+    .prepare(
+      `SELECT g.id, g.gameId, g.userId, g.amountPrice FROM goods g JOIN users u ON u.id = g.userId
+       WHERE g.state = 1 AND g.authenticate = 0 AND u.phone LIKE '150%'
+       AND NOT EXISTS (SELECT 1 FROM orders o WHERE o.goods_id = g.id) ORDER BY g.id LIMIT 1`,
+    )
+    .get() as { id: number; gameId: number; userId: number; amountPrice: number }
+  const res = await call(
+    app,
+    'POST',
+    '/order/new/create',
+    {
+      goods_id: g.id,
+      order_phone: '13912345678',
+      compensate_id: compensationOptions(app.db, g.gameId)[0].id,
+    },
+    buyer,
+  )
+  const { order_id } = res.body.data as { order_id: number }
+  const o = app.db.prepare('SELECT buyerId, order_price FROM orders WHERE id = ?').get(order_id) as {
+    buyerId: number
+    order_price: number
+  }
+  settlePayment(
+    app.db,
+    startPayment(app.db, {
+      kind: 'order',
+      userId: o.buyerId,
+      orderId: order_id,
+      channel: 'weixin',
+      amount: o.order_price,
+    }).token,
+  )
+  return { orderId: order_id, goodsId: g.id, sellerId: g.userId, price: g.amountPrice }
+}
+
+const cents = (userId: number) => Math.round(wallet.balance(userId).money * 100)
+const statusOf = (id: number) => lifecycle.order(id)?.status
+const goodsState = (id: number) =>
+  (app.db.prepare('SELECT state FROM goods WHERE id = ?').get(id) as { state: number }).state
+const details = async (orderId: number) =>
+  (await call(app, 'POST', '/order/list/detailsV2', { order_id: orderId }, buyer)).body.data as Record<
+    string,
+    unknown
+  >
+
+describe('delivery and completion', () => {
+  it('delivers once, then credits the seller the price less the commission, once', async () => {
+    const sale = await paidOrder()
+    const before = cents(sale.sellerId)
+    expect(() => lifecycle.complete(sale.orderId)).toThrow(lifecycleMessages.notDelivered)
+
+    lifecycle.deliver(sale.orderId, { account: 'acc-001', secret: '登录密码：pw' })
+    expect(statusOf(sale.orderId)).toBe(3)
+    expect(await details(sale.orderId)).toMatchObject({
+      status: 3,
+      account: 'acc-001',
+      encrypted_account: '登录密码：pw',
+    })
+    expect(() => lifecycle.deliver(sale.orderId, { account: 'again', secret: '' })).toThrow(
+      lifecycleMessages.delivered,
+    )
+    expect((await details(sale.orderId)).account).toBe('acc-001')
+
+    const rate = lifecycle.commissionRate()
+    expect(rate).toBe(0.05)
+    const expected = Math.round(sale.price * 100) - Math.round(sale.price * 100 * rate)
+    const { credited } = lifecycle.complete(sale.orderId)
+    expect(Math.round(credited * 100)).toBe(expected)
+    expect(cents(sale.sellerId)).toBe(before + expected)
+    expect(() => lifecycle.complete(sale.orderId)).toThrow(lifecycleMessages.finished)
+    expect(cents(sale.sellerId)).toBe(before + expected)
+  })
+
+  it('twenty parallel completions over the console credit once', async () => {
+    const sale = await paidOrder()
+    lifecycle.deliver(sale.orderId, { account: 'acc', secret: '' })
+    const before = cents(sale.sellerId)
+    const replies = await Promise.all(
+      Array.from({ length: 20 }, () =>
+        app.inject({
+          method: 'POST',
+          url: '/sandbox/orders/complete',
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          payload: `id=${sale.orderId}`,
+        }),
+      ),
+    )
+    const locations = replies.map((r) => decodeURIComponent(String(r.headers.location)))
+    expect(locations.filter((l) => l.includes('?ok=')).length).toBe(1)
+    expect(locations.filter((l) => l.includes(lifecycleMessages.finished)).length).toBe(19)
+    expect(cents(sale.sellerId) - before).toBe(
+      Math.round(lifecycle.proceeds({ goods_price: sale.price }) * 100),
+    )
+  })
+
+  it.each([
+    [1, lifecycleMessages.unpaid],
+    [4, lifecycleMessages.cancelled],
+    [5, lifecycleMessages.refundPending],
+    [7, lifecycleMessages.refunded],
+  ])('an order in status %i is not delivered: %s', async (status, message) => {
+    const sale = await paidOrder()
+    app.db.prepare('UPDATE orders SET status = ? WHERE id = ?').run(status, sale.orderId)
+    expect(() => lifecycle.deliver(sale.orderId, { account: 'x', secret: '' })).toThrow(message)
+    expect(statusOf(sale.orderId)).toBe(status)
+  })
+})
+
+describe('refund requests', () => {
+  const ask = (orderId: number) =>
+    call(
+      app,
+      'POST',
+      '/order/new/apply_for_refund',
+      { order_id: orderId, refund_user_text: '不想要了' },
+      buyer,
+    )
+
+  it('an accepted refund pays the buyer back once and takes the listing off the shelf', async () => {
+    const sale = await paidOrder()
+    expect(goodsState(sale.goodsId)).toBe(4)
+    expect((await ask(sale.orderId)).body.code).toBe(200)
+    lifecycle.acceptRefund(sale.orderId)
+    expect(await details(sale.orderId)).toMatchObject({ status: 7, refund_type: 1 })
+    expect((await details(sale.orderId)).refund_time).not.toBe('')
+    expect(goodsState(sale.goodsId)).toBe(0)
+    expect(() => lifecycle.acceptRefund(sale.orderId)).toThrow(lifecycleMessages.noRefundAsked)
+    expect(() => lifecycle.refuseRefund(sale.orderId, '晚了')).toThrow(lifecycleMessages.noRefundAsked)
+    expect(() => lifecycle.deliver(sale.orderId, { account: 'x', secret: '' })).toThrow(
+      lifecycleMessages.refunded,
+    )
+    expect(statusOf(sale.orderId)).toBe(7)
+  })
+
+  it('a refused refund keeps the sale going: the buyer reads the reason and the order can be delivered', async () => {
+    const sale = await paidOrder()
+    await ask(sale.orderId)
+    expect(() => lifecycle.refuseRefund(sale.orderId, '  ')).toThrow(lifecycleMessages.noReason)
+    lifecycle.refuseRefund(sale.orderId, '账号已换绑')
+    expect(await details(sale.orderId)).toMatchObject({ status: 6, refund_service_text: '账号已换绑' })
+    expect(goodsState(sale.goodsId)).toBe(4)
+    lifecycle.deliver(sale.orderId, { account: 'acc', secret: '' })
+    expect(statusOf(sale.orderId)).toBe(3)
+  })
+})
+
+describe('operator console', () => {
+  const post = (path: string, form: Record<string, string | number>) =>
+    app.inject({
+      method: 'POST',
+      url: `/sandbox/orders/${path}`,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URLSearchParams(Object.entries(form).map(([k, v]) => [k, String(v)])).toString(),
+    })
+  const flash = (res: { headers: Record<string, unknown> }) =>
+    Object.fromEntries(new URL(String(res.headers.location), 'http://x').searchParams)
+
+  it('lists an order awaiting delivery and answers a double click with a refusal the second time', async () => {
+    const sale = await paidOrder()
+    const orderNo = lifecycle.order(sale.orderId)!.order_no
+    const page = await app.inject({ url: '/sandbox/orders' })
+    expect(page.body).toContain(`data-order="${orderNo}"`)
+    const first = await post('deliver', { id: sale.orderId, account: 'acc<b>', secret: '' })
+    expect(first.statusCode).toBe(303)
+    expect(flash(first)).toEqual({ ok: `订单 ${orderNo} 已发货` })
+    expect(flash(await post('deliver', { id: sale.orderId, account: 'acc', secret: '' }))).toEqual({
+      error: lifecycleMessages.delivered,
+    })
+    // the operator's input is shown as text, never as markup
+    const after = await app.inject({ url: `/sandbox/orders?ok=${encodeURIComponent('<i>x</i>')}` })
+    expect(after.body).toContain('&#60;i&#62;x&#60;/i&#62;')
+    expect(after.body).not.toContain('<i>x</i>')
+  })
+
+  it('pays out and rejects withdrawals; a rejected one is given back', async () => {
+    const seller = app.db
+      .prepare("SELECT id FROM users WHERE phone LIKE '150%' ORDER BY id LIMIT 1")
+      .get() as {
+      id: number
+    }
+    app.db.prepare('UPDATE users SET balance = 60 WHERE id = ?').run(seller.id)
+    const a = wallet.applyWithdrawal(seller.id, { money: '10', type: 2, name: '甲', account: 'x' })
+    const b = wallet.applyWithdrawal(seller.id, { money: '20', type: 1, name: '甲', account: 'y' })
+    expect(cents(seller.id)).toBe(3000)
+    const listed = (await app.inject({ url: '/sandbox/orders' })).body
+    expect(listed).toContain(`data-withdrawal="${a}"`)
+    expect(flash(await post('withdrawal', { id: a, answer: 'pay' })).ok).toContain('已打款')
+    expect(flash(await post('withdrawal', { id: a, answer: 'pay' })).error).toBe('该笔提现已打款')
+    expect(flash(await post('withdrawal', { id: b, answer: 'reject', reason: '信息有误' })).ok).toContain(
+      '已驳回',
+    )
+    expect(flash(await post('withdrawal', { id: b, answer: 'reject' })).error).toBe('该笔提现已驳回')
+    expect(cents(seller.id)).toBe(5000)
+  })
+})

@@ -1,0 +1,219 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import type { BalanceRecord, InviteRecord, JoinIntro } from '@lyf/contract'
+import { buildApp } from '../src/app.ts'
+import { demoAccount } from '../src/db/seed/users.ts'
+import { createWallet, walletMessages } from '../src/domain/wallet.ts'
+import { createMembership, joinMessages } from '../src/domain/membership.ts'
+import { call, loginAs } from './helpers.ts'
+
+let app: FastifyInstance
+let seller: string
+let buyer: string
+let wallet: ReturnType<typeof createWallet>
+
+beforeAll(async () => {
+  app = await buildApp({ db: ':memory:' })
+  seller = loginAs(app, demoAccount('seller').phone)
+  buyer = loginAs(app, demoAccount('buyer').phone)
+  wallet = createWallet(app.db)
+})
+afterAll(() => app.close())
+
+const idOf = (phone: string) =>
+  (app.db.prepare('SELECT id FROM users WHERE phone = ?').get(phone) as { id: number }).id
+
+/** A fresh user of its own with exactly this balance, and a token. */
+let fresh = 0
+function userWith(balance: number): { id: number; token: string } {
+  const phone = `1710000${String(++fresh).padStart(4, '0')}`
+  const id = Number(
+    app.db
+      .prepare(
+        "INSERT INTO users (phone, passwordHash, balance, addTime) VALUES (?, 'x', ?, '2026-01-01 00:00:00')",
+      )
+      .run(phone, balance).lastInsertRowid,
+  )
+  return { id, token: loginAs(app, phone) }
+}
+
+const balanceOf = async (token: string) =>
+  (await call(app, 'POST', '/user/details/getMyBalanceV2', {}, token)).body.data as BalanceRecord
+
+const withdraw = (token: string, money: string, extra: Record<string, string | number> = {}) =>
+  call(
+    app,
+    'POST',
+    '/withdraw/apply',
+    { money, type: 2, name: '张三', account: 'a@example.com', ...extra },
+    token,
+  )
+
+describe('balance record', () => {
+  it('the seeded seller has completed sales, the credited balance and a paid withdrawal', async () => {
+    const id = idOf(demoAccount('seller').phone)
+    const r = await balanceOf(seller)
+    expect(r.buyCount).toBeGreaterThanOrEqual(5)
+    expect(r.money).toBeGreaterThan(0)
+    expect(r.availableBalance).toBe(r.money)
+    const credits = app.db
+      .prepare("SELECT count(*) AS n FROM balance_log WHERE userId = ? AND kind = 'sale'")
+      .get(id) as { n: number }
+    expect(credits.n).toBe(4)
+    expect(wallet.withdrawalsOf(id).map((w) => w.status)).toEqual(['paid'])
+    // getMyBalance answers the same figures
+    expect((await call(app, 'POST', '/user/details/getMyBalance', {}, seller)).body.data).toEqual(r)
+  })
+
+  it('counts what the user viewed, bought and sold', async () => {
+    const u = userWith(0)
+    const goods = app.db.prepare('SELECT id FROM goods WHERE state = 1 ORDER BY id LIMIT 3').all() as {
+      id: number
+    }[]
+    for (const [i, g] of goods.entries())
+      app.db
+        .prepare('INSERT INTO goods_view (userId, goodsId, viewTime, seq) VALUES (?, ?, ?, ?)')
+        .run(u.id, g.id, '2026-01-01 00:00:00', i)
+    expect(await balanceOf(u.token)).toEqual({
+      viewCount: 3,
+      goodsCount: 0,
+      buyCount: 0,
+      money: 0,
+      availableBalance: 0,
+    })
+    // the demo buyer's seeded orders: paid, completed, refund asked and refused count; cancelled, refunded, unpaid do not
+    expect((await balanceOf(buyer)).goodsCount).toBe(5)
+  })
+
+  it.each([
+    ['/user/details/getMyBalanceV2'],
+    ['/user/details/getMyBalance'],
+    ['/invite'],
+    ['/withdraw/apply'],
+  ])('%s needs a signed-in user', async (path) => {
+    expect((await call(app, 'POST', path, { money: '1' })).body.code).toBe(-101)
+  })
+
+  it('each user reads only their own balance and invitations', async () => {
+    const a = userWith(12.5)
+    const b = userWith(40)
+    expect((await balanceOf(a.token)).money).toBe(12.5)
+    expect((await balanceOf(b.token)).money).toBe(40)
+    const sellerInvites = (await call(app, 'POST', '/invite', {}, seller)).body.data as InviteRecord[]
+    expect(sellerInvites.map((i) => i.phone)).toEqual(expect.arrayContaining(['150****0011', '150****0012']))
+    expect(sellerInvites).toHaveLength(2)
+    expect((await call(app, 'POST', '/invite', {}, buyer)).body.data).toEqual([])
+    // a withdrawal comes out of the requester's own balance only
+    expect((await withdraw(a.token, '2.5')).body.code).toBe(200)
+    expect((await balanceOf(a.token)).money).toBe(10)
+    expect((await balanceOf(b.token)).money).toBe(40)
+  })
+})
+
+describe('withdrawApply', () => {
+  it.each([
+    ['', {}, walletMessages.noMoney],
+    ['0', {}, walletMessages.notPositive],
+    ['0.00', {}, walletMessages.notPositive],
+    ['-5', {}, walletMessages.notPositive],
+    ['1.234', {}, walletMessages.tooManyDecimals],
+    ['1e2', {}, walletMessages.badMoney],
+    ['abc', {}, walletMessages.badMoney],
+    ['100.01', {}, walletMessages.overBalance],
+    ['10', { name: '' }, walletMessages.noName],
+    ['10', { account: '' }, walletMessages.noAccount],
+    ['10', { type: 9 }, walletMessages.badChannel],
+  ])('%s with %o is refused: %s', async (money, extra, message) => {
+    const u = userWith(100)
+    const res = await withdraw(u.token, money, extra)
+    expect(res.body).toMatchObject({ code: 500, message })
+    expect((await balanceOf(u.token)).money).toBe(100)
+    expect(wallet.withdrawalsOf(u.id)).toEqual([])
+  })
+
+  it('the whole balance, to the fen, is accepted and held', async () => {
+    const u = userWith(100.1)
+    const res = await withdraw(u.token, '100.10', { type: 3 })
+    expect(res.body).toMatchObject({ code: 200, message: walletMessages.applied })
+    expect(await balanceOf(u.token)).toMatchObject({ money: 0, availableBalance: 0 })
+    expect(wallet.withdrawalsOf(u.id)).toMatchObject([{ money: 100.1, type: 3, status: 'pending' }])
+    expect((await withdraw(u.token, '0.01')).body.message).toBe(walletMessages.overBalance)
+  })
+
+  it.each([
+    [20, 100, '7.77'],
+    [50, 50, '3.33'],
+  ])('%i parallel requests on a balance of %i never overdraw it', async (n, balance, each) => {
+    const u = userWith(balance)
+    const replies = await Promise.all(Array.from({ length: n }, () => withdraw(u.token, each)))
+    const accepted = replies.filter((r) => r.body.code === 200).length
+    const refused = replies.filter((r) => r.body.message === walletMessages.overBalance).length
+    expect(accepted + refused).toBe(n)
+    expect(accepted).toBe(Math.floor(balance / Number(each)))
+    const left = (await balanceOf(u.token)).money
+    expect(left).toBeGreaterThanOrEqual(0)
+    const held = wallet.withdrawalsOf(u.id, 100).reduce((s, w) => s + Math.round(w.money * 100), 0)
+    expect(held).toBeLessThanOrEqual(balance * 100)
+    expect(Math.round(left * 100) + held).toBe(balance * 100)
+  })
+})
+
+describe('paying out and rejecting a withdrawal', () => {
+  it('a rejected amount returns to the balance once; a settled request cannot be settled again', async () => {
+    const u = userWith(80)
+    await withdraw(u.token, '30')
+    await withdraw(u.token, '20')
+    const [second, first] = wallet.withdrawalsOf(u.id)
+    expect((await balanceOf(u.token)).money).toBe(30)
+
+    wallet.rejectWithdrawal(second.id, '账户信息有误')
+    expect((await balanceOf(u.token)).money).toBe(50)
+    expect(() => wallet.rejectWithdrawal(second.id)).toThrow('该笔提现已驳回')
+    expect(() => wallet.payWithdrawal(second.id)).toThrow('该笔提现已驳回')
+    expect((await balanceOf(u.token)).money).toBe(50)
+
+    wallet.payWithdrawal(first.id)
+    expect(() => wallet.payWithdrawal(first.id)).toThrow('该笔提现已打款')
+    expect(() => wallet.rejectWithdrawal(first.id)).toThrow('该笔提现已打款')
+    expect((await balanceOf(u.token)).money).toBe(50)
+    expect(wallet.withdrawalsOf(u.id).map((w) => w.status)).toEqual(['rejected', 'paid'])
+  })
+})
+
+describe('dealer programme', () => {
+  const membership = () => createMembership(app.db)
+
+  it('answers the introduction and takes applications in the form order of checks', async () => {
+    const intro = (await call(app, 'GET', '/join/content')).body.data as JoinIntro
+    expect(intro.isJoin).toBe(1)
+    expect(intro.content).toContain('号商加盟')
+    for (const [keys, message] of [
+      [{ phone: '123', rel: '货源稳定' }, joinMessages.noName],
+      [{ name: '王五', rel: '货源稳定' }, joinMessages.noPhone],
+      [{ name: '王五', phone: '123' }, joinMessages.noRel],
+      [{ name: '王五', phone: '12a', rel: '货源稳定' }, joinMessages.badPhone],
+    ] as const)
+      expect((await call(app, 'POST', '/join/add', keys)).body.message).toBe(message)
+    const before = membership().joinApplications().length
+    const ok = await call(app, 'POST', '/join/add', { name: '王五', phone: '123', rel: '货源稳定' }, seller)
+    expect(ok.body).toMatchObject({ code: 200, message: joinMessages.added })
+    expect(membership().joinApplications()).toHaveLength(before + 1)
+    expect(membership().joinApplications()[0]).toMatchObject({
+      userId: idOf(demoAccount('seller').phone),
+      phone: '123',
+    })
+  })
+
+  it('refuses applications while the programme is closed', async () => {
+    const m = membership()
+    const open = m.joinIntro()
+    m.setJoinIntro({ ...open, isJoin: 0 })
+    try {
+      expect(
+        (await call(app, 'POST', '/join/add', { name: '王五', phone: '1', rel: '有' })).body.message,
+      ).toBe(joinMessages.closed)
+    } finally {
+      m.setJoinIntro(open)
+    }
+  })
+})
