@@ -1,5 +1,14 @@
 import type { ListingDetail } from './details.ts'
-import type { Listing, PagedList, UserProfile } from './records.ts'
+import type {
+  AppraisalFeedback,
+  AppraisalFeeState,
+  AppraisalRankRow,
+  AppraisalVideo,
+  BlacklistEntry,
+  ServeCheck,
+} from './appraisal.ts'
+import type { Listing, ListingQuery, PagedList, UserProfile } from './records.ts'
+import type { PayLink } from './orders.ts'
 import type {
   ChatMessage,
   ConsultedListing,
@@ -47,7 +56,7 @@ function op<Request = AnyRequest, Reply = unknown>(path: string, method: 'GET' |
 export const catalogue = {
   detail: op<{ id: number | string }, ListingDetail>('/goods/detail', 'GET'),
   goodsDetail1: op<{ id: number | string }, Listing[]>('/goods/detail1', 'GET'),
-  k3: op('/goods/k3', 'POST'),
+  k3: op<ListingQuery, PagedList<Listing>>('/goods/k3', 'POST'),
   newSell: op('/goods/k3/newSell?limit=10', 'GET'),
   merchantK3: op('/goods/k3/merchant', 'GET'),
   k4Detail: op<{ id: number | string }, EditableListing>('/goods/k4/detail', 'GET'),
@@ -103,13 +112,16 @@ export const catalogue = {
     'POST',
   ),
   merchantGameList: op<Record<string, never>, MerchantGame[]>('/merchant/game/list', 'POST'),
-  authenticate: op('/authenticate', 'GET'),
-  authenticatePay: op('/pays/authenticate', 'GET'),
-  isAuthenticate: op('/pays/authenticate/isAuthenticate', 'GET'),
-  authenticateVideo: op('/authenticate/video', 'GET'),
-  msgOne: op('/authenticate/msgOne', 'GET'),
-  serveCheck: op('/game/serve/check', 'GET'),
-  blacklistOne: op('/global/blacklist/getOne', 'GET'),
+  authenticate: op<{ page: number; pageSize: number }, PagedList<AppraisalRankRow>>('/authenticate', 'GET'),
+  authenticatePay: op<{ isPc: 0 | 3; isIosApp: 0 | 1 }, PayLink>('/pays/authenticate', 'GET'),
+  isAuthenticate: op<Record<string, never>, AppraisalFeeState>('/pays/authenticate/isAuthenticate', 'GET'),
+  authenticateVideo: op<{ page: number; pageSize: number }, PagedList<AppraisalVideo>>(
+    '/authenticate/video',
+    'GET',
+  ),
+  msgOne: op<{ goodsId: number }, AppraisalFeedback>('/authenticate/msgOne', 'GET'),
+  serveCheck: op<{ account: string }, ServeCheck>('/game/serve/check', 'GET'),
+  blacklistOne: op<{ account: string }, BlacklistEntry>('/global/blacklist/getOne', 'GET'),
   imList: op<{ page: number; pageSize: number }, ConversationRow[]>('/im/list', 'POST'),
   messageList: op<{ page: number; pageSize: number; otherId: number | string }, ChatMessage[]>(
     '/im/message/list',

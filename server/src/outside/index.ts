@@ -9,6 +9,7 @@ import { legalRoutes } from './legal.ts'
 import { reviewRoutes } from './review.ts'
 import { recycleMerchantRoutes } from './recycle-merchants.ts'
 import { operatorRoutes } from './operator.ts'
+import { appraisalDeskRoutes } from './appraisal.ts'
 
 /** The parties outside the client that the sandbox plays. Later issues add the cashier, the SMS inbox, the emoji, the web pages. */
 export const outsideRoutes: ((app: FastifyInstance) => Promise<void>)[] = [
@@ -22,4 +23,5 @@ export const outsideRoutes: ((app: FastifyInstance) => Promise<void>)[] = [
   reviewRoutes,
   recycleMerchantRoutes,
   operatorRoutes,
+  appraisalDeskRoutes,
 ]

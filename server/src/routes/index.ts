@@ -16,6 +16,7 @@ import { sellingRoutes } from './selling.ts'
 import { recyclingRoutes } from './recycling.ts'
 import { walletRoutes } from './wallet.ts'
 import { joinRoutes } from './join.ts'
+import { appraisalRoutes } from './appraisal.ts'
 
 /**
  * One Fastify plugin per area, registered in this order. To serve a catalogue operation, add its route
@@ -39,4 +40,5 @@ export const areaRoutes: ((app: FastifyInstance) => Promise<void>)[] = [
   recyclingRoutes,
   walletRoutes,
   joinRoutes,
+  appraisalRoutes,
 ]

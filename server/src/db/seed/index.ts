@@ -15,6 +15,7 @@ import { ordersSeed } from './orders.ts'
 import { chatSeed } from './chat.ts'
 import { recyclingSeed } from './recycling.ts'
 import { walletSeed } from './wallet.ts'
+import { appraisalSeed } from './appraisal.ts'
 
 /** How to seed: the seed text, the number of listings, and the moment the seed counts as "now". */
 export interface SeedOptions {
@@ -55,6 +56,7 @@ export const seedModules: SeedModule[] = [
   chatSeed,
   recyclingSeed,
   walletSeed,
+  appraisalSeed,
 ]
 
 /** True when the database was seeded already. */

@@ -1,0 +1,214 @@
+import type { Database } from 'better-sqlite3'
+import {
+  AppraisalStatus,
+  type AppraisalFeedback,
+  type AppraisalRankRow,
+  type AppraisalVideo,
+  type BlacklistEntry,
+  type PagedList,
+} from '@lyf/contract'
+import { refuse } from '../lib/reply.ts'
+import { formatTime } from '../lib/time.ts'
+
+/** The highest price an appraiser may put on an account, in yuan. */
+export const MAX_APPRAISAL_PRICE = 10_000_000
+
+/** A request waiting for an appraiser, as the operator's queue shows it. */
+export interface WaitingRequest {
+  id: number
+  title: string
+  images: string
+  gameName: string
+  areaName: string
+  serverName: string
+  owner: string
+  addTime: string
+}
+
+/** An appraiser: a customer-service account. */
+export interface Appraiser {
+  id: number
+  nickName: string
+}
+
+/** What the appraiser decides about an account. */
+export interface AppraisalOutcome {
+  /** Yuan, above 0. */
+  price: number
+  appraiserId: number
+  /** HTML; '' for none. */
+  feedback: string
+}
+
+/** Appraisal requests, their outcome, the ranking, the showcase videos and the two fraud lookups. */
+export function createAppraisal(db: Database) {
+  const rankTotal = db.prepare<[], { total: number }>(
+    'SELECT count(*) AS total FROM goods WHERE authenticate = 1 AND authenticateStatus = 1',
+  )
+  // a user without a nickname is shown by a masked phone number: the ranking is public
+  const rankPage = db.prepare<[number, number], AppraisalRankRow>(
+    `SELECT g.id, u.headPortrait,
+       CASE WHEN u.nickName <> '' THEN u.nickName ELSE substr(u.phone, 1, 3) || '****' || substr(u.phone, -4) END AS nickname,
+       ga.gameName, g.authenticatePrice, COALESCE(r.finished_at, g.addTime) AS addTime
+     FROM goods g INDEXED BY goods_appraised
+     JOIN users u ON u.id = g.userId JOIN games ga ON ga.id = g.gameId
+     LEFT JOIN appraisal_results r ON r.goodsId = g.id
+     WHERE g.authenticate = 1 AND g.authenticateStatus = 1
+     ORDER BY g.authenticatePrice DESC, g.id DESC LIMIT ? OFFSET ?`,
+  )
+  const videoTotal = db.prepare<[], { total: number }>('SELECT count(*) AS total FROM appraisal_videos')
+  const videoPage = db.prepare<[number, number], AppraisalVideo>(
+    'SELECT id, img, url FROM appraisal_videos ORDER BY sort, id LIMIT ? OFFSET ?',
+  )
+  const videoById = db.prepare<[number], { id: number; title: string }>(
+    'SELECT id, title FROM appraisal_videos WHERE id = ?',
+  )
+  const request = db.prepare<
+    [number],
+    { userId: number; authenticate: number; authenticateStatus: number | null; feedback: string | null }
+  >(
+    `SELECT g.userId, g.authenticate, g.authenticateStatus, r.feedback
+     FROM goods g LEFT JOIN appraisal_results r ON r.goodsId = g.id WHERE g.id = ?`,
+  )
+  const serviceContact = db.prepare<[string], { id: number }>(
+    'SELECT id FROM service_contacts WHERE enabled = 1 AND type IN (1, 2) AND content = ? LIMIT 1',
+  )
+  const listed = db.prepare<[string], Required<BlacklistEntry>>(
+    'SELECT id, account, addTime FROM blacklist WHERE account = ?',
+  )
+  const contactIds = db.prepare<[], { content: string }>(
+    'SELECT DISTINCT content FROM service_contacts WHERE enabled = 1 AND type IN (1, 2) ORDER BY content',
+  )
+  const blacklisted = db.prepare<[], { account: string }>('SELECT account FROM blacklist ORDER BY id')
+  const waitingRequests = db.prepare<[number], WaitingRequest>(
+    `SELECT g.id, g.title, g.images, ga.gameName, IFNULL(ar.name, '') AS areaName, IFNULL(sv.name, '') AS serverName,
+       CASE WHEN u.nickName <> '' THEN u.nickName ELSE u.phone END AS owner, g.addTime
+     FROM goods g INDEXED BY goods_appraisal_waiting
+     JOIN users u ON u.id = g.userId JOIN games ga ON ga.id = g.gameId
+     LEFT JOIN game_system ar ON ar.id = g.areaId LEFT JOIN game_system sv ON sv.id = g.serverId
+     WHERE g.authenticate = 1 AND g.authenticateStatus = 0
+     ORDER BY g.addTime DESC, g.id DESC LIMIT ?`,
+  )
+  const appraiserList = db.prepare<[], Appraiser>(
+    "SELECT id, nickName FROM users WHERE kind = 'service' AND closed = 0 ORDER BY id",
+  )
+  const appraiser = db.prepare<[number], Appraiser>(
+    "SELECT id, nickName FROM users WHERE id = ? AND kind = 'service' AND closed = 0",
+  )
+  const markAppraised = db.prepare<[number, string, number]>(
+    `UPDATE goods SET authenticateStatus = 1, authenticatePrice = ?, authenticateNickName = ?
+     WHERE id = ? AND authenticate = 1 AND authenticateStatus = 0`,
+  )
+  const markRefunded = db.prepare<[number]>(
+    'UPDATE goods SET authenticateStatus = 3 WHERE id = ? AND authenticate = 1 AND authenticateStatus = 0',
+  )
+  const saveResult = db.prepare<{
+    goodsId: number
+    appraiserId: number | null
+    feedback: string
+    finished_at: string | null
+    refunded_at: string | null
+  }>(
+    `INSERT INTO appraisal_results (goodsId, appraiserId, feedback, finished_at, refunded_at)
+     VALUES (@goodsId, @appraiserId, @feedback, @finished_at, @refunded_at)
+     ON CONFLICT(goodsId) DO UPDATE SET appraiserId = excluded.appraiserId, feedback = excluded.feedback,
+       finished_at = excluded.finished_at, refunded_at = excluded.refunded_at`,
+  )
+
+  /** A request that is still waiting, or the refusal saying why it is not. */
+  const stillWaiting = (goodsId: number) => {
+    const row = request.get(goodsId)
+    if (!row || !row.authenticate) return refuse('鉴定申请不存在')
+    if (row.authenticateStatus !== AppraisalStatus.waiting) return refuse('该鉴定申请已处理，请勿重复操作')
+    return row
+  }
+
+  return {
+    /** One page of the ranking of appraised accounts, highest price first. */
+    ranking(page: number, pageSize: number): PagedList<AppraisalRankRow> {
+      const total = rankTotal.get()?.total ?? 0
+      const list = total > (page - 1) * pageSize ? rankPage.all(pageSize, (page - 1) * pageSize) : []
+      return { list, page: { total } }
+    },
+
+    /** One page of the showcase videos. */
+    videos(page: number, pageSize: number): PagedList<AppraisalVideo> {
+      const total = videoTotal.get()?.total ?? 0
+      const list = total > (page - 1) * pageSize ? videoPage.all(pageSize, (page - 1) * pageSize) : []
+      return { list, page: { total } }
+    },
+
+    /** A showcase video's title, for its cover and page. */
+    video: (id: number): { id: number; title: string } | undefined => videoById.get(id),
+
+    /** The appraiser's feedback on one of the user's own requests; `{}` while there is none. */
+    feedbackOf(userId: number, goodsId: number): AppraisalFeedback {
+      const row = request.get(goodsId)
+      // another user's request answers as an unknown one, so ids cannot be probed
+      if (!row || !row.authenticate || row.userId !== userId) return refuse('鉴定记录不存在')
+      if (row.authenticateStatus !== AppraisalStatus.appraised || !row.feedback) return {}
+      return { goodsId, text: row.feedback }
+    },
+
+    /** Whether a contact ID (QQ, WeChat) is one of the platform's own customer-service contacts. */
+    isServiceContact: (account: string): boolean => serviceContact.get(account) !== undefined,
+
+    /** The blacklist entry of an account or contact number, or `{}` when it is not listed. */
+    blacklistEntry: (account: string): BlacklistEntry => listed.get(account) ?? {},
+
+    /** The IDs that either lookup knows, for trying the lookups by hand. */
+    lookupSamples: () => ({
+      contacts: contactIds.all().map((r) => r.content),
+      blacklist: blacklisted.all().map((r) => r.account),
+    }),
+
+    /** Requests waiting for an appraiser, newest first. */
+    waiting: (limit = 100): WaitingRequest[] => waitingRequests.all(limit),
+
+    appraisers: (): Appraiser[] => appraiserList.all(),
+
+    /** Finishes a waiting request: price, appraiser and feedback; a request is finished or refunded once. */
+    finish(goodsId: number, outcome: AppraisalOutcome): void {
+      if (!(outcome.price > 0 && outcome.price <= MAX_APPRAISAL_PRICE)) refuse('请填写有效的鉴定价格')
+      db.transaction(() => {
+        stillWaiting(goodsId)
+        const who = appraiser.get(outcome.appraiserId) ?? refuse('请选择鉴定客服')
+        if (markAppraised.run(outcome.price, who.nickName, goodsId).changes !== 1)
+          refuse('该鉴定申请已处理，请勿重复操作')
+        saveResult.run({
+          goodsId,
+          appraiserId: who.id,
+          feedback: outcome.feedback,
+          finished_at: formatTime(),
+          refunded_at: null,
+        })
+      })()
+    },
+
+    /** Refunds a waiting request instead of appraising it. */
+    refund(goodsId: number): void {
+      db.transaction(() => {
+        stillWaiting(goodsId)
+        if (markRefunded.run(goodsId).changes !== 1) refuse('该鉴定申请已处理，请勿重复操作')
+        saveResult.run({
+          goodsId,
+          appraiserId: null,
+          feedback: '',
+          finished_at: null,
+          refunded_at: formatTime(),
+        })
+      })()
+    },
+  }
+}
+
+export type Appraisal = ReturnType<typeof createAppraisal>
+
+const instances = new WeakMap<Database, Appraisal>()
+
+/** The appraisal area of a database, its statements prepared once. */
+export function appraisalOf(db: Database): Appraisal {
+  let area = instances.get(db)
+  if (!area) instances.set(db, (area = createAppraisal(db)))
+  return area
+}

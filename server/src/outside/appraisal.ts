@@ -1,0 +1,156 @@
+import type { FastifyInstance, FastifyReply } from 'fastify'
+import { appraisalOf, type WaitingRequest } from '../domain/appraisal.ts'
+import { int, num, params, text } from '../lib/input.ts'
+import { Refusal } from '../lib/reply.ts'
+
+const esc = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
+
+const style = `*{box-sizing:border-box}body{margin:0;font:15px/1.5 -apple-system,"PingFang SC","Noto Sans CJK SC",system-ui,sans-serif;
+background:#f4f6f9;color:#1f2329}header{background:linear-gradient(90deg,#35c9fe,#1ea6ff);color:#fff;padding:16px 20px}
+header h1{margin:0;font-size:18px}header a{color:#fff;font-size:13px;opacity:.9}main{max-width:760px;margin:0 auto;padding:14px}
+.card{background:#fff;border-radius:12px;padding:14px 16px;margin-bottom:12px;box-shadow:0 2px 10px rgba(31,35,41,.06)}
+.card h2{margin:0 0 4px;font-size:15px}.meta{color:#8a9099;font-size:13px;margin:0 0 10px}
+.pics{display:flex;gap:6px;margin-bottom:10px}.pics img{width:96px;height:60px;object-fit:cover;border-radius:6px}
+form{display:grid;gap:8px}label{font-size:13px;color:#3d434d;display:grid;gap:4px}
+input,select,textarea{font:inherit;padding:7px 9px;border:1px solid #d9dce1;border-radius:8px;width:100%}
+textarea{min-height:64px}.row{display:flex;gap:8px}.row>*{flex:1}
+button{border:0;border-radius:18px;padding:8px 16px;font:inherit;font-weight:600;color:#fff;background:#1ea6ff;cursor:pointer}
+button.plain{background:#fff;color:#ee0a24;border:1px solid #ee0a24}.actions{display:flex;gap:8px;justify-content:flex-end}
+.note{padding:10px 14px;border-radius:10px;margin-bottom:12px}.ok{background:#e8f8ee;color:#07883f}.bad{background:#fdecee;color:#c40a20}
+code{background:#f0f2f5;padding:0 4px;border-radius:4px;font-size:13px}.empty{color:#8a9099;text-align:center;padding:30px 0}`
+
+const csp = "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'; form-action 'self'"
+
+const html = (reply: FastifyReply, status: number, body: string) =>
+  reply
+    .status(status)
+    .type('text/html; charset=utf-8')
+    .header('cache-control', 'no-store')
+    .header('content-security-policy', csp)
+    .send(body)
+
+function shell(title: string, body: string): string {
+  return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">
+<meta name="viewport" content="width=device-width,initial-scale=1"><title>${esc(title)} · 岚屿坊沙盒</title>
+<style>${style}</style></head><body><header><h1>${esc(title)}</h1><a href="/sandbox/">← 沙盒首页</a></header>
+<main>${body}</main></body></html>`
+}
+
+/** The public address of a sandbox picture; anything else is left out of the page. */
+const ownPicture = (src: string) => (/^\/(sandbox|uploads)\/[\w./-]+$/.test(src) ? src : '')
+
+function requestCard(r: WaitingRequest, appraisers: { id: number; nickName: string }[]): string {
+  const where = [r.gameName, r.areaName, r.serverName].filter(Boolean).join('-')
+  const pics = r.images
+    .split(',')
+    .map((s) => ownPicture(s.trim()))
+    .filter(Boolean)
+    .slice(0, 4)
+    .map((src) => `<img src="${esc(src)}" alt="">`)
+    .join('')
+  return `<section class="card" id="request-${r.id}"><h2>${esc(r.title)}</h2>
+<p class="meta">编号 ${r.id} · ${esc(where)} · 申请人 ${esc(r.owner)} · ${esc(r.addTime)}</p>
+${pics ? `<div class="pics">${pics}</div>` : ''}
+<form method="post" action="/sandbox/appraisal/finish"><input type="hidden" name="goodsId" value="${r.id}">
+<div class="row"><label>鉴定价格（元）<input name="price" inputmode="decimal" required></label>
+<label>鉴定客服<select name="appraiserId">${appraisers.map((a) => `<option value="${a.id}">${esc(a.nickName)}</option>`).join('')}</select></label></div>
+<label>客服反馈（可留空，支持 HTML）<textarea name="feedback"></textarea></label>
+<div class="actions"><button type="submit">完成鉴定</button></div></form>
+<form method="post" action="/sandbox/appraisal/refund"><input type="hidden" name="goodsId" value="${r.id}">
+<div class="actions"><button type="submit" class="plain">退款</button></div></form></section>`
+}
+
+/** A showcase video's cover: its title on a gradient, as a frame of the video would look. */
+function coverSvg(id: number, title: string): string {
+  const hue = (id * 47) % 360
+  const [head = '', ...rest] = title.split(' ')
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="320" height="200" viewBox="0 0 320 200">
+<defs><linearGradient id="c" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="hsl(${hue},60%,22%)"/>
+<stop offset="1" stop-color="hsl(${(hue + 40) % 360},75%,48%)"/></linearGradient></defs>
+<rect width="320" height="200" fill="url(#c)"/><circle cx="262" cy="46" r="70" fill="#fff" opacity=".08"/>
+<text x="20" y="40" font-size="13" fill="#fff" opacity=".85" font-family="sans-serif">岚屿坊 · 鉴定实录</text>
+<text x="20" y="150" font-size="24" font-weight="700" fill="#fff" font-family="sans-serif">${esc(head)}</text>
+<text x="20" y="178" font-size="15" fill="#fff" opacity=".9" font-family="sans-serif">${esc(rest.join(' '))}</text></svg>`
+}
+
+/**
+ * The operator's appraisal desk: requests waiting for an appraiser, each finished with a price, an appraiser and
+ * feedback, or refunded; plus the showcase videos' covers and pages.
+ */
+export async function appraisalDeskRoutes(app: FastifyInstance): Promise<void> {
+  const appraisal = appraisalOf(app.db)
+  app.sandbox.parties.push({
+    title: '鉴定后台',
+    path: '/sandbox/appraisal',
+    description:
+      '等待鉴定的申请：填写价格、鉴定客服和反馈完成鉴定，或退款；也列出验证查询可查到的客服号和黑名单号码。',
+  })
+
+  const desk = (note = '', ok = true) => {
+    const waiting = appraisal.waiting()
+    const appraisers = appraisal.appraisers()
+    const samples = appraisal.lookupSamples()
+    const code = (list: string[]) => list.map((s) => `<code>${esc(s)}</code>`).join(' ')
+    return shell(
+      '鉴定后台',
+      `${note ? `<div class="note ${ok ? 'ok' : 'bad'}">${esc(note)}</div>` : ''}
+${waiting.length ? waiting.map((r) => requestCard(r, appraisers)).join('\n') : '<p class="empty">暂无等待鉴定的申请</p>'}
+<section class="card"><h2>验证查询可查到的号码</h2><p class="meta">官方客服：${code(samples.contacts)}</p>
+<p class="meta">黑名单：${code(samples.blacklist)}</p></section>`,
+    )
+  }
+
+  app.get('/sandbox/appraisal', async (_req, reply) => html(reply, 200, desk()))
+
+  const act = (path: string, run: (p: Record<string, unknown>) => string) =>
+    app.post(path, async (req, reply) => {
+      try {
+        const done = run(params(req))
+        return html(reply, 200, desk(done))
+      } catch (err) {
+        if (!(err instanceof Refusal)) throw err
+        return html(reply, 409, desk(err.message, false))
+      }
+    })
+
+  act('/sandbox/appraisal/finish', (p) => {
+    const goodsId = int(p, 'goodsId', { required: true, min: 1 })
+    appraisal.finish(goodsId, {
+      price: num(p, 'price', { required: true, min: 0 }),
+      appraiserId: int(p, 'appraiserId', { required: true, min: 1 }),
+      feedback: text(p, 'feedback', { max: 2000 }) ?? '',
+    })
+    return `编号 ${goodsId} 已完成鉴定`
+  })
+
+  act('/sandbox/appraisal/refund', (p) => {
+    const goodsId = int(p, 'goodsId', { required: true, min: 1 })
+    appraisal.refund(goodsId)
+    return `编号 ${goodsId} 已退款`
+  })
+
+  app.get<{ Params: { name: string } }>('/sandbox/appraisal/cover/:name', async (req, reply) => {
+    const m = /^(\d{1,6})\.svg$/.exec(req.params.name)
+    const video = m ? appraisal.video(Number(m[1])) : undefined
+    if (!video) return reply.status(404).send()
+    return reply
+      .type('image/svg+xml; charset=utf-8')
+      .header('cache-control', 'public, max-age=86400')
+      .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
+      .send(coverSvg(video.id, video.title))
+  })
+
+  app.get<{ Params: { id: string } }>('/sandbox/appraisal/video/:id', async (req, reply) => {
+    const video = /^\d{1,6}$/.test(req.params.id) ? appraisal.video(Number(req.params.id)) : undefined
+    if (!video) return html(reply, 404, shell('视频不存在', '<p class="empty">视频不存在</p>'))
+    return html(
+      reply,
+      200,
+      shell(
+        video.title,
+        `<section class="card"><img src="/sandbox/appraisal/cover/${video.id}.svg" alt="" style="width:100%;border-radius:8px">
+<p class="meta">沙盒视频页：真实平台在这里播放鉴定师的鉴定视频。</p></section>`,
+      ),
+    )
+  })
+}

@@ -1,0 +1,62 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { LOOKUP_MAX_LENGTH } from '@lyf/contract'
+import { appraisalOf } from '../domain/appraisal.ts'
+import { currentUser } from '../lib/auth.ts'
+import { int, params, text } from '../lib/input.ts'
+import { fail, messages, ok, refuse } from '../lib/reply.ts'
+import { serve } from './endpoint.ts'
+
+/** Largest page of the ranking; the video grid asks for everything at once and gets at most this many. */
+const MAX_RANKING_PAGE = 50
+const MAX_VIDEOS = 200
+
+function page(req: FastifyRequest, largest: number): { page: number; pageSize: number } {
+  const p = params(req)
+  return {
+    page: int(p, 'page', { min: 1, max: 100000 }) ?? 1,
+    pageSize: Math.min(int(p, 'pageSize', { min: 1 }) ?? 10, largest),
+  }
+}
+
+/** The address of a page of this server, on the host the client reached. */
+const onHost = (req: FastifyRequest, address: string) =>
+  address.startsWith('/') && !address.startsWith('//') ? `${req.protocol}://${req.host}${address}` : address
+
+/** The looked-up ID or number; surrounding spaces of a pasted number do not change the answer. */
+function lookedUp(req: FastifyRequest, missing: string): string {
+  return text(params(req), 'account', { max: LOOKUP_MAX_LENGTH }) ?? refuse(missing)
+}
+
+/** The appraisal ranking, the showcase videos, feedback on the user's own requests, and the fraud lookups. */
+export async function appraisalRoutes(app: FastifyInstance): Promise<void> {
+  const appraisal = appraisalOf(app.db)
+
+  serve(app, 'authenticate', async (req) => {
+    const { page: n, pageSize } = page(req, MAX_RANKING_PAGE)
+    return ok(appraisal.ranking(n, pageSize))
+  })
+
+  serve(app, 'authenticateVideo', async (req) => {
+    const { page: n, pageSize } = page(req, MAX_VIDEOS)
+    const videos = appraisal.videos(n, pageSize)
+    return ok({
+      ...videos,
+      list: videos.list.map((v) => ({ ...v, img: onHost(req, v.img), url: v.url && onHost(req, v.url) })),
+    })
+  })
+
+  serve(app, 'msgOne', async (req) => {
+    const user = currentUser(req)
+    if (!user) return fail(messages.needsLogin, -101)
+    const goodsId = int(params(req), 'goodsId', { required: true, min: 1 })
+    return ok(appraisal.feedbackOf(user.id, goodsId))
+  })
+
+  serve(app, 'serveCheck', async (req) =>
+    ok({ isServe: appraisal.isServiceContact(lookedUp(req, '请输入需要查询的客服号码')) }),
+  )
+
+  serve(app, 'blacklistOne', async (req) =>
+    ok(appraisal.blacklistEntry(lookedUp(req, '请输入需要查询的号码'))),
+  )
+}

@@ -1,0 +1,296 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import type { AppraisalRankRow, AppraisalVideo, Listing, PagedList } from '@lyf/contract'
+import { buildApp } from '../src/app.ts'
+import { appraisalOf } from '../src/domain/appraisal.ts'
+import { demoAccount } from '../src/db/seed/users.ts'
+import { seedBlacklist } from '../src/db/seed/appraisal.ts'
+import { call, loginAs } from './helpers.ts'
+
+let app: FastifyInstance
+let buyer: string
+let seller: string
+let buyerId: number
+let appraiserId: number
+
+const userId = (phone: string) =>
+  (app.db.prepare('SELECT id FROM users WHERE phone = ?').get(phone) as { id: number }).id
+
+beforeAll(async () => {
+  app = await buildApp({ db: ':memory:', seed: { listings: 300 } })
+  buyer = loginAs(app, demoAccount('buyer').phone)
+  seller = loginAs(app, demoAccount('seller').phone)
+  buyerId = userId(demoAccount('buyer').phone)
+  appraiserId = userId(demoAccount('service1').phone)
+})
+afterAll(() => app.close())
+
+/** A fresh appraisal request of the user, waiting for an appraiser. */
+function newRequest(owner: number): number {
+  const game = app.db
+    .prepare(
+      'SELECT g.id AS gameId, s.id AS areaId FROM games g JOIN game_system s ON s.gameId = g.id LIMIT 1',
+    )
+    .get() as { gameId: number; areaId: number }
+  return Number(
+    app.db
+      .prepare(
+        `INSERT INTO goods (userId, gameId, areaId, title, price, amountPrice, images, state, addTime, authenticate, authenticateStatus)
+         VALUES (?, ?, ?, '测试鉴定号', 1, 1, '/sandbox/pic/g1-1-1.svg,/sandbox/pic/g1-1-2.svg', 2, '2026-01-01 10:00:00', 1, 0)`,
+      )
+      .run(owner, game.gameId, game.areaId).lastInsertRowid,
+  )
+}
+
+const desk = (path: 'finish' | 'refund', form: Record<string, string | number>) =>
+  app.inject({
+    method: 'POST',
+    url: `/sandbox/appraisal/${path}`,
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    payload: new URLSearchParams(Object.entries(form).map(([k, v]) => [k, String(v)])).toString(),
+  })
+
+const statusOf = (id: number) =>
+  app.db
+    .prepare('SELECT authenticateStatus, authenticatePrice, authenticateNickName FROM goods WHERE id = ?')
+    .get(id)
+
+describe('the ranking', () => {
+  it('lists appraised accounts only, highest price first, in pages with the total', async () => {
+    const appraised = (
+      app.db
+        .prepare('SELECT count(*) AS n FROM goods WHERE authenticate = 1 AND authenticateStatus = 1')
+        .get() as { n: number }
+    ).n
+    expect(appraised).toBeGreaterThan(2)
+    const rows: AppraisalRankRow[] = []
+    for (let page = 1; rows.length < appraised && page < 10; page++) {
+      const data = (await call(app, 'GET', '/authenticate', { page, pageSize: 2 })).body
+        .data as PagedList<AppraisalRankRow>
+      expect(data.page.total).toBe(appraised)
+      expect(data.list.length).toBeLessThanOrEqual(2)
+      rows.push(...data.list)
+    }
+    expect(new Set(rows.map((r) => r.id)).size).toBe(appraised)
+    const prices = rows.map((r) => r.authenticatePrice)
+    expect(prices).toEqual([...prices].sort((a, b) => b - a))
+    expect(Object.keys(rows[0]!).sort()).toEqual(
+      ['addTime', 'authenticatePrice', 'gameName', 'headPortrait', 'id', 'nickname'].sort(),
+    )
+    expect(rows[0]!.addTime).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
+    const past = (await call(app, 'GET', '/authenticate', { page: 99, pageSize: 10 })).body.data
+    expect(past).toEqual({ list: [], page: { total: appraised } })
+  })
+
+  it('shows a user without a nickname by a masked phone number, never the whole number', async () => {
+    const top = (
+      (await call(app, 'GET', '/authenticate', { page: 1, pageSize: 1 })).body
+        .data as PagedList<AppraisalRankRow>
+    ).list[0]!
+    const owner = app.db.prepare('SELECT userId FROM goods WHERE id = ?').get(top.id) as { userId: number }
+    const before = app.db.prepare('SELECT nickName, phone FROM users WHERE id = ?').get(owner.userId) as {
+      nickName: string
+      phone: string
+    }
+    app.db.prepare("UPDATE users SET nickName = '' WHERE id = ?").run(owner.userId)
+    try {
+      const row = (
+        (await call(app, 'GET', '/authenticate', { page: 1, pageSize: 1 })).body
+          .data as PagedList<AppraisalRankRow>
+      ).list[0]!
+      expect(row.nickname).toBe(`${before.phone.slice(0, 3)}****${before.phone.slice(-4)}`)
+    } finally {
+      app.db.prepare('UPDATE users SET nickName = ? WHERE id = ?').run(before.nickName, owner.userId)
+    }
+  })
+})
+
+describe('the showcase videos', () => {
+  it('come all at once as full addresses on the host asked; a video without a page keeps an empty url', async () => {
+    const res = await app.inject({
+      method: 'GET',
+      url: '/authenticate/video?page=1&pageSize=100000',
+      headers: { host: 'phone.test:8080' },
+    })
+    const data = res.json().data as PagedList<AppraisalVideo>
+    expect(data.list.length).toBe(data.page.total)
+    expect(data.list[0]!.img).toBe('http://phone.test:8080/sandbox/appraisal/cover/1.svg')
+    expect(data.list[0]!.url).toBe('http://phone.test:8080/sandbox/appraisal/video/1')
+    expect(data.list.some((v) => v.url === '')).toBe(true)
+    const cover = await app.inject({ method: 'GET', url: '/sandbox/appraisal/cover/1.svg' })
+    expect(cover.headers['content-type']).toContain('image/svg+xml')
+    expect((await app.inject({ method: 'GET', url: '/sandbox/appraisal/cover/999.svg' })).statusCode).toBe(
+      404,
+    )
+  })
+})
+
+describe('the fraud lookups', () => {
+  it.each([
+    ['a QQ contact of customer service', '800012345', true],
+    ['a WeChat contact of customer service', 'lanyufang_kf01', true],
+    ['a pasted ID with spaces around it', '  lanyufang_kf01 ', true],
+    ['one character short', 'lanyufang_kf0', false],
+    ['an agent name, not a contact ID', '客服小岚', false],
+    ['a blacklisted number', seedBlacklist[1]![0], false],
+  ])('serveCheck: %s → %s', async (_what, account, isServe) => {
+    const res = await call(app, 'GET', '/game/serve/check', { account })
+    expect(res.body).toMatchObject({ code: 200, data: { isServe } })
+  })
+
+  it.each([
+    ['a listed QQ number', seedBlacklist[0]![0], true],
+    ['a listed mail-style Alipay account', 'alipay_zhao1988@163.com', true],
+    ['an unknown number', '123456789', false],
+    ['a customer-service contact', '800012345', false],
+  ])('blacklistOne: %s → listed %s', async (_what, account, listed) => {
+    const res = await call(app, 'GET', '/global/blacklist/getOne', { account })
+    expect(res.body.code).toBe(200)
+    expect((res.body.data as { id?: number }).id !== undefined).toBe(listed)
+    if (listed) expect(res.body.data).toMatchObject({ account })
+  })
+
+  it.each([
+    ['/game/serve/check', '', '请输入需要查询的客服号码'],
+    ['/game/serve/check', '   ', '请输入需要查询的客服号码'],
+    ['/global/blacklist/getOne', '', '请输入需要查询的号码'],
+    ['/global/blacklist/getOne', 'x'.repeat(65), '参数错误: account 不能超过 64 个字符'],
+  ])('%s refuses "%s" with a message and no verdict', async (path, account, message) => {
+    const res = await call(app, 'GET', path, { account })
+    expect(res.body).toEqual({ code: 500, message })
+  })
+})
+
+describe('appraisal requests and reports are the owner’s alone', () => {
+  it('k3 with authenticate 1 lists only the signed-in user’s requests, in every state; signed out it asks for login', async () => {
+    const mine = (await call(app, 'POST', '/goods/k3', { page: 1, pageSize: 50, authenticate: 1 }, buyer))
+      .body.data as PagedList<Listing>
+    const stored = app.db
+      .prepare('SELECT id FROM goods WHERE authenticate = 1 AND userId = ? ORDER BY id')
+      .all(buyerId)
+      .map((r) => (r as { id: number }).id)
+    expect(mine.list.map((r) => r.id).sort((a, b) => a - b)).toEqual(stored)
+    expect(mine.page.total).toBe(stored.length)
+    const theirs = (await call(app, 'POST', '/goods/k3', { page: 1, pageSize: 50, authenticate: 1 }, seller))
+      .body.data as PagedList<Listing>
+    expect(theirs.list.filter((r) => stored.includes(r.id))).toEqual([])
+    expect((await call(app, 'POST', '/goods/k3', { authenticate: 1 })).body.code).toBe(-101)
+  })
+
+  it('msgOne gives the feedback of one’s own appraised request, {} before, and refuses another user’s', async () => {
+    const id = newRequest(buyerId)
+    expect((await call(app, 'GET', '/authenticate/msgOne', { goodsId: id }, buyer)).body).toMatchObject({
+      code: 200,
+      data: {},
+    })
+    appraisalOf(app.db).finish(id, { price: 888, appraiserId, feedback: '<p>号很好</p>' })
+    expect((await call(app, 'GET', '/authenticate/msgOne', { goodsId: id }, buyer)).body.data).toEqual({
+      goodsId: id,
+      text: '<p>号很好</p>',
+    })
+    expect((await call(app, 'GET', '/authenticate/msgOne', { goodsId: id }, seller)).body).toEqual({
+      code: 500,
+      message: '鉴定记录不存在',
+    })
+    expect((await call(app, 'GET', '/authenticate/msgOne', { goodsId: id })).body.code).toBe(-101)
+    // nor through the listing details
+    expect((await call(app, 'GET', '/goods/detail', { id }, seller)).body.code).not.toBe(200)
+  })
+})
+
+describe('the operator’s appraisal desk', () => {
+  it('lists waiting requests and finishes one with price, appraiser and feedback, which the owner then reads', async () => {
+    const id = newRequest(buyerId)
+    const page = await app.inject({ method: 'GET', url: '/sandbox/appraisal' })
+    expect(page.body).toContain(`id="request-${id}"`)
+    const res = await desk('finish', {
+      goodsId: id,
+      price: '1288.5',
+      appraiserId,
+      feedback: '<b>估价合理</b>',
+    })
+    expect(res.statusCode).toBe(200)
+    expect(res.body).toContain(`编号 ${id} 已完成鉴定`)
+    expect(res.body).not.toContain(`id="request-${id}"`)
+    expect(statusOf(id)).toEqual({
+      authenticateStatus: 1,
+      authenticatePrice: 1288.5,
+      authenticateNickName: '客服小岚',
+    })
+    const row = (
+      (await call(app, 'POST', '/goods/k3', { page: 1, pageSize: 50, authenticate: 1 }, buyer)).body
+        .data as PagedList<Listing>
+    ).list.find((r) => r.id === id)
+    expect(row).toMatchObject({
+      authenticateStatus: 1,
+      authenticatePrice: 1288.5,
+      authenticateNickName: '客服小岚',
+    })
+    const ranked = (await call(app, 'GET', '/authenticate', { page: 1, pageSize: 50 })).body
+      .data as PagedList<AppraisalRankRow>
+    expect(ranked.list.find((r) => r.id === id)).toMatchObject({
+      nickname: '岚岚买号',
+      authenticatePrice: 1288.5,
+    })
+  })
+
+  it.each([
+    ['no price', { price: '' }, '参数错误: price 不能为空'],
+    ['a price of 0', { price: '0' }, '请填写有效的鉴定价格'],
+    ['a buyer as appraiser', { appraiser: 'buyer' }, '请选择鉴定客服'],
+  ])('refuses %s and leaves the request waiting', async (_what, change, message) => {
+    const id = newRequest(buyerId)
+    const who = 'appraiser' in change ? userId(demoAccount('buyer').phone) : appraiserId
+    const res = await desk('finish', {
+      goodsId: id,
+      price: '100',
+      appraiserId: who,
+      feedback: '',
+      ...('price' in change ? { price: change.price } : {}),
+    })
+    expect(res.statusCode).toBe(409)
+    expect(res.body).toContain(message)
+    expect(statusOf(id)).toMatchObject({ authenticateStatus: 0 })
+  })
+
+  it('refunds a waiting request; a handled request is neither finished nor refunded again', async () => {
+    const id = newRequest(buyerId)
+    expect((await desk('refund', { goodsId: id })).statusCode).toBe(200)
+    expect(statusOf(id)).toMatchObject({ authenticateStatus: 3 })
+    const again = await desk('finish', { goodsId: id, price: 10, appraiserId })
+    expect(again.statusCode).toBe(409)
+    expect(again.body).toContain('该鉴定申请已处理，请勿重复操作')
+    expect((await desk('refund', { goodsId: id })).statusCode).toBe(409)
+    expect(statusOf(id)).toMatchObject({ authenticateStatus: 3, authenticatePrice: null })
+    // an ordinary listing is no appraisal request
+    const listing = app.db.prepare('SELECT id FROM goods WHERE authenticate = 0 LIMIT 1').get() as {
+      id: number
+    }
+    expect((await desk('refund', { goodsId: listing.id })).body).toContain('鉴定申请不存在')
+  })
+
+  it('50 parallel finishes and refunds of one request: exactly one is applied', async () => {
+    const id = newRequest(buyerId)
+    const answers = await Promise.all(
+      Array.from({ length: 50 }, (_, i) =>
+        i % 5 === 4
+          ? desk('refund', { goodsId: id })
+          : desk('finish', { goodsId: id, price: 100 + i, appraiserId }),
+      ),
+    )
+    expect(answers.filter((a) => a.statusCode === 200)).toHaveLength(1)
+    expect(answers.filter((a) => a.statusCode === 409)).toHaveLength(49)
+    const results = app.db.prepare('SELECT count(*) AS n FROM appraisal_results WHERE goodsId = ?').get(id)
+    expect(results).toEqual({ n: 1 })
+  })
+
+  it('escapes what users wrote when it shows their requests', async () => {
+    const id = newRequest(buyerId)
+    app.db.prepare("UPDATE goods SET title = '<img src=x onerror=alert(1)>' WHERE id = ?").run(id)
+    const page = await app.inject({ method: 'GET', url: '/sandbox/appraisal' })
+    expect(page.body).not.toContain('<img src=x')
+    expect(page.body).toContain('&#60;img src=x')
+    expect(page.headers['content-security-policy']).toContain("default-src 'none'")
+    await desk('refund', { goodsId: id })
+  })
+})
