@@ -235,11 +235,7 @@ describe('against the sandbox', () => {
   it('pages through 25 orders in loads of 10, 10 and 5 and then shows the end', async () => {
     const token = await h.sandbox.signIn('15000000007')
     for (let i = 0; i < 25; i++) await orderThroughServer(token, '15000000007')
-    // the end of the list stays out of view until the test says it came in
-    const rect = Element.prototype.getBoundingClientRect
-    vi.spyOn(Element.prototype, 'getBoundingClientRect').mockImplementation(function (this: Element) {
-      return this.classList.contains('van-list__placeholder') ? new DOMRect(0, 5000, 375, 0) : rect.call(this)
-    })
+    endOutOfView()
     await h.open('/pages/mybuy/mybuy')
     const list = () => h.screen().querySelector('.van-list')!
     expect(orderNos()).toHaveLength(10)
@@ -256,6 +252,25 @@ describe('against the sandbox', () => {
     expect(h.sentTo(LIST)).toHaveLength(3)
   })
 
+  it('starts again from the top with page 1 each time it is shown', async () => {
+    const token = await h.sandbox.signIn('15000000006')
+    for (let i = 0; i < 12; i++) await orderThroughServer(token, '15000000006')
+    endOutOfView()
+    await h.open('/pages/mybuy/mybuy')
+    reachEnd()
+    await h.settle()
+    expect(orderNos()).toHaveLength(12)
+    const scroller = h.screen().querySelector<HTMLElement>('.paged-list')!
+    scroller.scrollTop = 900
+    await app.nav().navigateTo(`/pages/mybuy_info/mybuy_info?order_id=1`)
+    await h.settle()
+    await app.nav().navigateBack()
+    await h.settle()
+    expect(scroller.scrollTop).toBe(0)
+    expect(h.sentTo(LIST).map((k) => k.page)).toEqual(['1', '2', '1'])
+    expect(orderNos()).toHaveLength(10)
+  })
+
   it('sends a signed-out user to the login screen, coming back to this tab', async () => {
     await h.open('/pages/mybuy/mybuy?state=2')
     expect(toasts()).toEqual(['请先登录!'])
@@ -263,6 +278,14 @@ describe('against the sandbox', () => {
     expect(JSON.parse(h.top().query.item!)).toEqual({ path: '/pages/mybuy/mybuy', query: { state: 2 } })
   })
 })
+
+/** The end of the list stays out of view until the test says it came in. */
+function endOutOfView() {
+  const rect = Element.prototype.getBoundingClientRect
+  vi.spyOn(Element.prototype, 'getBoundingClientRect').mockImplementation(function (this: Element) {
+    return this.classList.contains('van-list__placeholder') ? new DOMRect(0, 5000, 375, 0) : rect.call(this)
+  })
+}
 
 /** The end of the list came into view (happy-dom lays nothing out, so the list is told directly). */
 const reachEnd = () => app.components(List)[0]!.vm.$emit('load')

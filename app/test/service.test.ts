@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import type { Flag, ServiceContact } from '@lyf/contract'
 import Advice from '@/components/advice/advice.vue'
-import Service from '@/components/service/service.vue'
+import Service, { type ServiceAsk } from '@/components/service/service.vue'
 import { recordingDevice, setDevice, webDevice } from '@/platform/device'
 import { recordingOpener, setOpener, webOpener } from '@/platform/links'
 import { recordingMedia, setMedia, webMedia } from '@/platform/media'
@@ -14,7 +14,7 @@ import { testUi } from './setup'
 useSandbox()
 const app = useScreenApp()
 
-type ServiceVm = { random: (...args: unknown[]) => Promise<void> }
+type ServiceVm = { random: (ask: ServiceAsk) => Promise<void> }
 type AdviceVm = { init: () => Promise<void> }
 
 let part: VueWrapper | undefined
@@ -62,9 +62,9 @@ function shown() {
   }
 }
 
-async function serviceRandom(...args: unknown[]) {
+async function serviceRandom(ask: ServiceAsk) {
   part ??= mount(Service, { attachTo: document.body })
-  await (part.vm as unknown as ServiceVm).random(...args)
+  await (part.vm as unknown as ServiceVm).random(ask)
   await app.settle()
 }
 
@@ -96,7 +96,7 @@ describe('service overlay', () => {
     ],
   ])('%s', async (_case, given, expected) => {
     await openApp(false)
-    await serviceRandom(666, given)
+    await serviceRandom({ contact: given })
     expect(overlay()).not.toBeNull()
     expect(card() ? shown() : null).toEqual(expected)
     expect(document.querySelector('.contact-overlay__close')).not.toBeNull()
@@ -106,7 +106,7 @@ describe('service overlay', () => {
   it('copies the id with a toast either way, views the QR picture, and closes on the layer but not on the card', async () => {
     await openApp(false)
     app.canned['/game/serve/random'] = { code: 200, message: '', data: contact(2, 'lyf_kf01', '/qr/wx.svg') }
-    await serviceRandom(0, null, 1)
+    await serviceRandom({ serveType: 1 })
     expect(app.sent).toEqual([{ path: '/game/serve/random', keys: { serve_type: '1' } }])
 
     const button = (text: string) =>
@@ -141,7 +141,7 @@ describe('service overlay', () => {
       message: '',
       data: contact(3, 'https://kefu.example.com/chat?id=7'),
     }
-    await serviceRandom(0, null, 3)
+    await serviceRandom({ serveType: 3 })
     expect(app.top()).toEqual({
       route: 'pages/service/service',
       query: { content: '{"url":"https://kefu.example.com/chat?id=7"}' },
@@ -149,27 +149,37 @@ describe('service overlay', () => {
     expect(overlay()).toBeNull()
 
     await app.nav().navigateBack()
-    await serviceRandom(666, contact(3, 'https://kefu.example.com/other'))
+    await serviceRandom({ contact: contact(3, 'https://kefu.example.com/other') })
     expect(app.top().query).toEqual({ content: '{"url":"https://kefu.example.com/other"}' })
   })
 
   it.each([
-    ['the listing id', [1, '25', false, ''], { otherId: '12', goodsId: '25' }, '/game/serve/random'],
+    [
+      'the listing id',
+      { serveType: 1, goodsId: '25' },
+      { otherId: '12', goodsId: '25' },
+      '/game/serve/random',
+    ],
     [
       'the prepared text',
-      [1, '', false, '您好，我想为订单LY1付款'],
+      { serveType: 1, toText: '您好，我想为订单LY1付款' },
       { otherId: '12', goodsId: '', toText: '您好，我想为订单LY1付款' },
       '/game/serve/random',
     ],
-    ['the chat lookup', [1, '', true], { otherId: '12', goodsId: '' }, '/game/serve/randomIm'],
-  ])('opens a chat contact with %s', async (_case, args, query, path) => {
+    [
+      'the chat lookup',
+      { serveType: 1, chatLookup: true },
+      { otherId: '12', goodsId: '' },
+      '/game/serve/randomIm',
+    ],
+  ])('opens a chat contact with %s', async (_case, ask, query, path) => {
     await openApp(true)
     app.canned['/game/serve/random'] = app.canned['/game/serve/randomIm'] = {
       code: 200,
       message: '',
       data: contact(4, '12'),
     }
-    await serviceRandom(0, null, ...args)
+    await serviceRandom(ask)
     expect(app.sent.map((r) => r.path)).toEqual([path])
     expect(app.top()).toEqual({ route: 'pages/messageDetails/messageDetails', query })
   })
@@ -177,17 +187,17 @@ describe('service overlay', () => {
   it('tells the user when the chat cannot be opened yet, and stays', async () => {
     await openApp(false)
     app.canned['/game/serve/random'] = { code: 200, message: '', data: contact(4, '12') }
-    await serviceRandom(0, null, 1)
+    await serviceRandom({ serveType: 1 })
     expect(app.top().route).toBe('pages/aftermarket/aftermarket')
     expect(toasts()).toEqual(['在线客服暂未开放，请稍后再试或选择其他联系方式'])
   })
 
   it('shows a refusal as the server words it and opens nothing after a lost network', async () => {
     await openApp(false)
-    await serviceRandom(0, null, 99)
+    await serviceRandom({ serveType: 99 })
     expect(toasts()).toEqual(['暂无可用客服，请稍后再试'])
     app.breaks['/game/serve/random'] = 'offline'
-    await serviceRandom(0, null, 1)
+    await serviceRandom({ serveType: 1 })
     expect(toasts()).toEqual(['暂无可用客服，请稍后再试', '请求接口失败'])
     expect(overlay()).toBeNull()
     expect(app.top().route).toBe('pages/aftermarket/aftermarket')

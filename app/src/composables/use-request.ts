@@ -27,6 +27,8 @@ export interface RequestOptions<T> {
   toastRefusal?: boolean
   /** The toast of a refusal that carries no message of its own. */
   refusalText?: string
+  /** Handles a refusal in place of the toast (a refused token leads to login, ...). */
+  onRefusal?: (reply: Reply<T>) => void
   /** A refusal puts `data` back to `initial` (a profile the server no longer gives out); default false. */
   clearOnRefusal?: boolean
 }
@@ -75,7 +77,8 @@ export function useRequest<T>(load: () => Promise<Reply<T>>, options: RequestOpt
     message.value = replyMessage(reply)
     if (options.clearOnRefusal) data.value = options.initial
     const told = message.value || options.refusalText
-    if (options.toastRefusal !== false && told) toast(told, { icon: 'none' })
+    if (options.onRefusal) options.onRefusal(reply)
+    else if (options.toastRefusal !== false && told) toast(told, { icon: 'none' })
     return undefined
   }
 
