@@ -16,7 +16,9 @@ export function setServerBase(base: string): void {
 /** The platform's web site (share links, invitation links, the privacy policy). */
 export const WebSite: string = trimSlash(env.VITE_WEB_SITE || origin)
 /** Base address of the emoji pictures used in chat. */
-export const EmojiBase: string = trimSlash(env.VITE_EMOJI_BASE || `${ServerBase}/sandbox/emoji`)
+export const EmojiBase: string = trimSlash(
+  env.VITE_EMOJI_BASE || `${ServerBase}/sandbox/emoji/mpres/htmledition/images/icon/emotion`,
+)
 /** The fixed three-digit request code the SMS-code request carries; the server accepts only this one. */
 export const SmsRequestCode: string = env.VITE_SMS_REQUEST_CODE || '889'
 /** App version and version code, compared by the update check. */

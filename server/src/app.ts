@@ -124,7 +124,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   await app.register(registerChat)
 
   app.addHook('preClose', async () => {
-    io.disconnectSockets(true)
+    // the connections drop without a goodbye, so clients reconnect once the server is back
     io.engine.close()
   })
   app.addHook('onClose', async () => {

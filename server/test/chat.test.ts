@@ -396,3 +396,17 @@ describe('updateUser', () => {
     })
   })
 })
+
+describe('the emoji image server', () => {
+  it('serves the 105 numbered pictures, each its own, and nothing past them', async () => {
+    const get = (k: number | string) =>
+      server.app.inject({ url: `/sandbox/emoji/mpres/htmledition/images/icon/emotion/${k}.gif` })
+    const pictures = await Promise.all(Array.from({ length: 105 }, (_, k) => get(k)))
+    expect(
+      pictures.every((p) => p.statusCode === 200 && p.headers['content-type']?.startsWith('image/svg+xml')),
+    ).toBe(true)
+    expect(new Set(pictures.map((p) => p.body)).size).toBe(105)
+    expect((await get(105)).statusCode).toBe(404)
+    expect((await get('../x')).statusCode).toBe(404)
+  })
+})

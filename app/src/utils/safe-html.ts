@@ -1,10 +1,101 @@
 import DOMPurify from 'dompurify'
 
-/** An HTML fragment from the server made safe for `v-html`: no scripts, handlers, frames or javascript: links. */
+// the inline styles a fragment may keep: sizes of pictures and text formatting, nothing that moves or layers a box
+const ALLOWED_STYLES = new Set([
+  'width',
+  'height',
+  'max-width',
+  'max-height',
+  'color',
+  'background-color',
+  'font-size',
+  'font-weight',
+  'font-style',
+  'text-align',
+  'text-decoration',
+  'line-height',
+])
+// a value that names another resource or computes one is never kept
+const UNSAFE_VALUE = /url\s*\(|expression|javascript:|@import|\\|var\s*\(|attr\s*\(/i
+// sizes at most this many pixels (or a share of the box), so a fragment cannot spread over the screen
+const MAX_SIZE_PX = 2000
+
+function keptStyle(style: string): string {
+  const kept: string[] = []
+  for (const decl of style.split(';')) {
+    const at = decl.indexOf(':')
+    if (at < 0) continue
+    const name = decl.slice(0, at).trim().toLowerCase()
+    const value = decl.slice(at + 1).trim()
+    if (!ALLOWED_STYLES.has(name) || !value || UNSAFE_VALUE.test(value) || /!important/i.test(value)) continue
+    if (/width|height|font-size|line-height/.test(name)) {
+      const size = /^(\d+(?:\.\d+)?)(px|%|em|rem)?$/.exec(value)
+      if (
+        !size ||
+        (size[2] === 'px' && Number(size[1]) > MAX_SIZE_PX) ||
+        (size[2] === '%' && Number(size[1]) > 100)
+      )
+        continue
+    }
+    kept.push(`${name}:${value}`)
+  }
+  return kept.join(';')
+}
+
+let configured = false
+
+function configure(): void {
+  if (configured) return
+  configured = true
+  DOMPurify.addHook('uponSanitizeAttribute', (_node, data) => {
+    if (data.attrName === 'style') {
+      data.attrValue = keptStyle(data.attrValue)
+      if (!data.attrValue) data.keepAttr = false
+    }
+  })
+  DOMPurify.addHook('afterSanitizeAttributes', (node) => {
+    // pictures may come as data: addresses through the default rules; only fetched addresses are kept
+    for (const name of ['src', 'href']) {
+      if (/^\s*data:/i.test(node.getAttribute(name) ?? '')) node.removeAttribute(name)
+    }
+    // links leave the app; the opener never reaches back into it
+    if (node.tagName === 'A') {
+      node.setAttribute('target', '_blank')
+      node.setAttribute('rel', 'noopener noreferrer')
+    }
+  })
+}
+
+/**
+ * An HTML fragment from the server or another user made safe for `v-html`: text, basic formatting, pictures with
+ * their `src` and size style, and links to web addresses stay; scripts, event handlers, frames, forms, embedded
+ * objects, `javascript:`/`data:` addresses and styles that could cover the screen go.
+ */
 export function safeHtml(html: string | null | undefined): string {
   if (!html) return ''
+  configure()
   return DOMPurify.sanitize(html, {
     USE_PROFILES: { html: true },
-    FORBID_TAGS: ['style', 'form', 'input', 'button'],
+    FORBID_TAGS: [
+      'style',
+      'form',
+      'input',
+      'button',
+      'textarea',
+      'select',
+      'iframe',
+      'frame',
+      'object',
+      'embed',
+      'svg',
+      'math',
+      'link',
+      'meta',
+      'base',
+    ],
+    FORBID_ATTR: ['id', 'name', 'srcset', 'formaction', 'xlink:href', 'action', 'background'],
+    // web addresses, this server's paths and phone/mail links; no javascript:, data: or other schemes
+    ALLOWED_URI_REGEXP: /^(?:(?:https?|mailto|tel):|[^a-z]|[a-z+.-]+(?:[^a-z+.\-:]|$))/i,
+    ADD_ATTR: ['target'],
   })
 }

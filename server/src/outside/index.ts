@@ -10,6 +10,7 @@ import { reviewRoutes } from './review.ts'
 import { recycleMerchantRoutes } from './recycle-merchants.ts'
 import { operatorRoutes } from './operator.ts'
 import { appraisalDeskRoutes } from './appraisal.ts'
+import { emojiRoutes } from './emoji.ts'
 
 /** The parties outside the client that the sandbox plays. Later issues add the cashier, the SMS inbox, the emoji, the web pages. */
 export const outsideRoutes: ((app: FastifyInstance) => Promise<void>)[] = [
@@ -24,4 +25,5 @@ export const outsideRoutes: ((app: FastifyInstance) => Promise<void>)[] = [
   recycleMerchantRoutes,
   operatorRoutes,
   appraisalDeskRoutes,
+  emojiRoutes,
 ]

@@ -1,5 +1,6 @@
 import type { Database } from 'better-sqlite3'
 import { chatOf } from '../../domain/chat.ts'
+import { EMOJI_BASE } from '../../outside/emoji.ts'
 import { createEvaluations } from '../../domain/evaluations.ts'
 import type { SeedModule } from './index.ts'
 import { allSeedAccounts, demoAccount } from './users.ts'
@@ -50,7 +51,7 @@ export const chatSeed: SeedModule = {
     say(
       buyer,
       agent1,
-      '好的，谢谢&nbsp;<img src="/sandbox/emoji/mpres/htmledition/images/icon/emotion/0.gif" icon-name="[[微笑]]" title="微笑"/>',
+      `好的，谢谢&nbsp;<img src="${EMOJI_BASE}0.gif" icon-name="[[微笑]]" title="微笑"/>`,
       1,
       1,
     )

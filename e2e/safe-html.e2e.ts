@@ -1,0 +1,82 @@
+// The sanitiser runs where users meet it: the app's own module, bundled as it is, in chromium.
+import { fileURLToPath } from 'node:url'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { build } from 'esbuild'
+import { openPhone, type Phone } from './harness.ts'
+
+let phone: Phone
+beforeAll(async () => {
+  const bundle = await build({
+    entryPoints: [fileURLToPath(new URL('../app/src/utils/safe-html.ts', import.meta.url))],
+    bundle: true,
+    write: false,
+    format: 'iife',
+    globalName: 'sanitiser',
+  })
+  phone = await openPhone('about:blank')
+  await phone.page.addScriptTag({ content: bundle.outputFiles[0].text })
+})
+afterAll(() => phone?.close())
+
+const safeHtml = (html: string) =>
+  phone.page.evaluate(
+    (h) => (window as unknown as { sanitiser: { safeHtml: (s: string) => string } }).sanitiser.safeHtml(h),
+    html,
+  )
+
+/** Everything a sanitised fragment must not carry, whatever it was built from. */
+const HOSTILE =
+  /<script|<iframe|<form|<object|<embed|<svg|<style|<math|\son\w+=|javascript:|data:|position|z-index|expression|url\(/i
+
+describe('the sanitiser', () => {
+  it.each([
+    ['a script tag', '<p>hi</p><script>alert(1)</script>'],
+    ['an event handler on a picture', '<img src="x.png" onerror="alert(1)">'],
+    ['an event handler on text', '<b onclick="alert(1)" onmouseover="alert(2)">x</b>'],
+    ['a javascript: link', '<a href="javascript:alert(1)">tap</a>'],
+    [
+      'a javascript: link with entities and case',
+      '<a href="&#106;ava&#x09;script:alert(1)">tap</a><a href="JaVaScRiPt:alert(1)">t</a>',
+    ],
+    [
+      'a data: picture and link',
+      '<img src="data:image/svg+xml;base64,PHN2Zz4="><a href="data:text/html,<script>alert(1)</script>">x</a>',
+    ],
+    ['an SVG with a script', '<svg><script>alert(1)</script><circle onload="alert(1)"/></svg>'],
+    ['an iframe', '<iframe src="https://evil.example"></iframe>'],
+    [
+      'a form over the chat',
+      '<form action="https://evil.example"><input name="pw"><button>ok</button></form>',
+    ],
+    ['a style sheet', '<style>body{display:none}</style>x'],
+    ['a CSS overlay', '<div style="position:fixed;top:0;left:0;width:100%;height:100%;z-index:9999">x</div>'],
+    [
+      'a background picture and an old IE expression',
+      '<p style="background:url(https://evil.example/a.png);width:expression(alert(1))">x</p>',
+    ],
+    ['a picture stretched over the screen', '<img src="a.png" style="width:99999px;height:99999px">'],
+    ['nested markup that re-forms a script', '<scr<script>ipt>alert(1)</scr</script>ipt>'],
+    ['an object and an embed', '<object data="x.swf"></object><embed src="x.swf">'],
+  ])('drops %s', async (_what, html) => {
+    const out = await safeHtml(html)
+    expect(out).not.toMatch(HOSTILE)
+    expect(out).not.toMatch(/99999px/)
+  })
+
+  it('keeps text, formatting, pictures with their size style and web links opened outside', async () => {
+    const html =
+      '<p><b>粗</b><i>斜</i><br>好的&nbsp;<img src="https://h.example/0.gif" style="width:200px;height:150px;"/>' +
+      '<a href="https://a.example/x">链接</a><span style="color:red;font-size:14px">红</span></p>'
+    const out = await safeHtml(html)
+    expect(out).toContain('<b>粗</b><i>斜</i><br>')
+    expect(out).toContain('<img src="https://h.example/0.gif" style="width:200px;height:150px">')
+    expect(out).toContain('<a href="https://a.example/x" target="_blank" rel="noopener noreferrer">链接</a>')
+    expect(out).toContain('<span style="color:red;font-size:14px">红</span>')
+  })
+
+  it('keeps a picture on this server addressed by its path', async () => {
+    expect(await safeHtml('<img src="/uploads/a.png" style="max-width:200px;"/>')).toBe(
+      '<img src="/uploads/a.png" style="max-width:200px">',
+    )
+  })
+})
