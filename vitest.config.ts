@@ -38,6 +38,8 @@ export default defineConfig({
           environment: 'happy-dom',
           include: ['app/test/**/*.test.ts'],
           setupFiles: ['app/test/setup.ts'],
+          // drawn pictures read their colours from the theme's text
+          css: { include: [/theme\.css/] },
           // screen tests talk to a real sandbox server; a busy CI machine needs more than the default 5 s
           testTimeout: 20000,
           hookTimeout: 30000,

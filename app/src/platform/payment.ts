@@ -104,22 +104,22 @@ export function sandboxAlipay(): PaymentProvider {
         layer.setAttribute('role', 'dialog')
         layer.setAttribute('aria-label', '支付宝')
         layer.style.cssText =
-          'position:fixed;inset:0;z-index:4000;display:flex;flex-direction:column;background:#f4f6f9;animation:lyf-up .25s ease-out'
+          'position:fixed;inset:0;z-index:4000;display:flex;flex-direction:column;background:var(--c-page);animation:lyf-up .25s ease-out'
         const bar = document.createElement('div')
         bar.style.cssText =
-          'flex:none;display:flex;align-items:center;justify-content:space-between;padding:calc(env(safe-area-inset-top) + 10px) 14px 10px;background:#1677ff;color:#fff;font:600 16px/1.4 system-ui,sans-serif'
+          'flex:none;display:flex;align-items:center;justify-content:space-between;padding:calc(env(safe-area-inset-top) + 10px) 14px 10px;background:var(--c-mark-alipay);color:var(--c-text-inverse);font:600 16px/1.4 system-ui,sans-serif'
         const title = document.createElement('span')
         title.textContent = '支付宝 · 沙盒支付'
         const close = document.createElement('button')
         close.type = 'button'
         close.textContent = '取消支付'
         close.style.cssText =
-          'border:0;background:rgba(255,255,255,.18);color:#fff;border-radius:14px;padding:4px 12px;font:14px system-ui,sans-serif'
+          'border:0;background:var(--c-glass);color:var(--c-text-inverse);border-radius:var(--r-pill);padding:4px 12px;font:14px system-ui,sans-serif'
         bar.append(title, close)
         const frame = document.createElement('iframe')
         frame.title = '支付宝收银台'
         frame.src = cashier
-        frame.style.cssText = 'flex:1;width:100%;border:0;background:#f4f6f9'
+        frame.style.cssText = 'flex:1;width:100%;border:0;background:var(--c-page)'
         layer.append(bar, frame)
         const style = document.createElement('style')
         style.textContent = '@keyframes lyf-up{from{transform:translateY(100%)}to{transform:none}}'

@@ -45,7 +45,7 @@ export interface Ui {
   hideLoading(): void
 }
 
-const ACCENT = '#35c9fe'
+const ACCENT = 'var(--c-brand)'
 // the waiting layer and toasts share one place on screen: a toast replaces the layer
 let loadingUp = false
 

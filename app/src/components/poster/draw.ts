@@ -1,5 +1,6 @@
 import QRCode from 'qrcode'
 import { layoutPoster, posterPictures, type DrawOp, type FontSpec, type PosterContent } from './layout'
+import { palette } from '@/styles/palette'
 
 /** The fonts posters are drawn in; the first one the device has wins. */
 export const POSTER_FONTS =
@@ -89,9 +90,9 @@ function drawQr(ctx: CanvasRenderingContext2D, op: Extract<DrawOp, { op: 'qr' }>
   const size = modules.size
   // two modules of quiet zone, so the code scans on any background
   const cell = Math.min(op.w, op.h) / (size + 4)
-  ctx.fillStyle = '#ffffff'
+  ctx.fillStyle = palette.qrLight
   ctx.fillRect(op.x, op.y, op.w, op.h)
-  ctx.fillStyle = '#000000'
+  ctx.fillStyle = palette.qrDark
   const ox = op.x + (op.w - cell * size) / 2
   const oy = op.y + (op.h - cell * size) / 2
   for (let r = 0; r < size; r++) {

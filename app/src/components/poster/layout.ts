@@ -1,3 +1,4 @@
+import { palette } from '@/styles/palette'
 /**
  * Posters as data: a tree of boxes, texts, pictures and QR codes with their styles (sizes in units of a
  * 750-wide screen), laid out into a flat list of drawing operations. Nothing here touches a canvas:
@@ -132,7 +133,7 @@ export interface PosterLayout {
   ops: DrawOp[]
 }
 
-const DEFAULT_COLOR = '#1f1f1f'
+const DEFAULT_COLOR = palette.text
 /** Where the baseline sits in the em box of the CJK fonts the posters use. */
 const ASCENT = 0.88
 

@@ -1,6 +1,7 @@
 import QRCode from 'qrcode'
 import { drawPoster } from '@/components/poster/draw'
 import type { PosterContent, PosterNode } from '@/components/poster/layout'
+import { palette } from '@/styles/palette'
 
 /** The QR code of a payment link as an SVG picture address. */
 export async function qrPicture(link: string): Promise<string> {
@@ -8,7 +9,7 @@ export async function qrPicture(link: string): Promise<string> {
     type: 'svg',
     margin: 1,
     errorCorrectionLevel: 'M',
-    color: { dark: '#111111', light: '#ffffff' },
+    color: { dark: palette.qrDark, light: palette.qrLight },
   })
   return `data:image/svg+xml;charset=utf-8,${encodeURIComponent(svg)}`
 }
@@ -34,12 +35,12 @@ const framedQr = (qr: string): PosterNode => ({
   type: 'box',
   width: QR_SIZE + 26,
   padding: { top: 2, right: 2, bottom: 2, left: 2 },
-  background: '#e6e8eb',
+  background: palette.line,
   margin: { top: 15 },
   children: [
     {
       type: 'box',
-      background: '#ffffff',
+      background: palette.surface,
       padding: { top: 11, right: 11, bottom: 11, left: 11 },
       children: [{ type: 'image', src: qr, width: QR_SIZE, height: QR_SIZE, fit: 'contain' }],
     },
@@ -54,10 +55,10 @@ export function payPoster(p: PayPosterParts): PosterContent {
   const text = p.text.replace(/\r\n?/g, '\n')
   return {
     width: WIDTH,
-    background: '#ffffff',
+    background: palette.surface,
     padding: { bottom: PAD + 28 },
     children: [
-      { type: 'box', height: 10, background: '#35c9fe', children: [] },
+      { type: 'box', height: 10, background: palette.brand, children: [] },
       {
         type: 'box',
         align: 'center',
@@ -76,7 +77,7 @@ export function payPoster(p: PayPosterParts): PosterContent {
             spans: [{ text: `￥${p.amount}` }],
             size: 64,
             weight: 'bold',
-            color: '#ee0a24',
+            color: palette.danger,
             lineHeight: 80,
             align: 'center',
             margin: { top: 32 },
@@ -88,7 +89,7 @@ export function payPoster(p: PayPosterParts): PosterContent {
                   type: 'text',
                   spans: [{ text }],
                   size: 26,
-                  color: '#1f2329',
+                  color: palette.text,
                   lineHeight: 38,
                   align: 'center',
                   margin: { top: 13 },
@@ -97,11 +98,17 @@ export function payPoster(p: PayPosterParts): PosterContent {
             : []),
           {
             type: 'box',
-            background: '#fff4e5',
+            background: palette.warningSoft,
             padding: { top: 7, right: 16, bottom: 17, left: 16 },
             margin: { top: text ? 18 : 31 },
             children: [
-              { type: 'text', spans: [{ text: POSTER_NOTICE }], size: 22, color: '#ed6a0c', lineHeight: 32 },
+              {
+                type: 'text',
+                spans: [{ text: POSTER_NOTICE }],
+                size: 22,
+                color: palette.warningDeep,
+                lineHeight: 32,
+              },
             ],
           },
         ],

@@ -1,5 +1,6 @@
 import type { DetailListing } from '../listing'
 import type { PosterContent, PosterNode, TextNode } from '@/components/poster/layout'
+import { palette } from '@/styles/palette'
 
 /** The name a poster shows for a user without a nickname. */
 export const DEFAULT_USER_NAME = '岚屿坊用户'
@@ -7,8 +8,8 @@ export const DEFAULT_USER_NAME = '岚屿坊用户'
 export const POSTER_PICTURES = 6
 export const POSTER_ROLE_GROUPS = 5
 
-const ACCENT = 'rgb(53, 201, 254)'
-const GREY = '#a3a3a3'
+const ACCENT = palette.brand
+const GREY = palette.inkMuted
 
 export type PosterListing = Pick<
   DetailListing,
@@ -86,7 +87,7 @@ export function listingPoster(listing: PosterListing, options: ListingPosterOpti
       {
         type: 'text',
         size: 28,
-        color: '#1F1F1F',
+        color: palette.text,
         align: 'center',
         margin: { top: 52 },
         spans: [
@@ -98,7 +99,7 @@ export function listingPoster(listing: PosterListing, options: ListingPosterOpti
       {
         type: 'box',
         margin: { top: 30, left: 24, right: 24 },
-        background: '#ffffff',
+        background: palette.surface,
         radius: 20,
         padding: { bottom: 34 },
         children: [
@@ -122,7 +123,7 @@ export function listingPoster(listing: PosterListing, options: ListingPosterOpti
                 type: 'text',
                 size: 42,
                 weight: 'bold',
-                color: '#1F1F1F',
+                color: palette.text,
                 margin: { top: 34, left: 88 },
                 spans: [{ text: '￥', size: 22, rise: 8 }, { text: String(listing.price ?? '') }],
               },

@@ -1,0 +1,32 @@
+// The theme file is the one place colours are written; drawn pictures read the same values.
+import { readdirSync, readFileSync, statSync } from 'node:fs'
+import { join, relative } from 'node:path'
+import { describe, expect, it } from 'vitest'
+import { palette, themeColour } from '@/styles/palette'
+
+const SRC = join(import.meta.dirname, '../src')
+const files = (dir: string): string[] =>
+  readdirSync(dir).flatMap((name) => {
+    const path = join(dir, name)
+    return statSync(path).isDirectory() ? files(path) : [path]
+  })
+const COLOUR = /(?<![&\w])#(?:[0-9a-f]{8}|[0-9a-f]{6}|[0-9a-f]{3})\b|\b(?:rgba?|hsla?)\(/gi
+// status colours come with the order records of the contract
+const FROM_CONTRACT = ['pages/mybuy/order-row.ts', 'pages/mybuy_info/mybuy_info.vue']
+
+describe('theme', () => {
+  it('no colour literal in a screen, component or module outside theme.css', () => {
+    const found = files(SRC)
+      .filter((f) => /\.(vue|ts|css)$/.test(f))
+      .map((f) => relative(SRC, f).replaceAll('\\', '/'))
+      .filter((f) => f !== 'theme.css' && !FROM_CONTRACT.includes(f))
+      .flatMap((f) => (readFileSync(join(SRC, f), 'utf8').match(COLOUR) ?? []).map((c) => `${f}: ${c}`))
+    expect(found).toEqual([])
+  })
+
+  it('the palette follows variables to their values and refuses a name the theme lacks', () => {
+    expect(themeColour('--van-primary-color')).toBe(palette.brand)
+    expect(palette.brand).toMatch(/^#[0-9a-f]{6}$/i)
+    expect(() => themeColour('--c-nowhere')).toThrow('--c-nowhere')
+  })
+})
