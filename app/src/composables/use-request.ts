@@ -16,6 +16,8 @@ export interface RequestState<T> {
   settled: Ref<boolean>
   /** Runs the request again; resolves with the new data, or undefined when it failed or was overtaken. */
   reload: () => Promise<T | undefined>
+  /** Drops the request in flight and puts `data` back to `initial` (the choice it answered was taken back). */
+  reset: () => void
 }
 
 export interface RequestOptions<T> {
@@ -82,8 +84,16 @@ export function useRequest<T>(load: () => Promise<Reply<T>>, options: RequestOpt
     return undefined
   }
 
+  function reset(): void {
+    generation++
+    pending.value = false
+    failed.value = false
+    message.value = ''
+    data.value = options.initial
+  }
+
   if (options.immediate !== false) void reload()
-  return { data, pending, failed, message, settled, reload }
+  return { data, pending, failed, message, settled, reload, reset }
 }
 
 /** An action that runs once at a time: taps while it is in flight do nothing. */

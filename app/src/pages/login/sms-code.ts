@@ -1,4 +1,5 @@
 import { isOk, phoneCode, replyMessage } from '@/api'
+import { answered } from '@/composables/use-request'
 import { SmsRequestCode } from '@/config'
 import { hideLoading, showLoading, toast } from '@/platform'
 import type { Countdown } from './countdown'
@@ -10,19 +11,14 @@ export async function requestSmsCode(phone: string, countdown: Countdown): Promi
   if (countdown.running.value || sending) return
   sending = true
   showLoading('正在获取验证码')
-  try {
-    const reply = await phoneCode({ phone, code: SmsRequestCode, is: 1 })
-    hideLoading()
-    if (isOk(reply)) {
-      toast('验证码已发送')
-      countdown.start()
-    } else {
-      toast(replyMessage(reply) || '验证码发送失败')
-    }
-  } catch {
-    // the request function has told the user
-    hideLoading()
-  } finally {
-    sending = false
+  const reply = await answered(phoneCode({ phone, code: SmsRequestCode, is: 1 }))
+  sending = false
+  hideLoading()
+  if (!reply) return
+  if (isOk(reply)) {
+    toast('验证码已发送')
+    countdown.start()
+  } else {
+    toast(replyMessage(reply) || '验证码发送失败')
   }
 }
