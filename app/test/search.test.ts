@@ -3,7 +3,7 @@ import { Picker } from 'vant'
 import type { Game } from '@lyf/contract'
 import { storage } from '@/platform/storage'
 import { useSandbox } from './sandbox'
-import { useScreenApp } from './screen-app'
+import { BUYER, useScreenApp } from './screen-app'
 import { testUi } from './setup'
 
 const sandbox = useSandbox()
@@ -115,7 +115,8 @@ describe('game picker for selling', () => {
     ['/pages/game_list/game_list?isQuote=1', '1'],
     ['/pages/game_list/game_list', '0'],
   ])('%s passes isQuote %s to the listing editor', async (address, isQuote) => {
-    await app.open(address, { stubs: ['pages/sell_details/sell_details'] })
+    await sandbox.signIn(BUYER)
+    await app.open(address)
     const tiles = [...app.screen('pages/game_list/game_list').querySelectorAll<HTMLElement>('.game')]
     expect(tiles.map((t) => t.textContent?.trim())).toEqual(games.map((g) => g.gameName))
     tiles[3]!.click()

@@ -7,7 +7,17 @@ import type {
   BlacklistEntry,
   ServeCheck,
 } from './appraisal.ts'
-import type { Listing, ListingQuery, PagedList, UserProfile } from './records.ts'
+import type {
+  AreaOrServer,
+  Game,
+  GameProperty,
+  Listing,
+  ListingQuery,
+  PagedList,
+  PlatformConfig,
+  RoleGroup,
+  UserProfile,
+} from './records.ts'
 import type { PayLink } from './orders.ts'
 import type {
   ChatMessage,
@@ -67,11 +77,11 @@ export const catalogue = {
   isCollection: op('/goods/k2/isCollection', 'POST'),
   goodsCollection: op('/goods/k2/collection', 'GET'),
   goodsView: op('/goods/k1/view', 'GET'),
-  listQt: op('/game/listQt', 'GET'),
-  system: op('/game/system', 'GET'),
-  property: op('/game/property', 'GET'),
+  listQt: op<Record<string, never>, Game[]>('/game/listQt', 'GET'),
+  system: op<{ gameId: number | string; pid?: number | string }, AreaOrServer[]>('/game/system', 'GET'),
+  property: op<{ gameId: number | string }, GameProperty[]>('/game/property', 'GET'),
   gameProperty: op('/game/property', 'GET'),
-  gameRole: op('/game/role', 'GET'),
+  gameRole: op<{ gameId: number | string }, RoleGroup[]>('/game/role', 'GET'),
   groupList: op('/game/group/list', 'GET'),
   login: op('/login', 'POST'),
   phoneLogin: op('/login/phoneLogin', 'POST'),
@@ -152,7 +162,7 @@ export const catalogue = {
   withdrawApply: op<WithdrawRequest, undefined>('/withdraw/apply', 'POST'),
   joinAdd: op<JoinApplication, undefined>('/join/add', 'POST'),
   joinContent: op<Record<string, never>, JoinIntro>('/join/content', 'GET'),
-  config: op('/config', 'GET'),
+  config: op<{ isAll?: number }, PlatformConfig>('/config', 'GET'),
   home: op('/home', 'POST'),
   getRotation: op('/global/rotation/getRotation', 'GET'),
   getAnchor: op('/global/anchor/getAnchor', 'GET'),
