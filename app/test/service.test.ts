@@ -180,16 +180,20 @@ describe('service overlay', () => {
       data: contact(4, '12'),
     }
     await serviceRandom(ask)
-    expect(app.sent.map((r) => r.path)).toEqual([path])
+    // the chat screen that opens asks for its own data besides
+    expect(app.sent.map((r) => r.path).filter((p) => p.startsWith('/game/serve'))).toEqual([path])
     expect(app.top()).toEqual({ route: 'pages/messageDetails/messageDetails', query })
   })
 
-  it('tells the user when the chat cannot be opened yet, and stays', async () => {
+  it('opens the real chat screen with the agent, with no notice', async () => {
     await openApp(false)
     app.canned['/game/serve/random'] = { code: 200, message: '', data: contact(4, '12') }
     await serviceRandom({ serveType: 1 })
-    expect(app.top().route).toBe('pages/aftermarket/aftermarket')
-    expect(toasts()).toEqual(['在线客服暂未开放，请稍后再试或选择其他联系方式'])
+    expect(app.top()).toEqual({
+      route: 'pages/messageDetails/messageDetails',
+      query: { otherId: '12', goodsId: '' },
+    })
+    expect(toasts()).not.toContain('在线客服暂未开放，请稍后再试或选择其他联系方式')
   })
 
   it('shows a refusal as the server words it and opens nothing after a lost network', async () => {
@@ -251,7 +255,8 @@ describe('advice', () => {
     app.canned['/underlyingConfiguration'] = config({ type: 4, url: 'javascript:alert(1)' })
     await adviceInit()
     expect(opener.opened).toEqual(['https://lanyufang.example.com/advice'])
-    expect(toasts()).toEqual(['投诉建议页面暂时无法打开，请稍后再试'])
+    // the chat screen that opened asks a signed-out user to log in
+    expect(toasts().filter((t) => t !== '请先登录')).toEqual(['投诉建议页面暂时无法打开，请稍后再试'])
   })
 })
 

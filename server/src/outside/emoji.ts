@@ -51,7 +51,7 @@ export function emojiSvg(k: number): string {
       `<circle cx="24" cy="24" r="21" fill="hsl(${hue},70%,55%)" stroke="hsl(${hue},70%,40%)" stroke-width="1.5"/>` +
       `<text x="24" y="31" text-anchor="middle" font-size="${/[A-Z]/.test(label) ? 17 : 20}" font-weight="700" fill="#fff" font-family="PingFang SC, Microsoft YaHei, Noto Sans CJK SC, sans-serif">${esc(name.length <= 2 && /^[A-Z]+$/.test(name) ? name : label)}</text>`
   }
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="48" height="48" viewBox="0 0 48 48"><title>${esc(name)}</title>${body}</svg>`
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="24" height="24" viewBox="0 0 48 48"><title>${esc(name)}</title>${body}</svg>`
 }
 
 /** The image server of the chat's emoji: /sandbox/emoji/mpres/htmledition/images/icon/emotion/<k>.gif. */

@@ -1,8 +1,8 @@
 import type { Flag } from '@lyf/contract'
 import { navigateTo, toast } from '@/platform'
 
-/** The chat screen comes with the messaging screens; until then a chat contact cannot be opened. */
-const CHAT_UNAVAILABLE = '在线客服暂未开放，请稍后再试或选择其他联系方式'
+/** Shown when the navigation refuses the chat screen (a stack that cannot grow further). */
+const CHAT_UNAVAILABLE = '聊天页面打开失败，请稍后再试'
 
 /**
  * Opens the chat with an agent, about a listing (`goodsId`, sent even when empty) and with a first message

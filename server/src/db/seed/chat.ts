@@ -15,7 +15,7 @@ const agentRemark = (name: string) =>
 /** A few conversations of the demo buyer and seller, the agents' chat profiles and some ratings of the agents. */
 export const chatSeed: SeedModule = {
   name: 'chat',
-  run({ db, random, now }) {
+  run({ db, now }) {
     const chat = chatOf(db)
     const evaluations = createEvaluations(db)
     const buyer = idOf(db, 'buyer')
@@ -81,7 +81,7 @@ export const chatSeed: SeedModule = {
       at = now - (40 - i) * 3600_000
       say(id, agent, '你好，请问怎么联系卖家？')
       say(agent, id, '您好，可以在商品详情页点击“联系客服”，我们为您转接~', 1, 2)
-      const rate = i % 5 === 3 ? 1 : random.int(0, 3) === 0 ? 4 : 5
+      const rate = i % 5 === 3 ? 1 : i % 4 === 1 ? 4 : 5
       evaluations.add(id, agent, rate, comments[i % comments.length])
     })
   },

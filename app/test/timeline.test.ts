@@ -1,0 +1,75 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createSendLimit, placeItem, type TimelineGroup } from '@/pages/messageDetails/timeline'
+import { timeFormat } from '@/utils/messageText'
+import { maskName } from '@/utils/evaluation'
+
+const item = (msg: string) => ({ userImg: '', isOneself: false, msg, type: 1 })
+const at = (minutes: number, seconds = 0) => timeFormat(new Date(2026, 2, 1, 9, minutes, seconds))
+
+/** The separators and what sits under each, for messages at these minute offsets. */
+function grouped(times: string[]) {
+  const groups: TimelineGroup[] = []
+  times.forEach((t, i) => placeItem(groups, t, item(String(i))))
+  return groups.map((g) => [g.time, g.items.map((x) => x.msg).join(',')])
+}
+
+describe('grouping under time separators', () => {
+  it.each([
+    ['4 minutes apart share one separator', [at(0), at(4)], [[at(0), '0,1']]],
+    [
+      '6 minutes apart get two',
+      [at(0), at(6)],
+      [
+        [at(0), '0'],
+        [at(6), '1'],
+      ],
+    ],
+    ['exactly 5 minutes after the group joins it', [at(0), at(5)], [[at(0), '0,1']]],
+    [
+      '5 minutes and 1 second opens a new one',
+      [at(0), at(5, 1)],
+      [
+        [at(0), '0'],
+        [at(5, 1), '1'],
+      ],
+    ],
+    [
+      'measured from the first message of a group: every 3 minutes, every second one opens a separator',
+      [at(0), at(3), at(6), at(9), at(12)],
+      [
+        [at(0), '0,1'],
+        [at(6), '2,3'],
+        [at(12), '4'],
+      ],
+    ],
+  ])('%s', (_what, times, expected) => {
+    expect(grouped(times)).toEqual(expected)
+  })
+})
+
+describe('the send rate limit', () => {
+  beforeEach(() => vi.useFakeTimers({ now: new Date(2026, 2, 1, 9, 0, 0) }))
+  afterEach(() => vi.useRealTimers())
+
+  it('refuses within 1000 ms of the last attempt, and each refusal restarts the 1000 ms', () => {
+    const limit = createSendLimit()
+    expect(limit.allow()).toBe(true)
+    vi.advanceTimersByTime(999)
+    expect(limit.allow()).toBe(false)
+    vi.advanceTimersByTime(999)
+    expect(limit.allow()).toBe(false)
+    vi.advanceTimersByTime(1000)
+    expect(limit.allow()).toBe(true)
+  })
+})
+
+describe('the masked name of an evaluating user', () => {
+  it.each([
+    ['', '***'],
+    ['岚', '岚***岚'],
+    ['小岚', '小***岚'],
+    ['岚屿坊用户', '岚***户'],
+  ])('%j gives %j', (name, masked) => {
+    expect(maskName(name)).toBe(masked)
+  })
+})
