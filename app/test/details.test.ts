@@ -211,6 +211,37 @@ describe('details screen', () => {
     expect(isFavourite().n).toBe(0)
   })
 
+  it('sends one change for a second tap while the first is on its way, and reads the flag by value', async () => {
+    await sandbox.signIn(buyer)
+    const id = listingIn(1)
+    const inner = nodeTransport()
+    let release!: () => void
+    const held = new Promise<void>((r) => (release = r))
+    let changes = 0
+    setTransport({
+      networkType: inner.networkType,
+      async send(request) {
+        if (request.url.includes('/goods/k2/isCollection') && changes > 0) {
+          // the flag as a number: the heart reads it by value
+          return { status: 200, text: JSON.stringify({ code: 200, message: '', data: { is: 1 } }) }
+        }
+        if (request.url.includes('/goods/k2/collection') && request.method === 'POST') {
+          changes++
+          await held
+        }
+        return inner.send(request)
+      },
+    })
+    await openDetails(id)
+    const heart = () => screen().find('.details__heart')
+    await heart().trigger('click')
+    await heart().trigger('click')
+    release()
+    await vi.waitFor(() => expect(heart().attributes('aria-pressed')).toBe('true'))
+    expect(changes).toBe(1)
+    expect(toasts().filter((t) => t === '收藏成功!')).toHaveLength(1)
+  })
+
   it('sends a signed-out heart to login with the way back to this listing', async () => {
     const id = listingIn(1)
     await openDetails(id)

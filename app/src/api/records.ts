@@ -1,7 +1,7 @@
 import type { Flag, GameProperty, Listing } from '@lyf/contract'
 
-/** Codes and flags compared by value: 1 and "1" are the same. */
-export function same(a: Flag | null | undefined, b: Flag | null | undefined): boolean {
+/** Codes and flags compared by value: 1, "1" and true are the same. */
+export function same(a: Flag | boolean | null | undefined, b: Flag | boolean | null | undefined): boolean {
   if (a === null || a === undefined || b === null || b === undefined) return false
   if (a === '' || b === '') return a === b
   return String(a) === String(b) || Number(a) === Number(b)

@@ -1,5 +1,4 @@
 import QRCode from 'qrcode'
-import { drawPoster } from '@/components/poster/draw'
 import type { PosterContent, PosterNode } from '@/components/poster/layout'
 import { palette } from '@/styles/palette'
 
@@ -115,12 +114,4 @@ export function payPoster(p: PayPosterParts): PosterContent {
       },
     ],
   }
-}
-
-/** Draws the payment poster; resolves its PNG picture. */
-export async function drawPayPoster(p: PayPosterParts): Promise<Blob> {
-  const drawn = await drawPoster(payPoster(p), { scale: 2 })
-  // the screen keeps only the picture, for saving it
-  URL.revokeObjectURL(drawn.url)
-  return drawn.blob
 }
