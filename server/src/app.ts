@@ -2,7 +2,13 @@ import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
+import type { Socket } from 'node:net'
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyRequest,
+  type FastifyServerOptions,
+} from 'fastify'
 import compress from '@fastify/compress'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
@@ -12,6 +18,8 @@ import './types.ts'
 import { migrate, openDatabase } from './db/index.ts'
 import { isSeeded, seedDatabase, type SeedOptions } from './db/seed/index.ts'
 import { fail, messages, Refusal } from './lib/reply.ts'
+import { DEV_SERVER_ORIGINS, securityHeaders } from './lib/security-headers.ts'
+import { DEFAULT_SMS_DAILY_LIMIT } from './outside/sms.ts'
 import { areaRoutes } from './routes/index.ts'
 import { notServedRoutes } from './routes/not-served.ts'
 import { outsideRoutes } from './outside/index.ts'
@@ -41,14 +49,68 @@ export interface BuildOptions {
   accountKey?: string
   /** Where uploads are stored (default <db dir>/uploads, a temp dir for ':memory:'). */
   uploadDir?: string
-  logger?: boolean
+  /** Origins besides the server's own that may call the API and frame its pages (default: the Vite dev server). */
+  corsOrigins?: string[]
+  /** SMS codes one phone may get per day (default 10). */
+  smsDailyLimit?: number
+  /** The app's emoji picture base when it is on another origin (the app's VITE_EMOJI_BASE). */
+  emojiBase?: string
+  /** Log every request (to stdout, or to the given stream); internal errors reach stderr either way. */
+  logger?: boolean | { stream: NodeJS.WritableStream }
+}
+
+/** An address as it may be logged: login and payment tokens blanked. */
+export function loggableUrl(url: string): string {
+  return url.replace(/([?&](?:[^=&#]*_)?token=)[^&#]*/gi, '$1')
+}
+
+function loggerOptions(logger: BuildOptions['logger']): FastifyServerOptions['logger'] {
+  if (!logger) return false
+  return {
+    ...(logger === true ? {} : { stream: logger.stream }),
+    serializers: {
+      req: (req: FastifyRequest) => ({
+        method: req.method,
+        url: loggableUrl(req.url),
+        host: req.host,
+        remoteAddress: req.ip,
+      }),
+    },
+  }
+}
+
+/** Writes an internal error with its stack to stderr, whether or not requests are logged. */
+function reportInternal(req: FastifyRequest, err: Error): void {
+  process.stderr.write(
+    `[${new Date().toISOString()}] ${req.method} ${loggableUrl(req.url)}: ${err.stack ?? err.message}\n`,
+  )
+}
+
+/** Errors of the connection itself (a request line or headers too long): answered in the app's envelope. */
+function clientError(err: NodeJS.ErrnoException, socket: Socket): void {
+  if (err.code === 'ECONNRESET' || socket.destroyed) return
+  const [status, message] =
+    err.code === 'HPE_HEADER_OVERFLOW'
+      ? [431, '请求地址过长']
+      : err.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+        ? [408, '请求超时']
+        : [400, messages.badInput]
+  const body = JSON.stringify(fail(message, status))
+  if (socket.writable)
+    socket.write(
+      `HTTP/1.1 ${status} ${status === 431 ? 'Request Header Fields Too Large' : status === 408 ? 'Request Timeout' : 'Bad Request'}\r\n` +
+        `content-type: application/json; charset=utf-8\r\ncontent-length: ${Buffer.byteLength(body)}\r\n` +
+        `x-content-type-options: nosniff\r\nconnection: close\r\n\r\n${body}`,
+    )
+  socket.destroy(err)
 }
 
 /** The sandbox server, not listening yet: API, outside parties, the built app at /m/, socket.io on its server. */
 export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: opts.logger ?? false,
+    logger: loggerOptions(opts.logger),
     bodyLimit: BODY_LIMIT,
+    clientErrorHandler: clientError,
   })
 
   const memory = opts.db === ':memory:'
@@ -67,31 +129,33 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   const appDir = resolve(opts.appDir ?? join(REPO, 'app/dist'))
 
   app.decorate('db', db)
+  const corsOrigins = opts.corsOrigins ?? DEV_SERVER_ORIGINS
+  const imageHosts = opts.imageHosts ?? []
   app.decorate('sandbox', {
-    imageHosts: opts.imageHosts ?? [],
+    imageHosts,
     smsRequestCode: opts.smsRequestCode ?? '889',
     accountKey: opts.accountKey ?? SANDBOX_ACCOUNT_KEY,
+    smsDailyLimit: opts.smsDailyLimit ?? DEFAULT_SMS_DAILY_LIMIT,
+    corsOrigins,
     uploadDir,
     appDir,
     parties: [],
   })
   app.decorateRequest('user', null)
 
-  const io = new SocketServer(app.server, { cors: { origin: true }, serveClient: false })
+  // the socket's polling transport is held to the same origins as the API
+  const io = new SocketServer(app.server, {
+    cors: (req, callback) => {
+      const origin = req.headers.origin
+      const own = origin !== undefined && URL.canParse(origin) && new URL(origin).host === req.headers.host
+      callback(null, { origin: origin !== undefined && (own || corsOrigins.includes(origin)) })
+    },
+    serveClient: false,
+  })
   app.decorate('io', io)
 
   // The client may be served from another origin (vite dev, app shell): the token travels in a header, not a cookie.
-  app.addHook('onRequest', async (req, reply) => {
-    reply.header('access-control-allow-origin', '*')
-    if (req.method === 'OPTIONS') {
-      reply
-        .header('access-control-allow-methods', 'GET, POST, OPTIONS')
-        .header('access-control-allow-headers', 'token, content-type')
-        .header('access-control-max-age', '86400')
-        .status(204)
-        .send()
-    }
-  })
+  await app.register(securityHeaders({ corsOrigins, imageHosts, emojiBase: opts.emojiBase }))
 
   app.setErrorHandler((err: FastifyError | Refusal, req, reply) => {
     if (err instanceof Refusal) return reply.status(err.status).send(fail(err.message, err.code))
@@ -101,6 +165,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     if (status === 415) return reply.status(415).send(fail('不支持的请求格式', 415))
     if (status >= 400 && status < 500)
       return reply.status(status).send(fail(`${messages.badInput}: ${err.message}`, status))
+    reportInternal(req, err)
     req.log.error(err)
     return reply.status(500).send(fail(messages.internal, 500))
   })

@@ -10,6 +10,10 @@ export interface SandboxSettings {
   smsRequestCode: string
   /** The secret game account passwords are sealed with at rest. */
   accountKey: string
+  /** SMS codes one phone may get per calendar day. */
+  smsDailyLimit: number
+  /** Origins besides the server's own that may call the API and frame its pages. */
+  corsOrigins: string[]
   /** Directory of uploaded files. */
   uploadDir: string
   /** Directory of the built app. */

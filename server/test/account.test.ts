@@ -69,6 +69,33 @@ describe('SMS codes', () => {
     expect(inbox.body.match(/class="sms"/g)).toHaveLength(2)
   })
 
+  it('at most ten codes a day per phone, said plainly; the next day counts afresh', async () => {
+    const phone = freshPhone()
+    const day = new Date(Date.now() + 86400_000 * 3).setHours(0, 5, 0, 0)
+    for (let i = 0; i < 10; i++) {
+      clockAt(day + i * 61_000)
+      expect((await requestCode(phone)).body.code, `code ${i + 1}`).toBe(200)
+    }
+    clockAt(day + 10 * 61_000)
+    expect((await requestCode(phone)).body).toEqual({
+      code: 500,
+      message: '该手机号今日获取验证码已达10次上限,请明天再试',
+    })
+    expect((await requestCode(freshPhone())).body.code).toBe(200)
+    clockAt(day + 86400_000)
+    expect((await requestCode(phone)).body.code).toBe(200)
+  })
+
+  it('the daily cap is a setting', async () => {
+    const strict = await buildApp({ db: ':memory:', seed: false, smsDailyLimit: 1 })
+    const send = () => call(strict, 'POST', '/login/phoneCode', { phone: '13712345678', code: '889', is: 1 })
+    clockAt(Date.now())
+    expect((await send()).body.code).toBe(200)
+    clockAt(Date.now() + 61_000)
+    expect((await send()).body.message).toBe('该手机号今日获取验证码已达1次上限,请明天再试')
+    await strict.close()
+  })
+
   it('a code works once, within 5 minutes, and only the newest one', async () => {
     const { phone } = demoAccount('unverified')
     const t0 = Date.now() + 3600_000
@@ -231,7 +258,21 @@ describe('register', () => {
     ).toBeNull()
   })
 
-  it('sets a new password for an existing phone, ending its old sessions', async () => {
+  it('refuses to register a registered phone, pointing to login and recovery; its password stays', async () => {
+    const { phone, password } = demoAccount('platform')
+    await requestCode(phone)
+    const code = latestCode(phone)!
+    const res = await call(app, 'POST', '/login/register', { phone, code, password: 'takeOver1', cid: '' })
+    expect(res.body).toEqual({
+      code: 500,
+      message: '该手机号已注册,请直接登录;忘记密码可在登录页点击“找回密码”',
+    })
+    expect((await call(app, 'POST', '/login', { phone, password })).body.code).toBe(200)
+    // the refusal did not use the code up: recovery with it still works
+    expect((await register({ phone, code, password: 'recovered1' })).body.message).toBe('密码修改成功')
+  })
+
+  it('sets a new password for an existing phone through recovery, ending its old sessions', async () => {
     const { phone, password } = demoAccount('service2')
     const oldToken = loginAs(app, phone)
     await requestCode(phone)

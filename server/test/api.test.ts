@@ -197,14 +197,20 @@ describe('the rest of the catalogue, unknown paths, bad bodies', () => {
     expect(odd.json()).toMatchObject({ code: 415 })
   })
 
-  it('answers preflight requests for a client on another origin', async () => {
+  it.each([
+    ['the Vite dev server', 'http://localhost:5173', 'http://localhost:5173'],
+    ['the server itself', 'http://localhost:80', 'http://localhost:80'],
+    ['another site', 'https://evil.example', undefined],
+  ])('answers preflight requests from %s only when allowed', async (_label, origin, allowed) => {
     const res = await app.inject({
       method: 'OPTIONS',
       url: '/goods/k3',
-      headers: { origin: 'http://localhost:5173', 'access-control-request-headers': 'token,content-type' },
+      headers: { origin, host: 'localhost:80', 'access-control-request-headers': 'token,content-type' },
     })
     expect(res.statusCode).toBe(204)
-    expect(res.headers['access-control-allow-headers']).toContain('token')
-    expect(res.headers['access-control-allow-origin']).toBe('*')
+    expect(res.headers['access-control-allow-origin']).toBe(allowed)
+    if (allowed) expect(res.headers['access-control-allow-headers']).toContain('token')
+    const get = await app.inject({ url: '/game/listQt', headers: { origin, host: 'localhost:80' } })
+    expect(get.headers['access-control-allow-origin']).toBe(allowed)
   })
 })

@@ -117,6 +117,14 @@ describe('k3 filters and sorts, against the oracle', () => {
       ],
     ],
     [
+      'both price bounds inclusive: a range of one price holds the listings at exactly that price',
+      (p) => [
+        { gameId: 1, minPrice: p.g1[0].price, maxPrice: p.g1[0].price },
+        (r) => r.gameId === 1 && r.price === p.g1[0].price,
+        newest,
+      ],
+    ],
+    [
       'only a lowest price',
       () => [{ gameId: 2, minPrice: 10000, maxPrice: '' }, (r) => r.gameId === 2 && r.price >= 10000, newest],
     ],

@@ -99,6 +99,19 @@ describe('newOrderCreate', () => {
     ['a listing in review', () => ({ goods: listing(2).id }), '该商品已下架或已售出'],
     ['an unknown listing', () => ({ goods: 999999 }), '商品不存在'],
     [
+      'an appraisal request, which is no listing for sale',
+      () => ({
+        goods: (
+          app.db
+            .prepare('SELECT id FROM goods WHERE authenticate = 1 ORDER BY state = 1 DESC LIMIT 1')
+            .get() as {
+            id: number
+          }
+        ).id,
+      }),
+      '商品不存在',
+    ],
+    [
       'one of the buyer\u2019s own listings',
       () => ({ goods: listing(1).id, token: loginAs(app, phoneOfOwner(listing(1).id)) }),
       '不能购买自己发布的商品',

@@ -86,6 +86,43 @@ describe('uploads', () => {
     expect(other.json().code).toBe(400)
   })
 
+  it.each([
+    [
+      'no closing boundary',
+      (b: string) => `--${b}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n\r\nxx`,
+    ],
+    ['no boundary at all', () => 'just bytes'],
+  ])('answers a malformed upload (%s) with 400 in the envelope', async (_label, body) => {
+    const boundary = 'b0undary'
+    const res = await app.inject({
+      method: 'POST',
+      url: '/upload/dm',
+      headers: { token, 'content-type': `multipart/form-data; boundary=${boundary}` },
+      payload: body(boundary),
+    })
+    expect(res.statusCode).toBe(400)
+    expect(res.json()).toEqual({ code: 400, message: '上传内容格式不正确' })
+  })
+
+  it('takes one picture per upload: two say so', async () => {
+    const boundary = 'b0undary'
+    const part = `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`
+    const payload = Buffer.concat([
+      Buffer.from(part),
+      tinyPng,
+      Buffer.from(`\r\n${part}`),
+      tinyPng,
+      Buffer.from(`\r\n--${boundary}--\r\n`),
+    ])
+    const res = await app.inject({
+      method: 'POST',
+      url: '/upload/dm',
+      headers: { token, 'content-type': `multipart/form-data; boundary=${boundary}` },
+      payload,
+    })
+    expect(res.json()).toEqual({ code: 400, message: '只能上传一张图片' })
+  })
+
   it('never serves names it did not make', async () => {
     for (const url of [
       '/uploads/..%2F..%2Fetc%2Fpasswd',

@@ -265,3 +265,67 @@ describe('the appraisal fee', () => {
     ).toBe(false)
   })
 })
+
+describe('one appraisal fee at a time', () => {
+  const feeLink = async (token: string) =>
+    (await call(app, 'GET', '/pays/authenticate', { isPc: 0, isIosApp: 1 }, token)).body
+  const fees = (userId: number) =>
+    (app.db.prepare('SELECT COUNT(*) AS n FROM appraisal_fees WHERE userId = ?').get(userId) as { n: number })
+      .n
+  const userOf = (phone: string) =>
+    (app.db.prepare('SELECT id FROM users WHERE phone = ?').get(phone) as { id: number }).id
+
+  it('of 50 parallel links only the newest stays open, and paying them all records one fee', async () => {
+    const phone = demoAccount('player3').phone
+    const token = loginAs(app, phone)
+    const links = await Promise.all(Array.from({ length: 50 }, () => feeLink(token)))
+    expect(links.every((l) => l.code === 200)).toBe(true)
+    const open = app.db
+      .prepare(
+        "SELECT COUNT(*) AS n FROM payments WHERE userId = ? AND kind = 'appraisal' AND status = 'open'",
+      )
+      .get(userOf(phone)) as { n: number }
+    expect(open.n).toBe(1)
+    const results = await Promise.all(links.map((l) => pay((l.data as { url: string }).url)))
+    expect(results.filter((r) => r.statusCode === 303)).toHaveLength(1)
+    expect(fees(userOf(phone))).toBe(1)
+    expect((await feeLink(token)).message).toBe('您已支付过鉴定费，请直接提交鉴定')
+  })
+
+  it('a paid link never pays again, even once its fee is used up', async () => {
+    const phone = demoAccount('player4').phone
+    const token = loginAs(app, phone)
+    const { url } = (await feeLink(token)).data as { url: string }
+    expect((await pay(url)).statusCode).toBe(303)
+    // an appraisal request takes the fee
+    app.db
+      .prepare("UPDATE appraisal_fees SET used_at = '2026-01-01 00:00:00' WHERE userId = ?")
+      .run(userOf(phone))
+    const again = await pay(url)
+    expect(again.statusCode).toBe(409)
+    expect(again.body).toContain('该笔款项已支付，请勿重复付款')
+    expect(fees(userOf(phone))).toBe(1)
+    const page = await openCashier(url)
+    expect(page.body).toContain('付款成功')
+    expect(page.body).not.toContain('/sandbox/cashier/pay')
+  })
+
+  it('a link made before the fee was paid through another one is refused', async () => {
+    const phone = demoAccount('player5').phone
+    const userId = userOf(phone)
+    const token = loginAs(app, phone)
+    const { url } = (await feeLink(token)).data as { url: string }
+    // a link left open from before this rule: both open at once
+    app.db
+      .prepare(
+        `INSERT INTO payments (token, payCode, kind, userId, channel, amount, created_at)
+         VALUES (?, ?, 'appraisal', ?, 'alipay_web', 10, ?)`,
+      )
+      .run('e'.repeat(64), 'Pold', userId, formatTime())
+    expect((await pay(url)).statusCode).toBe(303)
+    const old = await pay(`http://x/sandbox/cashier?token=${'e'.repeat(64)}`)
+    expect(old.statusCode).toBe(409)
+    expect(old.body).toContain('您已支付过鉴定费，请直接提交鉴定')
+    expect(fees(userId)).toBe(1)
+  })
+})

@@ -1,6 +1,8 @@
+import { createHash } from 'node:crypto'
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import { formatAmount } from '@lyf/contract'
 import { Refusal } from '../lib/reply.ts'
+import { pagePolicy } from '../lib/security-headers.ts'
 import { cashierView, channelNames, settlePayment, type CashierView } from '../routes/payments.ts'
 
 const esc = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
@@ -51,8 +53,13 @@ function landing(v: CashierView): string {
 }
 
 // tells an app that shows the cashier inside itself (the simulated in-app Alipay) how the payment ended
-const notify = (status: 'paid' | 'refused') =>
-  `<script>if(window.parent!==window)window.parent.postMessage({source:'lyf-cashier',status:'${status}'},'*')</script>`
+const notifyScript = (status: 'paid' | 'refused') =>
+  `if(window.parent!==window)window.parent.postMessage({source:'lyf-cashier',status:'${status}'},'*')`
+const notify = (status: 'paid' | 'refused') => `<script>${notifyScript(status)}</script>`
+/** The page's policy allows exactly these two scripts. */
+const scriptHashes = (['paid', 'refused'] as const).map(
+  (status) => `sha256-${createHash('sha256').update(notifyScript(status)).digest('base64')}`,
+)
 
 function paidPage(v: CashierView, back: boolean): string {
   const next =
@@ -85,7 +92,12 @@ ${back ? '<input type="hidden" name="back" value="app">' : ''}<button type="subm
 }
 
 const html = (reply: FastifyReply, status: number, body: string) =>
-  reply.status(status).type('text/html; charset=utf-8').header('cache-control', 'no-store').send(body)
+  reply
+    .status(status)
+    .type('text/html; charset=utf-8')
+    .header('cache-control', 'no-store')
+    .header('content-security-policy', pagePolicy(reply.server.sandbox, scriptHashes))
+    .send(body)
 
 const field = (v: unknown): string => (typeof v === 'string' ? v : '')
 

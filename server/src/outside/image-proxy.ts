@@ -1,9 +1,15 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { PICTURE_HEAD_BYTES, pictureKind, type PictureKind } from '../lib/picture-kind.ts'
 import { fail } from '../lib/reply.ts'
 
 /** Largest picture the proxy passes on. */
 const MAX_PROXY_BYTES = 10 * 1024 * 1024
 const FETCH_TIMEOUT_MS = 10000
+
+/** A picture fetched from elsewhere never runs as a page of this origin, even opened directly. */
+const REMOTE_PICTURE_POLICY = "default-src 'none'; sandbox"
+/** The server's own pictures (generated SVG among them) may style themselves, nothing more. */
+const OWN_PICTURE_POLICY = "default-src 'none'; style-src 'unsafe-inline'; sandbox"
 
 /** The picture address of "/img?imgUrl=<address>": everything after "imgUrl=", taken from the raw URL unchanged. */
 export function proxiedAddress(rawUrl: string): string | undefined {
@@ -35,7 +41,7 @@ const OWN_PATH = /^\/(sandbox|uploads|m|static)\/[A-Za-z0-9._\-/]+$/
 /**
  * The image proxy "/img?imgUrl=": serves the server's own pictures (relative or same-host addresses) and
  * fetches from the configured image hosts only; every other address is refused with 403 (no open proxy,
- * no file paths).
+ * no file paths). What an image host sends is passed on only when its bytes are a PNG, JPEG, GIF or WebP.
  */
 export async function imageProxyRoutes(app: FastifyInstance): Promise<void> {
   const refuse = (reply: FastifyReply, why: string) =>
@@ -49,27 +55,50 @@ export async function imageProxyRoutes(app: FastifyInstance): Promise<void> {
     const type = String(res.headers['content-type'] ?? '')
     if (res.statusCode !== 200 || !type.startsWith('image/'))
       return reply.status(404).send(fail('图片不存在', 404))
-    return reply.type(type).header('cache-control', 'public, max-age=86400').send(res.rawPayload)
-  }
-
-  const remote = async (url: URL, reply: FastifyReply) => {
-    let res: Response
-    try {
-      res = await fetch(url, { redirect: 'error', signal: AbortSignal.timeout(FETCH_TIMEOUT_MS) })
-    } catch {
-      return reply.status(502).send(fail('图片获取失败', 502))
-    }
-    const type = res.headers.get('content-type') ?? ''
-    if (!res.ok || !type.startsWith('image/')) return reply.status(502).send(fail('图片获取失败', 502))
-    if (Number(res.headers.get('content-length') ?? 0) > MAX_PROXY_BYTES)
-      return reply.status(502).send(fail('图片过大', 502))
-    const body = Buffer.from(await res.arrayBuffer())
-    if (body.length > MAX_PROXY_BYTES) return reply.status(502).send(fail('图片过大', 502))
     return reply
       .type(type)
       .header('cache-control', 'public, max-age=86400')
-      .header('x-content-type-options', 'nosniff')
-      .send(body)
+      .header('content-security-policy', OWN_PICTURE_POLICY)
+      .send(res.rawPayload)
+  }
+
+  const failed = (reply: FastifyReply, message = '图片获取失败') => reply.status(502).send(fail(message, 502))
+
+  // counted while it streams: a body without a length (or lying about it) is cut off at the limit
+  const remote = async (url: URL, reply: FastifyReply) => {
+    const abort = new AbortController()
+    const timer = setTimeout(() => abort.abort(), FETCH_TIMEOUT_MS)
+    try {
+      const res = await fetch(url, { redirect: 'error', signal: abort.signal })
+      const declared = res.headers.get('content-type') ?? ''
+      if (!res.ok || !res.body || !declared.startsWith('image/')) return failed(reply)
+      if (Number(res.headers.get('content-length') ?? 0) > MAX_PROXY_BYTES) return failed(reply, '图片过大')
+      const chunks: Buffer[] = []
+      let size = 0
+      let kind: PictureKind | undefined
+      for await (const chunk of res.body) {
+        size += chunk.byteLength
+        if (size > MAX_PROXY_BYTES) return failed(reply, '图片过大')
+        chunks.push(Buffer.from(chunk))
+        if (!kind && size >= PICTURE_HEAD_BYTES) {
+          kind = pictureKind(Buffer.concat(chunks))
+          if (!kind) return failed(reply)
+        }
+      }
+      if (!kind) return failed(reply)
+      return reply
+        .type(kind.type)
+        .header('cache-control', 'public, max-age=86400')
+        .header('x-content-type-options', 'nosniff')
+        .header('content-security-policy', REMOTE_PICTURE_POLICY)
+        .send(Buffer.concat(chunks))
+    } catch {
+      return failed(reply)
+    } finally {
+      clearTimeout(timer)
+      // leaving the loop early leaves the upstream connection open until this
+      abort.abort()
+    }
   }
 
   app.get('/img', async (req: FastifyRequest, reply) => {

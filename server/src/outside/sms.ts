@@ -8,6 +8,8 @@ export const CODE_LIFETIME_MS = 5 * 60_000
 export const RESEND_INTERVAL_MS = 60_000
 /** Wrong entries after which a code no longer counts, so six digits cannot be walked through. */
 export const MAX_CODE_ATTEMPTS = 5
+/** Codes one phone may get per calendar day unless the setting says otherwise. */
+export const DEFAULT_SMS_DAILY_LIMIT = 10
 
 interface CodeRow {
   id: number
@@ -19,11 +21,15 @@ interface CodeRow {
   usedAt: number | null
 }
 
-export type SendResult = { sent: true } | { sent: false; waitSeconds: number }
+export type SendResult =
+  { sent: true } | { sent: false; waitSeconds: number } | { sent: false; dailyLimit: number }
+
+/** Midnight of the local day of `now`, in ms. */
+const dayStart = (now: number) => new Date(now).setHours(0, 0, 0, 0)
 
 /**
- * The sandbox SMS gateway: a fresh six-digit code for the phone, at most one per phone per minute.
- * The code goes to the server log and the inbox page instead of a phone.
+ * The sandbox SMS gateway: a fresh six-digit code for the phone, at most one per phone per minute and
+ * `smsDailyLimit` per phone per day. The code goes to the server log and the inbox page instead of a phone.
  */
 export function sendSmsCode(app: FastifyInstance, phone: string, now = Date.now()): SendResult {
   const last = app.db
@@ -34,6 +40,13 @@ export function sendSmsCode(app: FastifyInstance, phone: string, now = Date.now(
   if (last && now - last.sentAt < RESEND_INTERVAL_MS) {
     return { sent: false, waitSeconds: Math.ceil((RESEND_INTERVAL_MS - (now - last.sentAt)) / 1000) }
   }
+  const today = app.db
+    .prepare<[string, number], { n: number }>(
+      'SELECT count(*) AS n FROM sms_codes WHERE phone = ? AND sentAt >= ?',
+    )
+    .get(phone, dayStart(now))
+  const dailyLimit = app.sandbox.smsDailyLimit
+  if ((today?.n ?? 0) >= dailyLimit) return { sent: false, dailyLimit }
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
   app.db
     .prepare('INSERT INTO sms_codes (phone, code, sentAt, expiresAt) VALUES (?, ?, ?, ?)')
@@ -81,8 +94,7 @@ export async function smsRoutes(app: FastifyInstance): Promise<void> {
   app.sandbox.parties.push({
     title: '短信收件箱',
     path: '/sandbox/sms',
-    description:
-      '验证码短信不会真的发出：每条验证码都写进服务器日志并列在这里（5 分钟内有效，同一手机号 60 秒内只发一条）。',
+    description: `验证码短信不会真的发出：每条验证码都写进服务器日志并列在这里（5 分钟内有效，同一手机号 60 秒内只发一条，每天最多 ${app.sandbox.smsDailyLimit} 条）。`,
   })
   app.get<{ Querystring: { phone?: string } }>('/sandbox/sms', async (req, reply) => {
     const phone = typeof req.query.phone === 'string' ? req.query.phone.trim().slice(0, 20) : ''

@@ -4,36 +4,11 @@ import { stat, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { needsUser } from '../lib/auth.ts'
-import { fail, ok } from '../lib/reply.ts'
+import { pictureKind, pictureKinds } from '../lib/picture-kind.ts'
+import { fail, messages, ok } from '../lib/reply.ts'
 
 /** Largest picture an upload may carry. */
 export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024
-
-const kinds = [
-  {
-    ext: 'png',
-    type: 'image/png',
-    test: (b: Buffer) =>
-      b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])),
-  },
-  { ext: 'jpg', type: 'image/jpeg', test: (b: Buffer) => b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff },
-  {
-    ext: 'gif',
-    type: 'image/gif',
-    test: (b: Buffer) => ['GIF87a', 'GIF89a'].includes(b.subarray(0, 6).toString('latin1')),
-  },
-  {
-    ext: 'webp',
-    type: 'image/webp',
-    test: (b: Buffer) =>
-      b.subarray(0, 4).toString('latin1') === 'RIFF' && b.subarray(8, 12).toString('latin1') === 'WEBP',
-  },
-] as const
-
-/** The kind of picture a file holds, judged by its first bytes (not its name), or undefined. */
-export function pictureKind(b: Buffer): (typeof kinds)[number] | undefined {
-  return b.length >= 12 ? kinds.find((k) => k.test(b)) : undefined
-}
 
 const NAME = /^[0-9a-f]{32}\.(png|jpg|gif|webp)$/
 
@@ -45,21 +20,26 @@ const NAME = /^[0-9a-f]{32}\.(png|jpg|gif|webp)$/
 export async function uploadRoutes(app: FastifyInstance): Promise<void> {
   const dir = app.sandbox.uploadDir
 
-  const upload = async (req: FastifyRequest) => {
+  const upload = async (req: FastifyRequest, reply: FastifyReply) => {
     if (!req.isMultipart()) return fail('请以 multipart/form-data 上传图片(字段 file)', 400)
     let buffer: Buffer | undefined
-    for await (const part of req.parts()) {
-      if (part.type !== 'file') continue
-      if (part.fieldname !== 'file' || buffer) {
-        part.file.resume()
-        continue
-      }
-      try {
+    try {
+      for await (const part of req.parts()) {
+        if (part.type !== 'file') continue
+        if (part.fieldname !== 'file') {
+          part.file.resume()
+          continue
+        }
         buffer = await part.toBuffer()
-      } catch (err) {
-        if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') return fail('图片不能超过5MB', 413)
-        throw err
       }
+    } catch (err) {
+      // whatever the parser found wrong is the sender's fault, answered in the envelope
+      const code = (err as { code?: unknown }).code
+      if (code === 'FST_REQ_FILE_TOO_LARGE') return fail('图片不能超过5MB', 413)
+      if (code === 'FST_FILES_LIMIT') return fail('只能上传一张图片', 400)
+      if (code === 'FST_PARTS_LIMIT' || code === 'FST_FIELDS_LIMIT')
+        return reply.status(413).send(fail(messages.tooLarge, 413))
+      return reply.status(400).send(fail('上传内容格式不正确', 400))
     }
     if (!buffer) return fail('请选择要上传的图片(字段 file)', 400)
     const kind = pictureKind(buffer)
@@ -79,7 +59,7 @@ export async function uploadRoutes(app: FastifyInstance): Promise<void> {
     const file = join(dir, name)
     const info = await stat(file).catch(() => null)
     if (!info?.isFile()) return reply.status(404).send(fail('图片不存在', 404))
-    const kind = kinds.find((k) => name.endsWith(`.${k.ext}`))!
+    const kind = pictureKinds.find((k) => name.endsWith(`.${k.ext}`))!
     return reply
       .type(kind.type)
       .header('content-length', info.size)

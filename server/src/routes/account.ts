@@ -11,7 +11,7 @@ import {
   type UserRow,
 } from '../lib/auth.ts'
 import { idCardProblem } from '../lib/id-card.ts'
-import { params, text, type Params } from '../lib/input.ts'
+import { oneOf, params, text, type Params } from '../lib/input.ts'
 import { hashPassword, verifyPassword } from '../lib/password.ts'
 import { fail, ok, refuse } from '../lib/reply.ts'
 import { formatTime } from '../lib/time.ts'
@@ -34,6 +34,8 @@ export const accountMessages = {
   badRequestCode: '非法请求',
   codeSent: '验证码已发送',
   tooSoon: (seconds: number) => `验证码发送过于频繁,请${seconds}秒后再试`,
+  dailyLimit: (limit: number) => `该手机号今日获取验证码已达${limit}次上限,请明天再试`,
+  alreadyRegistered: '该手机号已注册,请直接登录;忘记密码可在登录页点击“找回密码”',
   wrongCode: '验证码错误',
   expiredCode: '验证码已失效,请重新获取',
   notRegistered: '该手机号尚未注册,请先注册',
@@ -66,33 +68,39 @@ function userByPhone(db: Database, phone: string): UserRow | undefined {
   return db.prepare<[string], UserRow>('SELECT * FROM users WHERE phone = ?').get(phone)
 }
 
-/** Remaining lock time of a phone in ms (0 when not locked). */
-function lockLeft(db: Database, phone: string, now: number): number {
-  const row = db
-    .prepare<[string], { lockedUntil: number }>('SELECT lockedUntil FROM login_failures WHERE phone = ?')
-    .get(phone)
-  return row && row.lockedUntil > now ? row.lockedUntil - now : 0
+type Attempt = { locked: true; leftMs: number } | { locked: false; seq: number }
+
+/**
+ * Reserves one password attempt of a phone before it is checked, in one synchronous step: refused while a lock
+ * runs; otherwise counted as a failure until it proves right, and the attempt that reaches the limit starts the
+ * lock. Parallel guesses therefore never get more than the limit checked.
+ */
+function reserveAttempt(db: Database, phone: string, now: number): Attempt {
+  return db.transaction((): Attempt => {
+    const row = db
+      .prepare<[string], { failures: number; lockedUntil: number }>(
+        'SELECT failures, lockedUntil FROM login_failures WHERE phone = ?',
+      )
+      .get(phone)
+    if (row && row.lockedUntil > now) return { locked: true, leftMs: row.lockedUntil - now }
+    // a lock that ran out starts a fresh count
+    const seq = (row && row.lockedUntil === 0 ? row.failures : 0) + 1
+    const lockedUntil = seq >= MAX_PASSWORD_FAILURES ? now + LOCK_MS : 0
+    db.prepare(
+      `INSERT INTO login_failures (phone, failures, lockedUntil) VALUES (?, ?, ?)
+       ON CONFLICT(phone) DO UPDATE SET failures = excluded.failures, lockedUntil = excluded.lockedUntil`,
+    ).run(phone, seq, lockedUntil)
+    return { locked: false, seq }
+  })()
 }
 
-/** Counts a wrong password; returns the attempts left before the lock (0 = locked now). */
-function recordFailure(db: Database, phone: string, now: number): number {
-  const row = db
-    .prepare<[string], { failures: number; lockedUntil: number }>(
-      'SELECT failures, lockedUntil FROM login_failures WHERE phone = ?',
-    )
-    .get(phone)
-  // a lock that ran out starts a fresh count
-  const failures = (row && row.lockedUntil === 0 ? row.failures : 0) + 1
-  const locked = failures >= MAX_PASSWORD_FAILURES
-  db.prepare(
-    `INSERT INTO login_failures (phone, failures, lockedUntil) VALUES (?, ?, ?)
-     ON CONFLICT(phone) DO UPDATE SET failures = excluded.failures, lockedUntil = excluded.lockedUntil`,
-  ).run(phone, locked ? 0 : failures, locked ? now + LOCK_MS : 0)
-  return locked ? 0 : MAX_PASSWORD_FAILURES - failures
-}
-
-function clearFailures(db: Database, phone: string): void {
-  db.prepare('DELETE FROM login_failures WHERE phone = ?').run(phone)
+/** A right password clears the count, unless a lock runs that a later attempt set. */
+function clearFailures(db: Database, phone: string, seq: number, now: number): void {
+  db.prepare('DELETE FROM login_failures WHERE phone = ? AND (lockedUntil <= ? OR failures = ?)').run(
+    phone,
+    now,
+    seq,
+  )
 }
 
 const minutesOf = (ms: number) => Math.max(1, Math.ceil(ms / 60_000))
@@ -115,22 +123,21 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
       const phone = phoneOf(p)
       if (!phone) return fail(accountMessages.badPhone)
       const password = passwordOf(p)
-      const now = Date.now()
-      const left = lockLeft(db, phone, now)
-      if (left) return fail(accountMessages.locked(minutesOf(left)))
+      const attempt = reserveAttempt(db, phone, Date.now())
+      if (attempt.locked) return fail(accountMessages.locked(minutesOf(attempt.leftMs)))
       const user = userByPhone(db, phone)
       decoyHash ??= hashPassword('decoy')
       const good = await verifyPassword(password, user?.passwordHash || (await decoyHash))
       if (!user || !good) {
-        const attempts = recordFailure(db, phone, Date.now())
+        const attempts = MAX_PASSWORD_FAILURES - attempt.seq
         return fail(
-          attempts
+          attempts > 0
             ? `${accountMessages.wrongPassword},还可尝试${attempts}次`
             : accountMessages.locked(minutesOf(LOCK_MS)),
         )
       }
       if (user.closed) return fail(accountMessages.closed)
-      clearFailures(db, phone)
+      clearFailures(db, phone, attempt.seq, Date.now())
       return ok<TokenData>({ token: issueToken(db, user.id) }, accountMessages.loggedIn)
     },
   })
@@ -144,9 +151,12 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
       const phone = phoneOf(p)
       if (!phone) return fail(accountMessages.badPhone)
       const result = sendSmsCode(app, phone)
-      return result.sent
-        ? ok(undefined, accountMessages.codeSent)
-        : fail(accountMessages.tooSoon(result.waitSeconds))
+      if (result.sent) return ok(undefined, accountMessages.codeSent)
+      return fail(
+        'dailyLimit' in result
+          ? accountMessages.dailyLimit(result.dailyLimit)
+          : accountMessages.tooSoon(result.waitSeconds),
+      )
     },
   })
 
@@ -181,6 +191,9 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
       }
       const existing = userByPhone(db, phone)
       if (existing?.closed) return fail(accountMessages.closed)
+      // only password recovery (the app's isApp 1) sets a new password of a registered phone
+      const recovery = oneOf(p, 'isApp', [0, 1]) === 1
+      if (existing && !recovery) return fail(accountMessages.alreadyRegistered)
       const check = takeSmsCode(db, phone, entered)
       if (check !== 'ok') return codeRefusal(check)
       const hash = await hashPassword(password)
@@ -189,7 +202,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
         db.transaction(() => {
           db.prepare('UPDATE users SET passwordHash = ? WHERE id = ?').run(hash, existing.id)
           revokeUserTokens(db, existing.id)
-          clearFailures(db, phone)
+          db.prepare('DELETE FROM login_failures WHERE phone = ?').run(phone)
         })()
         return ok<TokenData>({ token: issueToken(db, existing.id) }, accountMessages.passwordReset)
       }

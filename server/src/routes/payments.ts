@@ -155,6 +155,7 @@ export function settlePayment(db: Database, token: string): CashierView {
       ).run(payment.order_id, payment.id)
     } else {
       if (payment.status === 'closed') return refuse('付款链接已失效')
+      if (hasUnusedAppraisalFee(db, payment.userId)) return refuse(appraisalPaid)
       db.prepare('INSERT INTO appraisal_fees (userId, payment_id, amount, paid_at) VALUES (?, ?, ?, ?)').run(
         payment.userId,
         payment.id,
@@ -166,6 +167,8 @@ export function settlePayment(db: Database, token: string): CashierView {
     return cashierView(db, token) as CashierView
   })()
 }
+
+const appraisalPaid = '您已支付过鉴定费，请直接提交鉴定'
 
 /** True when the user has paid an appraisal fee that no appraisal request has used yet. */
 export function hasUnusedAppraisalFee(db: Database, userId: number): boolean {
@@ -310,6 +313,15 @@ export async function paymentRoutes(app: FastifyInstance): Promise<void> {
   const appraisalFee = db.prepare<[], { value: string }>(
     "SELECT value FROM platform_config WHERE key = 'authenticate'",
   )
+  // one fee at a time: refused while an unused one exists, and a new link closes the user's older ones
+  const closeAppraisalLinks = db.prepare(
+    "UPDATE payments SET status = 'closed' WHERE userId = ? AND kind = 'appraisal' AND status = 'open'",
+  )
+  const newAppraisalLink = db.transaction((userId: number, channel: string, amount: number) => {
+    if (hasUnusedAppraisalFee(db, userId)) return refuse(appraisalPaid)
+    closeAppraisalLinks.run(userId)
+    return startPayment(db, { kind: 'appraisal', userId, channel, amount })
+  })
   app.route({
     ...endpoint('authenticatePay'),
     preHandler: needsUser,
@@ -319,13 +331,7 @@ export async function paymentRoutes(app: FastifyInstance): Promise<void> {
       const iosApp = oneOf(p, 'isIosApp', [0, 1]) === 1
       const fee = Number(JSON.parse(appraisalFee.get()?.value ?? '0'))
       if (!(fee > 0)) return refuse('当前鉴定免费，无需支付')
-      if (hasUnusedAppraisalFee(db, user.id)) return refuse('您已支付过鉴定费，请直接提交鉴定')
-      const payment = startPayment(db, {
-        kind: 'appraisal',
-        userId: user.id,
-        channel: iosApp ? 'alipay_web' : 'alipay_app',
-        amount: fee,
-      })
+      const payment = newAppraisalLink(user.id, iosApp ? 'alipay_web' : 'alipay_app', fee)
       const url = cashierUrl(req, payment.token, iosApp ? { back: 'app' } : {})
       return ok<PayLink>(
         iosApp ? { url } : { url: '', orderInfo: alipayOrderString(payment, '账号鉴定费', url) },

@@ -180,11 +180,7 @@ export async function serviceRoutes(app: FastifyInstance): Promise<void> {
   app.get('/sandbox/kefu', async (_req, reply) => {
     const phone = servicePhone.get()
     const tel = phone ? String(JSON.parse(phone.value)) : ''
-    return reply
-      .type('text/html; charset=utf-8')
-      .header('cache-control', 'no-cache')
-      .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
-      .send(kefuPage(tel))
+    return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(kefuPage(tel))
   })
 }
 
