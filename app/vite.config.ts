@@ -34,14 +34,16 @@ function vantIconFont(): Plugin {
     },
     transform(code, id) {
       if (!/vant[\\/]es[\\/]icon[\\/]index\.css$/.test(id)) return
-      return code.replace(
-        /url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\)/,
-        (_all, data: string) => {
-          const source = Buffer.from(data, 'base64')
-          const fileName = `assets/vant-icon-${createHash('sha256').update(source).digest('hex').slice(0, 8)}.woff2`
-          this.emitFile({ type: 'asset', fileName, source })
-          return `url(${base}${fileName})`
-        },
+      return (
+        code
+          .replace(/url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\)/, (_all, data: string) => {
+            const source = Buffer.from(data, 'base64')
+            const fileName = `assets/vant-icon-${createHash('sha256').update(source).digest('hex').slice(0, 8)}.woff2`
+            this.emitFile({ type: 'asset', fileName, source })
+            return `url(${base}${fileName})`
+          })
+          // the font ships with the app: no fallback fetched from the font vendor's site
+          .replace(/,\s*url\(\/\/at\.alicdn\.com\/[^)]*\)\s*format\("woff"\)/, '')
       )
     },
   }

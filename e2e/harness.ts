@@ -30,9 +30,20 @@ export async function openPhone(url: string, options: { token?: string } = {}): 
     locale: 'zh-CN',
   })
   if (options.token) await context.addInitScript((t) => localStorage.setItem('token', t), options.token)
+  // a resource of the app that the content security policy blocks is a fault of the journey too (inline code it
+  // blocks is not: that is injected code stopped)
+  await context.addInitScript(() =>
+    document.addEventListener('securitypolicyviolation', (e) => {
+      if (e.blockedURI !== 'inline' && e.blockedURI !== 'eval')
+        console.error(`content security policy blocked ${e.effectiveDirective} ${e.blockedURI}`)
+    }),
+  )
   const page = await context.newPage()
   const errors: string[] = []
   page.on('pageerror', (e) => errors.push(e.message))
+  page.on('console', (m) => {
+    if (m.type() === 'error' && m.text().startsWith('content security policy blocked')) errors.push(m.text())
+  })
   await page.goto(url)
   return { page, context, browser, errors, close: () => browser.close() }
 }

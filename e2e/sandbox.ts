@@ -1,6 +1,6 @@
 // A fresh seeded sandbox server on a random port, for screen tests and browser journeys.
 import { afterAll, beforeAll } from 'vitest'
-import { buildApp } from '../server/src/app.ts'
+import { buildApp, type BuildOptions } from '../server/src/app.ts'
 import { issueToken } from '../server/src/lib/auth.ts'
 
 export interface Sandbox {
@@ -13,8 +13,8 @@ export interface Sandbox {
 }
 
 /** A sandbox server on a fresh in-memory database, listening on a random port. */
-export async function startSandbox(): Promise<Sandbox> {
-  const app = await buildApp({ db: ':memory:' })
+export async function startSandbox(options: Partial<BuildOptions> = {}): Promise<Sandbox> {
+  const app = await buildApp({ db: ':memory:', ...options })
   await app.listen({ port: 0, host: '127.0.0.1' })
   const address = app.server.address()
   const port = typeof address === 'object' && address ? address.port : 0
@@ -30,10 +30,13 @@ export async function startSandbox(): Promise<Sandbox> {
  * One sandbox server for the calling test file: started before its tests, closed after them. The object stands
  * for the running server (`url`, `app`, `tokenFor`) once the file's tests run; `onStart` sees it first.
  */
-export function sandboxPerFile(onStart?: (server: Sandbox) => void): Sandbox {
+export function sandboxPerFile(
+  onStart?: (server: Sandbox) => void,
+  options: Partial<BuildOptions> = {},
+): Sandbox {
   let server: Sandbox | undefined
   beforeAll(async () => {
-    server = await startSandbox()
+    server = await startSandbox(options)
     onStart?.(server)
   })
   afterAll(async () => {

@@ -8,7 +8,10 @@ import { sandboxPerFile, type Sandbox } from '../../e2e/sandbox'
  * `signIn(phone)` stores a token the sandbox issued for a seeded user, as a login would.
  */
 export function useSandbox(): { readonly server: Sandbox; signIn: (phone: string) => Promise<string> } {
-  const server = sandboxPerFile((started) => setServerBase(started.url))
+  // the test page's own origin is another one than the sandbox's: it may call the API as the dev server may
+  const server = sandboxPerFile((started) => setServerBase(started.url), {
+    corsOrigins: [window.location.origin],
+  })
   return {
     server,
     async signIn(phone: string) {

@@ -140,6 +140,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     uploadDir,
     appDir,
     parties: [],
+    notServed: [],
   })
   app.decorateRequest('user', null)
 

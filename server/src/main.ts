@@ -21,7 +21,10 @@ const usage = `岚屿坊 sandbox server
   --image-host <h>  a host the image proxy may fetch from (repeatable, env IMAGE_HOSTS comma separated)
   --sms-code <c>    the request code the SMS-code request must carry (default 889, env SMS_REQUEST_CODE)
   --account-key <k> the secret game account passwords are sealed with (env ACCOUNT_KEY; default the sandbox key)
-  --log             log every request
+  --cors-origin <o> an origin besides the server's own that may call the API and frame its pages (repeatable,
+                    env CORS_ORIGINS comma separated; default the Vite dev server http://localhost:5173)
+  --sms-daily-limit <n>  SMS codes one phone may get per day (default 10, env SMS_DAILY_LIMIT)
+  --log             log every request (internal errors go to stderr either way)
   --help`
 
 const { values } = parseArgs({
@@ -33,6 +36,8 @@ const { values } = parseArgs({
     'image-host': { type: 'string', multiple: true },
     'sms-code': { type: 'string' },
     'account-key': { type: 'string' },
+    'cors-origin': { type: 'string', multiple: true },
+    'sms-daily-limit': { type: 'string' },
     log: { type: 'boolean', default: false },
     help: { type: 'boolean', default: false },
   },
@@ -63,7 +68,30 @@ const fresh = db === ':memory:' || !existsSync(db)
 const started = Date.now()
 const smsRequestCode = values['sms-code'] ?? process.env.SMS_REQUEST_CODE ?? '889'
 const accountKey = values['account-key'] ?? process.env.ACCOUNT_KEY
-const app = await buildApp({ db, imageHosts, smsRequestCode, accountKey, logger: values.log })
+const listed = [
+  ...(values['cors-origin'] ?? []),
+  ...(process.env.CORS_ORIGINS?.split(',').filter(Boolean) ?? []),
+]
+const corsOrigins = listed.length ? listed : undefined
+const smsDailyLimit = Number(values['sms-daily-limit'] ?? process.env.SMS_DAILY_LIMIT ?? 10)
+if (!Number.isInteger(smsDailyLimit) || smsDailyLimit < 1) {
+  console.error(
+    `bad --sms-daily-limit: ${values['sms-daily-limit'] ?? process.env.SMS_DAILY_LIMIT}\n\n${usage}`,
+  )
+  process.exit(2)
+}
+// the app's own build setting: the policy of /m/ lets its emoji pictures in
+const emojiBase = process.env.VITE_EMOJI_BASE || undefined
+const app = await buildApp({
+  db,
+  imageHosts,
+  smsRequestCode,
+  accountKey,
+  corsOrigins,
+  smsDailyLimit,
+  emojiBase,
+  logger: values.log,
+})
 await app.listen({ port, host })
 const address = app.server.address()
 const actualPort = typeof address === 'object' && address ? address.port : port

@@ -20,6 +20,8 @@ export interface SandboxSettings {
   appDir: string
   /** The outside parties the /sandbox/ page lists; an outside plugin pushes its own entry. */
   parties: SandboxParty[]
+  /** Catalogue operations no area serves yet (they answer 501), as the /sandbox/ page lists them. */
+  notServed: string[]
 }
 
 /** One outside party the sandbox plays (cashier, SMS inbox, image proxy...), as the /sandbox/ page lists it. */

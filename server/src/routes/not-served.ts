@@ -9,6 +9,7 @@ import { catalogueEndpoints } from './endpoint.ts'
 export async function notServedRoutes(app: FastifyInstance): Promise<void> {
   for (const e of catalogueEndpoints()) {
     if (app.hasRoute({ method: e.method, url: e.url })) continue
+    app.sandbox.notServed.push(...e.names)
     app.route({
       method: e.method,
       url: e.url,
