@@ -13,6 +13,8 @@ import type {
   GameProperty,
   Listing,
   ListingQuery,
+  NewsArticle,
+  NewsCategory,
   PagedList,
   PlatformConfig,
   RoleGroup,
@@ -40,6 +42,7 @@ import type {
   SellerListingQuery,
 } from './selling.ts'
 import type { BalanceRecord, InviteRecord, JoinApplication, JoinIntro, WithdrawRequest } from './wallet.ts'
+import type { AppRelease, HelpAnswer, HelpQuestion, NewsListRequest } from './help.ts'
 
 /** A scalar request value; structured values travel as JSON text. */
 export type RequestValue = string | number | boolean | null | undefined
@@ -168,12 +171,12 @@ export const catalogue = {
   getAnchor: op('/global/anchor/getAnchor', 'GET'),
   getNotice: op('/global/notice', 'GET'),
   noticeOne: op('/global/notice/one', 'GET'),
-  getNewsName: op('/news/getNewsName', 'GET'),
-  getNewsList: op('/news/getNewsList', 'GET'),
-  getNewsDetails: op('/news/getNewsDetails', 'GET'),
-  getProblem: op('/problem/getList', 'GET'),
-  getProblemDetails: op('/problem', 'GET'),
-  app: op('/app', 'GET'),
+  getNewsName: op<Record<string, never>, NewsCategory[]>('/news/getNewsName', 'GET'),
+  getNewsList: op<NewsListRequest, PagedList<NewsArticle>>('/news/getNewsList', 'GET'),
+  getNewsDetails: op<{ id: number | string }, Required<NewsArticle>>('/news/getNewsDetails', 'GET'),
+  getProblem: op<{ page: number; pageSize: number }, PagedList<HelpQuestion>>('/problem/getList', 'GET'),
+  getProblemDetails: op<{ id: number | string }, HelpAnswer>('/problem', 'GET'),
+  app: op<Record<string, never>, AppRelease>('/app', 'GET'),
 } satisfies Record<string, { path: string; method: 'GET' | 'POST' }>
 
 export type OperationName = keyof typeof catalogue

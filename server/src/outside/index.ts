@@ -11,6 +11,7 @@ import { recycleMerchantRoutes } from './recycle-merchants.ts'
 import { operatorRoutes } from './operator.ts'
 import { appraisalDeskRoutes } from './appraisal.ts'
 import { emojiRoutes } from './emoji.ts'
+import { helpPageRoutes } from './help-pages.ts'
 
 /** The parties outside the client that the sandbox plays. Later issues add the cashier, the SMS inbox, the emoji, the web pages. */
 export const outsideRoutes: ((app: FastifyInstance) => Promise<void>)[] = [
@@ -26,4 +27,5 @@ export const outsideRoutes: ((app: FastifyInstance) => Promise<void>)[] = [
   operatorRoutes,
   appraisalDeskRoutes,
   emojiRoutes,
+  helpPageRoutes,
 ]

@@ -17,6 +17,7 @@ import { recyclingRoutes } from './recycling.ts'
 import { walletRoutes } from './wallet.ts'
 import { joinRoutes } from './join.ts'
 import { appraisalRoutes } from './appraisal.ts'
+import { helpRoutes } from './help.ts'
 
 /**
  * One Fastify plugin per area, registered in this order. To serve a catalogue operation, add its route
@@ -41,4 +42,5 @@ export const areaRoutes: ((app: FastifyInstance) => Promise<void>)[] = [
   walletRoutes,
   joinRoutes,
   appraisalRoutes,
+  helpRoutes,
 ]

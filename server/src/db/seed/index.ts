@@ -16,6 +16,7 @@ import { chatSeed } from './chat.ts'
 import { recyclingSeed } from './recycling.ts'
 import { walletSeed } from './wallet.ts'
 import { appraisalSeed } from './appraisal.ts'
+import { helpSeed } from './help.ts'
 
 /** How to seed: the seed text, the number of listings, and the moment the seed counts as "now". */
 export interface SeedOptions {
@@ -57,6 +58,7 @@ export const seedModules: SeedModule[] = [
   recyclingSeed,
   walletSeed,
   appraisalSeed,
+  helpSeed,
 ]
 
 /** True when the database was seeded already. */

@@ -1,0 +1,122 @@
+import type { FastifyInstance } from 'fastify'
+import { createHelp } from '../domain/help.ts'
+import { int, params, text } from '../lib/input.ts'
+import { fail } from '../lib/reply.ts'
+
+const esc = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
+const font = `font-family="PingFang SC, Microsoft YaHei, Noto Sans CJK SC, sans-serif"`
+
+/** The step pictures of the help answers: a title and three or four numbered steps. */
+const stepPictures: Record<string, { title: string; steps: readonly string[]; colour: string }> = {
+  buy: { title: '购买流程', steps: ['选择游戏', '挑选商品', '提交订单', '客服交付'], colour: '#35c9fe' },
+  sell: { title: '出售流程', steps: ['选择游戏', '填写信息', '审核上架', '成交提现'], colour: '#ff8a3d' },
+  verify: {
+    title: '验证客服',
+    steps: ['账号鉴定', '验证查询', '输入QQ/微信', '查看结果'],
+    colour: '#1fcfa0',
+  },
+  install: {
+    title: '添加到桌面',
+    steps: ['浏览器打开', '点分享/菜单', '添加到主屏幕', '桌面打开'],
+    colour: '#7b5cff',
+  },
+}
+
+/** A step picture 690×260. */
+export function stepsSvg(title: string, steps: readonly string[], colour: string): string {
+  const w = 690
+  const gap = 18
+  const box = (w - 40 - gap * (steps.length - 1)) / steps.length
+  const items = steps
+    .map((s, i) => {
+      const x = 20 + i * (box + gap)
+      const arrow =
+        i < steps.length - 1
+          ? `<path d="M${x + box + 4} 160 l10 0 m-5 -6 l6 6 l-6 6" stroke="${colour}" stroke-width="3" fill="none" stroke-linecap="round"/>`
+          : ''
+      return `<rect x="${x}" y="96" width="${box}" height="128" rx="16" fill="#fff" stroke="${colour}" stroke-opacity=".35" stroke-width="2"/>
+<circle cx="${x + box / 2}" cy="132" r="20" fill="${colour}"/>
+<text x="${x + box / 2}" y="132" dy=".36em" text-anchor="middle" fill="#fff" font-size="22" font-weight="bold" ${font}>${i + 1}</text>
+<text x="${x + box / 2}" y="190" text-anchor="middle" fill="#333" font-size="20" ${font}>${esc(s)}</text>${arrow}`
+    })
+    .join('\n')
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="260" viewBox="0 0 ${w} 260">
+<rect width="${w}" height="260" rx="18" fill="${colour}" fill-opacity=".08"/>
+<text x="24" y="56" fill="${colour}" font-size="28" font-weight="bold" ${font}>${esc(title)}</text>
+<text x="${w - 24}" y="56" text-anchor="end" fill="#999" font-size="18" ${font}>岚屿坊帮助中心</text>
+${items}</svg>`
+}
+
+const pageStyle = `body{margin:0;font:16px/1.7 -apple-system,"PingFang SC","Noto Sans CJK SC",sans-serif;color:#222;background:#f5f6f8}
+main{max-width:520px;margin:0 auto;padding:32px 18px}h1{font-size:22px;margin:0 0 8px}.card{background:#fff;border-radius:14px;padding:18px;margin:16px 0}
+label{display:block;margin:12px 0 4px;color:#666;font-size:14px}input{width:100%;box-sizing:border-box;padding:10px;border:1px solid #ddd;border-radius:8px;font-size:15px}
+button{margin-top:16px;width:100%;padding:12px;border:0;border-radius:22px;background:#35c9fe;color:#fff;font-size:16px}.note{color:#888;font-size:13px}`
+
+const page = (title: string, body: string) =>
+  `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
+<title>${esc(title)} - 岚屿坊沙盒</title><style>${pageStyle}</style></head><body><main>${body}</main></body></html>`
+
+/**
+ * The app's release as the platform's staff set it (/sandbox/app), the Android package's download page, and
+ * the pictures of the help answers.
+ */
+export async function helpPageRoutes(app: FastifyInstance): Promise<void> {
+  const help = createHelp(app.db)
+  app.sandbox.parties.push({
+    title: '应用版本与下载',
+    path: '/sandbox/app',
+    description:
+      '当前版本号、版本代码和安卓安装包地址（“app”接口、下载页和更新检查读取）；地址留空即下架安装包。',
+  })
+
+  const form = (saved: boolean) => {
+    const r = help.releaseSettings()
+    return page(
+      '应用版本',
+      `<h1>应用版本与下载</h1><p class="note">下载页的“Android下载”和应用的更新提示读取这里的设置。</p>
+${saved ? '<p>已保存。</p>' : ''}<form class="card" method="post" action="/sandbox/app">
+<label for="version">版本号</label><input id="version" name="version" value="${esc(r.version)}" required maxlength="20">
+<label for="code">版本代码</label><input id="code" name="code" value="${r.code}" required inputmode="numeric">
+<label for="androidUrl">安卓安装包地址（留空表示暂无下载）</label><input id="androidUrl" name="androidUrl" value="${esc(r.androidUrl)}" maxlength="500">
+<button type="submit">保存</button></form>`,
+    )
+  }
+
+  app.get('/sandbox/app', async (_req, reply) =>
+    reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').send(form(false)),
+  )
+  app.post('/sandbox/app', async (req, reply) => {
+    const p = params(req)
+    const version = text(p, 'version', { max: 20, required: true })
+    const code = int(p, 'code', { min: 1, max: 999999, required: true })
+    const androidUrl = text(p, 'androidUrl', { max: 500 }) ?? ''
+    if (!/^\d+(\.\d+){0,3}$/.test(version)) return reply.status(400).send(fail('版本号格式应为 3.2.3', 400))
+    if (androidUrl && !/^(https?:\/\/|\/(?!\/))/i.test(androidUrl))
+      return reply.status(400).send(fail('安装包地址应以 http(s):// 或 / 开头', 400))
+    help.setRelease({ version, code, androidUrl })
+    return reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').send(form(true))
+  })
+
+  app.get('/sandbox/download/android', async (_req, reply) => {
+    const r = help.release()
+    return reply.type('text/html; charset=utf-8').send(
+      page(
+        '安卓安装包',
+        `<h1>岚屿坊 Android ${esc(r.version)}</h1><div class="card"><p>这里是沙盒的安装包下载页。真实的平台在这里提供 APK 文件，沙盒不提供安装包。</p>
+<p class="note">在手机浏览器中打开岚屿坊，选择“添加到主屏幕”，即可像 App 一样从桌面使用。</p></div>
+<a href="/m/"><button type="button">打开岚屿坊</button></a>`,
+      ),
+    )
+  })
+
+  app.get<{ Params: { name: string } }>('/sandbox/help/:name', async (req, reply) => {
+    const m = /^([a-z]+)\.svg$/.exec(req.params.name)
+    const def = m && Object.hasOwn(stepPictures, m[1]) ? stepPictures[m[1]] : undefined
+    if (!def) return reply.status(404).send(fail('图片不存在', 404))
+    return reply
+      .type('image/svg+xml; charset=utf-8')
+      .header('cache-control', 'public, max-age=86400')
+      .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
+      .send(stepsSvg(def.title, def.steps, def.colour))
+  })
+}

@@ -1,0 +1,34 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { HELP_PAGE_SIZE } from '@lyf/contract'
+import { createHelp } from '../domain/help.ts'
+import { int, params } from '../lib/input.ts'
+import { ok, refuse } from '../lib/reply.ts'
+import { serve } from './endpoint.ts'
+
+/** The address as a phone opens it outside the app: a path alone leads nowhere there. */
+function absolute(req: FastifyRequest, path: string): string {
+  return /^[a-z][a-z0-9+.-]*:/i.test(path) ? path : `${req.protocol}://${req.host}${path}`
+}
+
+/** Help questions (`getProblem`, `getProblemDetails`) and the app release (`app`). */
+export async function helpRoutes(app: FastifyInstance): Promise<void> {
+  const help = createHelp(app.db)
+
+  serve(app, 'getProblem', async (req) => {
+    const p = params(req)
+    const page = int(p, 'page', { min: 1, max: 100000 }) ?? 1
+    const pageSize = int(p, 'pageSize', { min: 1, max: HELP_PAGE_SIZE }) ?? 20
+    return ok(help.questions(page, pageSize))
+  })
+
+  serve(app, 'getProblemDetails', async (req) => {
+    const question = help.question(int(params(req), 'id', { min: 1, required: true }))
+    if (!question) refuse('问题不存在')
+    return ok(question)
+  })
+
+  serve(app, 'app', async (req) => {
+    const release = help.release()
+    return ok(release.url ? { ...release, url: absolute(req, release.url) } : release)
+  })
+}
