@@ -27,6 +27,8 @@ export function externalUrl(url: string | null | undefined): string | null {
 /** Hands an address to the system: the browser, the dialler or the app that handles the scheme. */
 export interface LinkOpener {
   open(url: string): void
+  /** Leaves the app for a page of the platform's web site, in the same window. */
+  leave(url: string): void
 }
 
 export const webOpener: LinkOpener = {
@@ -43,11 +45,15 @@ export const webOpener: LinkOpener = {
     }
     window.location.href = url
   },
+  leave(url) {
+    window.location.assign(url)
+  },
 }
 
-export function recordingOpener(): LinkOpener & { opened: string[] } {
+export function recordingOpener(): LinkOpener & { opened: string[]; left: string[] } {
   const opened: string[] = []
-  return { opened, open: (url) => void opened.push(url) }
+  const left: string[] = []
+  return { opened, left, open: (url) => void opened.push(url), leave: (url) => void left.push(url) }
 }
 
 let opener: LinkOpener = webOpener
@@ -64,6 +70,13 @@ export function toUrl(url?: string | null): boolean {
     return false
   }
   opener.open(safe)
+  return true
+}
+
+/** Sends the browser to an http(s) address in place of the app (a page of the platform's web site). */
+export function leaveTo(url: string): boolean {
+  if (!/^https?:\/\//i.test(url)) return false
+  opener.leave(url)
   return true
 }
 

@@ -14,3 +14,15 @@ export function pageAddress(content: string | undefined): string {
   const address = new URL(url.trim())
   return address.protocol === 'http:' || address.protocol === 'https:' ? address.href : ''
 }
+
+/** Whether the `content` query names any address at all (a usable one or not). */
+export function hasUrl(content: string | undefined): boolean {
+  if (!content) return false
+  try {
+    const url = (JSON.parse(content) as { url?: unknown } | null)?.url
+    return typeof url === 'string' ? url.trim() !== '' : url !== undefined && url !== null
+  } catch {
+    // text that is not JSON is an address of no known kind
+    return true
+  }
+}
