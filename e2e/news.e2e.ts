@@ -71,7 +71,9 @@ it('home "更多" → news → another category → an article; the help list re
   expect(await page.evaluate(() => (window as { __ran?: number }).__ran)).toBeUndefined()
 
   // the help list, pulled down past 40 px, asks again and shows what changed
+  // opened by a reload, so the screen stands alone and no slide moves it under the finger
   await page.goto(`${sandbox.url}/m/#/pages/problem/problem`)
+  await page.reload()
   const help = page.locator('[data-route="pages/problem/problem"]')
   await expect.poll(() => help.locator('.problem__row').count()).toBeGreaterThan(5)
   db.prepare(
