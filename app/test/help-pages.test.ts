@@ -3,7 +3,7 @@ import { HELP_PAGE_SIZE, type HelpQuestion } from '@lyf/contract'
 import { WebSite } from '@/config'
 import { isFreshOpening } from '@/pages/ios/fresh'
 import { startPullDownRefresh } from '@/platform'
-import { recordingOpener, useOpener, webOpener } from '@/platform/links'
+import { recordingOpener, setOpener, webOpener } from '@/platform/links'
 import { storage } from '@/platform/storage'
 import { useSandbox } from './sandbox'
 import { tap, useScreenApp } from './screen-app'
@@ -14,9 +14,9 @@ const app = useScreenApp()
 let opener: ReturnType<typeof recordingOpener>
 beforeEach(() => {
   opener = recordingOpener()
-  useOpener(opener)
+  setOpener(opener)
 })
-afterEach(() => useOpener(webOpener))
+afterEach(() => setOpener(webOpener))
 
 const ok = <T>(data: T) => ({ code: 200, message: '成功', data })
 const toasts = () => testUi.current.toasts.map((t) => t.text)
