@@ -27,6 +27,9 @@ export default defineConfig({
           name: 'server',
           environment: 'node',
           include: ['server/test/**/*.test.ts', 'contract/src/**/*.test.ts'],
+          // seeding a database and hashing passwords take longer than 5 s on a busy machine
+          testTimeout: 20000,
+          hookTimeout: 30000,
         },
       },
       {

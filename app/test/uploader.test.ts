@@ -75,7 +75,11 @@ function mountUploader(initial: PictureEntry[] = []) {
 async function pick(wrapper: ReturnType<typeof mountUploader>['wrapper'], pictures: PickedImage[]) {
   media.picked = pictures
   await wrapper.find('.uploader__add').trigger('click')
-  await vi.waitFor(() => expect(testUi.current.toasts.length).toBeGreaterThan(0), { timeout: 5000 })
+  // the round ends with its summary toast; an earlier failure toast may come before it
+  const summary = /^(图片全部上传成功|有\d+张图片上传失败)/
+  await vi.waitFor(() => expect(testUi.current.toasts.some((t) => summary.test(t.text))).toBe(true), {
+    timeout: 15000,
+  })
   await flushPromises()
 }
 
