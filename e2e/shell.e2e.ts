@@ -10,9 +10,9 @@ afterAll(async () => {
   await phone?.close()
 })
 
-async function open(path = ''): Promise<Page> {
+async function open(path = '', token?: string): Promise<Page> {
   await phone?.close()
-  phone = await openPhone(`${sandbox.url}/m/${path}`)
+  phone = await openPhone(`${sandbox.url}/m/${path}`, { token })
   return phone.page
 }
 
@@ -57,7 +57,8 @@ describe('the app shell', () => {
   })
 
   it('switches tabs with the tab bar, and a tab keeps its state and scroll position', async () => {
-    const page = await open()
+    // signed in: the my tab sends a signed-out user to the login
+    const page = await open('', await sandbox.tokenFor('13800000001'))
     await tapTab(page, '买号')
     const buy = shown(page, 'pages/buy/buy')
     await buy.getByText('王者荣耀').waitFor()

@@ -7,9 +7,10 @@ import { createNavigator, setNavigator, type RouteDef } from '@/platform/navigat
 import NavigationHost from '@/platform/navigation/NavigationHost.vue'
 import { switchTab } from '@/platform'
 import { useSandbox } from './sandbox'
-import { useScreenApp } from './screen-app'
+import { BUYER, useScreenApp } from './screen-app'
 
-useSandbox()
+// the my page sends a signed-out user to the login: these tests open it signed in
+const sandbox = useSandbox()
 const app = useScreenApp()
 const unread = (count: unknown) => ({ code: 200, message: '成功', data: { count } })
 
@@ -25,6 +26,7 @@ function tabBars() {
 describe('the tab bar', () => {
   it('shows the unread count on every tab opened, follows the app-wide event and keeps it when a refresh fails', async () => {
     app.canned['/im/unreadCount'] = unread(120)
+    await sandbox.signIn(BUYER)
     await app.open('/pages/index/index')
     await switchTab('/pages/message/message')
     await switchTab('/pages/my/my')
@@ -57,6 +59,7 @@ describe('the tab bar', () => {
 
   it('a tab bar that is closed no longer listens', async () => {
     app.canned['/im/unreadCount'] = unread(1)
+    await sandbox.signIn(BUYER)
     const nav = await app.open('/pages/index/index')
     await nav.reLaunch('/pages/my/my')
     await app.settle()
