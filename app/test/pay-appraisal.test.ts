@@ -85,6 +85,8 @@ describe('the payment landing page', () => {
     ],
     ['from the web site', 'money=abc&code=JD2&time=x', '￥0', '返回页面', 'pages/authenticate/authenticate'],
   ])('%s', async (_case, query, amount, button, next) => {
+    // the appraisal home it leads to needs a signed-in user
+    await sandbox.signIn(BUYER)
     await app.open(`/pages/ok/ok?${query}`, { stubs })
     const s = app.screen()
     expect(s.textContent).toContain('支付成功!')

@@ -1,6 +1,7 @@
 import type { ListingRow } from '@lyf/contract'
 import { gameAreaServer } from '@/api/records'
 import type { PosterContent, PosterNode } from '@/components/poster/layout'
+import { themeColour } from '@/styles/palette'
 
 /** The report shows this many of the request's pictures at most. */
 export const REPORT_PICTURES = 2
@@ -16,7 +17,9 @@ export interface ReportPosterOptions {
   art: { background: string; logo: string }
 }
 
-const INK = '#2b2b2b'
+const INK = themeColour('--c-report-ink')
+const MUTED = themeColour('--c-report-muted')
+const PRICE = themeColour('--c-report-price')
 
 /** The appraisal report of a finished request, as poster data: title, pictures, where, appraiser and price. */
 export function reportPoster(record: ReportRecord, options: ReportPosterOptions): PosterContent {
@@ -68,7 +71,7 @@ export function reportPoster(record: ReportRecord, options: ReportPosterOptions)
         type: 'text',
         spans: [{ text: gameAreaServer(record) }],
         size: 18,
-        color: 'rgba(164, 164, 164, 1)',
+        color: MUTED,
         margin: { left: 40, right: 40, bottom: 35 },
       },
       {
@@ -82,8 +85,8 @@ export function reportPoster(record: ReportRecord, options: ReportPosterOptions)
             spans: [{ text: `鉴定客服:${record.authenticateNickName ?? ''}` }],
             size: 24,
             weight: 'bold',
-            color: 'rgba(43, 43, 43, 1)',
-            // the price on the right sits 6 higher
+            color: INK,
+            // the larger price on the right starts 6 higher: both texts stand on one baseline
             margin: { top: 6 },
           },
           {
@@ -91,7 +94,7 @@ export function reportPoster(record: ReportRecord, options: ReportPosterOptions)
             size: 30,
             weight: 'bold',
             color: INK,
-            spans: [{ text: '鉴定价格:' }, { text: `￥${record.authenticatePrice ?? ''}`, color: '#F54523' }],
+            spans: [{ text: '鉴定价格:' }, { text: `￥${record.authenticatePrice ?? ''}`, color: PRICE }],
           },
         ],
       },
