@@ -1,7 +1,10 @@
 import type { ListingRow } from '@lyf/contract'
+import { proxiedImage } from '@/api'
 import { gameAreaServer } from '@/api/records'
 import type { PosterContent, PosterNode } from '@/components/poster/layout'
 import { themeColour } from '@/styles/palette'
+import logo from '@/components/poster/art/logo.svg'
+import background from './art/report-bg.svg'
 
 /** The report shows this many of the request's pictures at most. */
 export const REPORT_PICTURES = 2
@@ -106,4 +109,9 @@ export function reportPoster(record: ReportRecord, options: ReportPosterOptions)
       },
     ],
   }
+}
+
+/** The report of a finished request as the user saves it: pictures through the image proxy. */
+export function appraisalReport(record: ReportRecord): PosterContent {
+  return reportPoster(record, { proxied: proxiedImage, art: { background, logo } })
 }
