@@ -12,6 +12,7 @@ import { operatorRoutes } from './operator.ts'
 import { appraisalDeskRoutes } from './appraisal.ts'
 import { emojiRoutes } from './emoji.ts'
 import { helpPageRoutes } from './help-pages.ts'
+import { agentRoutes } from './agent.ts'
 
 /** The parties outside the client that the sandbox plays. Later issues add the cashier, the SMS inbox, the emoji, the web pages. */
 export const outsideRoutes: ((app: FastifyInstance) => Promise<void>)[] = [
@@ -28,4 +29,5 @@ export const outsideRoutes: ((app: FastifyInstance) => Promise<void>)[] = [
   appraisalDeskRoutes,
   emojiRoutes,
   helpPageRoutes,
+  agentRoutes,
 ]

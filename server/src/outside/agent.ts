@@ -1,0 +1,214 @@
+import { readFileSync } from 'node:fs'
+import { createRequire } from 'node:module'
+import { dirname, join } from 'node:path'
+import type { FastifyInstance } from 'fastify'
+
+const require = createRequire(import.meta.url)
+// the browser builds of the two libraries the page runs, from the installed packages
+const packageDir = (entry: string, up: number) => {
+  let dir = dirname(require.resolve(entry))
+  for (let i = 0; i < up; i++) dir = dirname(dir)
+  return dir
+}
+const scripts = {
+  'socket.io.js': () => readFileSync(join(packageDir('socket.io-client', 2), 'dist/socket.io.min.js')),
+  'purify.js': () => readFileSync(join(packageDir('dompurify', 0), 'purify.min.js')),
+  'agent.js': () => Buffer.from(agentScript),
+}
+
+const page = `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">
+<meta name="viewport" content="width=device-width,initial-scale=1"><title>岚屿坊客服工作台</title>
+<link rel="stylesheet" href="/sandbox/agent/agent.css"></head><body>
+<header><b>岚屿坊客服工作台</b><span id="who"></span><button id="signout" hidden>退出</button></header>
+<form id="login"><h2>客服登录</h2><p>使用种子数据中的客服账号（如 13900000001 / service123）。</p>
+<input name="phone" placeholder="手机号" autocomplete="username" value="13900000001">
+<input name="password" type="password" placeholder="密码" autocomplete="current-password">
+<button>登录</button><p id="login-error" class="error"></p></form>
+<main id="desk" hidden><aside><h3>会话</h3><ul id="conversations"></ul></aside>
+<section id="chat"><div id="chat-head">请选择左侧会话</div><div id="typing"></div><div id="messages"></div>
+<form id="composer" hidden><textarea name="text" rows="2" maxlength="200" placeholder="输入回复，回车发送"></textarea>
+<label class="pic">图片<input type="file" accept="image/*" hidden></label><button>发送</button></form></section></main>
+<script src="/sandbox/agent/socket.io.js"></script><script src="/sandbox/agent/purify.js"></script>
+<script src="/sandbox/agent/agent.js"></script></body></html>`
+
+const css = `body{margin:0;font:14px/1.5 system-ui,'PingFang SC','Microsoft YaHei',sans-serif;color:#1f2329;background:#f4f6f9}
+header{display:flex;gap:12px;align-items:center;padding:12px 16px;background:linear-gradient(90deg,#35c9fe,#1ea6ff);color:#fff}
+header b{font-size:16px;flex:1}header button{border:0;border-radius:6px;padding:4px 10px;background:#fff;color:#1ea6ff}
+#login{max-width:320px;margin:40px auto;padding:20px;background:#fff;border-radius:12px;display:flex;flex-direction:column;gap:10px}
+#login input,#composer textarea{padding:8px;border:1px solid #dfe3e8;border-radius:6px;font:inherit}
+button{cursor:pointer}#login button,#composer button{border:0;border-radius:6px;padding:8px 14px;background:#35c9fe;color:#fff;font:inherit}
+.error{color:#ee0a24;min-height:1em;margin:0}
+main{display:flex;height:calc(100vh - 48px)}aside{width:260px;flex:none;overflow:auto;background:#fff;border-right:1px solid #eef0f3}
+aside h3{margin:0;padding:10px 14px;font-size:14px;color:#8a9099}ul{list-style:none;margin:0;padding:0}
+li{display:flex;gap:8px;padding:10px 14px;cursor:pointer;border-bottom:1px solid #f3f4f6}li.on{background:#e8f8ff}
+li img{width:36px;height:36px;border-radius:50%}li .t{flex:1;min-width:0}li .n{display:flex;justify-content:space-between}
+li .p{color:#8a9099;white-space:nowrap;overflow:hidden;text-overflow:ellipsis}.badge{background:#ee0a24;color:#fff;border-radius:9px;padding:0 6px;font-size:12px}
+#chat{flex:1;display:flex;flex-direction:column;min-width:0}#chat-head{padding:10px 16px;background:#fff;font-weight:600}
+#typing{padding:0 16px;color:#0aa5de;font-size:12px;min-height:18px;background:#fff}
+#messages{flex:1;overflow:auto;padding:12px 16px}.m{display:flex;margin:8px 0}.m.mine{justify-content:flex-end}
+.b{max-width:60%;padding:8px 12px;border-radius:10px;background:#fff;word-break:break-word}.mine .b{background:#35c9fe;color:#fff}
+.b img{max-width:200px;vertical-align:middle}.b img[title]{width:24px;height:24px}.time{text-align:center;color:#a0a7b1;font-size:12px}
+.card{color:inherit}#composer{display:flex;gap:8px;align-items:flex-end;padding:10px 16px;background:#fff}
+#composer textarea{flex:1;resize:none}.pic{padding:8px 10px;border-radius:6px;background:#f0f2f5;cursor:pointer}`
+
+const agentScript = `(() => {
+'use strict'
+const $ = (id) => document.getElementById(id)
+let token = sessionStorage.getItem('agentToken') || ''
+let me = null, current = 0, socket = null, rows = [], typingTimer = 0
+const form = (data) => new URLSearchParams(data).toString()
+async function api(path, data = {}, method = 'POST') {
+  const body = form(data)
+  const url = method === 'GET' && body ? path + '?' + body : path
+  const res = await fetch(url, { method, headers: { token, 'content-type': 'application/x-www-form-urlencoded' }, body: method === 'POST' ? body : undefined })
+  return res.json()
+}
+const clean = (html) => DOMPurify.sanitize(html, { USE_PROFILES: { html: true }, FORBID_ATTR: ['style'], FORBID_TAGS: ['style', 'form', 'input', 'button'] })
+const text = (s) => { const d = document.createElement('div'); d.textContent = s == null ? '' : String(s); return d.innerHTML }
+const escapeTyped = (s) => s.replace(/[&<>"]/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' })[c])
+function preview(row) {
+  if (Number(row.type) === 2) return '[商品信息]'
+  return row.content.replace(/<img\\b[^>]*?icon-name=(["'])(.*?)\\1[^>]*>/gi, '$2 ').replace(/<img\\b[^>]*>/gi, '[图片]').replace(/<[^>]*>/g, '').replace(/&nbsp;/g, ' ').replace(/&lt;/g, '<').replace(/&gt;/g, '>').replace(/&quot;/g, '"').replace(/&amp;/g, '&')
+}
+function drawList() {
+  $('conversations').innerHTML = rows.map((r) => '<li data-id="' + r.otherId + '" class="' + (r.otherId === current ? 'on' : '') + '"><img src="' + text(r.headPortrait.split(',')[0]) + '" alt=""><div class="t"><div class="n"><b>' + text(r.nickname || '岚屿坊用户') + '</b>' + (r.noReadCount ? '<span class="badge">' + r.noReadCount + '</span>' : '') + '</div><div class="p">' + text(preview(r)) + '</div></div></li>').join('') || '<li>暂无会话</li>'
+}
+async function loadList() {
+  const r = await api('/im/list', { page: 1, pageSize: 50 })
+  rows = r.code === 200 ? r.data : []
+  drawList()
+}
+function bubble(m) {
+  const mine = Number(m.sendUserId) === me.id
+  const inner = Number(m.type) === 2
+    ? '<span class="card">[商品] ' + text(m.goodsTitle || ('商品ID ' + m.content)) + (m.amountPrice !== undefined && m.amountPrice !== '' ? ' ￥' + text(m.amountPrice) : '') + '</span>'
+    : clean(m.content)
+  const el = document.createElement('div')
+  el.className = 'm' + (mine ? ' mine' : '')
+  el.innerHTML = '<div class="b">' + inner + '</div>'
+  el.title = m.addTime || ''
+  $('messages').appendChild(el)
+  $('messages').scrollTop = $('messages').scrollHeight
+}
+async function open(id) {
+  current = id
+  const row = rows.find((r) => r.otherId === id)
+  $('chat-head').textContent = row ? (row.nickname || '岚屿坊用户') : '用户 ' + id
+  $('composer').hidden = false
+  $('messages').innerHTML = ''
+  const r = await api('/im/message/list', { page: 1, pageSize: 50, otherId: id })
+  if (r.code === 200) r.data.slice().reverse().forEach(bubble)
+  await api('/im/message/read', { otherId: id })
+  if (row) row.noReadCount = 0
+  drawList()
+}
+function send(payload) {
+  if (!socket || !socket.connected) { alert('连接异常,消息发送失败,请重试'); return false }
+  socket.emit('oneMsg', JSON.stringify(payload))
+  return true
+}
+function connect() {
+  socket = io(location.origin, { transports: ['websocket', 'polling'], query: { token } })
+  socket.on('oneMsg', async (raw) => {
+    const m = JSON.parse(raw)
+    const other = Number(m.sendUserId) === me.id ? Number(m.receiveUserId) : Number(m.sendUserId)
+    if (other === current) {
+      if (!(m.isOneself && m.isOneselfTo)) bubble(m)
+      await api('/im/message/read', { otherId: current })
+    }
+    await loadList()
+  })
+  socket.on('beInputting', (raw) => {
+    const s = JSON.parse(raw)
+    if (Number(s.sendUserId) !== current) return
+    $('typing').textContent = '对方正在输入...'
+    clearTimeout(typingTimer)
+    typingTimer = setTimeout(() => ($('typing').textContent = ''), 1000)
+  })
+  socket.on('connect_error', (e) => { if (e.message === '请先登录') signOut() })
+}
+async function start() {
+  const r = await api('/im/serve/getUser')
+  if (r.code !== 200 || Number(r.data.isServe) !== 1) {
+    sessionStorage.removeItem('agentToken'); token = ''
+    $('login-error').textContent = r.code === 200 ? '请使用客服账号登录' : ''
+    return
+  }
+  me = r.data
+  $('who').textContent = me.nickName
+  $('login').hidden = true; $('desk').hidden = false; $('signout').hidden = false
+  connect()
+  await loadList()
+}
+async function signOut() {
+  await api('/users/logout', {}, 'GET').catch(() => {})
+  sessionStorage.removeItem('agentToken'); token = ''
+  if (socket) socket.close()
+  location.reload()
+}
+$('login').addEventListener('submit', async (e) => {
+  e.preventDefault()
+  const f = new FormData(e.target)
+  const r = await api('/login', { phone: f.get('phone'), password: f.get('password') })
+  if (r.code !== 200) { $('login-error').textContent = r.message; return }
+  token = r.data.token
+  sessionStorage.setItem('agentToken', token)
+  await start()
+})
+$('conversations').addEventListener('click', (e) => {
+  const li = e.target.closest('li[data-id]')
+  if (li) void open(Number(li.dataset.id))
+})
+const box = $('composer').elements.text
+box.addEventListener('input', () => { if (socket && socket.connected && current) socket.emit('beInputting', JSON.stringify({ receiveUserId: current })) })
+box.addEventListener('keydown', (e) => { if (e.key === 'Enter' && !e.shiftKey) { e.preventDefault(); $('composer').requestSubmit() } })
+$('composer').addEventListener('submit', (e) => {
+  e.preventDefault()
+  const value = box.value.trim()
+  if (!value || !current) return
+  const content = escapeTyped(value)
+  if (send({ receiveUserId: current, type: 1, content })) {
+    bubble({ sendUserId: me.id, type: 1, content })
+    box.value = ''
+  }
+})
+$('composer').querySelector('input[type=file]').addEventListener('change', async (e) => {
+  const file = e.target.files[0]
+  e.target.value = ''
+  if (!file || !current) return
+  const size = await new Promise((resolve) => { const img = new Image(); img.onload = () => resolve([img.naturalWidth, img.naturalHeight]); img.onerror = () => resolve([0, 0]); img.src = URL.createObjectURL(file) })
+  const body = new FormData(); body.append('file', file, file.name)
+  const r = await (await fetch('/upload/dm', { method: 'POST', headers: { token }, body })).json()
+  if (r.code !== 200) { alert(r.message || '上传失败'); return }
+  const content = '<img src="' + text(r.data[0]) + '" data-width="' + size[0] + '" data-height="' + size[1] + '"/>'
+  if (send({ receiveUserId: current, type: 1, content })) bubble({ sendUserId: me.id, type: 1, content })
+})
+$('signout').addEventListener('click', signOut)
+if (token) void start()
+})()`
+
+/** The customer-service desk: an agent signs in, sees the conversations and answers with text and pictures. */
+export async function agentRoutes(app: FastifyInstance): Promise<void> {
+  app.sandbox.parties.push({
+    title: '客服工作台',
+    path: '/sandbox/agent',
+    description: '以种子数据中的客服账号登录，查看会话并用文字和图片回复，让应用里的在线客服真实可用。',
+  })
+  const policy =
+    "default-src 'none'; script-src 'self'; style-src 'self'; img-src 'self' data: blob: http: https:; connect-src 'self' ws: wss:; form-action 'none'; frame-ancestors 'none'"
+  app.get('/sandbox/agent', async (_req, reply) =>
+    reply
+      .type('text/html; charset=utf-8')
+      .header('cache-control', 'no-cache')
+      .header('content-security-policy', policy)
+      .send(page),
+  )
+  app.get('/sandbox/agent/agent.css', async (_req, reply) =>
+    reply.type('text/css; charset=utf-8').header('cache-control', 'no-cache').send(css),
+  )
+  app.get<{ Params: { name: string } }>('/sandbox/agent/:name', async (req, reply) => {
+    const load = scripts[req.params.name as keyof typeof scripts]
+    if (!Object.hasOwn(scripts, req.params.name) || !load) return reply.status(404).send('not found')
+    return reply.type('text/javascript; charset=utf-8').header('cache-control', 'no-cache').send(load())
+  })
+}
