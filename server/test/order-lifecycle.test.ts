@@ -6,6 +6,7 @@ import { createOrderLifecycle, lifecycleMessages } from '../src/domain/order-lif
 import { createWallet } from '../src/domain/wallet.ts'
 import { compensationOptions } from '../src/routes/orders.ts'
 import { settlePayment, startPayment } from '../src/routes/payments.ts'
+import { createSealer, SANDBOX_ACCOUNT_KEY } from '../src/lib/sealed.ts'
 import { call, loginAs } from './helpers.ts'
 
 let app: FastifyInstance
@@ -193,6 +194,16 @@ describe('operator console', () => {
     const orderNo = lifecycle.order(sale.orderId)!.order_no
     const page = await app.inject({ url: '/sandbox/orders' })
     expect(page.body).toContain(`data-order="${orderNo}"`)
+    // the delivery is prefilled with the listing's password opened, never its sealed form
+    const stored = (
+      app.db.prepare('SELECT password FROM goods WHERE id = ?').get(sale.goodsId) as { password: string }
+    ).password
+    const card = page.body
+      .slice(page.body.indexOf(`data-order="${orderNo}"`))
+      .split('</div>\n<div class="card"')[0]
+    expect(stored).toMatch(/^v1:/)
+    expect(card).toContain(`登录密码：${createSealer(SANDBOX_ACCOUNT_KEY).open(stored)}`)
+    expect(card).not.toContain('v1:')
     const first = await post('deliver', { id: sale.orderId, account: 'acc<b>', secret: '' })
     expect(first.statusCode).toBe(303)
     expect(flash(first)).toEqual({ ok: `订单 ${orderNo} 已发货` })

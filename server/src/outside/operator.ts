@@ -3,6 +3,7 @@ import { formatAmount, OrderStatus } from '@lyf/contract'
 import { createOrderLifecycle, type OperatorOrder } from '../domain/order-lifecycle.ts'
 import { createWallet, type Withdrawal } from '../domain/wallet.ts'
 import { Refusal } from '../lib/reply.ts'
+import { createSealer } from '../lib/sealed.ts'
 
 const PATH = '/sandbox/orders'
 
@@ -35,7 +36,7 @@ form{display:flex;flex-wrap:wrap;gap:6px;align-items:center;margin:8px 0 0}input
 button{border:0;border-radius:6px;padding:7px 14px;font-size:14px;color:#fff;background:#1989fa;cursor:pointer}
 button.warn{background:#ee0a24}button.done{background:#07c160}.empty{color:#8a9099;padding:8px 0}`
 
-function orderCard(o: OperatorOrder, proceeds: number): string {
+function orderCard(o: OperatorOrder, proceeds: number, password: string): string {
   const head = `<div class="row"><b>${esc(o.order_no)}</b><span class="tag">${esc(statusWords[o.status] ?? o.status)}</span>
 <span>${esc(o.goods_title)}</span></div>
 <div class="row muted"><span>买家 ${esc(o.buyerPhone)}</span><span>卖家 ${esc(o.sellerPhone)}</span>
@@ -46,7 +47,7 @@ function orderCard(o: OperatorOrder, proceeds: number): string {
   if (o.status === OrderStatus.paid || o.status === OrderStatus.refundRefused)
     actions = `<form method="post" action="${PATH}/deliver">${id}
 <input type="text" name="account" value="${esc(o.goodsAccount)}" placeholder="发货账号" aria-label="发货账号">
-<input type="text" name="secret" value="${esc(o.goodsPassword ? `登录密码：${o.goodsPassword}` : '')}" placeholder="发货密保" aria-label="发货密保">
+<input type="text" name="secret" value="${esc(password ? `登录密码：${password}` : '')}" placeholder="发货密保" aria-label="发货密保">
 <button type="submit">发货</button></form>`
   else if (o.status === OrderStatus.completed)
     actions = `<form method="post" action="${PATH}/complete">${id}<button type="submit" class="done">完成订单并结算给卖家</button></form>`
@@ -89,6 +90,15 @@ const idOf = (body: unknown) => {
 export async function operatorRoutes(app: FastifyInstance): Promise<void> {
   const wallet = createWallet(app.db)
   const lifecycle = createOrderLifecycle(app.db, wallet)
+  const sealer = createSealer(app.sandbox.accountKey)
+  // the listing's password, opened to prefill the delivery; one that cannot be opened is left for the operator
+  const password = (stored: string) => {
+    try {
+      return sealer.open(stored)
+    } catch {
+      return ''
+    }
+  }
   app.sandbox.parties.push({
     title: '运营后台：订单与提现',
     path: PATH,
@@ -97,7 +107,9 @@ export async function operatorRoutes(app: FastifyInstance): Promise<void> {
   })
 
   const page = (flash: { ok?: string; error?: string }) => {
-    const orders = lifecycle.queue().map((o) => orderCard(o, lifecycle.proceeds(o)))
+    const orders = lifecycle
+      .queue()
+      .map((o) => orderCard(o, lifecycle.proceeds(o), password(o.goodsPassword)))
     const pending = wallet.withdrawals('pending').map(withdrawalCard)
     const done = wallet
       .withdrawals('', 20)
