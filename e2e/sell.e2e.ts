@@ -1,0 +1,197 @@
+// A seller publishes a listing that a buyer then finds, asks merchants for bids and answers one, and takes a
+// listing off sale and back.
+import { afterEach, expect, it } from 'vitest'
+import type { Locator, Page } from 'playwright-core'
+import { openPhone, sandboxPerFile, type Phone } from './harness.ts'
+import { demoAccount } from '../server/src/db/seed/users.ts'
+
+const sandbox = sandboxPerFile()
+const phones: Phone[] = []
+afterEach(async () => {
+  for (const p of phones) expect(p.errors).toEqual([])
+  await Promise.all(phones.splice(0).map((p) => p.close()))
+})
+
+const seller = demoAccount('seller').phone
+const shown = (page: Page, route: string) =>
+  page.locator(`.lyf-screen[data-route="${route}"][aria-hidden="false"]`)
+const hashRoute = (page: Page) => decodeURIComponent(new URL(page.url()).hash.replace(/^#\//, ''))
+const png = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+  'base64',
+)
+
+async function phoneOf(address: string, phoneNumber?: string): Promise<Phone> {
+  const token = phoneNumber ? await sandbox.tokenFor(phoneNumber) : undefined
+  const phone = await openPhone(`${sandbox.url}/m/#/${address}`, { token })
+  phones.push(phone)
+  return phone
+}
+
+/** From the sell tab through one of its cards and the game picker into the editor for 王者荣耀. */
+async function editorFrom(page: Page, card: string): Promise<Locator> {
+  const sell = shown(page, 'pages/sell/sell')
+  await sell.locator('.way', { hasText: card }).locator('.way__go').tap()
+  await shown(page, 'pages/game_list/game_list').locator('.game', { hasText: '王者荣耀' }).tap()
+  const editor = shown(page, 'pages/sell_details/sell_details')
+  await editor.getByText('一区 荣耀之光').waitFor()
+  return editor
+}
+
+/** Fills the required attributes of 王者荣耀, the title and the pictures. */
+async function describe(page: Page, editor: Locator, title: string, pictures: number) {
+  for (const row of ['请选择段位', '请选择实名状态']) {
+    await editor.getByText(row, { exact: true }).tap()
+    const picker = page.locator('.van-popup:visible .van-picker')
+    await picker.getByRole('button', { name: '确认' }).tap()
+    await picker.waitFor({ state: 'hidden' })
+  }
+  await editor.getByPlaceholder('请输入皮肤数量').fill('42')
+  await editor.getByPlaceholder('请输入商品标题').fill(title)
+  const chooser = page.waitForEvent('filechooser')
+  await editor.getByText('添加图片').tap()
+  await (
+    await chooser
+  ).setFiles(
+    Array.from({ length: pictures }, (_, i) => ({
+      name: `shot${i}.png`,
+      mimeType: 'image/png',
+      buffer: png,
+    })),
+  )
+  await expect.poll(() => editor.locator('[data-status="success"]').count()).toBe(pictures)
+}
+
+/** The operator console: one form submitted on the card that holds `text`. */
+async function operate(phone: Phone, card: string, fill: (card: Locator) => Promise<void>) {
+  const consolePage = await phone.context.newPage()
+  await consolePage.goto(`${sandbox.url}/sandbox/review`)
+  const found = consolePage.locator('.card', { hasText: card })
+  await fill(found)
+  await consolePage.locator('.notice').waitFor()
+  const notice = await consolePage.locator('.notice').textContent()
+  await consolePage.close()
+  return notice ?? ''
+}
+
+it('publishes a listing with two pictures; after review a buyer finds it with its pictures', async () => {
+  const title = '凤求凰 典藏 全英雄 浏览器发布'
+  const { page } = await phoneOf('pages/sell/sell', seller)
+  const editor = await editorFrom(page, '平台代售')
+  await describe(page, editor, title, 2)
+  await editor.getByPlaceholder('请输入价格').fill('666')
+  await editor.getByPlaceholder('请输入您的账号').fill('wz-e2e-001')
+  await editor.getByRole('button', { name: '立即发布' }).tap()
+
+  const mine = shown(page, 'pages/mysell/mysell')
+  const row = mine.locator('.listing', { hasText: title })
+  await row.waitFor()
+  expect(hashRoute(page)).toBe('pages/mysell/mysell?state=3')
+  expect(await row.locator('.listing__state').textContent()).toBe('审核中')
+  // the submitted form is gone from the stack: going back never returns to it
+  await expect.poll(() => page.locator('[data-route="pages/sell_details/sell_details"]').count()).toBe(0)
+
+  const listing = sandbox.app.db
+    .prepare('SELECT id, state, images FROM goods WHERE title = ?')
+    .get(title) as {
+    id: number
+    state: number
+    images: string
+  }
+  expect(listing.state).toBe(2)
+  const notice = await operate(phones[0]!, title, (card) =>
+    card.getByRole('button', { name: '通过审核' }).click(),
+  )
+  expect(notice).toContain('已通过审核')
+  expect(sandbox.app.db.prepare('SELECT state FROM goods WHERE id = ?').get(listing.id)).toEqual({ state: 1 })
+
+  const buyer = await phoneOf(`pages/list/list?gameId=1&title=${encodeURIComponent(title)}`)
+  const card = shown(buyer.page, 'pages/list/list').locator('.card', { hasText: title })
+  await card.tap()
+  const details = shown(buyer.page, 'pages/details/details')
+  await details.getByText(title).first().waitFor()
+  const pictures = listing.images.split(',')
+  expect(pictures).toHaveLength(2)
+  await expect
+    .poll(() => details.locator('img').evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).src)))
+    .toEqual(expect.arrayContaining(pictures.map((p) => expect.stringContaining(p))))
+})
+
+it('asks merchants for bids, and a bid leads to the chat with its merchant', async () => {
+  const title = '竞价回收 浏览器 限定皮肤多'
+  const phone = await phoneOf('pages/sell/sell', seller)
+  const { page } = phone
+  const editor = await editorFrom(page, '竞价回收')
+  await describe(page, editor, title, 1)
+  await editor.getByRole('button', { name: '提交获取报价' }).tap()
+
+  const requests = shown(page, 'pages/quote/quote')
+  const request = requests.locator('.request', { hasText: title })
+  await request.getByText('等待商家报价').waitFor()
+
+  const merchant = demoAccount('recycler2')
+  const notice = await operate(phone, title, async (card) => {
+    await card.locator('select').selectOption({ label: merchant.nickName })
+    await card.getByPlaceholder('报价金额').fill('888')
+    await card.getByRole('button', { name: '报价' }).click()
+  })
+  expect(notice).toContain('报价')
+
+  // the list does not reload by itself: the seller pulls it down
+  await page.reload()
+  await shown(page, 'pages/quote/quote')
+    .locator('.request', { hasText: title })
+    .getByText('已有1位商家报价')
+    .waitFor()
+  await shown(page, 'pages/quote/quote')
+    .locator('.request', { hasText: title })
+    .getByRole('button', { name: '报价列表' })
+    .tap()
+  const bids = shown(page, 'pages/quoteMerchantDetails/quoteMerchantDetails')
+  const bid = bids.locator('.bid', { hasText: merchant.nickName })
+  await bid.getByText('888').waitFor()
+  await bid.getByRole('button', { name: '我要出售' }).tap()
+
+  const merchantId = (
+    sandbox.app.db.prepare('SELECT id FROM users WHERE phone = ?').get(merchant.phone) as { id: number }
+  ).id
+  const quoteId = (
+    sandbox.app.db.prepare('SELECT id FROM quote_request WHERE title = ?').get(title) as { id: number }
+  ).id
+  await expect.poll(() => hashRoute(page)).toMatch(/^pages\/messageDetails\/messageDetails\?/)
+  const query = Object.fromEntries(new URLSearchParams(hashRoute(page).split('?')[1]))
+  expect(query).toMatchObject({ otherId: String(merchantId), quotePrice: '888', quoteId: String(quoteId) })
+  await shown(page, 'pages/messageDetails/messageDetails').getByText(merchant.nickName).first().waitFor()
+})
+
+it('takes a listing off sale and puts it back', async () => {
+  const sellerId = (
+    sandbox.app.db.prepare('SELECT id FROM users WHERE phone = ?').get(seller) as { id: number }
+  ).id
+  const free = sandbox.app.db
+    .prepare(
+      `SELECT id FROM goods g WHERE userId = ? AND state = 1 AND authenticate = 0
+       AND NOT EXISTS (SELECT 1 FROM orders o WHERE o.goods_id = g.id) ORDER BY id DESC LIMIT 1`,
+    )
+    .get(sellerId) as { id: number }
+  const stateOf = () =>
+    (sandbox.app.db.prepare('SELECT state FROM goods WHERE id = ?').get(free.id) as { state: number }).state
+  const { page } = await phoneOf('pages/mysell/mysell?state=2', seller)
+  const mine = shown(page, 'pages/mysell/mysell')
+  const row = () => mine.locator('.listing', { hasText: `编号：${free.id}` })
+
+  await row().getByRole('button', { name: '下架商品' }).tap()
+  const dialog = page.locator('.van-dialog:visible')
+  await dialog.getByText('确认下架该订单?').waitFor()
+  await dialog.getByRole('button', { name: '确认' }).tap()
+  await page.getByText('下架成功').waitFor()
+  await expect.poll(stateOf).toBe(0)
+  await row().waitFor({ state: 'detached' })
+
+  await mine.getByRole('tab', { name: '已下架' }).tap()
+  await row().getByRole('button', { name: '上架商品' }).tap()
+  await page.locator('.van-dialog:visible').getByText('确认上架该订单?').waitFor()
+  await page.locator('.van-dialog:visible').getByRole('button', { name: '确认' }).tap()
+  await page.getByText('上架成功').waitFor()
+  await expect.poll(stateOf).toBe(1)
+})
