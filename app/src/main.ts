@@ -1,6 +1,7 @@
 import { createApp, defineAsyncComponent, type Component } from 'vue'
 import App from './App.vue'
 import './theme.css'
+import './styles/shared.css'
 import { ServerBase } from '@/config'
 import { back, StatusBar, toUrl } from '@/platform'
 import { createAppNavigator, setNavigator, webHistory } from '@/platform/navigation'
