@@ -5,7 +5,7 @@ import { buildApp } from '../src/app.ts'
 import { appraisalOf } from '../src/domain/appraisal.ts'
 import { demoAccount } from '../src/db/seed/users.ts'
 import { seedBlacklist } from '../src/db/seed/appraisal.ts'
-import { call, loginAs } from './helpers.ts'
+import { call, loginAs, multipartBody, tinyPng } from './helpers.ts'
 
 let app: FastifyInstance
 let buyer: string
@@ -292,5 +292,121 @@ describe('the operator’s appraisal desk', () => {
     expect(page.body).toContain('&#60;img src=x')
     expect(page.headers['content-security-policy']).toContain("default-src 'none'")
     await desk('refund', { goodsId: id })
+  })
+})
+
+describe('the appraisal fee pays for exactly one request', () => {
+  const one = <T>(sql: string, ...args: unknown[]) => app.db.prepare(sql).get(...args) as T
+  let picture = ''
+
+  /** A complete appraisal request of game 1 as the editor sends it. */
+  function appraisalSave(): Record<string, string | number> {
+    const area = one<{ id: number }>(
+      'SELECT id FROM game_system WHERE gameId = 1 AND pid IS NULL ORDER BY sort, id',
+    )
+    const server = one<{ id: number }>('SELECT id FROM game_system WHERE pid = ? ORDER BY sort, id', area.id)
+    const choice = (key: string) =>
+      one<{ id: number }>(
+        `SELECT c.id FROM game_property_choice c JOIN game_property p ON p.id = c.propertyId
+         WHERE p.gameId = 1 AND p.game_key = ? ORDER BY c.sort LIMIT 1`,
+        key,
+      ).id
+    return {
+      gameId: 1,
+      title: '求鉴定 凤求凰 全英雄',
+      areaId: area.id,
+      serverId: server.id,
+      images: picture,
+      campId: '',
+      account: 'acc-1234',
+      password: 'Pass-1234',
+      source: 1,
+      roles: '',
+      intro: '',
+      price: 1,
+      phone: '13812345678',
+      guarantee: 0,
+      qq: '',
+      wx: '',
+      bargain: 0,
+      seckill: 0,
+      id: '',
+      authenticate: 1,
+      rank: choice('rank'),
+      realState: choice('realState'),
+      itemCount: '12',
+    }
+  }
+
+  /** Pays an appraisal fee through the sandbox cashier, as the user would. */
+  async function payFee(token: string): Promise<void> {
+    const link = await call(app, 'GET', '/pays/authenticate', { isPc: 0, isIosApp: 1 }, token)
+    const cashier = new URL((link.body.data as { url: string }).url)
+    const res = await app.inject({
+      method: 'POST',
+      url: '/sandbox/cashier/pay',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: cashier.searchParams.toString(),
+    })
+    expect(res.statusCode).toBe(303)
+  }
+
+  const paid = async (token: string) =>
+    ((await call(app, 'GET', '/pays/authenticate/isAuthenticate', {}, token)).body.data as { is: boolean }).is
+  const requests = (owner: number) =>
+    one<{ n: number }>('SELECT count(*) AS n FROM goods WHERE userId = ? AND authenticate = 1', owner).n
+
+  beforeAll(async () => {
+    const body = multipartBody(tinyPng, 'a.png', 'image/png')
+    const res = await app.inject({
+      method: 'POST',
+      url: '/upload/dm',
+      payload: body.payload,
+      headers: { ...body.headers, token: seller },
+    })
+    picture = (res.json() as { data: string[] }).data[0]!
+  })
+
+  it('a request without a paid fee is refused and not stored; with one it is stored waiting and uses the fee up', async () => {
+    const sellerId = userId(demoAccount('seller').phone)
+    const before = requests(sellerId)
+    expect((await call(app, 'POST', '/goods/add', appraisalSave(), seller)).body).toEqual({
+      code: 500,
+      message: '请先支付鉴定费',
+    })
+    expect(requests(sellerId)).toBe(before)
+    await payFee(seller)
+    expect(await paid(seller)).toBe(true)
+    const res = await call(app, 'POST', '/goods/add', appraisalSave(), seller)
+    expect(res.body.code).toBe(200)
+    const id = (res.body.data as { id: number }).id
+    expect(statusOf(id)).toMatchObject({ authenticateStatus: 0 })
+    expect(one('SELECT goodsId FROM appraisal_fees WHERE goodsId = ?', id)).toEqual({ goodsId: id })
+    expect(await paid(seller)).toBe(false)
+    expect((await call(app, 'POST', '/goods/add', appraisalSave(), seller)).body.message).toBe(
+      '请先支付鉴定费',
+    )
+    expect(requests(sellerId)).toBe(before + 1)
+  })
+
+  it('50 parallel requests on one paid fee: exactly one is stored', async () => {
+    const sellerId = userId(demoAccount('seller').phone)
+    await payFee(seller)
+    const before = requests(sellerId)
+    const answers = await Promise.all(
+      Array.from({ length: 50 }, () => call(app, 'POST', '/goods/add', appraisalSave(), seller)),
+    )
+    expect(answers.filter((a) => a.body.code === 200)).toHaveLength(1)
+    expect(answers.filter((a) => a.body.message === '请先支付鉴定费')).toHaveLength(49)
+    expect(requests(sellerId)).toBe(before + 1)
+  })
+
+  it('while appraisals are free a request needs no fee', async () => {
+    app.db.prepare("UPDATE platform_config SET value = '0' WHERE key = 'authenticate'").run()
+    try {
+      expect((await call(app, 'POST', '/goods/add', appraisalSave(), seller)).body.code).toBe(200)
+    } finally {
+      app.db.prepare("UPDATE platform_config SET value = '10' WHERE key = 'authenticate'").run()
+    }
   })
 })

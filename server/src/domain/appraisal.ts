@@ -115,6 +115,14 @@ export function createAppraisal(db: Database) {
        finished_at = excluded.finished_at, refunded_at = excluded.refunded_at`,
   )
 
+  const feeSetting = db.prepare<[], { value: string }>(
+    "SELECT value FROM platform_config WHERE key = 'authenticate'",
+  )
+  const takeFee = db.prepare<[string, number, number]>(
+    `UPDATE appraisal_fees SET used_at = ?, goodsId = ?
+     WHERE id = (SELECT id FROM appraisal_fees WHERE userId = ? AND used_at IS NULL ORDER BY id LIMIT 1)`,
+  )
+
   /** A request that is still waiting, or the refusal saying why it is not. */
   const stillWaiting = (goodsId: number) => {
     const row = request.get(goodsId)
@@ -166,6 +174,16 @@ export function createAppraisal(db: Database) {
     waiting: (limit = 100): WaitingRequest[] => waitingRequests.all(limit),
 
     appraisers: (): Appraiser[] => appraiserList.all(),
+
+    /**
+     * Uses up the user's paid fee for a new appraisal request, or refuses the request when a fee is due and none is
+     * waiting. Call it in the transaction that stores the request, so one fee pays for exactly one request.
+     */
+    useFee(userId: number, goodsId: number): void {
+      const fee = Number(JSON.parse(feeSetting.get()?.value ?? '0'))
+      if (!(fee > 0)) return
+      if (takeFee.run(formatTime(), goodsId, userId).changes !== 1) refuse('请先支付鉴定费')
+    },
 
     /** Finishes a waiting request: price, appraiser and feedback; a request is finished or refunded once. */
     finish(goodsId: number, outcome: AppraisalOutcome): void {

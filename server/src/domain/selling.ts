@@ -10,6 +10,7 @@ import { refuse } from '../lib/reply.ts'
 import { formatTime } from '../lib/time.ts'
 import { createSealer } from '../lib/sealed.ts'
 import { createDraftChecker, type ListingDraft, type SaveInput } from './listing-draft.ts'
+import { appraisalOf } from './appraisal.ts'
 
 export interface SellingSettings {
   /** The secret account passwords are sealed with. */
@@ -158,6 +159,8 @@ export function createSelling(db: Database, settings: SellingSettings) {
         ...columns(draft),
       })
       const id = Number(info.lastInsertRowid)
+      // an appraisal request spends the paid fee in the same transaction, or is not stored at all
+      if (draft.authenticate === 1) appraisalOf(db).useFee(userId, id)
       writeDetails(id, draft)
       return { id, created: true }
     }
