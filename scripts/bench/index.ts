@@ -5,4 +5,5 @@ export const sections: (() => Promise<{ default: BenchSection }>)[] = [
   () => import('./k3.ts'),
   () => import('./bundle.ts'),
   () => import('./lighthouse.ts'),
+  () => import('./chat.ts'),
 ]

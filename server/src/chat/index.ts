@@ -55,6 +55,41 @@ export async function registerChat(app: FastifyInstance): Promise<void> {
   const sends = createRateLimit(MESSAGE_BURST, MESSAGE_REFILL_PER_SECOND)
   const typing = createRateLimit(TYPING_PER_SECOND, TYPING_PER_SECOND)
 
+  // messages that arrive together are stored in one transaction (one commit), then delivered in arrival order
+  let waiting: { socket: Socket; input: Record<string, unknown>; answer: Ack }[] = []
+  function queue(socket: Socket, input: Record<string, unknown>, answer: Ack) {
+    if (!waiting.length) setImmediate(flush)
+    waiting.push({ socket, input, answer })
+  }
+  function flush() {
+    const batch = waiting
+    waiting = []
+    let results
+    try {
+      results = chat.storeMany(
+        batch.map((m) => ({ senderId: m.socket.data.userId as number, input: m.input })),
+      )
+    } catch (err) {
+      // nothing of the batch was stored (one transaction): every sender hears so, none is delivered
+      app.log.error(err)
+      for (const m of batch) m.answer({ code: 500, message: '服务器繁忙，消息未发送' })
+      return
+    }
+    results.forEach((result, i) => {
+      const { socket, answer } = batch[i]
+      if ('refused' in result) return answer({ code: 400, message: result.refused })
+      const m = result.message
+      io.to(userRoom(m.receiveUserId!)).emit(
+        'oneMsg',
+        JSON.stringify({ ...m, isOneself: false, isOneselfTo: false }),
+      )
+      socket
+        .to(userRoom(m.sendUserId))
+        .emit('oneMsg', JSON.stringify({ ...m, isOneself: true, isOneselfTo: true }))
+      answer({ code: 200, message: '成功', data: { id: m.id! } })
+    })
+  }
+
   io.use((socket, next) => {
     const q = socket.handshake.query.token
     const token = typeof q === 'string' ? q : ''
@@ -74,15 +109,7 @@ export async function registerChat(app: FastifyInstance): Promise<void> {
       const input = payloadOf(raw)
       if (!input) return answer({ code: 400, message: '消息格式不正确' })
       if (!sends.take(me)) return answer({ code: 429, message: '发送消息过于频繁' })
-      const result = chat.store(me, input)
-      if ('refused' in result) return answer({ code: 400, message: result.refused })
-      const m = result.message
-      io.to(userRoom(m.receiveUserId!)).emit(
-        'oneMsg',
-        JSON.stringify({ ...m, isOneself: false, isOneselfTo: false }),
-      )
-      socket.to(userRoom(me)).emit('oneMsg', JSON.stringify({ ...m, isOneself: true, isOneselfTo: true }))
-      answer({ code: 200, message: '成功', data: { id: m.id! } })
+      queue(socket, input, answer)
     })
 
     socket.on('beInputting', (raw: unknown) => {

@@ -45,6 +45,9 @@ export const messageRefusals = {
 
 export type MessageRefusal = (typeof messageRefusals)[keyof typeof messageRefusals]
 
+/** A stored message, or why it was refused. */
+export type StoreResult = { message: ChatMessage } | { refused: MessageRefusal }
+
 /** A message to store: as a client sent it, not checked yet. */
 export interface MessageInput {
   receiveUserId?: unknown
@@ -141,71 +144,74 @@ export function createChat(db: Database) {
    * Checks and stores one message from `senderId`; the conversation rows of both sides follow in the same
    * transaction (the receiver's count rises, the sender's own side counts as read). `at` dates it (the seed).
    */
-  const store = db.transaction(
-    (
-      senderId: number,
-      input: MessageInput,
-      at: number = Date.now(),
-    ): { message: ChatMessage } | { refused: MessageRefusal } => {
-      const receiverId = wholeNumber(input.receiveUserId)
-      const receiver = receiverId === undefined ? undefined : userById.get(receiverId)
-      if (!receiver) return { refused: messageRefusals.receiver }
-      if (receiver.id === senderId) return { refused: messageRefusals.self }
-      const sender = userById.get(senderId)
-      if (!sender) return { refused: messageRefusals.receiver }
-      const type = wholeNumber(input.type)
-      if (type !== MessageType.text && type !== MessageType.listing) return { refused: messageRefusals.type }
-      const content = typeof input.content === 'number' ? String(input.content) : input.content
-      if (typeof content !== 'string' || content.trim() === '') return { refused: messageRefusals.empty }
-      if (content.length > MAX_MESSAGE_LENGTH) return { refused: messageRefusals.tooLong }
-      let goods: Listing | undefined
-      if (type === MessageType.listing) {
-        const goodsId = wholeNumber(content)
-        goods = goodsId === undefined ? undefined : listing(goodsId)
-        if (!goods) return { refused: messageRefusals.listing }
-      }
-      const addTime = formatTime(at)
-      const stored = goods ? String(goods.id) : content
-      const id = Number(
-        insertMessage.run(
-          senderId,
-          receiver.id,
-          type,
-          stored,
-          goods?.id ?? null,
-          addTime,
-          ...pair(senderId, receiver.id),
-        ).lastInsertRowid,
-      )
-      touchConversation.run(receiver.id, senderId, id, 1)
-      touchConversation.run(senderId, receiver.id, id, 0)
-      readMessages.run(senderId, receiver.id)
-      return {
-        message: {
-          id,
-          addTime,
-          sendUserId: senderId,
-          receiveUserId: receiver.id,
-          type,
-          content: stored,
-          isRead: 0,
-          isRevocation: 0,
-          sendUser: { id: sender.id, nickName: sender.nickName, headPortrait: sender.headPortrait },
-          ...(goods
-            ? {
-                goodsId: goods.id,
-                goodsTitle: goods.title,
-                goodsImages: goods.images,
-                amountPrice: goods.amountPrice,
-              }
-            : {}),
-        },
-      }
-    },
-  )
+  const storeOne = (senderId: number, input: MessageInput, at: number = Date.now()): StoreResult => {
+    const receiverId = wholeNumber(input.receiveUserId)
+    const receiver = receiverId === undefined ? undefined : userById.get(receiverId)
+    if (!receiver) return { refused: messageRefusals.receiver }
+    if (receiver.id === senderId) return { refused: messageRefusals.self }
+    const sender = userById.get(senderId)
+    if (!sender) return { refused: messageRefusals.receiver }
+    const type = wholeNumber(input.type)
+    if (type !== MessageType.text && type !== MessageType.listing) return { refused: messageRefusals.type }
+    const content = typeof input.content === 'number' ? String(input.content) : input.content
+    if (typeof content !== 'string' || content.trim() === '') return { refused: messageRefusals.empty }
+    if (content.length > MAX_MESSAGE_LENGTH) return { refused: messageRefusals.tooLong }
+    let goods: Listing | undefined
+    if (type === MessageType.listing) {
+      const goodsId = wholeNumber(content)
+      goods = goodsId === undefined ? undefined : listing(goodsId)
+      if (!goods) return { refused: messageRefusals.listing }
+    }
+    const addTime = formatTime(at)
+    const stored = goods ? String(goods.id) : content
+    const id = Number(
+      insertMessage.run(
+        senderId,
+        receiver.id,
+        type,
+        stored,
+        goods?.id ?? null,
+        addTime,
+        ...pair(senderId, receiver.id),
+      ).lastInsertRowid,
+    )
+    touchConversation.run(receiver.id, senderId, id, 1)
+    touchConversation.run(senderId, receiver.id, id, 0)
+    readMessages.run(senderId, receiver.id)
+    return {
+      message: {
+        id,
+        addTime,
+        sendUserId: senderId,
+        receiveUserId: receiver.id,
+        type,
+        content: stored,
+        isRead: 0,
+        isRevocation: 0,
+        sendUser: { id: sender.id, nickName: sender.nickName, headPortrait: sender.headPortrait },
+        ...(goods
+          ? {
+              goodsId: goods.id,
+              goodsTitle: goods.title,
+              goodsImages: goods.images,
+              amountPrice: goods.amountPrice,
+            }
+          : {}),
+      },
+    }
+  }
+  const store = db.transaction(storeOne)
 
   return {
     store,
+
+    /**
+     * Checks and stores several messages in arrival order, in one transaction: a burst of messages costs one
+     * commit. Each message is checked and stored as `store` would.
+     */
+    storeMany: db.transaction((batch: { senderId: number; input: MessageInput }[]): StoreResult[] =>
+      batch.map((m) => storeOne(m.senderId, m.input)),
+    ),
     listing,
 
     /** Whether a user can be chatted with (exists and is not closed). */
