@@ -148,8 +148,8 @@ describe('endpoint functions', () => {
   })
 
   it('collection and goodsCollection share a path with different methods', async () => {
-    await api.collection({ goodsId: 5 })
-    expect(last()).toMatchObject({ method: 'POST', url: '/goods/k2/collection', body: 'goodsId=5' })
+    await api.collection({ id: 5, state: 1 })
+    expect(last()).toMatchObject({ method: 'POST', url: '/goods/k2/collection', body: 'id=5&state=1' })
     await api.goodsCollection({ pageNum: 2 })
     expect(last()).toMatchObject({ method: 'GET', url: '/goods/k2/collection?pageNum=2' })
   })

@@ -1,4 +1,8 @@
-import type { ListingDetail } from './details.ts'
+import type { CollectionState, ListingDetail, TradeGroup } from './details.ts'
+import type { TokenData } from './account.ts'
+import type { Anchor, Banner } from './content.ts'
+import type { OrderDetails, OrderListRow } from './purchases.ts'
+import type { AfterSalesContact, ComplaintConfig, ServiceContact } from './service.ts'
 import type {
   AppraisalFeedback,
   AppraisalFeeState,
@@ -9,9 +13,11 @@ import type {
 } from './appraisal.ts'
 import type {
   AreaOrServer,
+  Flag,
   Game,
   GameProperty,
   Listing,
+  GoldMerchant,
   ListingQuery,
   NewsArticle,
   NewsCategory,
@@ -20,7 +26,14 @@ import type {
   RoleGroup,
   UserProfile,
 } from './records.ts'
-import type { PayLink } from './orders.ts'
+import type {
+  CompensateOption,
+  NewOrder,
+  PayLink,
+  PayMethod,
+  PayTemplate,
+  ServiceFeeConfig,
+} from './orders.ts'
 import type {
   ChatMessage,
   ConsultedListing,
@@ -43,6 +56,23 @@ import type {
 } from './selling.ts'
 import type { BalanceRecord, InviteRecord, JoinApplication, JoinIntro, WithdrawRequest } from './wallet.ts'
 import type { AppRelease, HelpAnswer, HelpQuestion, NewsListRequest } from './help.ts'
+
+/** The paging keys of a paged operation. */
+type PageKeys = { page?: Flag; pageSize?: Flag }
+/** The order an operation is about. */
+type OrderKey = { order_id: Flag }
+/** The keys of a game's attributes: all (the editor) or those of the filter panel (`isShow`, `isAdd` 1). */
+type PropertyQuery = { gameId: Flag; isShow?: Flag; isAdd?: Flag }
+
+/** `data` of `getOrderStatus`. */
+export interface OrderStatusReply {
+  status: number
+}
+
+/** `data` of `orderPayQuery`: whether the order's payment has arrived. */
+export interface PayQueryReply {
+  txn_status: 'WAITING' | 'SUCCESS'
+}
 
 /** A scalar request value; structured values travel as JSON text. */
 export type RequestValue = string | number | boolean | null | undefined
@@ -70,50 +100,75 @@ export const catalogue = {
   detail: op<{ id: number | string }, ListingDetail>('/goods/detail', 'GET'),
   goodsDetail1: op<{ id: number | string }, Listing[]>('/goods/detail1', 'GET'),
   k3: op<ListingQuery, PagedList<Listing>>('/goods/k3', 'POST'),
-  newSell: op('/goods/k3/newSell?limit=10', 'GET'),
-  merchantK3: op('/goods/k3/merchant', 'GET'),
+  // its fixed limit is in the path; keys, if any, are added after it
+  newSell: op<AnyRequest, Listing[]>('/goods/k3/newSell?limit=10', 'GET'),
+  merchantK3: op<{ gameId?: Flag }, GoldMerchant[]>('/goods/k3/merchant', 'GET'),
   k4Detail: op<{ id: number | string }, EditableListing>('/goods/k4/detail', 'GET'),
   goodsK4: op<SellerListingQuery, SellerListingPage>('/goods/k4', 'POST'),
   goodsAdd: op<ListingSave, ListingSaved>('/goods/add', 'POST'),
   upDown: op<{ id: number | string; state: number }, null>('/goods/k1/upDown', 'POST'),
-  collection: op('/goods/k2/collection', 'POST'),
-  isCollection: op('/goods/k2/isCollection', 'POST'),
-  goodsCollection: op('/goods/k2/collection', 'GET'),
-  goodsView: op('/goods/k1/view', 'GET'),
+  collection: op<{ id: Flag; state: Flag }, undefined>('/goods/k2/collection', 'POST'),
+  isCollection: op<{ id: Flag }, CollectionState>('/goods/k2/isCollection', 'POST'),
+  goodsCollection: op<PageKeys & { pageNum?: Flag }, PagedList<Listing>>('/goods/k2/collection', 'GET'),
+  goodsView: op<PageKeys, PagedList<Listing>>('/goods/k1/view', 'GET'),
   listQt: op<Record<string, never>, Game[]>('/game/listQt', 'GET'),
   system: op<{ gameId: number | string; pid?: number | string }, AreaOrServer[]>('/game/system', 'GET'),
-  property: op<{ gameId: number | string }, GameProperty[]>('/game/property', 'GET'),
-  gameProperty: op('/game/property', 'GET'),
+  property: op<PropertyQuery, GameProperty[]>('/game/property', 'GET'),
+  gameProperty: op<PropertyQuery, GameProperty[]>('/game/property', 'GET'),
   gameRole: op<{ gameId: number | string }, RoleGroup[]>('/game/role', 'GET'),
-  groupList: op('/game/group/list', 'GET'),
-  login: op('/login', 'POST'),
-  phoneLogin: op('/login/phoneLogin', 'POST'),
-  phoneCode: op('/login/phoneCode', 'POST'),
-  getPhoneNumber: op('/login/getPhoneNumber', 'POST'),
-  register: op('/login/register', 'POST'),
+  groupList: op<PageKeys & { gameId: Flag }, PagedList<TradeGroup>>('/game/group/list', 'GET'),
+  login: op<
+    { phone: string; password: string; cid?: string; code?: Flag; isShow?: Flag; isApp?: Flag },
+    TokenData
+  >('/login', 'POST'),
+  phoneLogin: op<{ phone: string; telCode: string; cid?: string; isApp?: Flag }, TokenData>(
+    '/login/phoneLogin',
+    'POST',
+  ),
+  phoneCode: op<{ phone: string; code: string; is?: Flag }, undefined>('/login/phoneCode', 'POST'),
+  getPhoneNumber: op<{ openid: string; access_token: string; cid?: string }, TokenData>(
+    '/login/getPhoneNumber',
+    'POST',
+  ),
+  register: op<
+    { phone: string; code: string; password: string; cid?: string; isApp?: Flag; inviterId?: Flag },
+    TokenData
+  >('/login/register', 'POST'),
   getUser: op<Record<string, never>, UserProfile>('/users/getUser', 'GET'),
   updateUser: op<{ nickName: string; headPortrait: string }, undefined>('/users/updateUser', 'POST'),
   logout: op<Record<string, never>, undefined>('/users/logout', 'GET'),
-  real: op('/real', 'POST'),
+  real: op<{ idNum: string; chName: string }, undefined>('/real', 'POST'),
   invite: op<Record<string, never>, InviteRecord[]>('/invite', 'POST'),
-  newOrderCreate: op('/order/new/create', 'POST'),
+  newOrderCreate: op<{ goods_id: Flag; order_phone: string; compensate_id?: Flag }, NewOrder>(
+    '/order/new/create',
+    'POST',
+  ),
   orderCreate: op('/order/create', 'POST'),
-  orderListV2: op('/order/list/v2', 'POST'),
+  orderListV2: op<PageKeys & { status?: Flag }, PagedList<OrderListRow>>('/order/list/v2', 'POST'),
   orderList: op('/order/list', 'POST'),
-  orderDetailsV2: op('/order/list/detailsV2', 'POST'),
-  orderCancel: op('/order/new/cancel', 'POST'),
+  orderDetailsV2: op<OrderKey, OrderDetails>('/order/list/detailsV2', 'POST'),
+  orderCancel: op<OrderKey, undefined>('/order/new/cancel', 'POST'),
   cancelOrder: op('/order/cancel', 'POST'),
-  getOrderStatus: op('/order/new/getOrderStatus', 'POST'),
-  orderPayQuery: op('/order/new/orderPayQuery', 'POST'),
-  getPayUrl: op('/order/new/getPayUrl', 'POST'),
-  getPayUrlAliPay: op('/order/new/getPayUrlAliPay', 'POST'),
-  getPayOpenUrlWeiXin: op('/order/new/getPayOpenUrlWeiXin', 'POST'),
-  getQtPays: op('/pays/qt/list', 'POST'),
-  getTemplate: op('/pays/qt/getTemplate', 'POST'),
-  apply_for_refund: op('/order/new/apply_for_refund', 'POST'),
+  getOrderStatus: op<OrderKey, OrderStatusReply>('/order/new/getOrderStatus', 'POST'),
+  orderPayQuery: op<OrderKey & { pay_id?: Flag; payCode?: string }, PayQueryReply>(
+    '/order/new/orderPayQuery',
+    'POST',
+  ),
+  getPayUrl: op<OrderKey & { pay_type: Flag; pay_id: Flag }, PayLink>('/order/new/getPayUrl', 'POST'),
+  getPayUrlAliPay: op<OrderKey & { payId?: Flag; isApp?: Flag }, PayLink>(
+    '/order/new/getPayUrlAliPay',
+    'POST',
+  ),
+  getPayOpenUrlWeiXin: op<OrderKey & { payId?: Flag }, PayLink>('/order/new/getPayOpenUrlWeiXin', 'POST'),
+  getQtPays: op<Record<string, never>, PayMethod[]>('/pays/qt/list', 'POST'),
+  getTemplate: op<{ id: Flag }, PayTemplate>('/pays/qt/getTemplate', 'POST'),
+  apply_for_refund: op<OrderKey & { refund_user_text: string }, undefined>(
+    '/order/new/apply_for_refund',
+    'POST',
+  ),
   refund: op('/order/refund', 'POST'),
-  getCompensateConfig: op('/config/compensate', 'POST'),
-  getConfigService: op('/config/service', 'POST'),
+  getCompensateConfig: op<{ gameId?: Flag }, CompensateOption[]>('/config/compensate', 'POST'),
+  getConfigService: op<{ gameId?: Flag }, ServiceFeeConfig>('/config/service', 'POST'),
   getQuote: op<{ page?: number; pageSize?: number }, PagedList<QuoteRequest>>('/quote', 'POST'),
   quoteAdd: op<ListingSave, ListingSaved>('/quote/add', 'POST'),
   getQuoteMerchantDetails: op<{ page?: number; pageSize?: number; id: number | string }, QuoteBid[]>(
@@ -155,11 +210,14 @@ export const catalogue = {
     PagedList<Evaluation>
   >('/evaluate/list', 'POST'),
   getNewDataEvaluate: op<{ serveUserId: number | string }, Evaluation | null>('/evaluate/getNewData', 'POST'),
-  random: op('/game/serve/random', 'GET'),
-  randomIm: op('/game/serve/randomIm', 'GET'),
-  serveList1: op('/game/serve/list1', 'GET'),
-  underlyingConfiguration: op('/underlyingConfiguration', 'POST'),
-  complaint: op('/complaint', 'POST'),
+  random: op<{ serve_type?: Flag }, ServiceContact>('/game/serve/random', 'GET'),
+  randomIm: op<{ serve_type?: Flag }, ServiceContact>('/game/serve/randomIm', 'GET'),
+  serveList1: op<{ serve_type?: Flag; limit?: Flag; ewm?: Flag }, AfterSalesContact[]>(
+    '/game/serve/list1',
+    'GET',
+  ),
+  underlyingConfiguration: op<{ keyword: string }, ComplaintConfig>('/underlyingConfiguration', 'POST'),
+  complaint: op<{ type: Flag; remark: string; tel: string; imgs?: string }, undefined>('/complaint', 'POST'),
   getMyBalance: op<Record<string, never>, BalanceRecord>('/user/details/getMyBalance', 'POST'),
   getMyBalanceV2: op<Record<string, never>, BalanceRecord>('/user/details/getMyBalanceV2', 'POST'),
   withdrawApply: op<WithdrawRequest, undefined>('/withdraw/apply', 'POST'),
@@ -167,8 +225,8 @@ export const catalogue = {
   joinContent: op<Record<string, never>, JoinIntro>('/join/content', 'GET'),
   config: op<{ isAll?: number }, PlatformConfig>('/config', 'GET'),
   home: op('/home', 'POST'),
-  getRotation: op('/global/rotation/getRotation', 'GET'),
-  getAnchor: op('/global/anchor/getAnchor', 'GET'),
+  getRotation: op<Record<string, never>, Banner[]>('/global/rotation/getRotation', 'GET'),
+  getAnchor: op<Record<string, never>, Anchor[]>('/global/anchor/getAnchor', 'GET'),
   getNotice: op('/global/notice', 'GET'),
   noticeOne: op('/global/notice/one', 'GET'),
   getNewsName: op<Record<string, never>, NewsCategory[]>('/news/getNewsName', 'GET'),

@@ -1,6 +1,7 @@
 export * from './catalogue.ts'
 export * from './records.ts'
 export * from './orders.ts'
+export * from './rules.ts'
 export * from './content.ts'
 export * from './details.ts'
 export * from './account.ts'

@@ -83,6 +83,17 @@ export interface Listing {
   qq?: string
   wx?: string
   bargain?: Flag
+  /** Home page listing. */
+  isTop?: Flag
+  /** Recent sales (`newSell`). */
+  soldTime?: string
+}
+
+/** A gold merchant selling in a game (`merchantK3`). */
+export interface GoldMerchant {
+  id: number
+  nickName: string
+  headPortrait: string
 }
 
 /** A listing after a reply arrived: pictures split into `imgs`. */

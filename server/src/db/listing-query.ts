@@ -39,16 +39,48 @@ export const listingJoins = `JOIN games ga ON ga.id = g.gameId
   LEFT JOIN game_system ar ON ar.id = g.areaId
   LEFT JOIN game_system sv ON sv.id = g.serverId`
 
-/** A listing row as read with `listingColumns`; appraisal fields are left out of rows that are not appraisal requests. */
-export function toListing(row: Record<string, unknown>): Listing {
-  const out: Record<string, unknown> = {}
-  for (const [k, v] of Object.entries(row)) if (v !== null) out[k] = v
-  if (!row.authenticate) {
-    delete out.authenticateStatus
-    delete out.authenticateNickName
-    delete out.authenticatePrice
+/** A listing as `listingColumns` reads it (`soldTime` where a query adds it). */
+export interface ListingRecord {
+  id: number
+  title: string
+  price: number
+  amountPrice: number
+  images: string
+  gameId: number
+  gameName: string
+  areaId: number
+  serverId: number | ''
+  areaName: string
+  serverName: string
+  state: number
+  error_msg: string | null
+  addTime: string
+  type: number
+  isSelf: number
+  guarantee: number
+  isRecommend: number
+  userId: number
+  seckill: number
+  isTop: number
+  authenticate: number
+  authenticateStatus: number | null
+  authenticateNickName: string | null
+  authenticatePrice: number | null
+  soldTime?: string | null
+}
+
+/** A listing row as replies carry it: no empty (null) fields; the appraisal fields only on appraisal requests. */
+export function toListing(row: ListingRecord): Listing {
+  const { error_msg, soldTime, authenticateStatus, authenticateNickName, authenticatePrice, ...always } = row
+  const listing: Listing = { ...always }
+  if (error_msg !== null) listing.error_msg = error_msg
+  if (soldTime) listing.soldTime = soldTime
+  if (row.authenticate) {
+    if (authenticateStatus !== null) listing.authenticateStatus = authenticateStatus
+    if (authenticateNickName !== null) listing.authenticateNickName = authenticateNickName
+    if (authenticatePrice !== null) listing.authenticatePrice = authenticatePrice
   }
-  return out as unknown as Listing
+  return listing
 }
 
 const orders: Record<1 | 2 | 3 | 4, string> = {
@@ -160,7 +192,7 @@ export function findListings(db: Database, f: ListingFilter): PagedList<Listing>
   const { total } = prepared(db, countSql).get(params) as { total: number }
   const list =
     total > (f.page - 1) * f.pageSize
-      ? (prepared(db, pageSql).all(params) as Record<string, unknown>[]).map(toListing)
+      ? (prepared(db, pageSql).all(params) as ListingRecord[]).map(toListing)
       : []
   return { list, page: { total } }
 }

@@ -9,7 +9,7 @@ import {
   type ImProfile,
   type Listing,
 } from '@lyf/contract'
-import { listingColumns, listingJoins, toListing } from '../db/listing-query.ts'
+import { listingColumns, listingJoins, toListing, type ListingRecord } from '../db/listing-query.ts'
 import { formatTime } from '../lib/time.ts'
 
 /** A message as stored. */
@@ -65,7 +65,7 @@ export function createChat(db: Database) {
   const userById = db.prepare<[number], ChatUser>(
     'SELECT id, nickName, headPortrait, phone, kind FROM users WHERE id = ? AND closed = 0',
   )
-  const listingById = db.prepare<[number], Record<string, unknown>>(
+  const listingById = db.prepare<[number], ListingRecord>(
     `SELECT ${listingColumns} FROM goods g ${listingJoins} WHERE g.id = ? AND g.authenticate = 0`,
   )
   const insertMessage = db.prepare<[number, number, number, string, number | null, string, number, number]>(

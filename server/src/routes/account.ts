@@ -1,6 +1,6 @@
 import type { Database } from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
-import type { TokenData } from '@lyf/contract'
+import { isPhone, PASSWORD_LENGTH } from '@lyf/contract'
 import {
   issueToken,
   needsUser,
@@ -16,16 +16,12 @@ import { hashPassword, verifyPassword } from '../lib/password.ts'
 import { fail, ok, refuse } from '../lib/reply.ts'
 import { formatTime } from '../lib/time.ts'
 import { sendSmsCode, takeSmsCode } from '../outside/sms.ts'
-import { endpoint } from './endpoint.ts'
+import { serve } from './endpoint.ts'
 import { closeTokenSockets } from '../chat/index.ts'
 
 /** Wrong passwords in a row after which a phone is locked, and for how long. */
 export const MAX_PASSWORD_FAILURES = 5
 export const LOCK_MS = 15 * 60_000
-
-const PHONE = /^1[3-9]\d{9}$/
-const PASSWORD_MIN = 6
-const PASSWORD_MAX = 32
 
 export const accountMessages = {
   badPhone: '手机号码格式不正确',
@@ -40,7 +36,7 @@ export const accountMessages = {
   expiredCode: '验证码已失效,请重新获取',
   notRegistered: '该手机号尚未注册,请先注册',
   closed: '该账号已注销',
-  passwordLength: `密码长度应为${PASSWORD_MIN}-${PASSWORD_MAX}位`,
+  passwordLength: `密码长度应为${PASSWORD_LENGTH.min}-${PASSWORD_LENGTH.max}位`,
   loggedIn: '登录成功',
   registered: '注册成功',
   passwordReset: '密码修改成功',
@@ -52,7 +48,7 @@ export const accountMessages = {
 
 function phoneOf(p: Params): string | null {
   const phone = text(p, 'phone', { max: 20 })
-  return phone && PHONE.test(phone) ? phone : null
+  return phone && isPhone(phone) ? phone : null
 }
 
 /** A password as typed (blanks are part of it); over-long input is refused before any hashing. */
@@ -116,139 +112,118 @@ function codeRefusal(check: 'wrong' | 'expired') {
 export async function accountRoutes(app: FastifyInstance): Promise<void> {
   const db = app.db
 
-  app.route({
-    ...endpoint('login'),
-    handler: async (req) => {
-      const p = params(req)
-      const phone = phoneOf(p)
-      if (!phone) return fail(accountMessages.badPhone)
-      const password = passwordOf(p)
-      const attempt = reserveAttempt(db, phone, Date.now())
-      if (attempt.locked) return fail(accountMessages.locked(minutesOf(attempt.leftMs)))
-      const user = userByPhone(db, phone)
-      decoyHash ??= hashPassword('decoy')
-      const good = await verifyPassword(password, user?.passwordHash || (await decoyHash))
-      if (!user || !good) {
-        const attempts = MAX_PASSWORD_FAILURES - attempt.seq
-        return fail(
-          attempts > 0
-            ? `${accountMessages.wrongPassword},还可尝试${attempts}次`
-            : accountMessages.locked(minutesOf(LOCK_MS)),
-        )
-      }
-      if (user.closed) return fail(accountMessages.closed)
-      clearFailures(db, phone, attempt.seq, Date.now())
-      return ok<TokenData>({ token: issueToken(db, user.id) }, accountMessages.loggedIn)
-    },
-  })
-
-  app.route({
-    ...endpoint('phoneCode'),
-    handler: async (req) => {
-      const p = params(req)
-      if (text(p, 'code', { max: 20 }) !== app.sandbox.smsRequestCode)
-        return fail(accountMessages.badRequestCode, 403)
-      const phone = phoneOf(p)
-      if (!phone) return fail(accountMessages.badPhone)
-      const result = sendSmsCode(app, phone)
-      if (result.sent) return ok(undefined, accountMessages.codeSent)
+  serve(app, 'login', async (req) => {
+    const p = params(req)
+    const phone = phoneOf(p)
+    if (!phone) return fail(accountMessages.badPhone)
+    const password = passwordOf(p)
+    const attempt = reserveAttempt(db, phone, Date.now())
+    if (attempt.locked) return fail(accountMessages.locked(minutesOf(attempt.leftMs)))
+    const user = userByPhone(db, phone)
+    decoyHash ??= hashPassword('decoy')
+    const good = await verifyPassword(password, user?.passwordHash || (await decoyHash))
+    if (!user || !good) {
+      const attempts = MAX_PASSWORD_FAILURES - attempt.seq
       return fail(
-        'dailyLimit' in result
-          ? accountMessages.dailyLimit(result.dailyLimit)
-          : accountMessages.tooSoon(result.waitSeconds),
+        attempts > 0
+          ? `${accountMessages.wrongPassword},还可尝试${attempts}次`
+          : accountMessages.locked(minutesOf(LOCK_MS)),
       )
-    },
+    }
+    if (user.closed) return fail(accountMessages.closed)
+    clearFailures(db, phone, attempt.seq, Date.now())
+    return ok({ token: issueToken(db, user.id) }, accountMessages.loggedIn)
   })
 
-  app.route({
-    ...endpoint('phoneLogin'),
-    handler: async (req) => {
-      const p = params(req)
-      const phone = phoneOf(p)
-      if (!phone) return fail(accountMessages.badPhone)
-      const entered = text(p, 'telCode', { max: 10 })
-      if (!entered) return fail(accountMessages.wrongCode)
-      const user = userByPhone(db, phone)
-      if (!user) return fail(accountMessages.notRegistered)
-      if (user.closed) return fail(accountMessages.closed)
-      const check = takeSmsCode(db, phone, entered)
-      if (check !== 'ok') return codeRefusal(check)
-      return ok<TokenData>({ token: issueToken(db, user.id) }, accountMessages.loggedIn)
-    },
+  serve(app, 'phoneCode', async (req) => {
+    const p = params(req)
+    if (text(p, 'code', { max: 20 }) !== app.sandbox.smsRequestCode)
+      return fail(accountMessages.badRequestCode, 403)
+    const phone = phoneOf(p)
+    if (!phone) return fail(accountMessages.badPhone)
+    const result = sendSmsCode(app, phone)
+    if (result.sent) return ok(undefined, accountMessages.codeSent)
+    return fail(
+      'dailyLimit' in result
+        ? accountMessages.dailyLimit(result.dailyLimit)
+        : accountMessages.tooSoon(result.waitSeconds),
+    )
   })
 
-  app.route({
-    ...endpoint('register'),
-    handler: async (req) => {
-      const p = params(req)
-      const phone = phoneOf(p)
-      if (!phone) return fail(accountMessages.badPhone)
-      const entered = text(p, 'code', { max: 10 })
-      if (!entered) return fail(accountMessages.wrongCode)
-      const password = passwordOf(p)
-      if ([...password].length < PASSWORD_MIN || [...password].length > PASSWORD_MAX || !password.trim()) {
-        return fail(accountMessages.passwordLength)
-      }
-      const existing = userByPhone(db, phone)
-      if (existing?.closed) return fail(accountMessages.closed)
-      // only password recovery (the app's isApp 1) sets a new password of a registered phone
-      const recovery = oneOf(p, 'isApp', [0, 1]) === 1
-      if (existing && !recovery) return fail(accountMessages.alreadyRegistered)
-      const check = takeSmsCode(db, phone, entered)
-      if (check !== 'ok') return codeRefusal(check)
-      const hash = await hashPassword(password)
-      if (existing) {
-        // a new password ends every other session and lifts a lock
-        db.transaction(() => {
-          db.prepare('UPDATE users SET passwordHash = ? WHERE id = ?').run(hash, existing.id)
-          revokeUserTokens(db, existing.id)
-          db.prepare('DELETE FROM login_failures WHERE phone = ?').run(phone)
-        })()
-        return ok<TokenData>({ token: issueToken(db, existing.id) }, accountMessages.passwordReset)
-      }
-      const inviter = inviterOf(db, p)
-      const id = Number(
-        db
-          .prepare('INSERT INTO users (phone, passwordHash, inviterId, addTime) VALUES (?, ?, ?, ?)')
-          .run(phone, hash, inviter, formatTime()).lastInsertRowid,
-      )
-      return ok<TokenData>({ token: issueToken(db, id) }, accountMessages.registered)
-    },
+  serve(app, 'phoneLogin', async (req) => {
+    const p = params(req)
+    const phone = phoneOf(p)
+    if (!phone) return fail(accountMessages.badPhone)
+    const entered = text(p, 'telCode', { max: 10 })
+    if (!entered) return fail(accountMessages.wrongCode)
+    const user = userByPhone(db, phone)
+    if (!user) return fail(accountMessages.notRegistered)
+    if (user.closed) return fail(accountMessages.closed)
+    const check = takeSmsCode(db, phone, entered)
+    if (check !== 'ok') return codeRefusal(check)
+    return ok({ token: issueToken(db, user.id) }, accountMessages.loggedIn)
   })
 
-  app.route({
-    ...endpoint('getPhoneNumber'),
-    handler: async () => fail(accountMessages.oneTapUnavailable, 501),
+  serve(app, 'register', async (req) => {
+    const p = params(req)
+    const phone = phoneOf(p)
+    if (!phone) return fail(accountMessages.badPhone)
+    const entered = text(p, 'code', { max: 10 })
+    if (!entered) return fail(accountMessages.wrongCode)
+    const password = passwordOf(p)
+    const length = [...password].length
+    if (length < PASSWORD_LENGTH.min || length > PASSWORD_LENGTH.max || !password.trim()) {
+      return fail(accountMessages.passwordLength)
+    }
+    const existing = userByPhone(db, phone)
+    if (existing?.closed) return fail(accountMessages.closed)
+    // only password recovery (the app's isApp 1) sets a new password of a registered phone
+    const recovery = oneOf(p, 'isApp', [0, 1]) === 1
+    if (existing && !recovery) return fail(accountMessages.alreadyRegistered)
+    const check = takeSmsCode(db, phone, entered)
+    if (check !== 'ok') return codeRefusal(check)
+    const hash = await hashPassword(password)
+    if (existing) {
+      // a new password ends every other session and lifts a lock
+      db.transaction(() => {
+        db.prepare('UPDATE users SET passwordHash = ? WHERE id = ?').run(hash, existing.id)
+        revokeUserTokens(db, existing.id)
+        db.prepare('DELETE FROM login_failures WHERE phone = ?').run(phone)
+      })()
+      return ok({ token: issueToken(db, existing.id) }, accountMessages.passwordReset)
+    }
+    const inviter = inviterOf(db, p)
+    const id = Number(
+      db
+        .prepare('INSERT INTO users (phone, passwordHash, inviterId, addTime) VALUES (?, ?, ?, ?)')
+        .run(phone, hash, inviter, formatTime()).lastInsertRowid,
+    )
+    return ok({ token: issueToken(db, id) }, accountMessages.registered)
   })
+
+  serve(app, 'getPhoneNumber', async () => fail(accountMessages.oneTapUnavailable, 501))
 
   // Any answer signs the device out; the token, when live, is revoked.
-  app.route({
-    ...endpoint('logout'),
-    handler: async (req) => {
-      const token = requestToken(req)
-      if (token) revokeToken(db, token)
-      if (token) closeTokenSockets(app.io, token)
-      return ok(undefined, '退出成功')
-    },
+  serve(app, 'logout', async (req) => {
+    const token = requestToken(req)
+    if (token) revokeToken(db, token)
+    if (token) closeTokenSockets(app.io, token)
+    return ok(undefined, '退出成功')
   })
 
-  app.route({
-    ...endpoint('real'),
-    preHandler: needsUser,
-    handler: async (req) => {
-      const user = signedIn(req)
-      const p = params(req)
-      if (user.realStatus === 1) return fail(accountMessages.alreadyVerified)
-      const name = text(p, 'chName', { max: 30 })
-      if (!name) return fail(accountMessages.badName)
-      const idNum = (text(p, 'idNum', { max: 40 }) ?? '').toUpperCase()
-      const problem = idCardProblem(idNum)
-      if (problem) return fail(problem)
-      db.prepare(
-        'UPDATE users SET realName = ?, idCard = ?, realStatus = 1 WHERE id = ? AND realStatus <> 1',
-      ).run(name, idNum, user.id)
-      return ok(undefined, accountMessages.verified)
-    },
+  serve(app, 'real', { preHandler: needsUser }, async (req) => {
+    const user = signedIn(req)
+    const p = params(req)
+    if (user.realStatus === 1) return fail(accountMessages.alreadyVerified)
+    const name = text(p, 'chName', { max: 30 })
+    if (!name) return fail(accountMessages.badName)
+    const idNum = (text(p, 'idNum', { max: 40 }) ?? '').toUpperCase()
+    const problem = idCardProblem(idNum)
+    if (problem) return fail(problem)
+    db.prepare(
+      'UPDATE users SET realName = ?, idCard = ?, realStatus = 1 WHERE id = ? AND realStatus <> 1',
+    ).run(name, idNum, user.id)
+    return ok(undefined, accountMessages.verified)
   })
 }
 

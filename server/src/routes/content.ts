@@ -1,11 +1,15 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import type { Anchor, Banner, NewsArticle, NewsCategory } from '@lyf/contract'
+import {
+  type Anchor,
+  type Banner,
+  MAX_PAGE_NUMBER,
+  MAX_PAGE_SIZE,
+  type NewsArticle,
+  type NewsCategory,
+} from '@lyf/contract'
 import { int, params } from '../lib/input.ts'
 import { fail, ok, refuse } from '../lib/reply.ts'
-import { endpoint } from './endpoint.ts'
-
-/** Largest page of news articles. */
-const MAX_NEWS_PAGE = 50
+import { serve } from './endpoint.ts'
 
 const esc = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
 const font = `font-family="PingFang SC, Microsoft YaHei, Noto Sans CJK SC, sans-serif"`
@@ -159,41 +163,31 @@ export async function contentRoutes(app: FastifyInstance): Promise<void> {
       '首页轮播图和合作主播点开后的网页（/sandbox/pages/activity/&lt;id&gt;、/sandbox/pages/anchor/&lt;id&gt;）。',
   })
 
-  app.route({
-    ...endpoint('getRotation'),
-    handler: async (req) =>
-      ok(banners.all().map(({ id, img, url }) => ({ id, img, url: absolute(req, url) }))),
+  serve(app, 'getRotation', async (req) =>
+    ok(banners.all().map(({ id, img, url }) => ({ id, img, url: absolute(req, url) }))),
+  )
+
+  serve(app, 'getAnchor', async (req) =>
+    ok(anchors.all().map(({ id, img, url }) => ({ id, img, url: absolute(req, url) }))),
+  )
+
+  serve(app, 'getNewsName', async () => ok(categories.all()))
+
+  serve(app, 'getNewsList', async (req) => {
+    const p = params(req)
+    const pid = int(p, 'pid', { min: 1 }) ?? 0
+    const page = int(p, 'page', { min: 1, max: MAX_PAGE_NUMBER }) ?? 1
+    const pageSize = Math.min(int(p, 'pageSize', { min: 1 }) ?? 10, MAX_PAGE_SIZE)
+    const list = newsPage.all(pid, pid, pageSize, (page - 1) * pageSize)
+    return ok({ list, page: { total: newsTotal.get(pid, pid)?.n ?? 0 } })
   })
 
-  app.route({
-    ...endpoint('getAnchor'),
-    handler: async (req) =>
-      ok(anchors.all().map(({ id, img, url }) => ({ id, img, url: absolute(req, url) }))),
-  })
-
-  app.route({ ...endpoint('getNewsName'), handler: async () => ok(categories.all()) })
-
-  app.route({
-    ...endpoint('getNewsList'),
-    handler: async (req) => {
-      const p = params(req)
-      const pid = int(p, 'pid', { min: 1 }) ?? 0
-      const page = int(p, 'page', { min: 1, max: 100000 }) ?? 1
-      const pageSize = Math.min(int(p, 'pageSize', { min: 1 }) ?? 10, MAX_NEWS_PAGE)
-      const list = newsPage.all(pid, pid, pageSize, (page - 1) * pageSize)
-      return ok({ list, page: { total: newsTotal.get(pid, pid)?.n ?? 0 } })
-    },
-  })
-
-  app.route({
-    ...endpoint('getNewsDetails'),
-    handler: async (req) => {
-      const id = int(params(req), 'id', { min: 1, required: true })
-      const row = article.get(id)
-      if (!row) refuse('资讯不存在')
-      countView.run(id)
-      return ok({ ...row, count: row.count + 1 })
-    },
+  serve(app, 'getNewsDetails', async (req) => {
+    const id = int(params(req), 'id', { min: 1, required: true })
+    const row = article.get(id)
+    if (!row) refuse('资讯不存在')
+    countView.run(id)
+    return ok({ ...row, count: row.count + 1 })
   })
 
   app.get<{ Params: { id: string } }>('/sandbox/pages/activity/:id', async (req, reply) => {

@@ -1,22 +1,27 @@
 import type { FastifyInstance } from 'fastify'
-import type { Listing, ListingPropertyValue, ListingRoleGroup, PagedList, TradeGroup } from '@lyf/contract'
+import {
+  type Listing,
+  type ListingPropertyValue,
+  type ListingRoleGroup,
+  MAX_GROUPS_PAGE,
+  MAX_PAGE_NUMBER,
+  MAX_PAGE_SIZE,
+  type PagedList,
+  type TradeGroup,
+} from '@lyf/contract'
 import { currentUser, needsUser, signedIn } from '../lib/auth.ts'
 import { int, oneOf, params } from '../lib/input.ts'
 import { ok, refuse } from '../lib/reply.ts'
 import { formatTime } from '../lib/time.ts'
-import { listingColumns, listingJoins, toListing } from '../db/listing-query.ts'
-import { MAX_PAGE_SIZE } from './goods.ts'
+import { listingColumns, listingJoins, toListing, type ListingRecord } from '../db/listing-query.ts'
 import { requireGame } from './games.ts'
-import { endpoint, serve } from './endpoint.ts'
-
-/** A game has a handful of trade groups; the app asks for all of them at once. */
-const MAX_GROUPS_PAGE = 1000
+import { serve } from './endpoint.ts'
 
 /** Listing details (detail, groupList), favourites (isCollection, collection, goodsCollection) and the viewing history (goodsView). */
 export async function detailsRoutes(app: FastifyInstance): Promise<void> {
   const db = app.db
 
-  const listingById = db.prepare<[number], Record<string, unknown>>(
+  const listingById = db.prepare<[number], ListingRecord>(
     `SELECT ${listingColumns} FROM goods g ${listingJoins} WHERE g.id = ?`,
   )
   const propertiesOf = db.prepare<
@@ -40,7 +45,7 @@ export async function detailsRoutes(app: FastifyInstance): Promise<void> {
   )
 
   /** The listing a user may see by id: any state; an appraisal request only for its owner. */
-  function visibleListing(id: number, userId: number | undefined): Record<string, unknown> {
+  function visibleListing(id: number, userId: number | undefined): ListingRecord {
     const row = listingById.get(id)
     if (!row || (row.authenticate && row.userId !== userId)) refuse('商品不存在')
     return row
@@ -74,20 +79,17 @@ export async function detailsRoutes(app: FastifyInstance): Promise<void> {
   const groupPage = db.prepare<[number, number, number], TradeGroup>(
     'SELECT id, name, qqq FROM trade_group WHERE gameId = ? ORDER BY sort, id LIMIT ? OFFSET ?',
   )
-  app.route({
-    ...endpoint('groupList'),
-    handler: async (req) => {
-      const p = params(req)
-      const gameId = int(p, 'gameId', { min: 1, required: true })
-      const page = int(p, 'page', { min: 1, max: 100000 }) ?? 1
-      const pageSize = Math.min(int(p, 'pageSize', { min: 1 }) ?? 10, MAX_GROUPS_PAGE)
-      requireGame(app, gameId)
-      const data: PagedList<TradeGroup> = {
-        list: groupPage.all(gameId, pageSize, (page - 1) * pageSize),
-        page: { total: groupCount.get(gameId)!.total },
-      }
-      return ok(data)
-    },
+  serve(app, 'groupList', async (req) => {
+    const p = params(req)
+    const gameId = int(p, 'gameId', { min: 1, required: true })
+    const page = int(p, 'page', { min: 1, max: MAX_PAGE_NUMBER }) ?? 1
+    const pageSize = Math.min(int(p, 'pageSize', { min: 1 }) ?? 10, MAX_GROUPS_PAGE)
+    requireGame(app, gameId)
+    const data: PagedList<TradeGroup> = {
+      list: groupPage.all(gameId, pageSize, (page - 1) * pageSize),
+      page: { total: groupCount.get(gameId)!.total },
+    }
+    return ok(data)
   })
 
   const isFavourite = db.prepare<[number, number], { one: number }>(
@@ -102,32 +104,24 @@ export async function detailsRoutes(app: FastifyInstance): Promise<void> {
     'DELETE FROM goods_collection WHERE userId = ? AND goodsId = ?',
   )
 
-  app.route({
-    ...endpoint('isCollection'),
-    preHandler: needsUser,
-    handler: async (req) => {
-      const id = int(params(req), 'id', { min: 1, required: true })
-      return ok({ is: Boolean(isFavourite.get(signedIn(req).id, id)) })
-    },
+  serve(app, 'isCollection', { preHandler: needsUser }, async (req) => {
+    const id = int(params(req), 'id', { min: 1, required: true })
+    return ok({ is: Boolean(isFavourite.get(signedIn(req).id, id)) })
   })
 
   // state 1 adds, 2 removes; removing what is no favourite is no error
-  app.route({
-    ...endpoint('collection'),
-    preHandler: needsUser,
-    handler: async (req) => {
-      const p = params(req)
-      const id = int(p, 'id', { min: 1, required: true })
-      const state = oneOf(p, 'state', [1, 2]) ?? refuse('参数错误: state 不能为空')
-      const user = signedIn(req)
-      if (state === 1) {
-        visibleListing(id, user.id)
-        addFavourite.run({ userId: user.id, goodsId: id, time: formatTime() })
-        return ok(undefined, '收藏成功')
-      }
-      removeFavourite.run(user.id, id)
-      return ok(undefined, '取消收藏成功')
-    },
+  serve(app, 'collection', { preHandler: needsUser }, async (req) => {
+    const p = params(req)
+    const id = int(p, 'id', { min: 1, required: true })
+    const state = oneOf(p, 'state', [1, 2]) ?? refuse('参数错误: state 不能为空')
+    const user = signedIn(req)
+    if (state === 1) {
+      visibleListing(id, user.id)
+      addFavourite.run({ userId: user.id, goodsId: id, time: formatTime() })
+      return ok(undefined, '收藏成功')
+    }
+    removeFavourite.run(user.id, id)
+    return ok(undefined, '取消收藏成功')
   })
 
   /** One page of a user's listings kept in `table` (favourites or views), newest first. */
@@ -135,7 +129,7 @@ export async function detailsRoutes(app: FastifyInstance): Promise<void> {
     const count = db.prepare<[number], { total: number }>(
       `SELECT count(*) AS total FROM ${table} WHERE userId = ?`,
     )
-    const page = db.prepare<[number, number, number], Record<string, unknown>>(
+    const page = db.prepare<[number, number, number], ListingRecord>(
       `SELECT ${listingColumns} FROM ${table} k JOIN goods g ON g.id = k.goodsId ${listingJoins}
        WHERE k.userId = ? ORDER BY k.seq DESC LIMIT ? OFFSET ?`,
     )
@@ -149,21 +143,15 @@ export async function detailsRoutes(app: FastifyInstance): Promise<void> {
   const pageSizeOf = (p: ReturnType<typeof params>) =>
     Math.min(int(p, 'pageSize', { min: 1 }) ?? 10, MAX_PAGE_SIZE)
 
-  app.route({
-    ...endpoint('goodsCollection'),
-    preHandler: needsUser,
-    handler: async (req) => {
-      const p = params(req)
-      return ok(favourites(signedIn(req).id, int(p, 'pageNum', { min: 1, max: 100000 }) ?? 1, pageSizeOf(p)))
-    },
+  serve(app, 'goodsCollection', { preHandler: needsUser }, async (req) => {
+    const p = params(req)
+    return ok(
+      favourites(signedIn(req).id, int(p, 'pageNum', { min: 1, max: MAX_PAGE_NUMBER }) ?? 1, pageSizeOf(p)),
+    )
   })
 
-  app.route({
-    ...endpoint('goodsView'),
-    preHandler: needsUser,
-    handler: async (req) => {
-      const p = params(req)
-      return ok(views(signedIn(req).id, int(p, 'page', { min: 1, max: 100000 }) ?? 1, pageSizeOf(p)))
-    },
+  serve(app, 'goodsView', { preHandler: needsUser }, async (req) => {
+    const p = params(req)
+    return ok(views(signedIn(req).id, int(p, 'page', { min: 1, max: MAX_PAGE_NUMBER }) ?? 1, pageSizeOf(p)))
   })
 }

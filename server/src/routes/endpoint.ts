@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest, RouteShorthandOptions } from 'fastify'
 import { catalogue, type ApiResponse, type OperationName, type ReplyOf } from '@lyf/contract'
 
 /** The method and path (without its fixed query) under which a catalogue operation is served. */
@@ -26,6 +26,14 @@ export type OperationHandler<N extends OperationName> = (
   reply: FastifyReply,
 ) => Promise<ApiResponse<ReplyOf<N>>>
 
+/** Route options an operation may need besides its handler. */
+export interface ServeOptions {
+  /** Runs before the handler, e.g. `needsUser`. */
+  preHandler?: RouteShorthandOptions['preHandler']
+  /** A larger or smaller body than the server's default. */
+  bodyLimit?: number
+}
+
 /**
  * Serves one catalogue operation. The handler's answer is checked against the operation's reply type, so the
  * server cannot answer a shape the contract does not promise.
@@ -34,6 +42,20 @@ export function serve<N extends OperationName>(
   app: FastifyInstance,
   name: N,
   handler: OperationHandler<N>,
+): void
+export function serve<N extends OperationName>(
+  app: FastifyInstance,
+  name: N,
+  options: ServeOptions,
+  handler: OperationHandler<N>,
+): void
+export function serve<N extends OperationName>(
+  app: FastifyInstance,
+  name: N,
+  second: ServeOptions | OperationHandler<N>,
+  third?: OperationHandler<N>,
 ): void {
-  app.route({ ...endpoint(name), handler })
+  const [options, handler] = typeof second === 'function' ? [{}, second] : [second, third]
+  if (!handler) throw new Error(`serve ${name}: no handler`)
+  app.route({ ...endpoint(name), ...options, handler })
 }

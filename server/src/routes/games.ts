@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import type { AreaOrServer, Game, GameProperty, RoleGroup } from '@lyf/contract'
 import { int, oneOf, params } from '../lib/input.ts'
 import { ok, refuse } from '../lib/reply.ts'
-import { endpoint } from './endpoint.ts'
+import { serve } from './endpoint.ts'
 
 /** Refuses an unknown game id. */
 export function requireGame(app: FastifyInstance, gameId: number): void {
@@ -40,59 +40,50 @@ export async function gameRoutes(app: FastifyInstance): Promise<void> {
      WHERE g.gameId = ? ORDER BY i.sort, i.id`,
   )
 
-  app.route({ ...endpoint('listQt'), handler: async () => ok(games.all()) })
+  serve(app, 'listQt', async () => ok(games.all()))
 
   // pid "" → the game's areas; pid = an area id → its servers
-  app.route({
-    ...endpoint('system'),
-    handler: async (req) => {
-      const p = params(req)
-      const pid = int(p, 'pid', { min: 1 })
-      if (pid === undefined) {
-        const gameId = int(p, 'gameId', { min: 1, required: true })
-        requireGame(app, gameId)
-        return ok(areas.all(gameId))
-      }
-      const gameId = int(p, 'gameId', { min: 1 })
-      const a = area.get(pid)
-      if (!a || a.pid !== null || (gameId !== undefined && a.gameId !== gameId)) refuse('区服不存在')
-      return ok(servers.all(pid).map(({ id, name }) => ({ id, name })))
-    },
+  serve(app, 'system', async (req) => {
+    const p = params(req)
+    const pid = int(p, 'pid', { min: 1 })
+    if (pid === undefined) {
+      const gameId = int(p, 'gameId', { min: 1, required: true })
+      requireGame(app, gameId)
+      return ok(areas.all(gameId))
+    }
+    const gameId = int(p, 'gameId', { min: 1 })
+    const a = area.get(pid)
+    if (!a || a.pid !== null || (gameId !== undefined && a.gameId !== gameId)) refuse('区服不存在')
+    return ok(servers.all(pid).map(({ id, name }) => ({ id, name })))
   })
 
   // one route for `property` (the editor: every attribute) and `gameProperty` (the filter panel: isShow 1, isAdd 1)
-  app.route({
-    ...endpoint('property'),
-    handler: async (req) => {
-      const p = params(req)
-      const gameId = int(p, 'gameId', { min: 1, required: true })
-      const isShow = oneOf(p, 'isShow', [0, 1]) ?? 0
-      const isAdd = oneOf(p, 'isAdd', [0, 1]) ?? 0
-      requireGame(app, gameId)
-      const byProperty = new Map<number, { id: number; name: string }[]>()
-      for (const c of choices.all(gameId)) {
-        const list = byProperty.get(c.propertyId) ?? []
-        list.push({ id: c.id, name: c.name })
-        byProperty.set(c.propertyId, list)
-      }
-      const list: GameProperty[] = props
-        .all(gameId, isShow, isAdd)
-        .map((x) => ({ ...x, childProperty: byProperty.get(x.id) ?? [] }))
-      return ok(list)
-    },
+  serve(app, 'property', async (req) => {
+    const p = params(req)
+    const gameId = int(p, 'gameId', { min: 1, required: true })
+    const isShow = oneOf(p, 'isShow', [0, 1]) ?? 0
+    const isAdd = oneOf(p, 'isAdd', [0, 1]) ?? 0
+    requireGame(app, gameId)
+    const byProperty = new Map<number, { id: number; name: string }[]>()
+    for (const c of choices.all(gameId)) {
+      const list = byProperty.get(c.propertyId) ?? []
+      list.push({ id: c.id, name: c.name })
+      byProperty.set(c.propertyId, list)
+    }
+    const list: GameProperty[] = props
+      .all(gameId, isShow, isAdd)
+      .map((x) => ({ ...x, childProperty: byProperty.get(x.id) ?? [] }))
+    return ok(list)
   })
 
-  app.route({
-    ...endpoint('gameRole'),
-    handler: async (req) => {
-      const gameId = int(params(req), 'gameId', { min: 1, required: true })
-      requireGame(app, gameId)
-      const all = items.all(gameId)
-      const list: (RoleGroup & { children: { ico: string }[] })[] = groups.all(gameId).map((g) => ({
-        ...g,
-        children: all.filter((i) => i.groupId === g.id).map(({ id, name, ico }) => ({ id, name, ico })),
-      }))
-      return ok(list)
-    },
+  serve(app, 'gameRole', async (req) => {
+    const gameId = int(params(req), 'gameId', { min: 1, required: true })
+    requireGame(app, gameId)
+    const all = items.all(gameId)
+    const list: (RoleGroup & { children: { ico: string }[] })[] = groups.all(gameId).map((g) => ({
+      ...g,
+      children: all.filter((i) => i.groupId === g.id).map(({ id, name, ico }) => ({ id, name, ico })),
+    }))
+    return ok(list)
   })
 }

@@ -1,3 +1,4 @@
+import { MAX_KEYWORD_LENGTH, MAX_PAGE_NUMBER, MAX_PAGE_SIZE } from '@lyf/contract'
 import type { FastifyInstance } from 'fastify'
 import { currentUser } from '../lib/auth.ts'
 import { idList, int, jsonMap, num, oneOf, params, text, type Params } from '../lib/input.ts'
@@ -8,20 +9,18 @@ import {
   listingJoins,
   toListing,
   type ListingFilter,
+  type ListingRecord,
 } from '../db/listing-query.ts'
-import { endpoint } from './endpoint.ts'
-
-/** Largest page size of a listing page. */
-export const MAX_PAGE_SIZE = 50
+import { serve } from './endpoint.ts'
 
 /** Reads the keys of the listing query but `authenticate`, refusing malformed ones. */
 export function readListingQuery(p: Params): ListingFilter {
   return {
-    page: int(p, 'page', { min: 1, max: 100000 }) ?? 1,
+    page: int(p, 'page', { min: 1, max: MAX_PAGE_NUMBER }) ?? 1,
     pageSize: Math.min(int(p, 'pageSize', { min: 1 }) ?? 10, MAX_PAGE_SIZE),
     gameId: int(p, 'gameId', { min: 1 }),
     seckill: oneOf(p, 'seckill', [0, 1]) === 1,
-    keyword: text(p, 'keyword', { max: 50 }),
+    keyword: text(p, 'keyword', { max: MAX_KEYWORD_LENGTH }),
     sort: oneOf(p, 'sort', [1, 2, 3, 4]),
     areaId: int(p, 'areaId', { min: 1 }),
     serverId: int(p, 'serverId', { min: 1 }),
@@ -39,31 +38,25 @@ export function readListingQuery(p: Params): ListingFilter {
 export async function goodsRoutes(app: FastifyInstance): Promise<void> {
   const db = app.db
 
-  app.route({
-    ...endpoint('k3'),
-    handler: async (req) => {
-      const p = params(req)
-      const filter = readListingQuery(p)
-      // appraisal requests are private: the signed-in user's own, in every state
-      if (oneOf(p, 'authenticate', [0, 1]) === 1) {
-        const user = currentUser(req)
-        if (!user) return fail(messages.needsLogin, -101)
-        filter.appraisalsOf = user.id
-      }
-      return ok(findListings(db, filter))
-    },
+  serve(app, 'k3', async (req) => {
+    const p = params(req)
+    const filter = readListingQuery(p)
+    // appraisal requests are private: the signed-in user's own, in every state
+    if (oneOf(p, 'authenticate', [0, 1]) === 1) {
+      const user = currentUser(req)
+      if (!user) return fail(messages.needsLogin, -101)
+      filter.appraisalsOf = user.id
+    }
+    return ok(findListings(db, filter))
   })
 
-  const recentSales = db.prepare<[number], Record<string, unknown>>(
+  const recentSales = db.prepare<[number], ListingRecord>(
     `SELECT ${listingColumns}, g.soldTime FROM goods g ${listingJoins}
      WHERE g.state = 4 AND g.soldTime IS NOT NULL ORDER BY g.soldTime DESC, g.id DESC LIMIT ?`,
   )
-  app.route({
-    ...endpoint('newSell'),
-    handler: async (req) => {
-      const limit = Math.min(int(params(req), 'limit', { min: 1 }) ?? 10, MAX_PAGE_SIZE)
-      return ok(recentSales.all(limit).map(toListing))
-    },
+  serve(app, 'newSell', async (req) => {
+    const limit = Math.min(int(params(req), 'limit', { min: 1 }) ?? 10, MAX_PAGE_SIZE)
+    return ok(recentSales.all(limit).map(toListing))
   })
 
   const merchantsOfGame = db.prepare<
@@ -75,11 +68,8 @@ export async function goodsRoutes(app: FastifyInstance): Promise<void> {
        SELECT 1 FROM goods g WHERE g.userId = u.id AND g.gameId = ? AND g.state = 1 AND g.type = 2))
      ORDER BY u.id`,
   )
-  app.route({
-    ...endpoint('merchantK3'),
-    handler: async (req) => {
-      const gameId = int(params(req), 'gameId', { min: 1 }) ?? 0
-      return ok(merchantsOfGame.all(gameId ? 1 : 0, gameId))
-    },
+  serve(app, 'merchantK3', async (req) => {
+    const gameId = int(params(req), 'gameId', { min: 1 }) ?? 0
+    return ok(merchantsOfGame.all(gameId ? 1 : 0, gameId))
   })
 }

@@ -2,19 +2,20 @@ import { randomInt } from 'node:crypto'
 import type { Database } from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
 import {
+  type CompensateOption,
   compensationFee,
+  isPhone,
+  type NewOrder,
   OrderStatus,
   orderTotal,
   serviceFee,
-  type CompensateOption,
-  type NewOrder,
   type ServiceFeeConfig,
 } from '@lyf/contract'
 import { needsUser, signedIn } from '../lib/auth.ts'
 import { int, params, text } from '../lib/input.ts'
 import { fail, ok, refuse } from '../lib/reply.ts'
 import { formatTime } from '../lib/time.ts'
-import { endpoint } from './endpoint.ts'
+import { serve } from './endpoint.ts'
 
 /** Minutes an order may wait for payment before it lapses and frees its listing. */
 export const PAY_WITHIN_MINUTES = 30
@@ -31,9 +32,6 @@ export interface OrderRow {
   status: number
   add_time: string
 }
-
-/** The mobile phone rule of the platform: 1, one of 3-9, nine more digits. */
-const PHONE = /^1[3-9]\d{9}$/
 
 /** Cancels the unpaid orders older than the payment window; every reader of order states calls it first. */
 export function expireUnpaidOrders(db: Database, now = Date.now()): number {
@@ -140,15 +138,13 @@ export function pricedOrder(
 export async function orderRoutes(app: FastifyInstance): Promise<void> {
   const db = app.db
 
-  app.route({
-    ...endpoint('getCompensateConfig'),
-    handler: async (req) => ok(compensationOptions(db, int(params(req), 'gameId', { min: 1 }) ?? 0)),
-  })
+  serve(app, 'getCompensateConfig', async (req) =>
+    ok(compensationOptions(db, int(params(req), 'gameId', { min: 1 }) ?? 0)),
+  )
 
-  app.route({
-    ...endpoint('getConfigService'),
-    handler: async (req) => ok(serviceRule(db, int(params(req), 'gameId', { min: 1 }) ?? 0)),
-  })
+  serve(app, 'getConfigService', async (req) =>
+    ok(serviceRule(db, int(params(req), 'gameId', { min: 1 }) ?? 0)),
+  )
 
   const goodsById = db.prepare<[number], GoodsForOrder>(
     'SELECT id, userId, gameId, title, images, amountPrice, state, authenticate FROM goods WHERE id = ?',
@@ -182,30 +178,22 @@ export async function orderRoutes(app: FastifyInstance): Promise<void> {
     },
   )
 
-  app.route({
-    ...endpoint('newOrderCreate'),
-    preHandler: needsUser,
-    handler: async (req) => {
-      const user = signedIn(req)
-      const p = params(req)
-      const goodsId = int(p, 'goods_id', { required: true, min: 1 })
-      const phone = text(p, 'order_phone', { max: 11 })
-      if (!phone) return fail('请输入联系手机号!')
-      if (!PHONE.test(phone)) return fail('请输入正确的手机号码!')
-      const compensateId = int(p, 'compensate_id', { min: 1 })
-      if (compensateId === undefined) return fail('请选择包赔类目!')
-      if (user.realStatus !== 1) return fail('请先完成实名认证')
-      return ok(createOrder(user.id, goodsId, phone, compensateId), '下单成功')
-    },
+  serve(app, 'newOrderCreate', { preHandler: needsUser }, async (req) => {
+    const user = signedIn(req)
+    const p = params(req)
+    const goodsId = int(p, 'goods_id', { required: true, min: 1 })
+    const phone = text(p, 'order_phone', { max: 11 })
+    if (!phone) return fail('请输入联系手机号!')
+    if (!isPhone(phone)) return fail('请输入正确的手机号码!')
+    const compensateId = int(p, 'compensate_id', { min: 1 })
+    if (compensateId === undefined) return fail('请选择包赔类目!')
+    if (user.realStatus !== 1) return fail('请先完成实名认证')
+    return ok(createOrder(user.id, goodsId, phone, compensateId), '下单成功')
   })
 
-  app.route({
-    ...endpoint('getOrderStatus'),
-    preHandler: needsUser,
-    handler: async (req) => {
-      expireUnpaidOrders(db)
-      const order = ownOrder(db, int(params(req), 'order_id', { required: true, min: 1 }), signedIn(req).id)
-      return ok({ status: order.status })
-    },
+  serve(app, 'getOrderStatus', { preHandler: needsUser }, async (req) => {
+    expireUnpaidOrders(db)
+    const order = ownOrder(db, int(params(req), 'order_id', { required: true, min: 1 }), signedIn(req).id)
+    return ok({ status: order.status })
   })
 }

@@ -1,13 +1,13 @@
 import { randomBytes } from 'node:crypto'
 import type { Database } from 'better-sqlite3'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { OrderStatus, type PayLink, type PayMethod, type PayTemplate } from '@lyf/contract'
+import { OrderStatus, type PayMethod } from '@lyf/contract'
 import { needsUser, signedIn } from '../lib/auth.ts'
 import { int, oneOf, params, text } from '../lib/input.ts'
 import { ok, refuse } from '../lib/reply.ts'
 import { formatTime } from '../lib/time.ts'
 import { expireUnpaidOrders, ownOrder } from './orders.ts'
-import { endpoint } from './endpoint.ts'
+import { serve } from './endpoint.ts'
 
 /** Channels a payment runs through; the cashier names them to the payer. */
 export const channelNames: Record<string, string> = {
@@ -220,94 +220,73 @@ export async function paymentRoutes(app: FastifyInstance): Promise<void> {
     'SELECT goods_title FROM orders WHERE id = ?',
   )
 
-  app.route({
-    ...endpoint('getQtPays'),
-    handler: async () =>
-      ok(
-        methods.all().map(({ id, pay_type, pay_ll_key, pay_name, pay_id, img_text }): PayMethod => ({
-          id,
-          pay_type,
-          pay_ll_key,
-          pay_name,
-          pay_id,
-          img_text,
-        })),
-      ),
+  serve(app, 'getQtPays', async () =>
+    ok(
+      methods.all().map(({ id, pay_type, pay_ll_key, pay_name, pay_id, img_text }): PayMethod => ({
+        id,
+        pay_type,
+        pay_ll_key,
+        pay_name,
+        pay_id,
+        img_text,
+      })),
+    ),
+  )
+
+  serve(app, 'getTemplate', async (req) => {
+    const id = int(params(req), 'id', { required: true, min: 0 })
+    const m = methods.all().find((x) => x.id === id) ?? refuse('支付方式不存在')
+    return ok({ show_text: m.show_text, img_text: m.template_img_text })
   })
 
-  app.route({
-    ...endpoint('getTemplate'),
-    handler: async (req) => {
-      const id = int(params(req), 'id', { required: true, min: 0 })
-      const m = methods.all().find((x) => x.id === id) ?? refuse('支付方式不存在')
-      return ok<PayTemplate>({ show_text: m.show_text, img_text: m.template_img_text })
-    },
-  })
-
-  app.route({
-    ...endpoint('getPayUrlAliPay'),
-    preHandler: needsUser,
-    handler: async (req) => {
-      const p = params(req)
-      const payId = int(p, 'payId', { min: 1 })
-      const inApp = oneOf(p, 'isApp', [0, 1]) === 1
-      const order = payableOrder(req)
-      const m = method((x) => x.pay_type === 1 && (payId === undefined || x.pay_id === payId))
-      const payment = payOrder(order, m, inApp ? 'alipay_app' : 'alipay_web')
-      const url = cashierUrl(req, payment.token)
-      const subject = subjectOf.get(order.id)?.goods_title ?? order.order_no
-      return ok<PayLink>(inApp ? { url: '', orderInfo: alipayOrderString(payment, subject, url) } : { url })
-    },
+  serve(app, 'getPayUrlAliPay', { preHandler: needsUser }, async (req) => {
+    const p = params(req)
+    const payId = int(p, 'payId', { min: 1 })
+    const inApp = oneOf(p, 'isApp', [0, 1]) === 1
+    const order = payableOrder(req)
+    const m = method((x) => x.pay_type === 1 && (payId === undefined || x.pay_id === payId))
+    const payment = payOrder(order, m, inApp ? 'alipay_app' : 'alipay_web')
+    const url = cashierUrl(req, payment.token)
+    const subject = subjectOf.get(order.id)?.goods_title ?? order.order_no
+    return ok(inApp ? { url: '', orderInfo: alipayOrderString(payment, subject, url) } : { url })
   })
 
   const llKeys = { 1: 'll_zhifubao', 2: 'll_weixin', 3: 'll_yunshanfu' } as const
-  app.route({
-    ...endpoint('getPayUrl'),
-    preHandler: needsUser,
-    handler: async (req) => {
-      const p = params(req)
-      const kind = oneOf(p, 'pay_type', [1, 2, 3]) ?? refuse('参数错误: pay_type 不能为空')
-      const methodId = int(p, 'pay_id', { required: true, min: 1 })
-      const order = payableOrder(req)
-      const m = method((x) => x.id === methodId && x.pay_type === 2 && x.pay_ll_key === llKeys[kind])
-      const payment = payOrder(order, m, m.pay_ll_key)
-      return ok<PayLink>({
-        url: cashierUrl(req, payment.token),
-        pay_id: payment.id,
-        payCode: payment.payCode,
-      })
-    },
+  serve(app, 'getPayUrl', { preHandler: needsUser }, async (req) => {
+    const p = params(req)
+    const kind = oneOf(p, 'pay_type', [1, 2, 3]) ?? refuse('参数错误: pay_type 不能为空')
+    const methodId = int(p, 'pay_id', { required: true, min: 1 })
+    const order = payableOrder(req)
+    const m = method((x) => x.id === methodId && x.pay_type === 2 && x.pay_ll_key === llKeys[kind])
+    const payment = payOrder(order, m, m.pay_ll_key)
+    return ok({
+      url: cashierUrl(req, payment.token),
+      pay_id: payment.id,
+      payCode: payment.payCode,
+    })
   })
 
-  app.route({
-    ...endpoint('getPayOpenUrlWeiXin'),
-    preHandler: needsUser,
-    handler: async (req) => {
-      const payId = int(params(req), 'payId', { min: 1 })
-      const order = payableOrder(req)
-      const m = method((x) => x.pay_type === 3 && (payId === undefined || x.pay_id === payId))
-      const payment = payOrder(order, m, 'weixin')
-      return ok<PayLink>({ url: cashierUrl(req, payment.token) })
-    },
+  serve(app, 'getPayOpenUrlWeiXin', { preHandler: needsUser }, async (req) => {
+    const payId = int(params(req), 'payId', { min: 1 })
+    const order = payableOrder(req)
+    const m = method((x) => x.pay_type === 3 && (payId === undefined || x.pay_id === payId))
+    const payment = payOrder(order, m, 'weixin')
+    return ok({ url: cashierUrl(req, payment.token) })
   })
 
-  app.route({
-    ...endpoint('orderPayQuery'),
-    preHandler: needsUser,
-    handler: async (req) => {
-      const p = params(req)
-      expireUnpaidOrders(db)
-      const order = ownOrder(db, int(p, 'order_id', { required: true, min: 1 }), signedIn(req).id)
-      const payment = db
-        .prepare<[number, number | null, string], PaymentRow>(
-          'SELECT * FROM payments WHERE order_id = ? AND id = ? AND payCode = ?',
-        )
-        .get(order.id, int(p, 'pay_id', { min: 1 }) ?? null, text(p, 'payCode', { max: 64 }) ?? '')
-      if (!payment) return refuse('支付记录不存在')
-      if (order.status === OrderStatus.cancelled) return refuse('订单已取消')
-      // the cashier pays an order once, so a paid order means this wait is over whichever link was used
-      return ok({ txn_status: order.status === OrderStatus.awaitingPayment ? 'WAITING' : 'SUCCESS' })
-    },
+  serve(app, 'orderPayQuery', { preHandler: needsUser }, async (req) => {
+    const p = params(req)
+    expireUnpaidOrders(db)
+    const order = ownOrder(db, int(p, 'order_id', { required: true, min: 1 }), signedIn(req).id)
+    const payment = db
+      .prepare<[number, number | null, string], PaymentRow>(
+        'SELECT * FROM payments WHERE order_id = ? AND id = ? AND payCode = ?',
+      )
+      .get(order.id, int(p, 'pay_id', { min: 1 }) ?? null, text(p, 'payCode', { max: 64 }) ?? '')
+    if (!payment) return refuse('支付记录不存在')
+    if (order.status === OrderStatus.cancelled) return refuse('订单已取消')
+    // the cashier pays an order once, so a paid order means this wait is over whichever link was used
+    return ok({ txn_status: order.status === OrderStatus.awaitingPayment ? 'WAITING' : 'SUCCESS' })
   })
 
   const appraisalFee = db.prepare<[], { value: string }>(
@@ -322,26 +301,18 @@ export async function paymentRoutes(app: FastifyInstance): Promise<void> {
     closeAppraisalLinks.run(userId)
     return startPayment(db, { kind: 'appraisal', userId, channel, amount })
   })
-  app.route({
-    ...endpoint('authenticatePay'),
-    preHandler: needsUser,
-    handler: async (req) => {
-      const user = signedIn(req)
-      const p = params(req)
-      const iosApp = oneOf(p, 'isIosApp', [0, 1]) === 1
-      const fee = Number(JSON.parse(appraisalFee.get()?.value ?? '0'))
-      if (!(fee > 0)) return refuse('当前鉴定免费，无需支付')
-      const payment = newAppraisalLink(user.id, iosApp ? 'alipay_web' : 'alipay_app', fee)
-      const url = cashierUrl(req, payment.token, iosApp ? { back: 'app' } : {})
-      return ok<PayLink>(
-        iosApp ? { url } : { url: '', orderInfo: alipayOrderString(payment, '账号鉴定费', url) },
-      )
-    },
+  serve(app, 'authenticatePay', { preHandler: needsUser }, async (req) => {
+    const user = signedIn(req)
+    const p = params(req)
+    const iosApp = oneOf(p, 'isIosApp', [0, 1]) === 1
+    const fee = Number(JSON.parse(appraisalFee.get()?.value ?? '0'))
+    if (!(fee > 0)) return refuse('当前鉴定免费，无需支付')
+    const payment = newAppraisalLink(user.id, iosApp ? 'alipay_web' : 'alipay_app', fee)
+    const url = cashierUrl(req, payment.token, iosApp ? { back: 'app' } : {})
+    return ok(iosApp ? { url } : { url: '', orderInfo: alipayOrderString(payment, '账号鉴定费', url) })
   })
 
-  app.route({
-    ...endpoint('isAuthenticate'),
-    preHandler: needsUser,
-    handler: async (req) => ok({ is: hasUnusedAppraisalFee(db, signedIn(req).id) }),
-  })
+  serve(app, 'isAuthenticate', { preHandler: needsUser }, async (req) =>
+    ok({ is: hasUnusedAppraisalFee(db, signedIn(req).id) }),
+  )
 }

@@ -3,12 +3,20 @@ import { statSync } from 'node:fs'
 import { join } from 'node:path'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import QRCode from 'qrcode'
-import { ContactType, type AfterSalesContact, type ComplaintConfig, type ServiceContact } from '@lyf/contract'
+import {
+  type AfterSalesContact,
+  COMPLAINT_PHONE_PATTERN,
+  type ComplaintConfig,
+  ContactType,
+  MAX_COMPLAINT_LENGTH,
+  MAX_COMPLAINT_PICTURES,
+  type ServiceContact,
+} from '@lyf/contract'
 import { needsUser, signedIn } from '../lib/auth.ts'
 import { int, oneOf, params, text } from '../lib/input.ts'
 import { fail, ok, refuse } from '../lib/reply.ts'
 import { formatTime } from '../lib/time.ts'
-import { endpoint } from './endpoint.ts'
+import { serve } from './endpoint.ts'
 
 interface ContactRow {
   id: number
@@ -18,12 +26,6 @@ interface ContactRow {
   ewm: string
   userId: number | null
 }
-
-/** Most pictures one complaint may carry. */
-export const MAX_COMPLAINT_PICTURES = 100
-
-/** The complaint form's phone rule: 1, then one of 2-9, then nine digits. */
-const COMPLAINT_PHONE = /^1[2-9]\d{9}$/
 
 const UPLOAD_NAME = /^\/uploads\/([0-9a-f]{32}\.(?:png|jpg|gif|webp))$/
 
@@ -92,61 +94,50 @@ export async function serviceRoutes(app: FastifyInstance): Promise<void> {
     return ok(asContact(req, pool[randomInt(pool.length)]))
   }
 
-  app.route({ ...endpoint('random'), handler: async (req) => assign(req, false) })
-  app.route({ ...endpoint('randomIm'), handler: async (req) => assign(req, true) })
+  serve(app, 'random', async (req) => assign(req, false))
+  serve(app, 'randomIm', async (req) => assign(req, true))
 
-  app.route({
-    ...endpoint('serveList1'),
-    handler: async (req) => {
-      const p = params(req)
-      const rows = contactsOf.all(int(p, 'serve_type', { min: 0 }) ?? 0)
-      const withQr = oneOf(p, 'ewm', [0, 1]) === 1
-      const limit = int(p, 'limit', { min: 1, max: 50 }) ?? 10
-      const list: AfterSalesContact[] = rows
-        .filter((r) => !withQr || r.ewm)
-        .slice(0, limit)
-        .map((r) => ({ id: r.id, name: r.name, ewm: r.ewm ? siteAddress(req, r.ewm) : '' }))
-      return ok(list)
-    },
+  serve(app, 'serveList1', async (req) => {
+    const p = params(req)
+    const rows = contactsOf.all(int(p, 'serve_type', { min: 0 }) ?? 0)
+    const withQr = oneOf(p, 'ewm', [0, 1]) === 1
+    const limit = int(p, 'limit', { min: 1, max: 50 }) ?? 10
+    const list: AfterSalesContact[] = rows
+      .filter((r) => !withQr || r.ewm)
+      .slice(0, limit)
+      .map((r) => ({ id: r.id, name: r.name, ewm: r.ewm ? siteAddress(req, r.ewm) : '' }))
+    return ok(list)
   })
 
   const configOf = db.prepare<[string], ComplaintConfig & { userId: number | null }>(
     'SELECT type, qq, wx, qqImg, wxImg, userId, url FROM underlying_config WHERE keyword = ?',
   )
-  app.route({
-    ...endpoint('underlyingConfiguration'),
-    handler: async (req) => {
-      const row = configOf.get(text(params(req), 'keyword', { max: 32, required: true }))
-      if (!row) return fail('该配置不存在')
-      return ok<ComplaintConfig>({
-        ...row,
-        qqImg: row.qqImg ? siteAddress(req, row.qqImg) : '',
-        wxImg: row.wxImg ? siteAddress(req, row.wxImg) : '',
-        userId: row.userId ?? '',
-        url: row.url ? siteAddress(req, row.url) : '',
-      })
-    },
+  serve(app, 'underlyingConfiguration', async (req) => {
+    const row = configOf.get(text(params(req), 'keyword', { max: 32, required: true }))
+    if (!row) return fail('该配置不存在')
+    return ok({
+      ...row,
+      qqImg: row.qqImg ? siteAddress(req, row.qqImg) : '',
+      wxImg: row.wxImg ? siteAddress(req, row.wxImg) : '',
+      userId: row.userId ?? '',
+      url: row.url ? siteAddress(req, row.url) : '',
+    })
   })
 
   const insertComplaint = db.prepare(
     'INSERT INTO complaints (userId, type, remark, tel, imgs, add_time) VALUES (?, ?, ?, ?, ?, ?)',
   )
-  app.route({
-    ...endpoint('complaint'),
-    preHandler: needsUser,
-    bodyLimit: 256 * 1024,
-    handler: async (req) => {
-      const p = params(req)
-      const type = oneOf(p, 'type', [1, 2, 3, 4, 5])
-      if (type === undefined) return fail('请选择问题类型')
-      const remark = text(p, 'remark', { max: 500 })
-      if (!remark) return fail('请描述您遇到的问题')
-      const tel = text(p, 'tel', { max: 11 })
-      if (!tel || !COMPLAINT_PHONE.test(tel)) return fail('请输入正确的联络手机')
-      const imgs = ownUploads(req, text(p, 'imgs', { max: 20000 }))
-      insertComplaint.run(signedIn(req).id, type, remark, tel, imgs.join(','), formatTime())
-      return ok(undefined, '提交成功')
-    },
+  serve(app, 'complaint', { preHandler: needsUser, bodyLimit: 256 * 1024 }, async (req) => {
+    const p = params(req)
+    const type = oneOf(p, 'type', [1, 2, 3, 4, 5])
+    if (type === undefined) return fail('请选择问题类型')
+    const remark = text(p, 'remark', { max: MAX_COMPLAINT_LENGTH })
+    if (!remark) return fail('请描述您遇到的问题')
+    const tel = text(p, 'tel', { max: 11 })
+    if (!tel || !COMPLAINT_PHONE_PATTERN.test(tel)) return fail('请输入正确的联络手机')
+    const imgs = ownUploads(req, text(p, 'imgs', { max: 20000 }))
+    insertComplaint.run(signedIn(req).id, type, remark, tel, imgs.join(','), formatTime())
+    return ok(undefined, '提交成功')
   })
 
   // the sandbox plays the contacts' QR codes and the customer-service web page

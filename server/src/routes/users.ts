@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import type { UserProfile } from '@lyf/contract'
 import { needsUser, signedIn, type UserRow } from '../lib/auth.ts'
 import { ok } from '../lib/reply.ts'
-import { endpoint } from './endpoint.ts'
+import { serve } from './endpoint.ts'
 
 /** The profile of a user as `getUser` answers it. */
 export function toProfile(u: UserRow): UserProfile {
@@ -18,9 +18,5 @@ export function toProfile(u: UserRow): UserProfile {
 
 /** The signed-in user: getUser. */
 export async function userRoutes(app: FastifyInstance): Promise<void> {
-  app.route({
-    ...endpoint('getUser'),
-    preHandler: needsUser,
-    handler: async (req) => ok(toProfile(signedIn(req))),
-  })
+  serve(app, 'getUser', { preHandler: needsUser }, async (req) => ok(toProfile(signedIn(req))))
 }
