@@ -1,10 +1,11 @@
 import type { FastifyInstance } from 'fastify'
 import QRCode from 'qrcode'
 import { fail } from '../lib/reply.ts'
+import { iconSvg } from './pictures.ts'
 
 const esc = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
 
-/** What the recycling merchants show outside the app: their QR pictures and their own web pages. */
+/** What the recycling merchants show outside the app: their logos, QR pictures and their own web pages. */
 export async function recycleMerchantRoutes(app: FastifyInstance): Promise<void> {
   const merchant = app.db.prepare<[number], { id: number; name: string; remark: string; content: string }>(
     'SELECT id, name, remark, content FROM recycle_merchant WHERE id = ?',
@@ -27,6 +28,16 @@ export async function recycleMerchantRoutes(app: FastifyInstance): Promise<void>
       .header('cache-control', 'public, max-age=86400')
       .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
       .send(svg)
+  })
+
+  app.get<{ Params: { name: string } }>('/sandbox/merchant-logo/:name', async (req, reply) => {
+    const m = byName(req.params.name)
+    if (!m) return reply.status(404).send(fail('图片不存在', 404))
+    return reply
+      .type('image/svg+xml; charset=utf-8')
+      .header('cache-control', 'public, max-age=86400')
+      .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
+      .send(iconSvg(m.name, 96, true))
   })
 
   app.get<{ Params: { id: string } }>('/sandbox/merchant/:id', async (req, reply) => {

@@ -22,6 +22,7 @@ export const moreRecyclers: readonly DemoAccount[] = [
 /** The address of a seeded merchant's QR picture and its web page (drawn by the sandbox). */
 export const merchantQr = (id: number): string => `/sandbox/merchant-qr/${id}.svg`
 export const merchantPage = (id: number): string => `/sandbox/merchant/${id}`
+export const merchantLogo = (id: number): string => `/sandbox/merchant-logo/${id}.svg`
 
 interface MerchantSeed {
   name: string
@@ -115,7 +116,7 @@ export const recyclingSeed: SeedModule = {
         insMerchant.run({
           id,
           name: m.name,
-          img: m.agent ? `/sandbox/pic/avatar-${m.agent}.svg` : `/sandbox/pic/recycle-${id}.svg`,
+          img: m.agent ? `/sandbox/pic/avatar-${m.agent}.svg` : merchantLogo(id),
           remark: m.remark,
           type: m.type,
           content: m.agent ? String(userId(m.agent)) : (m.content ?? merchantPage(id)),
