@@ -1,4 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
+import { effectScope, nextTick, ref } from 'vue'
+import { useCountUp } from '@/composables/use-count-up'
 import { maskPhone } from '@lyf/contract'
 import { storage } from '@/platform/storage'
 import { canWithdraw } from '@/pages/my/withdraw-gate'
@@ -41,6 +43,34 @@ describe('the rules of the page', () => {
   ] as const)('available %j lets "提现" open the withdrawal: %s', (balance, opens) =>
     expect(canWithdraw(balance as never)).toBe(opens),
   )
+})
+
+describe('a counter', () => {
+  it('counts up from 0 through the values between to each new value, and lands on it exactly', async () => {
+    const target = ref<number>(0)
+    const scope = effectScope()
+    const shown = scope.run(() => useCountUp(() => target.value, 2))!
+    expect(shown.value).toBe('0.00')
+    for (const value of [1234.5, 1000.01, Number.NaN]) {
+      const from = Number(shown.value)
+      target.value = value
+      await nextTick()
+      const seen = new Set<string>()
+      const end = Number.isFinite(value) ? value.toFixed(2) : '0.00'
+      await vi.waitFor(
+        () => {
+          seen.add(shown.value)
+          expect(shown.value).toBe(end)
+        },
+        { timeout: 3000, interval: 20 },
+      )
+      // it went there step by step from what was shown
+      const between = [...seen].map(Number).filter((v) => v !== from && v !== Number(end))
+      expect(between.length).toBeGreaterThan(0)
+      for (const v of between) expect(v).toBeGreaterThanOrEqual(Math.min(from, Number(end)))
+    }
+    scope.stop()
+  })
 })
 
 describe('my page', () => {
