@@ -4,16 +4,21 @@ import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { serviceWorker } from './service-worker/plugin'
+
+/** The app's version; the build id tells builds of one version apart. */
+const APP_VERSION = '3.2.3'
+const BUILD_ID = String(Date.now())
 
 /** Stamps the build with an id and emits version.json, which the running app compares for its update check. */
 function buildVersion(): Plugin {
-  const build = String(Date.now())
+  const build = BUILD_ID
   return {
     name: 'lyf-build-version',
     apply: 'build',
     config: () => ({ define: { 'import.meta.env.VITE_BUILD_ID': JSON.stringify(build) } }),
     generateBundle() {
-      const source = JSON.stringify({ version: '3.2.3', code: 889, build })
+      const source = JSON.stringify({ version: APP_VERSION, code: 889, build })
       this.emitFile({ type: 'asset', fileName: 'version.json', source })
     },
   }
@@ -52,7 +57,13 @@ function vantIconFont(): Plugin {
 // The sandbox server serves the built app at /m/; `npm run dev` proxies the API to it.
 export default defineConfig({
   base: '/m/',
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), buildVersion(), vantIconFont()],
+  plugins: [
+    vue(),
+    Components({ resolvers: [VantResolver()], dts: false }),
+    buildVersion(),
+    vantIconFont(),
+    serviceWorker({ build: BUILD_ID, version: APP_VERSION }),
+  ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: { target: 'es2020', outDir: 'dist', chunkSizeWarningLimit: 600 },
   server: {

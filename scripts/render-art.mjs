@@ -25,11 +25,33 @@ const folders = [
   { from: 'tabbar', to: 'static/tabbar' },
   { from: 'images', to: 'static/images' },
 ]
-// The app icon is one drawing exported at fixed pixel sizes.
+// The app icon is exported at the pixel sizes the platforms ask for: the rounded one for browsers and Android's
+// plain icons, the full-bleed one with a smaller emblem for maskable icons, the full-bleed one for iOS (which
+// rounds it itself).
+const iconSizes = [48, 72, 96, 128, 144, 152, 192, 256, 384, 512]
 const appIcons = [
-  { from: 'app/icon.svg', to: 'icon-192.png', size: 192 },
-  { from: 'app/icon.svg', to: 'icon-512.png', size: 512 },
-  { from: 'app/icon.svg', to: 'apple-touch-icon.png', size: 180 },
+  ...iconSizes.map((size) => ({ from: 'app/icon.svg', to: `icons/icon-${size}.png`, size })),
+  ...[192, 512].map((size) => ({ from: 'app/icon-maskable.svg', to: `icons/maskable-${size}.png`, size })),
+  ...[120, 152, 167, 180].map((size) => ({
+    from: 'app/icon-apple.svg',
+    to: `icons/apple-${size}.png`,
+    size,
+  })),
+  { from: 'app/icon-apple.svg', to: 'apple-touch-icon.png', size: 180 },
+]
+// iOS launch pictures, one per screen size in device pixels (portrait) with its pixel ratio.
+const launchScreens = [
+  [640, 1136, 2],
+  [750, 1334, 2],
+  [828, 1792, 2],
+  [1125, 2436, 3],
+  [1170, 2532, 3],
+  [1179, 2556, 3],
+  [1206, 2622, 3],
+  [1242, 2688, 3],
+  [1284, 2778, 3],
+  [1290, 2796, 3],
+  [1320, 2868, 3],
 ]
 const SCALE = 3
 const BUDGET = 6 * 1024
@@ -44,6 +66,17 @@ async function jobs() {
   }
   for (const { from, to, size } of appIcons) {
     list.push({ name: to.slice(0, -4), src: join(art, from), out: join(pub, to), scale: 1, size })
+  }
+  for (const [w, h, ratio] of launchScreens) {
+    const name = `launch-${w}x${h}`
+    const out = join(pub, 'icons', `${name}.png`)
+    list.push({
+      name,
+      src: join(art, 'app/launch.svg'),
+      out,
+      scale: ratio,
+      viewport: { width: w / ratio, height: h / ratio },
+    })
   }
   return list
 }
@@ -273,8 +306,9 @@ async function pixels(page, shot) {
 async function render(browser, job) {
   const svg = await readFile(job.src, 'utf8')
   const design = designSize(svg)
-  const width = job.size ?? design.width
-  const height = job.size ? Math.round((job.size * design.height) / design.width) : design.height
+  const width = job.viewport?.width ?? job.size ?? design.width
+  const height =
+    job.viewport?.height ?? (job.size ? Math.round((job.size * design.height) / design.width) : design.height)
   const context = await browser.newContext({ viewport: { width, height }, deviceScaleFactor: job.scale })
   const page = await context.newPage()
   await page.setContent(pageFor(svg, width, height))

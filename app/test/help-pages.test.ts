@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { HELP_PAGE_SIZE, type HelpQuestion } from '@lyf/contract'
 import { WebSite } from '@/config'
 import { isFreshOpening } from '@/pages/ios/fresh'
@@ -122,7 +122,9 @@ describe('download pages', () => {
   })
 
   it('opens the iPhone steps with the time of the tap, and the logo leads home alone', async () => {
+    // the clock stands still: a busy machine may take seconds between the tap and the screen
     const before = Date.now()
+    const clock = vi.spyOn(Date, 'now').mockReturnValue(before)
     await app.open('/pages/download/download')
     tap(app.screen(), 'IPhone下载')
     await app.settle()
@@ -131,6 +133,8 @@ describe('download pages', () => {
     expect(app.screen().querySelector('.ios__picture')).not.toBeNull()
     expect(app.screen().textContent).toContain('添加到主屏幕')
     expect(opener.left).toEqual([])
+
+    clock.mockRestore()
 
     await app.nav().navigateBack()
     app.screen().querySelector<HTMLElement>('.download__logo')!.click()

@@ -4,10 +4,12 @@ import { asset } from '@/utils/asset'
 import { initSocket } from '@/utils/webSocket'
 import { device, readStatusBar } from './device'
 import { offAll } from './events'
-import { launchArgument } from './links'
+import { launchArgument, registerWebLinks } from './links'
 import { getCurrentPages, navigateBack, navigateTo, navigator, reLaunch } from './navigation'
 import { push, type PushPayload, type PushType } from './push'
 import { modal } from './ui'
+import { updater } from './update'
+import { offerUpdate } from '@/utils/app-update'
 
 const MESSAGE_LIST = 'pages/message/message'
 const CHAT = 'pages/messageDetails/messageDetails'
@@ -92,6 +94,7 @@ export async function handlePush(type: PushType, payload: PushPayload): Promise<
 
 /** Every return to the foreground (and right after launch): the connection, then the deep link. */
 export function onForeground(): void {
+  updater.check()
   void nextTick(() => initSocket())
   setTimeout(() => void handleDeepLink(), 0)
 }
@@ -179,7 +182,11 @@ export function launchFailed(): void {
  * then every return to the foreground. Returns the teardown.
  */
 export function launch(): () => void {
-  void checkForUpdate()
+  // the service worker brings newer builds where it runs; elsewhere the deployed version file is compared once
+  let stopUpdates = () => {}
+  if (updater.available()) stopUpdates = updater.watch((update) => void offerUpdate(update))
+  else void checkForUpdate()
+  if (typeof location !== 'undefined') registerWebLinks(new URL(asset('/'), location.href).href)
   void readStatusBar()
   const unsubscribe = push.subscribe((type, payload) => void handlePush(type, payload))
   onForeground()
@@ -195,6 +202,7 @@ export function launch(): () => void {
   window.addEventListener('pageshow', onPageShow)
   window.addEventListener('pagehide', onPageHide)
   return () => {
+    stopUpdates()
     unsubscribe()
     document.removeEventListener('visibilitychange', onVisibility)
     window.removeEventListener('pageshow', onPageShow)

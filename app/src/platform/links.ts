@@ -135,3 +135,22 @@ export const launchArgument: LaunchArgument = {
 export function setLaunchArgument(impl: LaunchArgument): void {
   launch = impl
 }
+
+/** The scheme the web app registers for "qimbrel://" links: browsers hand only web+ schemes to a page. */
+export const WEB_LINK_SCHEME = 'web+qimbrel'
+
+/**
+ * Asks the browser to open "web+qimbrel://" links in the installed app (/m/?link=...). Only the installed app
+ * asks, so a visitor in a browser tab is not prompted; browsers without the interface are left alone.
+ */
+export function registerWebLinks(appAddress: string): boolean {
+  if (typeof navigator === 'undefined' || typeof navigator.registerProtocolHandler !== 'function')
+    return false
+  if (typeof matchMedia !== 'function' || !matchMedia('(display-mode: standalone)').matches) return false
+  try {
+    navigator.registerProtocolHandler(WEB_LINK_SCHEME, `${appAddress}?link=%s`)
+    return true
+  } catch {
+    return false
+  }
+}

@@ -36,6 +36,9 @@ export function appPolicy(req: FastifyRequest, opts: SecurityHeaderOptions): str
   return [
     "default-src 'self'",
     "script-src 'self'",
+    // the service worker and the web app manifest of the installable app
+    "worker-src 'self'",
+    "manifest-src 'self'",
     "style-src 'self' 'unsafe-inline'",
     `img-src ${pictures.join(' ')}`,
     "font-src 'self' data:",
