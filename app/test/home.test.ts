@@ -78,6 +78,16 @@ describe('home page sections', () => {
     expect(texts(el, '.article h3')).toEqual(news.list.map((a) => a.title))
     expect(texts(el, '.pick__title')).toEqual(top.list.slice(0, 12).map((l) => l.title))
     expect(texts(el, '.pick__price')).toEqual(top.list.slice(0, 12).map((l) => `￥${l.price}`))
+    // a card reads top to bottom: cover, badges, price, title
+    expect([...el.querySelector('.pick')!.children].map((c) => c.className.split(' ')[0])).toEqual([
+      'cover',
+      'pick__body',
+    ])
+    expect([...el.querySelector('.pick__body')!.children].map((c) => c.className.split(' ')[0])).toEqual([
+      'badge-row',
+      'pick__price',
+      'pick__title',
+    ])
     // the home badge leads every card
     expect(
       [...el.querySelectorAll('.pick .badge-row')].map((r) => r.querySelector('img')?.dataset.badge),
@@ -144,6 +154,29 @@ describe('home page sections', () => {
     await settle()
     expect(el.querySelectorAll('.article')).toHaveLength(0)
     expect(el.textContent).toContain('当前分类暂无资讯,请切换其他分类')
+  })
+
+  it('keeps the articles of the category chosen last when the reply for an earlier one comes late', async () => {
+    const categories = await api<NewsCategory[]>('/news/getNewsName')
+    const titles = async (i: number) =>
+      (
+        await api<PagedList<NewsArticle>>('/news/getNewsList', { pid: categories[i]!.id, pageSize: 3 })
+      ).list.map((a) => a.title)
+    const [second, third] = [await titles(1), await titles(2)]
+    expect(second).not.toEqual(third)
+    const { home } = await openApp()
+    const el = home()
+    let releaseFirst!: () => void
+    app.hold['/news/getNewsList'] = new Promise((r) => (releaseFirst = r))
+    ;(el.querySelectorAll('.tab')[1] as HTMLElement).click()
+    await flushPromises()
+    app.hold['/news/getNewsList'] = Promise.resolve()
+    ;(el.querySelectorAll('.tab')[2] as HTMLElement).click()
+    await vi.waitFor(() => expect(texts(el, '.article h3')).toEqual(third))
+    releaseFirst()
+    await settle()
+    expect(texts(el, '.tab--on')).toEqual([categories[2]!.name])
+    expect(texts(el, '.article h3')).toEqual(third)
   })
 })
 
