@@ -8,10 +8,10 @@ import { recordingOpener, setOpener, webOpener } from '@/platform/links'
 import { recordingMedia, setMedia, webMedia } from '@/platform/media'
 import { storage } from '@/platform/storage'
 import { useSandbox } from './sandbox'
-import { useScreenApp } from './screen-app'
+import { BUYER, useScreenApp } from './screen-app'
 import { testUi } from './setup'
 
-useSandbox()
+const { signIn } = useSandbox()
 const app = useScreenApp()
 
 type ServiceVm = { random: (ask: ServiceAsk) => Promise<void> }
@@ -24,6 +24,8 @@ let opener: ReturnType<typeof recordingOpener>
 
 /** The app at the after-sales screen; `withChat` adds a stand-in for the chat screen, which comes later. */
 async function openApp(withChat: boolean, address = '/pages/aftermarket/aftermarket') {
+  // a signed-in user, so a chat screen that opens stays open instead of moving on to the login later
+  await signIn(BUYER)
   await app.open(address, { stubs: withChat ? ['pages/messageDetails/messageDetails'] : [] })
   app.sent = []
 }
@@ -255,8 +257,7 @@ describe('advice', () => {
     app.canned['/underlyingConfiguration'] = config({ type: 4, url: 'javascript:alert(1)' })
     await adviceInit()
     expect(opener.opened).toEqual(['https://lanyufang.example.com/advice'])
-    // the chat screen that opened asks a signed-out user to log in
-    expect(toasts().filter((t) => t !== '请先登录')).toEqual(['投诉建议页面暂时无法打开，请稍后再试'])
+    expect(toasts()).toEqual(['投诉建议页面暂时无法打开，请稍后再试'])
   })
 })
 

@@ -1,0 +1,322 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { io as connect, type Socket } from 'socket.io-client'
+import { emit } from '@/platform/events'
+import { recordingDevice, setDevice } from '@/platform/device'
+import { storage } from '@/platform/storage'
+import { initSocket, socketEnd, socketLive } from '@/utils/webSocket'
+import { demoAccount } from '../../server/src/db/seed/users'
+import { useSandbox } from './sandbox'
+import { tap, useScreenApp } from './screen-app'
+import { testUi } from './setup'
+
+const { server, signIn } = useSandbox()
+const app = useScreenApp()
+const peers: Socket[] = []
+let device = recordingDevice()
+
+beforeEach(() => {
+  device = recordingDevice()
+  setDevice(device)
+})
+afterEach(() => {
+  socketEnd()
+  for (const s of peers.splice(0)) s.close()
+})
+
+const idOf = (key: string) =>
+  server.app.db
+    .prepare<[string], { id: number }>('SELECT id FROM users WHERE phone = ?')
+    .get(demoAccount(key).phone)!.id
+const toasts = () => testUi.current.toasts.map((t) => t.text)
+const until = (check: () => boolean) => expect.poll(check, { timeout: 5000, interval: 20 }).toBe(true)
+const screen = () => app.screen(app.top().route)
+const text = () => screen().textContent ?? ''
+
+/** Another user's own socket, recording the "oneMsg" payloads it receives. */
+async function peer(key: string): Promise<{ socket: Socket; got: { content: string; type: number }[] }> {
+  const socket = connect(server.url, {
+    query: { token: await server.tokenFor(demoAccount(key).phone) },
+    transports: ['websocket'],
+  })
+  peers.push(socket)
+  const got: { content: string; type: number }[] = []
+  socket.on('oneMsg', (p: string) => got.push(JSON.parse(p)))
+  await new Promise<void>((resolve) => socket.once('connect', () => resolve()))
+  return { socket, got }
+}
+
+/** Signs the user in and waits for the app's connection. */
+async function online(key: string) {
+  await signIn(demoAccount(key).phone)
+  await initSocket()
+  await until(socketLive)
+}
+
+function type(value: string) {
+  const field = screen().querySelector('textarea')!
+  field.value = value
+  field.dispatchEvent(new Event('input'))
+}
+
+const listingId = () =>
+  server.app.db
+    .prepare<[], { id: number }>(
+      'SELECT id FROM goods WHERE state = 1 AND authenticate = 0 ORDER BY id LIMIT 1',
+    )
+    .get()!.id
+
+describe('the chat screen', () => {
+  it('shows the agent, the listing bar and the history, and sends typed markup as text with the emoji as pictures', async () => {
+    await online('recycler1')
+    const agent = await peer('service2')
+    const agentId = idOf('service2')
+    await app.open(`/pages/messageDetails/messageDetails?otherId=${agentId}&goodsId=${listingId()}`)
+    await app.settle()
+    expect(text()).toContain('客服阿屿')
+    expect(text()).toContain('官方客服')
+    expect(text()).toContain('当前客服在线')
+    expect(screen().querySelector('.chat__listing')).not.toBeNull()
+
+    type('<b>hi</b> [[微笑]][[没有]][[微笑]]')
+    await app.settle()
+    tap(screen(), '发送')
+    await until(() => agent.got.length === 1)
+    const sent = agent.got[0].content
+    expect(sent.startsWith('&lt;b&gt;hi&lt;/b&gt; &nbsp;<img src="')).toBe(true)
+    expect(sent.match(/icon-name="\[\[微笑\]\]"/g)).toHaveLength(2)
+    expect(sent).toContain('[[没有]]')
+    await until(() => toasts().includes('发送成功~'))
+    expect(screen().querySelector('textarea')!.value).toBe('')
+    // a second send within 1000 ms is refused and keeps the text
+    type('再来一条')
+    await app.settle()
+    tap(screen(), '发送')
+    await until(() => toasts().includes('发送消息过于频繁'))
+    expect(screen().querySelector('textarea')!.value).toBe('再来一条')
+    expect(agent.got).toHaveLength(1)
+  })
+
+  it('shows "对方正在输入..." for the other party only, and a received message marks the conversation read', async () => {
+    await online('recycler2')
+    const agent = await peer('service1')
+    const agentId = idOf('service1')
+    await app.open(`/pages/messageDetails/messageDetails?otherId=${agentId}`)
+    await app.settle()
+    const someone = await peer('seller')
+    someone.socket.emit('beInputting', JSON.stringify({ receiveUserId: idOf('recycler2') }))
+    await new Promise((r) => setTimeout(r, 150))
+    expect(screen().querySelector('.chat__name')!.textContent).not.toContain('对方正在输入...')
+    agent.socket.emit('beInputting', JSON.stringify({ receiveUserId: idOf('recycler2') }))
+    await until(() => screen().querySelector('.chat__name')!.textContent!.includes('对方正在输入...'))
+
+    const reads = app.sentTo('/im/message/read').length
+    agent.socket.emit(
+      'oneMsg',
+      JSON.stringify({ receiveUserId: idOf('recycler2'), type: 1, content: '您好，在的' }),
+    )
+    await until(() => text().includes('您好，在的'))
+    await until(() => app.sentTo('/im/message/read').length === reads + 1)
+  })
+
+  it('sends the opening text once, not again when shown again', async () => {
+    await online('unverified')
+    const agent = await peer('service2')
+    await app.open(
+      `/pages/messageDetails/messageDetails?otherId=${idOf('service2')}&toText=${encodeURIComponent('订单号 123 已付款')}`,
+    )
+    await until(() => agent.got.length === 1)
+    expect(agent.got[0].content).toBe('订单号 123 已付款')
+    await app.nav().navigateTo('/pages/problem/problem')
+    await app.nav().navigateBack(1)
+    await app.settle()
+    await new Promise((r) => setTimeout(r, 700))
+    expect(agent.got).toHaveLength(1)
+  })
+
+  it('without otherId loads no other profile and no history, but a goodsId still shows the bar', async () => {
+    await signIn(demoAccount('buyer').phone)
+    await app.open(`/pages/messageDetails/messageDetails?goodsId=${listingId()}`)
+    await app.settle()
+    expect(app.sentTo('/im/message/list')).toHaveLength(0)
+    expect(app.sentTo('/im/serve/getUser').filter((k) => k.userId)).toHaveLength(0)
+    expect(screen().querySelector('.chat__listing')).not.toBeNull()
+  })
+
+  it('looks a listing up by id in the send pop-up and says when there is none', async () => {
+    await signIn(demoAccount('buyer').phone)
+    await app.open(`/pages/messageDetails/messageDetails?otherId=${idOf('service1')}`)
+    await app.settle()
+    screen().querySelector<HTMLElement>('[aria-label="更多"]')!.click()
+    await app.settle()
+    tap(screen(), '发送商品')
+    await app.settle()
+    const popup = document.querySelector<HTMLElement>('.chat__goods-popup')!
+    const field = popup.querySelector('input')!
+    field.value = '99999999'
+    field.dispatchEvent(new Event('input'))
+    await app.settle()
+    tap(popup, '查询')
+    await app.settle()
+    expect(popup.textContent).toContain('当前商品ID并无商品~')
+  })
+
+  it('sends a signed-out user to log in, back to this chat', async () => {
+    await app.open('/pages/messageDetails/messageDetails?otherId=4')
+    await until(() => toasts().includes('请先登录'))
+    await until(() => app.top().route === 'pages/login/login')
+    expect(JSON.parse(app.top().query.item)).toEqual({
+      path: '/pages/messageDetails/messageDetails',
+      query: { otherId: '4' },
+    })
+  })
+})
+
+describe('the conversation list', () => {
+  const rows = () => [...screen().querySelectorAll('.conv')].map((r) => r.textContent ?? '')
+
+  it('follows incoming messages, typing and reads elsewhere; a new conversation reloads one row longer', async () => {
+    await signIn(demoAccount('buyer').phone)
+    await app.open('/pages/message/message')
+    await app.settle()
+    const buyerId = idOf('buyer')
+    const agentId = idOf('service1')
+    const sellerId = idOf('seller')
+    expect(rows().length).toBeGreaterThanOrEqual(2)
+    const seller = rows().find((r) => r.includes('屿风卖号'))!
+    expect(seller).toContain('已经是最低价了哦')
+
+    emit('oneMsgMessage', { sendUserId: agentId, receiveUserId: buyerId, type: 2, content: '1', addTime: '' })
+    await app.settle()
+    expect(rows()[0]).toContain('客服小岚')
+    expect(rows()[0]).toContain('[商品信息]')
+    expect(device.sounds).toHaveLength(1)
+
+    emit('oneMsgMessage', {
+      sendUserId: buyerId,
+      receiveUserId: sellerId,
+      type: 1,
+      content: '我的<b>另一台</b>设备',
+      addTime: '',
+    })
+    await app.settle()
+    expect(rows()[0]).toContain('我的另一台设备')
+    expect(screen().querySelector('.conv')!.querySelector('.van-badge')).toBeNull()
+    expect(device.sounds).toHaveLength(1)
+
+    emit('beInputtingMessage', { sendUserId: agentId })
+    await app.settle()
+    expect(rows()[1]).toContain('对方正在输入')
+    emit('beInputtingMessage', { sendUserId: 999999 })
+    emit('messageListRead', agentId)
+    await app.settle()
+    expect(screen().querySelectorAll('.conv')[1].querySelector('.van-badge')).toBeNull()
+
+    const before = rows().length
+    const asked = app.sentTo('/im/list').length
+    const stranger = idOf('recycler1')
+    server.app.db
+      .prepare(
+        "INSERT INTO messages (sendUserId, receiveUserId, type, content, addTime, lowId, highId) VALUES (?, ?, 1, '新会话', '2026-01-01 00:00:00', ?, ?)",
+      )
+      .run(stranger, buyerId, Math.min(stranger, buyerId), Math.max(stranger, buyerId))
+    const id = server.app.db.prepare<[], { id: number }>('SELECT MAX(id) AS id FROM messages').get()!.id
+    server.app.db
+      .prepare('INSERT INTO conversations (userId, otherId, lastMessageId, noReadCount) VALUES (?, ?, ?, 1)')
+      .run(buyerId, stranger, id)
+    emit('oneMsgMessage', {
+      sendUserId: stranger,
+      receiveUserId: buyerId,
+      type: 1,
+      content: '新会话',
+      addTime: '',
+    })
+    await app.settle()
+    expect(app.sentTo('/im/list')[asked]).toEqual({ page: '1', pageSize: String(before + 1) })
+    expect(rows()).toHaveLength(before + 1)
+  })
+
+  it('opening a row marks it read and opens the chat', async () => {
+    await signIn(demoAccount('seller').phone)
+    await app.open('/pages/message/message')
+    await app.settle()
+    const agentId = idOf('service2')
+    const row = [...screen().querySelectorAll<HTMLElement>('.conv')].find((r) =>
+      r.textContent?.includes('客服阿屿'),
+    )!
+    row.click()
+    await app.settle()
+    expect(app.sentTo('/im/message/read')[0]).toEqual({ otherId: String(agentId) })
+    expect(app.top()).toEqual({
+      route: 'pages/messageDetails/messageDetails',
+      query: { otherId: String(agentId) },
+    })
+  })
+})
+
+describe('profile settings', () => {
+  it('refuses an empty nickname without a request', async () => {
+    await signIn(demoAccount('buyer').phone)
+    await app.open('/pages/setting/setting')
+    await app.settle()
+    tap(screen(), '用户昵称')
+    await app.settle()
+    const field = document.querySelector<HTMLInputElement>('.setting__field input')!
+    field.value = ''
+    field.dispatchEvent(new Event('input'))
+    await app.settle()
+    tap(document.body, '保存修改')
+    await app.settle()
+    expect(toasts()).toContain('请输入昵称!')
+    expect(app.sentTo('/users/updateUser')).toHaveLength(0)
+  })
+
+  it.each([
+    ['退出登录', '退出成功!'],
+    ['注销岚屿坊账号', '提交注销成功!'],
+  ])('"%s" signs out: token and lists removed, connection closed, home tab', async (entry, said) => {
+    await online('buyer')
+    storage.set('browseGameList', '[1]')
+    storage.set('localSearch', '["x"]')
+    storage.set('phone', demoAccount('buyer').phone)
+    await app.open('/pages/setting/setting')
+    await app.settle()
+    tap(screen(), entry)
+    await app.settle()
+    tap(document.querySelector('.van-dialog:not([style*="display: none"])')!, '确认')
+    await until(() => toasts().includes(said))
+    expect(app.sentTo('/users/logout')).toHaveLength(1)
+    expect(['token', 'browseGameList', 'localSearch'].map((k) => storage.get(k))).toEqual(['', '', ''])
+    expect(storage.get('phone')).toBe(demoAccount('buyer').phone)
+    expect(socketLive()).toBe(false)
+    await until(() => app.top().route === 'pages/index/index')
+    // the home tab's requests end before the next case signs in again
+    await app.settle()
+  })
+})
+
+describe('chat settings and evaluations', () => {
+  it('a user without evaluations or consulted listings shows neither block and asks for no latest evaluation', async () => {
+    await signIn(demoAccount('buyer').phone)
+    await app.open(`/pages/messageEdit/messageEdit?otherId=${idOf('recycler2')}`)
+    await app.settle()
+    expect(text()).not.toContain('客服评价(')
+    expect(text()).not.toContain('当前关联商品')
+    expect(app.sentTo('/evaluate/getNewData')).toHaveLength(0)
+  })
+
+  it('an agent shows its phone, its rating and the latest evaluation, leading to the list with its tabs', async () => {
+    await signIn(demoAccount('buyer').phone)
+    await app.open(`/pages/messageEdit/messageEdit?otherId=${idOf('service1')}`)
+    await app.settle()
+    expect(text()).toContain('400-888-8890')
+    expect(text()).toMatch(/客服评价\(\d+\)/)
+    tap(screen(), text().match(/客服评价\(\d+\)/)![0])
+    await app.settle()
+    expect(app.top()).toEqual({ route: 'pages/evaluate/evaluate', query: { id: String(idOf('service1')) } })
+    const tabs = [...screen().querySelectorAll('.evaluate__tab')].map((t) => t.textContent?.trim())
+    expect(tabs[0]).toMatch(/^全部\d+$/)
+    expect(tabs.some((t) => t?.startsWith('好评'))).toBe(true)
+    expect(screen().querySelectorAll('.evaluation-row').length).toBeGreaterThan(0)
+    expect(screen().querySelector('.evaluation-row__name')!.textContent).toMatch(/^.\*\*\*.$/)
+  })
+})
