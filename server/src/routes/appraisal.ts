@@ -1,9 +1,9 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { LOOKUP_MAX_LENGTH } from '@lyf/contract'
 import { appraisalOf } from '../domain/appraisal.ts'
-import { currentUser } from '../lib/auth.ts'
+import { needsUser, signedIn } from '../lib/auth.ts'
 import { int, params, text } from '../lib/input.ts'
-import { fail, messages, ok, refuse } from '../lib/reply.ts'
+import { ok, refuse } from '../lib/reply.ts'
 import { serve } from './endpoint.ts'
 
 /** Largest page of the ranking; the video grid asks for everything at once and gets at most this many. */
@@ -45,11 +45,9 @@ export async function appraisalRoutes(app: FastifyInstance): Promise<void> {
     })
   })
 
-  serve(app, 'msgOne', async (req) => {
-    const user = currentUser(req)
-    if (!user) return fail(messages.needsLogin, -101)
+  serve(app, 'msgOne', { preHandler: needsUser }, async (req) => {
     const goodsId = int(params(req), 'goodsId', { required: true, min: 1 })
-    return ok(appraisal.feedbackOf(user.id, goodsId))
+    return ok(appraisal.feedbackOf(signedIn(req).id, goodsId))
   })
 
   serve(app, 'serveCheck', async (req) =>
