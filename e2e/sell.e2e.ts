@@ -39,7 +39,7 @@ async function editorFrom(page: Page, card: string): Promise<Locator> {
 }
 
 /** Fills the required attributes of 王者荣耀, the title and the pictures. */
-async function describe(page: Page, editor: Locator, title: string, pictures: number) {
+async function describeAccount(page: Page, editor: Locator, title: string, pictures: number) {
   for (const row of ['请选择段位', '请选择实名状态']) {
     await editor.getByText(row, { exact: true }).tap()
     const picker = page.locator('.van-popup:visible .van-picker')
@@ -78,7 +78,7 @@ it('publishes a listing with two pictures; after review a buyer finds it with it
   const title = '凤求凰 典藏 全英雄 浏览器发布'
   const { page } = await phoneOf('pages/sell/sell', seller)
   const editor = await editorFrom(page, '平台代售')
-  await describe(page, editor, title, 2)
+  await describeAccount(page, editor, title, 2)
   await editor.getByPlaceholder('请输入价格').fill('666')
   await editor.getByPlaceholder('请输入您的账号').fill('wz-e2e-001')
   await editor.getByRole('button', { name: '立即发布' }).tap()
@@ -122,7 +122,7 @@ it('asks merchants for bids, and a bid leads to the chat with its merchant', asy
   const phone = await phoneOf('pages/sell/sell', seller)
   const { page } = phone
   const editor = await editorFrom(page, '竞价回收')
-  await describe(page, editor, title, 1)
+  await describeAccount(page, editor, title, 1)
   await editor.getByRole('button', { name: '提交获取报价' }).tap()
 
   const requests = shown(page, 'pages/quote/quote')

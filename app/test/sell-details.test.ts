@@ -146,6 +146,9 @@ describe('the listing editor', () => {
     await app.settle()
     expect(app.sentTo('/goods/add')[0].id).toBe(String(listing.id))
     expect(toasts().at(-1)).toBe('修改成功!')
+    await waitForToastEnd()
+    await app.settle()
+    expect(app.top()).toEqual({ route: 'pages/mysell/mysell', query: { state: '3' } })
     expect(db().prepare('SELECT state FROM goods WHERE id = ?').get(listing.id)).toEqual({ state: 2 })
   })
 

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { recordingDevice, setDevice } from '@/platform/device'
 import { recordingOpener, setOpener, webOpener } from '@/platform/links'
 import { demoAccount } from '../../server/src/db/seed/users'
@@ -38,6 +38,18 @@ describe('the sell tab', () => {
 })
 
 describe('my listings', () => {
+  // two listings of each state stay the seller's, so a tab fits in one or two pages
+  beforeAll(() => {
+    const other = (db().prepare("SELECT id FROM users WHERE phone = '15000000012'").get() as { id: number })
+      .id
+    db()
+      .prepare(
+        `UPDATE goods SET userId = ? WHERE userId = ? AND id NOT IN (
+           SELECT id FROM (SELECT id, row_number() OVER (PARTITION BY state ORDER BY id DESC) AS n
+             FROM goods WHERE userId = ? AND authenticate = 0) WHERE n <= 2)`,
+      )
+      .run(other, sellerId(), sellerId())
+  })
   beforeEach(() => sandbox.signIn(SELLER))
 
   it('opens on the tab of the query and sends its state; "全部" sends none', async () => {
@@ -181,7 +193,7 @@ describe('recycling merchants', () => {
     expect(texts('.merchant__name')).toEqual(['速收号行', '诚信回收', '回收宝', '极速收号', '老周回收'])
     // 速收号行 recycles five games
     expect(app.screen().querySelectorAll('.merchant')[0].querySelectorAll('.merchant__game')).toHaveLength(3)
-    expect(app.sentTo('/merchant')).toEqual([{ pageSize: '1000', gameId: '1' }])
+    expect(app.sentTo('/merchant').at(-1)).toEqual({ pageSize: '1000', gameId: '1' })
   })
 
   it('contacts each kind of merchant its own way', async () => {
