@@ -5,8 +5,6 @@ import type { Page } from 'playwright-core'
 import { formatAmount } from '@lyf/contract'
 import { openPhone, sandboxPerFile, type Phone } from './harness.ts'
 import { demoAccount } from '../server/src/db/seed/users.ts'
-import { compensationOptions } from '../server/src/routes/orders.ts'
-import { startPayment } from '../server/src/routes/payments.ts'
 import { createOrderLifecycle } from '../server/src/domain/order-lifecycle.ts'
 
 const sandbox = sandboxPerFile()
@@ -55,7 +53,7 @@ async function orderOfSeller(): Promise<{
     body: new URLSearchParams({
       goods_id: String(g.id),
       order_phone: buyer,
-      compensate_id: String(compensationOptions(sandbox.app.db, g.gameId)[0].id),
+      compensate_id: String(sandbox.app.domain.orders.compensationOptions(g.gameId)[0].id),
     }).toString(),
   })
   const body = (await res.json()) as { code: number; data: { order_id: number } }
@@ -71,7 +69,7 @@ describe('the money loop', () => {
     const before = balanceCents()
 
     // the buyer pays at the cashier the payment link opens
-    const pay = startPayment(sandbox.app.db, {
+    const pay = sandbox.app.domain.payments.start({
       kind: 'order',
       userId: (
         sandbox.app.db.prepare('SELECT buyerId FROM orders WHERE id = ?').get(order.id) as { buyerId: number }

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest'
 import type { OrderDetails } from '@lyf/contract'
-import { settlePayment, startPayment } from '../../server/src/routes/payments'
 import { useSandbox } from './sandbox'
 import { BUYER, tap, useScreenApp } from './screen-app'
 import { testUi } from './setup'
@@ -196,6 +195,7 @@ describe('refund request', () => {
   it('sends the reason of a paid order and shows the request afterwards', async () => {
     const token = await sandbox.signIn(BUYER)
     const db = sandbox.server.app.db
+    const { payments } = sandbox.server.app.domain
     const goods = db
       .prepare(
         `SELECT g.id FROM goods g JOIN users u ON u.id = g.userId WHERE g.state = 1 AND g.authenticate = 0 AND u.phone LIKE '150%'
@@ -216,9 +216,8 @@ describe('refund request', () => {
       buyerId: number
       order_price: number
     }
-    settlePayment(
-      db,
-      startPayment(db, {
+    payments.settle(
+      payments.start({
         kind: 'order',
         userId: o.buyerId,
         orderId,

@@ -1,7 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { List } from 'vant'
 import type { OrderListRow } from '@lyf/contract'
-import { settlePayment, startPayment } from '../../server/src/routes/payments'
 import { useSandbox } from './sandbox'
 import { BUYER, tap, useScreenApp } from './screen-app'
 import { testUi } from './setup'
@@ -54,9 +53,9 @@ function pay(orderId: number) {
     buyerId: number
     order_price: number
   }
-  settlePayment(
-    h.db,
-    startPayment(h.db, {
+  const { payments } = h.sandbox.server.app.domain
+  payments.settle(
+    payments.start({
       kind: 'order',
       userId: o.buyerId,
       orderId,

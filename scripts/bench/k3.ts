@@ -6,7 +6,7 @@ import { join } from 'node:path'
 import { performance } from 'node:perf_hooks'
 import { buildApp } from '../../server/src/app.ts'
 import { buildListingQuery } from '../../server/src/db/listing-query.ts'
-import { readListingQuery } from '../../server/src/routes/goods.ts'
+import { readListingQuery } from '../../server/src/lib/listing-filter.ts'
 import { percentile, type BenchSection } from './section.ts'
 
 const LISTINGS = Number(process.env.BENCH_LISTINGS ?? 100_000)

@@ -19,8 +19,9 @@ import { migrate, openDatabase } from './db/index.ts'
 import { isSeeded, seedDatabase, type SeedOptions } from './db/seed/index.ts'
 import { fail, messages, Refusal } from './lib/reply.ts'
 import { DEV_SERVER_ORIGINS, securityHeaders } from './lib/security-headers.ts'
-import { DEFAULT_SMS_DAILY_LIMIT } from './outside/sms.ts'
-import { areaRoutes } from './routes/index.ts'
+import { createDomain } from './domain/index.ts'
+import { formatTime } from './lib/time.ts'
+import { areaRoutes, type RoutePlugin } from './routes/index.ts'
 import { notServedRoutes } from './routes/not-served.ts'
 import { outsideRoutes } from './outside/index.ts'
 import { MAX_UPLOAD_BYTES } from './outside/uploads.ts'
@@ -55,6 +56,8 @@ export interface BuildOptions {
   smsDailyLimit?: number
   /** The app's emoji picture base when it is on another origin (the app's VITE_EMOJI_BASE). */
   emojiBase?: string
+  /** The area route plugins to serve (default every area); an operation none of them serves answers 501. */
+  routes?: readonly RoutePlugin[]
   /** Log every request (to stdout, or to the given stream); internal errors reach stderr either way. */
   logger?: boolean | { stream: NodeJS.WritableStream }
 }
@@ -129,13 +132,24 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   const appDir = resolve(opts.appDir ?? join(REPO, 'app/dist'))
 
   app.decorate('db', db)
+  app.decorate(
+    'domain',
+    createDomain(db, {
+      smsDailyLimit: opts.smsDailyLimit,
+      // the gateway's line goes to the request log, or to the console when that is off (but not in tests)
+      deliverSms: (phone, code, at) => {
+        if (app.log.level) app.log.info({ phone, code }, 'sandbox SMS: verification code sent')
+        else if (process.env.NODE_ENV !== 'test')
+          console.info(`[sandbox SMS] ${formatTime(at)} ${phone} 验证码 ${code}`)
+      },
+    }),
+  )
   const corsOrigins = opts.corsOrigins ?? DEV_SERVER_ORIGINS
   const imageHosts = opts.imageHosts ?? []
   app.decorate('sandbox', {
     imageHosts,
     smsRequestCode: opts.smsRequestCode ?? '889',
     accountKey: opts.accountKey ?? SANDBOX_ACCOUNT_KEY,
-    smsDailyLimit: opts.smsDailyLimit ?? DEFAULT_SMS_DAILY_LIMIT,
     corsOrigins,
     uploadDir,
     appDir,
@@ -185,7 +199,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   await app.register(async (f) => serveApp(f, appDir))
 
   for (const plugin of outsideRoutes) await app.register(plugin)
-  for (const plugin of areaRoutes) await app.register(plugin)
+  for (const plugin of opts.routes ?? areaRoutes) await app.register(plugin)
   await app.register(notServedRoutes)
   await app.register(registerChat)
 

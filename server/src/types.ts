@@ -1,5 +1,6 @@
 import type { Database } from 'better-sqlite3'
 import type { Server as SocketServer } from 'socket.io'
+import type { Domain } from './domain/index.ts'
 import type { UserRow } from './lib/auth.ts'
 
 /** Settings of one sandbox server, as buildApp resolved them. */
@@ -10,8 +11,6 @@ export interface SandboxSettings {
   smsRequestCode: string
   /** The secret game account passwords are sealed with at rest. */
   accountKey: string
-  /** SMS codes one phone may get per calendar day. */
-  smsDailyLimit: number
   /** Origins besides the server's own that may call the API and frame its pages. */
   corsOrigins: string[]
   /** Directory of uploaded files. */
@@ -35,6 +34,8 @@ export interface SandboxParty {
 declare module 'fastify' {
   interface FastifyInstance {
     db: Database
+    /** The rules and statements of the core areas, created once per server. */
+    domain: Domain
     io: SocketServer
     sandbox: SandboxSettings
   }

@@ -1,20 +1,14 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { catalogue } from '@lyf/contract'
 import { buildApp } from '../src/app.ts'
 import { ok } from '../src/lib/reply.ts'
-import { areaRoutes } from '../src/routes/index.ts'
-import { catalogueEndpoints, endpoint } from '../src/routes/endpoint.ts'
+import { catalogueEndpoints, serve } from '../src/routes/endpoint.ts'
 
-// These tests swap the area list for a while, so they hold whatever the other areas come to serve.
-const saved = [...areaRoutes]
-afterEach(() => {
-  areaRoutes.splice(0, areaRoutes.length, ...saved)
-})
+// These tests choose the served areas themselves, so they hold whatever the other areas come to serve.
 
 describe('the catalogue', () => {
   it('a catalogue operation no area serves answers 501 with a message (HTTP 200)', async () => {
-    areaRoutes.splice(0, areaRoutes.length)
-    const app = await buildApp({ db: ':memory:', seed: false })
+    const app = await buildApp({ db: ':memory:', seed: false, routes: [] })
     for (const e of catalogueEndpoints()) {
       const res = await app.inject({ method: e.method, url: e.url })
       expect(res.statusCode, e.url).toBe(200)
@@ -24,14 +18,15 @@ describe('the catalogue', () => {
   })
 
   it('serving one is adding its route to an area file: the 501 answer steps aside', async () => {
-    areaRoutes.splice(0, areaRoutes.length, async (app) => {
-      app.route({ ...endpoint('detail'), handler: async () => ok({ served: true }) })
+    const app = await buildApp({
+      db: ':memory:',
+      seed: false,
+      routes: [async (app) => serve(app, 'listQt', async () => ok([]))],
     })
-    const app = await buildApp({ db: ':memory:', seed: false })
-    expect((await app.inject({ method: 'GET', url: '/goods/detail?id=1' })).json()).toEqual({
+    expect((await app.inject({ method: 'GET', url: '/game/listQt' })).json()).toEqual({
       code: 200,
       message: '成功',
-      data: { served: true },
+      data: [],
     })
     expect((await app.inject({ method: 'GET', url: '/goods/detail1?id=1' })).json().code).toBe(501)
     await app.close()

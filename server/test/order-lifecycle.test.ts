@@ -4,8 +4,6 @@ import { buildApp } from '../src/app.ts'
 import { demoAccount } from '../src/db/seed/users.ts'
 import { createOrderLifecycle, lifecycleMessages } from '../src/domain/order-lifecycle.ts'
 import { createWallet } from '../src/domain/wallet.ts'
-import { compensationOptions } from '../src/routes/orders.ts'
-import { settlePayment, startPayment } from '../src/routes/payments.ts'
 import { createSealer, SANDBOX_ACCOUNT_KEY } from '../src/lib/sealed.ts'
 import { call, loginAs } from './helpers.ts'
 
@@ -45,7 +43,7 @@ async function paidOrder(): Promise<Sold> {
     {
       goods_id: g.id,
       order_phone: '13912345678',
-      compensate_id: compensationOptions(app.db, g.gameId)[0].id,
+      compensate_id: app.domain.orders.compensationOptions(g.gameId)[0].id,
     },
     buyer,
   )
@@ -54,9 +52,8 @@ async function paidOrder(): Promise<Sold> {
     buyerId: number
     order_price: number
   }
-  settlePayment(
-    app.db,
-    startPayment(app.db, {
+  app.domain.payments.settle(
+    app.domain.payments.start({
       kind: 'order',
       userId: o.buyerId,
       orderId: order_id,

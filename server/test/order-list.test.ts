@@ -3,7 +3,6 @@ import type { FastifyInstance } from 'fastify'
 import type { OrderDetails, OrderListRow, PagedList } from '@lyf/contract'
 import { buildApp } from '../src/app.ts'
 import { demoAccount } from '../src/db/seed/users.ts'
-import { settlePayment, startPayment } from '../src/routes/payments.ts'
 import { call, loginAs } from './helpers.ts'
 
 let app: FastifyInstance
@@ -60,9 +59,8 @@ function pay(orderId: number): void {
     buyerId: number
     order_price: number
   }
-  settlePayment(
-    app.db,
-    startPayment(app.db, {
+  app.domain.payments.settle(
+    app.domain.payments.start({
       kind: 'order',
       userId: o.buyerId,
       orderId,
@@ -154,7 +152,7 @@ describe('orderCancel', () => {
   it('cancels an unpaid order once, closes its payment links and frees the listing', async () => {
     const listing = freeListing()
     const { order_id } = await order(buyer, listing.id)
-    const link = startPayment(app.db, {
+    const link = app.domain.payments.start({
       kind: 'order',
       userId: buyerId(),
       orderId: order_id,
@@ -164,7 +162,7 @@ describe('orderCancel', () => {
 
     expect((await cancel(buyer, order_id)).body).toEqual({ code: 200, message: '取消成功' })
     expect(status(order_id)).toBe(4)
-    expect(() => settlePayment(app.db, link.token)).toThrow()
+    expect(() => app.domain.payments.settle(link.token)).toThrow()
     expect(status(order_id)).toBe(4)
     expect((await cancel(buyer, order_id)).body).toEqual({ code: 500, message: '订单已取消' })
 

@@ -24,53 +24,61 @@ export interface UserRow {
 /** Sessions older than this are no longer accepted. */
 export const SESSION_DAYS = 30
 
+function prepareSessions(db: Database) {
+  return {
+    idById: db.prepare<[number], { id: number }>('SELECT id FROM users WHERE id = ?'),
+    idByPhone: db.prepare<[string], { id: number }>('SELECT id FROM users WHERE phone = ?'),
+    insert: db.prepare<[string, number, string]>(
+      'INSERT INTO sessions (token, userId, createdAt) VALUES (?, ?, ?)',
+    ),
+    revoke: db.prepare<[string, string]>(
+      'UPDATE sessions SET revokedAt = ? WHERE token = ? AND revokedAt IS NULL',
+    ),
+    revokeAll: db.prepare<[string, number]>(
+      'UPDATE sessions SET revokedAt = ? WHERE userId = ? AND revokedAt IS NULL',
+    ),
+    userOf: db.prepare<[string, string], UserRow>(
+      `SELECT u.* FROM sessions s JOIN users u ON u.id = s.userId
+       WHERE s.token = ? AND s.revokedAt IS NULL AND s.createdAt >= ? AND u.closed = 0`,
+    ),
+  }
+}
+
+// every request checks a token: the statements are prepared once per database
+const perDatabase = new WeakMap<Database, ReturnType<typeof prepareSessions>>()
+function sessions(db: Database): ReturnType<typeof prepareSessions> {
+  let s = perDatabase.get(db)
+  if (!s) perDatabase.set(db, (s = prepareSessions(db)))
+  return s
+}
+
 /**
  * Issues a new login token for a user (by id, or by phone for tests and tools): 32 random bytes as hex,
  * stored in `sessions`. Throws for an unknown user.
  */
 export function issueToken(db: Database, user: number | string): string {
-  const row =
-    typeof user === 'number'
-      ? db.prepare<[number], { id: number }>('SELECT id FROM users WHERE id = ?').get(user)
-      : db.prepare<[string], { id: number }>('SELECT id FROM users WHERE phone = ?').get(user)
+  const s = sessions(db)
+  const row = typeof user === 'number' ? s.idById.get(user) : s.idByPhone.get(user)
   if (!row) throw new Error(`no user ${user}`)
-  const userId = row.id
   const token = randomBytes(32).toString('hex')
-  db.prepare('INSERT INTO sessions (token, userId, createdAt) VALUES (?, ?, ?)').run(
-    token,
-    userId,
-    formatTime(),
-  )
+  s.insert.run(token, row.id, formatTime())
   return token
 }
 
 /** Revokes one token (logout); true when it was live. */
 export function revokeToken(db: Database, token: string): boolean {
-  return (
-    db
-      .prepare('UPDATE sessions SET revokedAt = ? WHERE token = ? AND revokedAt IS NULL')
-      .run(formatTime(), token).changes > 0
-  )
+  return sessions(db).revoke.run(formatTime(), token).changes > 0
 }
 
 /** Revokes every token of a user (account closing, password change). */
 export function revokeUserTokens(db: Database, userId: number): number {
-  return db
-    .prepare('UPDATE sessions SET revokedAt = ? WHERE userId = ? AND revokedAt IS NULL')
-    .run(formatTime(), userId).changes
+  return sessions(db).revokeAll.run(formatTime(), userId).changes
 }
 
 /** The user a token belongs to, or null for an unknown, revoked or expired token. */
 export function userByToken(db: Database, token: unknown): UserRow | null {
   if (typeof token !== 'string' || !/^[0-9a-f]{64}$/.test(token)) return null
-  const oldest = formatTime(Date.now() - SESSION_DAYS * 86400_000)
-  const row = db
-    .prepare<[string, string], UserRow>(
-      `SELECT u.* FROM sessions s JOIN users u ON u.id = s.userId
-       WHERE s.token = ? AND s.revokedAt IS NULL AND s.createdAt >= ? AND u.closed = 0`,
-    )
-    .get(token, oldest)
-  return row ?? null
+  return sessions(db).userOf.get(token, formatTime(Date.now() - SESSION_DAYS * 86400_000)) ?? null
 }
 
 /** The token a request carries in its "token" header ("" when none). */

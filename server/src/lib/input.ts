@@ -74,6 +74,25 @@ export function text(
   return s
 }
 
+/**
+ * A text exactly as sent (blanks are part of it, e.g. a password), "" when absent; longer than `max` characters
+ * is refused with `tooLong`.
+ */
+export function rawText(p: Params, key: string, opts: { max: number; tooLong: string }): string {
+  const v = p[key]
+  if (v === undefined || v === null) return ''
+  if (typeof v !== 'string') return bad(key, ' 格式不正确')
+  if (v.length > opts.max) refuse(opts.tooLong)
+  return v
+}
+
+/** A whole-number id where other values mean "none" rather than an error (an inviter code from a link). */
+export function lenientId(p: Params, key: string): number | undefined {
+  const v = p[key]
+  const s = typeof v === 'string' || typeof v === 'number' ? String(v).trim() : ''
+  return /^\d{1,15}$/.test(s) ? Number(s) : undefined
+}
+
 /** One of the allowed whole numbers, or undefined when absent or "". */
 export function oneOf<const T extends number>(p: Params, key: string, allowed: readonly T[]): T | undefined {
   const n = int(p, key)

@@ -1,14 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import {
-  type Anchor,
-  type Banner,
-  MAX_PAGE_NUMBER,
-  MAX_PAGE_SIZE,
-  type NewsArticle,
-  type NewsCategory,
-} from '@lyf/contract'
+import { MAX_PAGE_NUMBER, MAX_PAGE_SIZE } from '@lyf/contract'
 import { int, params } from '../lib/input.ts'
-import { fail, ok, refuse } from '../lib/reply.ts'
+import { fail, ok } from '../lib/reply.ts'
 import { serve } from './endpoint.ts'
 
 const esc = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
@@ -118,43 +111,9 @@ function sitePage(title: string, header: string, background: string, body: strin
 <a class="btn" href="/m/">打开岚屿坊 去逛逛</a></body></html>`
 }
 
-type BannerRow = Banner & { title: string; subtitle: string; content: string }
-type AnchorRow = Anchor & {
-  name: string
-  gameName: string | null
-  platform: string
-  fans: number
-  intro: string
-}
-
 /** Home page content: getRotation (banners), getAnchor (streamers), news; plus the pages and pictures they point at. */
 export async function contentRoutes(app: FastifyInstance): Promise<void> {
-  const db = app.db
-  const banners = db.prepare<[], BannerRow>(
-    'SELECT id, img, url, title, subtitle, content FROM banners WHERE enabled = 1 ORDER BY sort, id',
-  )
-  const banner = db.prepare<[number], BannerRow>(
-    'SELECT id, img, url, title, subtitle, content FROM banners WHERE id = ?',
-  )
-  const anchorSelect = `SELECT a.id, a.img, a.url, a.name, g.gameName, a.platform, a.fans, a.intro
-    FROM anchors a LEFT JOIN games g ON g.id = a.gameId`
-  const anchors = db.prepare<[], AnchorRow>(`${anchorSelect} WHERE a.enabled = 1 ORDER BY a.sort, a.id`)
-  const anchor = db.prepare<[number], AnchorRow>(`${anchorSelect} WHERE a.id = ?`)
-  const categories = db.prepare<[], NewsCategory>('SELECT id, name FROM news_category ORDER BY sort, id')
-  const newsPage = db.prepare<[number, number, number, number], Required<NewsArticle>>(
-    `SELECT id, title, headImg, content, count, substr(addTime, 1, 10) AS time, addTime FROM news
-     WHERE (? = 0 OR pid = ?) ORDER BY addTime DESC, id DESC LIMIT ? OFFSET ?`,
-  )
-  const newsTotal = db.prepare<[number, number], { n: number }>(
-    'SELECT COUNT(*) AS n FROM news WHERE (? = 0 OR pid = ?)',
-  )
-  const article = db.prepare<[number], Required<NewsArticle>>(
-    'SELECT id, title, headImg, content, count, substr(addTime, 1, 10) AS time, addTime FROM news WHERE id = ?',
-  )
-  const countView = db.prepare<[number]>('UPDATE news SET count = count + 1 WHERE id = ?')
-  const categoryOf = db.prepare<[number], { name: string }>(
-    'SELECT c.name FROM news n JOIN news_category c ON c.id = n.pid WHERE n.id = ?',
-  )
+  const { content } = app.domain
 
   app.sandbox.parties.push({
     title: '活动与主播页面',
@@ -164,34 +123,29 @@ export async function contentRoutes(app: FastifyInstance): Promise<void> {
   })
 
   serve(app, 'getRotation', async (req) =>
-    ok(banners.all().map(({ id, img, url }) => ({ id, img, url: absolute(req, url) }))),
+    ok(content.banners().map(({ id, img, url }) => ({ id, img, url: absolute(req, url) }))),
   )
 
   serve(app, 'getAnchor', async (req) =>
-    ok(anchors.all().map(({ id, img, url }) => ({ id, img, url: absolute(req, url) }))),
+    ok(content.anchors().map(({ id, img, url }) => ({ id, img, url: absolute(req, url) }))),
   )
 
-  serve(app, 'getNewsName', async () => ok(categories.all()))
+  serve(app, 'getNewsName', async () => ok(content.categories()))
 
   serve(app, 'getNewsList', async (req) => {
     const p = params(req)
     const pid = int(p, 'pid', { min: 1 }) ?? 0
     const page = int(p, 'page', { min: 1, max: MAX_PAGE_NUMBER }) ?? 1
     const pageSize = Math.min(int(p, 'pageSize', { min: 1 }) ?? 10, MAX_PAGE_SIZE)
-    const list = newsPage.all(pid, pid, pageSize, (page - 1) * pageSize)
-    return ok({ list, page: { total: newsTotal.get(pid, pid)?.n ?? 0 } })
+    return ok(content.news(pid, page, pageSize))
   })
 
   serve(app, 'getNewsDetails', async (req) => {
-    const id = int(params(req), 'id', { min: 1, required: true })
-    const row = article.get(id)
-    if (!row) refuse('资讯不存在')
-    countView.run(id)
-    return ok({ ...row, count: row.count + 1 })
+    return ok(content.read(int(params(req), 'id', { min: 1, required: true })))
   })
 
   app.get<{ Params: { id: string } }>('/sandbox/pages/activity/:id', async (req, reply) => {
-    const b = /^\d{1,9}$/.test(req.params.id) ? banner.get(Number(req.params.id)) : undefined
+    const b = /^\d{1,9}$/.test(req.params.id) ? content.banner(Number(req.params.id)) : undefined
     if (!b)
       return reply
         .status(404)
@@ -218,7 +172,7 @@ export async function contentRoutes(app: FastifyInstance): Promise<void> {
   })
 
   app.get<{ Params: { id: string } }>('/sandbox/pages/anchor/:id', async (req, reply) => {
-    const a = /^\d{1,9}$/.test(req.params.id) ? anchor.get(Number(req.params.id)) : undefined
+    const a = /^\d{1,9}$/.test(req.params.id) ? content.anchor(Number(req.params.id)) : undefined
     if (!a)
       return reply
         .status(404)
@@ -242,14 +196,14 @@ export async function contentRoutes(app: FastifyInstance): Promise<void> {
     if (m) {
       const id = Number(m[2])
       if (m[1] === 'banner') {
-        const b = banner.get(id)
+        const b = content.banner(id)
         if (b) body = bannerSvg(id, b.title, b.subtitle)
       } else if (m[1] === 'anchor') {
-        const a = anchor.get(id)
+        const a = content.anchor(id)
         if (a) body = anchorSvg(id, a.name, a.gameName ?? '', a.platform, a.fans)
       } else {
-        const c = categoryOf.get(id)
-        if (c) body = newsSvg(id, c.name)
+        const category = content.categoryOf(id)
+        if (category) body = newsSvg(id, category)
       }
     }
     if (!body) return reply.status(404).send(fail('图片不存在', 404))

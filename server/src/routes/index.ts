@@ -19,11 +19,14 @@ import { joinRoutes } from './join.ts'
 import { appraisalRoutes } from './appraisal.ts'
 import { helpRoutes } from './help.ts'
 
+/** A plugin serving the operations of one area. */
+export type RoutePlugin = (app: FastifyInstance) => Promise<void>
+
 /**
  * One Fastify plugin per area, registered in this order. To serve a catalogue operation, add its route
  * to the area file (or add an area file here); the 501 answer for it then goes away by itself.
  */
-export const areaRoutes: ((app: FastifyInstance) => Promise<void>)[] = [
+export const areaRoutes: readonly RoutePlugin[] = [
   gameRoutes,
   goodsRoutes,
   detailsRoutes,

@@ -3,7 +3,6 @@ import { currentUser, type UserRow } from '../lib/auth.ts'
 import { int, oneOf, params } from '../lib/input.ts'
 import { ok, refuse, messages } from '../lib/reply.ts'
 import { createSelling } from '../domain/selling.ts'
-import { expireUnpaidOrders } from './orders.ts'
 import { readSaveInput } from './save-input.ts'
 import { serve } from './endpoint.ts'
 
@@ -23,7 +22,7 @@ export async function sellingRoutes(app: FastifyInstance): Promise<void> {
     const user = sellerOf(req)
     const input = readSaveInput(params(req))
     if (user.realStatus !== 1) refuse('请先完成实名认证')
-    expireUnpaidOrders(app.db)
+    app.domain.orders.expireUnpaid()
     const saved = selling.save(user.id, input)
     return ok({ id: saved.id }, saved.created ? '发布成功，等待审核' : '修改成功，等待审核')
   })
@@ -50,7 +49,7 @@ export async function sellingRoutes(app: FastifyInstance): Promise<void> {
     const p = params(req)
     const id = int(p, 'id', { min: 1, required: true })
     const change = oneOf(p, 'state', [1, 2]) ?? refuse('参数错误: state 不能为空')
-    expireUnpaidOrders(app.db)
+    app.domain.orders.expireUnpaid()
     return ok(null, selling.upDown(user.id, id, change))
   })
 }

@@ -1,4 +1,3 @@
-import { randomInt } from 'node:crypto'
 import { statSync } from 'node:fs'
 import { join } from 'node:path'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
@@ -6,26 +5,16 @@ import QRCode from 'qrcode'
 import {
   type AfterSalesContact,
   COMPLAINT_PHONE_PATTERN,
-  type ComplaintConfig,
   ContactType,
   MAX_COMPLAINT_LENGTH,
   MAX_COMPLAINT_PICTURES,
   type ServiceContact,
 } from '@lyf/contract'
+import type { ContactRow } from '../domain/service.ts'
 import { needsUser, signedIn } from '../lib/auth.ts'
 import { int, oneOf, params, text } from '../lib/input.ts'
 import { fail, ok, refuse } from '../lib/reply.ts'
-import { formatTime } from '../lib/time.ts'
 import { serve } from './endpoint.ts'
-
-interface ContactRow {
-  id: number
-  type: number
-  name: string
-  content: string
-  ewm: string
-  userId: number | null
-}
 
 const UPLOAD_NAME = /^\/uploads\/([0-9a-f]{32}\.(?:png|jpg|gif|webp))$/
 
@@ -79,19 +68,13 @@ const esc = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
 
 /** Customer service: contacts by service type, the after-sales list, the complaint entry and complaints. */
 export async function serviceRoutes(app: FastifyInstance): Promise<void> {
-  const db = app.db
-  const contactsOf = db.prepare<[number], ContactRow>(
-    'SELECT id, type, name, content, ewm, userId FROM service_contacts WHERE serve_type = ? AND enabled = 1 ORDER BY sort, id',
-  )
+  const { service, config } = app.domain
 
   /** One contact of the service type, chosen at random; `chatOnly` prefers agents in the app's chat. */
   const assign = (req: FastifyRequest, chatOnly: boolean) => {
-    const serveType = int(params(req), 'serve_type', { min: 0 }) ?? 0
-    const all = contactsOf.all(serveType)
-    const chats = all.filter((c) => c.type === ContactType.chat)
-    const pool = chatOnly && chats.length ? chats : all
-    if (!pool.length) return fail('暂无可用客服，请稍后再试')
-    return ok(asContact(req, pool[randomInt(pool.length)]))
+    const contact = service.assign(int(params(req), 'serve_type', { min: 0 }) ?? 0, chatOnly)
+    if (!contact) return fail('暂无可用客服，请稍后再试')
+    return ok(asContact(req, contact))
   }
 
   serve(app, 'random', async (req) => assign(req, false))
@@ -99,7 +82,7 @@ export async function serviceRoutes(app: FastifyInstance): Promise<void> {
 
   serve(app, 'serveList1', async (req) => {
     const p = params(req)
-    const rows = contactsOf.all(int(p, 'serve_type', { min: 0 }) ?? 0)
+    const rows = service.contacts(int(p, 'serve_type', { min: 0 }) ?? 0)
     const withQr = oneOf(p, 'ewm', [0, 1]) === 1
     const limit = int(p, 'limit', { min: 1, max: 50 }) ?? 10
     const list: AfterSalesContact[] = rows
@@ -109,11 +92,8 @@ export async function serviceRoutes(app: FastifyInstance): Promise<void> {
     return ok(list)
   })
 
-  const configOf = db.prepare<[string], ComplaintConfig & { userId: number | null }>(
-    'SELECT type, qq, wx, qqImg, wxImg, userId, url FROM underlying_config WHERE keyword = ?',
-  )
   serve(app, 'underlyingConfiguration', async (req) => {
-    const row = configOf.get(text(params(req), 'keyword', { max: 32, required: true }))
+    const row = service.configuration(text(params(req), 'keyword', { max: 32, required: true }))
     if (!row) return fail('该配置不存在')
     return ok({
       ...row,
@@ -124,9 +104,6 @@ export async function serviceRoutes(app: FastifyInstance): Promise<void> {
     })
   })
 
-  const insertComplaint = db.prepare(
-    'INSERT INTO complaints (userId, type, remark, tel, imgs, add_time) VALUES (?, ?, ?, ?, ?, ?)',
-  )
   serve(app, 'complaint', { preHandler: needsUser, bodyLimit: 256 * 1024 }, async (req) => {
     const p = params(req)
     const type = oneOf(p, 'type', [1, 2, 3, 4, 5])
@@ -136,17 +113,14 @@ export async function serviceRoutes(app: FastifyInstance): Promise<void> {
     const tel = text(p, 'tel', { max: 11 })
     if (!tel || !COMPLAINT_PHONE_PATTERN.test(tel)) return fail('请输入正确的联络手机')
     const imgs = ownUploads(req, text(p, 'imgs', { max: 20000 }))
-    insertComplaint.run(signedIn(req).id, type, remark, tel, imgs.join(','), formatTime())
+    service.complain({ userId: signedIn(req).id, type, remark, tel, imgs })
     return ok(undefined, '提交成功')
   })
 
   // the sandbox plays the contacts' QR codes and the customer-service web page
-  const contactById = db.prepare<[number], ContactRow>(
-    'SELECT id, type, name, content, ewm, userId FROM service_contacts WHERE id = ?',
-  )
   app.get<{ Params: { name: string } }>('/sandbox/service-qr/:name', async (req, reply) => {
     const id = /^(\d{1,9})\.svg$/.exec(req.params.name)?.[1]
-    const contact = id ? contactById.get(Number(id)) : undefined
+    const contact = id ? service.contact(Number(id)) : undefined
     if (!contact) return reply.status(404).send(fail('图片不存在', 404))
     const what =
       contact.type === ContactType.qq ? 'QQ' : contact.type === ContactType.weixin ? '微信' : '客服'
@@ -165,12 +139,9 @@ export async function serviceRoutes(app: FastifyInstance): Promise<void> {
       .send(svg)
   })
 
-  const servicePhone = db.prepare<[], { value: string }>(
-    "SELECT value FROM platform_config WHERE key = 'servicePhone'",
-  )
   app.get('/sandbox/kefu', async (_req, reply) => {
-    const phone = servicePhone.get()
-    const tel = phone ? String(JSON.parse(phone.value)) : ''
+    const phone = config.value('servicePhone')
+    const tel = phone === undefined ? '' : String(phone)
     return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(kefuPage(tel))
   })
 }

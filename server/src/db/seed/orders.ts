@@ -1,8 +1,8 @@
 import type { Database } from 'better-sqlite3'
 import { OrderStatus } from '@lyf/contract'
 import { formatTime } from '../../lib/time.ts'
-import { compensationOptions, pricedOrder } from '../../routes/orders.ts'
-import { channelNames } from '../../routes/payments.ts'
+import { createOrders } from '../../domain/orders.ts'
+import { channelNames } from '../../domain/payments.ts'
 import { PAY_SHEET_GAME_ID } from './payments.ts'
 import type { Random } from './random.ts'
 import type { SeedModule } from './index.ts'
@@ -126,6 +126,7 @@ function methodFor(db: Database, by: PaidBy): MethodRow {
 export const ordersSeed: SeedModule = {
   name: 'orders',
   run({ db, random, now }) {
+    const orders = createOrders(db)
     const buyerPhone = demoAccount('buyer').phone
     const buyer = db.prepare<[string], { id: number }>('SELECT id FROM users WHERE phone = ?').get(buyerPhone)
     if (!buyer) throw new Error('the users seed has no buyer')
@@ -163,7 +164,7 @@ export const ordersSeed: SeedModule = {
       plans.forEach((plan, i) => {
         const goods = picked[i]
         const added = now - plan.ago
-        const options = compensationOptions(db, goods.gameId)
+        const options = orders.compensationOptions(goods.gameId)
         const option = options[Math.min(plan.compensation, options.length - 1)]
         let at = added
         const step = (minutes: number) => (at += minutes * MINUTE)
@@ -179,7 +180,7 @@ export const ordersSeed: SeedModule = {
         const cancelled = plan.cancel ? step(plan.cancel.after) : null
         const time = (t: number | null) => (t === null ? null : formatTime(t))
         // drawn after the payment code: the order of draws fixes every seeded value
-        const priced = pricedOrder(db, goods, option, {
+        const priced = orders.priced(goods, option, {
           order_no: orderNo(random, added),
           buyerId: buyer.id,
           phone: buyerPhone,

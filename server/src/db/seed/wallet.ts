@@ -3,7 +3,7 @@ import { formatTime } from '../../lib/time.ts'
 import { createOrderLifecycle } from '../../domain/order-lifecycle.ts'
 import { createWallet } from '../../domain/wallet.ts'
 import { createMembership } from '../../domain/membership.ts'
-import { compensationOptions, pricedOrder } from '../../routes/orders.ts'
+import { createOrders } from '../../domain/orders.ts'
 import type { SeedModule } from './index.ts'
 import { demoAccount } from './users.ts'
 
@@ -52,6 +52,7 @@ const userId = (db: Database, phone: string) => {
 export const walletSeed: SeedModule = {
   name: 'wallet',
   run({ db, random, now }) {
+    const orders = createOrders(db)
     const wallet = createWallet(db)
     const lifecycle = createOrderLifecycle(db, wallet)
     const membership = createMembership(db)
@@ -89,8 +90,8 @@ export const walletSeed: SeedModule = {
         const g = picked[i]
         const buyer = buyers[i % buyers.length]
         const at = now - sale.ago
-        const option = compensationOptions(db, g.gameId)[0]
-        const order = pricedOrder(db, g, option, {
+        const option = orders.compensationOptions(g.gameId)[0]
+        const order = orders.priced(g, option, {
           order_no: `LY${formatTime(at).replace(/\D/g, '')}${String(random.int(0, 999_999)).padStart(6, '0')}`,
           buyerId: buyer.id,
           phone: buyer.phone,

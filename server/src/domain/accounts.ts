@@ -1,0 +1,185 @@
+import type { Database } from 'better-sqlite3'
+import { PASSWORD_LENGTH, type UserProfile } from '@lyf/contract'
+import { issueToken, revokeToken, revokeUserTokens, type UserRow } from '../lib/auth.ts'
+import { idCardProblem } from '../lib/id-card.ts'
+import { hashPassword, verifyPassword } from '../lib/password.ts'
+import { refuse } from '../lib/reply.ts'
+import { formatTime } from '../lib/time.ts'
+import type { Sms } from './sms.ts'
+
+/** Wrong passwords in a row after which a phone is locked, and for how long. */
+export const MAX_PASSWORD_FAILURES = 5
+export const LOCK_MS = 15 * 60_000
+
+export const accountMessages = {
+  badPhone: '手机号码格式不正确',
+  wrongPassword: '手机号或密码错误',
+  locked: (minutes: number) => `密码错误次数过多,请${minutes}分钟后再试`,
+  badRequestCode: '非法请求',
+  codeSent: '验证码已发送',
+  tooSoon: (seconds: number) => `验证码发送过于频繁,请${seconds}秒后再试`,
+  dailyLimit: (limit: number) => `该手机号今日获取验证码已达${limit}次上限,请明天再试`,
+  alreadyRegistered: '该手机号已注册,请直接登录;忘记密码可在登录页点击“找回密码”',
+  wrongCode: '验证码错误',
+  expiredCode: '验证码已失效,请重新获取',
+  notRegistered: '该手机号尚未注册,请先注册',
+  closed: '该账号已注销',
+  passwordLength: `密码长度应为${PASSWORD_LENGTH.min}-${PASSWORD_LENGTH.max}位`,
+  loggedIn: '登录成功',
+  registered: '注册成功',
+  passwordReset: '密码修改成功',
+  oneTapUnavailable: '沙盒环境不支持本机号码一键登录,请使用密码或验证码登录',
+  alreadyVerified: '您已实名,无需再次实名',
+  badName: '请填写真实姓名',
+  verified: '认证成功',
+} as const
+
+/** The profile of a user as `getUser` answers it. */
+export function toProfile(u: UserRow): UserProfile {
+  return {
+    id: u.id,
+    nickName: u.nickName,
+    headPortrait: u.headPortrait,
+    phone: u.phone,
+    realName: u.realName,
+    realStatus: u.realStatus,
+  }
+}
+
+type Attempt = { locked: true; leftMs: number } | { locked: false; seq: number }
+
+const minutesOf = (ms: number) => Math.max(1, Math.ceil(ms / 60_000))
+
+/**
+ * Accounts of a database: password and code login with the lock after wrong passwords, registration and password
+ * recovery, real-name verification, sign-out. Statements prepared once.
+ */
+export function createAccounts(db: Database, sms: Sms) {
+  const byPhone = db.prepare<[string], UserRow>('SELECT * FROM users WHERE phone = ?')
+  const failuresOf = db.prepare<[string], { failures: number; lockedUntil: number }>(
+    'SELECT failures, lockedUntil FROM login_failures WHERE phone = ?',
+  )
+  const writeFailures = db.prepare<[string, number, number]>(
+    `INSERT INTO login_failures (phone, failures, lockedUntil) VALUES (?, ?, ?)
+     ON CONFLICT(phone) DO UPDATE SET failures = excluded.failures, lockedUntil = excluded.lockedUntil`,
+  )
+  const clearUnlessLater = db.prepare<[string, number, number]>(
+    'DELETE FROM login_failures WHERE phone = ? AND (lockedUntil <= ? OR failures = ?)',
+  )
+  const liftLock = db.prepare<[string]>('DELETE FROM login_failures WHERE phone = ?')
+  const setPassword = db.prepare<[string, number]>('UPDATE users SET passwordHash = ? WHERE id = ?')
+  const insertUser = db.prepare<[string, string, number | null, string]>(
+    'INSERT INTO users (phone, passwordHash, inviterId, addTime) VALUES (?, ?, ?, ?)',
+  )
+  const openUser = db.prepare<[number], { id: number }>('SELECT id FROM users WHERE id = ? AND closed = 0')
+  const verify = db.prepare<[string, string, number]>(
+    'UPDATE users SET realName = ?, idCard = ?, realStatus = 1 WHERE id = ? AND realStatus <> 1',
+  )
+
+  /**
+   * Reserves one password attempt of a phone before it is checked, in one synchronous step: refused while a lock
+   * runs; otherwise counted as a failure until it proves right, and the attempt that reaches the limit starts the
+   * lock. Parallel guesses therefore never get more than the limit checked.
+   */
+  const reserveAttempt = db.transaction((phone: string, now: number): Attempt => {
+    const row = failuresOf.get(phone)
+    if (row && row.lockedUntil > now) return { locked: true, leftMs: row.lockedUntil - now }
+    // a lock that ran out starts a fresh count
+    const seq = (row && row.lockedUntil === 0 ? row.failures : 0) + 1
+    writeFailures.run(phone, seq, seq >= MAX_PASSWORD_FAILURES ? now + LOCK_MS : 0)
+    return { locked: false, seq }
+  })
+
+  // compared against for unknown phones, so a wrong phone costs as much time as a wrong password
+  let decoyHash: Promise<string> | undefined
+
+  /** Logs a phone in with its password; the token, or a refusal saying how many tries are left. */
+  const login = async (phone: string, password: string): Promise<string> => {
+    const attempt = reserveAttempt(phone, Date.now())
+    if (attempt.locked) return refuse(accountMessages.locked(minutesOf(attempt.leftMs)))
+    const user = byPhone.get(phone)
+    decoyHash ??= hashPassword('decoy')
+    const good = await verifyPassword(password, user?.passwordHash || (await decoyHash))
+    if (!user || !good) {
+      const left = MAX_PASSWORD_FAILURES - attempt.seq
+      return refuse(
+        left > 0
+          ? `${accountMessages.wrongPassword},还可尝试${left}次`
+          : accountMessages.locked(minutesOf(LOCK_MS)),
+      )
+    }
+    if (user.closed) return refuse(accountMessages.closed)
+    // a right password clears the count, unless a lock runs that a later attempt set
+    clearUnlessLater.run(phone, Date.now(), attempt.seq)
+    return issueToken(db, user.id)
+  }
+
+  const codeRefusal = (check: 'wrong' | 'expired'): never =>
+    refuse(check === 'wrong' ? accountMessages.wrongCode : accountMessages.expiredCode)
+
+  /** Logs a registered phone in with an SMS code. */
+  const loginByCode = (phone: string, entered: string): string => {
+    const user = byPhone.get(phone)
+    if (!user) return refuse(accountMessages.notRegistered)
+    if (user.closed) return refuse(accountMessages.closed)
+    const check = sms.take(phone, entered)
+    if (check !== 'ok') return codeRefusal(check)
+    return issueToken(db, user.id)
+  }
+
+  /** The inviter a registration credits: an open account, else none (a stale id must not block signing up). */
+  const inviterOf = (inviterId: number | undefined): number | null =>
+    inviterId === undefined ? null : (openUser.get(inviterId)?.id ?? null)
+
+  /**
+   * Registers a phone with an SMS code, or with `recovery` sets a new password of a registered one (ending its
+   * other sessions and lifting a lock). Registering a registered phone is refused.
+   */
+  const register = async (
+    phone: string,
+    entered: string,
+    password: string,
+    opts: { recovery: boolean; inviterId?: number },
+  ): Promise<{ token: string; message: string }> => {
+    const length = [...password].length
+    if (length < PASSWORD_LENGTH.min || length > PASSWORD_LENGTH.max || !password.trim())
+      return refuse(accountMessages.passwordLength)
+    const existing = byPhone.get(phone)
+    if (existing?.closed) return refuse(accountMessages.closed)
+    if (existing && !opts.recovery) return refuse(accountMessages.alreadyRegistered)
+    const check = sms.take(phone, entered)
+    if (check !== 'ok') return codeRefusal(check)
+    const hash = await hashPassword(password)
+    if (existing) {
+      db.transaction(() => {
+        setPassword.run(hash, existing.id)
+        revokeUserTokens(db, existing.id)
+        liftLock.run(phone)
+      })()
+      return { token: issueToken(db, existing.id), message: accountMessages.passwordReset }
+    }
+    const id = Number(insertUser.run(phone, hash, inviterOf(opts.inviterId), formatTime()).lastInsertRowid)
+    return { token: issueToken(db, id), message: accountMessages.registered }
+  }
+
+  /** Records the legal name and identity number of a user not verified yet; adults only. */
+  const verifyRealName = (user: UserRow, name: string | undefined, idNum: string): void => {
+    if (user.realStatus === 1) return refuse(accountMessages.alreadyVerified)
+    if (!name) return refuse(accountMessages.badName)
+    const problem = idCardProblem(idNum)
+    if (problem) return refuse(problem)
+    verify.run(name, idNum, user.id)
+  }
+
+  return {
+    byPhone: (phone: string): UserRow | undefined => byPhone.get(phone),
+    login,
+    loginByCode,
+    register,
+    verifyRealName,
+    /** Revokes a token; true when it was live. */
+    logout: (token: string): boolean => revokeToken(db, token),
+  }
+}
+
+export type Accounts = ReturnType<typeof createAccounts>

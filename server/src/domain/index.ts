@@ -1,0 +1,43 @@
+import type { Database } from 'better-sqlite3'
+import { createAccounts } from './accounts.ts'
+import { createConfig } from './config.ts'
+import { createContent } from './content.ts'
+import { createGames } from './games.ts'
+import { createListings } from './listings.ts'
+import { createOrders } from './orders.ts'
+import { createPayments } from './payments.ts'
+import { createService } from './service.ts'
+import { createSms, DEFAULT_SMS_DAILY_LIMIT } from './sms.ts'
+
+export interface DomainSettings {
+  /** SMS codes one phone may get per day. */
+  smsDailyLimit?: number
+  /** Plays the phone an SMS code is sent to. */
+  deliverSms?: (phone: string, code: string, at: number) => void
+}
+
+/**
+ * The rules and statements of the core areas over one database, created once by `buildApp` (`app.domain`);
+ * the seed, the cashier, tests and the bench use these, never a route module.
+ */
+export function createDomain(db: Database, settings: DomainSettings = {}) {
+  const sms = createSms(db, {
+    dailyLimit: settings.smsDailyLimit ?? DEFAULT_SMS_DAILY_LIMIT,
+    deliver: settings.deliverSms,
+  })
+  const games = createGames(db)
+  const orders = createOrders(db)
+  return {
+    sms,
+    accounts: createAccounts(db, sms),
+    games,
+    listings: createListings(db, games),
+    orders,
+    payments: createPayments(db, orders),
+    content: createContent(db),
+    config: createConfig(db),
+    service: createService(db),
+  }
+}
+
+export type Domain = ReturnType<typeof createDomain>

@@ -1,0 +1,335 @@
+import { randomInt } from 'node:crypto'
+import type { Database } from 'better-sqlite3'
+import {
+  type CompensateOption,
+  compensationFee,
+  type NewOrder,
+  type OrderDetails,
+  type OrderListRow,
+  OrderStatus,
+  orderTotal,
+  type PagedList,
+  serviceFee,
+  type ServiceFeeConfig,
+} from '@lyf/contract'
+import { refuse } from '../lib/reply.ts'
+import { formatTime } from '../lib/time.ts'
+
+/** Minutes an order may wait for payment before it lapses and frees its listing. */
+export const PAY_WITHIN_MINUTES = 30
+
+/** An order as stored. */
+export interface OrderRow {
+  id: number
+  order_no: string
+  buyerId: number
+  goods_id: number
+  sellerId: number
+  gameId: number
+  order_price: number
+  status: number
+  add_time: string
+  refund_apply_time: string | null
+}
+
+/** The listing fields a new order copies. */
+export interface GoodsForOrder {
+  id: number
+  userId: number
+  gameId: number
+  title: string
+  images: string
+  amountPrice: number
+}
+
+export type PricedOption = CompensateOption & { id: number }
+
+/** Who orders, when, under which number. */
+export interface OrderFacts {
+  order_no: string
+  buyerId: number
+  phone: string
+  at: number
+}
+
+function pricedColumns(
+  rule: ServiceFeeConfig,
+  goods: GoodsForOrder,
+  option: PricedOption,
+  order: OrderFacts,
+) {
+  const compensate = compensationFee(option, goods.amountPrice)
+  const service = serviceFee(rule, goods.amountPrice)
+  return {
+    order_no: order.order_no,
+    buyerId: order.buyerId,
+    goods_id: goods.id,
+    goods_title: goods.title,
+    goods_images: goods.images,
+    sellerId: goods.userId,
+    gameId: goods.gameId,
+    order_phone: order.phone,
+    goods_price: goods.amountPrice,
+    compensate_id: option.id,
+    compensateName: option.name,
+    compensateDescription: option.description,
+    compensate_price: compensate,
+    service_name: rule.name || '中介服务费',
+    service_price: service,
+    order_price: orderTotal(goods.amountPrice, compensate, service),
+    add_time: formatTime(order.at),
+  }
+}
+
+/** The columns of a new order, priced by the server's own fee rules. */
+export type PricedOrder = ReturnType<typeof pricedColumns>
+
+interface ListRow {
+  id: number
+  order_no: string
+  status: number
+  goods_images: string
+  goods_title: string
+  gameName: string | null
+  areaName: string | null
+  serverName: string | null
+  add_time: string
+  order_price: number
+}
+
+interface DetailsRow extends ListRow {
+  goods_id: number
+  compensateName: string
+  compensateDescription: string
+  pay_time: string | null
+  pay_mode: string | null
+  pay_type: number | null
+  pay_price: number | null
+  pay_code: string | null
+  refund_time: string | null
+  refund_type: number | null
+  refund_price: number | null
+  refund_code: string | null
+  send_time: string | null
+  account: string
+  encrypted_account: string
+  refund_user_text: string
+  refund_service_text: string
+}
+
+const SELECT = `SELECT o.*, g.gameName, a.name AS areaName, s.name AS serverName
+  FROM orders o
+  LEFT JOIN games g ON g.id = o.gameId
+  LEFT JOIN goods l ON l.id = o.goods_id
+  LEFT JOIN game_system a ON a.id = l.areaId
+  LEFT JOIN game_system s ON s.id = l.serverId`
+
+const yuan = (v: number | null) => (v === null ? null : v.toFixed(2))
+const where = (area: string | null, server: string | null) => [area, server].filter(Boolean).join(' | ')
+
+/** "LY" + time to the second + six random digits. */
+function newOrderNo(now: number): string {
+  return `LY${formatTime(now).replace(/\D/g, '')}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`
+}
+
+const NO_SERVICE_RULE: ServiceFeeConfig = {
+  name: '中介服务费',
+  service_type: 2,
+  service_ratio: 0,
+  min_money: 0,
+  max_money: 0,
+  service_charge: 0,
+}
+
+/**
+ * Orders of a database: the fee rules, pricing and creating an order (one live order per listing), the buyer's
+ * list and details, cancelling an unpaid order and asking a refund of a paid one. Statements prepared once.
+ */
+export function createOrders(db: Database) {
+  const expire = db.prepare<[number, string, number, string]>(
+    'UPDATE orders SET status = ?, cancel_time = ? WHERE status = ? AND add_time < ?',
+  )
+  const byIdOfBuyer = db.prepare<[number, number], OrderRow>(
+    'SELECT * FROM orders WHERE id = ? AND buyerId = ?',
+  )
+  const optionsOf = db.prepare<[number], PricedOption & { gameId: number | null }>(
+    `SELECT id, gameId, name, description, description2, ratio, min_money, max_money FROM compensate_config
+     WHERE enabled = 1 AND (gameId = ? OR gameId IS NULL) ORDER BY sort, id`,
+  )
+  const ruleOf = db.prepare<[number], ServiceFeeConfig>(
+    `SELECT name, service_type, service_ratio, min_money, max_money, service_charge FROM service_fee_config
+     WHERE gameId = ? OR gameId IS NULL ORDER BY gameId IS NULL LIMIT 1`,
+  )
+  const goodsById = db.prepare<[number], GoodsForOrder & { state: number; authenticate: number }>(
+    'SELECT id, userId, gameId, title, images, amountPrice, state, authenticate FROM goods WHERE id = ?',
+  )
+  const liveOrderOf = db.prepare<[number], { buyerId: number }>(
+    'SELECT buyerId FROM orders WHERE goods_id = ? AND status IN (1, 2, 3, 5, 6)',
+  )
+  const insertOrder = db.prepare<PricedOrder>(
+    `INSERT INTO orders (order_no, buyerId, goods_id, goods_title, goods_images, sellerId, gameId, order_phone, goods_price,
+       compensate_id, compensateName, compensateDescription, compensate_price, service_name, service_price, order_price, status, add_time)
+     VALUES (@order_no, @buyerId, @goods_id, @goods_title, @goods_images, @sellerId, @gameId, @order_phone, @goods_price,
+       @compensate_id, @compensateName, @compensateDescription, @compensate_price, @service_name, @service_price, @order_price, 1, @add_time)`,
+  )
+  const count = db.prepare<[number, number, number], { n: number }>(
+    'SELECT COUNT(*) AS n FROM orders WHERE buyerId = ? AND (? = 0 OR status = ?)',
+  )
+  const listPage = db.prepare<[number, number, number, number, number], ListRow>(
+    `${SELECT} WHERE o.buyerId = ? AND (? = 0 OR o.status = ?) ORDER BY o.id DESC LIMIT ? OFFSET ?`,
+  )
+  const detailsOf = db.prepare<[number, number], DetailsRow>(`${SELECT} WHERE o.id = ? AND o.buyerId = ?`)
+  const cancelUnpaid = db.prepare<[number, string, number, number]>(
+    'UPDATE orders SET status = ?, cancel_time = ? WHERE id = ? AND status = ?',
+  )
+  const closeLinks = db.prepare<[number]>(
+    "UPDATE payments SET status = 'closed' WHERE order_id = ? AND status = 'open'",
+  )
+  const requestRefund = db.prepare<[number, string, string, number, number]>(
+    'UPDATE orders SET status = ?, refund_user_text = ?, refund_apply_time = ? WHERE id = ? AND status = ?',
+  )
+
+  /** Cancels the unpaid orders older than the payment window; every reader of order states calls it first. */
+  const expireUnpaid = (now = Date.now()): number =>
+    expire.run(
+      OrderStatus.cancelled,
+      formatTime(now),
+      OrderStatus.awaitingPayment,
+      formatTime(now - PAY_WITHIN_MINUTES * 60_000),
+    ).changes
+
+  /** The buyer's own order, or a refusal that does not tell whether someone else's exists. */
+  const own = (orderId: number, buyerId: number): OrderRow =>
+    byIdOfBuyer.get(orderId, buyerId) ?? refuse('订单不存在')
+
+  /** The compensation options of a game: its own ones, or the platform's when it has none. */
+  const compensationOptions = (gameId: number): PricedOption[] => {
+    const all = optionsOf.all(gameId)
+    const gameOwn = all.filter((r) => r.gameId === gameId)
+    return (gameOwn.length ? gameOwn : all).map(({ gameId: _game, ...o }) => o)
+  }
+
+  /** The service-fee rule of a game, or the platform's; a platform without one charges nothing. */
+  const serviceRule = (gameId: number): ServiceFeeConfig => ruleOf.get(gameId) ?? NO_SERVICE_RULE
+
+  /**
+   * The columns of a new order of a listing with a compensation option: copies of the listing and every price
+   * from the server's own fee rules (an order and the demo orders of the seed are priced alike).
+   */
+  const priced = (goods: GoodsForOrder, option: PricedOption, order: OrderFacts): PricedOrder =>
+    pricedColumns(serviceRule(goods.gameId), goods, option, order)
+
+  /** A new order of a listing on sale, in one transaction: one live order per listing, never one's own listing. */
+  const create = db.transaction(
+    (buyerId: number, goodsId: number, phone: string, compensateId: number): NewOrder => {
+      const now = Date.now()
+      expireUnpaid(now)
+      const goods = goodsById.get(goodsId)
+      if (!goods || goods.authenticate === 1) return refuse('商品不存在')
+      if (goods.userId === buyerId) return refuse('不能购买自己发布的商品')
+      const live = liveOrderOf.get(goodsId)
+      if (live)
+        return refuse(live.buyerId === buyerId ? '您已下单该商品，请到我的订单中查看' : '该商品已被他人下单')
+      if (goods.state !== 1) return refuse('该商品已下架或已售出')
+      const option = compensationOptions(goods.gameId).find((o) => o.id === compensateId)
+      if (!option) return refuse('请选择包赔类目!')
+      const row = priced(goods, option, { order_no: newOrderNo(now), buyerId, phone, at: now })
+      const id = Number(insertOrder.run(row).lastInsertRowid)
+      return { order_id: id, order_no: row.order_no }
+    },
+  )
+
+  /** One page of the buyer's orders, newest first; status 0 = every status. */
+  const page = (buyerId: number, status: number, pageNo: number, size: number): PagedList<OrderListRow> => {
+    expireUnpaid()
+    const list = listPage.all(buyerId, status, status, size, (pageNo - 1) * size).map((r): OrderListRow => ({
+      id: r.id,
+      order_no: r.order_no,
+      status: r.status,
+      images: r.goods_images,
+      goodsTitle: r.goods_title,
+      gameName: r.gameName ?? '',
+      areaName: r.areaName ?? '',
+      serverName: r.serverName ?? '',
+      add_time: r.add_time,
+      order_price: yuan(r.order_price) ?? '0.00',
+      state: r.status === OrderStatus.awaitingPayment ? 1 : 0,
+      orderState: r.status === OrderStatus.paid ? 3 : 0,
+    }))
+    return { list, page: { total: count.get(buyerId, status, status)?.n ?? 0 } }
+  }
+
+  /** One order of the buyer in full; the account only once it was delivered. */
+  const details = (orderId: number, buyerId: number): OrderDetails => {
+    expireUnpaid()
+    const r = detailsOf.get(orderId, buyerId) ?? refuse('订单不存在')
+    return {
+      id: r.id,
+      order_no: r.order_no,
+      status: r.status,
+      goods_id: r.goods_id,
+      goods_title: r.goods_title,
+      goods_images: r.goods_images,
+      order_price: yuan(r.order_price) ?? '0.00',
+      gameName: r.gameName ?? '',
+      areaName: where(r.areaName, r.serverName),
+      add_time: r.add_time,
+      compensateName: r.compensateName,
+      compensateDescription: r.compensateDescription,
+      pay_time: r.pay_time ?? '',
+      pay_mode: r.pay_mode ?? '',
+      pay_type: r.pay_type,
+      pay_price: yuan(r.pay_price),
+      pay_code: r.pay_code ?? '',
+      refund_time: r.refund_time ?? '',
+      refund_type: r.refund_type,
+      refund_price: yuan(r.refund_price),
+      refund_code: r.refund_code ?? '',
+      send_time: r.send_time ?? '',
+      account: r.send_time ? r.account : '',
+      encrypted_account: r.send_time ? r.encrypted_account : '',
+      refund_user_text: r.refund_user_text,
+      refund_service_text: r.refund_service_text,
+    }
+  }
+
+  /** Cancels the buyer's unpaid order; a cashier page still open for it no longer takes the money. */
+  const cancel = db.transaction((orderId: number, buyerId: number): void => {
+    expireUnpaid()
+    const order = own(orderId, buyerId)
+    if (order.status === OrderStatus.cancelled) return refuse('订单已取消')
+    if (order.status !== OrderStatus.awaitingPayment) return refuse('订单已付款，无法取消')
+    cancelUnpaid.run(OrderStatus.cancelled, formatTime(), orderId, OrderStatus.awaitingPayment)
+    closeLinks.run(orderId)
+  })
+
+  /** Asks a refund of the buyer's paid order, once. */
+  const askRefund = db.transaction((orderId: number, buyerId: number, reason: string): void => {
+    const order = own(orderId, buyerId)
+    if (order.refund_apply_time) return refuse('您已申请过退款，请耐心等待客服处理')
+    if (order.status !== OrderStatus.paid) return refuse('只有已付款待发货的订单才能申请退款')
+    requestRefund.run(OrderStatus.refundRequested, reason, formatTime(), orderId, OrderStatus.paid)
+  })
+
+  /** The status of the buyer's order, after lapsed ones were cancelled. */
+  const status = (orderId: number, buyerId: number): number => {
+    expireUnpaid()
+    return own(orderId, buyerId).status
+  }
+
+  return {
+    expireUnpaid,
+    own,
+    compensationOptions,
+    serviceRule,
+    priced,
+    create,
+    page,
+    details,
+    cancel,
+    askRefund,
+    status,
+  }
+}
+
+export type Orders = ReturnType<typeof createOrders>

@@ -1,0 +1,100 @@
+import { randomInt } from 'node:crypto'
+import type { Database } from 'better-sqlite3'
+
+/** How long a code stays valid, and how soon the same phone may get another. */
+export const CODE_LIFETIME_MS = 5 * 60_000
+export const RESEND_INTERVAL_MS = 60_000
+/** Wrong entries after which a code no longer counts, so six digits cannot be walked through. */
+export const MAX_CODE_ATTEMPTS = 5
+/** Codes one phone may get per calendar day unless the setting says otherwise. */
+export const DEFAULT_SMS_DAILY_LIMIT = 10
+
+/** A code the gateway sent, as stored. */
+export interface CodeRow {
+  id: number
+  phone: string
+  code: string
+  sentAt: number
+  expiresAt: number
+  attempts: number
+  usedAt: number | null
+}
+
+export type SendResult =
+  { sent: true; code: string } | { sent: false; waitSeconds: number } | { sent: false; dailyLimit: number }
+
+export type CodeCheck = 'ok' | 'wrong' | 'expired'
+
+/** Midnight of the local day of `now`, in ms. */
+const dayStart = (now: number) => new Date(now).setHours(0, 0, 0, 0)
+
+/** The state of a code as the inbox shows it. */
+export function codeState(row: CodeRow, now: number): string {
+  if (row.usedAt !== null) return '已使用'
+  if (row.expiresAt <= now) return '已过期'
+  if (row.attempts >= MAX_CODE_ATTEMPTS) return '错误次数过多'
+  return '有效'
+}
+
+/**
+ * The sandbox SMS gateway of a database: six-digit codes, at most one per phone per minute and `dailyLimit` per
+ * phone per day, each used once within its lifetime; `deliver` plays the phone. Every check and change is one
+ * synchronous step.
+ */
+export function createSms(
+  db: Database,
+  settings: { dailyLimit: number; deliver?: (phone: string, code: string, at: number) => void },
+) {
+  const newest = db.prepare<[string], CodeRow>(
+    'SELECT * FROM sms_codes WHERE phone = ? ORDER BY sentAt DESC, id DESC LIMIT 1',
+  )
+  const sentSince = db.prepare<[string, number], { n: number }>(
+    'SELECT count(*) AS n FROM sms_codes WHERE phone = ? AND sentAt >= ?',
+  )
+  const insert = db.prepare<[string, string, number, number]>(
+    'INSERT INTO sms_codes (phone, code, sentAt, expiresAt) VALUES (?, ?, ?, ?)',
+  )
+  const countWrong = db.prepare<[number]>('UPDATE sms_codes SET attempts = attempts + 1 WHERE id = ?')
+  const useUp = db.prepare<[number, number]>(
+    'UPDATE sms_codes SET usedAt = ? WHERE id = ? AND usedAt IS NULL',
+  )
+  const recentOf = db.prepare<[string], CodeRow>(
+    'SELECT * FROM sms_codes WHERE phone = ? ORDER BY sentAt DESC, id DESC LIMIT 50',
+  )
+  const recentAll = db.prepare<[], CodeRow>('SELECT * FROM sms_codes ORDER BY sentAt DESC, id DESC LIMIT 50')
+
+  /** A fresh code for the phone, unless it got one within the minute or reached today's limit. */
+  const send = (phone: string, now = Date.now()): SendResult => {
+    const last = newest.get(phone)
+    if (last && now - last.sentAt < RESEND_INTERVAL_MS)
+      return { sent: false, waitSeconds: Math.ceil((RESEND_INTERVAL_MS - (now - last.sentAt)) / 1000) }
+    if ((sentSince.get(phone, dayStart(now))?.n ?? 0) >= settings.dailyLimit)
+      return { sent: false, dailyLimit: settings.dailyLimit }
+    const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
+    insert.run(phone, code, now, now + CODE_LIFETIME_MS)
+    settings.deliver?.(phone, code, now)
+    return { sent: true, code }
+  }
+
+  /**
+   * Checks an entered code against the newest code of the phone and uses it up when it matches.
+   * A wrong entry counts against the code; older codes are superseded by a newer one.
+   */
+  const take = (phone: string, entered: string, now = Date.now()): CodeCheck => {
+    const row = newest.get(phone)
+    if (!row || row.usedAt !== null || row.expiresAt <= now || row.attempts >= MAX_CODE_ATTEMPTS)
+      return 'expired'
+    if (row.code !== entered) {
+      countWrong.run(row.id)
+      return 'wrong'
+    }
+    return useUp.run(now, row.id).changes === 1 ? 'ok' : 'expired'
+  }
+
+  /** The newest 50 codes sent, of one phone or of all. */
+  const recent = (phone?: string): CodeRow[] => (phone ? recentOf.all(phone) : recentAll.all())
+
+  return { dailyLimit: settings.dailyLimit, send, take, recent }
+}
+
+export type Sms = ReturnType<typeof createSms>
