@@ -78,6 +78,24 @@ describe('after the payment', () => {
     expect(priceLine()).toBe(line)
   })
 
+  it('back from a request that spent the fee, the picker is closed and "去鉴定" asks for the fee again', async () => {
+    await sandbox.signIn(BUYER)
+    await withFee(10, true)
+    await app.open(`${HOME}?pays=1`, { stubs })
+    expect(pickerOpen()).toBe(true)
+    await app.nav().navigateTo('/pages/jd/jd')
+    await app.settle()
+    app.canned[IS_PAID] = { code: 200, message: '成功', data: { is: false } }
+    app.nav().navigateBack(1)
+    await app.settle()
+    expect(pickerOpen()).toBe(false)
+    expect(priceLine()).toBe('10元')
+    tick()
+    tap(screen(), '去鉴定')
+    await app.settle()
+    expect(app.top()).toEqual({ route: 'pages/pays/pays', query: { type: '2' } })
+  })
+
   it('a game in the picker opens the editor in appraisal mode, the picker staying open underneath', async () => {
     await sandbox.signIn(BUYER)
     await withFee(0)
