@@ -5,9 +5,9 @@ export * from './request'
 
 /**
  * The endpoint function of an operation: its request keys in, the pending reply with its `data` type out.
- * The type argument is a stopgap for operations whose reply the catalogue does not type yet.
+ * Both come from the catalogue, so a caller cannot read a reply as another shape.
  */
-export type Endpoint<N extends OperationName> = <T = ReplyOf<N>>(data?: RequestOf<N>) => Promise<Reply<T>>
+export type Endpoint<N extends OperationName> = (data?: RequestOf<N>) => Promise<Reply<ReplyOf<N>>>
 
 function op<N extends OperationName>(name: N): Endpoint<N> {
   const { path, method } = catalogue[name]
@@ -100,7 +100,7 @@ export const getRotation = op('getRotation')
 export const getAnchor = op('getAnchor')
 export const getNotice = op('getNotice')
 /** Appends the text to the path as it is (no separator) and sends no keys. */
-export const noticeOne = <T = unknown>(suffix: string): Promise<Reply<T>> =>
+export const noticeOne = (suffix: string): Promise<Reply<ReplyOf<'noticeOne'>>> =>
   ApiRequest(catalogue.noticeOne.path + suffix, {}, catalogue.noticeOne.method)
 export const getNewsName = op('getNewsName')
 export const getNewsList = op('getNewsList')
