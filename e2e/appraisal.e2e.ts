@@ -169,3 +169,13 @@ async function recordDrawnTexts(page: Page): Promise<void> {
   })
 }
 const drawnTexts = (page: Page) => page.evaluate(() => Reflect.get(window, 'drawnTexts') as string[])
+
+it('the deep link of kind 3 opens the appraisal home with its videos', async () => {
+  const token = await sandbox.tokenFor(PLAYER)
+  const phone = await openPhone(`${sandbox.url}/m/?link=qimbrel://3#/pages/index/index`, { token })
+  phones.push(phone)
+  const home = shown(phone.page, 'pages/authenticate/authenticate')
+  await home.locator('.appraisal__video').first().waitFor()
+  expect(await phone.page.locator('.lyf-screen').count()).toBe(1)
+  expect(await home.locator('.appraisal__price').textContent()).toBe('10元')
+})
