@@ -124,7 +124,7 @@ describe('buying a listing', () => {
       errorCorrectionLevel: 'M',
       color: { dark: '#111111', light: '#ffffff' },
     })
-    expect(decodeURIComponent(src.split(',')[1])).toBe(expected)
+    expect(decodeURIComponent(src.split(',')[1] ?? '')).toBe(expected)
 
     await confirm.getByRole('button', { name: '点击保存付款二维码' }).tap()
     await page.getByText(/图片保存(成功|失败)/).waitFor()

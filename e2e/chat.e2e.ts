@@ -63,7 +63,7 @@ async function picturePng(page: Page): Promise<Buffer> {
     c.width = 40
     c.height = 30
     c.getContext('2d')!.fillRect(0, 0, 40, 30)
-    return c.toDataURL('image/png').split(',')[1]
+    return c.toDataURL('image/png').split(',')[1] ?? ''
   })
   return Buffer.from(data, 'base64')
 }

@@ -14,7 +14,7 @@ beforeAll(async () => {
     globalName: 'sanitiser',
   })
   phone = await openPhone('about:blank')
-  await phone.page.addScriptTag({ content: bundle.outputFiles[0].text })
+  await phone.page.addScriptTag({ content: bundle.outputFiles[0]!.text })
 })
 afterAll(() => phone?.close())
 

@@ -53,7 +53,7 @@ async function orderOfSeller(): Promise<{
     body: new URLSearchParams({
       goods_id: String(g.id),
       order_phone: buyer,
-      compensate_id: String(sandbox.app.domain.orders.compensationOptions(g.gameId)[0].id),
+      compensate_id: String(sandbox.app.domain.orders.compensationOptions(g.gameId)[0]!.id),
     }).toString(),
   })
   const body = (await res.json()) as { code: number; data: { order_id: number } }

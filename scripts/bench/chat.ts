@@ -79,7 +79,7 @@ async function measure(target: Target, sockets: Socket[]): Promise<number[]> {
       const i = (start + k) % half
       const content = `bench ${n++} 你好，这个账号还在吗？`
       sentAt.set(content, performance.now())
-      sockets[i].emit('oneMsg', JSON.stringify({ receiveUserId: target.userId(i + half), type: 1, content }))
+      sockets[i]!.emit('oneMsg', JSON.stringify({ receiveUserId: target.userId(i + half), type: 1, content }))
     }
     await done
   }
@@ -136,8 +136,8 @@ const section: BenchSection = {
     const port = typeof address === 'object' && address ? address.port : 0
     const sandbox: Target = {
       url: `http://127.0.0.1:${port}`,
-      query: (i) => ({ token: tokens[i] }),
-      userId: (j) => ids[j],
+      query: (i) => ({ token: tokens[i] ?? '' }),
+      userId: (j) => ids[j] ?? 0,
     }
     const relay = await rawRelay()
     const raw: Target = { url: relay.url, query: (i) => ({ user: String(i + 1) }), userId: (j) => j + 1 }
@@ -167,7 +167,7 @@ const section: BenchSection = {
     await app.close()
     rmSync(dir, { recursive: true, force: true })
 
-    const ratio = p99[1] / p99[0]
+    const ratio = (p99[1] ?? 0) / (p99[0] ?? 1)
     return {
       headers: ['server', 'messages', 'p50 ms', 'p99 ms', 'max ms', `connect ${SOCKETS} ms`],
       rows,

@@ -46,7 +46,7 @@ const section: BenchSection = {
     const merchant = q1<{ userId: number }>(
       'SELECT userId FROM goods WHERE gameId = 1 AND type = 2 AND isSelf = 0 AND state = 1 LIMIT 1',
     ).userId
-    const roleName = q1<{ name: string }>(`SELECT name FROM role_item WHERE id = ${roles[0].id}`).name
+    const roleName = q1<{ name: string }>(`SELECT name FROM role_item WHERE id = ${roles[0]!.id}`).name
 
     const base: Form = { page: 1, pageSize: 10, gameId: 1, seckill: '' }
     // the third element false: shown for information, outside the budget (no screen sends it)
@@ -75,7 +75,7 @@ const section: BenchSection = {
           minPrice: 50,
           maxPrice: 20000,
           sort: 2,
-          roles: String(roles[0].id),
+          roles: String(roles[0]!.id),
           gamePropertyJson: JSON.stringify({ rank }),
         },
       ],

@@ -19,7 +19,7 @@ export interface BenchSection {
 export function percentile(samples: number[], p: number): number {
   const sorted = [...samples].sort((a, b) => a - b)
   const rank = Math.ceil((p / 100) * sorted.length) - 1
-  return sorted[Math.min(sorted.length - 1, Math.max(0, rank))]
+  return sorted[Math.min(sorted.length - 1, Math.max(0, rank))] ?? NaN
 }
 
 const width = (s: string) => [...s].reduce((w, c) => w + (c.charCodeAt(0) > 0x2e80 ? 2 : 1), 0)
@@ -34,13 +34,13 @@ export function table(headers: string[], rows: (string | number)[][]): string {
   const line = (r: string[], raw: (string | number)[] | null) =>
     r
       .map((c, i) => {
-        const pad = ' '.repeat(widths[i] - width(c))
+        const pad = ' '.repeat((widths[i] ?? 0) - width(c))
         return raw && typeof raw[i] === 'number' ? pad + c : c + pad
       })
       .join('  ')
   return [
-    line(cells[0], null),
+    line(headers, null),
     widths.map((w) => '-'.repeat(w)).join('  '),
-    ...cells.slice(1).map((r, i) => line(r, rows[i])),
+    ...cells.slice(1).map((r, i) => line(r, rows[i] ?? null)),
   ].join('\n')
 }

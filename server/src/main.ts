@@ -11,6 +11,7 @@ import {
   playerPassword,
   playerPhone,
 } from './db/seed/users.ts'
+import { nth } from './lib/nth.ts'
 
 const usage = `岚屿坊 sandbox server
 
@@ -116,7 +117,7 @@ Outside parties (cashier, SMS inbox, pictures): http://localhost:${actualPort}/s
 
 Demo accounts (phone / password):
 ${demoAccounts.map((a) => `  ${a.phone}  ${pad(a.password, 12)} ${pad(a.nickName || '(no nickname)', 16)} ${a.role}`).join('\n')}
-  ${goldMerchants[0].phone}-${goldMerchants.at(-1)!.phone.slice(-2)}  ${pad(goldMerchants[0].password, 12)} 金牌商家 (gold merchants)
+  ${nth(goldMerchants, 0).phone}-${nth(goldMerchants, goldMerchants.length - 1).phone.slice(-2)}  ${pad(nth(goldMerchants, 0).password, 12)} 金牌商家 (gold merchants)
   ${playerPhone(1)}-${playerPhone(playerCount).slice(-2)}  ${pad(playerPassword, 12)} 普通卖家 (ordinary sellers)
 (${allSeedAccounts().length} accounts; see server/README.md)
 `)

@@ -31,10 +31,10 @@ describe('games', () => {
   it('system: areas with pid "", servers with pid = area id, [] for an area without servers', async () => {
     const areas = (await call(app, 'GET', '/game/system', { gameId: 1, pid: '' })).body.data as AreaOrServer[]
     expect(areas.map((a) => a.name)).toEqual(['安卓QQ', '安卓微信', '苹果QQ', '苹果微信'])
-    const servers = (await call(app, 'GET', '/game/system', { gameId: 1, pid: areas[0].id })).body
+    const servers = (await call(app, 'GET', '/game/system', { gameId: 1, pid: areas[0]!.id })).body
       .data as AreaOrServer[]
     expect(servers).toHaveLength(5)
-    expect((await call(app, 'GET', '/game/system', { gameId: 1, pid: areas[3].id })).body).toMatchObject({
+    expect((await call(app, 'GET', '/game/system', { gameId: 1, pid: areas[3]!.id })).body).toMatchObject({
       code: 200,
       data: [],
     })
@@ -80,7 +80,7 @@ describe('games', () => {
   it('gameRole: groups with children and their icons', async () => {
     const groups = (await call(app, 'GET', '/game/role', { gameId: 1 })).body.data as RoleGroup[]
     expect(groups.map((g) => g.name)).toEqual(['英雄皮肤', '典藏皮肤', '限定皮肤'])
-    expect(groups[0].children[0]).toEqual({ id: 1, name: '凤求凰', ico: '/sandbox/pic/role-1.svg' })
+    expect(groups[0]!.children[0]).toEqual({ id: 1, name: '凤求凰', ico: '/sandbox/pic/role-1.svg' })
     expect((await call(app, 'GET', '/game/role', { gameId: 'x' })).body.code).toBe(500)
   })
 })

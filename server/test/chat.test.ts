@@ -86,7 +86,7 @@ describe('sending a message', () => {
         isOneselfTo: false,
         sendUser: { id: idOf('buyer'), nickName: '岚岚买号' },
       })
-      expect(b.got.oneMsg[0].addTime).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
+      expect(b.got.oneMsg[0]!.addTime).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
     }
     expect(a2.got.oneMsg).toHaveLength(1)
     expect(a2.got.oneMsg[0]).toMatchObject({ isOneself: true, isOneselfTo: true })
@@ -142,7 +142,7 @@ describe('sending a message', () => {
     )
     const refused = acks.filter((a) => a.code === 429)
     expect(refused.length).toBeGreaterThan(0)
-    expect(refused[0].message).toBe('发送消息过于频繁')
+    expect(refused[0]!.message).toBe('发送消息过于频繁')
     expect(acks.filter((a) => a.code === 200).length).toBeLessThanOrEqual(31)
   })
 
@@ -309,7 +309,7 @@ describe('chat profiles, presence and consulted listings', () => {
       [ids[1], 0],
       [ids[0], 1],
     ])
-    const found = await call(server.app, 'GET', '/goods/detail1', { id: ids[0] })
+    const found = await call(server.app, 'GET', '/goods/detail1', { id: ids[0]! })
     expect(found.body.data).toMatchObject([{ id: ids[0], title: expect.any(String) }])
     expect((await call(server.app, 'GET', '/goods/detail1', { id: 99999999 })).body.data).toEqual([])
   })

@@ -80,9 +80,9 @@ describe('k3 filters and sorts, against the oracle', () => {
   const pick = () => {
     const g1 = publicRows().filter((r) => r.gameId === 1)
     const withTwoRoles = g1.find((r) => r.roles.size >= 2)!
-    const [roleA, roleB] = [...withTwoRoles.roles]
-    const rank = g1[0].props.get('rank')!
-    const realState = g1[0].props.get('realState')!
+    const [roleA = 0, roleB = 0] = [...withTwoRoles.roles]
+    const rank = g1[0]!.props.get('rank')!
+    const realState = g1[0]!.props.get('realState')!
     const merchant = g1.find((r) => r.type === 2 && r.isSelf === 0)!.userId
     const withServer = g1.find((r) => r.serverId !== null)!
     return { g1, roleA, roleB, rank, realState, merchant, withServer }
@@ -119,8 +119,8 @@ describe('k3 filters and sorts, against the oracle', () => {
     [
       'both price bounds inclusive: a range of one price holds the listings at exactly that price',
       (p) => [
-        { gameId: 1, minPrice: p.g1[0].price, maxPrice: p.g1[0].price },
-        (r) => r.gameId === 1 && r.price === p.g1[0].price,
+        { gameId: 1, minPrice: p.g1[0]!.price, maxPrice: p.g1[0]!.price },
+        (r) => r.gameId === 1 && r.price === p.g1[0]!.price,
         newest,
       ],
     ],

@@ -43,7 +43,7 @@ async function paidOrder(): Promise<Sold> {
     {
       goods_id: g.id,
       order_phone: '13912345678',
-      compensate_id: app.domain.orders.compensationOptions(g.gameId)[0].id,
+      compensate_id: app.domain.orders.compensationOptions(g.gameId)[0]!.id,
     },
     buyer,
   )

@@ -46,7 +46,7 @@ async function order(
     app,
     'POST',
     '/order/new/create',
-    { goods_id: goodsId, order_phone: '13912345678', compensate_id: compensate[0].id },
+    { goods_id: goodsId, order_phone: '13912345678', compensate_id: compensate[0]!.id },
     token,
   )
   expect(res.body.code).toBe(200)
@@ -95,7 +95,7 @@ describe('orderListV2', () => {
     const all = await list(lister)
     expect(all.page.total).toBe(3)
     expect(all.list.map((r) => r.id)).toEqual([paid.order_id, second.order_id, first.order_id])
-    const row = all.list[2]
+    const row = all.list[2]!
     expect(row).toMatchObject({
       order_no: first.order_no,
       status: 1,

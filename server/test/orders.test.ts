@@ -62,18 +62,21 @@ describe('newOrderCreate', () => {
     expect(res.body.code).toBe(200)
     const { order_id, order_no } = res.body.data as { order_id: number; order_no: string }
     expect(order_no).toMatch(/^LY\d{20}$/)
-    const row = app.db.prepare('SELECT * FROM orders WHERE id = ?').get(order_id) as Record<string, number>
+    const row = app.db.prepare('SELECT * FROM orders WHERE id = ?').get(order_id) as Record<
+      string,
+      number | undefined
+    >
     expect(row.goods_price).toBe(g.amountPrice)
     expect(row.compensate_price).toBeGreaterThan(0)
     expect(row.service_price).toBeGreaterThan(0)
-    expect(row.order_price).toBeCloseTo(g.amountPrice + row.compensate_price + row.service_price, 2)
+    expect(row.order_price).toBeCloseTo(g.amountPrice + row.compensate_price! + row.service_price!, 2)
     expect(row.status).toBe(1)
     expect(row.buyerId).toBe(buyerId)
   })
 
   it('keeps a listing with an open order from being ordered again, by anyone', async () => {
     const g = listing(1)
-    const [option] = await firstOption(g.gameId)
+    const option = (await firstOption(g.gameId))[0]!
     expect((await order(buyer, g.id, option.id)).body.code).toBe(200)
     const again = await order(buyer, g.id, option.id)
     const byOther = await order(other, g.id, option.id)
@@ -84,7 +87,7 @@ describe('newOrderCreate', () => {
 
   it('frees the listing once an unpaid order has lapsed', async () => {
     const g = listing(1)
-    const [option] = await firstOption(g.gameId)
+    const option = (await firstOption(g.gameId))[0]!
     const first = (await order(buyer, g.id, option.id)).body.data as { order_id: number }
     app.db
       .prepare('UPDATE orders SET add_time = ? WHERE id = ?')
@@ -134,7 +137,7 @@ describe('newOrderCreate', () => {
     ],
   ])('refuses %s', async (_case, make, message) => {
     const c: { goods: number; token?: string; phone?: string; compensate?: number } = make()
-    const [option] = await firstOption(1)
+    const option = (await firstOption(1))[0]!
     const before = app.db.prepare('SELECT COUNT(*) AS n FROM orders').get()
     const res = await order(
       c.token ?? buyer,
@@ -168,13 +171,13 @@ describe('fee rules', () => {
     expect(general.body.data).toMatchObject({ service_type: 1 })
     const options = await firstOption(719)
     expect(options.length).toBeGreaterThan(1)
-    expect(options[0].ratio).toBe(0)
+    expect(options[0]!.ratio).toBe(0)
   })
 
   it('charges an order of game 719 the fixed fee rounded to whole yuan', async () => {
     const g = listing(1, 719)
     const [free] = await firstOption(719)
-    const { order_id } = (await order(buyer, g.id, free.id)).body.data as { order_id: number }
+    const { order_id } = (await order(buyer, g.id, free!.id)).body.data as { order_id: number }
     const row = app.db.prepare('SELECT service_price, order_price FROM orders WHERE id = ?').get(order_id)
     expect(row).toEqual({ service_price: 10, order_price: g.amountPrice + 10 })
   })
@@ -183,7 +186,7 @@ describe('fee rules', () => {
 describe('getOrderStatus', () => {
   it("never shows one user another user's order", async () => {
     const g = listing(1)
-    const [option] = await firstOption(g.gameId)
+    const option = (await firstOption(g.gameId))[0]!
     const { order_id } = (await order(buyer, g.id, option.id)).body.data as { order_id: number }
     expect((await call(app, 'POST', '/order/new/getOrderStatus', { order_id }, buyer)).body.data).toEqual({
       status: 1,

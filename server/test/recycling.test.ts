@@ -24,7 +24,7 @@ beforeAll(async () => {
     payload: body.payload,
     headers: { ...body.headers, token: seller },
   })
-  picture = (res.json() as { data: string[] }).data[0]
+  picture = (res.json() as { data: string[] }).data[0]!
 })
 afterAll(() => app.close())
 
@@ -71,7 +71,7 @@ describe('bidding recycling', () => {
     expect(res.body).toMatchObject({ code: 200, message: '提交成功' })
     const id = (res.body.data as { id: number }).id
     const r1 = userId(demoAccount('recycler1').phone)
-    const r3 = userId(moreRecyclers[0].phone)
+    const r3 = userId(moreRecyclers[0]!.phone)
     await bid(id, r1, '500')
     await bid(id, r3, '650.5')
     // a merchant's second bid replaces its first
@@ -141,9 +141,9 @@ describe('recycling merchants', () => {
       name: '速收号行',
       content: String(userId(demoAccount('recycler1').phone)),
     })
-    expect(list[0].game).toHaveLength(5)
+    expect(list[0]!.game).toHaveLength(5)
     // a web-page merchant's page of this server comes as a full address
-    expect(list[4].content).toMatch(/^http:\/\/[^/]+\/sandbox\/merchant\/5$/)
+    expect(list[4]!.content).toMatch(/^http:\/\/[^/]+\/sandbox\/merchant\/5$/)
     const page = await app.inject({ method: 'GET', url: '/sandbox/merchant/5' })
     expect(page.body).toContain('老周回收')
     const qr = await app.inject({ method: 'GET', url: '/sandbox/merchant-qr/4.svg' })

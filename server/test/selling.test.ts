@@ -30,7 +30,7 @@ beforeAll(async () => {
       payload: body.payload,
       headers: { ...body.headers, token: seller },
     })
-    pictures.push((res.json() as { data: string[] }).data[0])
+    pictures.push((res.json() as { data: string[] }).data[0]!)
   }
 })
 afterAll(() => app.close())
@@ -203,7 +203,7 @@ describe('editing one listing', () => {
   })
 
   it('saves an edit of the owner in review, error cleared, bargain kept', async () => {
-    const res = await save(fullSave({ id, title: '改好了', images: pictures[0] }))
+    const res = await save(fullSave({ id, title: '改好了', images: pictures[0]! }))
     expect(res.body.code).toBe(200)
     expect(one('SELECT title, state, error_msg, bargain, images FROM goods WHERE id = ?', id)).toEqual({
       title: '改好了',

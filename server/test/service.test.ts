@@ -69,7 +69,7 @@ describe('serveList1', () => {
       '售后客服-小坊',
       '售后客服-阿舟',
     ])
-    const qr = await app.inject({ method: 'GET', url: new URL(list[0].ewm).pathname })
+    const qr = await app.inject({ method: 'GET', url: new URL(list[0]!.ewm).pathname })
     expect(qr.headers['content-type']).toContain('image/svg+xml')
     expect(qr.body).toContain('<svg')
 
@@ -98,7 +98,7 @@ describe('complaint', () => {
       payload,
       headers: { ...headers, token: buyer },
     })
-    return (res.json() as { data: string[] }).data[0]
+    return (res.json() as { data: string[] }).data[0]!
   }
   const complaints = () => app.db.prepare('SELECT type, remark, tel, imgs FROM complaints ORDER BY id').all()
   const send = (keys: Record<string, string | number>, token = buyer) =>
@@ -114,7 +114,7 @@ describe('complaint', () => {
     const [a, b] = [await upload(), await upload()]
     const [listed] = (await call(app, 'GET', '/game/serve/list1', { serve_type: 2, limit: 1 })).body
       .data as AfterSalesContact[]
-    const origin = new URL(listed.ewm).origin
+    const origin = new URL(listed!.ewm).origin
     expect((await send({ imgs: `${a},${origin}${b}` })).body.code).toBe(200)
     expect((await send({ type: 5, remark: '没有图片' })).body.code).toBe(200)
     expect(complaints().slice(-2)).toEqual([

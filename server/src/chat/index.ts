@@ -5,6 +5,7 @@ import { MESSAGE_BURST, MESSAGE_REFILL_PER_SECOND, type TypingSignal } from '@ly
 import { userByToken } from '../lib/auth.ts'
 import { chatOf } from '../domain/chat.ts'
 import { createRateLimit } from './rate-limit.ts'
+import { nth } from '../lib/nth.ts'
 
 /** The room every socket of one user joins. */
 export const userRoom = (userId: number): string => `user:${userId}`
@@ -76,7 +77,7 @@ export async function registerChat(app: FastifyInstance): Promise<void> {
       return
     }
     results.forEach((result, i) => {
-      const { socket, answer } = batch[i]
+      const { socket, answer } = nth(batch, i)
       if ('refused' in result) return answer({ code: 400, message: result.refused })
       const m = result.message
       io.to(userRoom(m.receiveUserId!)).emit(

@@ -1,4 +1,5 @@
 /** Mainland identity card numbers: the 18-character form with its check character, and the old 15-digit form. */
+import { nth } from './nth.ts'
 
 const WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]
 const CHECK = '10X98765432'
@@ -6,8 +7,8 @@ const CHECK = '10X98765432'
 /** The check character of an 18-character number from its first 17 digits (ISO 7064 MOD 11-2). */
 export function idCheckCharacter(first17: string): string {
   if (!/^\d{17}$/.test(first17)) throw new Error('17 digits expected')
-  const sum = [...first17].reduce((s, d, i) => s + Number(d) * WEIGHTS[i], 0)
-  return CHECK[sum % 11]
+  const sum = [...first17].reduce((s, d, i) => s + Number(d) * nth(WEIGHTS, i), 0)
+  return nth([...CHECK], sum % 11)
 }
 
 export interface BirthDate {

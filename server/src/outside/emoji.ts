@@ -33,7 +33,7 @@ const esc = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
 
 /** The picture of emoji number `k`: a face for the first ones, a labelled badge for the others. */
 export function emojiSvg(k: number): string {
-  const name = emojiNames[k]
+  const name = emojiNames[k] ?? ''
   let body: string
   if (k < FACES) {
     const blush =

@@ -111,7 +111,8 @@ ${saved ? '<p>已保存。</p>' : ''}<form class="card" method="post" action="/s
 
   app.get<{ Params: { name: string } }>('/sandbox/help/:name', async (req, reply) => {
     const m = /^([a-z]+)\.svg$/.exec(req.params.name)
-    const def = m && Object.hasOwn(stepPictures, m[1]) ? stepPictures[m[1]] : undefined
+    const key = m?.[1]
+    const def = key !== undefined && Object.hasOwn(stepPictures, key) ? stepPictures[key] : undefined
     if (!def) return reply.status(404).send(fail('图片不存在', 404))
     return reply
       .type('image/svg+xml; charset=utf-8')

@@ -48,7 +48,7 @@ export async function imageProxyRoutes(app: FastifyInstance): Promise<void> {
     reply.status(403).send(fail(`不允许代理该图片地址: ${why}`, 403))
 
   const own = async (path: string, reply: FastifyReply) => {
-    const pathname = path.split(/[?#]/)[0]
+    const pathname = path.split(/[?#]/)[0] ?? ''
     if (!OWN_PATH.test(pathname) || pathname.split('/').some((s) => s === '..' || s === '.'))
       return refuse(reply, '不是本站图片')
     const res = await app.inject({ method: 'GET', url: pathname })

@@ -101,7 +101,7 @@ export async function pictureRoutes(app: FastifyInstance): Promise<void> {
   app.get<{ Params: { name: string } }>('/sandbox/pic/:name', async (req, reply) => {
     const m = /^([a-z0-9-]{1,64})\.svg$/.exec(req.params.name)
     if (!m) return reply.status(404).send(fail('图片不存在', 404))
-    const name = m[1]
+    const name = m[1] ?? ''
     let body: string
     let parts: RegExpExecArray | null
     if ((parts = /^g(\d{1,9})-(\d{1,12})-(\d{1,2})$/.exec(name))) {

@@ -3,6 +3,7 @@ import { MAX_PAGE_NUMBER, MAX_PAGE_SIZE } from '@lyf/contract'
 import { int, params } from '../lib/input.ts'
 import { fail, ok } from '../lib/reply.ts'
 import { serve } from './endpoint.ts'
+import { cyclic } from '../lib/nth.ts'
 
 const esc = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
 const font = `font-family="PingFang SC, Microsoft YaHei, Noto Sans CJK SC, sans-serif"`
@@ -45,13 +46,13 @@ const emblems = [
 
 /** A banner picture 750×320: title, subtitle, a call to action and an emblem. */
 export function bannerSvg(id: number, title: string, subtitle: string): string {
-  const theme = themes[(id - 1) % themes.length]
+  const theme = cyclic(themes, id - 1)
   return svg(
     750,
     320,
     `<defs>${gradient('b', theme)}</defs><rect width="750" height="320" fill="url(#b)"/>
 <circle cx="690" cy="-20" r="170" fill="#fff" opacity=".10"/><circle cx="80" cy="330" r="120" fill="#fff" opacity=".08"/>
-${emblems[(id - 1) % emblems.length]}
+${cyclic(emblems, id - 1)}
 <text x="48" y="70" fill="#fff" font-size="24" opacity=".9" ${font}>岚屿坊 · 限时活动</text>
 <text x="48" y="142" fill="#fff" font-size="50" font-weight="bold" ${font}>${esc(title.split(' ')[0] ?? title)}</text>
 <text x="48" y="200" fill="#fff" font-size="36" font-weight="bold" ${font}>${esc(title.split(' ').slice(1).join(' '))}</text>
@@ -63,7 +64,7 @@ ${emblems[(id - 1) % emblems.length]}
 
 /** A streamer picture 600×340: a stage light, the streamer's initial, name, game and followers. */
 export function anchorSvg(id: number, name: string, game: string, platform: string, fans: number): string {
-  const theme = themes[(id + 1) % themes.length]
+  const theme = cyclic(themes, id + 1)
   const fansText = fans >= 10000 ? `${(fans / 10000).toFixed(1)}万粉丝` : `${fans}粉丝`
   return svg(
     600,
@@ -84,7 +85,7 @@ export function anchorSvg(id: number, name: string, game: string, platform: stri
 
 /** A news picture 240×170 with the category's mark. */
 export function newsSvg(id: number, category: string): string {
-  const theme = themes[(id * 7) % themes.length]
+  const theme = cyclic(themes, id * 7)
   return svg(
     240,
     170,
@@ -158,7 +159,7 @@ export async function contentRoutes(app: FastifyInstance): Promise<void> {
             '<p>去首页看看其他活动吧。</p>',
           ),
         )
-    const theme = themes[(b.id - 1) % themes.length]
+    const theme = cyclic(themes, b.id - 1)
     return reply
       .type('text/html; charset=utf-8')
       .send(
@@ -178,7 +179,7 @@ export async function contentRoutes(app: FastifyInstance): Promise<void> {
         .status(404)
         .type('text/html; charset=utf-8')
         .send(sitePage('主播不存在', '<h1>主播不存在</h1>', '#35c9fe', '<p>去首页看看其他主播吧。</p>'))
-    const theme = themes[(a.id + 1) % themes.length]
+    const theme = cyclic(themes, a.id + 1)
     return reply.type('text/html; charset=utf-8').send(
       sitePage(
         a.name,

@@ -4,7 +4,7 @@ import { catalogue, type ApiResponse, type OperationName, type ReplyOf } from '@
 /** The method and path (without its fixed query) under which a catalogue operation is served. */
 export function endpoint(name: OperationName): { method: 'GET' | 'POST'; url: string } {
   const op = catalogue[name]
-  return { method: op.method, url: op.path.split('?')[0] }
+  return { method: op.method, url: op.path.split('?')[0] ?? op.path }
 }
 
 /** Every distinct method + path of the catalogue, with the operation names served there. */

@@ -4,6 +4,7 @@ import { EMOJI_BASE } from '../../outside/emoji.ts'
 import { createEvaluations } from '../../domain/evaluations.ts'
 import type { SeedModule } from './index.ts'
 import { allSeedAccounts, demoAccount } from './users.ts'
+import { cyclic } from '../../lib/nth.ts'
 
 const idOf = (db: Database, key: string): number =>
   db.prepare<[string], { id: number }>('SELECT id FROM users WHERE phone = ?').get(demoAccount(key).phone)!.id
@@ -82,7 +83,7 @@ export const chatSeed: SeedModule = {
       say(id, agent, '你好，请问怎么联系卖家？')
       say(agent, id, '您好，可以在商品详情页点击“联系客服”，我们为您转接~', 1, 2)
       const rate = i % 5 === 3 ? 1 : i % 4 === 1 ? 4 : 5
-      evaluations.add(id, agent, rate, comments[i % comments.length])
+      evaluations.add(id, agent, rate, cyclic(comments, i))
     })
   },
 }

@@ -2,6 +2,7 @@ import type { Database } from 'better-sqlite3'
 import { formatTime } from '../../lib/time.ts'
 import type { Random } from './random.ts'
 import type { SeedModule } from './index.ts'
+import { nth } from '../../lib/nth.ts'
 
 const HOUR = 3600_000
 const DAY = 24 * HOUR
@@ -106,15 +107,15 @@ export const listingsSeed: SeedModule = {
     const games = loadGames(db)
     const weights = games.map((g) => [g, g.isHot ? 3 : 1] as const)
     const merchants = usersOfKind(db, 'merchant')
-    const platform = usersOfKind(db, 'platform')[0]
+    const platform = nth(usersOfKind(db, 'platform'), 0)
     const services = usersOfKind(db, 'service')
     const players = db
       .prepare<[], { id: number; phone: string; nickName: string }>(
         "SELECT id, phone, nickName FROM users WHERE kind = 'user' AND realStatus = 1 ORDER BY id",
       )
       .all()
-    const seller = players.find((p) => p.phone === '13800000002') ?? players[0]
-    const buyer = players.find((p) => p.phone === '13800000001') ?? players[0]
+    const seller = players.find((p) => p.phone === '13800000002') ?? nth(players, 0)
+    const buyer = players.find((p) => p.phone === '13800000001') ?? nth(players, 0)
 
     const insGoods = db.prepare(
       `INSERT INTO goods (id, userId, gameId, areaId, serverId, title, price, amountPrice, images, state, error_msg, addTime,

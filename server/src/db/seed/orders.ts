@@ -7,6 +7,7 @@ import { PAY_SHEET_GAME_ID } from './payments.ts'
 import type { Random } from './random.ts'
 import type { SeedModule } from './index.ts'
 import { demoAccount } from './users.ts'
+import { nth } from '../../lib/nth.ts'
 
 const MINUTE = 60_000
 const HOUR = 60 * MINUTE
@@ -162,10 +163,10 @@ export const ordersSeed: SeedModule = {
 
     db.transaction(() => {
       plans.forEach((plan, i) => {
-        const goods = picked[i]
+        const goods = nth(picked, i)
         const added = now - plan.ago
         const options = orders.compensationOptions(goods.gameId)
-        const option = options[Math.min(plan.compensation, options.length - 1)]
+        const option = nth(options, Math.min(plan.compensation, options.length - 1))
         let at = added
         const step = (minutes: number) => (at += minutes * MINUTE)
         const method = plan.pay ? methodFor(db, plan.pay.by) : null

@@ -1,4 +1,5 @@
 /** A deterministic pseudo-random generator (sfc32 seeded by a text); the seed never uses Math.random. */
+import { nth } from '../../lib/nth.ts'
 export interface Random {
   /** A number in [0, 1). */
   next(): number
@@ -57,7 +58,7 @@ export function createRandom(seed: string): Random {
     chance: (p) => next() < p,
     pick: (items) => {
       if (items.length === 0) throw new Error('pick from an empty list')
-      return items[Math.floor(next() * items.length)]
+      return nth(items, Math.floor(next() * items.length))
     },
     weighted: (items) => {
       const total = items.reduce((s, [, w]) => s + w, 0)
@@ -66,13 +67,13 @@ export function createRandom(seed: string): Random {
         r -= w
         if (r < 0) return item
       }
-      return items[items.length - 1][0]
+      return nth(items, items.length - 1)[0]
     },
     sample: (items, n) => {
       const copy = [...items]
       for (let i = copy.length - 1; i > 0; i--) {
         const j = Math.floor(next() * (i + 1))
-        ;[copy[i], copy[j]] = [copy[j], copy[i]]
+        ;[copy[i], copy[j]] = [nth(copy, j), nth(copy, i)]
       }
       return copy.slice(0, Math.max(0, n))
     },

@@ -4,11 +4,13 @@ import type { SeedModule } from './index.ts'
 import { demoAccount, insertAccounts, type DemoAccount } from './users.ts'
 
 /** Recycling merchants beyond the two demo ones, so that requests gather several bids. */
-export const moreRecyclers: readonly DemoAccount[] = [
-  ['recycler3', '13700000003', '回收宝', '钱回收'],
-  ['recycler4', '13700000004', '极速收号', '吴极速'],
-  ['recycler5', '13700000005', '老周回收', '周老'],
-].map(([key, phone, nickName, realName]): DemoAccount => ({
+export const moreRecyclers: readonly DemoAccount[] = (
+  [
+    ['recycler3', '13700000003', '回收宝', '钱回收'],
+    ['recycler4', '13700000004', '极速收号', '吴极速'],
+    ['recycler5', '13700000005', '老周回收', '周老'],
+  ] as const
+).map(([key, phone, nickName, realName]): DemoAccount => ({
   key,
   phone,
   password: 'recycle123',

@@ -4,6 +4,7 @@ import { idCheckCharacter } from '../../lib/id-card.ts'
 import { formatTime } from '../../lib/time.ts'
 import type { Random } from './random.ts'
 import type { SeedModule } from './index.ts'
+import { nth } from '../../lib/nth.ts'
 
 export type UserKind = 'user' | 'merchant' | 'service' | 'recycler' | 'platform'
 
@@ -106,13 +107,15 @@ export const demoAccounts: readonly DemoAccount[] = [
 ]
 
 /** The gold merchants (users who sell with `type` 2). */
-export const goldMerchants: readonly DemoAccount[] = [
-  ['13600000001', '金牌·龙腾号铺'],
-  ['13600000002', '金牌·星辰游戏'],
-  ['13600000003', '金牌·千寻账号'],
-  ['13600000004', '金牌·老马号行'],
-  ['13600000005', '金牌·云端账号'],
-].map(([phone, nickName], i) => ({
+export const goldMerchants: readonly DemoAccount[] = (
+  [
+    ['13600000001', '金牌·龙腾号铺'],
+    ['13600000002', '金牌·星辰游戏'],
+    ['13600000003', '金牌·千寻账号'],
+    ['13600000004', '金牌·老马号行'],
+    ['13600000005', '金牌·云端账号'],
+  ] as const
+).map(([phone, nickName], i) => ({
   key: `merchant${i + 1}`,
   phone,
   password: 'merchant123',
@@ -152,7 +155,7 @@ export function demoAccountsMarkdown(): string {
   )
   const m = goldMerchants
   rows.push(
-    `| 金牌商家 (${m.map((x) => x.nickName).join('、')}) | ${m[0].phone} – ${m.at(-1)!.phone} | ${m[0].password} |`,
+    `| 金牌商家 (${m.map((x) => x.nickName).join('、')}) | ${nth(m, 0).phone} – ${nth(m, m.length - 1).phone} | ${nth(m, 0).password} |`,
   )
   rows.push(`| 普通卖家 | ${playerPhone(1)} – ${playerPhone(playerCount)} | ${playerPassword} |`)
   return rows.join('\n')

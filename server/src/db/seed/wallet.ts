@@ -6,6 +6,7 @@ import { createMembership } from '../../domain/membership.ts'
 import { createOrders } from '../../domain/orders.ts'
 import type { SeedModule } from './index.ts'
 import { demoAccount } from './users.ts'
+import { cyclic, nth } from '../../lib/nth.ts'
 
 const HOUR = 3_600_000
 const DAY = 24 * HOUR
@@ -87,10 +88,10 @@ export const walletSeed: SeedModule = {
     db.transaction(() => {
       const picked = random.sample(goods, sales.length)
       sales.forEach((sale, i) => {
-        const g = picked[i]
-        const buyer = buyers[i % buyers.length]
+        const g = nth(picked, i)
+        const buyer = cyclic(buyers, i)
         const at = now - sale.ago
-        const option = orders.compensationOptions(g.gameId)[0]
+        const option = nth(orders.compensationOptions(g.gameId), 0)
         const order = orders.priced(g, option, {
           order_no: `LY${formatTime(at).replace(/\D/g, '')}${String(random.int(0, 999_999)).padStart(6, '0')}`,
           buyerId: buyer.id,
