@@ -4,8 +4,10 @@ import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
-import { serviceWorker } from './service-worker/plugin'
+import { serviceWorker } from './service-worker/plugin.ts'
 
+/** The build for the Android and iOS wrap: served from the app's own files at the root, without a service worker. */
+const NATIVE = process.env.LYF_NATIVE === '1'
 /** The app's version; the build id tells builds of one version apart. */
 const APP_VERSION = '3.2.3'
 const BUILD_ID = String(Date.now())
@@ -56,16 +58,16 @@ function vantIconFont(): Plugin {
 
 // The sandbox server serves the built app at /m/; `npm run dev` proxies the API to it.
 export default defineConfig({
-  base: '/m/',
+  base: NATIVE ? '/' : '/m/',
   plugins: [
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),
     buildVersion(),
     vantIconFont(),
-    serviceWorker({ build: BUILD_ID, version: APP_VERSION }),
+    ...(NATIVE ? [] : [serviceWorker({ build: BUILD_ID, version: APP_VERSION })]),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-  build: { target: 'es2020', outDir: 'dist', chunkSizeWarningLimit: 600 },
+  build: { target: 'es2020', outDir: NATIVE ? 'dist-native' : 'dist', chunkSizeWarningLimit: 600 },
   server: {
     port: 5173,
     // Everything outside the app's own /m/ path belongs to the sandbox server.

@@ -2,8 +2,10 @@ import { createApp, defineAsyncComponent, type Component } from 'vue'
 import App from './App.vue'
 import './theme.css'
 import './styles/shared.css'
-import { ServerBase } from '@/config'
+import { AppVersionCode, ServerBase } from '@/config'
+import { app as appRelease, isOk } from '@/api'
 import { back, StatusBar, toUrl } from '@/platform'
+import { startPlatform } from '@/platform/start'
 import { createAppNavigator, setNavigator, webHistory } from '@/platform/navigation'
 
 declare module 'vue' {
@@ -32,4 +34,11 @@ Object.defineProperty(globals, 'StatusBar', { get: () => StatusBar.value })
 const service = Object.values(import.meta.glob<{ default: Component }>('./components/service/service.vue'))[0]
 if (service) app.component('service', defineAsyncComponent(service))
 
-app.mount('#app')
+// inside the wrapped app the native services take over before the first screen reads any of them
+void startPlatform({
+  versionCode: AppVersionCode,
+  announced: async () => {
+    const reply = await appRelease()
+    return isOk(reply) ? (reply.data ?? null) : null
+  },
+}).then(() => app.mount('#app'))

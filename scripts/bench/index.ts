@@ -5,5 +5,6 @@ export const sections: (() => Promise<{ default: BenchSection }>)[] = [
   () => import('./k3.ts'),
   () => import('./bundle.ts'),
   () => import('./lighthouse.ts'),
+  () => import('./installable.ts'),
   () => import('./chat.ts'),
 ]
