@@ -170,6 +170,9 @@ describe('bidding requests and bids', () => {
       route: 'pages/messageDetails/messageDetails',
       query: { otherId: '902', quotePrice: '1002', quoteId: '7' },
     })
+    // the chat sends its opening message a moment after it opens: let it, before the next test's app
+    await new Promise((r) => setTimeout(r, 1200))
+    await app.settle()
   })
 })
 
