@@ -45,7 +45,7 @@ export interface Ui {
   hideLoading(): void
 }
 
-const ACCENT = 'var(--c-brand)'
+const ACCENT = 'var(--c-brand-dark)'
 // the waiting layer and toasts share one place on screen: a toast replaces the layer
 let loadingUp = false
 
