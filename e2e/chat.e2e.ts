@@ -97,24 +97,32 @@ describe('chat between a buyer and customer service', () => {
     await chat.locator('.chat__listing-title').getByText(listing.title).waitFor()
     await expect.poll(() => socketsOf(buyerId)).toBe(1)
 
-    // text with an emoji from the panel
+    // a first text: the desk lists the conversation on top with its preview and count
     const field = chat.locator('textarea')
-    await desk.locator(`#conversations li[data-id="${buyerId}"]`).click()
-    await expect.poll(() => desk.locator('#messages .m').count()).toBe(before.length)
-    await Promise.all([
-      desk.locator('#typing').getByText('对方正在输入...').waitFor(),
-      field.pressSequentially('你好，这个号还在吗', { delay: 60 }),
-    ])
+    await field.fill('你好，这个号还在吗')
     await chat.getByRole('button', { name: '发送', exact: true }).tap()
     await page.getByText('发送成功~').waitFor()
+    const top = desk.locator('#conversations li[data-id]').first()
+    await top.getByText('你好，这个号还在吗').waitFor()
+    await expect(top.getAttribute('data-id')).resolves.toBe(String(buyerId))
+    await expect(top.locator('.badge').textContent()).resolves.toMatch(/^[1-9]\d*$/)
+
+    // the agent opens it and sees the buyer typing the next one, with an emoji from the panel
+    await top.click()
+    await expect.poll(() => desk.locator('#messages .m').count()).toBe(before.length + 1)
+    await page.waitForTimeout(1100)
     await chat.getByRole('button', { name: '表情' }).tap()
     await chat.getByRole('button', { name: '微笑', exact: true }).tap()
-    await page.waitForTimeout(1100)
+    await field.press('End')
+    await Promise.all([
+      desk.locator('#typing').getByText('对方正在输入...').waitFor(),
+      field.pressSequentially('好的', { delay: 80 }),
+    ])
     await chat.getByRole('button', { name: '发送', exact: true }).tap()
     await expect.poll(() => bubbles(chat).count()).toBeGreaterThanOrEqual(2)
-    await expect(chat.locator('.news__bubble img').last().getAttribute('src')).resolves.toMatch(
-      /\/emotion\/0\.gif$/,
-    )
+    await expect(
+      chat.locator('.news__bubble img[src*="emotion"]').last().getAttribute('src'),
+    ).resolves.toMatch(/\/emotion\/0\.gif$/)
 
     // a picture through the album and the upload
     await chat.getByRole('button', { name: '更多' }).tap()
@@ -160,7 +168,7 @@ describe('chat between a buyer and customer service', () => {
       history.map((m) => (m.type === 2 ? `listing ${m.content}` : m.content.replace(/<img[^>]*>/g, '<img>'))),
     ).toEqual([
       '你好，这个号还在吗',
-      '&nbsp;<img>',
+      '&nbsp;<img>好的',
       '<img>',
       `listing ${listing.id}`,
       '您好，在的，可以直接下单',

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { io as connect, type Socket } from 'socket.io-client'
 import { emit } from '@/platform/events'
 import { recordingDevice, setDevice } from '@/platform/device'
+import { recordingMedia, setMedia, webMedia, type PickedImage } from '@/platform/media'
 import { storage } from '@/platform/storage'
 import { initSocket, socketEnd, socketLive } from '@/utils/webSocket'
 import { demoAccount } from '../../server/src/db/seed/users'
@@ -19,6 +20,7 @@ beforeEach(() => {
   setDevice(device)
 })
 afterEach(() => {
+  setMedia(webMedia)
   socketEnd()
   for (const s of peers.splice(0)) s.close()
 })
@@ -65,7 +67,40 @@ const listingId = () =>
     )
     .get()!.id
 
+const PNG = Uint8Array.from(
+  atob('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg=='),
+  (c) => c.charCodeAt(0),
+)
+const picture = (name: string, width: number, height: number): PickedImage => ({
+  name,
+  size: PNG.length,
+  width,
+  height,
+  blob: new File([PNG], name, { type: 'image/png' }),
+  path: `blob:local/${name}`,
+})
+
 describe('the chat screen', () => {
+  it('sends a batch of pictures, uploaded one by one with their sizes, without the send limit', async () => {
+    await online('seller')
+    const agent = await peer('service1')
+    storage.set('isXj', '1')
+    setMedia(recordingMedia([picture('a.png', 400, 300), picture('b.png', 30, 60)]))
+    await app.open(`/pages/messageDetails/messageDetails?otherId=${idOf('service1')}`)
+    await app.settle()
+    screen().querySelector<HTMLElement>('[aria-label="更多"]')!.click()
+    await app.settle()
+    tap(screen(), '照片')
+    await until(() => agent.got.length === 2)
+    expect(agent.got.map((m) => m.content.replace(/src="[^"]*"/, 'src'))).toEqual([
+      '<img src data-width="400" data-height="300"/>',
+      '<img src data-width="30" data-height="60"/>',
+    ])
+    expect(agent.got[0].content).toMatch(/src="\/uploads\/[0-9a-f]{32}\.png"/)
+    expect(testUi.current.loadings).toEqual(['正在上传第1张', '正在上传第2张'])
+    expect(toasts()).not.toContain('发送消息过于频繁')
+  })
+
   it('shows the agent, the listing bar and the history, and sends typed markup as text with the emoji as pictures', async () => {
     await online('recycler1')
     const agent = await peer('service2')

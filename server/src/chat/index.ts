@@ -23,11 +23,6 @@ export function closeTokenSockets(io: Server, token: string): void {
   io.in(tokenRoom(token)).disconnectSockets()
 }
 
-/** Closes every socket of a user (account closed). */
-export function closeUserSockets(io: Server, userId: number): void {
-  io.in(userRoom(userId)).disconnectSockets()
-}
-
 /** Answer to a client that asked for one (a socket.io acknowledgement). */
 type Ack = (answer: { code: number; message: string; data?: { id: number } }) => void
 

@@ -1,5 +1,4 @@
 import type { Database } from 'better-sqlite3'
-import { revokeToken, revokeUserTokens } from '../lib/auth.ts'
 
 /** Longest nickname. */
 export const MAX_NICKNAME_LENGTH = 20
@@ -14,12 +13,11 @@ export const profileRefusals = {
 // an avatar is one of this server's pictures (uploads, generated pictures) or a web address
 const AVATAR = /^(?:\/(?:uploads|sandbox\/pic)\/[\w.-]{1,80}|https?:\/\/[^\s"'<>]{1,500})$/
 
-/** The user's own profile: nickname and avatar; signing out and closing the account. */
+/** The user's own profile: nickname and avatar. */
 export function createProfile(db: Database) {
   const update = db.prepare<[string, string, number]>(
     'UPDATE users SET nickName = ?, headPortrait = ? WHERE id = ?',
   )
-  const close = db.prepare<[number]>('UPDATE users SET closed = 1 WHERE id = ? AND closed = 0')
 
   return {
     /** Sets both fields; an empty avatar keeps the default picture. */
@@ -31,18 +29,6 @@ export function createProfile(db: Database) {
       update.run(name, headPortrait, userId)
       return { ok: true }
     },
-
-    /** Ends one login. */
-    signOut(token: string): boolean {
-      return revokeToken(db, token)
-    },
-
-    /** Closes the account: every login ends and the user can no longer sign in or be reached. */
-    closeAccount: db.transaction((userId: number): boolean => {
-      const closed = close.run(userId).changes > 0
-      revokeUserTokens(db, userId)
-      return closed
-    }),
   }
 }
 
