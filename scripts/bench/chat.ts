@@ -110,7 +110,10 @@ async function rawRelay(): Promise<{ url: string; close: () => Promise<void> }> 
   await new Promise<void>((resolve) => http.listen(0, '127.0.0.1', resolve))
   const address = http.address()
   const port = typeof address === 'object' && address ? address.port : 0
-  return { url: `http://127.0.0.1:${port}`, close: () => new Promise((resolve) => io.close(() => resolve())) }
+  return {
+    url: `http://127.0.0.1:${port}`,
+    close: () => new Promise<void>((resolve) => void io.close(() => resolve())),
+  }
 }
 
 const ms = (v: number) => Number(v.toFixed(2))

@@ -92,11 +92,11 @@ const section: BenchSection = {
           headers: { 'content-type': 'application/x-www-form-urlencoded', token: '' },
           payload,
         })
-      const first = (await request()).json() as {
+      const first = (await request()).json<{
         code: number
         message: string
         data: { list: unknown[]; page: { total: number } }
-      }
+      }>()
       if (first.code !== 200) throw new Error(`${name}: ${first.message}`)
 
       // the floor: the same two statements on the same connection, nothing else

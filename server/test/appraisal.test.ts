@@ -364,7 +364,7 @@ describe('the appraisal fee pays for exactly one request', () => {
       payload: body.payload,
       headers: { ...body.headers, token: seller },
     })
-    picture = (res.json() as { data: string[] }).data[0]!
+    picture = res.json<{ data: string[] }>().data[0]!
   })
 
   it('a request without a paid fee is refused and not stored; with one it is stored waiting and uses the fee up', async () => {

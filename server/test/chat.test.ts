@@ -352,13 +352,7 @@ describe('service evaluations', () => {
   ])('refuses %s', async (_what, data, message) => {
     const body = { serveUserId: idOf('service1'), ...data }
     if (body.serveUserId === 'SELLER') body.serveUserId = idOf('seller')
-    const r = await call(
-      server.app,
-      'POST',
-      '/evaluate/addEvaluate',
-      body as Record<string, string | number>,
-      tokenOf('buyer'),
-    )
+    const r = await call(server.app, 'POST', '/evaluate/addEvaluate', body, tokenOf('buyer'))
     expect(r.body).toMatchObject({ code: 500, message })
   })
 

@@ -24,7 +24,7 @@ beforeAll(async () => {
     payload: body.payload,
     headers: { ...body.headers, token: seller },
   })
-  picture = (res.json() as { data: string[] }).data[0]!
+  picture = res.json<{ data: string[] }>().data[0]!
 })
 afterAll(() => app.close())
 

@@ -30,7 +30,7 @@ beforeAll(async () => {
       payload: body.payload,
       headers: { ...body.headers, token: seller },
     })
-    pictures.push((res.json() as { data: string[] }).data[0]!)
+    pictures.push(res.json<{ data: string[] }>().data[0]!)
   }
 })
 afterAll(() => app.close())

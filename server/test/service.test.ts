@@ -98,7 +98,7 @@ describe('complaint', () => {
       payload,
       headers: { ...headers, token: buyer },
     })
-    return (res.json() as { data: string[] }).data[0]!
+    return res.json<{ data: string[] }>().data[0]!
   }
   const complaints = () => app.db.prepare('SELECT type, remark, tel, imgs FROM complaints ORDER BY id').all()
   const send = (keys: Record<string, string | number>, token = buyer) =>

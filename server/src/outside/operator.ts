@@ -7,7 +7,16 @@ import { createSealer } from '../lib/sealed.ts'
 
 const PATH = '/sandbox/orders'
 
-const esc = (s: unknown) => String(s ?? '').replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
+/** A value shown on the console page, escaped: texts and numbers as they are, records as JSON. */
+const shown = (s: unknown): string =>
+  typeof s === 'string'
+    ? s
+    : typeof s === 'number' || typeof s === 'boolean'
+      ? String(s)
+      : s == null
+        ? ''
+        : JSON.stringify(s)
+const esc = (s: unknown) => shown(s).replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
 
 const statusWords: Record<number, string> = {
   1: '待付款',

@@ -141,7 +141,7 @@ export async function serviceRoutes(app: FastifyInstance): Promise<void> {
 
   app.get('/sandbox/kefu', async (_req, reply) => {
     const phone = config.value('servicePhone')
-    const tel = phone === undefined ? '' : String(phone)
+    const tel = typeof phone === 'string' || typeof phone === 'number' ? String(phone) : ''
     return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(kefuPage(tel))
   })
 }
