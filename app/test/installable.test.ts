@@ -54,7 +54,7 @@ function fakeContainer(controlled = true) {
 
 const asContainer = (c: ReturnType<typeof fakeContainer>['container']) =>
   c as unknown as ServiceWorkerContainer
-const flush = () => new Promise((r) => setTimeout(r, 0))
+const flush = () => new Promise((r) => setTimeout(r, 20))
 
 describe('the update prompt', () => {
   beforeEach(() => resetUpdateOffer())
@@ -97,7 +97,7 @@ describe('the service worker updater', () => {
     fake.reg.waiting = waiting
     const reload = vi.fn()
     const offered: PendingUpdate[] = []
-    const stop = serviceWorkerUpdater(asContainer(fake.container), reload).watch((u) => offered.push(u))
+    const stop = serviceWorkerUpdater(asContainer(fake.container), reload, 0).watch((u) => offered.push(u))
     await flush()
     expect(fake.container.registered).toEqual(['/sw.js'])
     expect(offered).toHaveLength(1)
@@ -121,7 +121,7 @@ describe('the service worker updater', () => {
   it('offers nothing on the first install, when no older build controls the page', async () => {
     const fake = fakeContainer(false)
     const offered: PendingUpdate[] = []
-    serviceWorkerUpdater(asContainer(fake.container)).watch((u) => offered.push(u))
+    serviceWorkerUpdater(asContainer(fake.container), undefined, 0).watch((u) => offered.push(u))
     await flush()
     fake.arrive()
     expect(offered).toEqual([])
@@ -130,7 +130,7 @@ describe('the service worker updater', () => {
   it('looks again when asked and stops hearing once stopped', async () => {
     const fake = fakeContainer()
     const offered: PendingUpdate[] = []
-    const updater = serviceWorkerUpdater(asContainer(fake.container))
+    const updater = serviceWorkerUpdater(asContainer(fake.container), undefined, 0)
     const stop = updater.watch((u) => offered.push(u))
     await flush()
     updater.check()

@@ -16,6 +16,9 @@ export interface Updater {
   check(): void
 }
 
+/** How long after the page has loaded the service worker is registered. */
+const REGISTER_AFTER_LOAD_MS = 1500
+
 /** How often a tab left open looks for a newer build. */
 const CHECK_EVERY_MS = 30 * 60_000
 
@@ -29,6 +32,7 @@ export function serviceWorkerUpdater(
     ? undefined
     : navigator.serviceWorker,
   reload: () => void = () => location.reload(),
+  registerAfter = REGISTER_AFTER_LOAD_MS,
 ): Updater {
   let registration: ServiceWorkerRegistration | undefined
   return {
@@ -54,8 +58,18 @@ export function serviceWorkerUpdater(
         if (taking) reload()
       }
       sw.addEventListener('controllerchange', onControllerChange)
-      void sw
-        .register(asset('/sw.js'), { scope: asset('/') })
+      // the worker fetches a whole build: it starts once the first screen has had the network to itself
+      const afterLoad = new Promise<void>((resolve) => {
+        const later = () => setTimeout(resolve, registerAfter)
+        if (typeof document === 'undefined' || document.readyState === 'complete') later()
+        else window.addEventListener('load', later, { once: true })
+      })
+      void afterLoad
+        .then(() =>
+          stopped
+            ? Promise.reject(new Error('stopped'))
+            : sw.register(asset('/sw.js'), { scope: asset('/') }),
+        )
         .then((reg) => {
           registration = reg
           offer(reg.waiting)
