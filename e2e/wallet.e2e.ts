@@ -105,7 +105,7 @@ describe('the money loop', () => {
     const withdraw = shown(app, 'pages/withdraw/withdraw')
     await withdraw
       .locator('.withdraw__figure')
-      .getByText(formatAmount(credited / 100))
+      .getByText((credited / 100).toFixed(2))
       .waitFor()
     await withdraw.locator('input[name="money"]').fill('100.5')
     await withdraw.locator('input[name="name"]').fill('陈屿风')
@@ -115,7 +115,7 @@ describe('the money loop', () => {
     const left = credited - 10050
     await withdraw
       .locator('.withdraw__figure')
-      .getByText(formatAmount(left / 100))
+      .getByText((left / 100).toFixed(2))
       .waitFor()
     expect(balanceCents()).toBe(left)
 

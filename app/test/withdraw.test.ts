@@ -84,7 +84,7 @@ describe('withdrawal screen', () => {
     ])
     expect(toasts()).toEqual(['提现申请已提交，请等待平台审核打款'])
     expect(app.sentTo(BALANCE)).toHaveLength(2)
-    expect(figure()).toBe('0')
+    expect(figure()).toBe('0.00')
     // the fields keep what was typed
     expect(input('money').value).toBe('66.6')
   })
@@ -102,7 +102,7 @@ describe('withdrawal screen', () => {
     expect(app.sentTo(APPLY)).toHaveLength(1)
     expect(toasts()).toEqual([message])
     expect(app.sentTo(BALANCE)).toHaveLength(2)
-    expect(figure()).toBe('10')
+    expect(figure()).toBe('10.00')
   })
 
   it('a double tap sends one request', async () => {
@@ -117,7 +117,7 @@ describe('withdrawal screen', () => {
     release()
     await app.settle()
     expect(app.sentTo(APPLY)).toHaveLength(1)
-    expect(figure()).toBe('9')
+    expect(figure()).toBe('9.00')
   })
 
   it('a request that got no answer clears the mark: the next tap sends again', async () => {
@@ -131,7 +131,7 @@ describe('withdrawal screen', () => {
     submit()
     await app.settle()
     expect(app.sentTo(APPLY)).toHaveLength(2)
-    expect(figure()).toBe('8')
+    expect(figure()).toBe('8.00')
   })
 
   it('after a withdrawal the my page shows the lower balance', async () => {
