@@ -265,7 +265,16 @@ describe('chat profiles, presence and consulted listings', () => {
   it('answers the own profile without keys and an agent with its service flags', async () => {
     const token = tokenOf('buyer')
     const own = await call(server.app, 'POST', '/im/serve/getUser', {}, token)
-    expect(own.body.data).toMatchObject({ id: idOf('buyer'), nickName: '岚岚买号', isServe: 0, isQuote: 0 })
+    expect(own.body.data).toMatchObject({
+      id: idOf('buyer'),
+      nickName: '岚岚买号',
+      isServe: 0,
+      isQuote: 0,
+      phone: demoAccount('buyer').phone,
+    })
+    // another user's number stays theirs
+    const seller = await call(server.app, 'POST', '/im/serve/getUser', { userId: idOf('seller') }, token)
+    expect(seller.body.data).toMatchObject({ id: idOf('seller'), phone: '' })
     const agent = await call(server.app, 'POST', '/im/serve/getUser', { userId: idOf('service1') }, token)
     expect(agent.body.data).toMatchObject({
       isServe: 1,

@@ -3,7 +3,6 @@ import type { FastifyInstance } from 'fastify'
 import type { Server, Socket } from 'socket.io'
 import { MESSAGE_BURST, MESSAGE_REFILL_PER_SECOND, type TypingSignal } from '@lyf/contract'
 import { userByToken } from '../lib/auth.ts'
-import { chatOf } from '../domain/chat.ts'
 import { createRateLimit } from './rate-limit.ts'
 import { nth } from '../lib/nth.ts'
 
@@ -47,7 +46,7 @@ function payloadOf(raw: unknown): Record<string, unknown> | undefined {
 /** Real-time chat over socket.io: a socket signs in with its `token` query; "oneMsg" and "beInputting" both ways. */
 export async function registerChat(app: FastifyInstance): Promise<void> {
   const io = app.io
-  const chat = chatOf(app.db)
+  const chat = app.domain.chat
   const sends = createRateLimit(MESSAGE_BURST, MESSAGE_REFILL_PER_SECOND)
   const typing = createRateLimit(TYPING_PER_SECOND, TYPING_PER_SECOND)
 

@@ -257,8 +257,11 @@ export function createChat(db: Database) {
       return totalUnread.get(userId)?.count ?? 0
     },
 
-    /** A user's chat profile, or undefined for an unknown or closed account. */
-    profile(userId: number): ImProfile | undefined {
+    /**
+     * A user's chat profile as `viewerId` sees it, or undefined for an unknown or closed account. An ordinary
+     * user's phone number is shown to that user alone; agents' and merchants' numbers are their business contact.
+     */
+    profile(userId: number, viewerId: number): ImProfile | undefined {
       const u = userById.get(userId)
       if (!u) return undefined
       const extra = profileExtra.get(userId)
@@ -269,7 +272,7 @@ export function createChat(db: Database) {
         isServe: u.kind === 'service' ? 1 : 0,
         isQuote: u.kind === 'recycler' ? 1 : 0,
         user_phone: extra?.user_phone ?? '',
-        phone: u.kind === 'service' || u.kind === 'recycler' ? u.phone : '',
+        phone: u.id === viewerId || u.kind === 'service' || u.kind === 'recycler' ? u.phone : '',
         remark: extra?.remark ?? '',
       }
     },
@@ -309,12 +312,3 @@ export function createChat(db: Database) {
 }
 
 export type Chat = ReturnType<typeof createChat>
-
-const perDatabase = new WeakMap<Database, Chat>()
-
-/** The chat of a database, its statements prepared once for the socket layer, the routes and the seed alike. */
-export function chatOf(db: Database): Chat {
-  let chat = perDatabase.get(db)
-  if (!chat) perDatabase.set(db, (chat = createChat(db)))
-  return chat
-}

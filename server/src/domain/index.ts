@@ -8,6 +8,9 @@ import { createOrders } from './orders.ts'
 import { createPayments } from './payments.ts'
 import { createService } from './service.ts'
 import { createSms, DEFAULT_SMS_DAILY_LIMIT } from './sms.ts'
+import { createChat } from './chat.ts'
+import { createEvaluations } from './evaluations.ts'
+import { createProfile } from './profile.ts'
 
 export interface DomainSettings {
   /** SMS codes one phone may get per day. */
@@ -37,6 +40,9 @@ export function createDomain(db: Database, settings: DomainSettings = {}) {
     content: createContent(db),
     config: createConfig(db),
     service: createService(db),
+    chat: createChat(db),
+    evaluations: createEvaluations(db),
+    profile: createProfile(db),
   }
 }
 

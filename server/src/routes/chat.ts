@@ -3,8 +3,6 @@ import { EVALUATION_PAGE_SIZE, MAX_EVALUATION_LENGTH } from '@lyf/contract'
 import { currentUser } from '../lib/auth.ts'
 import { int, oneOf, params, text } from '../lib/input.ts'
 import { fail, messages, ok, refuse } from '../lib/reply.ts'
-import { chatOf } from '../domain/chat.ts'
-import { createEvaluations } from '../domain/evaluations.ts'
 import { openSockets } from '../chat/index.ts'
 import { serve } from './endpoint.ts'
 
@@ -16,8 +14,7 @@ const MAX_CHAT_PAGE = 100
 
 /** Conversations, history, unread counts, chat profiles, consulted listings and service evaluations. */
 export async function chatRoutes(app: FastifyInstance): Promise<void> {
-  const chat = chatOf(app.db)
-  const evaluations = createEvaluations(app.db)
+  const { chat, evaluations } = app.domain
 
   const paging = (p: Record<string, unknown>) => ({
     page: int(p, 'page', { min: 1 }) ?? 1,
@@ -45,8 +42,8 @@ export async function chatRoutes(app: FastifyInstance): Promise<void> {
   serve(app, 'unreadCount', async (req) => ok({ count: chat.unreadCount(me(req).id) }))
 
   serve(app, 'getUserIm', async (req) => {
-    const id = int(params(req), 'userId', { min: 1 }) ?? me(req).id
-    const profile = chat.profile(id)
+    const viewer = me(req).id
+    const profile = chat.profile(int(params(req), 'userId', { min: 1 }) ?? viewer, viewer)
     return profile ? ok(profile) : fail('用户不存在')
   })
 

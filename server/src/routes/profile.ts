@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { currentUser } from '../lib/auth.ts'
 import { params, text } from '../lib/input.ts'
 import { fail, messages, ok, refuse } from '../lib/reply.ts'
-import { createProfile, MAX_NICKNAME_LENGTH } from '../domain/profile.ts'
+import { MAX_NICKNAME_LENGTH } from '../domain/profile.ts'
 import { serve } from './endpoint.ts'
 
 /** The signed-in user, or the -101 refusal that sends the app to its login. */
@@ -10,7 +10,7 @@ const me = (req: FastifyRequest) => currentUser(req) ?? refuse(messages.needsLog
 
 /** The signed-in user's nickname and avatar. */
 export async function profileRoutes(app: FastifyInstance): Promise<void> {
-  const profile = createProfile(app.db)
+  const { profile } = app.domain
 
   serve(app, 'updateUser', async (req) => {
     const p = params(req)

@@ -1,5 +1,5 @@
 import type { Database } from 'better-sqlite3'
-import { chatOf } from '../../domain/chat.ts'
+import { createChat } from '../../domain/chat.ts'
 import { EMOJI_BASE } from '../../outside/emoji.ts'
 import { createEvaluations } from '../../domain/evaluations.ts'
 import type { SeedModule } from './index.ts'
@@ -17,7 +17,7 @@ const agentRemark = (name: string) =>
 export const chatSeed: SeedModule = {
   name: 'chat',
   run({ db, now }) {
-    const chat = chatOf(db)
+    const chat = createChat(db)
     const evaluations = createEvaluations(db)
     const buyer = idOf(db, 'buyer')
     const seller = idOf(db, 'seller')
