@@ -162,6 +162,19 @@ it('asks merchants for bids, and a bid leads to the chat with its merchant', asy
   const query = Object.fromEntries(new URLSearchParams(hashRoute(page).split('?')[1]))
   expect(query).toMatchObject({ otherId: String(merchantId), quotePrice: '888', quoteId: String(quoteId) })
   await shown(page, 'pages/messageDetails/messageDetails').getByText(merchant.nickName).first().waitFor()
+  // the chat opens the conversation with a message about the bid, stored for the merchant
+  const sellerId = (
+    sandbox.app.db.prepare('SELECT id FROM users WHERE phone = ?').get(seller) as { id: number }
+  ).id
+  await expect
+    .poll(
+      () =>
+        sandbox.app.db
+          .prepare('SELECT content FROM messages WHERE sendUserId = ? AND receiveUserId = ? ORDER BY id DESC')
+          .get(sellerId, merchantId) as { content: string } | undefined,
+      { timeout: 8000 },
+    )
+    .toMatchObject({ content: expect.stringContaining(`竞价商品ID为${quoteId}`) })
 })
 
 it('takes a listing off sale and puts it back', async () => {
