@@ -27,6 +27,7 @@ import { outsideRoutes } from './outside/index.ts'
 import { MAX_UPLOAD_BYTES } from './outside/uploads.ts'
 import { registerChat } from './chat/index.ts'
 import { SANDBOX_ACCOUNT_KEY } from './lib/sealed.ts'
+import { compressOptions } from './lib/compression.ts'
 
 export type { SandboxSettings, SandboxParty } from './types.ts'
 
@@ -189,8 +190,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     return reply.status(404).send(fail(messages.notFound, 404))
   })
 
-  // compress before static: the built app's scripts go out compressed
-  await app.register(compress, { global: true, threshold: 1024 })
+  // compress before static: the built app's scripts go out compressed (precompressed where the build wrote them)
+  await app.register(compress, compressOptions)
   await app.register(formbody, { bodyLimit: BODY_LIMIT })
   await app.register(multipart, {
     limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 20, parts: 30, fieldSize: 64 * 1024 },
@@ -225,6 +226,7 @@ async function serveApp(app: FastifyInstance, appDir: string): Promise<void> {
       prefix: '/m/',
       index: ['index.html'],
       wildcard: true,
+      preCompressed: true,
       setHeaders(res, path) {
         // hashed assets never change; index.html and the service worker always revalidate
         const immutable = /[/\\]assets[/\\]/.test(path)

@@ -1,3 +1,7 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import Sqlite from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import type { Listing, PagedList } from '@lyf/contract'
@@ -346,5 +350,56 @@ describe('k3 refuses bad input clearly', () => {
   it('an unknown game is an empty list', async () => {
     const r = await k3({ gameId: 999999 })
     expect(r.data).toEqual({ list: [], page: { total: 0 } })
+  })
+})
+
+describe('k3 totals follow every write', () => {
+  it('a total reused for the same filter changes with a write of this server, of another connection, and not with a rolled-back one', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'lyf-k3-totals-'))
+    const file = join(dir, 'totals.db')
+    const server = await buildApp({ db: file })
+    const other = new Sqlite(file)
+    try {
+      const total = async () => {
+        const { body } = await call(server, 'POST', '/goods/k3', { gameId: 5, page: 2, pageSize: 10 })
+        return (body as { data: PagedList<Listing> }).data.page.total
+      }
+      const onSale = () =>
+        server.db
+          .prepare('SELECT id FROM goods WHERE gameId = 5 AND state = 1 AND seckill = 0 AND authenticate = 0')
+          .all() as { id: number }[]
+      const [a, b, c] = onSale()
+      const before = await total()
+      expect(await total()).toBe(before)
+
+      server.db.prepare('UPDATE goods SET state = 4 WHERE id = ?').run(a!.id)
+      expect(await total()).toBe(before - 1)
+
+      other.prepare('UPDATE goods SET state = 4 WHERE id = ?').run(b!.id)
+      expect(await total()).toBe(before - 2)
+
+      // a count taken inside a transaction that is rolled back is not kept
+      const filter = {
+        page: 1,
+        pageSize: 10,
+        gameId: 5,
+        seckill: false,
+        roles: [],
+        properties: {},
+        isTop: false,
+      }
+      expect(() =>
+        server.db.transaction(() => {
+          server.db.prepare('UPDATE goods SET state = 4 WHERE id = ?').run(c!.id)
+          expect(server.domain.listings.find(filter).page.total).toBe(before - 3)
+          throw new Error('rolled back')
+        })(),
+      ).toThrow('rolled back')
+      expect(await total()).toBe(before - 2)
+    } finally {
+      other.close()
+      await server.close()
+      rmSync(dir, { recursive: true, force: true })
+    }
   })
 })

@@ -28,11 +28,14 @@ export interface ListingFilter {
   appraisalsOf?: number
 }
 
-/** The columns of a listing row as replies carry it, over `goods g` with the joins below. */
-export const listingColumns = `g.id, g.title, g.price, g.amountPrice, g.images, g.gameId, ga.gameName,
+/** The columns of a public listing (no appraisal request) exactly as replies carry it: no key to drop. */
+export const publicListingColumns = `g.id, g.title, g.price, g.amountPrice, g.images, g.gameId, ga.gameName,
   g.areaId, IFNULL(g.serverId, '') AS serverId, IFNULL(ar.name, '') AS areaName, IFNULL(sv.name, '') AS serverName,
   g.state, g.error_msg, g.addTime, g.type, g.isSelf, g.guarantee, g.isRecommend, g.userId, g.seckill, g.isTop,
-  g.authenticate, g.authenticateStatus, g.authenticateNickName, g.authenticatePrice`
+  g.authenticate`
+
+/** The columns of a listing row as replies carry it, over `goods g` with the joins below. */
+export const listingColumns = `${publicListingColumns}, g.authenticateStatus, g.authenticateNickName, g.authenticatePrice`
 
 /** The joins `listingColumns` needs. */
 export const listingJoins = `JOIN games ga ON ga.id = g.gameId
@@ -53,7 +56,7 @@ export interface ListingRecord {
   areaName: string
   serverName: string
   state: number
-  error_msg: string | null
+  error_msg: string
   addTime: string
   type: number
   isSelf: number
@@ -71,9 +74,8 @@ export interface ListingRecord {
 
 /** A listing row as replies carry it: no empty (null) fields; the appraisal fields only on appraisal requests. */
 export function toListing(row: ListingRecord): Listing {
-  const { error_msg, soldTime, authenticateStatus, authenticateNickName, authenticatePrice, ...always } = row
+  const { soldTime, authenticateStatus, authenticateNickName, authenticatePrice, ...always } = row
   const listing: Listing = { ...always }
-  if (error_msg !== null) listing.error_msg = error_msg
   if (soldTime) listing.soldTime = soldTime
   if (row.authenticate) {
     if (authenticateStatus !== null) listing.authenticateStatus = authenticateStatus
@@ -165,7 +167,7 @@ export function buildListingQuery(f: ListingFilter): {
   return {
     countSql: `SELECT count(*) AS total FROM goods g WHERE ${whereSql}`,
     pageSql: `WITH page AS (SELECT g.id FROM goods g WHERE ${whereSql} ORDER BY ${order} LIMIT @limit OFFSET @offset)
-SELECT ${listingColumns} FROM page JOIN goods g ON g.id = page.id ${listingJoins}
+SELECT ${f.appraisalsOf === undefined ? publicListingColumns : listingColumns} FROM page JOIN goods g ON g.id = page.id ${listingJoins}
 ORDER BY ${order}`,
     params,
   }
@@ -186,13 +188,43 @@ export function prepared(db: Database, sql: string): Statement {
   return s
 }
 
-/** One page of listings and the total over all pages. */
-export function findListings(db: Database, f: ListingFilter): PagedList<Listing> {
-  const { countSql, pageSql, params } = buildListingQuery(f)
-  const { total } = prepared(db, countSql).get(params) as { total: number }
-  const list =
-    total > (f.page - 1) * f.pageSize
-      ? (prepared(db, pageSql).all(params) as ListingRecord[]).map(toListing)
-      : []
-  return { list, page: { total } }
+/**
+ * The listing query of one database: one page and the total over all pages. A total is reused for the same
+ * filter until anything is written to the database (by this connection or another), so turning the pages of a
+ * list counts its rows once.
+ */
+export function createListingQuery(db: Database): (f: ListingFilter) => PagedList<Listing> {
+  // every committed or pending write moves one of these: the changes of this connection, or the file's version
+  const version = db.prepare<[], { changes: number; file: number }>(
+    'SELECT total_changes() AS changes, data_version AS file FROM pragma_data_version',
+  )
+  const totals = new Map<string, number>()
+  let seen = ''
+  return (f) => {
+    const { countSql, pageSql, params } = buildListingQuery(f)
+    let total: number | undefined
+    let key = ''
+    // inside a transaction a count may see writes that are rolled back later: never kept
+    if (!db.inTransaction) {
+      const v = version.get()!
+      const now = `${v.changes}:${v.file}`
+      if (now !== seen) {
+        totals.clear()
+        seen = now
+      }
+      // the page's limit and offset leave the total as it is
+      key = `${countSql}\n${JSON.stringify(params, (k, v: unknown) => (k === 'limit' || k === 'offset' ? undefined : v))}`
+      total = totals.get(key)
+    }
+    if (total === undefined) {
+      total = (prepared(db, countSql).get(params) as { total: number }).total
+      if (key) {
+        if (totals.size >= 1000) totals.clear()
+        totals.set(key, total)
+      }
+    }
+    const rows = total > (f.page - 1) * f.pageSize ? prepared(db, pageSql).all(params) : []
+    const list = f.appraisalsOf === undefined ? (rows as Listing[]) : (rows as ListingRecord[]).map(toListing)
+    return { list, page: { total } }
+  }
 }

@@ -11,7 +11,7 @@ import type {
 import { refuse } from '../lib/reply.ts'
 import { formatTime } from '../lib/time.ts'
 import {
-  findListings,
+  createListingQuery,
   listingColumns,
   listingJoins,
   toListing,
@@ -71,6 +71,7 @@ export function createListings(db: Database, games: Games = createGames(db)) {
      VALUES (@userId, @goodsId, @time, (SELECT IFNULL(MAX(seq), 0) + 1 FROM goods_collection WHERE userId = @userId))
      ON CONFLICT (userId, goodsId) DO NOTHING`,
   )
+  const findListings = createListingQuery(db)
   const removeFavourite = db.prepare<[number, number]>(
     'DELETE FROM goods_collection WHERE userId = ? AND goodsId = ?',
   )
@@ -130,7 +131,7 @@ export function createListings(db: Database, games: Games = createGames(db)) {
 
   return {
     /** One page of the listing query and the total over all pages. */
-    find: (filter: ListingFilter): PagedList<Listing> => findListings(db, filter),
+    find: (filter: ListingFilter): PagedList<Listing> => findListings(filter),
     /** The most recent sales, newest first. */
     recentSales: (limit: number): Listing[] => recentSales.all(limit).map(toListing),
     /** The gold merchants, or those selling in a game (0 = any). */
