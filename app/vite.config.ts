@@ -5,6 +5,7 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { serviceWorker } from './service-worker/plugin.ts'
+import { precompress } from './build/precompress.ts'
 
 /** The build for the Android and iOS wrap: served from the app's own files at the root, without a service worker. */
 const NATIVE = process.env.LYF_NATIVE === '1'
@@ -64,7 +65,7 @@ export default defineConfig({
     Components({ resolvers: [VantResolver()], dts: false }),
     buildVersion(),
     vantIconFont(),
-    ...(NATIVE ? [] : [serviceWorker({ build: BUILD_ID, version: APP_VERSION })]),
+    ...(NATIVE ? [] : [serviceWorker({ build: BUILD_ID, version: APP_VERSION }), precompress()]),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: { target: 'es2020', outDir: NATIVE ? 'dist-native' : 'dist', chunkSizeWarningLimit: 600 },
