@@ -65,7 +65,7 @@ describe('the update prompt', () => {
     testUi.current.modalAnswer = 'confirm'
     expect(await offerUpdate(update)).toBe(true)
     expect(testUi.current.modals.map((m) => [m.title, m.content, m.confirmText])).toEqual([
-      ['发现新版本', '岚屿坊 3.2.3（889）已准备好，是否立即更新？', '立即更新'],
+      ['发现新版本', '岚屿坊 3.2.3（889）已准备好\n是否立即更新？', '立即更新'],
     ])
     expect(update.apply).toHaveBeenCalledTimes(1)
 
@@ -79,14 +79,14 @@ describe('the update prompt', () => {
     const update: PendingUpdate = { apply: vi.fn() }
     testUi.current.modalAnswer = 'cancel'
     expect(await offerUpdate(update)).toBe(false)
-    expect(testUi.current.modals[0]?.content).toBe('岚屿坊 3.3.0（900）已准备好，是否立即更新？')
+    expect(testUi.current.modals[0]?.content).toBe('岚屿坊 3.3.0（900）已准备好\n是否立即更新？')
     expect(update.apply).not.toHaveBeenCalled()
     sandbox.server.app.db.prepare("UPDATE app_release SET version = '3.2.3', code = 889").run()
   })
 
   it("names the app's own version when the server cannot say", async () => {
     await offerUpdate({ apply() {} }, () => Promise.reject(new Error('offline')))
-    expect(testUi.current.modals[0]?.content).toBe('岚屿坊 3.2.3（889）已准备好，是否立即更新？')
+    expect(testUi.current.modals[0]?.content).toBe('岚屿坊 3.2.3（889）已准备好\n是否立即更新？')
   })
 })
 

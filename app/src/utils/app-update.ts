@@ -31,7 +31,7 @@ export async function offerUpdate(
   const { version, code } = await announced(read)
   const answer = await modal({
     title: '发现新版本',
-    content: `岚屿坊 ${version}（${code}）已准备好，是否立即更新？`,
+    content: `岚屿坊 ${version}（${code}）已准备好\n是否立即更新？`,
     confirmText: '立即更新',
     cancelText: '稍后再说',
   })
