@@ -31,7 +31,8 @@ const page = `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">
 <script src="/sandbox/agent/socket.io.js"></script><script src="/sandbox/agent/purify.js"></script>
 <script src="/sandbox/agent/agent.js"></script></body></html>`
 
-const css = `body{margin:0;font:14px/1.5 system-ui,'PingFang SC','Microsoft YaHei',sans-serif;color:#1f2329;background:#f4f6f9}
+const css = `[hidden]{display:none!important}
+body{margin:0;font:14px/1.5 system-ui,'PingFang SC','Microsoft YaHei',sans-serif;color:#1f2329;background:#f4f6f9}
 header{display:flex;gap:12px;align-items:center;padding:12px 16px;background:linear-gradient(90deg,#35c9fe,#1ea6ff);color:#fff}
 header b{font-size:16px;flex:1}header button{border:0;border-radius:6px;padding:4px 10px;background:#fff;color:#1ea6ff}
 #login{max-width:320px;margin:40px auto;padding:20px;background:#fff;border-radius:12px;display:flex;flex-direction:column;gap:10px}

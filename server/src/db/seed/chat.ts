@@ -45,7 +45,8 @@ export const chatSeed: SeedModule = {
       if ('refused' in r) throw new Error(`seed message refused: ${r.refused}`)
     }
 
-    // the buyer asked agent 1 about a listing two days ago and again today (unread for the buyer)
+    // stored oldest first, as they would have arrived: the conversation list follows the arrival order
+    // the buyer asked agent 1 about a listing three days ago
     say(buyer, agent1, '你好，我想咨询一下这个账号')
     if (forSale[0]) say(buyer, agent1, forSale[0], 2, 1)
     say(agent1, buyer, '您好，这个账号支持换绑，购买后客服会协助您完成交接~', 1, 3)
@@ -56,21 +57,6 @@ export const chatSeed: SeedModule = {
       1,
       1,
     )
-    at = now - 2 * 3600_000
-    if (forSale[1]) say(buyer, agent1, forSale[1], 2, 1)
-    say(agent1, buyer, '您好，这个账号也在售，有什么可以帮您？', 1, 4)
-    say(agent1, buyer, '如需购买，请在商品页点击“立即购买”', 1, 1)
-
-    // the seller and agent 2, about the seller's listing
-    at = now - 26 * 3600_000
-    say(seller, agent2, '我的商品一直在审核中，麻烦帮忙看一下')
-    if (sellerListing) say(seller, agent2, sellerListing, 2, 1)
-    say(agent2, seller, '好的，已为您加急审核，请耐心等待~', 1, 5)
-
-    // a buyer and a seller talking to each other
-    at = now - 5 * 3600_000
-    say(buyer, seller, '老板，这个号还能便宜点吗？')
-    say(seller, buyer, '已经是最低价了哦', 1, 7)
 
     // ordinary sellers asked the agents and rated them
     const players = allSeedAccounts().filter((a) => a.key.startsWith('player'))
@@ -85,5 +71,22 @@ export const chatSeed: SeedModule = {
       const rate = i % 5 === 3 ? 1 : i % 4 === 1 ? 4 : 5
       evaluations.add(id, agent, rate, cyclic(comments, i))
     })
+
+    // the seller and agent 2, about the seller's listing
+    at = now - 26 * 3600_000
+    say(seller, agent2, '我的商品一直在审核中，麻烦帮忙看一下')
+    if (sellerListing) say(seller, agent2, sellerListing, 2, 1)
+    say(agent2, seller, '好的，已为您加急审核，请耐心等待~', 1, 5)
+
+    // a buyer and a seller talking to each other
+    at = now - 5 * 3600_000
+    say(buyer, seller, '老板，这个号还能便宜点吗？')
+    say(seller, buyer, '已经是最低价了哦', 1, 7)
+
+    // today the buyer asked again; the answers are not read yet
+    at = now - 2 * 3600_000
+    if (forSale[1]) say(buyer, agent1, forSale[1], 2, 1)
+    say(agent1, buyer, '您好，这个账号也在售，有什么可以帮您？', 1, 4)
+    say(agent1, buyer, '如需购买，请在商品页点击“立即购买”', 1, 1)
   },
 }
