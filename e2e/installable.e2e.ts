@@ -19,7 +19,8 @@ const seen = new Map<string, number>()
 beforeAll(async () => {
   // a copy of the build, so a journey can deploy a newer one under the running tab
   dir = mkdtempSync(join(tmpdir(), 'lyf-app-'))
-  cpSync(BUILT, dir, { recursive: true })
+  // without the build's precompressed copies: the server then sends what a journey writes, not a stale copy
+  cpSync(BUILT, dir, { recursive: true, filter: (src) => !/\.(br|gz)$/.test(src) })
   server = await buildApp({ db: ':memory:', appDir: dir })
   server.addHook('onRequest', async (req) => {
     const path = req.url.split('?')[0]!
