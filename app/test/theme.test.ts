@@ -24,6 +24,20 @@ describe('theme', () => {
     expect(found).toEqual([])
   })
 
+  it('no corner radius written out in a screen or component', () => {
+    const RADIUS = /(?:border(?:-[a-z]+)*-radius\s*:|\bradius=")[^;"]*?\b\d+(?:px|%)?(?=[\s;"])/g
+    const found = files(SRC)
+      .filter((f) => /\.(vue|css)$/.test(f))
+      .map((f) => relative(SRC, f).replaceAll('\\', '/'))
+      .filter((f) => f !== 'theme.css')
+      .flatMap((f) =>
+        (readFileSync(join(SRC, f), 'utf8').match(RADIUS) ?? [])
+          .filter((r) => /\b[1-9]\d*(?:px|%)?\b/.test(r.replace(/var\([^)]*\)/g, '')))
+          .map((r) => `${f}: ${r}`),
+      )
+    expect(found).toEqual([])
+  })
+
   it('the palette follows variables to their values and refuses a name the theme lacks', () => {
     expect(themeColour('--van-primary-color')).toBe(palette.brand)
     expect(palette.brand).toMatch(/^#[0-9a-f]{6}$/i)
