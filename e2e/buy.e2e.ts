@@ -1,5 +1,4 @@
 // A buyer orders a listing and pays it: by WeChat QR code scanned with a second device, and by in-app Alipay.
-import { existsSync } from 'node:fs'
 import { afterEach, describe, expect, it } from 'vitest'
 import QRCode from 'qrcode'
 import type { Page } from 'playwright-core'
@@ -23,34 +22,10 @@ const shown = (page: Page, route: string) =>
   page.locator(`.lyf-screen[data-route="${route}"][aria-hidden="false"]`)
 const hashRoute = (page: Page) => new URL(page.url()).hash.replace(/^#\//, '')
 
-// the order list is another area's screen; until it is built the app's navigation to it is refused
-const orderListBuilt = existsSync(new URL('../app/src/pages/mybuy/mybuy.vue', import.meta.url))
-
-/** Where the app went after a payment or, while the order list screen is not built, where it tried to go. */
-async function landing(page: Page, refused: string[]): Promise<string> {
-  const tried = () => refused.find((a) => a.includes('pages/mybuy/mybuy'))
-  await expect
-    .poll(async () => hashRoute(page).startsWith('pages/mybuy/mybuy') || (!orderListBuilt && !!tried()), {
-      timeout: 8000,
-    })
-    .toBe(true)
-  return hashRoute(page).startsWith('pages/mybuy/mybuy') ? hashRoute(page) : tried()!.replace(/^\//, '')
-}
-
-/** Addresses of navigations the app refused, from its debug console. */
-function refusedNavigations(page: Page): string[] {
-  const seen: string[] = []
-  page.on('console', async (msg) => {
-    if (!msg.text().startsWith('navigation refused')) return
-    const op = (await msg
-      .args()[1]
-      ?.jsonValue()
-      .catch(() => null)) as { address?: { route: string; query: Record<string, string> } } | null
-    if (!op?.address) return
-    const q = new URLSearchParams(op.address.query).toString()
-    seen.push(`${op.address.route}${q ? `?${q}` : ''}`)
-  })
-  return seen
+/** The order list screen the app went to after a payment, once it is shown. */
+async function landing(page: Page): Promise<string> {
+  await expect.poll(() => hashRoute(page).startsWith('pages/mybuy/mybuy'), { timeout: 8000 }).toBe(true)
+  return hashRoute(page)
 }
 
 /** A listing on sale of an ordinary seller that nobody has ordered. */
@@ -97,7 +72,6 @@ describe('buying a listing', () => {
       token: await sandbox.tokenFor(buyer),
     })
     const { page } = phone
-    const refused = refusedNavigations(page)
     const { sheet, total } = await orderFromDetails(page, listing)
     const order = orderOf(listing.id)!
     expect(order.status).toBe(1)
@@ -139,7 +113,7 @@ describe('buying a listing', () => {
     expect(listingState(listing.id)).toBe(4)
 
     await page.getByText('付款成功!').waitFor({ timeout: 8000 })
-    await expect(landing(page, refused)).resolves.toBe('pages/mybuy/mybuy?state=2')
+    await expect(landing(page)).resolves.toBe('pages/mybuy/mybuy?state=2')
     const list = shown(page, 'pages/mybuy/mybuy')
     if (await list.count()) {
       await list.getByText('待提号', { exact: true }).first().waitFor()
@@ -158,7 +132,6 @@ describe('buying a listing', () => {
       token: await sandbox.tokenFor(buyer),
     })
     const { page } = phone
-    const refused = refusedNavigations(page)
     const { sheet } = await orderFromDetails(page, listing)
     await expect(sheet.locator('[aria-checked="true"] .name').textContent()).resolves.toBe('支付宝支付')
     await sheet.getByRole('button', { name: '立即支付' }).tap()
@@ -166,7 +139,7 @@ describe('buying a listing', () => {
     const cashier = page.frameLocator('iframe[title="支付宝收银台"]')
     await cashier.getByRole('button', { name: /确认付款/ }).tap()
     await page.getByText('支付成功,请稍后').waitFor({ timeout: 8000 })
-    await expect(landing(page, refused)).resolves.toBe('pages/mybuy/mybuy')
+    await expect(landing(page)).resolves.toBe('pages/mybuy/mybuy')
     expect(orderOf(listing.id)!.status).toBe(2)
     await expect(page.locator('iframe[title="支付宝收银台"]').count()).resolves.toBe(0)
   })

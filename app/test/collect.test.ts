@@ -5,6 +5,7 @@ import { demoAccount } from '../../server/src/db/seed/users'
 import { setTransport, type HttpTransport } from '@/platform/http'
 import { createNavigator, setNavigator, type Navigator, type RouteDef } from '@/platform/navigation'
 import NavigationHost from '@/platform/navigation/NavigationHost.vue'
+import { appGlobals } from '@/globals'
 import { storage } from '@/platform/storage'
 import { allChosen, toggleAll, toggleRow } from '@/pages/collect/selection'
 import { nodeTransport } from './node-transport'
@@ -138,6 +139,7 @@ function favourites(ids: number[]): void {
 
 async function open(route: string): Promise<VueWrapper> {
   host = mount(NavigationHost, {
+    global: { plugins: [appGlobals] },
     props: { navigator: nav, defaultTitle: '岚屿坊', still: true },
     attachTo: document.body,
   })

@@ -14,7 +14,7 @@ import {
   type RouteDef,
 } from '@/platform/navigation'
 import NavigationHost from '@/platform/navigation/NavigationHost.vue'
-import Service from '@/components/service/service.vue'
+import { appGlobals } from '@/globals'
 import { buyGate } from '@/pages/details/listing'
 import { nodeTransport } from './node-transport'
 import { useSandbox } from './sandbox'
@@ -70,8 +70,7 @@ afterEach(() => {
 async function openDetails(id: number | string): Promise<VueWrapper> {
   host = mount(NavigationHost, {
     props: { navigator: nav, defaultTitle: '岚屿坊', still: true },
-    // registered app-wide, as main.ts does
-    global: { components: { service: Service } },
+    global: { plugins: [appGlobals] },
     attachTo: document.body,
   })
   await nav.reLaunch('/pages/index/index')

@@ -5,6 +5,7 @@ import Vant from 'vant'
 import type { AreaOrServer, GameProperty, RoleGroup } from '@lyf/contract'
 import { createNavigator, setNavigator, type Navigator } from '@/platform/navigation'
 import NavigationHost from '@/platform/navigation/NavigationHost.vue'
+import { appGlobals } from '@/globals'
 import { useListEnv } from './list-env'
 import { useSandbox } from './sandbox'
 import { testUi } from './setup'
@@ -49,7 +50,7 @@ async function open(url: string): Promise<Navigator> {
   mount(NavigationHost, {
     props: { navigator: nav, defaultTitle: '', still: true },
     attachTo: document.body,
-    global: { plugins: [Vant] },
+    global: { plugins: [Vant, appGlobals] },
   })
   await nav.start()
   await nav.navigateTo(url)

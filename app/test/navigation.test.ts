@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { defineComponent, h, nextTick, ref } from 'vue'
 import { mount } from '@vue/test-utils'
 import NavigationHost from '@/platform/navigation/NavigationHost.vue'
+import { appGlobals } from '@/globals'
 import {
   back,
   createNavigator,
@@ -235,6 +236,7 @@ function setup(options: { history?: HistoryPort; broken?: string } = {}) {
   })
   setNavigator(nav)
   const wrapper = mount(NavigationHost, {
+    global: { plugins: [appGlobals] },
     props: { navigator: nav, defaultTitle: '岚屿坊', still: true },
     attachTo: document.body,
   })

@@ -13,6 +13,7 @@ import {
 } from '@/platform/navigation'
 import { entryRoute, routes, routeTable } from '@/pages'
 import NavigationHost from '@/platform/navigation/NavigationHost.vue'
+import { appGlobals } from '@/globals'
 import { demoAccount } from '../../server/src/db/seed/users'
 import { nodeTransport } from './node-transport'
 
@@ -75,6 +76,7 @@ export function useScreenApp(): ScreenApp {
       })
       setNavigator(nav)
       wrapper = mount(NavigationHost, {
+        global: { plugins: [appGlobals] },
         props: { navigator: nav, defaultTitle: '岚屿坊', still: true },
         attachTo: document.body,
       })

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import type { Flag, ServiceContact } from '@lyf/contract'
 import Advice from '@/components/advice/advice.vue'
@@ -185,6 +185,8 @@ describe('service overlay', () => {
     // the chat screen that opens asks for its own data besides
     expect(app.sent.map((r) => r.path).filter((p) => p.startsWith('/game/serve'))).toEqual([path])
     expect(app.top()).toEqual({ route: 'pages/messageDetails/messageDetails', query })
+    // the chat sends a prepared text a moment later; without a chat connection here it says so, in this test
+    if ('toText' in query) await vi.waitFor(() => expect(toasts()).toContain('连接异常,消息发送失败,请重试'))
   })
 
   it('opens the real chat screen with the agent, with no notice', async () => {

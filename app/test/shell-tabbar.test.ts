@@ -5,6 +5,7 @@ import kTabbar from '@/components/k-tabbar/kTabbar.vue'
 import { emit, offAll } from '@/platform/events'
 import { createNavigator, setNavigator, type RouteDef } from '@/platform/navigation'
 import NavigationHost from '@/platform/navigation/NavigationHost.vue'
+import { appGlobals } from '@/globals'
 import { switchTab } from '@/platform'
 import { useSandbox } from './sandbox'
 import { BUYER, useScreenApp } from './screen-app'
@@ -90,6 +91,7 @@ describe('tab bar entries', () => {
     })
     setNavigator(nav)
     const wrapper = mount(NavigationHost, {
+      global: { plugins: [appGlobals] },
       props: { navigator: nav, defaultTitle: '', still: true },
       attachTo: document.body,
     })

@@ -109,8 +109,3 @@ export function choiceName(
 ): string {
   return property.childProperty?.find((entry) => same(entry.id, value))?.name ?? ''
 }
-
-/** Attribute types 1 and 2 are chosen from `childProperty`. */
-export function isChoiceProperty(property: Pick<GameProperty, 'type'>): boolean {
-  return same(property.type, 1) || same(property.type, 2)
-}

@@ -1,3 +1,5 @@
+import { COMPLAINT_PHONE_PATTERN, MAX_COMPLAINT_LENGTH } from '@lyf/contract'
+
 /** The problem types of a complaint, in the order shown. */
 export const problemTypes: readonly { id: number; text: string }[] = [
   { id: 1, text: '账号' },
@@ -8,12 +10,9 @@ export const problemTypes: readonly { id: number; text: string }[] = [
 ]
 
 /** Longest description the server takes. */
-export const REMARK_MAX = 500
-
-/** The contact phone: 1, then one of 2-9, then nine digits. */
-const PHONE = /^1[2-9]\d{9}$/
+export const REMARK_MAX = MAX_COMPLAINT_LENGTH
 
 /** The form can be sent once it has a description and an 11-digit mobile number. */
 export function complaintComplete(remark: string, tel: string): boolean {
-  return remark.trim() !== '' && PHONE.test(tel)
+  return remark.trim() !== '' && COMPLAINT_PHONE_PATTERN.test(tel)
 }

@@ -1,7 +1,7 @@
+import { isPhone } from '@lyf/contract'
 import type { ToastIcon } from '@/platform/ui'
 
-/** The phone number rule: 11 digits, "1" first, 3 to 9 second. */
-export const isPhone = (phone: string): boolean => /^1[3-9]\d{9}$/.test(phone)
+export { isPhone }
 
 /** What a phone or code field keeps of the typed text: its digits, at most `max` of them. */
 export const digitsOnly = (text: string, max: number): string => text.replace(/\D/g, '').slice(0, max)

@@ -1,6 +1,7 @@
 import {
   compensationFee,
   formatAmount,
+  isPhone,
   orderTotal,
   serviceFee,
   type CompensateOption,
@@ -46,12 +47,10 @@ export function minimumNote(option: Pick<CompensateOption, 'min_money'>): string
   return min > 1 ? `;(最低收费${option.min_money}元)` : ''
 }
 
-const PHONE = /^1[3-9]\d{9}$/
-
 /** The first failing check of a submission, as its toast text; '' when the order may be sent. */
 export function orderInputProblem(phone: string, compensateId: number | undefined): string {
   if (!phone) return '请输入联系手机号!'
-  if (!PHONE.test(phone)) return '请输入正确的手机号码!'
+  if (!isPhone(phone)) return '请输入正确的手机号码!'
   if (compensateId === undefined) return '请选择包赔类目!'
   return ''
 }
