@@ -15,5 +15,6 @@ beforeEach(() => {
 })
 
 afterEach(() => {
+  testUi.current.dispose()
   document.body.innerHTML = ''
 })

@@ -138,7 +138,10 @@ export function recordingUi(): Ui & {
   loadings: string[]
   modalAnswer: ModalAnswer
   sheetAnswer: number | 'cancel'
+  /** Cancels the close handlers still waiting, so a finished test's toast leads nowhere later. */
+  dispose: () => void
 } {
+  const closing = new Set<ReturnType<typeof setTimeout>>()
   const ui = {
     toasts: [] as { text: string; options: ToastOptions }[],
     modals: [] as ModalOptions[],
@@ -149,7 +152,14 @@ export function recordingUi(): Ui & {
     sheetAnswer: 0 as number | 'cancel',
     toast(text: string, options: ToastOptions = {}) {
       ui.toasts.push({ text, options })
-      if (options.onClose) setTimeout(options.onClose, options.duration ?? 1500)
+      const onClose = options.onClose
+      if (onClose) {
+        const timer = setTimeout(() => {
+          closing.delete(timer)
+          onClose()
+        }, options.duration ?? 1500)
+        closing.add(timer)
+      }
     },
     hideToast() {},
     async modal(options: ModalOptions) {
@@ -166,6 +176,10 @@ export function recordingUi(): Ui & {
     },
     hideLoading() {
       ui.loading = null
+    },
+    dispose() {
+      for (const timer of closing) clearTimeout(timer)
+      closing.clear()
     },
   }
   return ui
