@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { PullRefresh } from 'vant'
 import { io as connect, type Socket } from 'socket.io-client'
 import { emit } from '@/platform/events'
 import { recordingDevice, setDevice } from '@/platform/device'
@@ -166,6 +167,29 @@ describe('the chat screen', () => {
     await app.settle()
     await new Promise((r) => setTimeout(r, 700))
     expect(agent.got).toHaveLength(1)
+  })
+
+  it('pulls older pages until one holds fewer than 10 messages, then loads nothing more', async () => {
+    await signIn(demoAccount('platform').phone)
+    const me = idOf('platform')
+    const other = idOf('recycler2')
+    const store = server.app.db.prepare(
+      "INSERT INTO messages (sendUserId, receiveUserId, type, content, addTime, lowId, highId) VALUES (?, ?, 1, ?, '2026-01-01 10:00:00', ?, ?)",
+    )
+    for (let i = 0; i < 14; i++) store.run(other, me, `旧消息${i}`, Math.min(me, other), Math.max(me, other))
+    await app.open(`/pages/messageDetails/messageDetails?otherId=${other}`)
+    await app.settle()
+    const bubbles = () => screen().querySelectorAll('.news__bubble').length
+    expect(bubbles()).toBe(10)
+    const pull = () => app.components(PullRefresh).at(-1)!.vm.$emit('refresh')
+    pull()
+    await app.settle()
+    expect(app.sentTo('/im/message/list').map((k) => k.page)).toEqual(['1', '2'])
+    expect(bubbles()).toBe(14)
+    expect(screen().querySelector('.news__bubble')!.textContent).toBe('旧消息0')
+    pull()
+    await app.settle()
+    expect(app.sentTo('/im/message/list')).toHaveLength(2)
   })
 
   it('without otherId loads no other profile and no history, but a goodsId still shows the bar', async () => {
