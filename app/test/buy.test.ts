@@ -140,6 +140,17 @@ describe('buy tab', () => {
     expect((app.components(PullRefresh)[0]!.vm.$props as { disabled?: boolean }).disabled).toBe(false)
   })
 
+  it('opened without a query, as the tab bar opens it, leads to the ordinary listings of a game', async () => {
+    const { games } = await seededGames()
+    await app.open('/pages/buy/buy')
+    buy().querySelectorAll<HTMLElement>('.game')[0]!.click()
+    await app.settle()
+    expect(app.top()).toEqual({
+      route: 'pages/list/list',
+      query: { gameId: String(games[0]!.id), seckill: '0' },
+    })
+  })
+
   it('opens the chosen game with the seckill switch and shows it first among the recent games', async () => {
     const { games } = await seededGames()
     await app.open('/pages/buy/buy?seckill=1')

@@ -97,7 +97,7 @@ describe('the chat screen', () => {
       '<img src data-width="400" data-height="300"/>',
       '<img src data-width="30" data-height="60"/>',
     ])
-    expect(agent.got[0].content).toMatch(/src="\/uploads\/[0-9a-f]{32}\.png"/)
+    expect(agent.got[0]!.content).toMatch(/src="\/uploads\/[0-9a-f]{32}\.png"/)
     expect(testUi.current.loadings).toEqual(['正在上传第1张', '正在上传第2张'])
     expect(toasts()).not.toContain('发送消息过于频繁')
   })
@@ -117,7 +117,7 @@ describe('the chat screen', () => {
     await app.settle()
     tap(screen(), '发送')
     await until(() => agent.got.length === 1)
-    const sent = agent.got[0].content
+    const sent = agent.got[0]!.content
     expect(sent.startsWith('&lt;b&gt;hi&lt;/b&gt; &nbsp;<img src="')).toBe(true)
     expect(sent.match(/icon-name="\[\[微笑\]\]"/g)).toHaveLength(2)
     expect(sent).toContain('[[没有]]')
@@ -161,7 +161,7 @@ describe('the chat screen', () => {
       `/pages/messageDetails/messageDetails?otherId=${idOf('service2')}&toText=${encodeURIComponent('订单号 123 已付款')}`,
     )
     await until(() => agent.got.length === 1)
-    expect(agent.got[0].content).toBe('订单号 123 已付款')
+    expect(agent.got[0]!.content).toBe('订单号 123 已付款')
     await app.nav().navigateTo('/pages/problem/problem')
     await app.nav().navigateBack(1)
     await app.settle()
@@ -223,7 +223,7 @@ describe('the chat screen', () => {
     await app.open('/pages/messageDetails/messageDetails?otherId=4')
     await until(() => toasts().includes('请先登录'))
     await until(() => app.top().route === 'pages/login/login')
-    expect(JSON.parse(app.top().query.item)).toEqual({
+    expect(JSON.parse(app.top().query.item!)).toEqual({
       path: '/pages/messageDetails/messageDetails',
       query: { otherId: '4' },
     })
@@ -268,7 +268,7 @@ describe('the conversation list', () => {
     emit('beInputtingMessage', { sendUserId: 999999 })
     emit('messageListRead', agentId)
     await app.settle()
-    expect(screen().querySelectorAll('.conv')[1].querySelector('.van-badge')).toBeNull()
+    expect(screen().querySelectorAll('.conv')[1]!.querySelector('.van-badge')).toBeNull()
 
     const before = rows().length
     const asked = app.sentTo('/im/list').length

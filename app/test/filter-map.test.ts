@@ -86,6 +86,14 @@ describe('filter map of the panel', () => {
       { maxPrice: '300' },
     ],
     [
+      'typed prices keep their digits and the first decimal point only',
+      [
+        { type: 'minPrice', value: '-12.5.3' },
+        { type: 'maxPrice', value: '1e3元' },
+      ],
+      { minPrice: '12.53', maxPrice: '13' },
+    ],
+    [
       'a second value of the same attribute replaces the first',
       [
         { type: 'property', key: 'rank', id: 3 },

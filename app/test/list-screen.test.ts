@@ -123,6 +123,16 @@ describe('listing list screen', () => {
     expect(screen().querySelectorAll('.card')).toHaveLength(Math.min(10, page.total))
   })
 
+  it('keeps the search text within what the server takes', async () => {
+    await open('/pages/list/list?gameId=1')
+    const search = screen().querySelector<HTMLInputElement>('.list-screen__search input')!
+    await type(search, '王'.repeat(60))
+    search.dispatchEvent(new KeyboardEvent('keypress', { key: 'Enter', keyCode: 13 } as KeyboardEventInit))
+    await idle()
+    expect(lastK3()).toMatchObject({ page: '1', keyword: '王'.repeat(50) })
+    expect(testUi.current.toasts).toEqual([])
+  })
+
   it('searches, sorts by the picker and names the chosen sort', async () => {
     await open('/pages/list/list?gameId=1')
     const search = screen().querySelector<HTMLInputElement>('.list-screen__search input')!

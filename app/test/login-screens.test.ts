@@ -92,7 +92,7 @@ describe('password login', () => {
     await settle()
     expect(app.sentTo('/login')).toHaveLength(1)
     expect(app.sentTo('/login')[0]).toMatchObject({ ...UNVERIFIED, cid: 'cid-7', isApp: '1' })
-    expect(app.sentTo('/login')[0].code).toBe(app.sentTo('/login')[0].isShow)
+    expect(app.sentTo('/login')[0]!.code).toBe(app.sentTo('/login')[0]!.isShow)
     expect(storage.get('token')).toMatch(/^[0-9a-f]{64}$/)
     expect(storage.get('phone')).toBe(UNVERIFIED.phone)
     expect(passwords.stored).toEqual({ id: UNVERIFIED.phone, password: UNVERIFIED.password })

@@ -20,7 +20,7 @@ const counts = () => [...screen().querySelectorAll('.my__count')].map((e) => e.t
 const stubs = ['pages/mysell/mysell', 'pages/jd/jd', 'pages/setting/setting', 'pages/browse/browse']
 const BALANCE = '/user/details/getMyBalanceV2'
 
-const loginItem = () => JSON.parse(app.top().query.item) as Record<string, unknown>
+const loginItem = () => JSON.parse(app.top().query.item!) as Record<string, unknown>
 const balanceOf = (phone: string) =>
   sandbox.server.app.db.prepare('SELECT balance FROM users WHERE phone = ?').get(phone) as { balance: number }
 
@@ -154,7 +154,7 @@ describe('my page', () => {
       ['购买订单', 'pages/mybuy/mybuy'],
       ['出售订单', 'pages/mysell/mysell'],
     ]) {
-      tap(screen(), label)
+      tap(screen(), label!)
       await app.settle()
       expect(app.top().route, label).toBe(route)
       await app.nav().switchTab('/pages/my/my')

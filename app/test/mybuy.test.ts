@@ -100,7 +100,7 @@ describe('tabs', () => {
       ['所有订单', ''],
     ]) {
       // the buyer's rows show status words too ("退款成功", "待付款"): tap the one in the tab bar
-      tap(h.screen().querySelector('.mybuy__tabs')!, tab)
+      tap(h.screen().querySelector('.mybuy__tabs')!, tab!)
       await h.settle()
       expect(activeTab()).toBe(tab)
       expect(h.sentTo(LIST).at(-1)).toEqual({ pageSize: '10', page: '1', status })

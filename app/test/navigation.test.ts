@@ -5,7 +5,9 @@ import NavigationHost from '@/platform/navigation/NavigationHost.vue'
 import { appGlobals } from '@/globals'
 import {
   back,
+  createAppNavigator,
   createNavigator,
+  NOT_OPEN_YET,
   getCurrentPages,
   lifecycleChange,
   memoryHistory,
@@ -25,7 +27,8 @@ import {
   type StackState,
 } from '@/platform/navigation'
 import { emptyStack, type RouteKind, type StackOp } from '@/platform/navigation/stack'
-import { routeTable, routesWith } from '@/pages'
+import { routes, routeTable, routesWith } from '@/pages'
+import { testUi } from './setup'
 
 const kinds: Record<string, 'tab' | 'screen'> = {
   'pages/home/home': 'tab',
@@ -296,6 +299,19 @@ describe('the navigator with its screens', () => {
     expect(refused).toEqual(['tab-route', 'tab-route', 'unknown-route', 'load-failed'])
     // the caller's fallback for a tab
     expect(await nav.switchTab('/pages/home/home')).toBe(true)
+  })
+
+  it('the app tells the user when a tap leads to a screen it does not have; a tab fallback stays silent', async () => {
+    const nav = createAppNavigator(memoryHistory('/pages/index/index'))
+    await nav.start()
+    // a route of the table without its screen yet (while one is left), and an address the app never had
+    const unbuilt = routeTable.find((meta) => !routes.some((r) => r.route === meta.route))?.route
+    const missing = [unbuilt, 'pages/nowhere/nowhere'].filter((r) => r !== undefined)
+    for (const route of missing) expect(await nav.navigateTo(`/${route}`)).toBe(false)
+    expect(await nav.navigateTo('/pages/my/my')).toBe(false)
+    expect(nav.getCurrentPages().map((e) => e.route)).toEqual(['pages/index/index'])
+    expect(testUi.current.toasts.map((t) => t.text)).toEqual(missing.map(() => NOT_OPEN_YET))
+    nav.stop()
   })
 
   it('back goes back one screen, and from the only screen to the home tab', async () => {

@@ -49,7 +49,7 @@ describe('compensation fee', () => {
     ['a fee in cents keeps both decimals', 388, option(0.05), '19.40'],
     ['a fee rounded to the cent', 33.33, option(0.05), '1.67'],
   ])('%s', (_case, amountPrice, o, price) => {
-    expect(priceOptions([o], amountPrice)[0].price).toBe(price)
+    expect(priceOptions([o], amountPrice)[0]!.price).toBe(price)
   })
 })
 

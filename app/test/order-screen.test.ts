@@ -67,7 +67,7 @@ describe('order confirmation', () => {
       ...options.map((o) => o.name),
       '中介服务费',
     ])
-    expect(screen.querySelector('[aria-checked="true"] .name')?.textContent).toBe(options[0].name)
+    expect(screen.querySelector('[aria-checked="true"] .name')?.textContent).toBe(options[0]!.name)
     const service = serviceFee(rule, row.amountPrice)
     expect(screen.querySelector('.fixed .fee')?.textContent).toBe(`￥${formatAmount(service)}`)
     expect(screen.querySelector('.sum')?.textContent).toBe(
@@ -77,7 +77,7 @@ describe('order confirmation', () => {
     // choosing the paying option shows its fee, its explanation mark, and adds it to the total
     ;(screen.querySelectorAll('.option')[1] as HTMLElement).click()
     await app.settle()
-    const fee = compensationFee(options[1], row.amountPrice)
+    const fee = compensationFee(options[1]!, row.amountPrice)
     expect(screen.querySelector('[aria-checked="true"] .fee')?.textContent).toBe(`￥${formatAmount(fee)}`)
     expect(screen.querySelectorAll('[aria-checked="true"]')).toHaveLength(1)
     expect(screen.querySelector('.sum')?.textContent).toBe(
@@ -85,7 +85,7 @@ describe('order confirmation', () => {
     )
     ;(screen.querySelector('[aria-checked="true"] .ask') as HTMLElement).click()
     await app.settle()
-    expect(document.querySelector('.explain-title')?.textContent).toBe(options[1].name)
+    expect(document.querySelector('.explain-title')?.textContent).toBe(options[1]!.name)
     expect(document.querySelector('.explain-body')?.innerHTML).toContain('<b>')
   })
 

@@ -186,7 +186,7 @@ describe('the payment sheet', () => {
     expect(toasts()).toContain(message)
     expect(testUi.current.loading).toBeNull()
     if (providers.length)
-      expect(new URLSearchParams(pay.paid[0].orderInfo).get('cashier')).toMatch(/\/sandbox\/cashier\?token=/)
+      expect(new URLSearchParams(pay.paid[0]!.orderInfo).get('cashier')).toMatch(/\/sandbox\/cashier\?token=/)
     else expect(pay.paid).toHaveLength(0)
     await new Promise((r) => setTimeout(r, 1600))
     await app.settle()

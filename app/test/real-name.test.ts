@@ -23,7 +23,7 @@ const routes = () => getCurrentPages().map((p) => p.route)
 function idFor(year: number, month: number, day: number): string {
   const first17 = `110105${year}${String(month).padStart(2, '0')}${String(day).padStart(2, '0')}456`
   const weights = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]
-  const sum = [...first17].reduce((s, d, i) => s + Number(d) * weights[i], 0)
+  const sum = [...first17].reduce((s, d, i) => s + Number(d) * weights[i]!, 0)
   return first17 + '10X98765432'[sum % 11]
 }
 
@@ -33,7 +33,7 @@ function fill(name: string, idNum: string) {
     ['请输入身份证号', idNum],
   ]) {
     const el = app.screen(ROUTE).querySelector<HTMLInputElement>(`input[placeholder="${placeholder}"]`)!
-    el.value = value
+    el.value = value!
     el.dispatchEvent(new Event('input'))
   }
 }

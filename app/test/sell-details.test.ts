@@ -91,9 +91,9 @@ describe('the listing editor', () => {
     tap(screen, '立即发布')
     await app.settle()
     expect(app.sentTo('/goods/add')).toHaveLength(1)
-    const sent = app.sentTo('/goods/add')[0]
+    const sent = app.sentTo('/goods/add')[0]!
     expect(sent).toMatchObject({ gameId: '1', title: '全英雄 测试发布', price: '520', account: 'wz-778899' })
-    expect(sent.images.split(',')).toHaveLength(2)
+    expect(sent.images!.split(',')).toHaveLength(2)
     expect(toasts().at(-1)).toBe('上传成功!')
     await waitForToastEnd()
     await app.settle()
@@ -144,7 +144,7 @@ describe('the listing editor', () => {
     await type('请输入商品标题', `${listing.title} 改`)
     tap(app.screen(), '立即发布')
     await app.settle()
-    expect(app.sentTo('/goods/add')[0].id).toBe(String(listing.id))
+    expect(app.sentTo('/goods/add')[0]!.id).toBe(String(listing.id))
     expect(toasts().at(-1)).toBe('修改成功!')
     await waitForToastEnd()
     await app.settle()
@@ -167,7 +167,7 @@ describe('the listing editor', () => {
   it('sends a signed-out user to the login screen with the way back', async () => {
     await app.open(`${EDITOR}?gameId=2&isQuote=0`, { stubs: ['pages/login/login'] })
     expect(app.top().route).toBe('pages/login/login')
-    expect(JSON.parse(app.top().query.item)).toEqual({
+    expect(JSON.parse(app.top().query.item!)).toEqual({
       path: '/pages/sell_details/sell_details',
       query: { gameId: '2', isQuote: '0' },
     })

@@ -147,19 +147,19 @@ describe('the save request', () => {
 describe('role groups', () => {
   it('selects by the roles text and shows each chosen name with "/"', () => {
     const groups = filled().groups
-    expect(groups[0].children.map((c) => c.is)).toEqual([false, true])
-    expect(selectedText(groups[0])).toBe('白龙吟/')
-    expect(selectedText(groups[1])).toBe('大圣娶亲/')
+    expect(groups[0]!.children.map((c) => c.is)).toEqual([false, true])
+    expect(selectedText(groups[0]!)).toBe('白龙吟/')
+    expect(selectedText(groups[1]!)).toBe('大圣娶亲/')
   })
 
   it('text matching selects the names it finds and never clears', () => {
     const none = groupsWithSelection(filled().groups, '')
     const typed = matchRoles(none, '出 凤求凰 账号')
-    expect(typed[0].children.find((c) => c.name === '凤求凰')?.is).toBe(true)
-    expect(typed[0].children.find((c) => c.name === '白龙吟')?.is).toBe(false)
+    expect(typed[0]!.children.find((c) => c.name === '凤求凰')?.is).toBe(true)
+    expect(typed[0]!.children.find((c) => c.name === '白龙吟')?.is).toBe(false)
     // the text is deleted again: the selection stays
     expect(matchRoles(typed, '')).toBe(typed)
-    expect(matchRoles(typed, '别的')[0].children.find((c) => c.name === '凤求凰')?.is).toBe(true)
+    expect(matchRoles(typed, '别的')[0]!.children.find((c) => c.name === '凤求凰')?.is).toBe(true)
     // nothing new found: the groups stay the same objects
     expect(matchRoles(typed, '凤求凰')).toEqual(typed)
     expect(matchRoles(typed, '凤求凰')[1]).toBe(typed[1])

@@ -164,7 +164,7 @@ describe('bidding requests and bids', () => {
     expect(texts('.bid__name')[0]).toBe('竞价商户')
     expect(app.screen().textContent).toContain('-- 暂无更多竞价数据 --')
     expect(app.sentTo('/quote/merchantDetails')).toEqual([{ page: '1', pageSize: '12', id: '7' }])
-    tap(app.screen().querySelectorAll('.bid')[2], '我要出售')
+    tap(app.screen().querySelectorAll('.bid')[2]!, '我要出售')
     await app.settle()
     expect(app.top()).toEqual({
       route: 'pages/messageDetails/messageDetails',
@@ -195,7 +195,7 @@ describe('recycling merchants', () => {
     expect(app.top()).toEqual({ route: 'pages/merchant/merchant', query: { gameId: '1' } })
     expect(texts('.merchant__name')).toEqual(['速收号行', '诚信回收', '回收宝', '极速收号', '老周回收'])
     // 速收号行 recycles five games
-    expect(app.screen().querySelectorAll('.merchant')[0].querySelectorAll('.merchant__game')).toHaveLength(3)
+    expect(app.screen().querySelectorAll('.merchant')[0]!.querySelectorAll('.merchant__game')).toHaveLength(3)
     expect(app.sentTo('/merchant').at(-1)).toEqual({ pageSize: '1000', gameId: '1' })
   })
 

@@ -30,7 +30,7 @@ export function parseTime(text: string): number {
     String(text ?? '').trim(),
   )
   if (!m) return NaN
-  const [, y, mo, d, h, mi, s] = m
+  const [, y = '', mo = '', d = '', h = '', mi = '', s] = m
   return new Date(+y, +mo - 1, +d, +h, +mi, +(s ?? 0)).getTime()
 }
 
@@ -54,7 +54,7 @@ export function msgFilter(html: string): string {
     .replace(/<img\b[^>]*?\sicon-name=(["'])([^>]*?)\1[^>]*>/gi, (_t, _q, name: string) => `${name} `)
     .replace(/<img\b[^>]*>/gi, '[图片]')
     .replace(/<[^>]*>/g, '')
-    .replace(/&(?:nbsp|amp|lt|gt|quot);/g, (e) => ENTITIES[e])
+    .replace(/&(?:nbsp|amp|lt|gt|quot);/g, (e) => ENTITIES[e] ?? e)
 }
 
 const MINUTE = 60000
@@ -68,7 +68,7 @@ export function timeFilter(time: string, now: number = Date.now()): string {
   if (d < HOUR) return `${Math.floor(d / MINUTE)}分钟前`
   if (d < 24 * HOUR) return `${Math.floor(d / HOUR)}小时前`
   if (d < 48 * HOUR) return '昨天'
-  return String(time).split(' ')[0].replace(/-/g, '/')
+  return (String(time).split(' ')[0] ?? '').replace(/-/g, '/')
 }
 
 const pad = (n: number) => String(n).padStart(2, '0')
@@ -83,7 +83,7 @@ export function timeFormat(date: Date = new Date(), pattern = 'yyyy-MM-dd hh:mm:
     mm: pad(date.getMinutes()),
     ss: pad(date.getSeconds()),
   }
-  return pattern.replace(/yyyy|MM|dd|hh|mm|ss/g, (k) => parts[k])
+  return pattern.replace(/yyyy|MM|dd|hh|mm|ss/g, (k) => parts[k] ?? k)
 }
 
 /** Typed text made safe to put into a message: &, <, > and the double quote escaped. */

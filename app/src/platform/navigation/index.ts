@@ -23,6 +23,9 @@ export {
 
 let current: Navigator | undefined
 
+/** What a tap toward a screen the app does not have says. */
+export const NOT_OPEN_YET = '该功能暂未开放，敬请期待'
+
 /** A navigator over the app's route table; the app passes the browser history, tests none or a memory one. */
 export function createAppNavigator(history?: HistoryPort): Navigator {
   return createNavigator({
@@ -31,7 +34,9 @@ export function createAppNavigator(history?: HistoryPort): Navigator {
     history,
     onRefused(reason, op) {
       if (reason === 'load-failed') toast('页面加载失败，请检查网络后重试', { duration: 2000 })
-      else console.debug(`navigation refused (${reason})`, op)
+      // a screen this version does not have: the tap that led here is not left without an answer
+      else if (reason === 'unknown-route') toast(NOT_OPEN_YET)
+      if (reason !== 'load-failed') console.debug(`navigation refused (${reason})`, op)
     },
   })
 }

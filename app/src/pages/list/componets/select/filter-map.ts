@@ -60,6 +60,12 @@ export type FilterAction =
   | { type: 'maxPrice'; value: string }
   | { type: 'reset' }
 
+/** What a typed price keeps: its digits and the first decimal point, so the server is never sent a sign or a word. */
+export function priceText(typed: string): string {
+  const [whole = '', ...fraction] = typed.replace(/[^\d.]/g, '').split('.')
+  return fraction.length ? `${whole}.${fraction.join('')}` : whole
+}
+
 /** One tap or entry in the panel; returns the new choices and leaves the old ones untouched. */
 export function choose(c: FilterChoices, action: FilterAction): FilterChoices {
   switch (action.type) {
@@ -85,9 +91,9 @@ export function choose(c: FilterChoices, action: FilterAction): FilterChoices {
     case 'preset':
       return { ...c, minPrice: action.preset.min, maxPrice: action.preset.max }
     case 'minPrice':
-      return { ...c, minPrice: action.value.trim() }
+      return { ...c, minPrice: priceText(action.value) }
     case 'maxPrice':
-      return { ...c, maxPrice: action.value.trim() }
+      return { ...c, maxPrice: priceText(action.value) }
     case 'reset':
       return noChoices()
   }
