@@ -53,6 +53,9 @@ function deployNext(): void {
     join(dir, 'index.html'),
     html.replace('<head>', '<head><meta name="lyf-build" content="next">'),
   )
+  // the build's compressed copies would still be the old files
+  for (const name of ['sw.js', 'index.html'])
+    for (const ext of ['.br', '.gz']) rmSync(join(dir, name + ext), { force: true })
 }
 
 const checkForBuild = (page: Page) =>
