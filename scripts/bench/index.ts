@@ -7,4 +7,5 @@ export const sections: (() => Promise<{ default: BenchSection }>)[] = [
   () => import('./lighthouse.ts'),
   () => import('./installable.ts'),
   () => import('./chat.ts'),
+  () => import('./fuzz.ts'),
 ]
