@@ -78,9 +78,9 @@ describe('listing details', () => {
     const { page } = phone
     const details = shown(page, 'pages/details/details')
     await details.locator('.details__price').waitFor()
-    // the poster is drawn a second after the listing arrived
-    await page.waitForTimeout(2500)
+    // the poster is drawn once the share menu opens
     await details.locator('.details__bar').tap()
+    await page.waitForTimeout(2500)
     await details.getByText('生成海报').tap()
     await page.getByText('生成成功,请点击保存海报图!').waitFor()
     const picture = page.locator('.poster__picture')

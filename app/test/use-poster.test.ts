@@ -13,6 +13,8 @@ vi.mock('@/components/poster/draw', () => ({
 }))
 
 const content = (width: number): PosterContent => ({ width, children: [] })
+/** The painter loads with the first poster: a drawing begins a moment after `draw`. */
+const begun = (count: number) => vi.waitFor(() => expect(drawings).toHaveLength(count))
 const drawn = (url: string): DrawnPoster => ({ blob: new Blob([url]), url, width: 1, height: 1 })
 
 afterEach(() => {
@@ -30,12 +32,14 @@ describe('usePoster', () => {
     const first = poster.draw(content(1))
     const second = poster.draw(content(2))
     expect(poster.drawing.value).toBe(true)
+    await begun(2)
     drawings[1]!.resolve(drawn('blob:second'))
     drawings[0]!.resolve(drawn('blob:first'))
     expect([await first, (await second)?.url]).toEqual([undefined, 'blob:second'])
     expect([poster.url.value, poster.drawing.value, revoked]).toEqual(['blob:second', false, ['blob:first']])
 
     const third = poster.draw(content(3))
+    await begun(3)
     drawings[2]!.resolve(drawn('blob:third'))
     await third
     expect([poster.url.value, revoked]).toEqual(['blob:third', ['blob:first', 'blob:second']])
@@ -48,13 +52,16 @@ describe('usePoster', () => {
     vi.spyOn(URL, 'revokeObjectURL').mockImplementation(() => undefined)
     const poster = usePoster()
     const ok = poster.draw(content(1))
+    await begun(1)
     drawings[0]!.resolve(drawn('blob:one'))
     await ok
     const failing = poster.draw(content(2))
+    await begun(2)
     drawings[1]!.reject(new Error('picture did not load'))
     expect(await failing).toBeUndefined()
     expect([poster.url.value, poster.failed.value, poster.drawing.value]).toEqual(['blob:one', true, false])
     const again = poster.draw(content(3))
+    await begun(3)
     drawings[2]!.resolve(drawn('blob:three'))
     await again
     expect([poster.url.value, poster.failed.value]).toEqual(['blob:three', false])

@@ -1,5 +1,5 @@
 import { computed, getCurrentScope, onScopeDispose, ref, shallowRef, type ComputedRef, type Ref } from 'vue'
-import { drawPoster, type DrawnPoster, type DrawOptions } from '@/components/poster/draw'
+import type { DrawnPoster, DrawOptions } from '@/components/poster/draw'
 import type { PosterContent } from '@/components/poster/layout'
 
 /** What a screen reads of a poster it draws. */
@@ -36,6 +36,8 @@ export function usePoster(options: DrawOptions = {}): PosterState {
     drawing.value = true
     let poster: DrawnPoster
     try {
+      // the painter (and its QR code library) loads with the first poster, never with the screen
+      const { drawPoster } = await import('@/components/poster/draw')
       poster = await drawPoster(content, options)
     } catch (error) {
       if (mine === run && !disposed) {
