@@ -62,11 +62,7 @@ describe('home page sections', () => {
     )
     expect(texts(el, '.entry span')).toEqual(['我要买号', '我要卖号', '账号鉴定', '账号回收'])
     expect(texts(el, '.game__name')).toEqual(hot.slice(0, 5).map((g) => g.gameName))
-    // pictures further down wait for the first banner picture
-    expect(el.querySelector('.anchors img')).toBeNull()
-    expect(el.querySelector('.pick .cover img')).toBeNull()
-    el.querySelector('.banner .carousel__slide--active img')!.dispatchEvent(new Event('load'))
-    await flushPromises()
+    // pictures further down load at once: none waits for the banner's picture
     expect(el.querySelector('.anchors .carousel__slide--active img')?.getAttribute('src')).toBe(
       anchors[0]!.img,
     )
