@@ -3,6 +3,7 @@ import type { BenchSection } from './section.ts'
 /** The sections of `npm run bench`, in order; adding one is one line here. */
 export const sections: (() => Promise<{ default: BenchSection }>)[] = [
   () => import('./k3.ts'),
+  () => import('./k3-http.ts'),
   () => import('./bundle.ts'),
   () => import('./lighthouse.ts'),
   () => import('./installable.ts'),

@@ -1,6 +1,7 @@
 // Lighthouse mobile performance of the first screens, against a seeded sandbox serving the freshly built app.
 // Each page is measured RUNS times (simulated mobile throttling) and the median score counts.
-// Budget (DESIGN.md §9): performance at least 95.
+// Budget (DESIGN.md §9): performance at least 98 and LCP under 2.4 s. For each page the LCP element and the requests
+// before it are printed, in the steps they waited on each other, so a regression says where it is.
 import { execFile } from 'node:child_process'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -10,11 +11,12 @@ import { promisify } from 'node:util'
 import { buildApp } from '../../server/src/app.ts'
 import { findChromium, quietChromiumFlags } from '../ensure-chromium.mjs'
 import { buildAppBundle } from './bundle.ts'
-import { percentile, type BenchSection } from './section.ts'
+import { loadAverage, percentile, type BenchSection } from './section.ts'
 
 const REPO = resolve(fileURLToPath(new URL('../..', import.meta.url)))
 const RUNS = Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 3)
-const BUDGET = 95
+const BUDGET = 98
+const LCP_BUDGET_MS = 2400
 // chromium refuses to start as root with its sandbox on; other users keep it
 const CHROME_FLAGS = [
   '--headless=new',
@@ -24,6 +26,17 @@ const CHROME_FLAGS = [
 
 interface Audit {
   numericValue?: number
+  details?: { items?: AuditItem[] }
+}
+interface AuditItem {
+  items?: AuditItem[]
+  node?: { snippet?: string; selector?: string }
+  url?: string
+  networkRequestTime?: number
+  networkEndTime?: number
+  resourceType?: string
+  observedLargestContentfulPaint?: number
+  observedNavigationStart?: number
 }
 interface Report {
   categories: { performance: { score: number | null } }
@@ -55,6 +68,41 @@ async function measure(url: string, dir: string, chromePath: string): Promise<Re
 
 const ms = (r: Report, audit: string) => r.audits[audit]?.numericValue ?? NaN
 
+/** The LCP element as Lighthouse names it (its HTML, shortened). */
+function lcpElement(r: Report): string {
+  const table = r.audits['largest-contentful-paint-element']?.details?.items?.[0]
+  const node = table?.items?.[0]?.node
+  return (node?.snippet ?? node?.selector ?? '?').replace(/\s+/g, ' ').slice(0, 140)
+}
+
+/**
+ * The requests that started before the (observed) LCP, in steps: a request is one step after the latest request
+ * that had ended before it started. Step counts are an upper bound of the real chain (unthrottled timings).
+ */
+function chainBeforeLcp(r: Report, origin: string): string[] {
+  const metrics = r.audits.metrics?.details?.items?.[0]
+  const lcp = metrics?.observedLargestContentfulPaint ?? Infinity
+  const start = metrics?.observedNavigationStart ?? 0
+  const requests = (r.audits['network-requests']?.details?.items ?? [])
+    .filter((q) => q.url && (q.networkRequestTime ?? Infinity) <= start + lcp)
+    .sort((a, b) => (a.networkRequestTime ?? 0) - (b.networkRequestTime ?? 0))
+  const steps: number[] = []
+  requests.forEach((q, i) => {
+    let step = 0
+    for (let k = 0; k < i; k++)
+      if ((requests[k]!.networkEndTime ?? Infinity) <= (q.networkRequestTime ?? 0))
+        step = Math.max(step, steps[k]! + 1)
+    steps.push(step)
+  })
+  const lines: string[] = []
+  steps.forEach((step, i) => {
+    const q = requests[i]!
+    const name = q.url!.startsWith(origin) ? q.url!.slice(origin.length) : q.url!
+    lines[step] = `${lines[step] ? `${lines[step]}, ` : ''}${name.replace(/^\/m\//, '').slice(0, 60)}`
+  })
+  return lines.map((l, i) => `    ${i + 1}. ${l}`)
+}
+
 const section: BenchSection = {
   name: 'lighthouse',
   title: `Lighthouse 12.2.3 mobile performance (median of ${RUNS})`,
@@ -73,11 +121,13 @@ const section: BenchSection = {
       .get(game.id) as { id: number }
     const pages: [string, string][] = [
       ['home', '/m/#/pages/index/index'],
+      ['buy tab', '/m/#/pages/buy/buy'],
       ['listing list', `/m/#/pages/list/list?gameId=${game.id}`],
       ['listing details', `/m/#/pages/details/details?id=${onSale.id}`],
     ]
 
     const rows: (string | number)[][] = []
+    const notes: string[] = []
     let withinBudget = true
     try {
       for (const [name, path] of pages) {
@@ -86,8 +136,11 @@ const section: BenchSection = {
         const scores = reports.map((r) => Math.round((r.categories.performance.score ?? 0) * 100))
         const median = percentile(scores, 50)
         const mid = reports[scores.indexOf(median)]!
-        const ok = median >= BUDGET
+        const lcp = ms(mid, 'largest-contentful-paint')
+        const ok = median >= BUDGET && lcp < LCP_BUDGET_MS
         if (!ok) withinBudget = false
+        notes.push(`${name}: LCP element ${lcpElement(mid)}`, '  requests before LCP, by step:')
+        notes.push(...chainBeforeLcp(mid, origin))
         rows.push([
           name,
           median,
@@ -96,7 +149,7 @@ const section: BenchSection = {
           ms(mid, 'largest-contentful-paint'),
           ms(mid, 'total-blocking-time'),
           Number(ms(mid, 'cumulative-layout-shift').toFixed(3)),
-          ok ? 'ok' : 'OVER',
+          median >= BUDGET ? (lcp < LCP_BUDGET_MS ? 'ok' : 'LCP OVER') : 'SHORT',
         ])
       }
     } finally {
@@ -106,7 +159,10 @@ const section: BenchSection = {
     return {
       headers: ['page', 'score', 'runs', 'FCP ms', 'LCP ms', 'TBT ms', 'CLS', 'verdict'],
       rows,
-      notes: [`budget: score >= ${BUDGET}; simulated mobile (Moto G Power, slow 4G) against ${origin}/m/`],
+      notes: [
+        `goal: score >= ${BUDGET} (median of ${RUNS}) and LCP < ${LCP_BUDGET_MS} ms; simulated mobile (Moto G Power, slow 4G) against ${origin}/m/; load average ${loadAverage()}`,
+        ...notes,
+      ],
       withinBudget,
     }
   },

@@ -1,3 +1,5 @@
+import { loadavg } from 'node:os'
+
 /** What one bench section reports: a table, and whether its budgets held. */
 export interface SectionResult {
   headers: string[]
@@ -43,4 +45,11 @@ export function table(headers: string[], rows: (string | number)[][]): string {
     widths.map((w) => '-'.repeat(w)).join('  '),
     ...cells.slice(1).map((r, i) => line(r, rows[i] ?? null)),
   ].join('\n')
+}
+
+/** The machine's load average (1, 5, 15 minutes), printed beside every measured figure. */
+export function loadAverage(): string {
+  return loadavg()
+    .map((l) => l.toFixed(1))
+    .join(' / ')
 }

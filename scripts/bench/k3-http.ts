@@ -1,0 +1,314 @@
+// k3 over real HTTP: the sandbox server as `npm start` runs it (compiled, its own process) beside a minimal
+// Fastify + better-sqlite3 peer running the same SQL for the same keys (scripts/bench/k3-peer.ts), both on one
+// seeded database file, both with the same compression, asked with a phone browser's accept-encoding by 50
+// keep-alive connections. Also each one's start-up (spawn to first answered k3) and memory (RSS) after the load.
+// Goal (DESIGN.md §9): throughput at least 1.0× the peer's on every page; start-up and memory close to the peer's.
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process'
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { Agent, request } from 'node:http'
+import { createServer } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+import { performance } from 'node:perf_hooks'
+import { fileURLToPath } from 'node:url'
+import { brotliDecompressSync, gunzipSync } from 'node:zlib'
+import { build } from 'esbuild'
+import { buildApp } from '../../server/src/app.ts'
+import { loadAverage, percentile, type BenchSection } from './section.ts'
+
+const REPO = resolve(fileURLToPath(new URL('../..', import.meta.url)))
+const LISTINGS = Number(process.env.BENCH_LISTINGS ?? 100_000)
+const SECONDS = Number(process.env.BENCH_HTTP_SECONDS ?? 3)
+const CONNECTIONS = 50
+const RATIO_GOAL = 1.0
+/** What Chrome on a phone sends. */
+const PHONE_ENCODING = 'gzip, deflate, br, zstd'
+
+type Form = Record<string, string | number>
+
+const freePort = () =>
+  new Promise<number>((done, fail) => {
+    const s = createServer()
+    s.once('error', fail)
+    s.listen(0, '127.0.0.1', () => {
+      const address = s.address()
+      s.close(() => done(typeof address === 'object' && address ? address.port : 0))
+    })
+  })
+
+interface Reply {
+  status: number
+  body: Buffer
+  encoding: string
+}
+
+function post(agent: Agent, port: number, body: string, encoding: string): Promise<Reply> {
+  return new Promise((done, fail) => {
+    const req = request(
+      {
+        agent,
+        host: '127.0.0.1',
+        port,
+        method: 'POST',
+        path: '/goods/k3',
+        headers: {
+          'content-type': 'application/x-www-form-urlencoded',
+          'content-length': Buffer.byteLength(body),
+          'accept-encoding': encoding,
+          token: '',
+        },
+      },
+      (res) => {
+        const chunks: Buffer[] = []
+        res.on('data', (c: Buffer) => chunks.push(c))
+        res.on('end', () =>
+          done({
+            status: res.statusCode ?? 0,
+            body: Buffer.concat(chunks),
+            encoding: String(res.headers['content-encoding'] ?? ''),
+          }),
+        )
+        res.on('error', fail)
+      },
+    )
+    req.on('error', fail)
+    req.end(body)
+  })
+}
+
+const decoded = (r: Reply) =>
+  JSON.parse(
+    (r.encoding === 'br'
+      ? brotliDecompressSync(r.body)
+      : r.encoding === 'gzip'
+        ? gunzipSync(r.body)
+        : r.body
+    ).toString('utf8'),
+  ) as { code: number; data: { list: unknown[]; page: { total: number } } }
+
+/** CONNECTIONS workers asking one after another for SECONDS: latencies (ms) and requests per second. */
+async function load(port: number, body: string, encoding: string) {
+  const agent = new Agent({ keepAlive: true, maxSockets: CONNECTIONS })
+  const samples: number[] = []
+  let failed = 0
+  const until = performance.now() + SECONDS * 1000
+  const started = performance.now()
+  await Promise.all(
+    Array.from({ length: CONNECTIONS }, async () => {
+      while (performance.now() < until) {
+        const t = performance.now()
+        const r = await post(agent, port, body, encoding)
+        if (r.status !== 200) failed++
+        samples.push(performance.now() - t)
+      }
+    }),
+  )
+  const seconds = (performance.now() - started) / 1000
+  agent.destroy()
+  return { samples, failed, perSecond: samples.length / seconds }
+}
+
+interface Running {
+  child: ChildProcess
+  port: number
+  startMs: number
+}
+
+/** Starts a process and waits until it answers a k3 request; the start-up time is spawn to that answer. */
+async function start(args: string[]): Promise<Running> {
+  const port = await freePort()
+  const t0 = performance.now()
+  const child = spawn(process.execPath, [...args, '--port', String(port)], {
+    cwd: REPO,
+    stdio: ['ignore', 'ignore', 'inherit'],
+    env: { ...process.env, NODE_ENV: 'production' },
+  })
+  const agent = new Agent({ keepAlive: false })
+  for (;;) {
+    if (child.exitCode !== null) throw new Error(`${args.join(' ')} exited with ${child.exitCode}`)
+    const ok = await post(agent, port, 'page=1&pageSize=10', 'identity')
+      .then((r) => r.status === 200)
+      .catch(() => false)
+    if (ok) break
+    await new Promise((r) => setTimeout(r, 5))
+  }
+  return { child, port, startMs: performance.now() - t0 }
+}
+
+const rssMb = (pid: number | undefined) => {
+  const m = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))
+  return m ? Number(m[1]) / 1024 : NaN
+}
+
+async function stop(r: Running): Promise<void> {
+  if (r.child.exitCode !== null) return
+  const gone = new Promise((done) => r.child.once('exit', done))
+  r.child.kill('SIGTERM')
+  await gone
+}
+
+const section: BenchSection = {
+  name: 'k3-http',
+  title: `k3 over HTTP, ${CONNECTIONS} connections, accept-encoding "${PHONE_ENCODING}", sandbox beside a minimal peer (${LISTINGS.toLocaleString('en')} listings)`,
+  async run() {
+    const dir = mkdtempSync(join(tmpdir(), 'lyf-bench-http-'))
+    const file = join(dir, 'bench.db')
+    try {
+      // the database: seeded once, then closed, so both processes open the same file as it is
+      const seeded = await buildApp({ db: file, seed: { listings: LISTINGS, seed: 'bench' } })
+      seeded.db.pragma('optimize')
+      const q1 = <T>(sql: string) => seeded.db.prepare(sql).get() as T
+      const area = q1<{ areaId: number; serverId: number }>(
+        'SELECT areaId, serverId FROM goods WHERE gameId = 1 AND serverId IS NOT NULL LIMIT 1',
+      )
+      const role = q1<{ id: number }>(
+        'SELECT i.id FROM role_item i JOIN role_group g ON g.id = i.groupId WHERE g.gameId = 1 ORDER BY i.id LIMIT 1',
+      )
+      await seeded.close()
+
+      // both sides compiled the same way: plain JavaScript started by node
+      // inside the repository, so that its packages resolve from node_modules
+      const peerFile = join(REPO, 'node_modules/.tmp/k3-peer.js')
+      const external = { name: 'external', setup: externalPackages }
+      await build({
+        entryPoints: [join(REPO, 'scripts/bench/k3-peer.ts')],
+        outfile: peerFile,
+        bundle: true,
+        platform: 'node',
+        format: 'esm',
+        target: 'node20',
+        logLevel: 'warning',
+        plugins: [external],
+      })
+      execFileSync(process.execPath, [join(REPO, 'scripts/build-server.mjs')], { stdio: 'inherit' })
+
+      const base: Form = { page: 1, pageSize: 10, gameId: 1, seckill: '' }
+      const cases: [string, Form, string][] = [
+        ['game, server order', base, PHONE_ENCODING],
+        ['game, price low-high, page 20', { ...base, sort: 1, page: 20 }, PHONE_ENCODING],
+        ['game + area + server', { ...base, areaId: area.areaId, serverId: area.serverId }, PHONE_ENCODING],
+        ['game + a role', { ...base, roles: String(role.id) }, PHONE_ENCODING],
+        ['home: isTop, 12 rows', { page: 1, pageSize: 12, isTop: 1 }, PHONE_ENCODING],
+        ['game, server order, no compression', base, 'identity'],
+      ]
+
+      const load1 = loadAverage()
+      const sandbox = await start([join(REPO, 'server/dist/main.js'), '--host', '127.0.0.1', '--db', file])
+      const peer = await start([peerFile, '--db', file])
+      const rows: (string | number)[][] = []
+      const ratios: number[] = []
+      try {
+        for (const [name, form, encoding] of cases) {
+          const body = new URLSearchParams(Object.entries(form).map(([k, v]) => [k, String(v)])).toString()
+          // the same answer from both, or the comparison means nothing
+          const agent = new Agent({ keepAlive: false })
+          const [a, b] = [
+            await post(agent, sandbox.port, body, encoding),
+            await post(agent, peer.port, body, encoding),
+          ]
+          const [da, db] = [decoded(a), decoded(b)]
+          if (da.code !== 200 || JSON.stringify(da.data) !== JSON.stringify(db.data))
+            throw new Error(`${name}: the sandbox and the peer answer differently`)
+          // warm-up, then alternate the order so that neither always runs on a hotter machine
+          await load(sandbox.port, body, encoding)
+          await load(peer.port, body, encoding)
+          const s1 = await load(sandbox.port, body, encoding)
+          const p1 = await load(peer.port, body, encoding)
+          const p2 = await load(peer.port, body, encoding)
+          const s2 = await load(sandbox.port, body, encoding)
+          const s = [...s1.samples, ...s2.samples]
+          const p = [...p1.samples, ...p2.samples]
+          const sRate = (s1.perSecond + s2.perSecond) / 2
+          const pRate = (p1.perSecond + p2.perSecond) / 2
+          if (s1.failed + s2.failed + p1.failed + p2.failed) throw new Error(`${name}: requests failed`)
+          const ratio = sRate / pRate
+          ratios.push(ratio)
+          rows.push([
+            name,
+            a.encoding || 'none',
+            a.body.length,
+            percentile(s, 50),
+            percentile(s, 95),
+            Math.round(sRate),
+            percentile(p, 50),
+            percentile(p, 95),
+            Math.round(pRate),
+            `${ratio.toFixed(2)}×`,
+            ratio >= RATIO_GOAL ? 'ok' : 'SHORT',
+          ])
+        }
+        const sandboxRss = rssMb(sandbox.child.pid)
+        const peerRss = rssMb(peer.child.pid)
+        rows.push(
+          [],
+          [
+            'start-up, spawn to first k3 answer (ms)',
+            '',
+            '',
+            sandbox.startMs,
+            '',
+            '',
+            peer.startMs,
+            '',
+            '',
+            `${(sandbox.startMs / peer.startMs).toFixed(2)}×`,
+            'info',
+          ],
+          [
+            'RSS after the load (MB)',
+            '',
+            '',
+            sandboxRss,
+            '',
+            '',
+            peerRss,
+            '',
+            '',
+            `${(sandboxRss / peerRss).toFixed(2)}×`,
+            'info',
+          ],
+        )
+      } finally {
+        await stop(sandbox)
+        await stop(peer)
+      }
+      const short = rows.filter((r) => r[10] === 'SHORT').map((r) => r[0])
+      return {
+        headers: [
+          'page',
+          'encoding',
+          'bytes',
+          'p50 ms',
+          'p95 ms',
+          'req/s',
+          'peer p50',
+          'peer p95',
+          'peer req/s',
+          'throughput ratio',
+          `≥ ${RATIO_GOAL}×`,
+        ],
+        rows: rows.map((r) => (r.length ? r : ['', '', '', '', '', '', '', '', '', '', ''])),
+        notes: [
+          `load average at the start ${load1}, at the end ${loadAverage()}; ${SECONDS} s per run, two runs per side per page (order alternated) after a warm-up run each`,
+          'sandbox: node server/dist/main.js (as npm start runs it) with every hook of the real server (security headers, sessions, input checks, reply envelope); it reuses a page total for the same filter until the database changes, the peer counts on every request',
+          `peer: scripts/bench/k3-peer.ts compiled, Fastify + @fastify/formbody + @fastify/compress (the same settings) + better-sqlite3, the same SQL; both answers checked equal before each page`,
+          short.length
+            ? `SHORT of the ${RATIO_GOAL}× goal: ${short.join('; ')}`
+            : `every page at least ${RATIO_GOAL}× the peer`,
+        ],
+        withinBudget: short.length === 0,
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
+  },
+}
+
+/** esbuild: every package but the workspace's own stays external. */
+function externalPackages(b: import('esbuild').PluginBuild): void {
+  b.onResolve({ filter: /^[^./]/ }, (args) =>
+    args.path.startsWith('@lyf/') ? undefined : { path: args.path, external: true },
+  )
+}
+
+export default section

@@ -1,0 +1,33 @@
+// The minimal peer of the k3 bench: Fastify, the form parser and compression (the sandbox's settings), one
+// better-sqlite3 connection, and for each request the same count and page statements the sandbox builds from the
+// same keys. Nothing else: no security headers, no sessions, no envelope checks. Compiled and run by the bench:
+//   node k3-peer.js --port <n> --db <file>
+import { parseArgs } from 'node:util'
+import Fastify from 'fastify'
+import compress from '@fastify/compress'
+import formbody from '@fastify/formbody'
+import Sqlite, { type Statement } from 'better-sqlite3'
+import { buildListingQuery } from '../../server/src/db/listing-query.ts'
+import { readListingQuery } from '../../server/src/lib/listing-filter.ts'
+import { compressOptions } from '../../server/src/lib/compression.ts'
+
+const { values } = parseArgs({ options: { port: { type: 'string' }, db: { type: 'string' } } })
+const db = new Sqlite(values.db ?? ':memory:', { readonly: true })
+const statements = new Map<string, Statement>()
+const prepare = (sql: string) => {
+  let s = statements.get(sql)
+  if (!s) statements.set(sql, (s = db.prepare(sql)))
+  return s
+}
+
+const app = Fastify()
+await app.register(compress, compressOptions)
+await app.register(formbody)
+app.post('/goods/k3', async (req) => {
+  const form = req.body as Record<string, string>
+  const { countSql, pageSql, params } = buildListingQuery(readListingQuery(form))
+  const { total } = prepare(countSql).get(params) as { total: number }
+  const list = prepare(pageSql).all(params)
+  return { code: 200, message: '成功', data: { list, page: { total } } }
+})
+await app.listen({ port: Number(values.port ?? 0), host: '127.0.0.1' })
