@@ -7,8 +7,12 @@ import { app as appRelease, isOk } from '@/api'
 import { startPlatform } from '@/platform/start'
 import { appGlobals } from './globals'
 import { createAppNavigator, setNavigator, webHistory } from '@/platform/navigation'
+import { startFirstScreen } from './first-screen'
 
-setNavigator(createAppNavigator(webHistory()))
+const history = webHistory()
+// the first screen's reads start now, beside the download of its code
+startFirstScreen(history.current().url)
+setNavigator(createAppNavigator(history))
 
 const app = createApp(App).use(appGlobals)
 

@@ -6,6 +6,7 @@ import { storage } from '@/platform/storage'
 import { setTransport } from '@/platform/http'
 import * as api from '@/api'
 import { ApiRequest, proxiedImage } from '@/api'
+import { startEarly } from '@/api/request'
 import { nodeTransport } from './node-transport'
 import { testUi } from './setup'
 
@@ -122,6 +123,42 @@ describe('ApiRequest', () => {
     })
     await expect(ApiRequest('/x')).rejects.toThrow('refused')
     expect(testUi.current.toasts.map((t) => t.text)).toEqual(['请求接口失败'])
+  })
+})
+
+describe('startEarly', () => {
+  it('hands its answer to the identical request once; other keys, another token or a second ask go to the server', async () => {
+    storage.set('token', 'early')
+    const before = seen.length
+    const started = startEarly('/goods/detail', { id: 7 }, 'GET')
+    expect(await started).toEqual({ code: 200, message: 'ok', data: null })
+    expect(seen.length).toBe(before + 1)
+
+    await ApiRequest('/goods/detail', { id: 8 }, 'GET')
+    storage.set('token', 'other')
+    await ApiRequest('/goods/detail', { id: 7 }, 'GET')
+    expect(seen.length).toBe(before + 3)
+    storage.set('token', 'early')
+    expect(await ApiRequest('/goods/detail', { id: 7 }, 'GET')).toEqual({
+      code: 200,
+      message: 'ok',
+      data: null,
+    })
+    expect(seen.length).toBe(before + 3)
+    await ApiRequest('/goods/detail', { id: 7 }, 'GET')
+    expect(seen.length).toBe(before + 4)
+  })
+
+  it('keeps a failure for the request that takes it: that one toasts and rejects', async () => {
+    setServerBase('http://127.0.0.1:1')
+    try {
+      expect(await startEarly('/x')).toBeUndefined()
+      expect(testUi.current.toasts).toEqual([])
+      await expect(ApiRequest('/x')).rejects.toBeInstanceOf(Error)
+    } finally {
+      setServerBase(base)
+    }
+    expect(testUi.current.toasts).toHaveLength(1)
   })
 })
 

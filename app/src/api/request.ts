@@ -47,6 +47,51 @@ function settle<T>(text: string): Reply<T> {
   return body as Reply<T>
 }
 
+type Answer = Awaited<ReturnType<typeof http.send>>
+
+/** How long an answer started early waits for the screen that asks for it. */
+const EARLY_MS = 10_000
+const early = new Map<string, { at: number; answer: Promise<Answer> }>()
+
+function sendRequest(
+  path: string,
+  data: RequestData,
+  method: string,
+): { key: string; send: () => Promise<Answer> } {
+  const verb = method.toUpperCase() === 'GET' ? 'GET' : 'POST'
+  const query = formEncode(data)
+  let url = ServerBase + path
+  if (verb === 'GET' && query) url += (path.includes('?') ? '&' : '?') + query
+  const token = storage.get('token')
+  return {
+    key: `${verb} ${url}\n${verb === 'POST' ? query : ''}\n${token}`,
+    send: () =>
+      http.send({
+        url,
+        method: verb,
+        headers: { 'content-type': 'application/x-www-form-urlencoded', token },
+        body: verb === 'POST' ? query : undefined,
+        timeout: NetworkTimeout,
+      }),
+  }
+}
+
+/**
+ * Starts a read that the first screen will ask for, before its code has arrived: the screen's identical request
+ * (same address, keys and token, within a few seconds) takes this answer once. Only for reads.
+ */
+export function startEarly<T>(
+  path: string,
+  data: RequestData = {},
+  method = 'post',
+): Promise<Reply<T> | undefined> {
+  const { key, send } = sendRequest(path, data, method)
+  const answer = send()
+  early.set(key, { at: Date.now(), answer })
+  // a failure is the screen's to report, when it asks
+  return answer.then((a) => settle<T>(a.text)).catch(() => undefined)
+}
+
 /**
  * The one request function: form-encoded on GET and POST, the stored token in the "token" header always.
  * Resolves with the reply whenever the server answered; rejects only when no answer arrived, after its toast.
@@ -56,19 +101,12 @@ export async function ApiRequest<T = unknown>(
   data: RequestData = {},
   method = 'post',
 ): Promise<Reply<T>> {
-  const verb = method.toUpperCase() === 'GET' ? 'GET' : 'POST'
-  const query = formEncode(data)
-  let url = ServerBase + path
-  if (verb === 'GET' && query) url += (path.includes('?') ? '&' : '?') + query
+  const { key, send } = sendRequest(path, data, method)
+  const started = early.get(key)
+  early.delete(key)
   let answer
   try {
-    answer = await http.send({
-      url,
-      method: verb,
-      headers: { 'content-type': 'application/x-www-form-urlencoded', token: storage.get('token') },
-      body: verb === 'POST' ? query : undefined,
-      timeout: NetworkTimeout,
-    })
+    answer = await (started && Date.now() - started.at < EARLY_MS ? started.answer : send())
   } catch (failure) {
     return reportNoAnswer(failure)
   }

@@ -1,0 +1,31 @@
+import type { Banner, ListingDetail } from '@lyf/contract'
+import { catalogue } from '@lyf/contract'
+import { startEarly } from '@/api/request'
+import { parseAddress } from '@/platform/navigation/url'
+import { entryRoute } from '@/pages'
+
+/** Asks the browser for a picture now, so that it is there when the screen shows it. */
+function fetchPicture(src: string | undefined): void {
+  if (src) new Image().src = src
+}
+
+/**
+ * Starts the reads of the screen the app opens on, and the first picture they name, while the screen's code is
+ * still on its way: its identical requests then take these answers. Only the first screens whose top picture comes
+ * from one read are started here.
+ */
+export function startFirstScreen(address: string): void {
+  const { route, query } = parseAddress(address || `/${entryRoute}`)
+  if (route === entryRoute) {
+    const { path, method } = catalogue.getRotation
+    void startEarly<Banner[]>(path, undefined, method).then((r) => {
+      if (typeof r === 'object' && Array.isArray(r.data)) fetchPicture(r.data[0]?.img)
+    })
+  } else if (route === 'pages/details/details' && query.id) {
+    const { path, method } = catalogue.detail
+    void startEarly<ListingDetail>(path, { id: query.id }, method).then((r) => {
+      if (typeof r === 'object' && r.data && typeof r.data.images === 'string')
+        fetchPicture(r.data.images.split(',')[0])
+    })
+  }
+}
