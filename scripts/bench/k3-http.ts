@@ -193,7 +193,14 @@ const section: BenchSection = {
       ]
 
       const load1 = loadAverage()
-      const sandbox = await start([join(REPO, 'server/dist/main.js'), '--host', '127.0.0.1', '--db', file])
+      const sandbox = await start([
+        '--enable-source-maps',
+        join(REPO, 'server/dist/main.js'),
+        '--host',
+        '127.0.0.1',
+        '--db',
+        file,
+      ])
       const peer = await start([peerFile, '--db', file])
       const rows: (string | number)[][] = []
       const ratios: number[] = []
@@ -290,7 +297,7 @@ const section: BenchSection = {
         rows: rows.map((r) => (r.length ? r : ['', '', '', '', '', '', '', '', '', '', ''])),
         notes: [
           `load average at the start ${load1}, at the end ${loadAverage()}; ${SECONDS} s per run, two runs per side per page (order alternated) after a warm-up run each`,
-          'sandbox: node server/dist/main.js (as npm start runs it) with every hook of the real server (security headers, sessions, input checks, reply envelope); it reuses a page total for the same filter until the database changes, the peer counts on every request',
+          'sandbox: node --enable-source-maps server/dist/main.js (as npm start runs it) with every hook of the real server (security headers, sessions, input checks, reply envelope); it reuses a page total for the same filter until the database changes, the peer counts on every request',
           `peer: scripts/bench/k3-peer.ts compiled, Fastify + @fastify/formbody + @fastify/compress (the same settings) + better-sqlite3, the same SQL; both answers checked equal before each page`,
           short.length
             ? `SHORT of the ${RATIO_GOAL}× goal: ${short.join('; ')}`

@@ -9,6 +9,7 @@ import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { promisify } from 'node:util'
 import { buildApp } from '../../server/src/app.ts'
+import { chromium } from 'playwright-core'
 import { findChromium, quietChromiumFlags } from '../ensure-chromium.mjs'
 import { buildAppBundle } from './bundle.ts'
 import { loadAverage, percentile, type BenchSection } from './section.ts'
@@ -68,39 +69,87 @@ async function measure(url: string, dir: string, chromePath: string): Promise<Re
 
 const ms = (r: Report, audit: string) => r.audits[audit]?.numericValue ?? NaN
 
-/** The LCP element as Lighthouse names it (its HTML, shortened). */
-function lcpElement(r: Report): string {
-  const table = r.audits['largest-contentful-paint-element']?.details?.items?.[0]
-  const node = table?.items?.[0]?.node
-  return (node?.snippet ?? node?.selector ?? '?').replace(/\s+/g, ' ').slice(0, 140)
+/** The LCP element and the requests before it, as a throttled phone browser saw them. */
+interface LcpTrace {
+  element: string
+  at: number
+  /** Requests started before the LCP, grouped in steps: each step starts after a request of the one before ended. */
+  steps: string[][]
 }
 
 /**
- * The requests that started before the (observed) LCP, in steps: a request is one step after the latest request
- * that had ended before it started. Step counts are an upper bound of the real chain (unthrottled timings).
+ * Opens the address in chromium throttled like Lighthouse's simulated phone (150 ms round trips, 1.6 Mbit/s,
+ * CPU 4× slower) and reads the LCP entry and the resource timings. Lighthouse 12.2's own LCP element audit fails
+ * with this chromium's trace, so the element is read here.
  */
-function chainBeforeLcp(r: Report, origin: string): string[] {
-  const metrics = r.audits.metrics?.details?.items?.[0]
-  const lcp = metrics?.observedLargestContentfulPaint ?? Infinity
-  const start = metrics?.observedNavigationStart ?? 0
-  const requests = (r.audits['network-requests']?.details?.items ?? [])
-    .filter((q) => q.url && (q.networkRequestTime ?? Infinity) <= start + lcp)
-    .sort((a, b) => (a.networkRequestTime ?? 0) - (b.networkRequestTime ?? 0))
-  const steps: number[] = []
-  requests.forEach((q, i) => {
-    let step = 0
-    for (let k = 0; k < i; k++)
-      if ((requests[k]!.networkEndTime ?? Infinity) <= (q.networkRequestTime ?? 0))
-        step = Math.max(step, steps[k]! + 1)
-    steps.push(step)
+async function traceLcp(url: string, chromePath: string): Promise<LcpTrace> {
+  const browser = await chromium.launch({
+    executablePath: chromePath,
+    headless: true,
+    args: quietChromiumFlags,
   })
-  const lines: string[] = []
-  steps.forEach((step, i) => {
-    const q = requests[i]!
-    const name = q.url!.startsWith(origin) ? q.url!.slice(origin.length) : q.url!
-    lines[step] = `${lines[step] ? `${lines[step]}, ` : ''}${name.replace(/^\/m\//, '').slice(0, 60)}`
-  })
-  return lines.map((l, i) => `    ${i + 1}. ${l}`)
+  try {
+    const context = await browser.newContext({
+      viewport: { width: 412, height: 823 },
+      isMobile: true,
+      hasTouch: true,
+    })
+    const page = await context.newPage()
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Network.enable')
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 150,
+      downloadThroughput: (1.6 * 1024 * 1024) / 8,
+      uploadThroughput: (750 * 1024) / 8,
+    })
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+    await page.addInitScript(() => {
+      const w = window as unknown as { __lcp?: PerformanceEntry & { element?: Element; url?: string } }
+      new PerformanceObserver((list) => {
+        const last = list.getEntries().at(-1)
+        if (last) w.__lcp = last
+      }).observe({ type: 'largest-contentful-paint', buffered: true })
+    })
+    await page.goto(url, { waitUntil: 'networkidle', timeout: 60000 })
+    return await page.evaluate(() => {
+      const w = window as unknown as { __lcp?: PerformanceEntry & { element?: Element; url?: string } }
+      const lcp = w.__lcp
+      const el = lcp?.element
+      const element = el
+        ? `<${el.tagName.toLowerCase()}${el.className && typeof el.className === 'string' ? ` class="${el.className}"` : ''}>` +
+          (lcp.url ? ` ${new URL(lcp.url).pathname}` : ` "${(el.textContent ?? '').trim().slice(0, 30)}"`)
+        : lcp
+          ? '(an element since removed: the launch screen)'
+          : '(none)'
+      const at = lcp?.startTime ?? Infinity
+      const entries = [
+        {
+          name: location.pathname,
+          startTime: 0,
+          responseEnd: (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming)
+            .responseEnd,
+        },
+        ...(performance.getEntriesByType('resource') as PerformanceResourceTiming[]),
+      ]
+        .filter((e) => e.startTime <= at)
+        .sort((a, b) => a.startTime - b.startTime)
+      const step: number[] = []
+      entries.forEach((e, i) => {
+        let k = 0
+        for (let j = 0; j < i; j++) if (entries[j]!.responseEnd <= e.startTime) k = Math.max(k, step[j]! + 1)
+        step.push(k)
+      })
+      const steps: string[][] = []
+      entries.forEach((e, i) => {
+        const name = e.name.startsWith(location.origin) ? e.name.slice(location.origin.length) : e.name
+        ;(steps[step[i]!] ??= []).push(i === 0 ? 'document' : name.replace(/^\/m\//, '').split('?')[0]!)
+      })
+      return { element, at, steps }
+    })
+  } finally {
+    await browser.close()
+  }
 }
 
 const section: BenchSection = {
@@ -139,8 +188,14 @@ const section: BenchSection = {
         const lcp = ms(mid, 'largest-contentful-paint')
         const ok = median >= BUDGET && lcp < LCP_BUDGET_MS
         if (!ok) withinBudget = false
-        notes.push(`${name}: LCP element ${lcpElement(mid)}`, '  requests before LCP, by step:')
-        notes.push(...chainBeforeLcp(mid, origin))
+        const trace = await traceLcp(origin + path, chromePath)
+        notes.push(
+          `${name}: LCP element ${trace.element} at ${Math.round(trace.at)} ms (throttled chromium); ${trace.steps.length} steps of requests before it:`,
+          ...trace.steps.map(
+            (names, i) =>
+              `    ${i + 1}. ${names.length > 6 ? `${names.length} files: ` : ''}${names.slice(0, 6).join(', ')}${names.length > 6 ? ', …' : ''}`,
+          ),
+        )
         rows.push([
           name,
           median,
