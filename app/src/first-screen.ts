@@ -1,4 +1,4 @@
-import type { Banner, ListingDetail } from '@lyf/contract'
+import type { Banner, Listing, ListingDetail, PagedList } from '@lyf/contract'
 import { catalogue } from '@lyf/contract'
 import { startEarly } from '@/api/request'
 import { parseAddress } from '@/platform/navigation/url'
@@ -20,6 +20,19 @@ export function startFirstScreen(address: string): void {
     const { path, method } = catalogue.getRotation
     void startEarly<Banner[]>(path, undefined, method).then((r) => {
       if (typeof r === 'object' && Array.isArray(r.data)) fetchPicture(r.data[0]?.img)
+    })
+  } else if (route === 'pages/list/list' && query.gameId) {
+    // the keys in the order the list's first page sends them
+    const { path, method } = catalogue.k3
+    const first = {
+      pageSize: 10,
+      page: 1,
+      gameId: query.gameId,
+      seckill: query.seckill === '1' ? 1 : '',
+      keyword: query.title ?? '',
+    }
+    void startEarly<PagedList<Listing>>(path, first, method).then((r) => {
+      if (typeof r === 'object' && r.data?.list) fetchPicture(r.data.list[0]?.images.split(',')[0])
     })
   } else if (route === 'pages/details/details' && query.id) {
     const { path, method } = catalogue.detail

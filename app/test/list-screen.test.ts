@@ -9,6 +9,7 @@ import { appGlobals } from '@/globals'
 import { useListEnv } from './list-env'
 import { useSandbox } from './sandbox'
 import { testUi } from './setup'
+import { startFirstScreen } from '@/first-screen'
 
 const sandbox = useSandbox()
 const env = useListEnv()
@@ -307,5 +308,15 @@ describe('filter panel', () => {
     expect(chipsOf().classList).not.toContain('select-box__chips--collapsed')
     await tap(section(long.name)!, '.select-box__more', '收起')
     expect(chipsOf().classList).toContain('select-box__chips--collapsed')
+  })
+})
+
+describe('the list as the first screen', () => {
+  it('takes the first page the entry started early: one k3 request, its rows shown', async () => {
+    const address = '/pages/list/list?gameId=1&title=王者'
+    startFirstScreen(address)
+    await open(address)
+    expect(sent('/goods/k3')).toHaveLength(1)
+    expect(document.querySelectorAll('.card')).toHaveLength(10)
   })
 })
