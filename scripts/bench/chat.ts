@@ -14,7 +14,7 @@ import { formatTime } from '../../server/src/lib/time.ts'
 import { percentile, type BenchSection } from './section.ts'
 
 const SOCKETS = Number(process.env.BENCH_SOCKETS ?? 1000)
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 60)
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 200)
 const PER_ROUND = 50
 const WARMUP_ROUNDS = 5
 const BUDGET_RATIO = 2
@@ -47,43 +47,59 @@ async function connectAll(target: Target): Promise<Socket[]> {
   return sockets
 }
 
-/**
- * Rounds of PER_ROUND messages between distinct pairs (user i to user i + half), each round waiting for its
- * deliveries; returns the delivery times of the rounds after the warm-up, in ms.
- */
-async function measure(target: Target, sockets: Socket[]): Promise<number[]> {
-  const half = Math.floor(SOCKETS / 2)
-  const sentAt = new Map<string, number>()
-  const samples: number[] = []
-  let waiting: (() => void) | null = null
-  let due = 0
-  let recording = false
+/** One server under test with its connected sockets and the delivery times recorded so far. */
+interface Run {
+  target: Target
+  sockets: Socket[]
+  samples: number[]
+  sentAt: Map<string, number>
+  due: number
+  done: () => void
+  recording: boolean
+}
+
+function prepare(target: Target, sockets: Socket[]): Run {
+  const run: Run = {
+    target,
+    sockets,
+    samples: [],
+    sentAt: new Map(),
+    due: 0,
+    done: () => {},
+    recording: false,
+  }
   for (const s of sockets) {
     s.on('oneMsg', (payload: string) => {
       const at = performance.now()
       const key = (JSON.parse(payload) as { content: string }).content
-      const t0 = sentAt.get(key)
+      const t0 = run.sentAt.get(key)
       if (t0 === undefined) return
-      sentAt.delete(key)
-      if (recording) samples.push(at - t0)
-      if (--due === 0) waiting?.()
+      run.sentAt.delete(key)
+      if (run.recording) run.samples.push(at - t0)
+      if (--run.due === 0) run.done()
     })
   }
-  let n = 0
-  for (let round = 0; round < ROUNDS + WARMUP_ROUNDS; round++) {
-    recording = round >= WARMUP_ROUNDS
-    const done = new Promise<void>((resolve) => (waiting = resolve))
-    due = PER_ROUND
-    const start = (round * PER_ROUND) % half
-    for (let k = 0; k < PER_ROUND; k++) {
-      const i = (start + k) % half
-      const content = `bench ${n++} 你好，这个账号还在吗？`
-      sentAt.set(content, performance.now())
-      sockets[i]!.emit('oneMsg', JSON.stringify({ receiveUserId: target.userId(i + half), type: 1, content }))
-    }
-    await done
+  return run
+}
+
+let sent = 0
+
+/** One round: PER_ROUND messages between distinct pairs (user i to user i + half), resolved once all arrived. */
+function round(run: Run, index: number): Promise<void> {
+  const half = Math.floor(SOCKETS / 2)
+  const arrived = new Promise<void>((resolve) => (run.done = resolve))
+  run.due = PER_ROUND
+  const start = (index * PER_ROUND) % half
+  for (let k = 0; k < PER_ROUND; k++) {
+    const i = (start + k) % half
+    const content = `bench ${sent++} 你好，这个账号还在吗？`
+    run.sentAt.set(content, performance.now())
+    run.sockets[i]!.emit(
+      'oneMsg',
+      JSON.stringify({ receiveUserId: run.target.userId(i + half), type: 1, content }),
+    )
   }
-  return samples
+  return arrived
 }
 
 /** A socket.io relay and nothing else: the room of a user, the payload parsed and passed on. */
@@ -145,24 +161,33 @@ const section: BenchSection = {
     const relay = await rawRelay()
     const raw: Target = { url: relay.url, query: (i) => ({ user: String(i + 1) }), userId: (j) => j + 1 }
 
-    const rows: (string | number)[][] = []
-    const p99: number[] = []
+    const runs: [string, Run, number][] = []
     for (const [name, target] of [
       ['raw socket.io relay', raw],
       ['sandbox server', sandbox],
     ] as const) {
       const t0 = performance.now()
       const sockets = await connectAll(target)
-      const connectMs = performance.now() - t0
-      const samples = await measure(target, sockets)
-      for (const s of sockets) s.close()
-      p99.push(percentile(samples, 99))
+      runs.push([name, prepare(target, sockets), performance.now() - t0])
+    }
+    // the two take turns round by round, so both meet the same load on the machine
+    for (let r = 0; r < ROUNDS + WARMUP_ROUNDS; r++) {
+      for (const [, run] of runs) {
+        run.recording = r >= WARMUP_ROUNDS
+        await round(run, r)
+      }
+    }
+    const rows: (string | number)[][] = []
+    const p99: number[] = []
+    for (const [name, run, connectMs] of runs) {
+      for (const s of run.sockets) s.close()
+      p99.push(percentile(run.samples, 99))
       rows.push([
         name,
-        samples.length,
-        ms(percentile(samples, 50)),
-        ms(percentile(samples, 99)),
-        ms(Math.max(...samples)),
+        run.samples.length,
+        ms(percentile(run.samples, 50)),
+        ms(percentile(run.samples, 99)),
+        ms(Math.max(...run.samples)),
         ms(connectMs),
       ])
     }
@@ -176,7 +201,7 @@ const section: BenchSection = {
       rows,
       notes: [
         `p99 ratio sandbox / raw relay: ${ratio.toFixed(2)} (budget at most ${BUDGET_RATIO}×)`,
-        `${PER_ROUND} messages per round between distinct pairs, ${ROUNDS} rounds after ${WARMUP_ROUNDS} of warm-up`,
+        `${PER_ROUND} messages per round between distinct pairs, ${ROUNDS} rounds each after ${WARMUP_ROUNDS} of warm-up, the two servers taking turns`,
       ],
       withinBudget: ratio <= BUDGET_RATIO,
     }

@@ -56,7 +56,17 @@ export async function registerChat(app: FastifyInstance): Promise<void> {
     if (!waiting.length) setImmediate(flush)
     waiting.push({ socket, input, answer })
   }
+  // the write-ahead log is folded back soon after a burst, in small steps, rather than inside a later burst's commit
+  let checkpoint: ReturnType<typeof setTimeout> | undefined
+  const foldLog = () => {
+    checkpoint = undefined
+    if (app.db.open) app.db.pragma('wal_checkpoint(PASSIVE)')
+  }
   function flush() {
+    if (!checkpoint) {
+      checkpoint = setTimeout(foldLog, 100)
+      checkpoint.unref()
+    }
     const batch = waiting
     waiting = []
     let results
