@@ -15,20 +15,27 @@ export interface Sealer {
   isSealed(stored: string): boolean
 }
 
+// the derivation is slow on purpose: once per secret and process, when a password is first sealed or opened
+const derived = new Map<string, Buffer>()
+function keyOf(secret: string): Buffer {
+  let key = derived.get(secret)
+  if (!key) derived.set(secret, (key = scryptSync(secret, 'lyf/account-password', 32)))
+  return key
+}
+
 export function createSealer(secret: string): Sealer {
-  const key = scryptSync(secret, 'lyf/account-password', 32)
   return {
     seal(text) {
       if (text === '') return ''
       const iv = randomBytes(12)
-      const cipher = createCipheriv('aes-256-gcm', key, iv)
+      const cipher = createCipheriv('aes-256-gcm', keyOf(secret), iv)
       const body = Buffer.concat([cipher.update(text, 'utf8'), cipher.final()])
       return PREFIX + Buffer.concat([iv, cipher.getAuthTag(), body]).toString('base64')
     },
     open(stored) {
       if (!stored.startsWith(PREFIX)) return stored
       const raw = Buffer.from(stored.slice(PREFIX.length), 'base64')
-      const decipher = createDecipheriv('aes-256-gcm', key, raw.subarray(0, 12))
+      const decipher = createDecipheriv('aes-256-gcm', keyOf(secret), raw.subarray(0, 12))
       decipher.setAuthTag(raw.subarray(12, 28))
       return Buffer.concat([decipher.update(raw.subarray(28)), decipher.final()]).toString('utf8')
     },
