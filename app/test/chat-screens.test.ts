@@ -169,6 +169,24 @@ describe('the chat screen', () => {
     expect(agent.got).toHaveLength(1)
   })
 
+  it('sends a bid chat its text once and leaves a screen that carries only otherId', async () => {
+    await online('unverified')
+    const merchant = await peer('recycler1')
+    const merchantId = idOf('recycler1')
+    await app.open(`/pages/messageDetails/messageDetails?otherId=${merchantId}&quoteId=77&quotePrice=1200`)
+    await until(() => merchant.got.length === 1)
+    expect(merchant.got[0]!.content).toBe('您好我上传的竞价商品ID为77,对于您的价格我比较满意,可以和您聊聊吗~')
+    await until(() => app.top().query.quoteId === undefined)
+    expect(app.top()).toEqual({
+      route: 'pages/messageDetails/messageDetails',
+      query: { otherId: String(merchantId) },
+    })
+    await app.settle()
+    await new Promise((r) => setTimeout(r, 700))
+    expect(merchant.got).toHaveLength(1)
+    expect(app.stack()).toEqual(['pages/messageDetails/messageDetails'])
+  })
+
   it('pulls older pages until one holds fewer than 10 messages, then loads nothing more', async () => {
     await signIn(demoAccount('platform').phone)
     const me = idOf('platform')
