@@ -1,24 +1,13 @@
 // A player pays the appraisal fee, submits an account, sees it appraised on the operator's desk and saves the
 // report poster; then looks up a customer-service contact and a blacklisted number.
-import { afterEach, expect, it } from 'vitest'
+import { expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { openPhone, sandboxPerFile, type Phone } from './harness.ts'
+import { describeAccount, hashRoute, phonesPerTest, sandboxPerFile, shown } from './harness.ts'
 import { seedBlacklist } from '../server/src/db/seed/appraisal.ts'
 
 const sandbox = sandboxPerFile()
-const phones: Phone[] = []
-afterEach(async () => {
-  for (const p of phones) expect(p.errors).toEqual([])
-  await Promise.all(phones.splice(0).map((p) => p.close()))
-})
+const openPhone = phonesPerTest()
 
-const shown = (page: Page, route: string) =>
-  page.locator(`.lyf-screen[data-route="${route}"][aria-hidden="false"]`)
-const hashRoute = (page: Page) => decodeURIComponent(new URL(page.url()).hash.replace(/^#\//, ''))
-const png = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
-  'base64',
-)
 /** A verified player of the seed. */
 const PLAYER = '15000000009'
 
@@ -26,7 +15,6 @@ it('pays the fee, submits an account, and saves the report once the desk has app
   const title = '浏览器鉴定 凤求凰 典藏全英雄'
   const token = await sandbox.tokenFor(PLAYER)
   const phone = await openPhone(`${sandbox.url}/m/#/pages/authenticate/authenticate`, { token })
-  phones.push(phone)
   const { page } = phone
 
   // the appraisal home: the fee, the tick, "去鉴定"
@@ -52,23 +40,7 @@ it('pays the fee, submits an account, and saves the report once the desk has app
   const editor = shown(page, 'pages/sell_details/sell_details')
   await editor.getByText('一区 荣耀之光').waitFor()
   expect(hashRoute(page)).toMatch(/^pages\/sell_details\/sell_details\?gameId=1&authenticate=1$/)
-  for (const row of ['请选择段位', '请选择实名状态']) {
-    await editor.getByText(row, { exact: true }).tap()
-    const choices = page.locator('.van-popup:visible .van-picker')
-    await choices.getByRole('button', { name: '确认' }).tap()
-    await choices.waitFor({ state: 'hidden' })
-  }
-  await editor.getByPlaceholder('请输入皮肤数量').fill('42')
-  await editor.getByPlaceholder('请输入商品标题').fill(title)
-  const chooser = page.waitForEvent('filechooser')
-  await editor.getByText('添加图片').tap()
-  await (
-    await chooser
-  ).setFiles([
-    { name: 'a.png', mimeType: 'image/png', buffer: png },
-    { name: 'b.png', mimeType: 'image/png', buffer: png },
-  ])
-  await expect.poll(() => editor.locator('[data-status="success"]').count()).toBe(2)
+  await describeAccount(page, editor, title, 2)
   await editor.getByPlaceholder('请输入您的账号').fill('wz-appraisal-01')
   await editor.locator('.sell-details__submit button').tap()
   await page.getByText('申请成功!').waitFor()
@@ -136,7 +108,6 @@ it('pays the fee, submits an account, and saves the report once the desk has app
 
 it('tells a genuine customer-service contact from an impostor and finds a blacklisted number', async () => {
   const phone = await openPhone(`${sandbox.url}/m/#/pages/verify/verify`)
-  phones.push(phone)
   const { page } = phone
   const screen = shown(page, 'pages/verify/verify')
   const banner = page.locator('.verify__banner')
@@ -173,7 +144,6 @@ const drawnTexts = (page: Page) => page.evaluate(() => Reflect.get(window, 'draw
 it('the deep link of kind 3 opens the appraisal home with its videos', async () => {
   const token = await sandbox.tokenFor(PLAYER)
   const phone = await openPhone(`${sandbox.url}/m/?link=qimbrel://3#/pages/index/index`, { token })
-  phones.push(phone)
   const home = shown(phone.page, 'pages/authenticate/authenticate')
   await home.locator('.appraisal__video').first().waitFor()
   // the stack is replaced: the appraisal home is the one screen shown (a home tab opened before stays alive, hidden)

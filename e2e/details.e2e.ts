@@ -2,30 +2,21 @@
 import { writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { afterEach, describe, expect, it } from 'vitest'
-import type { Page } from 'playwright-core'
-import { openPhone, sandboxPerFile, type Phone } from './harness.ts'
+import { describe, expect, it } from 'vitest'
+import { phonesPerTest, sandboxPerFile, shown } from './harness.ts'
 import { demoAccount } from '../server/src/db/seed/users.ts'
 
 const sandbox = sandboxPerFile()
-let phone: Phone | undefined
-
-afterEach(async () => {
-  expect(phone?.errors ?? []).toEqual([])
-  await phone?.close()
-  phone = undefined
-})
+const openPhone = phonesPerTest()
 
 const buyer = demoAccount('buyer').phone
-const shown = (page: Page, route: string) =>
-  page.locator(`.lyf-screen[data-route="${route}"][aria-hidden="false"]`)
 
 describe('listing details', () => {
   it('list → details → heart → the favourite is listed → removed', async () => {
     const { id: gameId } = sandbox.app.db.prepare('SELECT id FROM games ORDER BY id LIMIT 1').get() as {
       id: number
     }
-    phone = await openPhone(`${sandbox.url}/m/#/pages/list/list?gameId=${gameId}`, {
+    const phone = await openPhone(`${sandbox.url}/m/#/pages/list/list?gameId=${gameId}`, {
       token: await sandbox.tokenFor(buyer),
     })
     const { page } = phone
@@ -72,7 +63,7 @@ describe('listing details', () => {
            AND length(g.images) - length(replace(g.images, ',', '')) >= 3 ORDER BY g.id LIMIT 1`,
       )
       .get() as { id: number }
-    phone = await openPhone(`${sandbox.url}/m/#/pages/details/details?id=${id}`, {
+    const phone = await openPhone(`${sandbox.url}/m/#/pages/details/details?id=${id}`, {
       token: await sandbox.tokenFor(buyer),
     })
     const { page } = phone

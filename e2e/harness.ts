@@ -1,5 +1,6 @@
 // Browser journeys: the built app served by a fresh seeded sandbox server, driven in Debian's chromium at phone size.
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { afterEach, expect } from 'vitest'
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core'
 export { sandboxPerFile, startSandbox, type Sandbox } from './sandbox.ts'
 import { findChromium, quietChromiumFlags } from '../scripts/ensure-chromium.mjs'
 
@@ -46,4 +47,59 @@ export async function openPhone(url: string, options: { token?: string } = {}): 
   })
   await page.goto(url)
   return { page, context, browser, errors, close: () => browser.close() }
+}
+
+/**
+ * Opens the phones of one journey file's tests: after each test every phone it opened must have thrown nothing,
+ * and all of them are closed.
+ */
+export function phonesPerTest(): (url: string, options?: { token?: string }) => Promise<Phone> {
+  const phones: Phone[] = []
+  afterEach(async () => {
+    for (const p of phones) expect(p.errors).toEqual([])
+    await Promise.all(phones.splice(0).map((p) => p.close()))
+  })
+  return async (url, options) => {
+    const phone = await openPhone(url, options)
+    phones.push(phone)
+    return phone
+  }
+}
+
+/** The screen of this route that is showing (kept-alive ones behind it are hidden). */
+export const shown = (page: Page, route: string): Locator =>
+  page.locator(`.lyf-screen[data-route="${route}"][aria-hidden="false"]`)
+
+/** The route in the address bar, decoded, with its query. */
+export const hashRoute = (page: Page): string =>
+  decodeURIComponent(new URL(page.url()).hash.replace(/^#\//, ''))
+
+/** A real 1×1 PNG picture, for the uploaders. */
+export const tinyPng = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+  'base64',
+)
+
+/** In the listing editor of 王者荣耀: its required attributes, the item count, the title and `pictures` pictures. */
+export async function describeAccount(page: Page, editor: Locator, title: string, pictures: number) {
+  for (const row of ['请选择段位', '请选择实名状态']) {
+    await editor.getByText(row, { exact: true }).tap()
+    const picker = page.locator('.van-popup:visible .van-picker')
+    await picker.getByRole('button', { name: '确认' }).tap()
+    await picker.waitFor({ state: 'hidden' })
+  }
+  await editor.getByPlaceholder('请输入皮肤数量').fill('42')
+  await editor.getByPlaceholder('请输入商品标题').fill(title)
+  const chooser = page.waitForEvent('filechooser')
+  await editor.getByText('添加图片').tap()
+  await (
+    await chooser
+  ).setFiles(
+    Array.from({ length: pictures }, (_, i) => ({
+      name: `shot${i}.png`,
+      mimeType: 'image/png',
+      buffer: tinyPng,
+    })),
+  )
+  await expect.poll(() => editor.locator('[data-status="success"]').count()).toBe(pictures)
 }

@@ -1,22 +1,14 @@
 // What a layout can get wrong where only a real browser lays it out: clamped titles cutting a line, a preview
 // letting the screen behind it show through.
-import { afterEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { openPhone, sandboxPerFile, type Phone } from './harness.ts'
+import { phonesPerTest, sandboxPerFile, shown } from './harness.ts'
 import { demoAccount } from '../server/src/db/seed/users.ts'
 
 const sandbox = sandboxPerFile()
-let phone: Phone | undefined
-
-afterEach(async () => {
-  expect(phone?.errors ?? []).toEqual([])
-  await phone?.close()
-  phone = undefined
-})
+const openPhone = phonesPerTest()
 
 const buyer = demoAccount('buyer').phone
-const shown = (page: Page, route: string) =>
-  page.locator(`.lyf-screen[data-route="${route}"][aria-hidden="false"]`)
 
 /** Every clamped text on the page whose box is not a whole number of its lines (a line cut through). */
 const cutTitles = (page: Page) =>
@@ -50,7 +42,7 @@ describe('layout', () => {
       await fetch(`${sandbox.url}/goods/detail?id=${id}`, { headers: { token } })
     }
 
-    phone = await openPhone(`${sandbox.url}/m/#/pages/collect/collect`, { token })
+    const phone = await openPhone(`${sandbox.url}/m/#/pages/collect/collect`, { token })
     const { page } = phone
     const saved = shown(page, 'pages/collect/collect')
     await saved.locator('.row__title').nth(2).waitFor()
@@ -65,7 +57,7 @@ describe('layout', () => {
   })
 
   it('the after-sales QR preview covers the screen title', async () => {
-    phone = await openPhone(`${sandbox.url}/m/#/pages/aftermarket/aftermarket`)
+    const phone = await openPhone(`${sandbox.url}/m/#/pages/aftermarket/aftermarket`)
     const { page } = phone
     await shown(page, 'pages/aftermarket/aftermarket').locator('.after__contact').first().tap()
     const overlay = page.locator('.van-image-preview__overlay')

@@ -1,31 +1,18 @@
 // A seller publishes a listing that a buyer then finds, asks merchants for bids and answers one, and takes a
 // listing off sale and back.
-import { afterEach, expect, it } from 'vitest'
+import { expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { openPhone, sandboxPerFile, type Phone } from './harness.ts'
+import { describeAccount, hashRoute, phonesPerTest, sandboxPerFile, shown, type Phone } from './harness.ts'
 import { demoAccount } from '../server/src/db/seed/users.ts'
 
 const sandbox = sandboxPerFile()
-const phones: Phone[] = []
-afterEach(async () => {
-  for (const p of phones) expect(p.errors).toEqual([])
-  await Promise.all(phones.splice(0).map((p) => p.close()))
-})
+const openPhone = phonesPerTest()
 
 const seller = demoAccount('seller').phone
-const shown = (page: Page, route: string) =>
-  page.locator(`.lyf-screen[data-route="${route}"][aria-hidden="false"]`)
-const hashRoute = (page: Page) => decodeURIComponent(new URL(page.url()).hash.replace(/^#\//, ''))
-const png = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
-  'base64',
-)
 
 async function phoneOf(address: string, phoneNumber?: string): Promise<Phone> {
   const token = phoneNumber ? await sandbox.tokenFor(phoneNumber) : undefined
-  const phone = await openPhone(`${sandbox.url}/m/#/${address}`, { token })
-  phones.push(phone)
-  return phone
+  return openPhone(`${sandbox.url}/m/#/${address}`, { token })
 }
 
 /** From the sell tab through one of its cards and the game picker into the editor for 王者荣耀. */
@@ -36,30 +23,6 @@ async function editorFrom(page: Page, card: string): Promise<Locator> {
   const editor = shown(page, 'pages/sell_details/sell_details')
   await editor.getByText('一区 荣耀之光').waitFor()
   return editor
-}
-
-/** Fills the required attributes of 王者荣耀, the title and the pictures. */
-async function describeAccount(page: Page, editor: Locator, title: string, pictures: number) {
-  for (const row of ['请选择段位', '请选择实名状态']) {
-    await editor.getByText(row, { exact: true }).tap()
-    const picker = page.locator('.van-popup:visible .van-picker')
-    await picker.getByRole('button', { name: '确认' }).tap()
-    await picker.waitFor({ state: 'hidden' })
-  }
-  await editor.getByPlaceholder('请输入皮肤数量').fill('42')
-  await editor.getByPlaceholder('请输入商品标题').fill(title)
-  const chooser = page.waitForEvent('filechooser')
-  await editor.getByText('添加图片').tap()
-  await (
-    await chooser
-  ).setFiles(
-    Array.from({ length: pictures }, (_, i) => ({
-      name: `shot${i}.png`,
-      mimeType: 'image/png',
-      buffer: png,
-    })),
-  )
-  await expect.poll(() => editor.locator('[data-status="success"]').count()).toBe(pictures)
 }
 
 /** The operator console: one form submitted on the card that holds `text`. */
@@ -76,7 +39,8 @@ async function operate(phone: Phone, card: string, fill: (card: Locator) => Prom
 
 it('publishes a listing with two pictures; after review a buyer finds it with its pictures', async () => {
   const title = '凤求凰 典藏 全英雄 浏览器发布'
-  const { page } = await phoneOf('pages/sell/sell', seller)
+  const sellerPhone = await phoneOf('pages/sell/sell', seller)
+  const { page } = sellerPhone
   const editor = await editorFrom(page, '平台代售')
   await describeAccount(page, editor, title, 2)
   await editor.getByPlaceholder('请输入价格').fill('666')
@@ -99,7 +63,7 @@ it('publishes a listing with two pictures; after review a buyer finds it with it
     images: string
   }
   expect(listing.state).toBe(2)
-  const notice = await operate(phones[0]!, title, (card) =>
+  const notice = await operate(sellerPhone, title, (card) =>
     card.getByRole('button', { name: '通过审核' }).click(),
   )
   expect(notice).toContain('已通过审核')

@@ -1,24 +1,17 @@
 // The money loop: a seller's listing is bought and paid at the cashier, delivered and completed on the operator
 // console; the seller sees the proceeds on the my page, withdraws part of them, and the console pays it out.
-import { afterEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { formatAmount } from '@lyf/contract'
-import { openPhone, sandboxPerFile, type Phone } from './harness.ts'
+import { phonesPerTest, sandboxPerFile, shown } from './harness.ts'
 import { demoAccount } from '../server/src/db/seed/users.ts'
 import { createOrderLifecycle } from '../server/src/domain/order-lifecycle.ts'
 
 const sandbox = sandboxPerFile()
-const phones: Phone[] = []
-
-afterEach(async () => {
-  for (const p of phones) expect(p.errors).toEqual([])
-  await Promise.all(phones.splice(0).map((p) => p.close()))
-})
+const openPhone = phonesPerTest()
 
 const seller = demoAccount('seller').phone
 const buyer = demoAccount('buyer').phone
-const shown = (page: Page, route: string) =>
-  page.locator(`.lyf-screen[data-route="${route}"][aria-hidden="false"]`)
 const balanceCents = () =>
   Math.round(
     (sandbox.app.db.prepare('SELECT balance FROM users WHERE phone = ?').get(seller) as { balance: number })
@@ -26,9 +19,7 @@ const balanceCents = () =>
   )
 
 async function phone(url: string, token?: string): Promise<Page> {
-  const p = await openPhone(url, { token })
-  phones.push(p)
-  return p.page
+  return (await openPhone(url, { token })).page
 }
 
 /** The buyer orders one of the seller's listings on sale through the API, as the order screen does. */

@@ -5,7 +5,7 @@ import { buildApp } from '../src/app.ts'
 import { appraisalOf } from '../src/domain/appraisal.ts'
 import { demoAccount } from '../src/db/seed/users.ts'
 import { seedBlacklist } from '../src/db/seed/appraisal.ts'
-import { call, loginAs, multipartBody, tinyPng } from './helpers.ts'
+import { call, firstChoices, loginAs, uploadPicture, userIdOf } from './helpers.ts'
 
 let app: FastifyInstance
 let buyer: string
@@ -13,15 +13,12 @@ let seller: string
 let buyerId: number
 let appraiserId: number
 
-const userId = (phone: string) =>
-  (app.db.prepare('SELECT id FROM users WHERE phone = ?').get(phone) as { id: number }).id
-
 beforeAll(async () => {
   app = await buildApp({ db: ':memory:', seed: { listings: 300 } })
   buyer = loginAs(app, demoAccount('buyer').phone)
   seller = loginAs(app, demoAccount('seller').phone)
-  buyerId = userId(demoAccount('buyer').phone)
-  appraiserId = userId(demoAccount('service1').phone)
+  buyerId = userIdOf(app, demoAccount('buyer').phone)
+  appraiserId = userIdOf(app, demoAccount('service1').phone)
 })
 afterAll(() => app.close())
 
@@ -240,7 +237,7 @@ describe('the operator’s appraisal desk', () => {
     ['a buyer as appraiser', { appraiser: 'buyer' }, '请选择鉴定客服'],
   ])('refuses %s and leaves the request waiting', async (_what, change, message) => {
     const id = newRequest(buyerId)
-    const who = 'appraiser' in change ? userId(demoAccount('buyer').phone) : appraiserId
+    const who = 'appraiser' in change ? userIdOf(app, demoAccount('buyer').phone) : appraiserId
     const res = await desk('finish', {
       goodsId: id,
       price: '100',
@@ -301,21 +298,12 @@ describe('the appraisal fee pays for exactly one request', () => {
 
   /** A complete appraisal request of game 1 as the editor sends it. */
   function appraisalSave(): Record<string, string | number> {
-    const area = one<{ id: number }>(
-      'SELECT id FROM game_system WHERE gameId = 1 AND pid IS NULL ORDER BY sort, id',
-    )
-    const server = one<{ id: number }>('SELECT id FROM game_system WHERE pid = ? ORDER BY sort, id', area.id)
-    const choice = (key: string) =>
-      one<{ id: number }>(
-        `SELECT c.id FROM game_property_choice c JOIN game_property p ON p.id = c.propertyId
-         WHERE p.gameId = 1 AND p.game_key = ? ORDER BY c.sort LIMIT 1`,
-        key,
-      ).id
+    const { areaId, serverId, choice } = firstChoices(app)
     return {
       gameId: 1,
       title: '求鉴定 凤求凰 全英雄',
-      areaId: area.id,
-      serverId: server.id,
+      areaId,
+      serverId: serverId(),
       images: picture,
       campId: '',
       account: 'acc-1234',
@@ -357,18 +345,11 @@ describe('the appraisal fee pays for exactly one request', () => {
     one<{ n: number }>('SELECT count(*) AS n FROM goods WHERE userId = ? AND authenticate = 1', owner).n
 
   beforeAll(async () => {
-    const body = multipartBody(tinyPng, 'a.png', 'image/png')
-    const res = await app.inject({
-      method: 'POST',
-      url: '/upload/dm',
-      payload: body.payload,
-      headers: { ...body.headers, token: seller },
-    })
-    picture = res.json<{ data: string[] }>().data[0]!
+    picture = await uploadPicture(app, seller)
   })
 
   it('a request without a paid fee is refused and not stored; with one it is stored waiting and uses the fee up', async () => {
-    const sellerId = userId(demoAccount('seller').phone)
+    const sellerId = userIdOf(app, demoAccount('seller').phone)
     const before = requests(sellerId)
     expect((await call(app, 'POST', '/goods/add', appraisalSave(), seller)).body).toEqual({
       code: 500,
@@ -390,7 +371,7 @@ describe('the appraisal fee pays for exactly one request', () => {
   })
 
   it('50 parallel requests on one paid fee: exactly one is stored', async () => {
-    const sellerId = userId(demoAccount('seller').phone)
+    const sellerId = userIdOf(app, demoAccount('seller').phone)
     await payFee(seller)
     const before = requests(sellerId)
     const answers = await Promise.all(

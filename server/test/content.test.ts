@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import type { Banner, NewsArticle, NewsCategory, PagedList } from '@lyf/contract'
 import { buildApp } from '../src/app.ts'
-import { call } from './helpers.ts'
+import { call, getData } from './helpers.ts'
 
 let app: FastifyInstance
 beforeAll(async () => {
@@ -12,15 +12,10 @@ afterAll(async () => {
   await app.close()
 })
 
-const data = async <T>(path: string, keys: Record<string, string | number> = {}) => {
-  const { body } = await call(app, 'GET', path, keys)
-  expect(body.code, body.message).toBe(200)
-  return body.data as T
-}
 
 describe('home content', () => {
   it('gives banners that open absolute addresses of pages and pictures the sandbox serves', async () => {
-    const banners = await data<Banner[]>('/global/rotation/getRotation')
+    const banners = await getData<Banner[]>(app, '/global/rotation/getRotation')
     expect(banners.length).toBeGreaterThan(1)
     for (const b of banners) {
       const url = new URL(b.url)
@@ -42,8 +37,8 @@ describe('home content', () => {
   })
 
   it('pages the articles of a category, newest first, with the category total', async () => {
-    const [first] = await data<NewsCategory[]>('/news/getNewsName')
-    const all = await data<PagedList<NewsArticle>>('/news/getNewsList', { pid: first!.id, pageSize: 50 })
+    const [first] = await getData<NewsCategory[]>(app, '/news/getNewsName')
+    const all = await getData<PagedList<NewsArticle>>(app, '/news/getNewsList', { pid: first!.id, pageSize: 50 })
     expect(all.page.total).toBe(all.list.length)
     expect(all.list.length).toBeGreaterThan(3)
     const times = all.list.map((a) => a.addTime!)
@@ -54,7 +49,7 @@ describe('home content', () => {
 
     const pages = await Promise.all(
       [1, 2].map((page) =>
-        data<PagedList<NewsArticle>>('/news/getNewsList', { pid: first!.id, pageSize: 3, page }),
+        getData<PagedList<NewsArticle>>(app, '/news/getNewsList', { pid: first!.id, pageSize: 3, page }),
       ),
     )
     expect(pages.flatMap((p) => p.list.map((a) => a.id))).toEqual(all.list.slice(0, 6).map((a) => a.id))
@@ -71,8 +66,8 @@ describe('home content', () => {
   })
 
   it('counts a view of an article and refuses an unknown one', async () => {
-    const before = await data<NewsArticle>('/news/getNewsDetails', { id: 2 })
-    const after = await data<NewsArticle>('/news/getNewsDetails', { id: 2 })
+    const before = await getData<NewsArticle>(app, '/news/getNewsDetails', { id: 2 })
+    const after = await getData<NewsArticle>(app, '/news/getNewsDetails', { id: 2 })
     expect(after.count).toBe(before.count + 1)
     expect(after.content).toContain('<p>')
     const { body } = await call(app, 'GET', '/news/getNewsDetails', { id: 9999 })

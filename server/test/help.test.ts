@@ -11,7 +11,7 @@ import type {
 import { buildApp } from '../src/app.ts'
 import { createHelp } from '../src/domain/help.ts'
 import { seedQuestions } from '../src/db/seed/help.ts'
-import { call } from './helpers.ts'
+import { call, getData } from './helpers.ts'
 
 let app: FastifyInstance
 beforeAll(async () => {
@@ -21,20 +21,15 @@ afterAll(async () => {
   await app.close()
 })
 
-const data = async <T>(path: string, keys: Record<string, string | number> = {}) => {
-  const { body } = await call(app, 'GET', path, keys)
-  expect(body.code, body.message).toBe(200)
-  return body.data as T
-}
 
 describe('help questions', () => {
   it('lists every seeded question in order, and answers one without a `time` of its own', async () => {
-    const all = await data<PagedList<HelpQuestion>>('/problem/getList', { page: 1, pageSize: 1100 })
+    const all = await getData<PagedList<HelpQuestion>>(app, '/problem/getList', { page: 1, pageSize: 1100 })
     expect(all.list.map((q) => q.title)).toEqual(seedQuestions.map((q) => q.title))
     expect(all.page.total).toBe(seedQuestions.length)
     expect(Object.keys(all.list[0]!).sort()).toEqual(['id', 'title'])
 
-    const answer = await data<HelpAnswer>('/problem', { id: all.list[0]!.id })
+    const answer = await getData<HelpAnswer>(app, '/problem', { id: all.list[0]!.id })
     expect(answer.title).toBe(seedQuestions[0]!.title)
     expect(answer.addTime).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
     expect(answer).not.toHaveProperty('time')
@@ -87,7 +82,7 @@ describe('help questions', () => {
 
 describe('app release', () => {
   it('offers the Android package of version 3.2.3 (code 889) at an address a browser can open', async () => {
-    const release = await data<AppRelease>('/app')
+    const release = await getData<AppRelease>(app, '/app')
     expect(release).toMatchObject({ version: '3.2.3', code: 889, id: 889 })
     const url = new URL(release.url!)
     const page = await app.inject({ url: url.pathname })
@@ -106,14 +101,14 @@ describe('app release', () => {
     expect(
       (await form({ version: '3.3.0', code: '900', androidUrl: 'https://dl.example.com/a.apk' })).statusCode,
     ).toBe(200)
-    expect(await data<AppRelease>('/app')).toEqual({
+    expect(await getData<AppRelease>(app, '/app')).toEqual({
       id: 900,
       url: 'https://dl.example.com/a.apk',
       version: '3.3.0',
       code: 900,
     })
     expect((await form({ version: '3.3.0', code: '900', androidUrl: '' })).statusCode).toBe(200)
-    expect(await data<AppRelease>('/app')).toEqual({ version: '3.3.0', code: 900 })
+    expect(await getData<AppRelease>(app, '/app')).toEqual({ version: '3.3.0', code: 900 })
     expect((await app.inject({ url: '/sandbox/app' })).body).toContain('value="3.3.0"')
 
     for (const bad of [
@@ -124,17 +119,17 @@ describe('app release', () => {
     ]) {
       expect((await form(bad)).statusCode, JSON.stringify(bad)).toBe(bad.code === '0' ? 200 : 400)
     }
-    expect(await data<AppRelease>('/app')).toEqual({ version: '3.3.0', code: 900 })
+    expect(await getData<AppRelease>(app, '/app')).toEqual({ version: '3.3.0', code: 900 })
   })
 })
 
 describe('news pages', () => {
   it('runs the first category over several pages of 5 with every article once', async () => {
-    const [first] = await data<NewsCategory[]>('/news/getNewsName')
+    const [first] = await getData<NewsCategory[]>(app, '/news/getNewsName')
     const seen: number[] = []
     let total = 0
     for (let page = 1; page <= 4; page++) {
-      const p = await data<PagedList<NewsArticle>>('/news/getNewsList', { pid: first!.id, pageSize: 5, page })
+      const p = await getData<PagedList<NewsArticle>>(app, '/news/getNewsList', { pid: first!.id, pageSize: 5, page })
       total = p.page.total
       seen.push(...p.list.map((a) => a.id))
       for (const a of p.list) expect(a.headImg).toMatch(/^\/sandbox\/content\/news-\d+\.svg$/)

@@ -1,3 +1,4 @@
+import { expect } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { buildApp, type BuildOptions } from '../src/app.ts'
 import { issueToken } from '../src/lib/auth.ts'
@@ -60,3 +61,58 @@ export const tinyPng = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
   'base64',
 )
+
+/** Uploads the tiny PNG as the holder of this token, the way the editors do, and gives back its address. */
+export async function uploadPicture(app: FastifyInstance, token: string): Promise<string> {
+  const body = multipartBody(tinyPng, 'a.png', 'image/png')
+  const res = await app.inject({
+    method: 'POST',
+    url: '/upload/dm',
+    payload: body.payload,
+    headers: { ...body.headers, token },
+  })
+  return res.json<{ data: string[] }>().data[0]!
+}
+
+/** The id of the seeded user with this phone. */
+export function userIdOf(app: FastifyInstance, phone: string): number {
+  const row = app.db.prepare<[string], { id: number }>('SELECT id FROM users WHERE phone = ?').get(phone)
+  if (!row) throw new Error(`no seeded user ${phone}`)
+  return row.id
+}
+
+/** What a game's editor offers first: its first area, that area's first server, an attribute's first choice. */
+export function firstChoices(app: FastifyInstance, gameId = 1) {
+  const first = (sql: string, ...args: unknown[]) => {
+    const row = app.db.prepare<unknown[], { id: number }>(sql).get(...args)
+    if (!row) throw new Error(`game ${gameId} has nothing for ${sql}`)
+    return row.id
+  }
+  const areaId = first(
+    'SELECT id FROM game_system WHERE gameId = ? AND pid IS NULL ORDER BY sort, id',
+    gameId,
+  )
+  return {
+    areaId,
+    serverId: () => first('SELECT id FROM game_system WHERE pid = ? ORDER BY sort, id', areaId),
+    choice: (key: string) =>
+      first(
+        `SELECT c.id FROM game_property_choice c JOIN game_property p ON p.id = c.propertyId
+         WHERE p.gameId = ? AND p.game_key = ? ORDER BY c.sort LIMIT 1`,
+        gameId,
+        key,
+      ),
+  }
+}
+
+/** The reply data of a GET that must succeed; the server's message explains a failure. */
+export async function getData<T>(
+  app: FastifyInstance,
+  path: string,
+  keys: Record<string, string | number> = {},
+  token = '',
+): Promise<T> {
+  const { body } = await call(app, 'GET', path, keys, token)
+  expect(body.code, body.message).toBe(200)
+  return body.data as T
+}

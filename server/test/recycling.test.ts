@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../src/app.ts'
 import { moreRecyclers } from '../src/db/seed/recycling.ts'
 import { demoAccount } from '../src/db/seed/users.ts'
-import { call, loginAs, multipartBody, tinyPng } from './helpers.ts'
+import { call, firstChoices, loginAs, uploadPicture, userIdOf } from './helpers.ts'
 
 let app: FastifyInstance
 let seller: string
@@ -11,37 +11,21 @@ let buyer: string
 let picture: string
 
 const one = <T>(sql: string, ...args: unknown[]) => app.db.prepare(sql).get(...args) as T
-const userId = (phone: string) => one<{ id: number }>('SELECT id FROM users WHERE phone = ?', phone).id
 
 beforeAll(async () => {
   app = await buildApp({ db: ':memory:', seed: { listings: 100 } })
   seller = loginAs(app, demoAccount('seller').phone)
   buyer = loginAs(app, demoAccount('buyer').phone)
-  const body = multipartBody(tinyPng, 'a.png', 'image/png')
-  const res = await app.inject({
-    method: 'POST',
-    url: '/upload/dm',
-    payload: body.payload,
-    headers: { ...body.headers, token: seller },
-  })
-  picture = res.json<{ data: string[] }>().data[0]!
+  picture = await uploadPicture(app, seller)
 })
 afterAll(() => app.close())
 
 function bidding(extra: Record<string, string | number> = {}) {
-  const area = one<{ id: number }>(
-    'SELECT id FROM game_system WHERE gameId = 1 AND pid IS NULL ORDER BY sort, id',
-  )
-  const choice = (key: string) =>
-    one<{ id: number }>(
-      `SELECT c.id FROM game_property_choice c JOIN game_property p ON p.id = c.propertyId
-       WHERE p.gameId = 1 AND p.game_key = ? LIMIT 1`,
-      key,
-    ).id
+  const { areaId, choice } = firstChoices(app)
   return {
     gameId: 1,
     title: '竞价 全英雄',
-    areaId: area.id,
+    areaId,
     images: picture,
     serverId: '',
     account: '',
@@ -70,8 +54,8 @@ describe('bidding recycling', () => {
     const res = await call(app, 'POST', '/quote/add', bidding(), seller)
     expect(res.body).toMatchObject({ code: 200, message: '提交成功' })
     const id = (res.body.data as { id: number }).id
-    const r1 = userId(demoAccount('recycler1').phone)
-    const r3 = userId(moreRecyclers[0]!.phone)
+    const r1 = userIdOf(app, demoAccount('recycler1').phone)
+    const r3 = userIdOf(app, moreRecyclers[0]!.phone)
     await bid(id, r1, '500')
     await bid(id, r3, '650.5')
     // a merchant's second bid replaces its first
@@ -95,9 +79,9 @@ describe('bidding recycling', () => {
     )
     const id = one<{ id: number }>('SELECT max(id) AS id FROM quote_request').id
     const before = one<{ n: number }>('SELECT count(*) AS n FROM quote_bid').n
-    const res = await bid(id, userId(demoAccount('buyer').phone), '100')
+    const res = await bid(id, userIdOf(app, demoAccount('buyer').phone), '100')
     expect(decodeURIComponent(res.headers.location as string)).toContain('只有回收商家可以报价')
-    await bid(id, userId(demoAccount('recycler2').phone), '1.005')
+    await bid(id, userIdOf(app, demoAccount('recycler2').phone), '1.005')
     expect(one<{ n: number }>('SELECT count(*) AS n FROM quote_bid').n).toBe(before)
   })
 
@@ -109,7 +93,7 @@ describe('bidding recycling', () => {
 
   it('pages 30 requests as 12, 12 and 6', async () => {
     const token = loginAs(app, '15000000001')
-    const sellerOf = userId('15000000001')
+    const sellerOf = userIdOf(app, '15000000001')
     const ins = app.db.prepare(
       "INSERT INTO quote_request (userId, gameId, areaId, title, addTime) VALUES (?, 1, ?, '批量', '2026-01-01 00:00:00')",
     )
@@ -139,7 +123,7 @@ describe('recycling merchants', () => {
     expect(list.map((m) => m.type)).toEqual([4, 4, 1, 2, 3])
     expect(list[0]).toMatchObject({
       name: '速收号行',
-      content: String(userId(demoAccount('recycler1').phone)),
+      content: String(userIdOf(app, demoAccount('recycler1').phone)),
     })
     expect(list[0]!.game).toHaveLength(5)
     // a web-page merchant's page of this server comes as a full address

@@ -4,7 +4,7 @@ import { buildApp } from '../src/app.ts'
 import { demoAccount } from '../src/db/seed/users.ts'
 import { createSelling } from '../src/domain/selling.ts'
 import { formatTime } from '../src/lib/time.ts'
-import { call, loginAs, multipartBody, tinyPng } from './helpers.ts'
+import { call, firstChoices, loginAs, uploadPicture, userIdOf } from './helpers.ts'
 
 let app: FastifyInstance
 let seller: string
@@ -21,42 +21,24 @@ beforeAll(async () => {
   seller = loginAs(app, demoAccount('seller').phone)
   buyer = loginAs(app, demoAccount('buyer').phone)
   unverified = loginAs(app, demoAccount('unverified').phone)
-  sellerId = one<{ id: number }>('SELECT id FROM users WHERE phone = ?', demoAccount('seller').phone).id
-  for (let i = 0; i < 2; i++) {
-    const body = multipartBody(tinyPng, 'a.png', 'image/png')
-    const res = await app.inject({
-      method: 'POST',
-      url: '/upload/dm',
-      payload: body.payload,
-      headers: { ...body.headers, token: seller },
-    })
-    pictures.push(res.json<{ data: string[] }>().data[0]!)
-  }
+  sellerId = userIdOf(app, demoAccount('seller').phone)
+  for (let i = 0; i < 2; i++) pictures.push(await uploadPicture(app, seller))
 })
 afterAll(() => app.close())
 
 /** A complete save request for game 1: its first area and server, every required attribute chosen. */
 function fullSave(extra: Record<string, string | number> = {}): Record<string, string | number> {
-  const area = one<{ id: number }>(
-    'SELECT id FROM game_system WHERE gameId = 1 AND pid IS NULL ORDER BY sort, id',
-  )
-  const server = one<{ id: number }>('SELECT id FROM game_system WHERE pid = ? ORDER BY sort, id', area.id)
-  const choice = (key: string) =>
-    one<{ id: number }>(
-      `SELECT c.id FROM game_property_choice c JOIN game_property p ON p.id = c.propertyId
-       WHERE p.gameId = 1 AND p.game_key = ? ORDER BY c.sort LIMIT 1`,
-      key,
-    ).id
+  const { areaId, serverId, choice } = firstChoices(app)
   const roles = all<{ id: number }>(
     'SELECT i.id FROM role_item i JOIN role_group g ON g.id = i.groupId WHERE g.gameId = 1 ORDER BY i.id LIMIT 2',
   )
   return {
     gameId: 1,
     title: '测试账号 凤求凰 全英雄',
-    areaId: area.id,
+    areaId,
     images: pictures.join(','),
     campId: '',
-    serverId: server.id,
+    serverId: serverId(),
     account: 'acc-778899',
     password: 'Secret-Pass-42',
     source: 1,
@@ -253,7 +235,7 @@ describe('the seller listings and taking off sale', () => {
     expect(one<{ state: number }>('SELECT state FROM goods WHERE id = ?', id).state).toBe(0)
     expect((await upDown(1)).body).toMatchObject({ code: 200, message: '上架成功' })
     // a buyer's unpaid order holds it
-    const buyerId = one<{ id: number }>('SELECT id FROM users WHERE phone = ?', demoAccount('buyer').phone).id
+    const buyerId = userIdOf(app, demoAccount('buyer').phone)
     app.db
       .prepare(
         `INSERT INTO orders (order_no, buyerId, goods_id, sellerId, gameId, order_phone, goods_price, order_price, status, add_time)

@@ -42,6 +42,12 @@ export interface GoodsForOrder {
   amountPrice: number
 }
 
+/** A listing with what its delivery hands over: the seeded orders that reach delivery read these. */
+export interface DeliverableGoods extends GoodsForOrder {
+  account: string
+  password: string
+}
+
 export type PricedOption = CompensateOption & { id: number }
 
 /** Who orders, when, under which number. */
@@ -127,9 +133,9 @@ const SELECT = `SELECT o.*, g.gameName, a.name AS areaName, s.name AS serverName
 const yuan = (v: number | null) => (v === null ? null : v.toFixed(2))
 const where = (area: string | null, server: string | null) => [area, server].filter(Boolean).join(' | ')
 
-/** "LY" + time to the second + six random digits. */
-function newOrderNo(now: number): string {
-  return `LY${formatTime(now).replace(/\D/g, '')}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`
+/** "LY" + time to the second + six random digits; the seed draws the digits from its own generator. */
+export function orderNumber(at: number, below: (max: number) => number = (max) => randomInt(0, max)): string {
+  return `LY${formatTime(at).replace(/\D/g, '')}${String(below(1_000_000)).padStart(6, '0')}`
 }
 
 const NO_SERVICE_RULE: ServiceFeeConfig = {
@@ -233,7 +239,7 @@ export function createOrders(db: Database) {
       if (goods.state !== 1) return refuse('该商品已下架或已售出')
       const option = compensationOptions(goods.gameId).find((o) => o.id === compensateId)
       if (!option) return refuse('请选择包赔类目!')
-      const row = priced(goods, option, { order_no: newOrderNo(now), buyerId, phone, at: now })
+      const row = priced(goods, option, { order_no: orderNumber(now), buyerId, phone, at: now })
       const id = Number(insertOrder.run(row).lastInsertRowid)
       return { order_id: id, order_no: row.order_no }
     },

@@ -1,7 +1,7 @@
 import type { Database } from 'better-sqlite3'
 import { OrderStatus } from '@lyf/contract'
 import { formatTime } from '../../lib/time.ts'
-import { createOrders } from '../../domain/orders.ts'
+import { createOrders, type DeliverableGoods, orderNumber } from '../../domain/orders.ts'
 import { channelNames } from '../../domain/payments.ts'
 import { PAY_SHEET_GAME_ID } from './payments.ts'
 import type { Random } from './random.ts'
@@ -79,17 +79,6 @@ const plans: readonly OrderPlan[] = [
   { status: OrderStatus.awaitingPayment, ago: 4 * MINUTE, compensation: 1 },
 ]
 
-interface GoodsRow {
-  id: number
-  userId: number
-  gameId: number
-  title: string
-  images: string
-  amountPrice: number
-  account: string
-  password: string
-}
-
 interface MethodRow {
   id: number
   pay_type: number
@@ -98,8 +87,6 @@ interface MethodRow {
 }
 
 const hex = (random: Random, bytes: number) => random.bytes(bytes).toString('hex')
-const orderNo = (random: Random, at: number) =>
-  `LY${formatTime(at).replace(/\D/g, '')}${String(random.int(0, 999_999)).padStart(6, '0')}`
 const masked = (phone: string) => `${phone.slice(0, 3)}****${phone.slice(-4)}`
 
 /** The method a payment went through: the in-app Alipay, the WeChat QR code, an aggregated key, or customer service. */
@@ -133,7 +120,7 @@ export const ordersSeed: SeedModule = {
     if (!buyer) throw new Error('the users seed has no buyer')
     // listings of other sellers on sale; game 719's few listings stay free for its own payment-sheet demo
     const candidates = db
-      .prepare<[number, number], GoodsRow>(
+      .prepare<[number, number], DeliverableGoods>(
         `SELECT g.id, g.userId, g.gameId, g.title, g.images, g.amountPrice, g.account, g.password FROM goods g
          WHERE g.state = 1 AND g.authenticate = 0 AND g.userId <> ? AND g.gameId <> ?
            AND NOT EXISTS (SELECT 1 FROM orders o WHERE o.goods_id = g.id) ORDER BY g.id`,
@@ -182,7 +169,7 @@ export const ordersSeed: SeedModule = {
         const time = (t: number | null) => (t === null ? null : formatTime(t))
         // drawn after the payment code: the order of draws fixes every seeded value
         const priced = orders.priced(goods, option, {
-          order_no: orderNo(random, added),
+          order_no: orderNumber(added, (max) => random.int(0, max - 1)),
           buyerId: buyer.id,
           phone: buyerPhone,
           at: added,

@@ -3,7 +3,7 @@ import { formatTime } from '../../lib/time.ts'
 import { createOrderLifecycle } from '../../domain/order-lifecycle.ts'
 import { createWallet } from '../../domain/wallet.ts'
 import { createMembership } from '../../domain/membership.ts'
-import { createOrders } from '../../domain/orders.ts'
+import { createOrders, type DeliverableGoods, orderNumber } from '../../domain/orders.ts'
 import type { SeedModule } from './index.ts'
 import { demoAccount } from './users.ts'
 import { cyclic, nth } from '../../lib/nth.ts'
@@ -28,17 +28,6 @@ const JOIN_INTRO = `<h3>岚屿坊号商加盟计划</h3>
 <p>加盟要求：有稳定的账号货源，熟悉所经营游戏的交易规则，诚信经营。</p>
 <p>提交申请后，招商经理会在 1-3 个工作日内电话联系您。</p>`
 
-interface SoldGoods {
-  id: number
-  userId: number
-  gameId: number
-  title: string
-  images: string
-  amountPrice: number
-  account: string
-  password: string
-}
-
 const userId = (db: Database, phone: string) => {
   const row = db.prepare<[string], { id: number }>('SELECT id FROM users WHERE phone = ?').get(phone)
   if (!row) throw new Error(`the users seed has no ${phone}`)
@@ -61,7 +50,7 @@ export const walletSeed: SeedModule = {
 
     const seller = userId(db, demoAccount('seller').phone)
     const goods = db
-      .prepare<[number], SoldGoods>(
+      .prepare<[number], DeliverableGoods>(
         `SELECT id, userId, gameId, title, images, amountPrice, account, password FROM goods g
          WHERE userId = ? AND state = 4 AND authenticate = 0 AND NOT EXISTS (SELECT 1 FROM orders o WHERE o.goods_id = g.id)
          ORDER BY id`,
@@ -93,7 +82,7 @@ export const walletSeed: SeedModule = {
         const at = now - sale.ago
         const option = nth(orders.compensationOptions(g.gameId), 0)
         const order = orders.priced(g, option, {
-          order_no: `LY${formatTime(at).replace(/\D/g, '')}${String(random.int(0, 999_999)).padStart(6, '0')}`,
+          order_no: orderNumber(at, (max) => random.int(0, max - 1)),
           buyerId: buyer.id,
           phone: buyer.phone,
           at,
