@@ -12,7 +12,6 @@ afterAll(async () => {
   await app.close()
 })
 
-
 describe('home content', () => {
   it('gives banners that open absolute addresses of pages and pictures the sandbox serves', async () => {
     const banners = await getData<Banner[]>(app, '/global/rotation/getRotation')
@@ -38,7 +37,10 @@ describe('home content', () => {
 
   it('pages the articles of a category, newest first, with the category total', async () => {
     const [first] = await getData<NewsCategory[]>(app, '/news/getNewsName')
-    const all = await getData<PagedList<NewsArticle>>(app, '/news/getNewsList', { pid: first!.id, pageSize: 50 })
+    const all = await getData<PagedList<NewsArticle>>(app, '/news/getNewsList', {
+      pid: first!.id,
+      pageSize: 50,
+    })
     expect(all.page.total).toBe(all.list.length)
     expect(all.list.length).toBeGreaterThan(3)
     const times = all.list.map((a) => a.addTime!)

@@ -21,7 +21,6 @@ afterAll(async () => {
   await app.close()
 })
 
-
 describe('help questions', () => {
   it('lists every seeded question in order, and answers one without a `time` of its own', async () => {
     const all = await getData<PagedList<HelpQuestion>>(app, '/problem/getList', { page: 1, pageSize: 1100 })
@@ -129,7 +128,11 @@ describe('news pages', () => {
     const seen: number[] = []
     let total = 0
     for (let page = 1; page <= 4; page++) {
-      const p = await getData<PagedList<NewsArticle>>(app, '/news/getNewsList', { pid: first!.id, pageSize: 5, page })
+      const p = await getData<PagedList<NewsArticle>>(app, '/news/getNewsList', {
+        pid: first!.id,
+        pageSize: 5,
+        page,
+      })
       total = p.page.total
       seen.push(...p.list.map((a) => a.id))
       for (const a of p.list) expect(a.headImg).toMatch(/^\/sandbox\/content\/news-\d+\.svg$/)
