@@ -5,6 +5,8 @@ import tseslint from 'typescript-eslint'
 
 // the server, the contract and the scripts are checked with their types
 const typedFiles = ['server/**/*.ts', 'contract/**/*.ts', 'scripts/**/*.ts']
+// the app's modules, screens and tests too, screens with Vue's recommended rules
+const appFiles = ['app/**/*.ts', 'app/**/*.vue']
 
 export default defineConfigWithVueTs(
   {
@@ -17,9 +19,19 @@ export default defineConfigWithVueTs(
       'test-results/**',
     ],
   },
-  pluginVue.configs['flat/essential'],
+  pluginVue.configs['flat/recommended'],
   vueTsConfigs.recommended,
   skipFormatting,
+  {
+    files: appFiles,
+    extends: [vueTsConfigs.recommendedTypeCheckedOnly],
+    // platform services and their test doubles implement promise-returning interfaces without awaiting
+    rules: { '@typescript-eslint/require-await': 'off' },
+  },
+  // the types lint sees inside a component are partly guessed: an assertion it calls needless is not
+  { files: ['app/**/*.vue'], rules: { '@typescript-eslint/no-unnecessary-type-assertion': 'off' } },
+  // test doubles borrow prototype methods on purpose, to call them on another object
+  { files: ['app/test/**/*.ts'], rules: { '@typescript-eslint/unbound-method': 'off' } },
   ...tseslint.configs.recommendedTypeChecked.map((config) => ({ ...config, files: typedFiles })),
   {
     files: typedFiles,

@@ -25,6 +25,6 @@ export const appGlobals: Plugin = {
     Object.defineProperty(globals, 'ServerBase', { get: () => ServerBase })
     Object.defineProperty(globals, 'StatusBar', { get: () => StatusBar.value })
     // the customer-service overlay every screen embeds as <service>
-    app.component('service', Service)
+    app.component('Service', Service)
   },
 }

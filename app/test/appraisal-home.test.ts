@@ -86,7 +86,7 @@ describe('after the payment', () => {
     await app.nav().navigateTo('/pages/jd/jd')
     await app.settle()
     app.canned[IS_PAID] = { code: 200, message: '成功', data: { is: false } }
-    app.nav().navigateBack(1)
+    await app.nav().navigateBack(1)
     await app.settle()
     expect(pickerOpen()).toBe(false)
     expect(priceLine()).toBe('10元')
@@ -191,7 +191,7 @@ describe('the notes and the videos', () => {
     tap(screen(), '查看鉴定记录')
     await app.settle()
     expect(app.top().route).toBe('pages/jd/jd')
-    app.nav().navigateBack(1)
+    await app.nav().navigateBack(1)
     await app.settle()
     tap(screen(), '全平台排名')
     await app.settle()

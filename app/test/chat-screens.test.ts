@@ -143,7 +143,7 @@ describe('the chat screen', () => {
     await new Promise((r) => setTimeout(r, 150))
     expect(screen().querySelector('.chat__name')!.textContent).not.toContain('对方正在输入...')
     agent.socket.emit('beInputting', JSON.stringify({ receiveUserId: idOf('recycler2') }))
-    await until(() => screen().querySelector('.chat__name')!.textContent!.includes('对方正在输入...'))
+    await until(() => screen().querySelector('.chat__name')!.textContent.includes('对方正在输入...'))
 
     const reads = app.sentTo('/im/message/read').length
     agent.socket.emit(

@@ -77,7 +77,7 @@ function recording(inner: HttpTransport): HttpTransport {
     networkType: () => inner.networkType(),
     async send(request) {
       const { pathname } = new URL(request.url)
-      const label = `${request.method} ${pathname}${request.body ? ` ${request.body}` : ''}`
+      const label = `${request.method} ${pathname}${typeof request.body === 'string' && request.body ? ` ${request.body}` : ''}`
       events.push(`> ${label}`)
       const answer = await inner.send(request)
       events.push(`< ${label}`)

@@ -248,8 +248,8 @@ describe('my appraisals', () => {
     await sandbox.signIn(phone)
     await app.open(JD)
     expect(rows()).toHaveLength(count)
-    expect(app.screen().textContent!.includes('全在这里了啦')).toBe(end)
-    expect(app.screen().textContent!.includes('暂无鉴定记录~')).toBe(empty)
+    expect(app.screen().textContent.includes('全在这里了啦')).toBe(end)
+    expect(app.screen().textContent.includes('暂无鉴定记录~')).toBe(empty)
   })
 
   it('a signed-out user is told to sign in and comes back here afterwards', async () => {

@@ -67,9 +67,9 @@ const section = (title: string) =>
     (s) => s.querySelector('.select-box__title')?.textContent?.trim() === title,
   ) as HTMLElement | undefined
 const chips = (title: string) =>
-  [...(section(title)?.querySelectorAll('.chip') ?? [])].map((c) => c.textContent!.trim())
+  [...(section(title)?.querySelectorAll('.chip') ?? [])].map((c) => c.textContent.trim())
 const marked = (title: string) =>
-  [...(section(title)?.querySelectorAll('.chip--on') ?? [])].map((c) => c.textContent!.trim())
+  [...(section(title)?.querySelectorAll('.chip--on') ?? [])].map((c) => c.textContent.trim())
 
 async function tap(root: ParentNode, selector: string, text: string): Promise<void> {
   const el = [...root.querySelectorAll<HTMLElement>(selector)].find((e) => e.textContent?.trim() === text)
@@ -111,7 +111,7 @@ describe('listing list screen', () => {
     ])
     expect(screen().querySelector('.list-screen__loading')).toBeNull()
     expect(screen().querySelector<HTMLInputElement>('.list-screen__search input')!.value).toBe('钻石')
-    expect([...screen().querySelectorAll('.list-screen__sort')].map((s) => s.textContent!.trim())).toEqual([
+    expect([...screen().querySelectorAll('.list-screen__sort')].map((s) => s.textContent.trim())).toEqual([
       '默认排序',
       '王者荣耀',
       '筛选',
@@ -128,7 +128,7 @@ describe('listing list screen', () => {
     await open('/pages/list/list?gameId=1')
     const search = screen().querySelector<HTMLInputElement>('.list-screen__search input')!
     await type(search, '王'.repeat(60))
-    search.dispatchEvent(new KeyboardEvent('keypress', { key: 'Enter', keyCode: 13 } as KeyboardEventInit))
+    search.dispatchEvent(new KeyboardEvent('keypress', { key: 'Enter', keyCode: 13 }))
     await idle()
     expect(lastK3()).toMatchObject({ page: '1', keyword: '王'.repeat(50) })
     expect(testUi.current.toasts).toEqual([])
@@ -138,7 +138,7 @@ describe('listing list screen', () => {
     await open('/pages/list/list?gameId=1')
     const search = screen().querySelector<HTMLInputElement>('.list-screen__search input')!
     await type(search, '王者')
-    search.dispatchEvent(new KeyboardEvent('keypress', { key: 'Enter', keyCode: 13 } as KeyboardEventInit))
+    search.dispatchEvent(new KeyboardEvent('keypress', { key: 'Enter', keyCode: 13 }))
     await idle()
     expect(lastK3()).toMatchObject({ page: '1', keyword: '王者' })
 
@@ -154,9 +154,9 @@ describe('listing list screen', () => {
     await tap(picker, '.van-picker-column__item', '商品价格低-高')
     await tap(picker, '.van-picker__confirm', '确认')
     expect(lastK3()).toMatchObject({ page: '1', keyword: '王者', sort: '1' })
-    expect(screen().querySelector('.list-screen__sort')!.textContent!.trim()).toBe('商品价格低-高')
+    expect(screen().querySelector('.list-screen__sort')!.textContent.trim()).toBe('商品价格低-高')
     expect(document.querySelector<HTMLElement>('.van-popup--bottom')!.style.display).toBe('none')
-    const prices = [...screen().querySelectorAll('.card__price')].map((p) => Number(p.textContent!.slice(1)))
+    const prices = [...screen().querySelectorAll('.card__price')].map((p) => Number(p.textContent.slice(1)))
     expect(prices).toEqual([...prices].sort((a, b) => a - b))
   })
 
@@ -201,7 +201,7 @@ describe('filter panel', () => {
     expect(sent('/game/property')).toEqual([{ gameId: '1', isShow: '1', isAdd: '1' }])
 
     await tap(screen(), '.list-screen__sort', '筛选')
-    const titles = [...panel().querySelectorAll('.select-box__title')].map((t) => t.textContent!.trim())
+    const titles = [...panel().querySelectorAll('.select-box__title')].map((t) => t.textContent.trim())
     expect(titles).toEqual([
       '游戏区服',
       ...attributes.map((a) => a.name),
@@ -255,7 +255,7 @@ describe('filter panel', () => {
       gamePropertyJson: JSON.stringify({ [rank.game_key]: rank.childProperty[1]!.id }),
     })
     for (const price of screen().querySelectorAll('.card__price')) {
-      const n = Number(price.textContent!.slice(1))
+      const n = Number(price.textContent.slice(1))
       expect(n).toBeGreaterThanOrEqual(500)
       expect(n).toBeLessThanOrEqual(1000)
     }

@@ -175,7 +175,7 @@ describe('sections', () => {
     ['status 6', { ...paid, status: 6 }, '拒绝用户退款', false, 1],
     ['status 1 where payments go another way', {}, '待付款', false, 0],
   ])('%s reads %s; pay button %s', async (_case, details, word, payable, isPay) => {
-    await openWith(details as Partial<OrderDetails>, isPay)
+    await openWith(details, isPay)
     expect(sections()['基础信息']![1]).toBe(`交易状态 ${word}`)
     expect(screen().textContent?.includes('立即付款')).toBe(payable)
   })

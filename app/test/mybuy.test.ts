@@ -68,7 +68,7 @@ function pay(orderId: number) {
 const tabs = () => [...h.screen().querySelectorAll('.mybuy__tab')].map((t) => t.textContent?.trim())
 const activeTab = () => h.screen().querySelector('.mybuy__tab--on')?.textContent?.trim()
 const orderNos = () =>
-  [...h.screen().querySelectorAll('.order__no')].map((e) => e.textContent!.replace('订单号：', ''))
+  [...h.screen().querySelectorAll('.order__no')].map((e) => e.textContent.replace('订单号：', ''))
 const rowOf = (orderNo: string) =>
   [...h.screen().querySelectorAll<HTMLElement>('.order')].find((r) =>
     r.querySelector('.order__no')?.textContent?.endsWith(orderNo),
@@ -223,7 +223,7 @@ describe('against the sandbox', () => {
     const { order_no } = await orderThroughServer(token)
     await h.open('/pages/mybuy/mybuy?state=1')
     const row = rowOf(order_no)
-    const price = row.querySelector('.order__price')!.textContent!.replace('￥', '')
+    const price = row.querySelector('.order__price')!.textContent.replace('￥', '')
     tap(row, '立即付款')
     await h.settle()
     const sheet = document.querySelector<HTMLElement>('.pays')!

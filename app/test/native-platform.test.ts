@@ -51,7 +51,7 @@ function fakePlugins(stored: Record<string, string> = {}) {
         calls.push('push.register')
         ;(listeners.get('registration') as (t: { value: string }) => void)({ value: 'device-token-1' })
       },
-      addListener: listen as NativePlugins['push']['addListener'],
+      addListener: listen,
     },
     badge: {
       set: async ({ count }) => void calls.push(`badge ${count}`),
@@ -59,7 +59,7 @@ function fakePlugins(stored: Record<string, string> = {}) {
     },
     app: {
       getLaunchUrl: async () => ({ url: 'qimbrel://1=25' }),
-      addListener: listen as NativePlugins['app']['addListener'],
+      addListener: listen,
     },
     launcher: {
       canOpenUrl: async ({ url }) => ({ value: url === 'mqq://' }),

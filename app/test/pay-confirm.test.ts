@@ -35,7 +35,7 @@ async function orderWithLink(kind: 'weixin' | 'll_weixin') {
       headers: { token, 'content-type': 'application/x-www-form-urlencoded' },
       payload: new URLSearchParams(Object.entries(form).map(([k, v]) => [k, String(v)])).toString(),
     })
-    return (res.json() as { data: T }).data
+    return res.json<{ data: T }>().data
   }
   const order = await post<{ order_id: number; order_no: string }>('/order/new/create', {
     goods_id: goods.id,

@@ -29,7 +29,7 @@ async function orderAndOpenSheet() {
   await app.open(`/pages/order/order?id=${row.id}&gameId=${row.gameId}`, {
     stubs: ['pages/messageDetails/messageDetails'],
   })
-  const total = app.screen().querySelector('.sum')!.textContent!.replace('￥', '')
+  const total = app.screen().querySelector('.sum')!.textContent.replace('￥', '')
   tap(app.screen(), '提交订单')
   await app.settle()
   const order = db().prepare('SELECT id, order_no, status FROM orders WHERE goods_id = ?').get(row.id) as {

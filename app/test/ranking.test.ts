@@ -38,7 +38,7 @@ const lines = () =>
   [...app.screen().querySelectorAll<HTMLElement>('.ranking__row')].map((r) => {
     const place = r.querySelector('.ranking__place')!
     return {
-      place: place.querySelector('img')?.getAttribute('alt') ?? place.textContent!.trim(),
+      place: place.querySelector('img')?.getAttribute('alt') ?? place.textContent.trim(),
       avatar: r.querySelector<HTMLImageElement>('.ranking__avatar')!.getAttribute('src'),
       user: r.querySelector('.ranking__name')?.textContent,
       price: r.querySelector('.ranking__price')?.textContent,

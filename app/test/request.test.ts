@@ -1,4 +1,4 @@
-import { createServer, type IncomingMessage, type Server } from 'node:http'
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { catalogue } from '@lyf/contract'
 import { setServerBase } from '@/config'
@@ -36,26 +36,28 @@ function readBody(req: IncomingMessage): Promise<string> {
 }
 
 beforeAll(async () => {
-  server = createServer(async (req, res) => {
-    const body = await readBody(req)
-    seen.push({
-      method: req.method ?? '',
-      url: req.url ?? '',
-      token: req.headers.token as string | undefined,
-      contentType: req.headers['content-type'],
-      body,
-    })
-    const reply = canned[(req.url ?? '').split('?')[0]!] ?? {
-      status: 200,
-      body: JSON.stringify({ code: 200, message: 'ok', data: null }),
-    }
-    res.writeHead(reply.status, { 'content-type': 'application/json' }).end(reply.body)
-  })
+  server = createServer((req, res) => void answer(req, res))
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r))
   const address = server.address()
   base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`
   setServerBase(base)
 })
+
+async function answer(req: IncomingMessage, res: ServerResponse): Promise<void> {
+  const body = await readBody(req)
+  seen.push({
+    method: req.method ?? '',
+    url: req.url ?? '',
+    token: req.headers.token as string | undefined,
+    contentType: req.headers['content-type'],
+    body,
+  })
+  const reply = canned[(req.url ?? '').split('?')[0]!] ?? {
+    status: 200,
+    body: JSON.stringify({ code: 200, message: 'ok', data: null }),
+  }
+  res.writeHead(reply.status, { 'content-type': 'application/json' }).end(reply.body)
+}
 
 afterAll(() => new Promise<void>((r) => server.close(() => r())))
 

@@ -86,7 +86,7 @@ describe('submit checks, first failing rule wins', () => {
     ['appraisal', appraisal, { account: '' }, '请填写账号!'],
     ['appraisal', appraisal, { phone: '1381234567' }, '请填写正确的联系电话!'],
   ])('%s %#: %j → %s', (_mode, flags, change, expected) => {
-    expect(submitProblem(filled(change as Partial<EditorForm>), flags)).toBe(expected)
+    expect(submitProblem(filled(change), flags)).toBe(expected)
   })
 
   it('counts a picture only once it is uploaded', () => {

@@ -23,7 +23,7 @@ function banner(): { text: string; type: string } | null {
   const el = document.querySelector<HTMLElement>('.verify__banner')
   if (!el || el.style.display === 'none') return null
   return {
-    text: el.textContent!.trim(),
+    text: el.textContent.trim(),
     type: el.classList.contains('van-notify--success') ? 'success' : 'danger',
   }
 }

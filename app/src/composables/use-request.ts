@@ -73,7 +73,7 @@ export function useRequest<T>(load: () => Promise<Reply<T>>, options: RequestOpt
       failed.value = false
       message.value = ''
       data.value = reply.data as T
-      return reply.data as T
+      return reply.data
     }
     failed.value = true
     message.value = replyMessage(reply)

@@ -43,10 +43,12 @@ export const webPasswords: PasswordStore = {
     const api = credentialApi()
     if (!api) return null
     try {
-      const found = (await api.container.get({
+      // the password member of a request is not in every version of the DOM types
+      const request: CredentialRequestOptions & { password: boolean } = {
         password: true,
         mediation: 'silent',
-      } as CredentialRequestOptions)) as PasswordCredentialLike | null
+      }
+      const found: PasswordCredentialLike | null = await api.container.get(request)
       return found?.type === 'password' && found.password ? { id: found.id, password: found.password } : null
     } catch {
       return null

@@ -5,7 +5,7 @@ const handlers = new Map<string, Handler[]>()
 
 /** Subscribes; returns the unsubscribe. */
 export function on<A extends unknown[]>(name: string, handler: (...args: A) => unknown): () => void {
-  handlers.set(name, [...(handlers.get(name) ?? []), handler as Handler])
+  handlers.set(name, [...(handlers.get(name) ?? []), handler])
   return () => off(name, handler)
 }
 
@@ -13,7 +13,7 @@ export function on<A extends unknown[]>(name: string, handler: (...args: A) => u
 export function off<A extends unknown[]>(name: string, handler: (...args: A) => unknown): void {
   const list = handlers.get(name)
   if (!list) return
-  const i = list.indexOf(handler as Handler)
+  const i = list.indexOf(handler)
   if (i >= 0) handlers.set(name, [...list.slice(0, i), ...list.slice(i + 1)])
 }
 

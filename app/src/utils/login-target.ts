@@ -28,7 +28,7 @@ export function parseReturnTarget(text: string | undefined): ReturnTarget {
   if (!text) return {}
   try {
     const value: unknown = JSON.parse(text)
-    return value && typeof value === 'object' && !Array.isArray(value) ? (value as ReturnTarget) : {}
+    return value && typeof value === 'object' && !Array.isArray(value) ? value : {}
   } catch {
     return {}
   }

@@ -37,7 +37,7 @@ export function parseResultItem(text: string | undefined): ResultItem {
   let value: Partial<ResultItem> = {}
   try {
     const parsed: unknown = text ? JSON.parse(text) : {}
-    if (parsed && typeof parsed === 'object') value = parsed as Partial<ResultItem>
+    if (parsed && typeof parsed === 'object') value = parsed
   } catch {
     // an unreadable item shows the defaults
   }

@@ -8,7 +8,7 @@ export const SOCKET_DELAY_MS = 200
 /** Stores the login token and opens the real-time connection shortly after, whatever screen is shown then. */
 export function startSession(token: string): void {
   storage.set('token', token)
-  setTimeout(initSocket, SOCKET_DELAY_MS)
+  setTimeout(() => void initSocket(), SOCKET_DELAY_MS)
 }
 
 /** How many screens of the login flow (the login screen and those opened from it) lie on top of the stack. */

@@ -33,5 +33,4 @@ export function rowActions(state: Flag): RowActions {
 }
 
 /** The state word in its colour; none for a code outside the table. */
-export const stateText = (state: Flag) =>
-  sellerStateTexts[Number(state)] as { word: string; color: string } | undefined
+export const stateText = (state: Flag) => sellerStateTexts[Number(state)]

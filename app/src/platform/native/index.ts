@@ -59,7 +59,7 @@ export async function useNativePlatform(
   setLaunchArgument(await nativeLaunchArgument(plugins.app))
   setDevice(nativeDevice(setup.platform, plugins.clipboard, plugins.launcher))
   setMedia(nativeMedia(plugins.camera, plugins.album))
-  setUpdater(nativeUpdater(setup.versionCode, setup.announced, opener.open))
+  setUpdater(nativeUpdater(setup.versionCode, setup.announced, (url) => opener.open(url)))
   const statusBar = setup.statusBar ?? (() => SystemBars.setStyle({ style: SystemBarsStyle.Light }))
   await statusBar().catch(() => undefined)
 }

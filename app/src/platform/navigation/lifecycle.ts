@@ -25,8 +25,8 @@ export class ScreenHooks {
   on<N extends HookName>(name: N, fn: Hook<N>): () => void {
     let set = this.hooks.get(name)
     if (!set) this.hooks.set(name, (set = new Set()))
-    set.add(fn as (...args: never[]) => unknown)
-    return () => void set.delete(fn as (...args: never[]) => unknown)
+    set.add(fn)
+    return () => void set.delete(fn)
   }
 
   has(name: HookName): boolean {

@@ -82,4 +82,8 @@ export function flagsOf(query: Record<string, string | undefined>): EditorFlags 
 }
 
 /** A text of the server as the form keeps it: "" for nothing. */
-export const textOf = (v: unknown): string => (v === null || v === undefined ? '' : String(v))
+export function textOf(v: unknown): string {
+  if (v === null || v === undefined) return ''
+  if (typeof v === 'string') return v
+  return typeof v === 'number' || typeof v === 'boolean' ? String(v) : (JSON.stringify(v) ?? '')
+}
