@@ -105,6 +105,20 @@ const section: BenchSection = {
         `first screen files: ${files.map((f) => `${f.name} ${kb(f.gzip).toFixed(1)}`).join(', ')}`,
       ],
       withinBudget: jsKb <= JS_BUDGET_KB && cssKb <= CSS_BUDGET_KB,
+      verdicts: [
+        {
+          figure: 'first screen JavaScript',
+          measured: `${jsKb.toFixed(1)} kB gzip`,
+          goal: `≤ ${JS_BUDGET_KB} kB`,
+          met: jsKb <= JS_BUDGET_KB,
+        },
+        {
+          figure: 'first screen CSS',
+          measured: `${cssKb.toFixed(1)} kB gzip`,
+          goal: `≤ ${CSS_BUDGET_KB} kB`,
+          met: cssKb <= CSS_BUDGET_KB,
+        },
+      ],
     }
   },
 }

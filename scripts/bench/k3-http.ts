@@ -21,6 +21,8 @@ const LISTINGS = Number(process.env.BENCH_LISTINGS ?? 100_000)
 const SECONDS = Number(process.env.BENCH_HTTP_SECONDS ?? 3)
 const CONNECTIONS = 50
 const RATIO_GOAL = 1.0
+/** "Close to the peer" for start-up and memory, as a number: at most this many times the peer's. */
+const CLOSE = 1.5
 /** What Chrome on a phone sends. */
 const PHONE_ENCODING = 'gzip, deflate, br, zstd'
 
@@ -259,7 +261,7 @@ const section: BenchSection = {
             '',
             '',
             `${(sandbox.startMs / peer.startMs).toFixed(2)}×`,
-            'info',
+            sandbox.startMs / peer.startMs <= CLOSE ? 'close' : 'SHORT',
           ],
           [
             'RSS after the load (MB)',
@@ -272,7 +274,7 @@ const section: BenchSection = {
             '',
             '',
             `${(sandboxRss / peerRss).toFixed(2)}×`,
-            'info',
+            sandboxRss / peerRss <= CLOSE ? 'close' : 'SHORT',
           ],
         )
       } finally {
@@ -292,7 +294,7 @@ const section: BenchSection = {
           'peer p95',
           'peer req/s',
           'throughput ratio',
-          `≥ ${RATIO_GOAL}×`,
+          `≥ ${RATIO_GOAL}× (≤ ${CLOSE}× below)`,
         ],
         rows: rows.map((r) => (r.length ? r : ['', '', '', '', '', '', '', '', '', '', ''])),
         notes: [
@@ -304,6 +306,17 @@ const section: BenchSection = {
             : `every page at least ${RATIO_GOAL}× the peer`,
         ],
         withinBudget: short.length === 0,
+        verdicts: rows
+          .filter((r) => r.length)
+          .map((r) => ({
+            figure: String(r[0]),
+            measured: `${typeof r[3] === 'number' ? r[3].toFixed(r[3] < 10 ? 2 : 0) : r[3]}${String(r[0]).startsWith('start') ? ' ms' : String(r[0]).startsWith('RSS') ? ' MB' : ' p50 ms'} vs peer ${typeof r[6] === 'number' ? r[6].toFixed(r[6] < 10 ? 2 : 0) : r[6]}: ${r[9]}`,
+            goal:
+              String(r[0]).startsWith('start') || String(r[0]).startsWith('RSS')
+                ? `≤ ${CLOSE}× the peer`
+                : `throughput ≥ ${RATIO_GOAL}× the peer`,
+            met: r[10] !== 'SHORT',
+          })),
       }
     } finally {
       rmSync(dir, { recursive: true, force: true })

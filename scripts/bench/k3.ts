@@ -7,7 +7,7 @@ import { performance } from 'node:perf_hooks'
 import { buildApp } from '../../server/src/app.ts'
 import { buildListingQuery } from '../../server/src/db/listing-query.ts'
 import { readListingQuery } from '../../server/src/lib/listing-filter.ts'
-import { percentile, type BenchSection } from './section.ts'
+import { loadAverage, percentile, type BenchSection } from './section.ts'
 
 const LISTINGS = Number(process.env.BENCH_LISTINGS ?? 100_000)
 const RUNS = Number(process.env.BENCH_RUNS ?? 200)
@@ -165,8 +165,17 @@ const section: BenchSection = {
         `${goods.toLocaleString('en')} listings (${onSale.toLocaleString('en')} on sale) seeded into a temp file database in ${(seedMs / 1000).toFixed(1)} s; ${RUNS} runs per page after ${WARMUP} warm-up runs.`,
         'p50/p95: POST /goods/k3 through app.inject (parse, read keys, count + page query, JSON). SQL: the same count and page statements run directly.',
         `Budget: p95 within ${BUDGET_MS} ms per page (DESIGN.md §9). "info" rows are outside it: every screen that searches sends a gameId.`,
+        `load average after the runs ${loadAverage()}`,
       ],
       withinBudget,
+      verdicts: [
+        {
+          figure: 'k3 in process, worst p95 of the pages screens send',
+          measured: `${Math.max(...rows.filter((r) => !String(r[8]).includes('info')).map((r) => Number(r[4]))).toFixed(2)} ms`,
+          goal: `≤ ${BUDGET_MS} ms`,
+          met: withinBudget,
+        },
+      ],
     }
   },
 }

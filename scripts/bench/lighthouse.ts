@@ -12,7 +12,7 @@ import { buildApp } from '../../server/src/app.ts'
 import { chromium } from 'playwright-core'
 import { findChromium, quietChromiumFlags } from '../ensure-chromium.mjs'
 import { buildAppBundle } from './bundle.ts'
-import { loadAverage, percentile, type BenchSection } from './section.ts'
+import { loadAverage, percentile, type BenchSection, type Verdict } from './section.ts'
 
 const REPO = resolve(fileURLToPath(new URL('../..', import.meta.url)))
 const RUNS = Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 3)
@@ -178,6 +178,7 @@ const section: BenchSection = {
     const rows: (string | number)[][] = []
     const notes: string[] = []
     let withinBudget = true
+    const verdicts: Verdict[] = []
     try {
       for (const [name, path] of pages) {
         const reports: Report[] = []
@@ -188,6 +189,20 @@ const section: BenchSection = {
         const lcp = ms(mid, 'largest-contentful-paint')
         const ok = median >= BUDGET && lcp < LCP_BUDGET_MS
         if (!ok) withinBudget = false
+        verdicts.push(
+          {
+            figure: `${name}: performance score`,
+            measured: `${median} (runs ${scores.join(' ')})`,
+            goal: `≥ ${BUDGET}`,
+            met: median >= BUDGET,
+          },
+          {
+            figure: `${name}: LCP`,
+            measured: `${Math.round(lcp)} ms`,
+            goal: `< ${LCP_BUDGET_MS} ms`,
+            met: lcp < LCP_BUDGET_MS,
+          },
+        )
         const trace = await traceLcp(origin + path, chromePath)
         notes.push(
           `${name}: LCP element ${trace.element} at ${Math.round(trace.at)} ms (throttled chromium); ${trace.steps.length} steps of requests before it:`,
@@ -219,6 +234,7 @@ const section: BenchSection = {
         ...notes,
       ],
       withinBudget,
+      verdicts,
     }
   },
 }

@@ -8,6 +8,16 @@ export interface SectionResult {
   notes: string[]
   /** false when a budget was missed. */
   withinBudget: boolean
+  /** Each figure judged against its goal, for the closing verdict (else the section's budget stands for all). */
+  verdicts?: Verdict[]
+}
+
+/** One figure beside its goal. */
+export interface Verdict {
+  figure: string
+  measured: string
+  goal: string
+  met: boolean
 }
 
 /** One section of `npm run bench`: a name to pick it by (`npm run bench -- k3`) and its run. */
