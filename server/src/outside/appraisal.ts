@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify'
 import { appraisalOf, type WaitingRequest } from '../domain/appraisal.ts'
 import { int, num, params, text } from '../lib/input.ts'
 import { Refusal } from '../lib/reply.ts'
+import { sendSvg } from '../lib/svg-reply.ts'
 
 const esc = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
 
@@ -133,11 +134,7 @@ ${waiting.length ? waiting.map((r) => requestCard(r, appraisers)).join('\n') : '
     const m = /^(\d{1,6})\.svg$/.exec(req.params.name)
     const video = m ? appraisal.video(Number(m[1])) : undefined
     if (!video) return reply.status(404).send()
-    return reply
-      .type('image/svg+xml; charset=utf-8')
-      .header('cache-control', 'public, max-age=86400')
-      .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
-      .send(coverSvg(video.id, video.title))
+    return sendSvg(reply, coverSvg(video.id, video.title))
   })
 
   app.get<{ Params: { id: string } }>('/sandbox/appraisal/video/:id', async (req, reply) => {

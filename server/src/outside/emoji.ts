@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { EMOJI_PATH, emojiNames } from '@lyf/contract'
 import { fail } from '../lib/reply.ts'
+import { sendSvg } from '../lib/svg-reply.ts'
 
 /** Where the sandbox serves the numbered emoji pictures, as an image server would. */
 export const EMOJI_BASE = `/sandbox/emoji${EMOJI_PATH}`
@@ -65,10 +66,6 @@ export async function emojiRoutes(app: FastifyInstance): Promise<void> {
     const k = /^(\d{1,3})\.gif$/.exec(req.params.name)?.[1]
     if (k === undefined || Number(k) >= emojiNames.length)
       return reply.status(404).send(fail('图片不存在', 404))
-    return reply
-      .type('image/svg+xml; charset=utf-8')
-      .header('cache-control', 'public, max-age=604800, immutable')
-      .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
-      .send(emojiSvg(Number(k)))
+    return sendSvg(reply, emojiSvg(Number(k)), 'public, max-age=604800, immutable')
   })
 }

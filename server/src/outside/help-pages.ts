@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { createHelp } from '../domain/help.ts'
 import { int, params, text } from '../lib/input.ts'
 import { fail } from '../lib/reply.ts'
+import { sendSvg } from '../lib/svg-reply.ts'
 
 const esc = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
 const font = `font-family="PingFang SC, Microsoft YaHei, Noto Sans CJK SC, sans-serif"`
@@ -114,10 +115,6 @@ ${saved ? '<p>已保存。</p>' : ''}<form class="card" method="post" action="/s
     const key = m?.[1]
     const def = key !== undefined && Object.hasOwn(stepPictures, key) ? stepPictures[key] : undefined
     if (!def) return reply.status(404).send(fail('图片不存在', 404))
-    return reply
-      .type('image/svg+xml; charset=utf-8')
-      .header('cache-control', 'public, max-age=86400')
-      .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
-      .send(stepsSvg(def.title, def.steps, def.colour))
+    return sendSvg(reply, stepsSvg(def.title, def.steps, def.colour))
   })
 }

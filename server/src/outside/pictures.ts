@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { fail } from '../lib/reply.ts'
+import { sendSvg } from '../lib/svg-reply.ts'
 
 /** A 32-bit hash of a text (FNV-1a), for deterministic colours. */
 function hash(text: string): number {
@@ -116,10 +117,6 @@ export async function pictureRoutes(app: FastifyInstance): Promise<void> {
     } else {
       body = iconSvg(name, 256)
     }
-    return reply
-      .type('image/svg+xml; charset=utf-8')
-      .header('cache-control', 'public, max-age=86400')
-      .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
-      .send(body)
+    return sendSvg(reply, body)
   })
 }

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
-import QRCode from 'qrcode'
 import { fail } from '../lib/reply.ts'
 import { iconSvg } from './pictures.ts'
+import { qrSvg, sendSvg } from '../lib/svg-reply.ts'
 
 const esc = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
 
@@ -18,26 +18,14 @@ export async function recycleMerchantRoutes(app: FastifyInstance): Promise<void>
   app.get<{ Params: { name: string } }>('/sandbox/merchant-qr/:name', async (req, reply) => {
     const m = byName(req.params.name)
     if (!m) return reply.status(404).send(fail('图片不存在', 404))
-    const svg = await QRCode.toString(`回收商家 ${m.name} 微信:${m.content}`, {
-      type: 'svg',
-      margin: 2,
-      color: { dark: '#1f2329', light: '#ffffff' },
-    })
-    return reply
-      .type('image/svg+xml; charset=utf-8')
-      .header('cache-control', 'public, max-age=86400')
-      .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
-      .send(svg)
+    const svg = await qrSvg(`回收商家 ${m.name} 微信:${m.content}`)
+    return sendSvg(reply, svg)
   })
 
   app.get<{ Params: { name: string } }>('/sandbox/merchant-logo/:name', async (req, reply) => {
     const m = byName(req.params.name)
     if (!m) return reply.status(404).send(fail('图片不存在', 404))
-    return reply
-      .type('image/svg+xml; charset=utf-8')
-      .header('cache-control', 'public, max-age=86400')
-      .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
-      .send(iconSvg(m.name, 96, true))
+    return sendSvg(reply, iconSvg(m.name, 96, true))
   })
 
   app.get<{ Params: { id: string } }>('/sandbox/merchant/:id', async (req, reply) => {

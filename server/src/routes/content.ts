@@ -4,6 +4,7 @@ import { int, params } from '../lib/input.ts'
 import { fail, ok } from '../lib/reply.ts'
 import { serve } from './endpoint.ts'
 import { cyclic } from '../lib/nth.ts'
+import { sendSvg } from '../lib/svg-reply.ts'
 
 const esc = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
 const font = `font-family="PingFang SC, Microsoft YaHei, Noto Sans CJK SC, sans-serif"`
@@ -208,10 +209,6 @@ export async function contentRoutes(app: FastifyInstance): Promise<void> {
       }
     }
     if (!body) return reply.status(404).send(fail('图片不存在', 404))
-    return reply
-      .type('image/svg+xml; charset=utf-8')
-      .header('cache-control', 'public, max-age=86400')
-      .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
-      .send(body)
+    return sendSvg(reply, body)
   })
 }

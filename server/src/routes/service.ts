@@ -1,7 +1,6 @@
 import { statSync } from 'node:fs'
 import { join } from 'node:path'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import QRCode from 'qrcode'
 import {
   type AfterSalesContact,
   COMPLAINT_PHONE_PATTERN,
@@ -15,6 +14,7 @@ import { needsUser, signedIn } from '../lib/auth.ts'
 import { int, oneOf, params, text } from '../lib/input.ts'
 import { fail, ok, refuse } from '../lib/reply.ts'
 import { serve } from './endpoint.ts'
+import { qrSvg, sendSvg } from '../lib/svg-reply.ts'
 
 const UPLOAD_NAME = /^\/uploads\/([0-9a-f]{32}\.(?:png|jpg|gif|webp))$/
 
@@ -124,19 +124,8 @@ export async function serviceRoutes(app: FastifyInstance): Promise<void> {
     if (!contact) return reply.status(404).send(fail('图片不存在', 404))
     const what =
       contact.type === ContactType.qq ? 'QQ' : contact.type === ContactType.weixin ? '微信' : '客服'
-    const svg = await QRCode.toString(
-      `岚屿坊官方客服 ${contact.name} ${what}:${contact.content || contact.id}`,
-      {
-        type: 'svg',
-        margin: 2,
-        color: { dark: '#1f2329', light: '#ffffff' },
-      },
-    )
-    return reply
-      .type('image/svg+xml; charset=utf-8')
-      .header('cache-control', 'public, max-age=86400')
-      .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
-      .send(svg)
+    const svg = await qrSvg(`岚屿坊官方客服 ${contact.name} ${what}:${contact.content || contact.id}`)
+    return sendSvg(reply, svg)
   })
 
   app.get('/sandbox/kefu', async (_req, reply) => {
