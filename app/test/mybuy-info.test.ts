@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { OrderDetails } from '@lyf/contract'
+import { payOrder } from '../../server/test/helpers'
 import { useSandbox } from './sandbox'
 import { BUYER, tap, useScreenApp } from './screen-app'
 import { testUi } from './setup'
@@ -195,7 +196,6 @@ describe('refund request', () => {
   it('sends the reason of a paid order and shows the request afterwards', async () => {
     const token = await sandbox.signIn(BUYER)
     const db = sandbox.server.app.db
-    const { payments } = sandbox.server.app.domain
     const goods = db
       .prepare(
         `SELECT g.id FROM goods g JOIN users u ON u.id = g.userId WHERE g.state = 1 AND g.authenticate = 0 AND u.phone LIKE '150%'
@@ -212,19 +212,7 @@ describe('refund request', () => {
       }).toString(),
     }).then((r) => r.json() as Promise<{ data: { order_id: number } }>)
     const orderId = created.data.order_id
-    const o = db.prepare('SELECT buyerId, order_price FROM orders WHERE id = ?').get(orderId) as {
-      buyerId: number
-      order_price: number
-    }
-    payments.settle(
-      payments.start({
-        kind: 'order',
-        userId: o.buyerId,
-        orderId,
-        channel: 'weixin',
-        amount: o.order_price,
-      }).token,
-    )
+    payOrder(sandbox.server.app, orderId)
 
     await app.open(`/pages/mybuy_info/mybuy_info?order_id=${orderId}`)
     expect(screen().textContent).not.toContain('立即付款')

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { List } from 'vant'
 import type { OrderListRow } from '@lyf/contract'
+import { payOrder } from '../../server/test/helpers'
 import { useSandbox } from './sandbox'
 import { BUYER, tap, useScreenApp } from './screen-app'
 import { testUi } from './setup'
@@ -48,22 +49,7 @@ async function orderThroughServer(
   return body.data
 }
 
-function pay(orderId: number) {
-  const o = h.db.prepare('SELECT buyerId, order_price FROM orders WHERE id = ?').get(orderId) as {
-    buyerId: number
-    order_price: number
-  }
-  const { payments } = h.sandbox.server.app.domain
-  payments.settle(
-    payments.start({
-      kind: 'order',
-      userId: o.buyerId,
-      orderId,
-      channel: 'weixin',
-      amount: o.order_price,
-    }).token,
-  )
-}
+const pay = (orderId: number) => payOrder(h.sandbox.server.app, orderId)
 
 const tabs = () => [...h.screen().querySelectorAll('.mybuy__tab')].map((t) => t.textContent?.trim())
 const activeTab = () => h.screen().querySelector('.mybuy__tab--on')?.textContent?.trim()

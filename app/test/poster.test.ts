@@ -1,12 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { ListingRoleGroup } from '@lyf/contract'
-import {
-  layoutPoster,
-  type DrawOp,
-  type Measure,
-  type PosterContent,
-  type PosterNode,
-} from '@/components/poster/layout'
+import { layoutPoster, type DrawOp, type Measure, type PosterContent } from '@/components/poster/layout'
 import {
   DEFAULT_USER_NAME,
   listingPoster,
@@ -14,9 +8,14 @@ import {
   type PosterListing,
 } from '@/pages/details/painter/listingPoster'
 import { payPoster, POSTER_NOTICE } from '@/pages/pays_to/poster'
+import {
+  posterNodes as nodes,
+  posterTexts as texts,
+  proxied,
+  proxiedPictures as listingPictures,
+} from './poster-content'
 
 const art = { background: 'bg.svg', band: 'band.svg', scanHint: 'hint.svg', logo: 'logo.svg' }
-const proxied = (address: string) => `https://api.example/img?imgUrl=${address}`
 
 function listing(over: Partial<PosterListing> = {}): PosterListing {
   return {
@@ -42,21 +41,6 @@ const groups = (n: number): ListingRoleGroup[] =>
       { ico: '', name: `乙${i + 1}` },
     ],
   }))
-
-/** Every node of the poster, depth first. */
-function nodes(content: PosterContent): PosterNode[] {
-  const out: PosterNode[] = []
-  const walk = (n: PosterNode) => {
-    out.push(n)
-    if (n.type === 'box') n.children.forEach(walk)
-  }
-  content.children.forEach(walk)
-  return out
-}
-const texts = (content: PosterContent) =>
-  nodes(content).flatMap((n) => (n.type === 'text' ? [n.spans.map((s) => s.text).join('')] : []))
-const listingPictures = (content: PosterContent) =>
-  nodes(content).flatMap((n) => (n.type === 'image' && n.src.includes('imgUrl=') ? [n.src] : []))
 
 const poster = (l: PosterListing, userName = '岚岚') =>
   listingPoster(l, { userName, webSite: 'https://www.lanyufang.example', proxied, art })

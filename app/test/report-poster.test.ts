@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
-import { layoutPoster, type PosterContent, type PosterNode } from '@/components/poster/layout'
+import { layoutPoster } from '@/components/poster/layout'
 import { reportPoster, type ReportRecord } from '@/pages/jd/reportPoster'
+import { posterTexts as texts, proxied, proxiedPictures as pictures } from './poster-content'
 
-const proxied = (address: string) => `https://api.example/img?imgUrl=${address}`
 const art = { background: 'bg.svg', logo: 'logo.svg' }
 
 const record = (over: Partial<ReportRecord> = {}): ReportRecord => ({
@@ -15,20 +15,6 @@ const record = (over: Partial<ReportRecord> = {}): ReportRecord => ({
   authenticatePrice: 1288.5,
   ...over,
 })
-
-function nodes(content: PosterContent): PosterNode[] {
-  const out: PosterNode[] = []
-  const walk = (n: PosterNode) => {
-    out.push(n)
-    if (n.type === 'box') n.children.forEach(walk)
-  }
-  content.children.forEach(walk)
-  return out
-}
-const texts = (c: PosterContent) =>
-  nodes(c).flatMap((n) => (n.type === 'text' ? [n.spans.map((s) => s.text).join('')] : []))
-const pictures = (c: PosterContent) =>
-  nodes(c).flatMap((n) => (n.type === 'image' && n.src.includes('imgUrl=') ? [n.src] : []))
 
 describe('the appraisal report poster', () => {
   it('holds the heading, title, where, appraiser and price, in that order', () => {

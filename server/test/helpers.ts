@@ -116,3 +116,18 @@ export async function getData<T>(
   expect(body.code, body.message).toBe(200)
   return body.data as T
 }
+
+/** Pays an unpaid order in full in WeChat, the way the cashier's notice of a finished payment does. */
+export function payOrder(app: FastifyInstance, orderId: number): void {
+  const o = app.db
+    .prepare<[number], { buyerId: number; order_price: number }>(
+      'SELECT buyerId, order_price FROM orders WHERE id = ?',
+    )
+    .get(orderId)
+  if (!o) throw new Error(`no order ${orderId}`)
+  const { payments } = app.domain
+  payments.settle(
+    payments.start({ kind: 'order', userId: o.buyerId, orderId, channel: 'weixin', amount: o.order_price })
+      .token,
+  )
+}

@@ -5,7 +5,7 @@ import { demoAccount } from '../src/db/seed/users.ts'
 import { createOrderLifecycle, lifecycleMessages } from '../src/domain/order-lifecycle.ts'
 import { createWallet } from '../src/domain/wallet.ts'
 import { createSealer, SANDBOX_ACCOUNT_KEY } from '../src/lib/sealed.ts'
-import { call, loginAs } from './helpers.ts'
+import { call, loginAs, payOrder } from './helpers.ts'
 
 let app: FastifyInstance
 let buyer: string
@@ -48,19 +48,7 @@ async function paidOrder(): Promise<Sold> {
     buyer,
   )
   const { order_id } = res.body.data as { order_id: number }
-  const o = app.db.prepare('SELECT buyerId, order_price FROM orders WHERE id = ?').get(order_id) as {
-    buyerId: number
-    order_price: number
-  }
-  app.domain.payments.settle(
-    app.domain.payments.start({
-      kind: 'order',
-      userId: o.buyerId,
-      orderId: order_id,
-      channel: 'weixin',
-      amount: o.order_price,
-    }).token,
-  )
+  payOrder(app, order_id)
   return { orderId: order_id, goodsId: g.id, sellerId: g.userId, price: g.amountPrice }
 }
 

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import type { OrderDetails, OrderListRow, PagedList } from '@lyf/contract'
 import { buildApp } from '../src/app.ts'
 import { demoAccount } from '../src/db/seed/users.ts'
-import { call, loginAs } from './helpers.ts'
+import { call, loginAs, payOrder } from './helpers.ts'
 
 let app: FastifyInstance
 let buyer: string
@@ -55,19 +55,7 @@ async function order(
 
 /** Pays an order the way the cashier's notice does. */
 function pay(orderId: number): void {
-  const o = app.db.prepare('SELECT buyerId, order_price FROM orders WHERE id = ?').get(orderId) as {
-    buyerId: number
-    order_price: number
-  }
-  app.domain.payments.settle(
-    app.domain.payments.start({
-      kind: 'order',
-      userId: o.buyerId,
-      orderId,
-      channel: 'weixin',
-      amount: o.order_price,
-    }).token,
-  )
+  payOrder(app, orderId)
 }
 
 const buyerId = () =>
