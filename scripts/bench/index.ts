@@ -9,4 +9,5 @@ export const sections: (() => Promise<{ default: BenchSection }>)[] = [
   () => import('./installable.ts'),
   () => import('./chat.ts'),
   () => import('./fuzz.ts'),
+  () => import('./dependencies.ts'),
 ]
