@@ -106,6 +106,16 @@ it('pays the fee, submits an account, and saves the report once the desk has app
   await page.getByText('图片保存成功!').waitFor()
 })
 
+/** A theme colour as the page computes it. */
+const themeColour = (page: Page, token: string) =>
+  page.evaluate((t) => {
+    const probe = document.body.appendChild(document.createElement('i'))
+    probe.style.color = `var(${t})`
+    const colour = getComputedStyle(probe).color
+    probe.remove()
+    return colour
+  }, token)
+
 it('tells a genuine customer-service contact from an impostor and finds a blacklisted number', async () => {
   const phone = await openPhone(`${sandbox.url}/m/#/pages/verify/verify`)
   const { page } = phone
@@ -115,7 +125,9 @@ it('tells a genuine customer-service contact from an impostor and finds a blackl
   await screen.getByPlaceholder('请输入需要查询的客服号码').fill('lanyufang_kf01')
   await screen.locator('.verify__card').nth(0).getByRole('button', { name: '查询' }).tap()
   await banner.getByText('该账号为真实客服账号!').waitFor()
-  expect(await banner.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(7, 193, 96)')
+  expect(await banner.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(
+    await themeColour(page, '--c-success'),
+  )
 
   await screen.getByPlaceholder('请输入需要查询的客服号码').fill('lanyufang_kf02')
   await screen.locator('.verify__card').nth(0).getByRole('button', { name: '查询' }).tap()
@@ -124,7 +136,9 @@ it('tells a genuine customer-service contact from an impostor and finds a blackl
   await screen.getByPlaceholder('请输入需要查询的号码').fill(seedBlacklist[0]![0])
   await screen.locator('.verify__card').nth(1).getByRole('button', { name: '查询' }).tap()
   await banner.getByText('当前账号存在黑名单,禁止交易!').waitFor()
-  expect(await banner.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(238, 10, 36)')
+  expect(await banner.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(
+    await themeColour(page, '--c-danger'),
+  )
 })
 
 /** Records every text the page draws on a canvas from now on (a poster is a picture: its words are read here). */

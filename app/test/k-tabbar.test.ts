@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { defineComponent, h } from 'vue'
-import { flushPromises, mount } from '@vue/test-utils'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import kTabbar from '@/components/k-tabbar/kTabbar.vue'
 import { emit, offAll } from '@/platform/events'
 import { createNavigator, setNavigator, type RouteDef } from '@/platform/navigation'
@@ -15,13 +15,24 @@ const sandbox = useSandbox()
 const app = useScreenApp()
 const unread = (count: unknown) => ({ code: 200, message: '成功', data: { count } })
 
+/** The title of a tab bar entry: the one it shows, or its label when it shows none. */
+const nameOf = (item: Element | null) =>
+  item?.querySelector('.k-tabbar__title')?.textContent?.trim() ?? item?.getAttribute('aria-label')
+
 /** The badge text of every tab bar that exists, and the marked entry of each. */
 function tabBars() {
   return [...document.querySelectorAll('.lyf-screen')].map((screen) => ({
     route: screen.getAttribute('data-route'),
     badge: screen.querySelector('.k-tabbar .van-badge')?.textContent?.trim() ?? '',
-    marked: screen.querySelector('.k-tabbar__item--on')?.getAttribute('aria-label'),
+    marked: nameOf(screen.querySelector('.k-tabbar__item--on')),
   }))
+}
+
+/** The tab bar entry of that title. */
+const entry = (wrapper: VueWrapper, title: string) => {
+  const found = wrapper.findAll('.k-tabbar__item').find((w) => nameOf(w.element) === title)
+  if (!found) throw new Error(`no tab bar entry ${title}`)
+  return found
 }
 
 describe('the tab bar', () => {
@@ -102,8 +113,8 @@ describe('tab bar entries', () => {
 
   it('marks the entry of its own screen whatever `current` says, and an entry with a path switches tabs', async () => {
     const { nav, wrapper } = await openOn('pages/buy/buy', { current: 4 })
-    expect(wrapper.find('.k-tabbar__item--on').attributes('aria-label')).toBe('买号')
-    await wrapper.find('[aria-label="我的"]').trigger('click')
+    expect(nameOf(wrapper.find('.k-tabbar__item--on').element)).toBe('买号')
+    await entry(wrapper, '我的').trigger('click')
     await nav.settled()
     expect(nav.getCurrentPages().map((p) => p.route)).toEqual(['pages/my/my'])
     wrapper.unmount()
@@ -114,8 +125,8 @@ describe('tab bar entries', () => {
     const log: unknown[] = []
     const entries = [{ title: '出售' }, { title: '回收', image: 'buy' }]
     const { nav, wrapper } = await openOn('pages/index/index', { current: '0', tabbarList: entries }, log)
-    await wrapper.find('[aria-label="回收"]').trigger('click')
-    expect(wrapper.find('.k-tabbar__item--on').attributes('aria-label')).toBe('回收')
+    await entry(wrapper, '回收').trigger('click')
+    expect(nameOf(wrapper.find('.k-tabbar__item--on').element)).toBe('回收')
     expect(log).toEqual([1])
     expect(nav.getCurrentPages().map((p) => p.route)).toEqual(['pages/index/index'])
     wrapper.unmount()

@@ -14,6 +14,7 @@ import {
   proxied,
   proxiedPictures as listingPictures,
 } from './poster-content'
+import { palette } from '@/styles/palette'
 
 const art = { background: 'bg.svg', band: 'band.svg', scanHint: 'hint.svg', logo: 'logo.svg' }
 
@@ -173,7 +174,7 @@ describe('poster layout', () => {
     expect(opsOf(bare.ops, 'text').filter((o) => o.font.size === 26)).toEqual([])
     const qr = opsOf(bare.ops, 'image').find((o) => o.src === 'data:qr')!
     expect([qr.x, qr.w, qr.h]).toEqual([120, 360, 360])
-    const warning = opsOf(bare.ops, 'text').filter((o) => o.color === '#ed6a0c')
+    const warning = opsOf(bare.ops, 'text').filter((o) => o.color === palette.warningDeep)
     expect(warning.map((o) => o.text).join('')).toBe(POSTER_NOTICE)
     expect(warning[0]!.y).toBeGreaterThan(qr.y + qr.h)
   })

@@ -103,11 +103,12 @@ export const UpDown = { putOnSale: 1, takeOffSale: 2 } as const
 
 /** How a listing state reads to its seller, and its colour. */
 export const sellerStateTexts: Readonly<Record<number, { word: string; color: string }>> = {
-  0: { word: '已下架', color: '#e6a23c' },
-  1: { word: '上架中', color: '#67c23a' },
-  2: { word: '审核中', color: '#e6a23c' },
-  3: { word: '审核失败', color: '#f56c6c' },
-  4: { word: '已出售', color: '#909399' },
+  // dark enough to read on white (4.5:1)
+  0: { word: '已下架', color: '#a86400' },
+  1: { word: '上架中', color: '#3d7d1f' },
+  2: { word: '审核中', color: '#a86400' },
+  3: { word: '审核失败', color: '#c8322f' },
+  4: { word: '已出售', color: '#63666b' },
 }
 
 /** The tabs of the seller's listings, by position; `state` is the filter sent ('' = all). */
