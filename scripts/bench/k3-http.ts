@@ -308,15 +308,19 @@ const section: BenchSection = {
         withinBudget: short.length === 0,
         verdicts: rows
           .filter((r) => r.length)
-          .map((r) => ({
-            figure: String(r[0]),
-            measured: `${typeof r[3] === 'number' ? r[3].toFixed(r[3] < 10 ? 2 : 0) : r[3]}${String(r[0]).startsWith('start') ? ' ms' : String(r[0]).startsWith('RSS') ? ' MB' : ' p50 ms'} vs peer ${typeof r[6] === 'number' ? r[6].toFixed(r[6] < 10 ? 2 : 0) : r[6]}: ${r[9]}`,
-            goal:
-              String(r[0]).startsWith('start') || String(r[0]).startsWith('RSS')
-                ? `≤ ${CLOSE}× the peer`
-                : `throughput ≥ ${RATIO_GOAL}× the peer`,
-            met: r[10] !== 'SHORT',
-          })),
+          .map((r) => {
+            const page = !/^(start|RSS)/.test(String(r[0]))
+            const unit = String(r[0]).startsWith('start') ? ' ms' : ' MB'
+            const [mine, theirs] = page
+              ? [`${r[5]} req/s`, `${r[8]}`]
+              : [`${Math.round(Number(r[3]))}${unit}`, `${Math.round(Number(r[6]))}`]
+            return {
+              figure: String(r[0]),
+              measured: `${mine} vs peer ${theirs}: ${r[9]}`,
+              goal: page ? `throughput ≥ ${RATIO_GOAL}× the peer` : `≤ ${CLOSE}× the peer`,
+              met: r[10] !== 'SHORT',
+            }
+          }),
       }
     } finally {
       rmSync(dir, { recursive: true, force: true })
