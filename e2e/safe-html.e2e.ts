@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { build } from 'esbuild'
 import { openPhone, type Phone } from './harness.ts'
+import { hostileFragments, renderFragments } from './fuzz/html-fuzz.ts'
 
 let phone: Phone
 beforeAll(async () => {
@@ -78,5 +79,21 @@ describe('the sanitiser', () => {
     expect(await safeHtml('<img src="/uploads/a.png" style="max-width:200px;"/>')).toBe(
       '<img src="/uploads/a.png" style="max-width:200px">',
     )
+  })
+})
+
+describe('seeded hostile fragments through the sanitiser, shown in a box', () => {
+  it('none runs a script, fires a handler or draws outside its box', async () => {
+    await phone.page.evaluate(() => {
+      const w = window as unknown as { sanitiser: { safeHtml: (s: string) => string }; clean: unknown }
+      w.clean = (h: string) => w.sanitiser.safeHtml(h)
+    })
+    const report = await renderFragments(
+      phone.page,
+      hostileFragments(20261224, Number(process.env.HTML_FUZZ ?? 600)),
+      'clean',
+    )
+    expect(report).toEqual({ fragments: report.fragments, hits: 0, escaped: 0, samples: [] })
+    expect(report.fragments).toBeGreaterThanOrEqual(600)
   })
 })

@@ -92,6 +92,11 @@ export function safeHtml(html: string | null | undefined): string {
       'link',
       'meta',
       'base',
+      // a player is drawn wider than the bubble it sits in and may play or fetch on its own
+      'video',
+      'audio',
+      // its text runs out of its box and across the bubble
+      'marquee',
     ],
     FORBID_ATTR: ['id', 'name', 'srcset', 'formaction', 'xlink:href', 'action', 'background'],
     // web addresses, this server's paths and phone/mail links; no javascript:, data: or other schemes
