@@ -78,7 +78,7 @@ describe('the money loop', () => {
     const card = operator.locator(`[data-order="${order.order_no}"]`)
     await card.getByRole('button', { name: '发货' }).tap()
     await operator.getByText(`订单 ${order.order_no} 已发货`).waitFor()
-    const proceeds = createOrderLifecycle(sandbox.app.db).proceeds(order)
+    const proceeds = createOrderLifecycle(sandbox.app.db, { seal: (text) => text }).proceeds(order)
     await card.getByRole('button', { name: '完成订单并结算给卖家' }).tap()
     await operator.getByText(`卖家到账 ￥${formatAmount(proceeds)}`).waitFor()
     const credited = before + Math.round(proceeds * 100)

@@ -26,7 +26,7 @@ import { notServedRoutes } from './routes/not-served.ts'
 import { outsideRoutes } from './outside/index.ts'
 import { MAX_UPLOAD_BYTES } from './outside/uploads.ts'
 import { registerChat } from './chat/index.ts'
-import { SANDBOX_ACCOUNT_KEY } from './lib/sealed.ts'
+import { createSealer, SANDBOX_ACCOUNT_KEY } from './lib/sealed.ts'
 import { compressOptions } from './lib/compression.ts'
 
 export type { SandboxSettings, SandboxParty } from './types.ts'
@@ -132,11 +132,13 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   mkdirSync(uploadDir, { recursive: true })
   const appDir = resolve(opts.appDir ?? join(REPO, 'app/dist'))
 
+  const accountKey = opts.accountKey ?? SANDBOX_ACCOUNT_KEY
   app.decorate('db', db)
   app.decorate(
     'domain',
     createDomain(db, {
       smsDailyLimit: opts.smsDailyLimit,
+      sealer: createSealer(accountKey),
       // the gateway's line goes to the request log, or to the console when that is off (but not in tests)
       deliverSms: (phone, code, at) => {
         if (app.log.level) app.log.info({ phone, code }, 'sandbox SMS: verification code sent')
@@ -150,7 +152,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   app.decorate('sandbox', {
     imageHosts,
     smsRequestCode: opts.smsRequestCode ?? '889',
-    accountKey: opts.accountKey ?? SANDBOX_ACCOUNT_KEY,
+    accountKey,
     corsOrigins,
     uploadDir,
     appDir,

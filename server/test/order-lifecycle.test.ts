@@ -5,7 +5,7 @@ import { demoAccount } from '../src/db/seed/users.ts'
 import { createOrderLifecycle, lifecycleMessages } from '../src/domain/order-lifecycle.ts'
 import { createWallet } from '../src/domain/wallet.ts'
 import { createSealer, SANDBOX_ACCOUNT_KEY } from '../src/lib/sealed.ts'
-import { call, loginAs, payOrder } from './helpers.ts'
+import { call, loginAs, payOrder, userIdOf } from './helpers.ts'
 
 let app: FastifyInstance
 let buyer: string
@@ -16,7 +16,7 @@ beforeAll(async () => {
   app = await buildApp({ db: ':memory:', seed: { listings: 300 } })
   buyer = loginAs(app, demoAccount('buyer').phone)
   wallet = createWallet(app.db)
-  lifecycle = createOrderLifecycle(app.db, wallet)
+  lifecycle = createOrderLifecycle(app.db, createSealer(SANDBOX_ACCOUNT_KEY), wallet)
 })
 afterAll(() => app.close())
 
@@ -62,7 +62,25 @@ const details = async (orderId: number) =>
     unknown
   >
 
+const storedSecret = (orderId: number) =>
+  app.db
+    .prepare<[number], { s: string }>('SELECT encrypted_account AS s FROM orders WHERE id = ?')
+    .get(orderId)?.s
+
 describe('delivery and completion', () => {
+  it("keeps no delivered password in the clear: the seed's are sealed on start and read back by their buyer", async () => {
+    const rows = app.db
+      .prepare<[], { id: number; buyerId: number; s: string }>(
+        "SELECT id, buyerId, encrypted_account AS s FROM orders WHERE encrypted_account <> ''",
+      )
+      .all()
+    expect(rows.length).toBeGreaterThan(0)
+    expect(rows.filter((r) => !r.s.startsWith('v1:'))).toEqual([])
+    const own = rows.find((r) => r.buyerId === userIdOf(app, demoAccount('buyer').phone))
+    expect(own).toBeDefined()
+    expect((await details(own!.id)).encrypted_account).toMatch(/^登录密码：/)
+  })
+
   it('delivers once, then credits the seller the price less the commission, once', async () => {
     const sale = await paidOrder()
     const before = cents(sale.sellerId)
@@ -75,6 +93,9 @@ describe('delivery and completion', () => {
       account: 'acc-001',
       encrypted_account: '登录密码：pw',
     })
+    // the buyer reads it, the table holds it sealed
+    expect(storedSecret(sale.orderId)).toMatch(/^v1:/)
+    expect(storedSecret(sale.orderId)).not.toContain('pw')
     expect(() => lifecycle.deliver(sale.orderId, { account: 'again', secret: '' })).toThrow(
       lifecycleMessages.delivered,
     )

@@ -1,4 +1,5 @@
 import type { Database } from 'better-sqlite3'
+import type { Sealer } from '../lib/sealed.ts'
 import { createAccounts } from './accounts.ts'
 import { createConfig } from './config.ts'
 import { createContent } from './content.ts'
@@ -17,6 +18,8 @@ export interface DomainSettings {
   smsDailyLimit?: number
   /** Plays the phone an SMS code is sent to. */
   deliverSms?: (phone: string, code: string, at: number) => void
+  /** Seals the account details handed to buyers. */
+  sealer?: Sealer
 }
 
 /**
@@ -29,7 +32,7 @@ export function createDomain(db: Database, settings: DomainSettings = {}) {
     deliver: settings.deliverSms,
   })
   const games = createGames(db)
-  const orders = createOrders(db)
+  const orders = createOrders(db, settings.sealer)
   return {
     sms,
     accounts: createAccounts(db, sms),

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto'
 import type { Database } from 'better-sqlite3'
 import { OrderStatus } from '@lyf/contract'
 import { refuse } from '../lib/reply.ts'
+import type { Sealer } from '../lib/sealed.ts'
 import { formatTime } from '../lib/time.ts'
 import { createWallet, toCents, type Wallet } from './wallet.ts'
 
@@ -71,7 +72,11 @@ function notDeliverable(status: number): string {
  * the buyer's refund request. Each step changes the order only from the status it expects, in one transaction,
  * so a repeated step (a double click on the console) changes nothing the second time.
  */
-export function createOrderLifecycle(db: Database, wallet: Wallet = createWallet(db)) {
+export function createOrderLifecycle(
+  db: Database,
+  sealer: Pick<Sealer, 'seal'>,
+  wallet: Wallet = createWallet(db),
+) {
   const orderById = db.prepare<[number], OperatorOrder>(
     `SELECT o.*, b.phone AS buyerPhone, s.phone AS sellerPhone, g.account AS goodsAccount, g.password AS goodsPassword
      FROM orders o JOIN users b ON b.id = o.buyerId JOIN users s ON s.id = o.sellerId JOIN goods g ON g.id = o.goods_id
@@ -128,7 +133,7 @@ export function createOrderLifecycle(db: Database, wallet: Wallet = createWallet
       return refuse(notDeliverable(o.status))
     const account = d.account.trim()
     if (!account) return refuse(lifecycleMessages.noAccount)
-    markDelivered.run({ id, at: formatTime(at), account, secret: d.secret.trim() })
+    markDelivered.run({ id, at: formatTime(at), account, secret: sealer.seal(d.secret.trim()) })
     return order(id)
   })
 

@@ -13,6 +13,7 @@ import {
   type ServiceFeeConfig,
 } from '@lyf/contract'
 import { refuse } from '../lib/reply.ts'
+import type { Sealer } from '../lib/sealed.ts'
 import { formatTime } from '../lib/time.ts'
 
 /** Minutes an order may wait for payment before it lapses and frees its listing. */
@@ -151,7 +152,7 @@ const NO_SERVICE_RULE: ServiceFeeConfig = {
  * Orders of a database: the fee rules, pricing and creating an order (one live order per listing), the buyer's
  * list and details, cancelling an unpaid order and asking a refund of a paid one. Statements prepared once.
  */
-export function createOrders(db: Database) {
+export function createOrders(db: Database, sealer?: Sealer) {
   const expire = db.prepare<[number, string, number, string]>(
     'UPDATE orders SET status = ?, cancel_time = ? WHERE status = ? AND add_time < ?',
   )
@@ -194,6 +195,25 @@ export function createOrders(db: Database) {
   const requestRefund = db.prepare<[number, string, string, number, number]>(
     'UPDATE orders SET status = ?, refund_user_text = ?, refund_apply_time = ? WHERE id = ? AND status = ?',
   )
+
+  // the delivered account's password is kept sealed; texts written before (the seed's) are sealed once, on start
+  const clearDeliveries = db.prepare<[], { id: number; encrypted_account: string }>(
+    "SELECT id, encrypted_account FROM orders WHERE encrypted_account <> '' AND encrypted_account NOT LIKE 'v1:%'",
+  )
+  const sealDelivery = db.prepare<[string, number]>('UPDATE orders SET encrypted_account = ? WHERE id = ?')
+  if (sealer)
+    db.transaction(() => {
+      for (const row of clearDeliveries.all()) sealDelivery.run(sealer.seal(row.encrypted_account), row.id)
+    })()
+  // one that cannot be opened (another key, a damaged row) is not shown rather than shown as its sealed form
+  const delivered = (stored: string): string => {
+    if (!sealer) return stored
+    try {
+      return sealer.open(stored)
+    } catch {
+      return ''
+    }
+  }
 
   /** Cancels the unpaid orders older than the payment window; every reader of order states calls it first. */
   const expireUnpaid = (now = Date.now()): number =>
@@ -293,7 +313,7 @@ export function createOrders(db: Database) {
       refund_code: r.refund_code ?? '',
       send_time: r.send_time ?? '',
       account: r.send_time ? r.account : '',
-      encrypted_account: r.send_time ? r.encrypted_account : '',
+      encrypted_account: r.send_time ? delivered(r.encrypted_account) : '',
       refund_user_text: r.refund_user_text,
       refund_service_text: r.refund_service_text,
     }

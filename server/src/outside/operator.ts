@@ -98,8 +98,8 @@ const idOf = (body: unknown) => {
 /** The operator console for orders after payment and for withdrawals: the steps the platform's staff take. */
 export async function operatorRoutes(app: FastifyInstance): Promise<void> {
   const wallet = createWallet(app.db)
-  const lifecycle = createOrderLifecycle(app.db, wallet)
   const sealer = createSealer(app.sandbox.accountKey)
+  const lifecycle = createOrderLifecycle(app.db, sealer, wallet)
   // the listing's password, opened to prefill the delivery; one that cannot be opened is left for the operator
   const password = (stored: string) => {
     try {

@@ -44,7 +44,8 @@ export const walletSeed: SeedModule = {
   run({ db, random, now }) {
     const orders = createOrders(db)
     const wallet = createWallet(db)
-    const lifecycle = createOrderLifecycle(db, wallet)
+    // the seed writes before any key is known; the orders domain seals these texts when the server starts
+    const lifecycle = createOrderLifecycle(db, { seal: (text) => text }, wallet)
     const membership = createMembership(db)
     membership.setJoinIntro({ content: JOIN_INTRO, isJoin: 1 })
 
