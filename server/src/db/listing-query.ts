@@ -28,49 +28,58 @@ export interface ListingFilter {
   appraisalsOf?: number
 }
 
+// How each reply key of a listing is read over `goods g` with `listingJoins`: the select lists and the row type
+// both follow from these tables. An appraisal request also carries the appraisal columns.
+const publicColumns = {
+  id: 'g.id',
+  title: 'g.title',
+  price: 'g.price',
+  amountPrice: 'g.amountPrice',
+  images: 'g.images',
+  gameId: 'g.gameId',
+  gameName: 'ga.gameName',
+  areaId: 'g.areaId',
+  serverId: "IFNULL(g.serverId, '')",
+  areaName: "IFNULL(ar.name, '')",
+  serverName: "IFNULL(sv.name, '')",
+  state: 'g.state',
+  error_msg: 'g.error_msg',
+  addTime: 'g.addTime',
+  type: 'g.type',
+  isSelf: 'g.isSelf',
+  guarantee: 'g.guarantee',
+  isRecommend: 'g.isRecommend',
+  userId: 'g.userId',
+  seckill: 'g.seckill',
+  isTop: 'g.isTop',
+  authenticate: 'g.authenticate',
+} as const satisfies Partial<Record<keyof Listing, string>>
+const appraisalColumns = {
+  authenticateStatus: 'g.authenticateStatus',
+  authenticateNickName: 'g.authenticateNickName',
+  authenticatePrice: 'g.authenticatePrice',
+} as const satisfies Partial<Record<keyof Listing, string>>
+
+const selectList = (columns: Record<string, string>): string =>
+  Object.entries(columns)
+    .map(([key, sql]) => (sql.endsWith(`.${key}`) ? sql : `${sql} AS ${key}`))
+    .join(', ')
+
 /** The columns of a public listing (no appraisal request) exactly as replies carry it: no key to drop. */
-export const publicListingColumns = `g.id, g.title, g.price, g.amountPrice, g.images, g.gameId, ga.gameName,
-  g.areaId, IFNULL(g.serverId, '') AS serverId, IFNULL(ar.name, '') AS areaName, IFNULL(sv.name, '') AS serverName,
-  g.state, g.error_msg, g.addTime, g.type, g.isSelf, g.guarantee, g.isRecommend, g.userId, g.seckill, g.isTop,
-  g.authenticate`
+export const publicListingColumns = selectList(publicColumns)
 
 /** The columns of a listing row as replies carry it, over `goods g` with the joins below. */
-export const listingColumns = `${publicListingColumns}, g.authenticateStatus, g.authenticateNickName, g.authenticatePrice`
+export const listingColumns = selectList({ ...publicColumns, ...appraisalColumns })
 
 /** The joins `listingColumns` needs. */
 export const listingJoins = `JOIN games ga ON ga.id = g.gameId
   LEFT JOIN game_system ar ON ar.id = g.areaId
   LEFT JOIN game_system sv ON sv.id = g.serverId`
 
-/** A listing as `listingColumns` reads it (`soldTime` where a query adds it). */
-export interface ListingRecord {
-  id: number
-  title: string
-  price: number
-  amountPrice: number
-  images: string
-  gameId: number
-  gameName: string
-  areaId: number
-  serverId: number | ''
-  areaName: string
-  serverName: string
-  state: number
-  error_msg: string
-  addTime: string
-  type: number
-  isSelf: number
-  guarantee: number
-  isRecommend: number
-  userId: number
-  seckill: number
-  isTop: number
-  authenticate: number
-  authenticateStatus: number | null
-  authenticateNickName: string | null
-  authenticatePrice: number | null
-  soldTime?: string | null
-}
+/** A listing as `listingColumns` reads it (`soldTime` where a query adds it); an empty appraisal field is null. */
+export type ListingRecord = { [K in keyof typeof publicColumns]-?: Exclude<Listing[K], undefined> } & {
+  [K in keyof typeof appraisalColumns]: Exclude<Listing[K], undefined> | null
+} & { soldTime?: string | null }
 
 /** A listing row as replies carry it: no empty (null) fields; the appraisal fields only on appraisal requests. */
 export function toListing(row: ListingRecord): Listing {
@@ -90,6 +99,22 @@ const orders: Record<1 | 2 | 3 | 4, string> = {
   2: 'g.price DESC, g.id DESC',
   3: 'g.addTime ASC, g.id ASC',
   4: 'g.addTime DESC, g.id DESC',
+}
+
+/** The keys that each bind one value, and the condition that names it. */
+const valueConditions = {
+  gameId: 'g.gameId = @gameId',
+  areaId: 'g.areaId = @areaId',
+  serverId: 'g.serverId = @serverId',
+  minPrice: 'g.price >= @minPrice',
+  maxPrice: 'g.price <= @maxPrice',
+  userId: 'g.userId = @userId',
+} as const satisfies Partial<Record<keyof ListingFilter, string>>
+
+const sellerKinds: Record<1 | 2 | 3, string> = {
+  1: 'g.type = 1 AND g.isSelf = 0',
+  2: 'g.type = 2 AND g.isSelf = 0',
+  3: 'g.isSelf = 1',
 }
 
 /** Named parameters of the listing query (better-sqlite3 binds only those the SQL names). */
@@ -113,33 +138,16 @@ export function buildListingQuery(f: ListingFilter): {
     where.push('g.state = 1', 'g.seckill = @seckill', 'g.authenticate = 0')
     params.seckill = f.seckill ? 1 : 0
   }
-  if (f.gameId !== undefined) {
-    where.push('g.gameId = @gameId')
-    params.gameId = f.gameId
+  for (const [key, condition] of Object.entries(valueConditions) as [
+    keyof typeof valueConditions,
+    string,
+  ][]) {
+    const value = f[key]
+    if (value === undefined) continue
+    where.push(condition)
+    params[key] = value
   }
-  if (f.areaId !== undefined) {
-    where.push('g.areaId = @areaId')
-    params.areaId = f.areaId
-  }
-  if (f.serverId !== undefined) {
-    where.push('g.serverId = @serverId')
-    params.serverId = f.serverId
-  }
-  if (f.minPrice !== undefined) {
-    where.push('g.price >= @minPrice')
-    params.minPrice = f.minPrice
-  }
-  if (f.maxPrice !== undefined) {
-    where.push('g.price <= @maxPrice')
-    params.maxPrice = f.maxPrice
-  }
-  if (f.isUser === 1) where.push('g.type = 1 AND g.isSelf = 0')
-  if (f.isUser === 2) where.push('g.type = 2 AND g.isSelf = 0')
-  if (f.isUser === 3) where.push('g.isSelf = 1')
-  if (f.userId !== undefined) {
-    where.push('g.userId = @userId')
-    params.userId = f.userId
-  }
+  if (f.isUser !== undefined) where.push(sellerKinds[f.isUser])
   if (f.isTop) where.push('g.isTop = 1')
   if (f.keyword !== undefined) {
     where.push("(g.title LIKE @keyword ESCAPE '\\' OR g.id = @keywordId)")
