@@ -1,3 +1,5 @@
+import { swappable } from './swappable'
+
 /** A phone number and the password last used with it. */
 export interface StoredPassword {
   id: string
@@ -77,17 +79,8 @@ export function memoryPasswords(): PasswordStore & { stored: StoredPassword | nu
   return store
 }
 
-let passwords: PasswordStore = webPasswords
-
-export const passwordStore: PasswordStore = {
-  save: (id, password) => passwords.save(id, password),
-  load: () => passwords.load(),
-  forget: () => passwords.forget(),
-}
-
-export function setPasswords(impl: PasswordStore): void {
-  passwords = impl
-}
+/** The password store in use, and its setter. */
+export const [passwordStore, setPasswords] = swappable<PasswordStore>(webPasswords)
 
 /** What the phone operator's one-tap login returns. */
 export interface OneTapResult {
@@ -118,14 +111,5 @@ export const webOneTap: OneTapLogin = {
   close() {},
 }
 
-let oneTapImpl: OneTapLogin = webOneTap
-
-export const oneTap: OneTapLogin = {
-  available: () => oneTapImpl.available(),
-  authorise: (page) => oneTapImpl.authorise(page),
-  close: () => oneTapImpl.close(),
-}
-
-export function setOneTap(impl: OneTapLogin): void {
-  oneTapImpl = impl
-}
+/** The one-tap login in use, and its setter. */
+export const [oneTap, setOneTap] = swappable<OneTapLogin>(webOneTap)

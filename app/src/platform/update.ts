@@ -1,4 +1,5 @@
 import { asset } from '@/utils/asset'
+import { swappable } from './swappable'
 
 /** A newer build, installed beside the running one and ready to take over. */
 export interface PendingUpdate {
@@ -94,15 +95,5 @@ export function serviceWorkerUpdater(
   }
 }
 
-let current: Updater = serviceWorkerUpdater()
-
-/** The updater in use. */
-export const updater: Updater = {
-  available: () => current.available(),
-  watch: (ready) => current.watch(ready),
-  check: () => current.check(),
-}
-
-export function setUpdater(impl: Updater): void {
-  current = impl
-}
+/** The updater in use, and its setter. */
+export const [updater, setUpdater] = swappable<Updater>(serviceWorkerUpdater())

@@ -9,17 +9,7 @@ export type { Motion, Navigator, NavigatorOptions, RouteDef, RouteMeta, ScreenRe
 export { memoryHistory, webHistory, type HistoryPort } from './history'
 export { formatAddress, parseAddress, type Address } from './url'
 export { reduceStack, lifecycleChange, type ScreenEntry, type StackState, type Refusal } from './stack'
-export {
-  onHide,
-  onLoad,
-  onPageScroll,
-  onPullDownRefresh,
-  onReachBottom,
-  onShow,
-  onUnload,
-  useScreen,
-  type PageScroll,
-} from './lifecycle'
+export * from './lifecycle'
 
 let current: Navigator | undefined
 
