@@ -1,15 +1,10 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
-import type { FastifyInstance } from 'fastify'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { buildApp } from '../src/app.ts'
 import { demoAccount } from '../src/db/seed/users.ts'
 import { idCardProblem, idCheckCharacter } from '../src/lib/id-card.ts'
-import { call, loginAs } from './helpers.ts'
+import { call, fileApp, loginAs } from './helpers.ts'
 
-let app: FastifyInstance
-beforeAll(async () => {
-  app = await buildApp({ db: ':memory:', smsRequestCode: '517' })
-})
-afterAll(() => app.close())
+const { app } = await fileApp({ smsRequestCode: '517' })
 afterEach(() => void vi.useRealTimers())
 
 let phoneSeq = 0

@@ -1,16 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { FastifyInstance } from 'fastify'
+import { describe, expect, it } from 'vitest'
 import { catalogue, type AreaOrServer, type Game, type GameProperty, type RoleGroup } from '@lyf/contract'
-import { buildApp } from '../src/app.ts'
 import { revokeToken } from '../src/lib/auth.ts'
 import { demoAccount } from '../src/db/seed/users.ts'
-import { call, loginAs } from './helpers.ts'
+import { call, fileApp, loginAs } from './helpers.ts'
 
-let app: FastifyInstance
-beforeAll(async () => {
-  app = await buildApp({ db: ':memory:' })
-})
-afterAll(() => app.close())
+const { app } = await fileApp({})
 
 describe('games', () => {
   it('listQt: every game, PC and mobile, some hot', async () => {

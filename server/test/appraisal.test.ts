@@ -1,26 +1,15 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { FastifyInstance } from 'fastify'
+import { beforeAll, describe, expect, it } from 'vitest'
 import type { AppraisalRankRow, AppraisalVideo, Listing, PagedList } from '@lyf/contract'
-import { buildApp } from '../src/app.ts'
 import { appraisalOf } from '../src/domain/appraisal.ts'
 import { demoAccount } from '../src/db/seed/users.ts'
 import { seedBlacklist } from '../src/db/seed/appraisal.ts'
-import { call, firstChoices, loginAs, uploadPicture, userIdOf } from './helpers.ts'
+import { call, fileApp, firstChoices, uploadPicture, userIdOf } from './helpers.ts'
 
-let app: FastifyInstance
-let buyer: string
-let seller: string
-let buyerId: number
-let appraiserId: number
-
-beforeAll(async () => {
-  app = await buildApp({ db: ':memory:', seed: { listings: 300 } })
-  buyer = loginAs(app, demoAccount('buyer').phone)
-  seller = loginAs(app, demoAccount('seller').phone)
-  buyerId = userIdOf(app, demoAccount('buyer').phone)
-  appraiserId = userIdOf(app, demoAccount('service1').phone)
-})
-afterAll(() => app.close())
+const {
+  app,
+  tokens: { buyer, seller },
+  ids: { buyer: buyerId, service1: appraiserId },
+} = await fileApp({ seed: { listings: 300 } }, 'buyer', 'seller', 'service1')
 
 /** A fresh appraisal request of the user, waiting for an appraiser. */
 function newRequest(owner: number): number {

@@ -1,16 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { FastifyInstance } from 'fastify'
+import { describe, expect, it } from 'vitest'
 import type { Banner, NewsArticle, NewsCategory, PagedList } from '@lyf/contract'
-import { buildApp } from '../src/app.ts'
-import { call, getData } from './helpers.ts'
+import { call, fileApp, getData } from './helpers.ts'
 
-let app: FastifyInstance
-beforeAll(async () => {
-  app = await buildApp({ db: ':memory:' })
-})
-afterAll(async () => {
-  await app.close()
-})
+const { app } = await fileApp({})
 
 describe('home content', () => {
   it('gives banners that open absolute addresses of pages and pictures the sandbox serves', async () => {

@@ -1,20 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { FastifyInstance } from 'fastify'
+import { describe, expect, it } from 'vitest'
 import type { Listing, ListingDetail, PagedList, TradeGroup } from '@lyf/contract'
-import { buildApp } from '../src/app.ts'
 import { demoAccount } from '../src/db/seed/users.ts'
-import { call, loginAs } from './helpers.ts'
+import { call, fileApp, loginAs } from './helpers.ts'
 
-let app: FastifyInstance
-let buyer: string
-let seller: string
-
-beforeAll(async () => {
-  app = await buildApp({ db: ':memory:', seed: { listings: 300 } })
-  buyer = loginAs(app, demoAccount('buyer').phone)
-  seller = loginAs(app, demoAccount('seller').phone)
-})
-afterAll(() => app.close())
+const {
+  app,
+  tokens: { buyer, seller },
+} = await fileApp({ seed: { listings: 300 } }, 'buyer', 'seller')
 
 const one = <T>(sql: string, ...args: unknown[]) => app.db.prepare(sql).get(...args) as T
 const ids = (list: { id: number }[]) => list.map((l) => l.id)

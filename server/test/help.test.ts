@@ -1,5 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { FastifyInstance } from 'fastify'
+import { describe, expect, it } from 'vitest'
 import type {
   AppRelease,
   HelpAnswer,
@@ -11,15 +10,9 @@ import type {
 import { buildApp } from '../src/app.ts'
 import { createHelp } from '../src/domain/help.ts'
 import { seedQuestions } from '../src/db/seed/help.ts'
-import { call, getData } from './helpers.ts'
+import { call, fileApp, getData } from './helpers.ts'
 
-let app: FastifyInstance
-beforeAll(async () => {
-  app = await buildApp({ db: ':memory:' })
-})
-afterAll(async () => {
-  await app.close()
-})
+const { app } = await fileApp({})
 
 describe('help questions', () => {
   it('lists every seeded question in order, and answers one without a `time` of its own', async () => {

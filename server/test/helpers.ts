@@ -1,6 +1,7 @@
-import { expect } from 'vitest'
+import { afterAll, expect } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { buildApp, type BuildOptions } from '../src/app.ts'
+import { demoAccount } from '../src/db/seed/users.ts'
 import { issueToken } from '../src/lib/auth.ts'
 
 export interface RunningServer {
@@ -17,6 +18,26 @@ export async function startServer(options: Partial<BuildOptions> = {}): Promise<
   const address = app.server.address()
   if (!address || typeof address === 'string') throw new Error('the server has no port')
   return { app, url: `http://127.0.0.1:${address.port}`, close: () => app.close() }
+}
+
+/**
+ * The seeded server the tests of one file share (a fresh in-memory database, closed after them), with a login
+ * token and the user id of each demo account named: `const { app, tokens } = await fileApp({}, 'buyer')`.
+ */
+export async function fileApp<K extends string = never>(
+  options: Partial<BuildOptions>,
+  ...accounts: K[]
+): Promise<{ app: FastifyInstance; tokens: Record<K, string>; ids: Record<K, number> }> {
+  const app = await buildApp({ db: ':memory:', ...options })
+  afterAll(() => app.close())
+  const tokens = {} as Record<K, string>
+  const ids = {} as Record<K, number>
+  for (const key of accounts) {
+    const { phone } = demoAccount(key)
+    tokens[key] = loginAs(app, phone)
+    ids[key] = userIdOf(app, phone)
+  }
+  return { app, tokens, ids }
 }
 
 /** A login token for the seeded user with this phone, issued directly (as a login would). */

@@ -1,16 +1,10 @@
 // A short seeded slice of the input fuzz; `npm run bench -- fuzz` runs the long one.
-import { afterAll, beforeAll, expect, it } from 'vitest'
-import type { FastifyInstance } from 'fastify'
-import { buildApp } from '../src/app.ts'
+import { expect, it } from 'vitest'
 import { demoAccount } from '../src/db/seed/users.ts'
-import { loginAs } from './helpers.ts'
+import { fileApp, loginAs } from './helpers.ts'
 import { fuzzCases, runFuzz } from './fuzz/input-fuzz.ts'
 
-let app: FastifyInstance
-beforeAll(async () => {
-  app = await buildApp({ db: ':memory:', seed: { listings: 60 } })
-})
-afterAll(() => app.close())
+const { app } = await fileApp({ seed: { listings: 60 } })
 
 it.each([
   ['signed in', () => loginAs(app, demoAccount('buyer').phone)],

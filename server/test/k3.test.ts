@@ -2,12 +2,11 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import Sqlite from 'better-sqlite3'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { FastifyInstance } from 'fastify'
+import { beforeAll, describe, expect, it } from 'vitest'
 import type { Listing, PagedList } from '@lyf/contract'
 import { buildApp } from '../src/app.ts'
 import { demoAccount } from '../src/db/seed/users.ts'
-import { call, loginAs } from './helpers.ts'
+import { call, fileApp, loginAs } from './helpers.ts'
 
 // The oracle: every listing as plain rows, filtered and ordered in JS, independently of the server's SQL.
 interface Row {
@@ -29,11 +28,10 @@ interface Row {
   roles: Set<number>
 }
 
-let app: FastifyInstance
+const { app } = await fileApp({})
 let rows: Row[]
 
 beforeAll(async () => {
-  app = await buildApp({ db: ':memory:' })
   const base = app.db
     .prepare(
       'SELECT id, gameId, areaId, serverId, price, addTime, type, isSelf, userId, state, seckill, authenticate, isTop, title FROM goods',
@@ -53,7 +51,6 @@ beforeAll(async () => {
     byId.get(r.goodsId)!.roles.add(r.roleId)
   rows = [...byId.values()]
 })
-afterAll(() => app.close())
 
 const publicRows = (seckill = 0) =>
   rows.filter((r) => r.state === 1 && r.authenticate === 0 && r.seckill === seckill)

@@ -1,12 +1,10 @@
 // Every guard that limits something, hit by 50 parallel requests: the limit holds exactly.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { FastifyInstance } from 'fastify'
-import { buildApp } from '../src/app.ts'
+import { describe, expect, it } from 'vitest'
 import { demoAccount } from '../src/db/seed/users.ts'
-import { call, loginAs } from './helpers.ts'
+import { call, fileApp, loginAs } from './helpers.ts'
 
 const N = 50
-let app: FastifyInstance
+const { app } = await fileApp({ seed: { listings: 300 } })
 
 const idOf = (key: string) =>
   (app.db.prepare('SELECT id FROM users WHERE phone = ?').get(demoAccount(key).phone) as { id: number }).id
@@ -14,11 +12,6 @@ const count = (sql: string, ...args: unknown[]) => (app.db.prepare(sql).get(...a
 const parallel = <T>(make: (i: number) => Promise<T>) =>
   Promise.all(Array.from({ length: N }, (_, i) => make(i)))
 const codes = (replies: { body: { code: number } }[]) => replies.filter((r) => r.body.code === 200).length
-
-beforeAll(async () => {
-  app = await buildApp({ db: ':memory:', seed: { listings: 300 } })
-})
-afterAll(() => app.close())
 
 /** A listing on sale that nobody ordered, of a seller outside the demo accounts used here. */
 function freeListing(offset = 0): { id: number; gameId: number; userId: number } {

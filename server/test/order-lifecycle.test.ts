@@ -1,24 +1,16 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { FastifyInstance } from 'fastify'
-import { buildApp } from '../src/app.ts'
-import { demoAccount } from '../src/db/seed/users.ts'
+import { describe, expect, it } from 'vitest'
 import { createOrderLifecycle, lifecycleMessages } from '../src/domain/order-lifecycle.ts'
 import { createWallet } from '../src/domain/wallet.ts'
 import { createSealer, SANDBOX_ACCOUNT_KEY } from '../src/lib/sealed.ts'
-import { call, loginAs, payOrder, userIdOf } from './helpers.ts'
+import { call, fileApp, payOrder } from './helpers.ts'
 
-let app: FastifyInstance
-let buyer: string
-let lifecycle: ReturnType<typeof createOrderLifecycle>
-let wallet: ReturnType<typeof createWallet>
-
-beforeAll(async () => {
-  app = await buildApp({ db: ':memory:', seed: { listings: 300 } })
-  buyer = loginAs(app, demoAccount('buyer').phone)
-  wallet = createWallet(app.db)
-  lifecycle = createOrderLifecycle(app.db, createSealer(SANDBOX_ACCOUNT_KEY), wallet)
-})
-afterAll(() => app.close())
+const {
+  app,
+  tokens: { buyer },
+  ids: { buyer: buyerId },
+} = await fileApp({ seed: { listings: 300 } }, 'buyer')
+const wallet = createWallet(app.db)
+const lifecycle = createOrderLifecycle(app.db, createSealer(SANDBOX_ACCOUNT_KEY), wallet)
 
 interface Sold {
   orderId: number
@@ -76,7 +68,7 @@ describe('delivery and completion', () => {
       .all()
     expect(rows.length).toBeGreaterThan(0)
     expect(rows.filter((r) => !r.s.startsWith('v1:'))).toEqual([])
-    const own = rows.find((r) => r.buyerId === userIdOf(app, demoAccount('buyer').phone))
+    const own = rows.find((r) => r.buyerId === buyerId)
     expect(own).toBeDefined()
     expect((await details(own!.id)).encrypted_account).toMatch(/^登录密码：/)
   })

@@ -1,23 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { FastifyInstance } from 'fastify'
+import { describe, expect, it } from 'vitest'
 import type { OrderDetails, OrderListRow, PagedList } from '@lyf/contract'
-import { buildApp } from '../src/app.ts'
 import { demoAccount } from '../src/db/seed/users.ts'
-import { call, loginAs, payOrder } from './helpers.ts'
+import { call, fileApp, payOrder } from './helpers.ts'
 
-let app: FastifyInstance
-let buyer: string
-let other: string
-/** A buyer with no other orders in this file, for the list. */
-let lister: string
-
-beforeAll(async () => {
-  app = await buildApp({ db: ':memory:', seed: { listings: 300 } })
-  buyer = loginAs(app, demoAccount('buyer').phone)
-  other = loginAs(app, demoAccount('player3').phone)
-  lister = loginAs(app, demoAccount('player5').phone)
-})
-afterAll(() => app.close())
+const {
+  app,
+  // player5 is a buyer with no other orders in this file, for the list
+  tokens: { buyer, player3: other, player5: lister },
+} = await fileApp({ seed: { listings: 300 } }, 'buyer', 'player3', 'player5')
 
 const demoPhones = () => ['buyer', 'player3', 'player5'].map((k) => demoAccount(k).phone)
 

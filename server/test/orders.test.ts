@@ -1,24 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { FastifyInstance } from 'fastify'
-import { buildApp } from '../src/app.ts'
+import { describe, expect, it } from 'vitest'
 import { demoAccount } from '../src/db/seed/users.ts'
 import { formatTime } from '../src/lib/time.ts'
-import { call, loginAs } from './helpers.ts'
+import { call, fileApp, loginAs } from './helpers.ts'
 
-let app: FastifyInstance
-let buyer: string
-let other: string
-let buyerId: number
-
-beforeAll(async () => {
-  app = await buildApp({ db: ':memory:', seed: { listings: 300 } })
-  buyer = loginAs(app, demoAccount('buyer').phone)
-  other = loginAs(app, demoAccount('seller').phone)
-  buyerId = (
-    app.db.prepare('SELECT id FROM users WHERE phone = ?').get(demoAccount('buyer').phone) as { id: number }
-  ).id
-})
-afterAll(() => app.close())
+const {
+  app,
+  tokens: { buyer, seller: other },
+  ids: { buyer: buyerId },
+} = await fileApp({ seed: { listings: 300 } }, 'buyer', 'seller')
 
 /** A listing of that state that neither the buyer nor the seller account put up, and nobody ordered yet. */
 function listing(

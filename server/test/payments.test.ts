@@ -1,20 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { FastifyInstance } from 'fastify'
-import { buildApp } from '../src/app.ts'
+import { describe, expect, it } from 'vitest'
 import { demoAccount } from '../src/db/seed/users.ts'
 import { formatTime } from '../src/lib/time.ts'
-import { call, loginAs } from './helpers.ts'
+import { call, fileApp, loginAs } from './helpers.ts'
 
-let app: FastifyInstance
-let buyer: string
-let other: string
-
-beforeAll(async () => {
-  app = await buildApp({ db: ':memory:', seed: { listings: 300 } })
-  buyer = loginAs(app, demoAccount('buyer').phone)
-  other = loginAs(app, demoAccount('seller').phone)
-})
-afterAll(() => app.close())
+const {
+  app,
+  tokens: { buyer, seller: other },
+} = await fileApp({ seed: { listings: 300 } }, 'buyer', 'seller')
 
 interface Method {
   id: number

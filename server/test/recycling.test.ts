@@ -1,24 +1,15 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { FastifyInstance } from 'fastify'
-import { buildApp } from '../src/app.ts'
+import { describe, expect, it } from 'vitest'
 import { moreRecyclers } from '../src/db/seed/recycling.ts'
 import { demoAccount } from '../src/db/seed/users.ts'
-import { call, firstChoices, loginAs, uploadPicture, userIdOf } from './helpers.ts'
+import { call, fileApp, firstChoices, loginAs, uploadPicture, userIdOf } from './helpers.ts'
 
-let app: FastifyInstance
-let seller: string
-let buyer: string
-let picture: string
+const {
+  app,
+  tokens: { seller, buyer },
+} = await fileApp({ seed: { listings: 100 } }, 'seller', 'buyer')
+const picture = await uploadPicture(app, seller)
 
 const one = <T>(sql: string, ...args: unknown[]) => app.db.prepare(sql).get(...args) as T
-
-beforeAll(async () => {
-  app = await buildApp({ db: ':memory:', seed: { listings: 100 } })
-  seller = loginAs(app, demoAccount('seller').phone)
-  buyer = loginAs(app, demoAccount('buyer').phone)
-  picture = await uploadPicture(app, seller)
-})
-afterAll(() => app.close())
 
 function bidding(extra: Record<string, string | number> = {}) {
   const { areaId, choice } = firstChoices(app)

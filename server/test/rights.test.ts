@@ -1,15 +1,15 @@
 // Every operation that names someone's order, listing, conversation, favourite, appraisal or upload, called by
 // a stranger and by nobody: it refuses (or answers only the caller's own, empty view) and the database is as before.
 import { readdirSync } from 'node:fs'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { FastifyInstance } from 'fastify'
+import { beforeAll, describe, expect, it } from 'vitest'
 import { catalogue, type OperationName } from '@lyf/contract'
-import { buildApp } from '../src/app.ts'
 import { demoAccount } from '../src/db/seed/users.ts'
-import { call, loginAs, multipartBody, tinyPng } from './helpers.ts'
+import { call, fileApp, multipartBody, tinyPng } from './helpers.ts'
 
-let app: FastifyInstance
-let stranger: string
+const {
+  app,
+  tokens: { player1: stranger },
+} = await fileApp({ seed: { listings: 300 } }, 'player1')
 const ids: Record<string, number> = {}
 
 const one = (sql: string, ...args: unknown[]): number => {
@@ -34,8 +34,6 @@ function snapshot(): Map<string, string> {
 }
 
 beforeAll(async () => {
-  app = await buildApp({ db: ':memory:', seed: { listings: 300 } })
-  stranger = loginAs(app, demoAccount('player1').phone)
   const buyer = userId('buyer')
   const seller = userId('seller')
   ids.buyer = buyer
@@ -54,7 +52,6 @@ beforeAll(async () => {
   )
   ids.listingGame = one('SELECT gameId AS id FROM goods WHERE id = ?', ids.onSale)
 })
-afterAll(() => app.close())
 
 /** How the stranger's call must answer: refused, or 200 with nothing of the owner's in `data`. */
 type Expect = 'refused' | ((data: unknown) => void)

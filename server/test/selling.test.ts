@@ -1,30 +1,22 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { FastifyInstance } from 'fastify'
-import { buildApp } from '../src/app.ts'
+import { beforeAll, describe, expect, it } from 'vitest'
 import { demoAccount } from '../src/db/seed/users.ts'
 import { createSelling } from '../src/domain/selling.ts'
 import { formatTime } from '../src/lib/time.ts'
-import { call, firstChoices, loginAs, uploadPicture, userIdOf } from './helpers.ts'
+import { call, fileApp, firstChoices, uploadPicture, userIdOf } from './helpers.ts'
 
-let app: FastifyInstance
-let seller: string
-let buyer: string
-let unverified: string
-let sellerId: number
+const {
+  app,
+  tokens: { seller, buyer, unverified },
+  ids: { seller: sellerId },
+} = await fileApp({ seed: { listings: 200 } }, 'seller', 'buyer', 'unverified')
 const pictures: string[] = []
 
 const one = <T>(sql: string, ...args: unknown[]) => app.db.prepare(sql).get(...args) as T
 const all = <T>(sql: string, ...args: unknown[]) => app.db.prepare(sql).all(...args) as T[]
 
 beforeAll(async () => {
-  app = await buildApp({ db: ':memory:', seed: { listings: 200 } })
-  seller = loginAs(app, demoAccount('seller').phone)
-  buyer = loginAs(app, demoAccount('buyer').phone)
-  unverified = loginAs(app, demoAccount('unverified').phone)
-  sellerId = userIdOf(app, demoAccount('seller').phone)
   for (let i = 0; i < 2; i++) pictures.push(await uploadPicture(app, seller))
 })
-afterAll(() => app.close())
 
 /** A complete save request for game 1: its first area and server, every required attribute chosen. */
 function fullSave(extra: Record<string, string | number> = {}): Record<string, string | number> {

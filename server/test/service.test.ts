@@ -1,18 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { FastifyInstance } from 'fastify'
+import { describe, expect, it } from 'vitest'
 import type { AfterSalesContact, ComplaintConfig, ServiceContact } from '@lyf/contract'
-import { buildApp } from '../src/app.ts'
-import { demoAccount } from '../src/db/seed/users.ts'
-import { call, loginAs, multipartBody, tinyPng } from './helpers.ts'
+import { call, fileApp, multipartBody, tinyPng } from './helpers.ts'
 
-let app: FastifyInstance
-let buyer: string
-
-beforeAll(async () => {
-  app = await buildApp({ db: ':memory:', seed: { listings: 50 } })
-  buyer = loginAs(app, demoAccount('buyer').phone)
-})
-afterAll(() => app.close())
+const {
+  app,
+  tokens: { buyer },
+} = await fileApp({ seed: { listings: 50 } }, 'buyer')
 
 /** Asks for a contact `times` times and collects every one given. */
 async function contacts(path: string, serve_type: number | string, times = 40): Promise<ServiceContact[]> {

@@ -1,24 +1,15 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { FastifyInstance } from 'fastify'
+import { describe, expect, it } from 'vitest'
 import type { BalanceRecord, InviteRecord, JoinIntro } from '@lyf/contract'
-import { buildApp } from '../src/app.ts'
 import { demoAccount } from '../src/db/seed/users.ts'
 import { createWallet, walletMessages } from '../src/domain/wallet.ts'
 import { createMembership, joinMessages } from '../src/domain/membership.ts'
-import { call, loginAs } from './helpers.ts'
+import { call, fileApp, loginAs } from './helpers.ts'
 
-let app: FastifyInstance
-let seller: string
-let buyer: string
-let wallet: ReturnType<typeof createWallet>
-
-beforeAll(async () => {
-  app = await buildApp({ db: ':memory:' })
-  seller = loginAs(app, demoAccount('seller').phone)
-  buyer = loginAs(app, demoAccount('buyer').phone)
-  wallet = createWallet(app.db)
-})
-afterAll(() => app.close())
+const {
+  app,
+  tokens: { seller, buyer },
+} = await fileApp({}, 'seller', 'buyer')
+const wallet = createWallet(app.db)
 
 const idOf = (phone: string) =>
   (app.db.prepare('SELECT id FROM users WHERE phone = ?').get(phone) as { id: number }).id
