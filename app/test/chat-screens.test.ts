@@ -5,7 +5,7 @@ import { emit } from '@/platform/events'
 import { recordingDevice, setDevice } from '@/platform/device'
 import { recordingMedia, setMedia, webMedia, type PickedImage } from '@/platform/media'
 import { storage } from '@/platform/storage'
-import { initSocket, socketEnd, socketLive } from '@/utils/webSocket'
+import { initSocket, SEND_FAILED, socketEnd, socketLive } from '@/utils/webSocket'
 import { demoAccount } from '../../server/src/db/seed/users'
 import { useSandbox } from './sandbox'
 import { tap, useScreenApp } from './screen-app'
@@ -80,6 +80,21 @@ const picture = (name: string, width: number, height: number): PickedImage => ({
   blob: new File([PNG], name, { type: 'image/png' }),
   path: `blob:local/${name}`,
 })
+
+/** Opens the send pop-up from the tools, enters a listing id and taps "查询"; the pop-up. */
+async function lookUp(id: string): Promise<HTMLElement> {
+  screen().querySelector<HTMLElement>('[aria-label="更多"]')!.click()
+  await app.settle()
+  tap(screen(), '发送商品')
+  await app.settle()
+  const popup = document.querySelector<HTMLElement>('.chat__goods-popup')!
+  const field = popup.querySelector('input')!
+  field.value = id
+  field.dispatchEvent(new Event('input'))
+  await app.settle()
+  tap(popup, '查询')
+  return popup
+}
 
 describe('the chat screen', () => {
   it('sends a batch of pictures, uploaded one by one with their sizes, without the send limit', async () => {
@@ -223,18 +238,41 @@ describe('the chat screen', () => {
     await signIn(demoAccount('buyer').phone)
     await app.open(`/pages/messageDetails/messageDetails?otherId=${idOf('service1')}`)
     await app.settle()
-    screen().querySelector<HTMLElement>('[aria-label="更多"]')!.click()
-    await app.settle()
-    tap(screen(), '发送商品')
-    await app.settle()
-    const popup = document.querySelector<HTMLElement>('.chat__goods-popup')!
-    const field = popup.querySelector('input')!
-    field.value = '99999999'
-    field.dispatchEvent(new Event('input'))
-    await app.settle()
-    tap(popup, '查询')
+    const popup = await lookUp('99999999')
     await app.settle()
     expect(popup.textContent).toContain('当前商品ID并无商品~')
+  })
+
+  describe('with no live connection', () => {
+    beforeEach(async () => {
+      await signIn(demoAccount('buyer').phone)
+      await app.open(`/pages/messageDetails/messageDetails?otherId=${idOf('service1')}`)
+      await app.settle()
+    })
+    const timeline = () => screen().querySelector('.news')!
+
+    it('keeps the typed text, says why and adds nothing to the timeline', async () => {
+      type('还在吗')
+      await app.settle()
+      tap(screen(), '发送')
+      await until(() => toasts().includes(SEND_FAILED))
+      expect(screen().querySelector('textarea')!.value).toBe('还在吗')
+      expect(timeline().textContent).not.toContain('还在吗')
+      expect(toasts()).not.toContain('发送成功~')
+    })
+
+    it('keeps the send pop-up open with the listing found, says why and adds no card', async () => {
+      const cards = timeline().querySelectorAll('.news__card').length
+      const popup = await lookUp(String(listingId()))
+      await until(() => popup.querySelector('.chat__listing') !== null)
+      tap(popup.querySelector<HTMLElement>('.chat__listing')!, '发送商品')
+      await until(() => toasts().includes(SEND_FAILED))
+      await app.settle()
+      expect(popup.style.display).not.toBe('none')
+      expect(popup.querySelector('.chat__listing')).not.toBeNull()
+      expect(toasts()).not.toContain('发送成功~')
+      expect(timeline().querySelectorAll('.news__card')).toHaveLength(cards)
+    })
   })
 
   it('sends a signed-out user to log in, back to this chat', async () => {

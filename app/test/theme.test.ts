@@ -11,15 +11,13 @@ const files = (dir: string): string[] =>
     return statSync(path).isDirectory() ? files(path) : [path]
   })
 const COLOUR = /(?<![&\w])#(?:[0-9a-f]{8}|[0-9a-f]{6}|[0-9a-f]{3})\b|\b(?:rgba?|hsla?)\(/gi
-// status colours come with the order records of the contract
-const FROM_CONTRACT = ['pages/mybuy/order-row.ts', 'pages/mybuy_info/mybuy_info.vue']
 
 describe('theme', () => {
   it('no colour literal in a screen, component or module outside theme.css', () => {
     const found = files(SRC)
       .filter((f) => /\.(vue|ts|css)$/.test(f))
       .map((f) => relative(SRC, f).replaceAll('\\', '/'))
-      .filter((f) => f !== 'theme.css' && !FROM_CONTRACT.includes(f))
+      .filter((f) => f !== 'theme.css')
       .flatMap((f) => (readFileSync(join(SRC, f), 'utf8').match(COLOUR) ?? []).map((c) => `${f}: ${c}`))
     expect(found).toEqual([])
   })

@@ -1,10 +1,14 @@
 import { orderStatusTexts, orderTabs, type Flag, type OrderListRow } from '@lyf/contract'
 import { same } from '@/api/records'
+import { themeColour } from '@/styles/palette'
+
+// the contract's status colours are values, the unknown status's too
+const UNKNOWN_COLOUR = themeColour('--c-status-unknown')
 
 /** The status word of a list row in its colour; "-" for a code the app does not know. */
 export function listStatus(status: Flag | null | undefined): { word: string; color: string } {
   const text = orderStatusTexts[Number(status)]
-  return text ? { word: text.list, color: text.color } : { word: '-', color: '#909399' }
+  return text ? { word: text.list, color: text.color } : { word: '-', color: UNKNOWN_COLOUR }
 }
 
 /** The tab a `state` query names; an absent or unknown one means all orders. */
