@@ -32,10 +32,16 @@ console.log(`\n== Verdict (load average now ${loadAverage()}) ==\n`)
 console.log(
   table(
     ['section', 'figure', 'measured', 'goal', 'verdict'],
-    verdicts.map((v) => [v.section, v.figure, v.measured, v.goal, v.met ? 'met' : 'FALLS SHORT']),
+    verdicts.map((v) => [
+      v.section,
+      v.figure,
+      v.measured,
+      v.goal,
+      v.met === null ? 'shown' : v.met ? 'met' : 'FALLS SHORT',
+    ]),
   ),
 )
-const short = verdicts.filter((v) => !v.met)
+const short = verdicts.filter((v) => v.met === false)
 console.log(
   short.length
     ? `\n${short.length} figure(s) fall short: ${short.map((v) => `${v.section} ${v.figure}`).join('; ')}`

@@ -8,6 +8,7 @@ export const sections: (() => Promise<{ default: BenchSection }>)[] = [
   () => import('./lighthouse.ts'),
   () => import('./installable.ts'),
   () => import('./chat.ts'),
+  () => import('./load.ts'),
   () => import('./fuzz.ts'),
   () => import('./dependencies.ts'),
 ]

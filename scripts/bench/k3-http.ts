@@ -3,20 +3,17 @@
 // seeded database file, both with the same compression, asked with a phone browser's accept-encoding by 50
 // keep-alive connections. Also each one's start-up (spawn to first answered k3) and memory (RSS) after the load.
 // Goal (DESIGN.md §9): throughput at least 1.0× the peer's on every page; start-up and memory close to the peer's.
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process'
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
-import { Agent, request } from 'node:http'
-import { createServer } from 'node:net'
+import { execFileSync } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { Agent } from 'node:http'
 import { tmpdir } from 'node:os'
-import { join, resolve } from 'node:path'
+import { join } from 'node:path'
 import { performance } from 'node:perf_hooks'
-import { fileURLToPath } from 'node:url'
-import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { build } from 'esbuild'
 import { buildApp } from '../../server/src/app.ts'
 import { loadAverage, percentile, type BenchSection } from './section.ts'
+import { decoded, post, REPO, rssMb, start, stop } from './server-process.ts'
 
-const REPO = resolve(fileURLToPath(new URL('../..', import.meta.url)))
 const LISTINGS = Number(process.env.BENCH_LISTINGS ?? 100_000)
 const SECONDS = Number(process.env.BENCH_HTTP_SECONDS ?? 3)
 const CONNECTIONS = 50
@@ -27,66 +24,6 @@ const CLOSE = 1.5
 const PHONE_ENCODING = 'gzip, deflate, br, zstd'
 
 type Form = Record<string, string | number>
-
-const freePort = () =>
-  new Promise<number>((done, fail) => {
-    const s = createServer()
-    s.once('error', fail)
-    s.listen(0, '127.0.0.1', () => {
-      const address = s.address()
-      s.close(() => done(typeof address === 'object' && address ? address.port : 0))
-    })
-  })
-
-interface Reply {
-  status: number
-  body: Buffer
-  encoding: string
-}
-
-function post(agent: Agent, port: number, body: string, encoding: string): Promise<Reply> {
-  return new Promise((done, fail) => {
-    const req = request(
-      {
-        agent,
-        host: '127.0.0.1',
-        port,
-        method: 'POST',
-        path: '/goods/k3',
-        headers: {
-          'content-type': 'application/x-www-form-urlencoded',
-          'content-length': Buffer.byteLength(body),
-          'accept-encoding': encoding,
-          token: '',
-        },
-      },
-      (res) => {
-        const chunks: Buffer[] = []
-        res.on('data', (c: Buffer) => chunks.push(c))
-        res.on('end', () =>
-          done({
-            status: res.statusCode ?? 0,
-            body: Buffer.concat(chunks),
-            encoding: String(res.headers['content-encoding'] ?? ''),
-          }),
-        )
-        res.on('error', fail)
-      },
-    )
-    req.on('error', fail)
-    req.end(body)
-  })
-}
-
-const decoded = (r: Reply) =>
-  JSON.parse(
-    (r.encoding === 'br'
-      ? brotliDecompressSync(r.body)
-      : r.encoding === 'gzip'
-        ? gunzipSync(r.body)
-        : r.body
-    ).toString('utf8'),
-  ) as { code: number; data: { list: unknown[]; page: { total: number } } }
 
 /** CONNECTIONS workers asking one after another for SECONDS: latencies (ms) and requests per second. */
 async function load(port: number, body: string, encoding: string) {
@@ -108,45 +45,6 @@ async function load(port: number, body: string, encoding: string) {
   const seconds = (performance.now() - started) / 1000
   agent.destroy()
   return { samples, failed, perSecond: samples.length / seconds }
-}
-
-interface Running {
-  child: ChildProcess
-  port: number
-  startMs: number
-}
-
-/** Starts a process and waits until it answers a k3 request; the start-up time is spawn to that answer. */
-async function start(args: string[]): Promise<Running> {
-  const port = await freePort()
-  const t0 = performance.now()
-  const child = spawn(process.execPath, [...args, '--port', String(port)], {
-    cwd: REPO,
-    stdio: ['ignore', 'ignore', 'inherit'],
-    env: { ...process.env, NODE_ENV: 'production' },
-  })
-  const agent = new Agent({ keepAlive: false })
-  for (;;) {
-    if (child.exitCode !== null) throw new Error(`${args.join(' ')} exited with ${child.exitCode}`)
-    const ok = await post(agent, port, 'page=1&pageSize=10', 'identity')
-      .then((r) => r.status === 200)
-      .catch(() => false)
-    if (ok) break
-    await new Promise((r) => setTimeout(r, 5))
-  }
-  return { child, port, startMs: performance.now() - t0 }
-}
-
-const rssMb = (pid: number | undefined) => {
-  const m = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))
-  return m ? Number(m[1]) / 1024 : NaN
-}
-
-async function stop(r: Running): Promise<void> {
-  if (r.child.exitCode !== null) return
-  const gone = new Promise((done) => r.child.once('exit', done))
-  r.child.kill('SIGTERM')
-  await gone
 }
 
 const section: BenchSection = {

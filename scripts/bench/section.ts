@@ -17,7 +17,8 @@ export interface Verdict {
   figure: string
   measured: string
   goal: string
-  met: boolean
+  /** null: a figure shown without a goal to judge it by. */
+  met: boolean | null
 }
 
 /** One section of `npm run bench`: a name to pick it by (`npm run bench -- k3`) and its run. */
