@@ -42,6 +42,10 @@ async function socketOf(token: string) {
 const send = (socket: Socket, payload: object) =>
   socket.emitWithAck('oneMsg', JSON.stringify(payload)) as Promise<{ code: number; message: string }>
 
+/** The first page of a user's history with another user. */
+const historyOf = (token: string, otherId: number, pageSize: number) =>
+  call(server.app, 'POST', '/im/message/list', { page: 1, pageSize, otherId }, token)
+
 /** Lets the sockets receive what is on its way: a round trip on each. */
 const settle = (...ss: Socket[]) => Promise.all(ss.map((s) => s.emitWithAck('oneMsg', '{}')))
 
@@ -185,19 +189,18 @@ describe('conversations and unread counts', () => {
 
     await call(server.app, 'POST', '/im/message/read', { otherId: buyerId }, agent)
     expect(await unread()).toBe(before)
-    const history = await call(
-      server.app,
-      'POST',
-      '/im/message/list',
-      { page: 1, pageSize: 2, otherId: buyerId },
-      agent,
-    )
+    const history = await historyOf(agent, buyerId, 2)
     expect(history.body.data).toMatchObject([
       {
         content: '第二条<img src="/uploads/a.png"/>',
         isRead: 1,
         sendUserId: buyerId,
         headPortrait: expect.any(String),
+        // a text message names no listing
+        goodsId: '',
+        goodsTitle: '',
+        goodsImages: '',
+        amountPrice: '',
       },
       { content: '第一条', isRead: 1 },
     ])
@@ -317,6 +320,10 @@ describe('chat profiles, presence and consulted listings', () => {
     expect((goods.body.data as { id: number; relevance: number }[]).map((g) => [g.id, g.relevance])).toEqual([
       [ids[1], 0],
       [ids[0], 1],
+    ])
+    const history = await historyOf(token, to, 1)
+    expect(history.body.data).toMatchObject([
+      { type: 2, goodsId: ids[0], goodsTitle: expect.stringMatching(/./), amountPrice: expect.any(Number) },
     ])
     const found = await call(server.app, 'GET', '/goods/detail1', { id: ids[0]! })
     expect(found.body.data).toMatchObject([{ id: ids[0], title: expect.any(String) }])

@@ -12,19 +12,6 @@ import {
 import { listingColumns, listingJoins, toListing, type ListingRecord } from '../db/listing-query.ts'
 import { formatTime } from '../lib/time.ts'
 
-/** A message as stored. */
-interface MessageRow {
-  id: number
-  sendUserId: number
-  receiveUserId: number
-  type: number
-  content: string
-  goodsId: number | null
-  isRead: number
-  isRevocation: number
-  addTime: string
-}
-
 interface ChatUser {
   id: number
   nickName: string
@@ -86,17 +73,11 @@ export function createChat(db: Database) {
   const totalUnread = db.prepare<[number], { count: number }>(
     'SELECT IFNULL(SUM(noReadCount), 0) AS count FROM conversations WHERE userId = ?',
   )
-  const historyPage = db.prepare<
-    [number, number, number, number],
-    MessageRow & {
-      headPortrait: string
-      goodsTitle: string | null
-      goodsImages: string | null
-      amountPrice: number | null
-    }
-  >(
-    `SELECT m.id, m.sendUserId, m.receiveUserId, m.type, m.content, m.goodsId, m.isRead, m.isRevocation, m.addTime,
-       u.headPortrait, g.title AS goodsTitle, g.images AS goodsImages, g.amountPrice
+  // a message without a listing (or whose listing is gone) carries '' in the listing fields
+  const historyPage = db.prepare<[number, number, number, number], ChatMessage>(
+    `SELECT m.id, m.addTime, m.sendUserId, m.receiveUserId, m.type, m.content, u.headPortrait, m.isRead,
+       m.isRevocation, IFNULL(m.goodsId, '') AS goodsId, IFNULL(g.title, '') AS goodsTitle,
+       IFNULL(g.images, '') AS goodsImages, IFNULL(g.amountPrice, '') AS amountPrice
      FROM messages m JOIN users u ON u.id = m.sendUserId LEFT JOIN goods g ON g.id = m.goodsId
      WHERE m.lowId = ? AND m.highId = ? ORDER BY m.id DESC LIMIT ? OFFSET ?`,
   )
@@ -222,21 +203,7 @@ export function createChat(db: Database) {
     /** One page of the pair's history, newest first. */
     history(userId: number, otherId: number, page: number, pageSize: number): ChatMessage[] {
       const [low, high] = pair(userId, otherId)
-      return historyPage.all(low, high, pageSize, (page - 1) * pageSize).map((m) => ({
-        id: m.id,
-        addTime: m.addTime,
-        sendUserId: m.sendUserId,
-        receiveUserId: m.receiveUserId,
-        type: m.type,
-        content: m.content,
-        headPortrait: m.headPortrait,
-        isRead: m.isRead,
-        isRevocation: m.isRevocation,
-        goodsId: m.goodsId ?? '',
-        goodsTitle: m.goodsTitle ?? '',
-        goodsImages: m.goodsImages ?? '',
-        amountPrice: m.amountPrice ?? '',
-      }))
+      return historyPage.all(low, high, pageSize, (page - 1) * pageSize)
     },
 
     /** The user's conversations, latest activity first. */
