@@ -26,7 +26,7 @@ import { notServedRoutes } from './routes/not-served.ts'
 import { outsideRoutes } from './outside/index.ts'
 import { MAX_UPLOAD_BYTES } from './outside/uploads.ts'
 import { registerChat } from './chat/index.ts'
-import { createSealer, SANDBOX_ACCOUNT_KEY } from './lib/sealed.ts'
+import { SANDBOX_ACCOUNT_KEY } from './lib/sealed.ts'
 import { compressOptions } from './lib/compression.ts'
 
 export type { SandboxSettings, SandboxParty } from './types.ts'
@@ -138,7 +138,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     'domain',
     createDomain(db, {
       smsDailyLimit: opts.smsDailyLimit,
-      sealer: createSealer(accountKey),
+      accountKey,
+      uploadDir,
       // the gateway's line goes to the request log, or to the console when that is off (but not in tests)
       deliverSms: (phone, code, at) => {
         if (app.log.level) app.log.info({ phone, code }, 'sandbox SMS: verification code sent')

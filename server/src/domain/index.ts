@@ -1,5 +1,5 @@
 import type { Database } from 'better-sqlite3'
-import type { Sealer } from '../lib/sealed.ts'
+import { createSealer } from '../lib/sealed.ts'
 import { createAccounts } from './accounts.ts'
 import { createConfig } from './config.ts'
 import { createContent } from './content.ts'
@@ -12,27 +12,35 @@ import { createSms, DEFAULT_SMS_DAILY_LIMIT } from './sms.ts'
 import { createChat } from './chat.ts'
 import { createEvaluations } from './evaluations.ts'
 import { createProfile } from './profile.ts'
+import { createHelp } from './help.ts'
+import { createMembership } from './membership.ts'
+import { createWallet } from './wallet.ts'
+import { createOrderLifecycle } from './order-lifecycle.ts'
+import { createSelling, type SellingSettings } from './selling.ts'
+import { createRecycling } from './recycling.ts'
+import { appraisalOf } from './appraisal.ts'
 
-export interface DomainSettings {
+export interface DomainSettings extends SellingSettings {
   /** SMS codes one phone may get per day. */
   smsDailyLimit?: number
   /** Plays the phone an SMS code is sent to. */
   deliverSms?: (phone: string, code: string, at: number) => void
-  /** Seals the account details handed to buyers. */
-  sealer?: Sealer
 }
 
 /**
  * The rules and statements of the core areas over one database, created once by `buildApp` (`app.domain`);
  * the seed, the cashier, tests and the bench use these, never a route module.
  */
-export function createDomain(db: Database, settings: DomainSettings = {}) {
+export function createDomain(db: Database, settings: DomainSettings) {
   const sms = createSms(db, {
     dailyLimit: settings.smsDailyLimit ?? DEFAULT_SMS_DAILY_LIMIT,
     deliver: settings.deliverSms,
   })
   const games = createGames(db)
-  const orders = createOrders(db, settings.sealer)
+  // seals the account details handed to buyers
+  const sealer = createSealer(settings.accountKey)
+  const orders = createOrders(db, sealer)
+  const wallet = createWallet(db)
   return {
     sms,
     accounts: createAccounts(db, sms),
@@ -46,6 +54,13 @@ export function createDomain(db: Database, settings: DomainSettings = {}) {
     chat: createChat(db),
     evaluations: createEvaluations(db),
     profile: createProfile(db),
+    help: createHelp(db),
+    membership: createMembership(db),
+    wallet,
+    orderLifecycle: createOrderLifecycle(db, sealer, wallet),
+    selling: createSelling(db, settings),
+    recycling: createRecycling(db, settings),
+    appraisal: appraisalOf(db),
   }
 }
 

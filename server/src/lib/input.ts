@@ -1,3 +1,4 @@
+import { MAX_PAGE_NUMBER, MAX_PAGE_SIZE } from '@lyf/contract'
 import { refuse } from './reply.ts'
 
 /** The parameters of a request: the query string, overlaid by the form body on POST. */
@@ -44,6 +45,20 @@ export function int(p: Params, key: string, opts: Range & { required?: boolean }
   if (opts.min !== undefined && n < opts.min) return bad(key, ` 不能小于 ${opts.min}`)
   if (opts.max !== undefined && n > opts.max) return bad(key, ` 不能大于 ${opts.max}`)
   return n
+}
+
+/**
+ * The page number and size of a paged list by the contract's page rules: a size past `largest` is cut to it.
+ * `pageKey` names the page number where an operation calls it otherwise.
+ */
+export function pageOf(
+  p: Params,
+  { size = 10, largest = MAX_PAGE_SIZE, pageKey = 'page' } = {},
+): { page: number; pageSize: number } {
+  return {
+    page: int(p, pageKey, { min: 1, max: MAX_PAGE_NUMBER }) ?? 1,
+    pageSize: Math.min(int(p, 'pageSize', { min: 1 }) ?? size, largest),
+  }
 }
 
 /** A decimal number (money), or undefined when absent or "". */

@@ -1,12 +1,11 @@
-import { MAX_KEYWORD_LENGTH, MAX_PAGE_NUMBER, MAX_PAGE_SIZE } from '@lyf/contract'
+import { MAX_KEYWORD_LENGTH } from '@lyf/contract'
 import type { ListingFilter } from '../db/listing-query.ts'
-import { idList, int, jsonMap, num, oneOf, text, type Params } from './input.ts'
+import { idList, int, jsonMap, num, oneOf, pageOf, text, type Params } from './input.ts'
 
 /** Reads the keys of the listing query but `authenticate`, refusing malformed ones. */
 export function readListingQuery(p: Params): ListingFilter {
   return {
-    page: int(p, 'page', { min: 1, max: MAX_PAGE_NUMBER }) ?? 1,
-    pageSize: Math.min(int(p, 'pageSize', { min: 1 }) ?? 10, MAX_PAGE_SIZE),
+    ...pageOf(p),
     gameId: int(p, 'gameId', { min: 1 }),
     seckill: oneOf(p, 'seckill', [0, 1]) === 1,
     keyword: text(p, 'keyword', { max: MAX_KEYWORD_LENGTH }),

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply } from 'fastify'
-import { appraisalOf, type WaitingRequest } from '../domain/appraisal.ts'
+import type { WaitingRequest } from '../domain/appraisal.ts'
 import { int, num, params, text } from '../lib/input.ts'
 import { Refusal } from '../lib/reply.ts'
 import { sendSvg } from '../lib/svg-reply.ts'
@@ -79,7 +79,7 @@ function coverSvg(id: number, title: string): string {
  * feedback, or refunded; plus the showcase videos' covers and pages.
  */
 export async function appraisalDeskRoutes(app: FastifyInstance): Promise<void> {
-  const appraisal = appraisalOf(app.db)
+  const { appraisal } = app.domain
   app.sandbox.parties.push({
     title: '鉴定后台',
     path: '/sandbox/appraisal',

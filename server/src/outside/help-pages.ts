@@ -1,5 +1,4 @@
 import type { FastifyInstance } from 'fastify'
-import { createHelp } from '../domain/help.ts'
 import { int, params, text } from '../lib/input.ts'
 import { fail } from '../lib/reply.ts'
 import { sendSvg } from '../lib/svg-reply.ts'
@@ -62,7 +61,7 @@ const page = (title: string, body: string) =>
  * the pictures of the help answers.
  */
 export async function helpPageRoutes(app: FastifyInstance): Promise<void> {
-  const help = createHelp(app.db)
+  const { help } = app.domain
   app.sandbox.parties.push({
     title: '应用版本与下载',
     path: '/sandbox/app',

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import { formatAmount, OrderStatus } from '@lyf/contract'
-import { createOrderLifecycle, type OperatorOrder } from '../domain/order-lifecycle.ts'
-import { createWallet, type Withdrawal } from '../domain/wallet.ts'
+import type { OperatorOrder } from '../domain/order-lifecycle.ts'
+import type { Withdrawal } from '../domain/wallet.ts'
 import { Refusal } from '../lib/reply.ts'
 import { createSealer } from '../lib/sealed.ts'
 
@@ -97,9 +97,8 @@ const idOf = (body: unknown) => {
 
 /** The operator console for orders after payment and for withdrawals: the steps the platform's staff take. */
 export async function operatorRoutes(app: FastifyInstance): Promise<void> {
-  const wallet = createWallet(app.db)
+  const { wallet, orderLifecycle: lifecycle } = app.domain
   const sealer = createSealer(app.sandbox.accountKey)
-  const lifecycle = createOrderLifecycle(app.db, sealer, wallet)
   // the listing's password, opened to prefill the delivery; one that cannot be opened is left for the operator
   const password = (stored: string) => {
     try {

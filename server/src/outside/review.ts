@@ -1,6 +1,4 @@
 import type { FastifyInstance, FastifyReply } from 'fastify'
-import { createRecycling } from '../domain/recycling.ts'
-import { createSelling } from '../domain/selling.ts'
 import { int, num, params, text } from '../lib/input.ts'
 import { Refusal } from '../lib/reply.ts'
 
@@ -11,8 +9,7 @@ const esc = (s: string | number) => String(s).replace(/[&<>"']/g, (c) => `&#${c.
  * recycling merchant bid on a bidding request. Forms post back here and return to the page with a notice.
  */
 export async function reviewRoutes(app: FastifyInstance): Promise<void> {
-  const selling = createSelling(app.db, app.sandbox)
-  const recycling = createRecycling(app.db, app.sandbox)
+  const { selling, recycling } = app.domain
   app.sandbox.parties.push({
     title: '商品审核与竞价',
     path: '/sandbox/review',

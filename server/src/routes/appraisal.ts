@@ -1,6 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { LOOKUP_MAX_LENGTH } from '@lyf/contract'
-import { appraisalOf } from '../domain/appraisal.ts'
 import { needsUser, signedIn } from '../lib/auth.ts'
 import { int, params, text } from '../lib/input.ts'
 import { ok, refuse } from '../lib/reply.ts'
@@ -29,7 +28,7 @@ function lookedUp(req: FastifyRequest, missing: string): string {
 
 /** The appraisal ranking, the showcase videos, feedback on the user's own requests, and the fraud lookups. */
 export async function appraisalRoutes(app: FastifyInstance): Promise<void> {
-  const appraisal = appraisalOf(app.db)
+  const { appraisal } = app.domain
 
   serve(app, 'authenticate', async (req) => {
     const { page: n, pageSize } = page(req, MAX_RANKING_PAGE)

@@ -1,6 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { MAX_PAGE_NUMBER, MAX_PAGE_SIZE } from '@lyf/contract'
-import { int, params } from '../lib/input.ts'
+import { int, pageOf, params } from '../lib/input.ts'
 import { fail, ok } from '../lib/reply.ts'
 import { serve } from './endpoint.ts'
 import { cyclic } from '../lib/nth.ts'
@@ -137,8 +136,7 @@ export async function contentRoutes(app: FastifyInstance): Promise<void> {
   serve(app, 'getNewsList', async (req) => {
     const p = params(req)
     const pid = int(p, 'pid', { min: 1 }) ?? 0
-    const page = int(p, 'page', { min: 1, max: MAX_PAGE_NUMBER }) ?? 1
-    const pageSize = Math.min(int(p, 'pageSize', { min: 1 }) ?? 10, MAX_PAGE_SIZE)
+    const { page, pageSize } = pageOf(p)
     return ok(content.news(pid, page, pageSize))
   })
 

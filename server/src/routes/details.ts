@@ -1,12 +1,9 @@
 import type { FastifyInstance } from 'fastify'
-import { MAX_GROUPS_PAGE, MAX_PAGE_NUMBER, MAX_PAGE_SIZE } from '@lyf/contract'
+import { MAX_GROUPS_PAGE } from '@lyf/contract'
 import { currentUser, needsUser, signedIn } from '../lib/auth.ts'
-import { int, oneOf, params, type Params } from '../lib/input.ts'
+import { int, oneOf, pageOf, params } from '../lib/input.ts'
 import { ok, refuse } from '../lib/reply.ts'
 import { serve } from './endpoint.ts'
-
-const pageNumberOf = (p: Params, key: string) => int(p, key, { min: 1, max: MAX_PAGE_NUMBER }) ?? 1
-const pageSizeOf = (p: Params, largest: number) => Math.min(int(p, 'pageSize', { min: 1 }) ?? 10, largest)
 
 /** Listing details (detail, groupList), favourites (isCollection, collection, goodsCollection) and the viewing history (goodsView). */
 export async function detailsRoutes(app: FastifyInstance): Promise<void> {
@@ -19,7 +16,8 @@ export async function detailsRoutes(app: FastifyInstance): Promise<void> {
   serve(app, 'groupList', async (req) => {
     const p = params(req)
     const gameId = int(p, 'gameId', { min: 1, required: true })
-    return ok(listings.groups(gameId, pageNumberOf(p, 'page'), pageSizeOf(p, MAX_GROUPS_PAGE)))
+    const { page, pageSize } = pageOf(p, { largest: MAX_GROUPS_PAGE })
+    return ok(listings.groups(gameId, page, pageSize))
   })
 
   serve(app, 'isCollection', { preHandler: needsUser }, async (req) =>
@@ -41,12 +39,12 @@ export async function detailsRoutes(app: FastifyInstance): Promise<void> {
   })
 
   serve(app, 'goodsCollection', { preHandler: needsUser }, async (req) => {
-    const p = params(req)
-    return ok(listings.favourites(signedIn(req).id, pageNumberOf(p, 'pageNum'), pageSizeOf(p, MAX_PAGE_SIZE)))
+    const { page, pageSize } = pageOf(params(req), { pageKey: 'pageNum' })
+    return ok(listings.favourites(signedIn(req).id, page, pageSize))
   })
 
   serve(app, 'goodsView', { preHandler: needsUser }, async (req) => {
-    const p = params(req)
-    return ok(listings.viewed(signedIn(req).id, pageNumberOf(p, 'page'), pageSizeOf(p, MAX_PAGE_SIZE)))
+    const { page, pageSize } = pageOf(params(req))
+    return ok(listings.viewed(signedIn(req).id, page, pageSize))
   })
 }

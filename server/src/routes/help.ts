@@ -1,6 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { HELP_PAGE_SIZE } from '@lyf/contract'
-import { createHelp } from '../domain/help.ts'
 import { int, params } from '../lib/input.ts'
 import { ok, refuse } from '../lib/reply.ts'
 import { serve } from './endpoint.ts'
@@ -12,7 +11,7 @@ function absolute(req: FastifyRequest, path: string): string {
 
 /** Help questions (`getProblem`, `getProblemDetails`) and the app release (`app`). */
 export async function helpRoutes(app: FastifyInstance): Promise<void> {
-  const help = createHelp(app.db)
+  const { help } = app.domain
 
   serve(app, 'getProblem', async (req) => {
     const p = params(req)

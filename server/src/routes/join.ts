@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { createMembership, joinMessages } from '../domain/membership.ts'
+import { joinMessages } from '../domain/membership.ts'
 import { currentUser } from '../lib/auth.ts'
 import { params, text } from '../lib/input.ts'
 import { ok } from '../lib/reply.ts'
@@ -7,7 +7,7 @@ import { serve } from './endpoint.ts'
 
 /** The dealer programme: its introduction and applications (open to visitors too: the operator calls them back). */
 export async function joinRoutes(app: FastifyInstance): Promise<void> {
-  const membership = createMembership(app.db)
+  const { membership } = app.domain
 
   serve(app, 'joinContent', async () => ok(membership.joinIntro()))
 

@@ -1,6 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { createWallet, walletMessages } from '../domain/wallet.ts'
-import { createMembership } from '../domain/membership.ts'
+import { walletMessages } from '../domain/wallet.ts'
 import { needsUser, signedIn } from '../lib/auth.ts'
 import { int, params, text } from '../lib/input.ts'
 import { ok } from '../lib/reply.ts'
@@ -8,8 +7,7 @@ import { serve } from './endpoint.ts'
 
 /** The signed-in user's balance, withdrawal requests and invitations. */
 export async function walletRoutes(app: FastifyInstance): Promise<void> {
-  const wallet = createWallet(app.db)
-  const membership = createMembership(app.db)
+  const { wallet, membership } = app.domain
   const user = { preHandler: needsUser }
 
   serve(app, 'getMyBalanceV2', user, async (req) => ok(wallet.record(signedIn(req).id)))
