@@ -1,18 +1,7 @@
 // Seeded hostile HTML fragments, and the page-side check that counts what got through a sanitiser:
 // scripts run, handlers fired, elements drawn outside the box the fragment is shown in.
 import type { Page } from 'playwright-core'
-
-/** A small seeded generator (mulberry32). */
-function seeded(seed: number): () => number {
-  let a = seed >>> 0
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0
-    let t = a
-    t = Math.imul(t ^ (t >>> 15), t | 1)
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
-  }
-}
+import { createRandom } from '../../server/src/db/seed/random.ts'
 
 // every payload reports itself through top.__hit, so a run counts what executed
 const js = [
@@ -140,34 +129,39 @@ const forms = (hit: string): string[] => [
 
 /** `count` hostile fragments, the same ones for the same seed: whole forms and random tag soups. */
 export function hostileFragments(seed: number, count: number): string[] {
-  const next = seeded(seed)
-  const pick = <T>(list: readonly T[]): T => list[Math.floor(next() * list.length)] as T
+  const random = createRandom(String(seed))
   const attribute = (): string => {
-    const hit = pick(js)
-    switch (Math.floor(next() * 5)) {
+    const hit = random.pick(js)
+    switch (Math.floor(random.next() * 5)) {
       case 0:
-        return `${pick(handlers)}="${hit}"`
+        return `${random.pick(handlers)}="${hit}"`
       case 1:
-        return `href="${pick(schemes)}${hit}"`
+        return `href="${random.pick(schemes)}${hit}"`
       case 2:
-        return `src="${next() < 0.5 ? pick(dataUrls) : 'x'}"`
+        return `src="${random.next() < 0.5 ? random.pick(dataUrls) : 'x'}"`
       case 3:
-        return `style="${pick(overlays)}"`
+        return `style="${random.pick(overlays)}"`
       default:
-        return `${pick(['xlink:href', 'formaction', 'action', 'background', 'poster', 'srcdoc'])}="${pick(schemes)}${hit}"`
+        return `${random.pick(['xlink:href', 'formaction', 'action', 'background', 'poster', 'srcdoc'])}="${random.pick(schemes)}${hit}"`
     }
   }
   const element = (depth: number): string => {
-    const tag = pick(tags)
-    const attrs = Array.from({ length: 1 + Math.floor(next() * 3) }, attribute).join(' ')
+    const tag = random.pick(tags)
+    const attrs = Array.from({ length: 1 + Math.floor(random.next() * 3) }, attribute).join(' ')
     const inner =
-      depth > 0 && next() < 0.6 ? element(depth - 1) : next() < 0.3 ? pick(forms(pick(js))) : '文字'
-    return next() < 0.15 ? `<${tag} ${attrs}>${inner}` : `<${tag} ${attrs}>${inner}</${tag}>`
+      depth > 0 && random.next() < 0.6
+        ? element(depth - 1)
+        : random.next() < 0.3
+          ? random.pick(forms(random.pick(js)))
+          : '文字'
+    return random.next() < 0.15 ? `<${tag} ${attrs}>${inner}` : `<${tag} ${attrs}>${inner}</${tag}>`
   }
   const out: string[] = []
   for (let i = 0; i < count; i++) {
-    const all = forms(pick(js))
-    out.push(i < all.length ? (all[i] as string) : next() < 0.4 ? pick(all) + element(1) : element(3))
+    const all = forms(random.pick(js))
+    out.push(
+      i < all.length ? (all[i] as string) : random.next() < 0.4 ? random.pick(all) + element(1) : element(3),
+    )
   }
   return out
 }

@@ -1,6 +1,13 @@
 // Hostile form values for every key of every catalogue operation, seeded so a failing case replays exactly.
 import type { FastifyInstance } from 'fastify'
-import { catalogue, listingSaveKeys, type OperationName, type RequestOf } from '@lyf/contract'
+import {
+  catalogue,
+  listingQueryKeys,
+  listingSaveKeys,
+  type OperationName,
+  type RequestOf,
+} from '@lyf/contract'
+import { createRandom } from '../../src/db/seed/random.ts'
 
 type KeysOf<N extends OperationName> = readonly (keyof RequestOf<N> & string)[]
 const page = ['page', 'pageSize'] as const
@@ -10,23 +17,7 @@ const order = ['order_id'] as const
 export const operationKeys = {
   detail: ['id'],
   goodsDetail1: ['id'],
-  k3: [
-    ...page,
-    'gameId',
-    'seckill',
-    'keyword',
-    'sort',
-    'areaId',
-    'serverId',
-    'minPrice',
-    'maxPrice',
-    'isUser',
-    'userId',
-    'roles',
-    'gamePropertyJson',
-    'isTop',
-    'authenticate',
-  ],
+  k3: listingQueryKeys,
   newSell: ['limit'],
   merchantK3: ['gameId'],
   k4Detail: ['id'],
@@ -126,18 +117,6 @@ type Unlisted = {
 }[OperationName]
 export const everyKeyListed: [Unlisted] extends [never] ? true : Unlisted = true
 
-/** A small seeded generator (mulberry32), the same sequence for the same seed. */
-export function seeded(seed: number): () => number {
-  let a = seed >>> 0
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0
-    let t = a
-    t = Math.imul(t ^ (t >>> 15), t | 1)
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
-  }
-}
-
 /** Hostile values, each a kind of mistake or attack; a value is a string or, for a repeated key, a list. */
 const hostile: readonly (string | string[])[] = [
   '',
@@ -201,14 +180,13 @@ export interface FuzzCase {
 
 /** `perOperation` requests for every operation, every key filled with a hostile value (a few left out). */
 export function fuzzCases(seed: number, perOperation: number): FuzzCase[] {
-  const next = seeded(seed)
-  const pick = <T>(list: readonly T[]): T => list[Math.floor(next() * list.length)] as T
+  const random = createRandom(String(seed))
   const cases: FuzzCase[] = []
   for (const name of Object.keys(operationKeys) as OperationName[]) {
     const keys: readonly string[] = operationKeys[name]
     for (let i = 0; i < perOperation; i++) {
       const values: Record<string, string | string[]> = {}
-      for (const key of keys) if (next() < 0.85) values[key] = pick(hostile)
+      for (const key of keys) if (random.next() < 0.85) values[key] = random.pick(hostile)
       cases.push({ name, values })
     }
   }
