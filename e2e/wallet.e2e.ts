@@ -6,6 +6,7 @@ import { formatAmount } from '@lyf/contract'
 import { phonesPerTest, sandboxPerFile, shown } from './harness.ts'
 import { demoAccount } from '../server/src/db/seed/users.ts'
 import { createOrderLifecycle } from '../server/src/domain/order-lifecycle.ts'
+import { placeOrder } from '../server/test/helpers.ts'
 
 const sandbox = sandboxPerFile()
 const openPhone = phonesPerTest()
@@ -35,23 +36,10 @@ async function orderOfSeller(): Promise<{
        AND g.authenticate = 0 AND NOT EXISTS (SELECT 1 FROM orders o WHERE o.goods_id = g.id) ORDER BY g.id LIMIT 1`,
     )
     .get(seller) as { id: number; gameId: number }
-  const res = await fetch(`${sandbox.url}/order/new/create`, {
-    method: 'POST',
-    headers: {
-      'content-type': 'application/x-www-form-urlencoded',
-      token: await sandbox.tokenFor(buyer),
-    },
-    body: new URLSearchParams({
-      goods_id: String(g.id),
-      order_phone: buyer,
-      compensate_id: String(sandbox.app.domain.orders.compensationOptions(g.gameId)[0]!.id),
-    }).toString(),
-  })
-  const body = (await res.json()) as { code: number; data: { order_id: number } }
-  expect(body.code).toBe(200)
+  const { order_id } = await placeOrder(sandbox.app, await sandbox.tokenFor(buyer), g, buyer)
   return sandbox.app.db
     .prepare('SELECT id, order_no, order_price, goods_price FROM orders WHERE id = ?')
-    .get(body.data.order_id) as { id: number; order_no: string; order_price: number; goods_price: number }
+    .get(order_id) as { id: number; order_no: string; order_price: number; goods_price: number }
 }
 
 describe('the money loop', () => {

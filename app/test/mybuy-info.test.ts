@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { OrderDetails } from '@lyf/contract'
-import { payOrder } from '../../server/test/helpers'
+import { payOrder, placeOrder, unorderedListing } from '../../server/test/helpers'
 import { useSandbox } from './sandbox'
 import { BUYER, tap, useScreenApp } from './screen-app'
 import { testUi } from './setup'
@@ -195,24 +195,9 @@ describe('sections', () => {
 describe('refund request', () => {
   it('sends the reason of a paid order and shows the request afterwards', async () => {
     const token = await sandbox.signIn(BUYER)
-    const db = sandbox.server.app.db
-    const goods = db
-      .prepare(
-        `SELECT g.id FROM goods g JOIN users u ON u.id = g.userId WHERE g.state = 1 AND g.authenticate = 0 AND u.phone LIKE '150%'
-         AND NOT EXISTS (SELECT 1 FROM orders o WHERE o.goods_id = g.id) ORDER BY g.id LIMIT 1`,
-      )
-      .get() as { id: number }
-    const created = await fetch(`${sandbox.server.url}/order/new/create`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded', token },
-      body: new URLSearchParams({
-        goods_id: String(goods.id),
-        order_phone: '13912345678',
-        compensate_id: '1',
-      }).toString(),
-    }).then((r) => r.json() as Promise<{ data: { order_id: number } }>)
-    const orderId = created.data.order_id
-    payOrder(sandbox.server.app, orderId)
+    const server = sandbox.server.app
+    const { order_id: orderId } = await placeOrder(server, token, unorderedListing(server))
+    payOrder(server, orderId)
 
     await app.open(`/pages/mybuy_info/mybuy_info?order_id=${orderId}`)
     expect(screen().textContent).not.toContain('立即付款')
@@ -238,7 +223,9 @@ describe('refund request', () => {
     expect(sections()['基础信息']![1]).toBe('交易状态 用户申请退款')
     expect(sections()['申请退款']).toEqual(['申请缘由 卖家迟迟不发货'])
     expect([...screen().querySelectorAll('.info__action')].map((b) => b.textContent?.trim())).toEqual([])
-    expect(db.prepare('SELECT status, refund_user_text FROM orders WHERE id = ?').get(orderId)).toEqual({
+    expect(
+      server.db.prepare('SELECT status, refund_user_text FROM orders WHERE id = ?').get(orderId),
+    ).toEqual({
       status: 5,
       refund_user_text: '卖家迟迟不发货',
     })

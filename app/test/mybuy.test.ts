@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { List } from 'vant'
 import type { OrderListRow } from '@lyf/contract'
-import { payOrder } from '../../server/test/helpers'
+import { payOrder, placeOrder } from '../../server/test/helpers'
 import { useSandbox } from './sandbox'
 import { BUYER, tap, useScreenApp } from './screen-app'
 import { testUi } from './setup'
@@ -25,28 +25,14 @@ const toasts = () => testUi.current.toasts.map((t) => t.text)
 const LIST = '/order/list/v2'
 
 /** Orders a free listing through the server as the signed-in user; resolves the order's id and number. */
-async function orderThroughServer(
-  token: string,
-  buyer = BUYER,
-): Promise<{ order_id: number; order_no: string }> {
+function orderThroughServer(token: string, buyer = BUYER): Promise<{ order_id: number; order_no: string }> {
   const goods = h.db
     .prepare(
-      `SELECT g.id FROM goods g JOIN users u ON u.id = g.userId WHERE g.state = 1 AND g.authenticate = 0 AND u.phone LIKE '150%' AND u.phone <> ?
+      `SELECT g.id, g.gameId FROM goods g JOIN users u ON u.id = g.userId WHERE g.state = 1 AND g.authenticate = 0 AND u.phone LIKE '150%' AND u.phone <> ?
        AND NOT EXISTS (SELECT 1 FROM orders o WHERE o.goods_id = g.id AND o.status IN (1, 2, 3, 5, 6)) ORDER BY g.id LIMIT 1`,
     )
-    .get(buyer) as { id: number }
-  const res = await fetch(`${h.sandbox.server.url}/order/new/create`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded', token },
-    body: new URLSearchParams({
-      goods_id: String(goods.id),
-      order_phone: '13912345678',
-      compensate_id: '1',
-    }).toString(),
-  })
-  const body = (await res.json()) as { code: number; data: { order_id: number; order_no: string } }
-  expect(body.code).toBe(200)
-  return body.data
+    .get(buyer) as { id: number; gameId: number }
+  return placeOrder(h.sandbox.server.app, token, goods)
 }
 
 const pay = (orderId: number) => payOrder(h.sandbox.server.app, orderId)

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { placeOrder, unorderedListing } from '../../server/test/helpers'
 import { useSandbox } from './sandbox'
 import { BUYER, useScreenApp } from './screen-app'
 import { testUi } from './setup'
@@ -22,12 +23,6 @@ afterEach(() => {
 async function orderWithLink(kind: 'weixin' | 'll_weixin') {
   const server = sandbox.server.app
   const token = await sandbox.signIn(BUYER)
-  const goods = db()
-    .prepare(
-      `SELECT g.id FROM goods g JOIN users u ON u.id = g.userId WHERE g.state = 1 AND g.authenticate = 0 AND u.phone LIKE '150%'
-       AND NOT EXISTS (SELECT 1 FROM orders o WHERE o.goods_id = g.id) ORDER BY g.id LIMIT 1`,
-    )
-    .get() as { id: number }
   const post = async <T>(url: string, form: Record<string, string | number>) => {
     const res = await server.inject({
       method: 'POST',
@@ -37,11 +32,7 @@ async function orderWithLink(kind: 'weixin' | 'll_weixin') {
     })
     return res.json<{ data: T }>().data
   }
-  const order = await post<{ order_id: number; order_no: string }>('/order/new/create', {
-    goods_id: goods.id,
-    order_phone: BUYER,
-    compensate_id: 1,
-  })
+  const order = await placeOrder(server, token, unorderedListing(server), BUYER)
   const price = (
     db().prepare('SELECT order_price FROM orders WHERE id = ?').get(order.order_id) as { order_price: number }
   ).order_price

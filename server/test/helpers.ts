@@ -138,6 +138,44 @@ export async function getData<T>(
   return body.data as T
 }
 
+/** A listing on sale of an ordinary player (a 150… phone) that nobody has ordered yet. */
+export function unorderedListing(app: FastifyInstance): {
+  id: number
+  gameId: number
+  userId: number
+  amountPrice: number
+} {
+  const row = app.db
+    .prepare<[], { id: number; gameId: number; userId: number; amountPrice: number }>(
+      `SELECT g.id, g.gameId, g.userId, g.amountPrice FROM goods g JOIN users u ON u.id = g.userId
+       WHERE g.state = 1 AND g.authenticate = 0 AND u.phone LIKE '150%'
+       AND NOT EXISTS (SELECT 1 FROM orders o WHERE o.goods_id = g.id) ORDER BY g.id LIMIT 1`,
+    )
+    .get()
+  if (!row) throw new Error('no unordered listing left')
+  return row
+}
+
+/** Orders a listing as the holder of the token, as the order screen does (its game's first compensation option). */
+export async function placeOrder(
+  app: FastifyInstance,
+  token: string,
+  listing: { id: number; gameId: number },
+  orderPhone = '13912345678',
+): Promise<{ order_id: number; order_no: string }> {
+  const option = app.domain.orders.compensationOptions(listing.gameId)[0]
+  if (!option) throw new Error(`game ${listing.gameId} offers no compensation`)
+  const { body } = await call(
+    app,
+    'POST',
+    '/order/new/create',
+    { goods_id: listing.id, order_phone: orderPhone, compensate_id: option.id },
+    token,
+  )
+  expect(body.code, body.message).toBe(200)
+  return body.data as { order_id: number; order_no: string }
+}
+
 /** Pays an unpaid order in full in WeChat, the way the cashier's notice of a finished payment does. */
 export function payOrder(app: FastifyInstance, orderId: number): void {
   const o = app.db

@@ -1,7 +1,7 @@
 // Every guard that limits something, hit by 50 parallel requests: the limit holds exactly.
 import { describe, expect, it } from 'vitest'
 import { demoAccount } from '../src/db/seed/users.ts'
-import { call, fileApp, loginAs } from './helpers.ts'
+import { call, fileApp, loginAs, placeOrder } from './helpers.ts'
 
 const N = 50
 const { app } = await fileApp({ seed: { listings: 300 } })
@@ -28,21 +28,8 @@ function freeListing(offset = 0): { id: number; gameId: number; userId: number }
   }
 }
 
-async function newOrder(token: string, offset: number): Promise<number> {
-  const g = freeListing(offset)
-  const option = (
-    (await call(app, 'POST', '/config/compensate', { gameId: g.gameId })).body.data as { id: number }[]
-  )[0]!
-  const r = await call(
-    app,
-    'POST',
-    '/order/new/create',
-    { goods_id: g.id, order_phone: '13912345678', compensate_id: option.id },
-    token,
-  )
-  expect(r.body.code).toBe(200)
-  return (r.body.data as { order_id: number }).order_id
-}
+const newOrder = async (token: string, offset: number) =>
+  (await placeOrder(app, token, freeListing(offset))).order_id
 
 const payAt = (link: string) => {
   const token = new URL(link).searchParams.get('token') ?? ''

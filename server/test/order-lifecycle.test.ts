@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { createOrderLifecycle, lifecycleMessages } from '../src/domain/order-lifecycle.ts'
 import { createWallet } from '../src/domain/wallet.ts'
 import { createSealer, SANDBOX_ACCOUNT_KEY } from '../src/lib/sealed.ts'
-import { call, fileApp, payOrder } from './helpers.ts'
+import { call, fileApp, payOrder, placeOrder, unorderedListing } from './helpers.ts'
 
 const {
   app,
@@ -21,25 +21,8 @@ interface Sold {
 
 /** A listing of an ordinary seller, ordered by the demo buyer and paid through the cashier. */
 async function paidOrder(): Promise<Sold> {
-  const g = app.db
-    .prepare(
-      `SELECT g.id, g.gameId, g.userId, g.amountPrice FROM goods g JOIN users u ON u.id = g.userId
-       WHERE g.state = 1 AND g.authenticate = 0 AND u.phone LIKE '150%'
-       AND NOT EXISTS (SELECT 1 FROM orders o WHERE o.goods_id = g.id) ORDER BY g.id LIMIT 1`,
-    )
-    .get() as { id: number; gameId: number; userId: number; amountPrice: number }
-  const res = await call(
-    app,
-    'POST',
-    '/order/new/create',
-    {
-      goods_id: g.id,
-      order_phone: '13912345678',
-      compensate_id: app.domain.orders.compensationOptions(g.gameId)[0]!.id,
-    },
-    buyer,
-  )
-  const { order_id } = res.body.data as { order_id: number }
+  const g = unorderedListing(app)
+  const { order_id } = await placeOrder(app, buyer, g)
   payOrder(app, order_id)
   return { orderId: order_id, goodsId: g.id, sellerId: g.userId, price: g.amountPrice }
 }

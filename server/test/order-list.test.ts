@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { OrderDetails, OrderListRow, PagedList } from '@lyf/contract'
 import { demoAccount } from '../src/db/seed/users.ts'
-import { call, fileApp, payOrder } from './helpers.ts'
+import { call, fileApp, payOrder, placeOrder } from './helpers.ts'
 
 const {
   app,
@@ -25,23 +25,7 @@ function freeListing(): { id: number; title: string; gameId: number } {
 }
 
 /** Orders a listing through the server as the given user. */
-async function order(
-  token: string,
-  goodsId = freeListing().id,
-): Promise<{ order_id: number; order_no: string }> {
-  const compensate = (await call(app, 'POST', '/config/compensate', { gameId: 1 })).body.data as {
-    id: number
-  }[]
-  const res = await call(
-    app,
-    'POST',
-    '/order/new/create',
-    { goods_id: goodsId, order_phone: '13912345678', compensate_id: compensate[0]!.id },
-    token,
-  )
-  expect(res.body.code).toBe(200)
-  return res.body.data as { order_id: number; order_no: string }
-}
+const order = (token: string, listing = freeListing()) => placeOrder(app, token, listing)
 
 /** Pays an order the way the cashier's notice does. */
 function pay(orderId: number): void {
@@ -64,7 +48,7 @@ const refund = (token: string, order_id: number, refund_user_text: string) =>
 describe('orderListV2', () => {
   it("lists the buyer's own orders newest first, by status tab and page", async () => {
     const listing = freeListing()
-    const first = await order(lister, listing.id)
+    const first = await order(lister, listing)
     const second = await order(lister)
     const paid = await order(lister)
     pay(paid.order_id)
@@ -129,7 +113,7 @@ describe('rights', () => {
 describe('orderCancel', () => {
   it('cancels an unpaid order once, closes its payment links and frees the listing', async () => {
     const listing = freeListing()
-    const { order_id } = await order(buyer, listing.id)
+    const { order_id } = await order(buyer, listing)
     const link = app.domain.payments.start({
       kind: 'order',
       userId: buyerId(),
@@ -145,7 +129,7 @@ describe('orderCancel', () => {
     expect((await cancel(buyer, order_id)).body).toEqual({ code: 500, message: '订单已取消' })
 
     // the listing can be bought again, by anyone
-    await order(other, listing.id)
+    await order(other, listing)
   })
 
   it('refuses to cancel a paid order and leaves it paid', async () => {

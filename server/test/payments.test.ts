@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { demoAccount } from '../src/db/seed/users.ts'
 import { formatTime } from '../src/lib/time.ts'
-import { call, fileApp, loginAs } from './helpers.ts'
+import { call, fileApp, loginAs, placeOrder, unorderedListing } from './helpers.ts'
 
 const {
   app,
@@ -17,21 +17,8 @@ interface Method {
 
 /** A fresh order of the buyer for a listing on sale of a player. */
 async function newOrder(): Promise<{ order_id: number; order_no: string; goodsId: number }> {
-  const g = app.db
-    .prepare(
-      `SELECT g.id FROM goods g JOIN users u ON u.id = g.userId WHERE g.state = 1 AND g.authenticate = 0 AND u.phone LIKE '150%'
-       AND NOT EXISTS (SELECT 1 FROM orders o WHERE o.goods_id = g.id) ORDER BY g.id LIMIT 1`,
-    )
-    .get() as { id: number }
-  const res = await call(
-    app,
-    'POST',
-    '/order/new/create',
-    { goods_id: g.id, order_phone: '13912345678', compensate_id: 1 },
-    buyer,
-  )
-  expect(res.body.code).toBe(200)
-  return { ...(res.body.data as { order_id: number; order_no: string }), goodsId: g.id }
+  const g = unorderedListing(app)
+  return { ...(await placeOrder(app, buyer, g)), goodsId: g.id }
 }
 
 async function methods(): Promise<Method[]> {
