@@ -169,6 +169,69 @@ describe('the chat screen', () => {
     await until(() => app.sentTo('/im/message/read').length === reads + 1)
   })
 
+  it.each([
+    ['swallowed before it was stored', false],
+    ['stored, but its answer lost', true],
+  ])(
+    'a message %s with the connection is sent again once connected, stored and shown once',
+    async (_what, stores) => {
+      await online('platform')
+      const seller = await peer('recycler1')
+      const sellerId = idOf('recycler1')
+      const buyerId = idOf('platform')
+      await app.open(`/pages/messageDetails/messageDetails?otherId=${sellerId}`)
+      await app.settle()
+      const [mine] = [...server.app.io.of('/').sockets.values()].filter((s) => s.data.userId === buyerId)
+      let dropped = false
+      mine!.use((packet, next) => {
+        if (packet[0] !== 'oneMsg' || dropped) return next()
+        dropped = true
+        if (stores) next()
+        // the connection dies with the message in it: no answer comes back
+        setImmediate(() => mine!.conn.close())
+      })
+      const content = `掉线时发的 ${String(stores)}`
+      type(content)
+      await app.settle()
+      tap(screen(), '发送')
+      await until(() => toasts().includes('发送成功~'))
+      expect(screen().querySelector('.news__state[aria-label="发送中"]')).not.toBeNull()
+      await until(() => seller.got.some((m) => m.content === content))
+      await until(() => screen().querySelector('.news__state') === null)
+      const rows = server.app.db
+        .prepare<[string], { id: number }>('SELECT id FROM messages WHERE content = ?')
+        .all(content)
+      expect(rows).toHaveLength(1)
+      expect(seller.got.filter((m) => m.content === content)).toHaveLength(1)
+      const shownAs = [...screen().querySelectorAll('.news__item')].filter((e) => e.textContent === content)
+      expect(shownAs.map((e) => e.id)).toEqual([`oneMsg${rows[0]!.id}`])
+    },
+  )
+
+  it('fetches what came while the connection was down once it is back, each message once beside its push', async () => {
+    await online('recycler1')
+    const otherId = idOf('recycler2')
+    const meId = idOf('recycler1')
+    await app.open(`/pages/messageDetails/messageDetails?otherId=${otherId}`)
+    await app.settle()
+    const bubbles = () => [...screen().querySelectorAll('.news__bubble')].map((e) => e.textContent)
+    const before = bubbles()
+    // stored while this user's connection was away: no push reached it
+    const missed = ['断线时的一条', '断线时的两条'].map((content) => {
+      const r = server.app.domain.chat.store(otherId, { receiveUserId: meId, type: 1, content })
+      if (!('message' in r)) throw new Error(r.refused)
+      return r.message
+    })
+    for (const s of server.app.io.of('/').sockets.values()) if (s.data.userId === meId) s.conn.close()
+    await until(() => bubbles().length === before.length + 2)
+    expect(bubbles().slice(-2)).toEqual(['断线时的一条', '断线时的两条'])
+    // the push of one of them comes late, after the fetch: it stays once
+    emit('oneMsgDetails', { ...missed[1]!, isOneself: false, isOneselfTo: false })
+    await app.settle()
+    await new Promise((r) => setTimeout(r, 100))
+    expect(bubbles()).toEqual([...before, '断线时的一条', '断线时的两条'])
+  })
+
   it('sends the opening text once, not again when shown again', async () => {
     await online('unverified')
     const agent = await peer('service2')

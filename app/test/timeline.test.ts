@@ -1,5 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createSendLimit, placeItem, type TimelineGroup } from '@/pages/messageDetails/timeline'
+import {
+  createSendLimit,
+  mergeMessages,
+  placeItem,
+  type KeptMessage,
+  type TimelineGroup,
+} from '@/pages/messageDetails/timeline'
 import { timeFormat } from '@/utils/messageText'
 import { maskName } from '@/utils/evaluation'
 
@@ -44,6 +50,41 @@ describe('grouping under time separators', () => {
     ],
   ])('%s', (_what, times, expected) => {
     expect(grouped(times)).toEqual(expected)
+  })
+})
+
+describe('keeping messages from pushes, fetches and own sends', () => {
+  const m = (id: number | undefined, content: string, clientId?: string): KeptMessage => ({
+    id,
+    content,
+    clientId,
+    addTime: at(0),
+    sendUserId: 1,
+    type: 1,
+  })
+  const shown = (list: KeptMessage[]) => list.map((x) => x.content).join(',')
+
+  it.each([
+    [
+      'a fetch that repeats pushed ones keeps each once, in stored order',
+      [m(3, 'c'), m(1, 'a')],
+      [m(2, 'b'), m(3, 'c'), m(1, 'a')],
+      'a,b,c',
+    ],
+    [
+      'own messages on their way stay after the stored ones, in sending order',
+      [m(undefined, 'x', 'k1'), m(5, 'e'), m(undefined, 'y', 'k2')],
+      [m(4, 'd')],
+      'd,e,x,y',
+    ],
+    [
+      'an own message found stored by its client id gives way to the stored copy',
+      [m(undefined, 'x', 'k1'), m(undefined, 'y', 'k2')],
+      [m(7, 'x', 'k1'), m(6, 'z')],
+      'z,x,y',
+    ],
+  ])('%s', (_what, kept, incoming, expected) => {
+    expect(shown(mergeMessages(kept, incoming))).toBe(expected)
   })
 })
 

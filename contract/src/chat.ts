@@ -25,6 +25,8 @@ export interface ChatMessage {
   isOneself?: boolean
   /** Live events: an echo of the signed-in user's own message to their other sockets. */
   isOneselfTo?: boolean
+  /** The sender's own id for the message (`OutgoingMessage.clientId`); only the sender is told it. */
+  clientId?: string
 }
 
 /** Message kinds. */
@@ -35,7 +37,19 @@ export interface OutgoingMessage {
   receiveUserId: Flag
   type: Flag
   content: string
+  /** Names the message for its sender: a resend with the same id is stored and delivered once. */
+  clientId?: string
 }
+
+/** The server's acknowledgement of an "oneMsg": 200 with the stored message's id, else why it was refused. */
+export interface MessageAck {
+  code: number
+  message: string
+  data?: { id: number; addTime: string }
+}
+
+/** What a client message id may look like. */
+export const CLIENT_ID_PATTERN = /^[\w-]{8,64}$/
 
 /** Payload of "beInputting" both ways: the client names the receiver, the server adds the typist. */
 export interface TypingSignal {

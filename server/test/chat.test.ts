@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { ChatMessage, MessageAck } from '@lyf/contract'
 import { io as connect, type Socket } from 'socket.io-client'
 import { issueToken } from '../src/lib/auth.ts'
 import { demoAccount } from '../src/db/seed/users.ts'
@@ -133,6 +134,45 @@ describe('sending a message', () => {
       .map((r) => r.content)
     expect(stored).toEqual(texts)
     expect(receiver.got.oneMsg.map((m) => m.content)).toEqual(texts)
+  })
+
+  it('stores a message resent under its client id once: 50 parallel resends, over two sockets, one row and one push', async () => {
+    const token = tokenOf('recycler1')
+    const [s1, s2] = [await socketOf(token), await socketOf(token)]
+    const receiver = await socketOf(tokenOf('recycler2'))
+    const to = idOf('recycler2')
+    const payload = { receiveUserId: to, type: 1, content: '重发的消息', clientId: 'c-resend-0001' }
+    const first = (await send(s1.socket, payload)) as MessageAck
+    // the limit of 30 at once refills at 5 a second; a resend that meets it is refused, never stored
+    const acks = (await Promise.all(
+      Array.from({ length: 50 }, (_, i) => send(i % 2 ? s1.socket : s2.socket, payload)),
+    )) as MessageAck[]
+    const stored = acks.filter((a) => a.code === 200)
+    expect(stored.length).toBeGreaterThan(0)
+    expect(stored.map((a) => a.data)).toEqual(stored.map(() => first.data))
+    expect(acks.every((a) => a.code === 200 || a.code === 429)).toBe(true)
+    // the same client id from another sender is another message
+    const other = await socketOf(tokenOf('recycler2'))
+    expect(await send(other.socket, { ...payload, receiveUserId: idOf('recycler1') })).toMatchObject({
+      code: 200,
+    })
+    await settle(s1.socket, s2.socket, receiver.socket)
+    const rows = server.app.db
+      .prepare<[string], { sendUserId: number }>('SELECT sendUserId FROM messages WHERE clientId = ?')
+      .all(payload.clientId)
+    expect(rows.map((r) => r.sendUserId).sort()).toEqual([idOf('recycler1'), idOf('recycler2')].sort())
+    expect(receiver.got.oneMsg.filter((m) => m.content === '重发的消息' && !m.isOneselfTo)).toHaveLength(1)
+    expect(s2.got.oneMsg.filter((m) => m.content === '重发的消息' && m.isOneselfTo)).toHaveLength(1)
+
+    // the history names the client id to its sender only
+    const history = async (who: string, otherId: number) =>
+      (await call(server.app, 'POST', '/im/message/list', { page: 1, pageSize: 1, otherId }, tokenOf(who)))
+        .body.data as ChatMessage[]
+    const [theirs] = await history('recycler2', idOf('recycler1'))
+    expect(theirs).toMatchObject({ sendUserId: idOf('recycler2'), clientId: payload.clientId })
+    const [seen] = await history('recycler1', to)
+    expect(seen).toMatchObject({ sendUserId: idOf('recycler2') })
+    expect(seen).not.toHaveProperty('clientId')
   })
 
   it('limits how fast one user sends, over all of their sockets', async () => {

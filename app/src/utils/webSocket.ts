@@ -1,6 +1,8 @@
 import type { ManagerOptions, Socket, SocketOptions } from 'socket.io-client'
+import type { MessageAck, OutgoingMessage } from '@lyf/contract'
 import { getUser, isOk } from '@/api'
 import { ServerBase } from '@/config'
+import { emit } from '@/platform/events'
 import { storage } from '@/platform/storage'
 import { getBeInputting, getOneMsg } from './messageTools'
 
@@ -8,6 +10,14 @@ import { getBeInputting, getOneMsg } from './messageTools'
 export const SEND_FAILED = '连接异常,消息发送失败,请重试'
 
 const CONNECT_TIMEOUT_MS = 5000
+/** How long a sent message waits for the server's answer before it is sent again. */
+const ACK_TIMEOUT_MS = 10000
+/** How long a message the server was too busy for waits before it is sent again, and how often that is tried. */
+const BUSY_RETRY_MS = 1000
+const BUSY_RETRIES = 5
+
+/** App-wide event of every (re)connection: what was missed meanwhile can be fetched. */
+export const SOCKET_CONNECTED = 'socketConnected'
 
 /** The one client object of the module; live only between its "connect" and its next loss. */
 let client: Socket | null = null
@@ -15,6 +25,8 @@ let clientToken = ''
 let live: Socket | null = null
 // an attempt waits for getUser: a second one meanwhile must not make a second client
 let opening: Promise<void> | null = null
+// messages waiting for a connection to be sent on
+const waiters: { resolve: () => void; reject: (e: Error) => void }[] = []
 
 const log = (text: string) => console.debug(text)
 
@@ -48,6 +60,8 @@ function create(io: Connect, token: string): void {
     // one handler per server event on this client, however often it reconnects
     socket.off('oneMsg').on('oneMsg', getOneMsg)
     socket.off('beInputting').on('beInputting', getBeInputting)
+    for (const w of waiters.splice(0)) w.resolve()
+    emit(SOCKET_CONNECTED)
   })
   socket.on('disconnect', forget('socketjs---断开连接'))
   socket.on('connect_error', forget('socketjs---连接失败'))
@@ -105,6 +119,44 @@ export function socketEnd(): void {
   client = null
   clientToken = ''
   live = null
+  for (const w of waiters.splice(0)) w.reject(new Error(SEND_FAILED))
+}
+
+/** Resolves at the next "connect"; rejects when the connection is closed for good first. */
+function nextConnect(): Promise<void> {
+  if (live?.connected) return Promise.resolve()
+  if (!client) return Promise.reject(new Error(SEND_FAILED))
+  return new Promise((resolve, reject) => waiters.push({ resolve, reject }))
+}
+
+const pause = (ms: number) => new Promise((r) => setTimeout(r, ms))
+
+/**
+ * Sends a chat message named by its `clientId` until the server has answered: a connection lost before the
+ * answer, or no answer in time, sends it again once connected (the server stores a client id once). Resolves with
+ * the answer (200 with the stored id, or a refusal); rejects with "连接异常,消息发送失败,请重试" when the
+ * connection is closed (sign-out) before it got through.
+ */
+export async function deliverMessage(payload: OutgoingMessage & { clientId: string }): Promise<MessageAck> {
+  const text = JSON.stringify(payload)
+  let busy = 0
+  for (;;) {
+    await nextConnect()
+    const socket = live
+    if (!socket) continue
+    let answer: MessageAck
+    try {
+      answer = (await socket.timeout(ACK_TIMEOUT_MS).emitWithAck('oneMsg', text)) as MessageAck
+    } catch {
+      // dropped or unanswered: it may be stored already, so it goes again under the same id
+      continue
+    }
+    if ((answer.code === 429 || answer.code === 500) && busy++ < BUSY_RETRIES) {
+      await pause(BUSY_RETRY_MS)
+      continue
+    }
+    return answer
+  }
 }
 
 /** Whether a connection is live (for screens that show it). */

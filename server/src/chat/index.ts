@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import type { Server, Socket } from 'socket.io'
-import { MESSAGE_BURST, MESSAGE_REFILL_PER_SECOND, type TypingSignal } from '@lyf/contract'
+import { MESSAGE_BURST, MESSAGE_REFILL_PER_SECOND, type MessageAck, type TypingSignal } from '@lyf/contract'
 import { userByToken } from '../lib/auth.ts'
 import { createRateLimit } from './rate-limit.ts'
 import { nth } from '../lib/nth.ts'
@@ -23,7 +23,7 @@ export function closeTokenSockets(io: Server, token: string): void {
 }
 
 /** Answer to a client that asked for one (a socket.io acknowledgement). */
-type Ack = (answer: { code: number; message: string; data?: { id: number } }) => void
+type Ack = (answer: MessageAck) => void
 
 /** Most typing signals one socket forwards per second. */
 const TYPING_PER_SECOND = 10
@@ -84,6 +84,9 @@ export async function registerChat(app: FastifyInstance): Promise<void> {
       const { socket, answer } = nth(batch, i)
       if ('refused' in result) return answer({ code: 400, message: result.refused })
       const m = result.message
+      const stored = { code: 200, message: '成功', data: { id: m.id!, addTime: m.addTime } }
+      // a resend of a message stored before: it was delivered then, the sender only missed the answer
+      if (result.repeated) return answer(stored)
       io.to(userRoom(m.receiveUserId!)).emit(
         'oneMsg',
         JSON.stringify({ ...m, isOneself: false, isOneselfTo: false }),
@@ -91,7 +94,7 @@ export async function registerChat(app: FastifyInstance): Promise<void> {
       socket
         .to(userRoom(m.sendUserId))
         .emit('oneMsg', JSON.stringify({ ...m, isOneself: true, isOneselfTo: true }))
-      answer({ code: 200, message: '成功', data: { id: m.id! } })
+      answer(stored)
     })
   }
 

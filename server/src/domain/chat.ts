@@ -1,5 +1,6 @@
 import type { Database } from 'better-sqlite3'
 import {
+  CLIENT_ID_PATTERN,
   MAX_MESSAGE_LENGTH,
   MessageType,
   OnlineState,
@@ -11,6 +12,19 @@ import {
 } from '@lyf/contract'
 import { listingColumns, listingJoins, toListing, type ListingRecord } from '../db/listing-query.ts'
 import { formatTime } from '../lib/time.ts'
+
+/** A message as stored. */
+interface MessageRow {
+  id: number
+  sendUserId: number
+  receiveUserId: number
+  type: number
+  content: string
+  goodsId: number | null
+  isRead: number
+  isRevocation: number
+  addTime: string
+}
 
 interface ChatUser {
   id: number
@@ -32,14 +46,15 @@ export const messageRefusals = {
 
 export type MessageRefusal = (typeof messageRefusals)[keyof typeof messageRefusals]
 
-/** A stored message, or why it was refused. */
-export type StoreResult = { message: ChatMessage } | { refused: MessageRefusal }
+/** A stored message (`repeated` when its client id named one stored before), or why it was refused. */
+export type StoreResult = { message: ChatMessage; repeated?: boolean } | { refused: MessageRefusal }
 
 /** A message to store: as a client sent it, not checked yet. */
 export interface MessageInput {
   receiveUserId?: unknown
   type?: unknown
   content?: unknown
+  clientId?: unknown
 }
 
 const wholeNumber = (v: unknown): number | undefined => {
@@ -55,9 +70,15 @@ export function createChat(db: Database) {
   const listingById = db.prepare<[number], ListingRecord>(
     `SELECT ${listingColumns} FROM goods g ${listingJoins} WHERE g.id = ? AND g.authenticate = 0`,
   )
-  const insertMessage = db.prepare<[number, number, number, string, number | null, string, number, number]>(
-    `INSERT INTO messages (sendUserId, receiveUserId, type, content, goodsId, addTime, lowId, highId)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+  const insertMessage = db.prepare<
+    [number, number, number, string, number | null, string, number, number, string | null]
+  >(
+    `INSERT INTO messages (sendUserId, receiveUserId, type, content, goodsId, addTime, lowId, highId, clientId)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  )
+  const messageByClientId = db.prepare<[number, string], MessageRow>(
+    `SELECT id, sendUserId, receiveUserId, type, content, goodsId, isRead, isRevocation, addTime
+     FROM messages WHERE sendUserId = ? AND clientId = ?`,
   )
   const touchConversation = db.prepare<[number, number, number, number]>(
     `INSERT INTO conversations (userId, otherId, lastMessageId, noReadCount) VALUES (?, ?, ?, ?)
@@ -74,10 +95,13 @@ export function createChat(db: Database) {
     'SELECT IFNULL(SUM(noReadCount), 0) AS count FROM conversations WHERE userId = ?',
   )
   // a message without a listing (or whose listing is gone) carries '' in the listing fields
-  const historyPage = db.prepare<[number, number, number, number], ChatMessage>(
+  const historyPage = db.prepare<
+    [number, number, number, number],
+    Omit<ChatMessage, 'clientId'> & { clientId: string | null }
+  >(
     `SELECT m.id, m.addTime, m.sendUserId, m.receiveUserId, m.type, m.content, u.headPortrait, m.isRead,
        m.isRevocation, IFNULL(m.goodsId, '') AS goodsId, IFNULL(g.title, '') AS goodsTitle,
-       IFNULL(g.images, '') AS goodsImages, IFNULL(g.amountPrice, '') AS amountPrice
+       IFNULL(g.images, '') AS goodsImages, IFNULL(g.amountPrice, '') AS amountPrice, m.clientId
      FROM messages m JOIN users u ON u.id = m.sendUserId LEFT JOIN goods g ON g.id = m.goodsId
      WHERE m.lowId = ? AND m.highId = ? ORDER BY m.id DESC LIMIT ? OFFSET ?`,
   )
@@ -125,13 +149,46 @@ export function createChat(db: Database) {
    * Checks and stores one message from `senderId`; the conversation rows of both sides follow in the same
    * transaction (the receiver's count rises, the sender's own side counts as read). `at` dates it (the seed).
    */
+  /** A stored message as its live event carries it. */
+  const asMessage = (row: MessageRow, sender: ChatUser, goods: Listing | undefined): ChatMessage => ({
+    id: row.id,
+    addTime: row.addTime,
+    sendUserId: row.sendUserId,
+    receiveUserId: row.receiveUserId,
+    type: row.type,
+    content: row.content,
+    isRead: row.isRead,
+    isRevocation: row.isRevocation,
+    sendUser: { id: sender.id, nickName: sender.nickName, headPortrait: sender.headPortrait },
+    ...(goods
+      ? {
+          goodsId: goods.id,
+          goodsTitle: goods.title,
+          goodsImages: goods.images,
+          amountPrice: goods.amountPrice,
+        }
+      : {}),
+  })
+
+  /**
+   * Checks and stores one message from `senderId`; the conversation rows of both sides follow in the same
+   * transaction (the receiver's count rises, the sender's own side counts as read). A client id the sender used
+   * before gives back that message, stored once. `at` dates it (the seed).
+   */
   const storeOne = (senderId: number, input: MessageInput, at: number = Date.now()): StoreResult => {
+    const sender = userById.get(senderId)
+    if (!sender) return { refused: messageRefusals.receiver }
+    const clientId =
+      typeof input.clientId === 'string' && CLIENT_ID_PATTERN.test(input.clientId) ? input.clientId : null
+    const before = clientId === null ? undefined : messageByClientId.get(senderId, clientId)
+    if (before) {
+      const goods = before.goodsId === null ? undefined : listing(before.goodsId)
+      return { message: asMessage(before, sender, goods), repeated: true }
+    }
     const receiverId = wholeNumber(input.receiveUserId)
     const receiver = receiverId === undefined ? undefined : userById.get(receiverId)
     if (!receiver) return { refused: messageRefusals.receiver }
     if (receiver.id === senderId) return { refused: messageRefusals.self }
-    const sender = userById.get(senderId)
-    if (!sender) return { refused: messageRefusals.receiver }
     const type = wholeNumber(input.type)
     if (type !== MessageType.text && type !== MessageType.listing) return { refused: messageRefusals.type }
     const content = typeof input.content === 'number' ? String(input.content) : input.content
@@ -154,31 +211,15 @@ export function createChat(db: Database) {
         goods?.id ?? null,
         addTime,
         ...pair(senderId, receiver.id),
+        clientId,
       ).lastInsertRowid,
     )
     touchConversation.run(receiver.id, senderId, id, 1)
     touchConversation.run(senderId, receiver.id, id, 0)
     readMessages.run(senderId, receiver.id)
+    const row = { id, sendUserId: senderId, receiveUserId: receiver.id, type, content: stored, addTime }
     return {
-      message: {
-        id,
-        addTime,
-        sendUserId: senderId,
-        receiveUserId: receiver.id,
-        type,
-        content: stored,
-        isRead: 0,
-        isRevocation: 0,
-        sendUser: { id: sender.id, nickName: sender.nickName, headPortrait: sender.headPortrait },
-        ...(goods
-          ? {
-              goodsId: goods.id,
-              goodsTitle: goods.title,
-              goodsImages: goods.images,
-              amountPrice: goods.amountPrice,
-            }
-          : {}),
-      },
+      message: asMessage({ ...row, goodsId: goods?.id ?? null, isRead: 0, isRevocation: 0 }, sender, goods),
     }
   }
   const store = db.transaction(storeOne)
@@ -203,7 +244,10 @@ export function createChat(db: Database) {
     /** One page of the pair's history, newest first. */
     history(userId: number, otherId: number, page: number, pageSize: number): ChatMessage[] {
       const [low, high] = pair(userId, otherId)
-      return historyPage.all(low, high, pageSize, (page - 1) * pageSize)
+      // the sender is told its own id for a message, so a screen can tell one it is still sending from the stored one
+      return historyPage
+        .all(low, high, pageSize, (page - 1) * pageSize)
+        .map(({ clientId, ...m }) => (clientId !== null && m.sendUserId === userId ? { ...m, clientId } : m))
     },
 
     /** The user's conversations, latest activity first. */

@@ -1,5 +1,13 @@
-import type { Flag } from '@lyf/contract'
+import type { ChatMessage, Flag } from '@lyf/contract'
 import { isAddTime5 } from '@/utils/messageText'
+
+/** An own message not stored yet: on its way, or refused (the user may send it again). */
+export type SendState = 'sending' | 'failed'
+
+/** A message the timeline keeps: stored (it has an `id`), or an own one still under its `clientId` alone. */
+export interface KeptMessage extends ChatMessage {
+  state?: SendState
+}
 
 /** What one message of the timeline shows. */
 export interface TimelineItem {
@@ -13,6 +21,8 @@ export interface TimelineItem {
   goodsTitle?: string
   goodsImages?: string
   amountPrice?: number | ''
+  clientId?: string
+  state?: SendState
 }
 
 /** The messages under one time separator, keyed by the time of the message that opened it. */
@@ -49,4 +59,34 @@ export function createSendLimit(now: () => number = Date.now) {
       return !tooSoon
     },
   }
+}
+
+const stored = (m: KeptMessage) => m.id !== undefined && m.id !== null
+
+/**
+ * The kept messages with `incoming` added: each stored message once (a push and a fetch of the same one meet
+ * here; an own message on its way gives way to its stored copy, found by client id), stored ones in the order
+ * the server stored them, own ones not stored yet after them in the order they were sent.
+ */
+export function mergeMessages(kept: readonly KeptMessage[], incoming: readonly KeptMessage[]): KeptMessage[] {
+  const byId = new Map<number, KeptMessage>()
+  const storedClientIds = new Set<string>()
+  let unsent: KeptMessage[] = []
+  for (const m of [...kept, ...incoming]) {
+    if (!stored(m)) {
+      if (!m.clientId || !unsent.some((u) => u.clientId === m.clientId)) unsent.push(m)
+      continue
+    }
+    const id = Number(m.id)
+    if (!byId.has(id)) byId.set(id, m)
+    if (m.clientId) storedClientIds.add(m.clientId)
+  }
+  unsent = unsent.filter((m) => !m.clientId || !storedClientIds.has(m.clientId))
+  return [...[...byId.entries()].sort((a, b) => a[0] - b[0]).map(([, m]) => m), ...unsent]
+}
+
+/** A fresh id for an own message, unique enough to tell one user's messages apart. */
+export function newClientId(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(12))
+  return [...bytes].map((b) => b.toString(16).padStart(2, '0')).join('')
 }
