@@ -99,6 +99,41 @@ export function choose(c: FilterChoices, action: FilterAction): FilterChoices {
   }
 }
 
+/** A chip of the panel: its name and the action a tap on it takes. */
+export interface FilterChip {
+  key: Flag
+  name: string
+  action: FilterAction
+}
+
+export const filterChip = (key: Flag, name: string, action: FilterAction): FilterChip => ({
+  key,
+  name,
+  action,
+})
+
+/** Whether the chip taking this action shows as chosen. */
+export function isChosen(c: FilterChoices, action: FilterAction): boolean {
+  switch (action.type) {
+    case 'area':
+      return same(c.areaId, action.id)
+    case 'server':
+      return same(c.serverId, action.id)
+    case 'property':
+      return same(c.properties[action.key], action.id)
+    case 'role':
+      return c.roles.includes(String(action.id))
+    case 'seller':
+      return c.sellerKind === action.kind
+    case 'merchant':
+      return same(c.merchantId, action.id)
+    case 'preset':
+      return action.preset.marked(c.minPrice, c.maxPrice)
+    default:
+      return false
+  }
+}
+
 /** The filter map of the chosen values. */
 export function filterMap(c: FilterChoices): FilterMap {
   const properties = Object.entries(c.properties).filter(([, id]) => id !== '')
