@@ -27,6 +27,7 @@ import { outsideRoutes } from './outside/index.ts'
 import { MAX_UPLOAD_BYTES } from './outside/uploads.ts'
 import { registerChat } from './chat/index.ts'
 import { SANDBOX_ACCOUNT_KEY } from './lib/sealed.ts'
+import { esc, htmlPage, sendHtml } from './lib/html.ts'
 import { compressOptions } from './lib/compression.ts'
 
 export type { SandboxSettings, SandboxParty } from './types.ts'
@@ -238,14 +239,16 @@ async function serveApp(app: FastifyInstance, appDir: string): Promise<void> {
     })
     return
   }
-  const page = `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">
-<meta name="viewport" content="width=device-width,initial-scale=1"><title>岚屿坊 · 应用尚未构建</title>
-<style>body{font:16px/1.6 system-ui,sans-serif;max-width:640px;margin:3rem auto;padding:0 1rem;color:#222}code{background:#f2f2f2;padding:.1rem .4rem;border-radius:4px}</style></head>
-<body><h1>手机客户端尚未构建</h1><p>沙盒服务器在运行，但没有找到构建好的应用（<code>${appDir.replace(/[<>&]/g, '')}/index.html</code>）。</p>
+  const page = htmlPage({
+    title: '岚屿坊 · 应用尚未构建',
+    style:
+      'body{font:16px/1.6 system-ui,sans-serif;max-width:640px;margin:3rem auto;padding:0 1rem;color:#222}code{background:#f2f2f2;padding:.1rem .4rem;border-radius:4px}',
+    body: `<h1>手机客户端尚未构建</h1><p>沙盒服务器在运行，但没有找到构建好的应用（<code>${esc(appDir)}/index.html</code>）。</p>
 <p>在仓库根目录运行 <code>npm run build</code> 后刷新本页，或直接用 <code>npm start</code>（先构建再启动）。</p>
-<p>接口已可使用，外部服务见 <a href="/sandbox/">/sandbox/</a>。</p></body></html>`
+<p>接口已可使用，外部服务见 <a href="/sandbox/">/sandbox/</a>。</p>`,
+  })
   const notBuilt = async (_req: unknown, reply: import('fastify').FastifyReply) =>
-    reply.status(503).type('text/html; charset=utf-8').header('cache-control', 'no-store').send(page)
+    sendHtml(reply.status(503), page)
   app.get('/m/', notBuilt)
   app.get('/m/*', notBuilt)
 }

@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { dirname, join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
+import { htmlPage, sendHtml } from '../lib/html.ts'
 
 const require = createRequire(import.meta.url)
 // the browser builds of the two libraries the page runs, from the installed packages
@@ -16,9 +17,10 @@ const scripts = {
   'agent.js': () => Buffer.from(agentScript),
 }
 
-const page = `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">
-<meta name="viewport" content="width=device-width,initial-scale=1"><title>岚屿坊客服工作台</title>
-<link rel="stylesheet" href="/sandbox/agent/agent.css"></head><body>
+const page = htmlPage({
+  title: '岚屿坊客服工作台',
+  head: '<link rel="stylesheet" href="/sandbox/agent/agent.css">',
+  body: `
 <header><b>岚屿坊客服工作台</b><span id="who"></span><button id="signout" hidden>退出</button></header>
 <form id="login"><h2>客服登录</h2><p>使用种子数据中的客服账号（如 13900000001 / service123）。</p>
 <input name="phone" placeholder="手机号" autocomplete="username" value="13900000001">
@@ -29,7 +31,8 @@ const page = `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">
 <form id="composer" hidden><textarea name="text" rows="2" maxlength="200" placeholder="输入回复，回车发送"></textarea>
 <label class="pic">图片<input type="file" accept="image/*" hidden></label><button>发送</button></form></section></main>
 <script src="/sandbox/agent/socket.io.js"></script><script src="/sandbox/agent/purify.js"></script>
-<script src="/sandbox/agent/agent.js"></script></body></html>`
+<script src="/sandbox/agent/agent.js"></script>`,
+})
 
 const css = `[hidden]{display:none!important}
 body{margin:0;font:14px/1.5 system-ui,'PingFang SC','Microsoft YaHei',sans-serif;color:#1f2329;background:#f4f6f9}
@@ -198,11 +201,7 @@ export async function agentRoutes(app: FastifyInstance): Promise<void> {
   const policy =
     "default-src 'none'; script-src 'self'; style-src 'self'; img-src 'self' data: blob: http: https:; connect-src 'self' ws: wss:; form-action 'none'; frame-ancestors 'none'"
   app.get('/sandbox/agent', async (_req, reply) =>
-    reply
-      .type('text/html; charset=utf-8')
-      .header('cache-control', 'no-cache')
-      .header('content-security-policy', policy)
-      .send(page),
+    sendHtml(reply.header('content-security-policy', policy), page, 'no-cache'),
   )
   app.get('/sandbox/agent/agent.css', async (_req, reply) =>
     reply.type('text/css; charset=utf-8').header('cache-control', 'no-cache').send(css),

@@ -3,8 +3,7 @@ import type { WaitingRequest } from '../domain/appraisal.ts'
 import { int, num, params, text } from '../lib/input.ts'
 import { Refusal } from '../lib/reply.ts'
 import { sendSvg } from '../lib/svg-reply.ts'
-
-const esc = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
+import { esc, htmlPage, sendHtml } from '../lib/html.ts'
 
 const style = `*{box-sizing:border-box}body{margin:0;font:15px/1.5 -apple-system,"PingFang SC","Noto Sans CJK SC",system-ui,sans-serif;
 background:#f4f6f9;color:#1f2329}header{background:linear-gradient(90deg,#35c9fe,#1ea6ff);color:#fff;padding:16px 20px}
@@ -22,20 +21,16 @@ code{background:#f0f2f5;padding:0 4px;border-radius:4px;font-size:13px}.empty{co
 
 const csp = "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'; form-action 'self'"
 
-const html = (reply: FastifyReply, status: number, body: string) =>
-  reply
-    .status(status)
-    .type('text/html; charset=utf-8')
-    .header('cache-control', 'no-store')
-    .header('content-security-policy', csp)
-    .send(body)
+const html = (reply: FastifyReply, status: number, page: string) =>
+  sendHtml(reply.status(status).header('content-security-policy', csp), page)
 
-function shell(title: string, body: string): string {
-  return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">
-<meta name="viewport" content="width=device-width,initial-scale=1"><title>${esc(title)} · 岚屿坊沙盒</title>
-<style>${style}</style></head><body><header><h1>${esc(title)}</h1><a href="/sandbox/">← 沙盒首页</a></header>
-<main>${body}</main></body></html>`
-}
+const shell = (title: string, body: string): string =>
+  htmlPage({
+    title: `${title} · 岚屿坊沙盒`,
+    style,
+    body: `<header><h1>${esc(title)}</h1><a href="/sandbox/">← 沙盒首页</a></header>
+<main>${body}</main>`,
+  })
 
 /** The public address of a sandbox picture; anything else is left out of the page. */
 const ownPicture = (src: string) => (/^\/(sandbox|uploads)\/[\w./-]+$/.test(src) ? src : '')

@@ -4,8 +4,7 @@ import { formatAmount } from '@lyf/contract'
 import { Refusal } from '../lib/reply.ts'
 import { pagePolicy } from '../lib/security-headers.ts'
 import { channelNames, type CashierView } from '../domain/payments.ts'
-
-const esc = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
+import { esc, htmlPage, sendHtml } from '../lib/html.ts'
 
 const style = `*{box-sizing:border-box}body{margin:0;font:15px/1.5 -apple-system,"PingFang SC","Noto Sans CJK SC",system-ui,sans-serif;
 background:#f4f6f9;color:#1f2329;min-height:100vh}
@@ -24,12 +23,15 @@ button:active,.btn:active{opacity:.85}
 align-items:center;justify-content:center;font-size:34px;color:#fff}.ok .icon{background:#07c160}.bad .icon{background:#ee0a24}
 .state h2{margin:0 0 4px;font-size:20px}.note{font-size:12px;color:#a0a6ad;text-align:center;margin-top:12px}`
 
-function page(title: string, body: string, script = ''): string {
-  return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">
-<meta name="viewport" content="width=device-width,initial-scale=1,viewport-fit=cover"><link rel="icon" href="/m/favicon.svg"><title>${esc(title)} · 岚屿坊收银台</title>
-<style>${style}</style></head><body><header><div class="brand">岚屿坊 · 沙盒收银台</div><h1>${esc(title)}</h1></header>
-<main>${body}</main>${script}</body></html>`
-}
+const page = (title: string, body: string, script = ''): string =>
+  htmlPage({
+    title: `${title} · 岚屿坊收银台`,
+    style,
+    viewport: 'width=device-width,initial-scale=1,viewport-fit=cover',
+    head: '<link rel="icon" href="/m/favicon.svg">',
+    body: `<header><div class="brand">岚屿坊 · 沙盒收银台</div><h1>${esc(title)}</h1></header>
+<main>${body}</main>${script}`,
+  })
 
 function details(v: CashierView): string {
   const rows: [string, string][] = [
@@ -92,12 +94,10 @@ ${back ? '<input type="hidden" name="back" value="app">' : ''}<button type="subm
 }
 
 const html = (reply: FastifyReply, status: number, body: string) =>
-  reply
-    .status(status)
-    .type('text/html; charset=utf-8')
-    .header('cache-control', 'no-store')
-    .header('content-security-policy', pagePolicy(reply.server.sandbox, scriptHashes))
-    .send(body)
+  sendHtml(
+    reply.status(status).header('content-security-policy', pagePolicy(reply.server.sandbox, scriptHashes)),
+    body,
+  )
 
 const field = (v: unknown): string => (typeof v === 'string' ? v : '')
 

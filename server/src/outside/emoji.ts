@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { EMOJI_PATH, emojiNames } from '@lyf/contract'
 import { fail } from '../lib/reply.ts'
 import { sendSvg } from '../lib/svg-reply.ts'
+import { esc } from '../lib/html.ts'
 
 /** Where the sandbox serves the numbered emoji pictures, as an image server would. */
 export const EMOJI_BASE = `/sandbox/emoji${EMOJI_PATH}`
@@ -29,8 +30,6 @@ const MOUTHS = [
   '<rect x="16" y="29" width="16" height="7" rx="2" fill="#fff" stroke="#5b3a00" stroke-width="2"/><path d="M21 29v7M27 29v7" stroke="#5b3a00" stroke-width="1.2"/>',
 ]
 const HUES = [0, 20, 45, 120, 160, 200, 220, 260, 290, 330]
-
-const esc = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
 
 /** The picture of emoji number `k`: a face for the first ones, a labelled badge for the others. */
 export function emojiSvg(k: number): string {

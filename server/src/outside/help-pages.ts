@@ -2,8 +2,8 @@ import type { FastifyInstance } from 'fastify'
 import { int, params, text } from '../lib/input.ts'
 import { fail } from '../lib/reply.ts'
 import { sendSvg } from '../lib/svg-reply.ts'
+import { esc, htmlPage, sendHtml } from '../lib/html.ts'
 
-const esc = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
 const font = `font-family="PingFang SC, Microsoft YaHei, Noto Sans CJK SC, sans-serif"`
 
 /** The step pictures of the help answers: a title and three or four numbered steps. */
@@ -53,8 +53,7 @@ label{display:block;margin:12px 0 4px;color:#666;font-size:14px}input{width:100%
 button{margin-top:16px;width:100%;padding:12px;border:0;border-radius:22px;background:#35c9fe;color:#fff;font-size:16px}.note{color:#888;font-size:13px}`
 
 const page = (title: string, body: string) =>
-  `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
-<title>${esc(title)} - 岚屿坊沙盒</title><style>${pageStyle}</style></head><body><main>${body}</main></body></html>`
+  htmlPage({ title: `${title} - 岚屿坊沙盒`, style: pageStyle, body: `<main>${body}</main>` })
 
 /**
  * The app's release as the platform's staff set it (/sandbox/app), the Android package's download page, and
@@ -82,9 +81,7 @@ ${saved ? '<p>已保存。</p>' : ''}<form class="card" method="post" action="/s
     )
   }
 
-  app.get('/sandbox/app', async (_req, reply) =>
-    reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').send(form(false)),
-  )
+  app.get('/sandbox/app', async (_req, reply) => sendHtml(reply, form(false)))
   app.post('/sandbox/app', async (req, reply) => {
     const p = params(req)
     const version = text(p, 'version', { max: 20, required: true })
@@ -94,7 +91,7 @@ ${saved ? '<p>已保存。</p>' : ''}<form class="card" method="post" action="/s
     if (androidUrl && !/^(https?:\/\/|\/(?!\/))/i.test(androidUrl))
       return reply.status(400).send(fail('安装包地址应以 http(s):// 或 / 开头', 400))
     help.setRelease({ version, code, androidUrl })
-    return reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').send(form(true))
+    return sendHtml(reply, form(true))
   })
 
   app.get('/sandbox/download/android', async (_req, reply) => {

@@ -1,9 +1,10 @@
-import type { FastifyInstance, FastifyReply } from 'fastify'
+import type { FastifyInstance } from 'fastify'
 import { formatAmount, OrderStatus } from '@lyf/contract'
 import type { OperatorOrder } from '../domain/order-lifecycle.ts'
 import type { Withdrawal } from '../domain/wallet.ts'
 import { Refusal } from '../lib/reply.ts'
 import { createSealer } from '../lib/sealed.ts'
+import { esc as escapeText, htmlPage, sendHtml } from '../lib/html.ts'
 
 const PATH = '/sandbox/orders'
 
@@ -16,7 +17,7 @@ const shown = (s: unknown): string =>
       : s == null
         ? ''
         : JSON.stringify(s)
-const esc = (s: unknown) => shown(s).replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
+const esc = (s: unknown) => escapeText(shown(s))
 
 const statusWords: Record<number, string> = {
   1: '待付款',
@@ -128,19 +129,18 @@ export async function operatorRoutes(app: FastifyInstance): Promise<void> {
       : flash.ok
         ? `<div class="flash ok">${esc(flash.ok)}</div>`
         : ''
-    return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">
-<meta name="viewport" content="width=device-width,initial-scale=1"><title>运营后台 · 订单与提现</title><style>${style}</style></head>
-<body><header><b>岚屿坊运营后台</b> · 订单与提现 · <a href="/sandbox/">沙盒首页</a></header><main>${note}
+    return htmlPage({
+      title: '运营后台 · 订单与提现',
+      style,
+      body: `<header><b>岚屿坊运营后台</b> · 订单与提现 · <a href="/sandbox/">沙盒首页</a></header><main>${note}
 <h2>待处理订单（平台手续费 ${esc(formatAmount(lifecycle.commissionRate() * 100))}%）</h2>${list(orders, '没有待处理的订单')}
 <h2>待打款的提现</h2>${list(pending, '没有待处理的提现申请')}
-<h2>最近处理的提现</h2>${list(done, '暂无')}</main></body></html>`
+<h2>最近处理的提现</h2>${list(done, '暂无')}</main>`,
+    })
   }
 
-  const html = (reply: FastifyReply, body: string) =>
-    reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').send(body)
-
   app.get<{ Querystring: Record<string, unknown> }>(PATH, async (req, reply) =>
-    html(reply, page({ ok: field(req.query, 'ok'), error: field(req.query, 'error') })),
+    sendHtml(reply, page({ ok: field(req.query, 'ok'), error: field(req.query, 'error') })),
   )
 
   // each action answers with a redirect to the list, so a reload never posts again

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { fail } from '../lib/reply.ts'
 import { sendSvg } from '../lib/svg-reply.ts'
+import { esc } from '../lib/html.ts'
 
 /** A 32-bit hash of a text (FNV-1a), for deterministic colours. */
 function hash(text: string): number {
@@ -11,8 +12,6 @@ function hash(text: string): number {
   }
   return h >>> 0
 }
-
-const esc = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
 
 /** A small generator of numbers from a name, so every picture is the same each time. */
 function stream(seed: number): () => number {

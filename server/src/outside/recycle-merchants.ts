@@ -2,8 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { fail } from '../lib/reply.ts'
 import { iconSvg } from './pictures.ts'
 import { qrSvg, sendSvg } from '../lib/svg-reply.ts'
-
-const esc = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
+import { esc, htmlPage, sendHtml } from '../lib/html.ts'
 
 /** What the recycling merchants show outside the app: their logos, QR pictures and their own web pages. */
 export async function recycleMerchantRoutes(app: FastifyInstance): Promise<void> {
@@ -31,10 +30,12 @@ export async function recycleMerchantRoutes(app: FastifyInstance): Promise<void>
   app.get<{ Params: { id: string } }>('/sandbox/merchant/:id', async (req, reply) => {
     const m = byName(req.params.id)
     if (!m) return reply.status(404).send(fail('商家不存在', 404))
-    return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache')
-      .send(`<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">
-<meta name="viewport" content="width=device-width,initial-scale=1"><title>${esc(m.name)} · 在线估价</title>
-<style>body{font:16px/1.6 system-ui,sans-serif;max-width:560px;margin:2rem auto;padding:0 1rem;color:#222}</style></head>
-<body><h1>${esc(m.name)}</h1><p>${esc(m.remark)}</p><p>这是沙盒扮演的回收商家网页：真实环境中，商家在这里在线估价。</p></body></html>`)
+    const page = htmlPage({
+      title: `${m.name} · 在线估价`,
+      style:
+        'body{font:16px/1.6 system-ui,sans-serif;max-width:560px;margin:2rem auto;padding:0 1rem;color:#222}',
+      body: `<h1>${esc(m.name)}</h1><p>${esc(m.remark)}</p><p>这是沙盒扮演的回收商家网页：真实环境中，商家在这里在线估价。</p>`,
+    })
+    return sendHtml(reply, page, 'no-cache')
   })
 }

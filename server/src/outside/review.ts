@@ -1,8 +1,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import { int, num, params, text } from '../lib/input.ts'
 import { Refusal } from '../lib/reply.ts'
-
-const esc = (s: string | number) => String(s).replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
+import { esc, htmlPage, sendHtml } from '../lib/html.ts'
 
 /**
  * The operator's review console: approve a listing under review (on sale) or refuse it with a reason, and let a
@@ -83,21 +82,22 @@ export async function reviewRoutes(app: FastifyInstance): Promise<void> {
 <select name="merchantId">${options}</select><input name="price" required inputmode="decimal" placeholder="报价金额"><button>报价</button></form></li>`,
       )
       .join('\n')
-    const page = `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">
-<meta name="viewport" content="width=device-width,initial-scale=1"><title>岚屿坊沙盒 · 商品审核与竞价</title>
-<style>body{font:15px/1.6 system-ui,sans-serif;max-width:720px;margin:1.5rem auto;padding:0 1rem;color:#222;background:#f6f7f9}
+    const page = htmlPage({
+      title: '岚屿坊沙盒 · 商品审核与竞价',
+      style: `body{font:15px/1.6 system-ui,sans-serif;max-width:720px;margin:1.5rem auto;padding:0 1rem;color:#222;background:#f6f7f9}
 h1{font-size:1.3rem}h2{font-size:1.1rem;margin-top:1.6rem}ul{list-style:none;padding:0}
 .card{background:#fff;border-radius:10px;padding:.8rem 1rem;margin:.7rem 0;box-shadow:0 1px 3px rgba(0,0,0,.06)}
 .head{display:flex;justify-content:space-between;gap:1rem;color:#666;font-size:13px}.head b{color:#222;font-size:15px}
 .title{margin:.3rem 0;font-weight:600}.meta{margin:0;color:#888;font-size:13px}.acts{display:flex;gap:.5rem;margin-top:.5rem;flex-wrap:wrap}
 form{display:flex;gap:.5rem;margin:0}.grow{flex:1}input,select{padding:.4rem;border:1px solid #ccc;border-radius:6px;min-width:0}.grow input{flex:1}
 button{padding:.4rem .9rem;border:0;border-radius:6px;background:#35c9fe;color:#fff}.danger{background:#f56c6c}
-.notice{background:#e8f8ff;border-radius:8px;padding:.5rem .8rem}.empty{color:#999}</style></head>
-<body><h1>商品审核与竞价</h1><p><a href="/sandbox/">返回沙盒首页</a></p>
+.notice{background:#e8f8ff;border-radius:8px;padding:.5rem .8rem}.empty{color:#999}`,
+      body: `<h1>商品审核与竞价</h1><p><a href="/sandbox/">返回沙盒首页</a></p>
 ${notice ? `<p class="notice" role="status">${esc(notice)}</p>` : ''}
 <h2>待审核商品</h2>${listings ? `<ul>${listings}</ul>` : '<p class="empty">没有待审核的商品。</p>'}
 <h2>竞价回收</h2>${requests ? `<ul>${requests}</ul>` : '<p class="empty">还没有竞价回收。</p>'}
-</body></html>`
-    return reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').send(page)
+`,
+    })
+    return sendHtml(reply, page)
   })
 }

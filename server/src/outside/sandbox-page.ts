@@ -1,6 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-
-const esc = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
+import { esc, htmlPage, sendHtml } from '../lib/html.ts'
 
 /** The /sandbox/ page: the outside parties the sandbox plays, each with its address. */
 export async function sandboxPageRoutes(app: FastifyInstance): Promise<void> {
@@ -27,15 +26,15 @@ export async function sandboxPageRoutes(app: FastifyInstance): Promise<void> {
     app.sandbox.notServed.length
       ? `<p>尚未提供的接口（${app.sandbox.notServed.length} 个，回复 <code>{ code: 501 }</code>）：${app.sandbox.notServed.map((n) => `<code>${esc(n)}</code>`).join(' ')}</p>`
       : '<p>客户端的全部接口均已提供。</p>'
-  const page = () => `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">
-<meta name="viewport" content="width=device-width,initial-scale=1"><title>岚屿坊沙盒</title>
-<style>body{font:16px/1.6 system-ui,sans-serif;max-width:720px;margin:2rem auto;padding:0 1rem;color:#222}
-h1{font-size:1.4rem}li{margin:.8rem 0}code{background:#f2f2f2;padding:0 .3rem;border-radius:4px}a{color:#fe6f23}</style></head>
-<body><h1>岚屿坊沙盒服务器</h1><p>手机客户端：<a href="/m/">/m/</a>。沙盒扮演的外部服务：</p><ul>
+  const page = () =>
+    htmlPage({
+      title: '岚屿坊沙盒',
+      style: `body{font:16px/1.6 system-ui,sans-serif;max-width:720px;margin:2rem auto;padding:0 1rem;color:#222}
+h1{font-size:1.4rem}li{margin:.8rem 0}code{background:#f2f2f2;padding:0 .3rem;border-radius:4px}a{color:#fe6f23}`,
+      body: `<h1>岚屿坊沙盒服务器</h1><p>手机客户端：<a href="/m/">/m/</a>。沙盒扮演的外部服务：</p><ul>
 ${app.sandbox.parties.map((p) => `<li><a href="${esc(p.path)}"><b>${esc(p.title)}</b></a> <code>${esc(p.path)}</code><br>${p.description}</li>`).join('\n')}
-</ul>${notServed()}</body></html>`
+</ul>${notServed()}`,
+    })
   app.get('/sandbox', async (_req, reply) => reply.redirect('/sandbox/'))
-  app.get('/sandbox/', async (_req, reply) =>
-    reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(page()),
-  )
+  app.get('/sandbox/', async (_req, reply) => sendHtml(reply, page(), 'no-cache'))
 }

@@ -1,11 +1,11 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { int, pageOf, params } from '../lib/input.ts'
 import { fail, ok } from '../lib/reply.ts'
 import { serve } from './endpoint.ts'
 import { cyclic } from '../lib/nth.ts'
 import { sendSvg } from '../lib/svg-reply.ts'
+import { esc, htmlPage } from '../lib/html.ts'
 
-const esc = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
 const font = `font-family="PingFang SC, Microsoft YaHei, Noto Sans CJK SC, sans-serif"`
 
 /** The address as the client must open it: outside the app a path alone leads nowhere. */
@@ -106,11 +106,21 @@ img{display:block;width:100%;aspect-ratio:${750 / 320};border-radius:0}`
 
 /** A phone-sized page of the platform's web site. */
 function sitePage(title: string, header: string, background: string, body: string): string {
-  return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
-<title>${esc(title)} - 岚屿坊</title><style>${pageStyle}</style></head><body>
+  return htmlPage({
+    title: `${title} - 岚屿坊`,
+    style: pageStyle,
+    body: `
 <header style="background:${background}">${header}</header><main>${body}</main>
-<a class="btn" href="/m/">打开岚屿坊 去逛逛</a></body></html>`
+<a class="btn" href="/m/">打开岚屿坊 去逛逛</a>`,
+  })
 }
+
+/** Answers with a page of the web site. */
+const sendSitePage = (reply: FastifyReply, status: number, ...parts: Parameters<typeof sitePage>) =>
+  reply
+    .status(status)
+    .type('text/html; charset=utf-8')
+    .send(sitePage(...parts))
 
 /** Home page content: getRotation (banners), getAnchor (streamers), news; plus the pages and pictures they point at. */
 export async function contentRoutes(app: FastifyInstance): Promise<void> {
@@ -147,46 +157,45 @@ export async function contentRoutes(app: FastifyInstance): Promise<void> {
   app.get<{ Params: { id: string } }>('/sandbox/pages/activity/:id', async (req, reply) => {
     const b = /^\d{1,9}$/.test(req.params.id) ? content.banner(Number(req.params.id)) : undefined
     if (!b)
-      return reply
-        .status(404)
-        .type('text/html; charset=utf-8')
-        .send(
-          sitePage(
-            '活动不存在',
-            '<h1>活动不存在</h1><p>该活动已结束或不存在</p>',
-            '#35c9fe',
-            '<p>去首页看看其他活动吧。</p>',
-          ),
-        )
-    const theme = cyclic(themes, b.id - 1)
-    return reply
-      .type('text/html; charset=utf-8')
-      .send(
-        sitePage(
-          b.title,
-          `<h1>${esc(b.title)}</h1><p>${esc(b.subtitle)}</p>`,
-          `linear-gradient(135deg,${theme[0]},${theme[1]})`,
-          `<img src="${esc(b.img)}" alt="${esc(b.title)}" style="margin:-18px -18px 16px;width:calc(100% + 36px);border-radius:14px 14px 0 0">${b.content}`,
-        ),
+      return sendSitePage(
+        reply,
+        404,
+        '活动不存在',
+        '<h1>活动不存在</h1><p>该活动已结束或不存在</p>',
+        '#35c9fe',
+        '<p>去首页看看其他活动吧。</p>',
       )
+    const theme = cyclic(themes, b.id - 1)
+    return sendSitePage(
+      reply,
+      200,
+      b.title,
+      `<h1>${esc(b.title)}</h1><p>${esc(b.subtitle)}</p>`,
+      `linear-gradient(135deg,${theme[0]},${theme[1]})`,
+      `<img src="${esc(b.img)}" alt="${esc(b.title)}" style="margin:-18px -18px 16px;width:calc(100% + 36px);border-radius:14px 14px 0 0">${b.content}`,
+    )
   })
 
   app.get<{ Params: { id: string } }>('/sandbox/pages/anchor/:id', async (req, reply) => {
     const a = /^\d{1,9}$/.test(req.params.id) ? content.anchor(Number(req.params.id)) : undefined
     if (!a)
-      return reply
-        .status(404)
-        .type('text/html; charset=utf-8')
-        .send(sitePage('主播不存在', '<h1>主播不存在</h1>', '#35c9fe', '<p>去首页看看其他主播吧。</p>'))
+      return sendSitePage(
+        reply,
+        404,
+        '主播不存在',
+        '<h1>主播不存在</h1>',
+        '#35c9fe',
+        '<p>去首页看看其他主播吧。</p>',
+      )
     const theme = cyclic(themes, a.id + 1)
-    return reply.type('text/html; charset=utf-8').send(
-      sitePage(
-        a.name,
-        `<h1>${esc(a.name)}</h1><p>${esc(a.gameName ?? '')} · ${esc(a.platform)} · 岚屿坊合作主播</p>`,
-        `linear-gradient(135deg,${theme[0]},${theme[1]})`,
-        `<img src="${esc(a.img)}" alt="${esc(a.name)}" style="margin:-18px -18px 16px;width:calc(100% + 36px);aspect-ratio:${600 / 340};border-radius:14px 14px 0 0">
+    return sendSitePage(
+      reply,
+      200,
+      a.name,
+      `<h1>${esc(a.name)}</h1><p>${esc(a.gameName ?? '')} · ${esc(a.platform)} · 岚屿坊合作主播</p>`,
+      `linear-gradient(135deg,${theme[0]},${theme[1]})`,
+      `<img src="${esc(a.img)}" alt="${esc(a.name)}" style="margin:-18px -18px 16px;width:calc(100% + 36px);aspect-ratio:${600 / 340};border-radius:14px 14px 0 0">
 <p>${esc(a.intro)}</p><p>粉丝 ${a.fans.toLocaleString('zh-CN')}</p><p>在岚屿坊购买主播同款账号，认准“找回包赔”标识，交易更安心。</p>`,
-      ),
     )
   })
 

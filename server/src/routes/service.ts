@@ -15,6 +15,7 @@ import { int, oneOf, params, text } from '../lib/input.ts'
 import { fail, ok, refuse } from '../lib/reply.ts'
 import { serve } from './endpoint.ts'
 import { qrSvg, sendSvg } from '../lib/svg-reply.ts'
+import { esc, htmlPage, sendHtml } from '../lib/html.ts'
 
 const UPLOAD_NAME = /^\/uploads\/([0-9a-f]{32}\.(?:png|jpg|gif|webp))$/
 
@@ -63,8 +64,6 @@ function ownUploads(req: FastifyRequest, value: string | undefined): string[] {
     return file?.isFile() ? path : invalid()
   })
 }
-
-const esc = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
 
 /** Customer service: contacts by service type, the after-sales list, the complaint entry and complaints. */
 export async function serviceRoutes(app: FastifyInstance): Promise<void> {
@@ -131,16 +130,16 @@ export async function serviceRoutes(app: FastifyInstance): Promise<void> {
   app.get('/sandbox/kefu', async (_req, reply) => {
     const phone = config.value('servicePhone')
     const tel = typeof phone === 'string' || typeof phone === 'number' ? String(phone) : ''
-    return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(kefuPage(tel))
+    return sendHtml(reply, kefuPage(tel), 'no-cache')
   })
 }
 
 /** The customer-service web page a web contact leads to. */
 function kefuPage(phone: string): string {
   const hours = '每天 09:00 - 24:00'
-  return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">
-<meta name="viewport" content="width=device-width,initial-scale=1"><title>岚屿坊在线客服</title>
-<style>
+  return htmlPage({
+    title: '岚屿坊在线客服',
+    style: `
 body{margin:0;font:15px/1.6 -apple-system,'PingFang SC','Microsoft YaHei',sans-serif;background:#f4f6f9;color:#1f2329}
 header{background:linear-gradient(90deg,#35c9fe,#1ea6ff);color:#fff;padding:18px 16px}
 header b{font-size:18px;display:block}header small{opacity:.9}
@@ -151,12 +150,14 @@ main{padding:14px 12px}
 .card{background:#fff;border-radius:12px;padding:12px 14px;margin-top:6px}
 .card p{margin:4px 0;color:#646a73}.card b{color:#1f2329}
 .warn{color:#ee0a24;font-size:13px;margin-top:12px}
-</style></head><body>
+`,
+    body: `
 <header><b>岚屿坊在线客服</b><small>服务时间：${esc(hours)}</small></header>
 <main>
 <div class="msg"><div class="av">岚</div><div class="bubble">您好，欢迎来到岚屿坊！请问有什么可以帮您？<br>购买、出售、鉴定、售后问题都可以咨询我们。</div></div>
 <div class="msg"><div class="av">岚</div><div class="bubble">为了更快处理，请准备好您的<b>订单号</b>或<b>商品编号</b>。</div></div>
 <div class="card"><p><b>客服热线</b>　${esc(phone || '-')}</p><p><b>服务时间</b>　${esc(hours)}</p></div>
 <p class="warn">平台客服不会以任何理由要求您私下转账，请勿向陌生人付款。</p>
-</main></body></html>`
+</main>`,
+  })
 }
