@@ -8,6 +8,7 @@ import type { Locator, Page } from 'playwright-core'
 import { buildApp } from '../server/src/app.ts'
 import { issueToken } from '../server/src/lib/auth.ts'
 import { demoAccount } from '../server/src/db/seed/users.ts'
+import { userIdOf } from '../server/test/helpers.ts'
 import { openPhone, type Phone } from './harness.ts'
 
 type Server = Awaited<ReturnType<typeof buildApp>>
@@ -39,10 +40,7 @@ afterAll(async () => {
 })
 
 const url = () => `http://127.0.0.1:${port}`
-const idOf = (key: string) =>
-  server.db
-    .prepare<[string], { id: number }>('SELECT id FROM users WHERE phone = ?')
-    .get(demoAccount(key).phone)!.id
+const idOf = (key: string) => userIdOf(server, demoAccount(key).phone)
 const shown = (page: Page, route: string) =>
   page.locator(`.lyf-screen[data-route="${route}"][aria-hidden="false"]`)
 /** The texts of a pair's stored messages, oldest first. */

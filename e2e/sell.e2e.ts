@@ -2,6 +2,7 @@
 // listing off sale and back.
 import { expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
+import { userIdOf } from '../server/test/helpers.ts'
 import { describeAccount, hashRoute, phonesPerTest, sandboxPerFile, shown, type Phone } from './harness.ts'
 import { demoAccount } from '../server/src/db/seed/users.ts'
 
@@ -116,9 +117,7 @@ it('asks merchants for bids, and a bid leads to the chat with its merchant', asy
   await bid.getByText('888').waitFor()
   await bid.getByRole('button', { name: '我要出售' }).tap()
 
-  const merchantId = (
-    sandbox.app.db.prepare('SELECT id FROM users WHERE phone = ?').get(merchant.phone) as { id: number }
-  ).id
+  const merchantId = userIdOf(sandbox.app, merchant.phone)
   const quoteId = (
     sandbox.app.db.prepare('SELECT id FROM quote_request WHERE title = ?').get(title) as { id: number }
   ).id
@@ -127,9 +126,7 @@ it('asks merchants for bids, and a bid leads to the chat with its merchant', asy
   expect(query).toMatchObject({ otherId: String(merchantId), quotePrice: '888', quoteId: String(quoteId) })
   await shown(page, 'pages/messageDetails/messageDetails').getByText(merchant.nickName).first().waitFor()
   // the chat opens the conversation with a message about the bid, stored for the merchant
-  const sellerId = (
-    sandbox.app.db.prepare('SELECT id FROM users WHERE phone = ?').get(seller) as { id: number }
-  ).id
+  const sellerId = userIdOf(sandbox.app, seller)
   await expect
     .poll(
       () =>
@@ -142,9 +139,7 @@ it('asks merchants for bids, and a bid leads to the chat with its merchant', asy
 })
 
 it('takes a listing off sale and puts it back', async () => {
-  const sellerId = (
-    sandbox.app.db.prepare('SELECT id FROM users WHERE phone = ?').get(seller) as { id: number }
-  ).id
+  const sellerId = userIdOf(sandbox.app, seller)
   const free = sandbox.app.db
     .prepare(
       `SELECT id FROM goods g WHERE userId = ? AND state = 1 AND authenticate = 0

@@ -7,6 +7,7 @@ import { recordingMedia, setMedia, webMedia, type PickedImage } from '@/platform
 import { storage } from '@/platform/storage'
 import { initSocket, SEND_FAILED, socketEnd, socketLive } from '@/utils/webSocket'
 import { demoAccount } from '../../server/src/db/seed/users'
+import { userIdOf } from '../../server/test/helpers'
 import { useSandbox } from './sandbox'
 import { tap, useScreenApp } from './screen-app'
 import { testUi } from './setup'
@@ -26,10 +27,7 @@ afterEach(() => {
   for (const s of peers.splice(0)) s.close()
 })
 
-const idOf = (key: string) =>
-  server.app.db
-    .prepare<[string], { id: number }>('SELECT id FROM users WHERE phone = ?')
-    .get(demoAccount(key).phone)!.id
+const idOf = (key: string) => userIdOf(server.app, demoAccount(key).phone)
 const toasts = () => testUi.current.toasts.map((t) => t.text)
 const until = (check: () => boolean) => expect.poll(check, { timeout: 5000, interval: 20 }).toBe(true)
 const screen = () => app.screen(app.top().route)

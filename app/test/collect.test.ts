@@ -8,6 +8,7 @@ import NavigationHost from '@/platform/navigation/NavigationHost.vue'
 import { appGlobals } from '@/globals'
 import { storage } from '@/platform/storage'
 import { allChosen, toggleAll, toggleRow } from '@/pages/collect/selection'
+import { userIdOf } from '../../server/test/helpers'
 import { nodeTransport } from './node-transport'
 import { useSandbox } from './sandbox'
 import { testUi } from './setup'
@@ -126,7 +127,7 @@ afterEach(() => {
 })
 
 const db = () => sandbox.server.app.db
-const buyerId = () => (db().prepare('SELECT id FROM users WHERE phone = ?').get(buyer) as { id: number }).id
+const buyerId = () => userIdOf(sandbox.server.app, buyer)
 
 /** Makes these listings the buyer's favourites, the first one the newest. */
 function favourites(ids: number[]): void {

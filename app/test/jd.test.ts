@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { List } from 'vant'
 import type { PosterContent, PosterNode } from '@/components/poster/layout'
 import { recordingMedia, setMedia } from '@/platform/media'
+import { userIdOf } from '../../server/test/helpers'
 import { useSandbox } from './sandbox'
 import { tap, useScreenApp } from './screen-app'
 import { testUi } from './setup'
@@ -32,8 +33,7 @@ beforeEach(() => {
 afterEach(() => vi.restoreAllMocks())
 
 const db = () => sandbox.server.app.db
-const userId = (phone: string) =>
-  (db().prepare('SELECT id FROM users WHERE phone = ?').get(phone) as { id: number }).id
+const userId = (phone: string) => userIdOf(sandbox.server.app, phone)
 
 interface RequestSeed {
   status: number

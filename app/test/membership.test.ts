@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { recordingDevice, setDevice } from '@/platform/device'
 import { WebSite } from '@/config'
 import { demoAccount } from '../../server/src/db/seed/users'
+import { userIdOf } from '../../server/test/helpers'
 import { useSandbox } from './sandbox'
 import { tap, useScreenApp } from './screen-app'
 import { testUi } from './setup'
@@ -16,8 +17,7 @@ beforeEach(() => {
   setDevice(device)
 })
 
-const sellerId = () =>
-  (sandbox.server.app.db.prepare('SELECT id FROM users WHERE phone = ?').get(SELLER) as { id: number }).id
+const sellerId = () => userIdOf(sandbox.server.app, SELLER)
 
 describe('promotion', () => {
   it('asks for the profile and the invitations at once and copies the link with the user as inviter', async () => {

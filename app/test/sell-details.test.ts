@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { recordingMedia, setMedia, webMedia, type PickedImage } from '@/platform/media'
 import { demoAccount } from '../../server/src/db/seed/users'
+import { userIdOf } from '../../server/test/helpers'
 import { useSandbox } from './sandbox'
 import { tap, useScreenApp } from './screen-app'
 import { testUi } from './setup'
@@ -133,7 +134,7 @@ describe('the listing editor', () => {
 
   it('edits one of the seller listings: filled in, titled, saved back to review', async () => {
     await sandbox.signIn(SELLER)
-    const sellerId = (db().prepare('SELECT id FROM users WHERE phone = ?').get(SELLER) as { id: number }).id
+    const sellerId = userIdOf(sandbox.server.app, SELLER)
     const listing = db()
       .prepare('SELECT id, title FROM goods WHERE userId = ? AND state = 3 AND authenticate = 0 LIMIT 1')
       .get(sellerId) as { id: number; title: string }

@@ -2,6 +2,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { recordingDevice, setDevice } from '@/platform/device'
 import { recordingOpener, setOpener, webOpener } from '@/platform/links'
 import { demoAccount } from '../../server/src/db/seed/users'
+import { userIdOf } from '../../server/test/helpers'
 import { useSandbox } from './sandbox'
 import { tap, useScreenApp } from './screen-app'
 import { testUi } from './setup'
@@ -13,7 +14,7 @@ const toasts = () => testUi.current.toasts.map((t) => t.text)
 const db = () => sandbox.server.app.db
 const texts = (selector: string) =>
   [...app.screen().querySelectorAll(selector)].map((e) => e.textContent?.replace(/\s+/g, ''))
-const sellerId = () => (db().prepare('SELECT id FROM users WHERE phone = ?').get(SELLER) as { id: number }).id
+const sellerId = () => userIdOf(sandbox.server.app, SELLER)
 
 describe('the sell tab', () => {
   it.each([
@@ -40,8 +41,7 @@ describe('the sell tab', () => {
 describe('my listings', () => {
   // two listings of each state stay the seller's, so a tab fits in one or two pages
   beforeAll(() => {
-    const other = (db().prepare("SELECT id FROM users WHERE phone = '15000000012'").get() as { id: number })
-      .id
+    const other = userIdOf(sandbox.server.app, '15000000012')
     db()
       .prepare(
         `UPDATE goods SET userId = ? WHERE userId = ? AND id NOT IN (
@@ -226,16 +226,12 @@ describe('recycling merchants', () => {
     expect(document.body.textContent).toContain('jisushouhao_vx')
     expect(document.querySelector('img[src*="/sandbox/merchant-qr/4.svg"]')).not.toBeNull()
     // a chat merchant opens the chat with its user
-    const recycler = db()
-      .prepare('SELECT id FROM users WHERE phone = ?')
-      .get(demoAccount('recycler1').phone) as {
-      id: number
-    }
+    const recyclerId = userIdOf(sandbox.server.app, demoAccount('recycler1').phone)
     merchant('速收号行').click()
     await app.settle()
     expect(app.top()).toEqual({
       route: 'pages/messageDetails/messageDetails',
-      query: { otherId: String(recycler.id) },
+      query: { otherId: String(recyclerId) },
     })
   })
 })

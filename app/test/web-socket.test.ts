@@ -5,6 +5,7 @@ import { off, on } from '@/platform/events'
 import { storage } from '@/platform/storage'
 import { initSocket, sendMsgSocket, socketEnd, socketLive } from '@/utils/webSocket'
 import { demoAccount } from '../../server/src/db/seed/users'
+import { userIdOf } from '../../server/test/helpers'
 import { useSandbox } from './sandbox'
 import { useScreenApp } from './screen-app'
 import { testUi } from './setup'
@@ -18,10 +19,7 @@ afterEach(() => {
   for (const s of others.splice(0)) s.close()
 })
 
-const idOf = (key: string) =>
-  server.app.db
-    .prepare<[string], { id: number }>('SELECT id FROM users WHERE phone = ?')
-    .get(demoAccount(key).phone)!.id
+const idOf = (key: string) => userIdOf(server.app, demoAccount(key).phone)
 
 /** Another user's own socket, to talk to the app's connection. */
 async function peer(key: string): Promise<Socket> {

@@ -3,7 +3,7 @@ import type { ChatMessage, MessageAck } from '@lyf/contract'
 import { io as connect, type Socket } from 'socket.io-client'
 import { issueToken } from '../src/lib/auth.ts'
 import { demoAccount } from '../src/db/seed/users.ts'
-import { call, startServer, type RunningServer } from './helpers.ts'
+import { call, type RunningServer, startServer, userIdOf } from './helpers.ts'
 
 let server: RunningServer
 const sockets: Socket[] = []
@@ -16,10 +16,7 @@ afterAll(async () => {
   await server.close()
 })
 
-const idOf = (key: string) =>
-  server.app.db
-    .prepare<[string], { id: number }>('SELECT id FROM users WHERE phone = ?')
-    .get(demoAccount(key).phone)!.id
+const idOf = (key: string) => userIdOf(server.app, demoAccount(key).phone)
 const tokenOf = (key: string) => issueToken(server.app.db, demoAccount(key).phone)
 
 /** A connected socket of a user, recording the "oneMsg" and "beInputting" payloads it receives. */

@@ -1,13 +1,12 @@
 // Every guard that limits something, hit by 50 parallel requests: the limit holds exactly.
 import { describe, expect, it } from 'vitest'
 import { demoAccount } from '../src/db/seed/users.ts'
-import { call, fileApp, loginAs, placeOrder } from './helpers.ts'
+import { call, fileApp, loginAs, placeOrder, userIdOf } from './helpers.ts'
 
 const N = 50
 const { app } = await fileApp({ seed: { listings: 300 } })
 
-const idOf = (key: string) =>
-  (app.db.prepare('SELECT id FROM users WHERE phone = ?').get(demoAccount(key).phone) as { id: number }).id
+const idOf = (key: string) => userIdOf(app, demoAccount(key).phone)
 const count = (sql: string, ...args: unknown[]) => (app.db.prepare(sql).get(...args) as { n: number }).n
 const parallel = <T>(make: (i: number) => Promise<T>) =>
   Promise.all(Array.from({ length: N }, (_, i) => make(i)))

@@ -4,7 +4,7 @@ import { readdirSync } from 'node:fs'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { catalogue, type OperationName } from '@lyf/contract'
 import { demoAccount } from '../src/db/seed/users.ts'
-import { call, fileApp, multipartBody, tinyPng } from './helpers.ts'
+import { call, fileApp, multipartBody, tinyPng, userIdOf } from './helpers.ts'
 
 const {
   app,
@@ -17,7 +17,7 @@ const one = (sql: string, ...args: unknown[]): number => {
   if (!row) throw new Error(`no fixture for ${sql}`)
   return row.id
 }
-const userId = (key: string) => one('SELECT id FROM users WHERE phone = ?', demoAccount(key).phone)
+const userId = (key: string) => userIdOf(app, demoAccount(key).phone)
 
 /** Every row of every table but the sessions, as text: what a refused call must leave untouched. */
 function snapshot(): Map<string, string> {

@@ -3,7 +3,7 @@ import type { BalanceRecord, InviteRecord, JoinIntro } from '@lyf/contract'
 import { demoAccount } from '../src/db/seed/users.ts'
 import { createWallet, walletMessages } from '../src/domain/wallet.ts'
 import { createMembership, joinMessages } from '../src/domain/membership.ts'
-import { call, fileApp, loginAs } from './helpers.ts'
+import { call, fileApp, loginAs, userIdOf } from './helpers.ts'
 
 const {
   app,
@@ -11,8 +11,7 @@ const {
 } = await fileApp({}, 'seller', 'buyer')
 const wallet = createWallet(app.db)
 
-const idOf = (phone: string) =>
-  (app.db.prepare('SELECT id FROM users WHERE phone = ?').get(phone) as { id: number }).id
+const idOf = (phone: string) => userIdOf(app, phone)
 
 /** A fresh user of its own with exactly this balance, and a token. */
 let fresh = 0
