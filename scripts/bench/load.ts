@@ -19,12 +19,16 @@ import { loadAverage, percentile, type BenchSection, type Verdict } from './sect
 import { memoryOf, REPO, start, stop, type Running } from './server-process.ts'
 
 const SOCKETS = Number(process.env.BENCH_LOAD_SOCKETS ?? 1000)
+/** Listings of the seed (the demo seed's own number unless set). */
+const LISTINGS = process.env.BENCH_LOAD_LISTINGS ? Number(process.env.BENCH_LOAD_LISTINGS) : undefined
 const SECONDS = Number(process.env.BENCH_LOAD_SECONDS ?? 60)
 const K3_PER_SECOND = Number(process.env.BENCH_LOAD_K3 ?? 200)
 /** Each socket sends one message this often: 1,000 sockets make 500 messages a second. */
 const SEND_EVERY_MS = Number(process.env.BENCH_LOAD_SEND_EVERY_MS ?? 2000)
 /** Child processes the sockets are spread over (pairs stay together). */
 const CLIENT_PROCESSES = Number(process.env.BENCH_LOAD_CLIENTS ?? 2)
+/** A directory for the server's CPU profile of the run, when one is wanted. */
+const PROFILE = process.env.BENCH_LOAD_CPU_PROFILE
 const DRAIN_MS = 10_000
 /** DESIGN.md §9: a listing page answers within 10 ms. */
 const K3_GOAL_MS = 10
@@ -98,7 +102,12 @@ const section: BenchSection = {
       // the demo seed plus the section's users, then closed so that the server opens the file as it is
       let t = performance.now()
       const quiet = new Writable({ write: (_c, _e, done) => done() })
-      const seeded = await buildApp({ db: file, logger: { stream: quiet } })
+      const seeded = await buildApp({
+        db: file,
+        logger: { stream: quiet },
+        seed: LISTINGS === undefined ? true : { listings: LISTINGS },
+      })
+      const listings = seeded.db.prepare<[], { n: number }>('SELECT count(*) AS n FROM goods').get()?.n ?? 0
       const users = await registerLoadUsers(seeded, SOCKETS)
       const bodies = k3Bodies(seeded)
       await seeded.close()
@@ -109,6 +118,7 @@ const section: BenchSection = {
         [
           '--enable-source-maps',
           '--expose-gc',
+          ...(PROFILE ? ['--cpu-prof', '--cpu-prof-dir', PROFILE] : []),
           '--import',
           join(REPO, 'scripts/bench/memory-probe.mjs'),
           join(REPO, 'server/dist/main.js'),
@@ -312,7 +322,7 @@ const section: BenchSection = {
         rows: rows.map((r) => (r.length ? r : ['', '', '', '', '', '', ''])),
         notes: [
           `load average at the start ${load1}, at the end ${loadEnd}`,
-          `server: node --enable-source-maps server/dist/main.js (as npm start runs it; --expose-gc and a memory probe on its IPC channel so the heap can be read after a full collection), the demo seed, on 127.0.0.1`,
+          `server: node --enable-source-maps server/dist/main.js (as npm start runs it; --expose-gc and a memory probe on its IPC channel so the heap can be read after a full collection), the demo seed (${listings.toLocaleString('en')} listings), on 127.0.0.1`,
           `${SOCKETS} users registered through the accounts domain (an SMS code each) and seeded in ${(seedMs / 1000).toFixed(1)} s; each logged in through POST /login in ${(loginMs / 1000).toFixed(1)} s; ${SOCKETS - connectFailures} sockets connected in ${(connectMs / 1000).toFixed(1)} s (≈ ${perSocketKb.toFixed(0)} kB RSS per socket)`,
           `messages: users 2k and 2k + 1 write to each other; every socket sends one message each ${SEND_EVERY_MS / 1000} s (${messageGoal} a second in all, spread evenly), each with an answer asked for; ${c.sent} sent, ${c.acked} answered 200, ${c.received} received by their peer, ${DRAIN_MS / 1000} s allowed for the last ones`,
           `k3: ${K3_PER_SECOND} a second open loop (each request leaves at its time), ${bodies.length} filters in turn, accept-encoding "${PHONE_ENCODING}", each reply decoded and checked; ${k3.sent} sent, ${k3.answered} good (status ${k3.failures.status}, code ${k3.failures.code}, network ${k3.failures.network}, timeout ${k3.failures.timeout})`,
