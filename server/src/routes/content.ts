@@ -122,6 +122,23 @@ const sendSitePage = (reply: FastifyReply, status: number, ...parts: Parameters<
     .type('text/html; charset=utf-8')
     .send(sitePage(...parts))
 
+/** The page of a banner or streamer that is not there (any more). */
+const notFound = (reply: FastifyReply, what: string, more = '') =>
+  sendSitePage(
+    reply,
+    404,
+    `${what}不存在`,
+    `<h1>${what}不存在</h1>${more}`,
+    '#35c9fe',
+    `<p>去首页看看其他${what}吧。</p>`,
+  )
+
+/** The header background of the n-th page, its colours in turn. */
+const themed = (n: number) => {
+  const [from, to] = cyclic(themes, n)
+  return `linear-gradient(135deg,${from},${to})`
+}
+
 /** Home page content: getRotation (banners), getAnchor (streamers), news; plus the pages and pictures they point at. */
 export async function contentRoutes(app: FastifyInstance): Promise<void> {
   const { content } = app.domain
@@ -156,44 +173,26 @@ export async function contentRoutes(app: FastifyInstance): Promise<void> {
 
   app.get<{ Params: { id: string } }>('/sandbox/pages/activity/:id', async (req, reply) => {
     const b = /^\d{1,9}$/.test(req.params.id) ? content.banner(Number(req.params.id)) : undefined
-    if (!b)
-      return sendSitePage(
-        reply,
-        404,
-        '活动不存在',
-        '<h1>活动不存在</h1><p>该活动已结束或不存在</p>',
-        '#35c9fe',
-        '<p>去首页看看其他活动吧。</p>',
-      )
-    const theme = cyclic(themes, b.id - 1)
+    if (!b) return notFound(reply, '活动', '<p>该活动已结束或不存在</p>')
     return sendSitePage(
       reply,
       200,
       b.title,
       `<h1>${esc(b.title)}</h1><p>${esc(b.subtitle)}</p>`,
-      `linear-gradient(135deg,${theme[0]},${theme[1]})`,
+      themed(b.id - 1),
       `<img src="${esc(b.img)}" alt="${esc(b.title)}" style="margin:-18px -18px 16px;width:calc(100% + 36px);border-radius:14px 14px 0 0">${b.content}`,
     )
   })
 
   app.get<{ Params: { id: string } }>('/sandbox/pages/anchor/:id', async (req, reply) => {
     const a = /^\d{1,9}$/.test(req.params.id) ? content.anchor(Number(req.params.id)) : undefined
-    if (!a)
-      return sendSitePage(
-        reply,
-        404,
-        '主播不存在',
-        '<h1>主播不存在</h1>',
-        '#35c9fe',
-        '<p>去首页看看其他主播吧。</p>',
-      )
-    const theme = cyclic(themes, a.id + 1)
+    if (!a) return notFound(reply, '主播')
     return sendSitePage(
       reply,
       200,
       a.name,
       `<h1>${esc(a.name)}</h1><p>${esc(a.gameName ?? '')} · ${esc(a.platform)} · 岚屿坊合作主播</p>`,
-      `linear-gradient(135deg,${theme[0]},${theme[1]})`,
+      themed(a.id + 1),
       `<img src="${esc(a.img)}" alt="${esc(a.name)}" style="margin:-18px -18px 16px;width:calc(100% + 36px);aspect-ratio:${600 / 340};border-radius:14px 14px 0 0">
 <p>${esc(a.intro)}</p><p>粉丝 ${a.fans.toLocaleString('zh-CN')}</p><p>在岚屿坊购买主播同款账号，认准“找回包赔”标识，交易更安心。</p>`,
     )
