@@ -28,25 +28,15 @@ export interface SaveInput {
   texts: Record<string, string>
 }
 
-/** A save request checked against the game's definition, ready to store. */
-export interface ListingDraft {
-  gameId: number
+/** A save request checked against the game's definition, ready to store: the keys checking reads into values. */
+export interface ListingDraft extends Omit<
+  SaveInput,
+  'id' | 'areaId' | 'serverId' | 'images' | 'price' | 'texts'
+> {
   areaId: number
   serverId: number | null
-  title: string
   images: string[]
-  campId: string
-  account: string
-  password: string
-  source: 1 | 2
-  roles: number[]
-  intro: string
   price: number
-  phone: string
-  guarantee: 0 | 1
-  qq: string
-  wx: string
-  authenticate: 0 | 1
   properties: { propertyId: number; game_key: string; value: string }[]
 }
 
