@@ -3,13 +3,20 @@ import { isPhone } from '@lyf/contract'
 import { accountMessages } from '../domain/accounts.ts'
 import { needsUser, requestToken, signedIn } from '../lib/auth.ts'
 import { lenientId, oneOf, params, rawText, text, type Params } from '../lib/input.ts'
-import { fail, ok } from '../lib/reply.ts'
+import { fail, ok, refuse } from '../lib/reply.ts'
 import { closeTokenSockets } from '../chat/index.ts'
 import { serve } from './endpoint.ts'
 
 function phoneOf(p: Params): string | null {
   const phone = text(p, 'phone', { max: 20 })
   return phone && isPhone(phone) ? phone : null
+}
+
+/** The phone and the SMS code of a code login or a registration; a bad phone or a missing code is refused. */
+function phoneWithCode(p: Params, codeKey: string): { phone: string; entered: string } {
+  const phone = phoneOf(p) ?? refuse(accountMessages.badPhone)
+  const entered = text(p, codeKey, { max: 10 }) ?? refuse(accountMessages.wrongCode)
+  return { phone, entered }
 }
 
 /** A password as typed (blanks are part of it); over-long input is refused before any hashing. */
@@ -43,21 +50,14 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
   })
 
   serve(app, 'phoneLogin', async (req) => {
-    const p = params(req)
-    const phone = phoneOf(p)
-    if (!phone) return fail(accountMessages.badPhone)
-    const entered = text(p, 'telCode', { max: 10 })
-    if (!entered) return fail(accountMessages.wrongCode)
+    const { phone, entered } = phoneWithCode(params(req), 'telCode')
     return ok({ token: accounts.loginByCode(phone, entered) }, accountMessages.loggedIn)
   })
 
   // only password recovery (the app's isApp 1) sets a new password of a registered phone
   serve(app, 'register', async (req) => {
     const p = params(req)
-    const phone = phoneOf(p)
-    if (!phone) return fail(accountMessages.badPhone)
-    const entered = text(p, 'code', { max: 10 })
-    if (!entered) return fail(accountMessages.wrongCode)
+    const { phone, entered } = phoneWithCode(p, 'code')
     const { token, message } = await accounts.register(phone, entered, passwordOf(p), {
       recovery: oneOf(p, 'isApp', [0, 1]) === 1,
       inviterId: lenientId(p, 'inviterId'),
