@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { recordingDevice, setDevice, webDevice } from '@/platform/device'
 import { recordingOpener, setOpener } from '@/platform/links'
 import { recordingPayment, sandboxCashier, setPayment, type PaymentService } from '@/platform/payment'
+import { payAtCashier } from '../../server/test/helpers'
 import { useSandbox } from './sandbox'
 import { BUYER, useScreenApp, tap } from './screen-app'
 import { testUi } from './setup'
@@ -23,13 +24,7 @@ function cashierPayment(): PaymentService {
   return {
     providers: async () => ['alipay'],
     async pay(_provider, orderInfo) {
-      const cashier = new URL(sandboxCashier(orderInfo))
-      const res = await sandbox.server.app.inject({
-        method: 'POST',
-        url: '/sandbox/cashier/pay',
-        headers: { 'content-type': 'application/x-www-form-urlencoded' },
-        payload: cashier.searchParams.toString(),
-      })
+      const res = await payAtCashier(sandbox.server.app, sandboxCashier(orderInfo))
       return res.statusCode === 303 ? { ok: true } : { ok: false, cancelled: false, message: res.body }
     },
   }

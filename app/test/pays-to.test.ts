@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { placeOrder, unorderedListing } from '../../server/test/helpers'
+import { call, payAtCashier, placeOrder, unorderedListing } from '../../server/test/helpers'
 import { useSandbox } from './sandbox'
 import { BUYER, useScreenApp } from './screen-app'
 import { testUi } from './setup'
@@ -23,15 +23,8 @@ afterEach(() => {
 async function orderWithLink(kind: 'weixin' | 'll_weixin') {
   const server = sandbox.server.app
   const token = await sandbox.signIn(BUYER)
-  const post = async <T>(url: string, form: Record<string, string | number>) => {
-    const res = await server.inject({
-      method: 'POST',
-      url,
-      headers: { token, 'content-type': 'application/x-www-form-urlencoded' },
-      payload: new URLSearchParams(Object.entries(form).map(([k, v]) => [k, String(v)])).toString(),
-    })
-    return res.json<{ data: T }>().data
-  }
+  const post = async <T>(url: string, form: Record<string, string | number>) =>
+    (await call(server, 'POST', url, form, token)).body.data as T
   const order = await placeOrder(server, token, unorderedListing(server), BUYER)
   const price = (
     db().prepare('SELECT order_price FROM orders WHERE id = ?').get(order.order_id) as { order_price: number }
@@ -44,13 +37,7 @@ async function orderWithLink(kind: 'weixin' | 'll_weixin') {
           pay_type: 2,
           pay_id: 4,
         })
-  const pay = () =>
-    server.inject({
-      method: 'POST',
-      url: '/sandbox/cashier/pay',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      payload: `token=${new URL(link.url).searchParams.get('token')}`,
-    })
+  const pay = () => payAtCashier(server, link.url)
   return { ...order, price, link: link as { url: string; pay_id?: number; payCode?: string }, pay }
 }
 

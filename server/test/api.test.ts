@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { catalogue, type AreaOrServer, type Game, type GameProperty, type RoleGroup } from '@lyf/contract'
 import { revokeToken } from '../src/lib/auth.ts'
 import { demoAccount } from '../src/db/seed/users.ts'
-import { call, fileApp, loginAs } from './helpers.ts'
+import { call, fileApp, loginAs, postForm } from './helpers.ts'
 
 const { app } = await fileApp({})
 
@@ -164,30 +164,15 @@ describe('the rest of the catalogue, unknown paths, bad bodies', () => {
   })
 
   it('an oversized body is refused, the server stays up', async () => {
-    const res = await app.inject({
-      method: 'POST',
-      url: '/goods/k3',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      payload: `keyword=${'x'.repeat(2 * 1024 * 1024)}`,
-    })
+    const res = await postForm(app, '/goods/k3', `keyword=${'x'.repeat(2 * 1024 * 1024)}`)
     expect(res.json()).toEqual({ code: 413, message: '请求内容过大' })
     expect((await call(app, 'GET', '/game/listQt')).body.code).toBe(200)
   })
 
   it('malformed JSON and unknown content types are refused with an envelope', async () => {
-    const bad = await app.inject({
-      method: 'POST',
-      url: '/goods/k3',
-      headers: { 'content-type': 'application/json' },
-      payload: '{"page":',
-    })
+    const bad = await postForm(app, '/goods/k3', '{"page":', { 'content-type': 'application/json' })
     expect(bad.json()).toMatchObject({ code: 400, message: expect.stringContaining('参数错误') })
-    const odd = await app.inject({
-      method: 'POST',
-      url: '/goods/k3',
-      headers: { 'content-type': 'text/xml' },
-      payload: '<a/>',
-    })
+    const odd = await postForm(app, '/goods/k3', '<a/>', { 'content-type': 'text/xml' })
     expect(odd.json()).toMatchObject({ code: 415 })
   })
 

@@ -3,7 +3,7 @@ import type { AppraisalRankRow, AppraisalVideo, Listing, PagedList } from '@lyf/
 import { appraisalOf } from '../src/domain/appraisal.ts'
 import { demoAccount } from '../src/db/seed/users.ts'
 import { seedBlacklist } from '../src/db/seed/appraisal.ts'
-import { call, fileApp, firstChoices, uploadPicture, userIdOf } from './helpers.ts'
+import { call, fileApp, firstChoices, payAtCashier, postForm, uploadPicture, userIdOf } from './helpers.ts'
 
 const {
   app,
@@ -29,12 +29,7 @@ function newRequest(owner: number): number {
 }
 
 const desk = (path: 'finish' | 'refund', form: Record<string, string | number>) =>
-  app.inject({
-    method: 'POST',
-    url: `/sandbox/appraisal/${path}`,
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    payload: new URLSearchParams(Object.entries(form).map(([k, v]) => [k, String(v)])).toString(),
-  })
+  postForm(app, `/sandbox/appraisal/${path}`, form)
 
 const statusOf = (id: number) =>
   app.db
@@ -318,14 +313,7 @@ describe('the appraisal fee pays for exactly one request', () => {
   /** Pays an appraisal fee through the sandbox cashier, as the user would. */
   async function payFee(token: string): Promise<void> {
     const link = await call(app, 'GET', '/pays/authenticate', { isPc: 0, isIosApp: 1 }, token)
-    const cashier = new URL((link.body.data as { url: string }).url)
-    const res = await app.inject({
-      method: 'POST',
-      url: '/sandbox/cashier/pay',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      payload: cashier.searchParams.toString(),
-    })
-    expect(res.statusCode).toBe(303)
+    expect((await payAtCashier(app, (link.body.data as { url: string }).url)).statusCode).toBe(303)
   }
 
   const paid = async (token: string) =>

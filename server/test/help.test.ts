@@ -10,7 +10,7 @@ import type {
 import { buildApp } from '../src/app.ts'
 import { createHelp } from '../src/domain/help.ts'
 import { seedQuestions } from '../src/db/seed/help.ts'
-import { call, fileApp, getData } from './helpers.ts'
+import { call, fileApp, getData, postForm } from './helpers.ts'
 
 const { app } = await fileApp({})
 
@@ -83,13 +83,7 @@ describe('app release', () => {
   })
 
   it('follows the operator: a new version, then no package at all', async () => {
-    const form = (body: Record<string, string>) =>
-      app.inject({
-        method: 'POST',
-        url: '/sandbox/app',
-        headers: { 'content-type': 'application/x-www-form-urlencoded' },
-        payload: new URLSearchParams(body).toString(),
-      })
+    const form = (body: Record<string, string>) => postForm(app, '/sandbox/app', body)
     expect(
       (await form({ version: '3.3.0', code: '900', androidUrl: 'https://dl.example.com/a.apk' })).statusCode,
     ).toBe(200)

@@ -45,6 +45,9 @@ export function loginAs(app: FastifyInstance, phone: string): string {
   return issueToken(app.db, phone)
 }
 
+const formOf = (data: Record<string, string | number>) =>
+  new URLSearchParams(Object.entries(data).map(([k, v]) => [k, String(v)])).toString()
+
 /** Sends one API request the way the app does: form-encoded, with the "token" header. */
 export async function call(
   app: FastifyInstance,
@@ -53,7 +56,7 @@ export async function call(
   data: Record<string, string | number> = {},
   token = '',
 ): Promise<{ status: number; body: { code: number; message: string; data?: unknown } }> {
-  const form = new URLSearchParams(Object.entries(data).map(([k, v]) => [k, String(v)])).toString()
+  const form = formOf(data)
   const url = method === 'GET' && form ? `${path}${path.includes('?') ? '&' : '?'}${form}` : path
   const res = await app.inject({
     method,
@@ -63,6 +66,25 @@ export async function call(
   })
   return { status: res.statusCode, body: res.json() }
 }
+
+/** A form POST as a browser sends one: for the sandbox's own pages, and for bodies `call` would not send. */
+export function postForm(
+  app: FastifyInstance,
+  url: string,
+  body: string | Record<string, string | number>,
+  headers: Record<string, string> = {},
+) {
+  return app.inject({
+    method: 'POST',
+    url,
+    headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
+    payload: typeof body === 'string' ? body : formOf(body),
+  })
+}
+
+/** Pays at the sandbox cashier a payment link leads to, as the payer tapping "确认付款" does (303 when paid). */
+export const payAtCashier = (app: FastifyInstance, link: string) =>
+  postForm(app, '/sandbox/cashier/pay', new URL(link).searchParams.toString())
 
 /** A multipart body with one file in the part "file". */
 export function multipartBody(file: Buffer, filename: string, contentType = 'application/octet-stream') {

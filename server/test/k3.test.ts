@@ -6,7 +6,7 @@ import { beforeAll, describe, expect, it } from 'vitest'
 import type { Listing, PagedList } from '@lyf/contract'
 import { buildApp } from '../src/app.ts'
 import { demoAccount } from '../src/db/seed/users.ts'
-import { call, fileApp, loginAs } from './helpers.ts'
+import { call, fileApp, loginAs, postForm } from './helpers.ts'
 
 // The oracle: every listing as plain rows, filtered and ordered in JS, independently of the server's SQL.
 interface Row {
@@ -335,12 +335,7 @@ describe('k3 refuses bad input clearly', () => {
   })
 
   it('repeated keys are refused, not crashed on', async () => {
-    const res = await app.inject({
-      method: 'POST',
-      url: '/goods/k3',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      payload: 'gameId=1&gameId=2',
-    })
+    const res = await postForm(app, '/goods/k3', 'gameId=1&gameId=2')
     expect(res.json()).toMatchObject({ code: 500, message: expect.stringContaining('gameId') })
   })
 

@@ -1,7 +1,7 @@
 // Every guard that limits something, hit by 50 parallel requests: the limit holds exactly.
 import { describe, expect, it } from 'vitest'
 import { demoAccount } from '../src/db/seed/users.ts'
-import { call, fileApp, loginAs, placeOrder, userIdOf } from './helpers.ts'
+import { call, fileApp, loginAs, payAtCashier, placeOrder, userIdOf } from './helpers.ts'
 
 const N = 50
 const { app } = await fileApp({ seed: { listings: 300 } })
@@ -30,15 +30,7 @@ function freeListing(offset = 0): { id: number; gameId: number; userId: number }
 const newOrder = async (token: string, offset: number) =>
   (await placeOrder(app, token, freeListing(offset))).order_id
 
-const payAt = (link: string) => {
-  const token = new URL(link).searchParams.get('token') ?? ''
-  return app.inject({
-    method: 'POST',
-    url: '/sandbox/cashier/pay',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    payload: new URLSearchParams({ token }).toString(),
-  })
-}
+const payAt = (link: string) => payAtCashier(app, link)
 
 describe(`${N} parallel requests against one limit`, () => {
   it('one live order per listing, whoever asks', async () => {

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { createOrderLifecycle, lifecycleMessages } from '../src/domain/order-lifecycle.ts'
 import { createWallet } from '../src/domain/wallet.ts'
 import { createSealer, SANDBOX_ACCOUNT_KEY } from '../src/lib/sealed.ts'
-import { call, fileApp, payOrder, placeOrder, unorderedListing } from './helpers.ts'
+import { call, fileApp, payOrder, placeOrder, postForm, unorderedListing } from './helpers.ts'
 
 const {
   app,
@@ -91,14 +91,7 @@ describe('delivery and completion', () => {
     lifecycle.deliver(sale.orderId, { account: 'acc', secret: '' })
     const before = cents(sale.sellerId)
     const replies = await Promise.all(
-      Array.from({ length: 20 }, () =>
-        app.inject({
-          method: 'POST',
-          url: '/sandbox/orders/complete',
-          headers: { 'content-type': 'application/x-www-form-urlencoded' },
-          payload: `id=${sale.orderId}`,
-        }),
-      ),
+      Array.from({ length: 20 }, () => postForm(app, '/sandbox/orders/complete', { id: sale.orderId })),
     )
     const locations = replies.map((r) => decodeURIComponent(String(r.headers.location)))
     expect(locations.filter((l) => l.includes('?ok=')).length).toBe(1)
@@ -161,12 +154,7 @@ describe('refund requests', () => {
 
 describe('operator console', () => {
   const post = (path: string, form: Record<string, string | number>) =>
-    app.inject({
-      method: 'POST',
-      url: `/sandbox/orders/${path}`,
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      payload: new URLSearchParams(Object.entries(form).map(([k, v]) => [k, String(v)])).toString(),
-    })
+    postForm(app, `/sandbox/orders/${path}`, form)
   const flash = (res: { headers: Record<string, unknown> }) =>
     Object.fromEntries(new URL(String(res.headers.location), 'http://x').searchParams)
 

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../src/app.ts'
 import { demoAccount } from '../src/db/seed/users.ts'
-import { loginAs, multipartBody, tinyPng } from './helpers.ts'
+import { loginAs, multipartBody, postForm, tinyPng } from './helpers.ts'
 
 let app: FastifyInstance
 let token: string
@@ -68,12 +68,7 @@ describe('uploads', () => {
   })
 
   it('refuses a request that is not multipart, and a part with another name', async () => {
-    const form = await app.inject({
-      method: 'POST',
-      url: '/upload/dm',
-      headers: { token, 'content-type': 'application/x-www-form-urlencoded' },
-      payload: 'file=x',
-    })
+    const form = await postForm(app, '/upload/dm', 'file=x', { token })
     expect(form.json().code).toBe(400)
     const boundary = 'b0undary'
     const payload = `--${boundary}\r\nContent-Disposition: form-data; name="picture"; filename="a.png"\r\n\r\nxx\r\n--${boundary}--\r\n`

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { demoAccount } from '../src/db/seed/users.ts'
 import { formatTime } from '../src/lib/time.ts'
-import { call, fileApp, loginAs, placeOrder, unorderedListing } from './helpers.ts'
+import { call, fileApp, loginAs, payAtCashier, placeOrder, unorderedListing } from './helpers.ts'
 
 const {
   app,
@@ -29,13 +29,7 @@ const methodOf = async (pred: (m: Method) => boolean) => (await methods()).find(
 /** The cashier page of a payment link, as a phone camera would open it. */
 const openCashier = (url: string) =>
   app.inject({ method: 'GET', url: new URL(url).pathname + new URL(url).search })
-const pay = (url: string) =>
-  app.inject({
-    method: 'POST',
-    url: '/sandbox/cashier/pay',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    payload: new URL(url).searchParams.toString(),
-  })
+const pay = (url: string) => payAtCashier(app, url)
 
 const orderRow = (id: number) =>
   app.db

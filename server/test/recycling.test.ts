@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { moreRecyclers } from '../src/db/seed/recycling.ts'
 import { demoAccount } from '../src/db/seed/users.ts'
-import { call, fileApp, firstChoices, loginAs, uploadPicture, userIdOf } from './helpers.ts'
+import { call, fileApp, firstChoices, loginAs, postForm, uploadPicture, userIdOf } from './helpers.ts'
 
 const {
   app,
@@ -33,12 +33,7 @@ function bidding(extra: Record<string, string | number> = {}) {
 }
 
 const bid = (quoteId: number, merchantId: number, price: string) =>
-  app.inject({
-    method: 'POST',
-    url: '/sandbox/review/bid',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    payload: `quoteId=${quoteId}&merchantId=${merchantId}&price=${price}`,
-  })
+  postForm(app, '/sandbox/review/bid', { quoteId, merchantId, price })
 
 describe('bidding recycling', () => {
   it('takes a request without price, account or phone, and merchants bid on it', async () => {

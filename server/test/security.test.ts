@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../src/app.ts'
 import { demoAccount } from '../src/db/seed/users.ts'
-import { call, loginAs, startServer, tinyPng, type RunningServer } from './helpers.ts'
+import { call, loginAs, payAtCashier, type RunningServer, startServer, tinyPng } from './helpers.ts'
 
 // counts the password checks the server runs, to see how many guesses of a burst got through
 const checks = vi.hoisted(() => ({ n: 0 }))
@@ -215,12 +215,7 @@ describe('security headers', () => {
     const page = await shell.inject({ url: url.pathname + url.search })
     const p = policy(page.headers['content-security-policy'])
     expect(p.get('frame-ancestors')).toEqual(["'self'", 'https://shell.example'])
-    const paid = await shell.inject({
-      method: 'POST',
-      url: '/sandbox/cashier/pay',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      payload: url.searchParams.toString(),
-    })
+    const paid = await payAtCashier(shell, url.href)
     const after = await shell.inject({ url: String(paid.headers.location) })
     const script = /<script>(.*?)<\/script>/.exec(after.body)?.[1] ?? ''
     expect(script).toContain('postMessage')

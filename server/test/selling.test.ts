@@ -2,7 +2,7 @@ import { beforeAll, describe, expect, it } from 'vitest'
 import { demoAccount } from '../src/db/seed/users.ts'
 import { createSelling } from '../src/domain/selling.ts'
 import { formatTime } from '../src/lib/time.ts'
-import { call, fileApp, firstChoices, uploadPicture, userIdOf } from './helpers.ts'
+import { call, fileApp, firstChoices, postForm, uploadPicture, userIdOf } from './helpers.ts'
 
 const {
   app,
@@ -262,12 +262,7 @@ describe('review', () => {
     const b = ((await save(fullSave({ title: '审核驳回' }))).body.data as { id: number }).id
     const page = await app.inject({ method: 'GET', url: '/sandbox/review' })
     expect(page.body).toContain(`data-listing="${a}"`)
-    const approved = await app.inject({
-      method: 'POST',
-      url: '/sandbox/review/approve',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      payload: `id=${a}`,
-    })
+    const approved = await postForm(app, '/sandbox/review/approve', { id: a })
     expect(approved.statusCode).toBe(303)
     expect(one<{ state: number }>('SELECT state FROM goods WHERE id = ?', a).state).toBe(1)
     expect(() => selling.reject(b, '  ')).toThrow('请填写审核失败原因')
@@ -277,12 +272,7 @@ describe('review', () => {
       error_msg: '截图里有联系方式',
     })
     expect(() => selling.approve(b)).toThrow('该商品不在审核中')
-    const again = await app.inject({
-      method: 'POST',
-      url: '/sandbox/review/approve',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      payload: `id=${a}`,
-    })
+    const again = await postForm(app, '/sandbox/review/approve', { id: a })
     expect(decodeURIComponent(again.headers.location as string)).toContain('该商品不在审核中')
   })
 
