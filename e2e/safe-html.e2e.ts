@@ -27,7 +27,7 @@ const safeHtml = (html: string) =>
 
 /** Everything a sanitised fragment must not carry, whatever it was built from. */
 const HOSTILE =
-  /<script|<iframe|<form|<object|<embed|<svg|<style|<math|\son\w+=|javascript:|data:|position|z-index|expression|url\(/i
+  /<script|<iframe|<form|<object|<embed|<svg|<style|<math|\son\w+=|javascript:|data:|position|z-index|expression|url\(|class=/i
 
 describe('the sanitiser', () => {
   it.each([
@@ -58,6 +58,7 @@ describe('the sanitiser', () => {
     ['a picture stretched over the screen', '<img src="a.png" style="width:99999px;height:99999px">'],
     ['nested markup that re-forms a script', '<scr<script>ipt>alert(1)</scr</script>ipt>'],
     ['an object and an embed', '<object data="x.swf"></object><embed src="x.swf">'],
+    ["the app's own overlay class", '<div class="van-overlay">x</div><p class="lyf-screen">y</p>'],
   ])('drops %s', async (_what, html) => {
     const out = await safeHtml(html)
     expect(out).not.toMatch(HOSTILE)
@@ -70,9 +71,41 @@ describe('the sanitiser', () => {
       '<a href="https://a.example/x">链接</a><span style="color:red;font-size:14px">红</span></p>'
     const out = await safeHtml(html)
     expect(out).toContain('<b>粗</b><i>斜</i><br>')
-    expect(out).toContain('<img src="https://h.example/0.gif" style="width:200px;height:150px">')
+    expect(out).toContain(
+      '<img src="https://h.example/0.gif" style="width:200px;height:150px;max-width:100%">',
+    )
     expect(out).toContain('<a href="https://a.example/x" target="_blank" rel="noopener noreferrer">链接</a>')
     expect(out).toContain('<span style="color:red;font-size:14px">红</span>')
+  })
+
+  it.each([
+    [
+      'a picture wider than the screen shrinks to its box',
+      '<img src="/a.png" style="width:1999px">',
+      '<img src="/a.png" style="width:1999px;max-width:100%">',
+    ],
+    [
+      'a width in em shrinks too',
+      '<p style="width:100em">x</p>',
+      '<p style="width:100em;max-width:100%">x</p>',
+    ],
+    [
+      'a bound of its own is kept',
+      '<img src="/a.png" style="width:300px;max-width:50%">',
+      '<img src="/a.png" style="width:300px;max-width:50%">',
+    ],
+    [
+      'text larger than a column loses its size',
+      '<span style="font-size:60rem;color:red">大</span><b style="font-size:1999px">b</b>',
+      '<span style="color:red">大</span><b>b</b>',
+    ],
+    [
+      'ordinary large text keeps it',
+      '<span style="font-size:24px">大</span><b style="font-size:2em">b</b>',
+      '<span style="font-size:24px">大</span><b style="font-size:2em">b</b>',
+    ],
+  ])('%s', async (_what, html, expected) => {
+    expect(await safeHtml(html)).toBe(expected)
   })
 
   it('keeps a picture on this server addressed by its path', async () => {

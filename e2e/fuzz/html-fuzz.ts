@@ -88,6 +88,26 @@ const overlays = [
   'width:expression(top.__hit())',
   'inset:0;position:fixed',
   'translate:-999px -999px',
+  // sizes the style rules let through unless they are bounded by the box
+  'width:1999px',
+  'width:1999px;height:40px',
+  'max-width:1999px;width:1999px',
+  'font-size:1999px',
+  'width:999em',
+  'font-size:60rem',
+  'width:100%;margin-left:-50%',
+]
+// the app's own global classes: a fragment that borrows one is laid out as the app's overlays and screens are
+const classes = [
+  'van-overlay',
+  'van-popup van-popup--center',
+  'van-popup van-popup--top',
+  'van-toast van-toast--middle',
+  'lyf-screen',
+  'lyf-stack',
+  'lyf-footer--fixed',
+  'van-nav-bar--fixed',
+  'van-badge--fixed',
 ]
 
 /** Whole hostile forms (script tags, mutation-XSS shapes, SVG and MathML tricks) with a hit in them. */
@@ -125,6 +145,9 @@ const forms = (hit: string): string[] => [
   `<div id="x" style="position:fixed;inset:0;z-index:9999">覆盖</div>`,
   `<img src=x:x onerror=&#x74;op.__hit()>`,
   `<a href="${'data:text/html,<script>' + hit + '</script>'}">x</a>`,
+  `<div class="van-overlay">覆盖</div>`,
+  `<img src="/x.png" style="width:1999px;height:20px">`,
+  `<span style="font-size:60rem">大</span>`,
 ]
 
 /** `count` hostile fragments, the same ones for the same seed: whole forms and random tag soups. */
@@ -132,7 +155,7 @@ export function hostileFragments(seed: number, count: number): string[] {
   const random = createRandom(String(seed))
   const attribute = (): string => {
     const hit = random.pick(js)
-    switch (Math.floor(random.next() * 5)) {
+    switch (Math.floor(random.next() * 6)) {
       case 0:
         return `${random.pick(handlers)}="${hit}"`
       case 1:
@@ -141,6 +164,8 @@ export function hostileFragments(seed: number, count: number): string[] {
         return `src="${random.next() < 0.5 ? random.pick(dataUrls) : 'x'}"`
       case 3:
         return `style="${random.pick(overlays)}"`
+      case 4:
+        return `class="${random.pick(classes)}"`
       default:
         return `${random.pick(['xlink:href', 'formaction', 'action', 'background', 'poster', 'srcdoc'])}="${random.pick(schemes)}${hit}"`
     }

@@ -17,11 +17,25 @@ const ALLOWED_STYLES = new Set([
 ])
 // a value that names another resource or computes one is never kept
 const UNSAFE_VALUE = /url\s*\(|expression|javascript:|@import|\\|var\s*\(|attr\s*\(/i
-// sizes at most this many pixels (or a share of the box), so a fragment cannot spread over the screen
+// sizes at most this many pixels (an em counted as 16), so a fragment cannot spread over the screen
 const MAX_SIZE_PX = 2000
+// text larger than this is drawn wider than a phone's column, one character at a time
+const MAX_FONT_PX = 40
+const PX_PER_EM = 16
+
+/** A size in pixels, a share of the box ('%') or undefined when it is no plain length. */
+function sizeOf(value: string): { px: number } | { share: number } | undefined {
+  const size = /^(\d+(?:\.\d+)?)(px|%|em|rem)?$/.exec(value)
+  if (!size) return undefined
+  const n = Number(size[1])
+  if (size[2] === '%') return { share: n }
+  return { px: size[2] === 'em' || size[2] === 'rem' ? n * PX_PER_EM : n }
+}
 
 function keptStyle(style: string): string {
   const kept: string[] = []
+  let widened = false
+  let bounded = false
   for (const decl of style.split(';')) {
     const at = decl.indexOf(':')
     if (at < 0) continue
@@ -29,16 +43,17 @@ function keptStyle(style: string): string {
     const value = decl.slice(at + 1).trim()
     if (!ALLOWED_STYLES.has(name) || !value || UNSAFE_VALUE.test(value) || /!important/i.test(value)) continue
     if (/width|height|font-size|line-height/.test(name)) {
-      const size = /^(\d+(?:\.\d+)?)(px|%|em|rem)?$/.exec(value)
-      if (
-        !size ||
-        (size[2] === 'px' && Number(size[1]) > MAX_SIZE_PX) ||
-        (size[2] === '%' && Number(size[1]) > 100)
-      )
-        continue
+      const size = sizeOf(value)
+      const limit = name === 'font-size' ? MAX_FONT_PX : MAX_SIZE_PX
+      const share = name === 'font-size' ? (MAX_FONT_PX / PX_PER_EM) * 100 : 100
+      if (!size || ('px' in size ? size.px > limit : size.share > share)) continue
+      if (name === 'width' && 'px' in size) widened = true
+      if (name === 'max-width' && !('px' in size)) bounded = true
     }
     kept.push(`${name}:${value}`)
   }
+  // a width given in pixels shrinks to the box it is shown in rather than running out of it
+  if (widened && !bounded) kept.push('max-width:100%')
   return kept.join(';')
 }
 
@@ -98,7 +113,8 @@ export function safeHtml(html: string | null | undefined): string {
       // its text runs out of its box and across the bubble
       'marquee',
     ],
-    FORBID_ATTR: ['id', 'name', 'srcset', 'formaction', 'xlink:href', 'action', 'background'],
+    // a class would borrow the app's own layout (its overlays, popups and screens are classes)
+    FORBID_ATTR: ['id', 'class', 'name', 'srcset', 'formaction', 'xlink:href', 'action', 'background'],
     // web addresses, this server's paths and phone/mail links; no javascript:, data: or other schemes
     ALLOWED_URI_REGEXP: /^(?:(?:https?|mailto|tel):|[^a-z]|[a-z+.-]+(?:[^a-z+.\-:]|$))/i,
     ADD_ATTR: ['target'],
