@@ -13,8 +13,14 @@ export interface Phone {
   close: () => Promise<void>
 }
 
-/** A phone-sized touch page (375×812) in Debian's chromium, optionally signed in with a stored token. */
-export async function openPhone(url: string, options: { token?: string } = {}): Promise<Phone> {
+/**
+ * A phone-sized touch page (375×812) in Debian's chromium, optionally signed in with a stored token; `bypassCSP`
+ * lifts the content security policy, for checks of what would run without it.
+ */
+export async function openPhone(
+  url: string,
+  options: { token?: string; bypassCSP?: boolean } = {},
+): Promise<Phone> {
   const executablePath = findChromium()
   if (!executablePath)
     throw new Error('chromium not found: apt-get install -y chromium, or set CHROMIUM_PATH')
@@ -29,6 +35,7 @@ export async function openPhone(url: string, options: { token?: string } = {}): 
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
+    bypassCSP: options.bypassCSP ?? false,
   })
   if (options.token) await context.addInitScript((t) => localStorage.setItem('token', t), options.token)
   // a resource of the app that the content security policy blocks is a fault of the journey too (inline code it

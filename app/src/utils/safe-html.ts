@@ -59,6 +59,10 @@ function keptStyle(style: string): string {
 
 let configured = false
 
+// a screen cleans every fragment it shows again on each change (a chat on each message arriving): once is enough
+const cleaned = new Map<string, string>()
+const CLEANED_KEPT = 500
+
 function configure(): void {
   if (configured) return
   configured = true
@@ -88,8 +92,10 @@ function configure(): void {
  */
 export function safeHtml(html: string | null | undefined): string {
   if (!html) return ''
+  const known = cleaned.get(html)
+  if (known !== undefined) return known
   configure()
-  return DOMPurify.sanitize(html, {
+  const out = DOMPurify.sanitize(html, {
     USE_PROFILES: { html: true },
     FORBID_TAGS: [
       'style',
@@ -119,4 +125,7 @@ export function safeHtml(html: string | null | undefined): string {
     ALLOWED_URI_REGEXP: /^(?:(?:https?|mailto|tel):|[^a-z]|[a-z+.-]+(?:[^a-z+.\-:]|$))/i,
     ADD_ATTR: ['target'],
   })
+  if (cleaned.size >= CLEANED_KEPT) cleaned.delete(cleaned.keys().next().value!)
+  cleaned.set(html, out)
+  return out
 }
