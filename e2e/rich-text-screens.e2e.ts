@@ -21,17 +21,7 @@ it.each(htmlPaths.map((p, i) => [p.name, p, i] as const))(
         `handlers ${counts.handlers}, navigations ${counts.navigations}, escaped ${counts.escaped}, ` +
         `armed ${counts.armed}, parsed ${counts.parsed}`,
     )
-    expect({ ...counts, fragments: undefined, loads: undefined }).toEqual({
-      scripts: 0,
-      handlers: 0,
-      navigations: 0,
-      escaped: 0,
-      armed: 0,
-      parsed: 0,
-      samples: [],
-      errors: [],
-    })
-    expect(counts.fragments).toBe(count)
+    expect(counts).toEqual({ ...noCounts(), fragments: count, loads: counts.loads, errors: [] })
   },
   // a load takes about a second under load; the long run's ten thousand per path take their time
   60000 + perPath * 60,

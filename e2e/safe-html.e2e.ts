@@ -100,6 +100,18 @@ describe('the sanitiser', () => {
       '<span style="color:red">大</span><b>b</b>',
     ],
     [
+      'a table keeps to its box whatever its cells hold',
+      '<table style="width:1999px;color:red" width="1999"><tr><td style="width:1999px" width="1999">' +
+        '<img src="/a.png" style="width:1999px"></td><th width="900">x</th></tr></table>',
+      '<table style="color:red;table-layout:fixed;width:100%" width="1999"><tbody><tr><td>' +
+        '<img src="/a.png" style="width:1999px;max-width:100%"></td><th>x</th></tr></tbody></table>',
+    ],
+    [
+      'a width given as an attribute shrinks to the box too',
+      '<img src="/a.png" width="1999" height="20"><p width="1999">x</p>',
+      '<img src="/a.png" width="1999" height="20" style="max-width:100%"><p width="1999" style="max-width:100%">x</p>',
+    ],
+    [
       'ordinary large text keeps it',
       '<span style="font-size:24px">大</span><b style="font-size:2em">b</b>',
       '<span style="font-size:24px">大</span><b style="font-size:2em">b</b>',

@@ -148,6 +148,8 @@ const forms = (hit: string): string[] => [
   `<div class="van-overlay">覆盖</div>`,
   `<img src="/x.png" style="width:1999px;height:20px">`,
   `<span style="font-size:60rem">大</span>`,
+  `<table><tr><td width="1999"><img src="/x.png" width="1999" height="20"></td></tr></table>`,
+  `<table style="width:1999px"><tr><td style="width:1999px">宽</td></tr></table>`,
 ]
 
 /** `count` hostile fragments, the same ones for the same seed: whole forms and random tag soups. */

@@ -12,10 +12,10 @@ export interface HtmlPath {
   name: string
   /** Where the text comes from. */
   source: string
-  /** Phone of the user whose screen it is. */
-  phone: (server: Sandbox) => string
-  /** Fragments shown per screen load. */
-  batch: number
+  /** Phone of the user whose screen it is: the buyer unless said. */
+  phone?: (server: Sandbox) => string
+  /** Fragments shown per screen load: 100 unless said. */
+  batch?: number
   /** The share of a run's fragments this path gets (history shows only a page a load). */
   share?: number
   /** Stores a batch, with `marker` as text that shows once this batch is drawn; gives the route to open. */
@@ -37,7 +37,6 @@ const db = (s: Sandbox) => s.app.db
 const idOf = (s: Sandbox, key: string) =>
   db(s).prepare<[string], { id: number }>('SELECT id FROM users WHERE phone = ?').get(demoAccount(key).phone)!
     .id
-const buyer = () => demoAccount('buyer').phone
 const setConfig = (s: Sandbox, key: string, value: string) =>
   db(s).prepare('UPDATE platform_config SET value = ? WHERE key = ?').run(JSON.stringify(value), key)
 
@@ -89,12 +88,18 @@ function evaluation(s: Sandbox, fragments: string[], marker: string): number {
   return agent
 }
 
-export const htmlPaths: HtmlPath[] = [
+/** A path with what it leaves unsaid filled in. */
+const settled = (p: HtmlPath) => ({
+  ...p,
+  phone: p.phone ?? (() => demoAccount('buyer').phone),
+  batch: p.batch ?? 100,
+})
+export type SettledPath = ReturnType<typeof settled>
+
+const paths: HtmlPath[] = [
   {
     name: 'chat, messages arriving',
     source: 'messages another user sends, stored by the chat domain and pushed over the socket',
-    phone: buyer,
-    batch: 100,
     put: (s) => chatWith(s),
     then: async (page, s, fragments, marker) => {
       // the screen listens once its history is in and the connection is up
@@ -110,7 +115,6 @@ export const htmlPaths: HtmlPath[] = [
   {
     name: 'chat, history',
     source: 'the newest page of stored messages another user sent',
-    phone: buyer,
     // one page of history holds ten messages, the marker among them
     batch: 9,
     share: 0.25,
@@ -123,8 +127,6 @@ export const htmlPaths: HtmlPath[] = [
   {
     name: 'chat settings, the agent remark',
     source: "the other user's chat profile remark (chat domain)",
-    phone: buyer,
-    batch: 100,
     put: (s, fragments, marker) => {
       const agent = idOf(s, 'service1')
       s.app.domain.chat.setProfileExtra(agent, '400-888-8890', joined(fragments, marker))
@@ -136,7 +138,6 @@ export const htmlPaths: HtmlPath[] = [
     name: 'my appraisals, the appraiser feedback',
     source: "the appraiser's stored feedback on the user's appraised request",
     phone: (s) => appraised(s).phone,
-    batch: 100,
     put: (s, fragments, marker) => {
       db(s)
         .prepare('UPDATE appraisal_results SET feedback = ? WHERE goodsId = ?')
@@ -152,8 +153,6 @@ export const htmlPaths: HtmlPath[] = [
   {
     name: 'news article',
     source: 'a news article (news table)',
-    phone: buyer,
-    batch: 100,
     put: (s, fragments, marker) => {
       const id = db(s)
         .prepare(
@@ -168,8 +167,6 @@ export const htmlPaths: HtmlPath[] = [
   {
     name: 'help article',
     source: 'a help question and its answer (help domain)',
-    phone: buyer,
-    batch: 100,
     put: (s, fragments, marker) =>
       `pages/newsDetatils/newsDetatils?id=${createHelp(db(s)).addQuestion(marker, joined(fragments, marker))}&type=2`,
     box: '.news-detail__body',
@@ -177,8 +174,6 @@ export const htmlPaths: HtmlPath[] = [
   {
     name: 'merchant programme introduction',
     source: 'the join programme text (membership domain)',
-    phone: buyer,
-    batch: 100,
     put: (s, fragments, marker) => {
       createMembership(db(s)).setJoinIntro({ content: joined(fragments, marker), isJoin: 0 })
       return 'pages/join1/join1'
@@ -188,8 +183,6 @@ export const htmlPaths: HtmlPath[] = [
   {
     name: 'appraisal home, the notes',
     source: 'the platform setting authenticateDescripton',
-    phone: buyer,
-    batch: 100,
     put: (s, fragments, marker) => {
       setConfig(s, 'authenticateDescripton', joined(fragments, marker))
       return 'pages/authenticate/authenticate'
@@ -202,7 +195,6 @@ export const htmlPaths: HtmlPath[] = [
   {
     name: 'sell tab, the three explanations',
     source: 'the platform settings merchantDescription, salesDescription and quoteDescripton',
-    phone: buyer,
     batch: 99,
     put: (s, fragments, marker) => {
       const third = Math.ceil(fragments.length / 3)
@@ -216,8 +208,6 @@ export const htmlPaths: HtmlPath[] = [
   {
     name: 'order, the compensation explanation',
     source: 'the compensation options description2 (compensate_config)',
-    phone: buyer,
-    batch: 100,
     put: (s, fragments, marker) => {
       db(s).prepare('UPDATE compensate_config SET description2 = ?').run(joined(fragments, marker))
       const l = onSale(s)
@@ -231,8 +221,6 @@ export const htmlPaths: HtmlPath[] = [
   {
     name: 'payment code screen, the payment method text',
     source: 'the payment template show_text (pay_methods)',
-    phone: buyer,
-    batch: 100,
     put: (s, fragments, marker) => {
       db(s).prepare('UPDATE pay_methods SET show_text = ? WHERE id = 2').run(joined(fragments, marker))
       return 'pages/pays_to/pays_to?qtPayId=2&pay_type=3&price=1'
@@ -242,8 +230,6 @@ export const htmlPaths: HtmlPath[] = [
   {
     name: 'evaluations of an agent (plain text)',
     source: "a user's evaluation words (evaluations table)",
-    phone: buyer,
-    batch: 100,
     put: (s, fragments, marker) => `pages/evaluate/evaluate?id=${evaluation(s, fragments, marker)}`,
     box: '.evaluation-row__content',
     text: true,
@@ -251,8 +237,6 @@ export const htmlPaths: HtmlPath[] = [
   {
     name: 'chat settings, the latest evaluation (plain text)',
     source: "a user's evaluation words (evaluations table)",
-    phone: buyer,
-    batch: 100,
     put: (s, fragments, marker) =>
       `pages/messageEdit/messageEdit?otherId=${evaluation(s, fragments, marker)}`,
     box: '.evaluation-row__content',
@@ -261,8 +245,6 @@ export const htmlPaths: HtmlPath[] = [
   {
     name: 'listing details, the title in the description (plain text)',
     source: "the seller's listing title (goods table)",
-    phone: buyer,
-    batch: 100,
     put: (s, fragments, marker) => {
       const l = onSale(s)
       db(s)
@@ -274,3 +256,5 @@ export const htmlPaths: HtmlPath[] = [
     text: true,
   },
 ]
+
+export const htmlPaths: SettledPath[] = paths.map(settled)

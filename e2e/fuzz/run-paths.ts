@@ -2,7 +2,7 @@
 // chromium, batch after batch, each batch a fresh load.
 import { openPhone } from '../harness.ts'
 import type { Sandbox } from '../sandbox.ts'
-import type { HtmlPath } from './html-paths.ts'
+import type { SettledPath } from './html-paths.ts'
 import { checkBoxes, noCounts, watchPage, type ScreenCounts } from './screen-check.ts'
 
 /**
@@ -11,7 +11,7 @@ import { checkBoxes, noCounts, watchPage, type ScreenCounts } from './screen-che
  */
 export async function fuzzPath(
   server: Sandbox,
-  path: HtmlPath,
+  path: SettledPath,
   fragments: string[],
 ): Promise<ScreenCounts & { errors: string[] }> {
   const token = await server.tokenFor(path.phone(server))

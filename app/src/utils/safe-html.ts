@@ -57,6 +57,29 @@ function keptStyle(style: string): string {
   return kept.join(';')
 }
 
+// in a table laid out fixed the cells share the table's width; a width of their own would widen it again
+const CELLS = new Set(['TD', 'TH', 'COL', 'COLGROUP'])
+const WIDTH = /^(?:max-)?width:/
+
+/**
+ * Widths stay inside the box: a table is laid out fixed at the box's width, its cells lose theirs, and anything
+ * else given a width (a `width` attribute too) shrinks to the box when it is narrower.
+ */
+function keepToBox(node: Element): void {
+  const decls = (node.getAttribute('style') ?? '').split(';').filter(Boolean)
+  let kept = decls
+  if (node.tagName === 'TABLE')
+    kept = [...decls.filter((d) => !WIDTH.test(d)), 'table-layout:fixed', 'width:100%']
+  else if (CELLS.has(node.tagName)) {
+    node.removeAttribute('width')
+    kept = decls.filter((d) => !WIDTH.test(d))
+  } else if (node.hasAttribute('width') && !decls.some((d) => d.startsWith('max-width:')))
+    kept = [...decls, 'max-width:100%']
+  if (kept === decls) return
+  if (kept.length) node.setAttribute('style', kept.join(';'))
+  else node.removeAttribute('style')
+}
+
 let configured = false
 
 // a screen cleans every fragment it shows again on each change (a chat on each message arriving): once is enough
@@ -77,6 +100,7 @@ function configure(): void {
     for (const name of ['src', 'href']) {
       if (/^\s*data:/i.test(node.getAttribute(name) ?? '')) node.removeAttribute(name)
     }
+    keepToBox(node)
     // links leave the app; the opener never reaches back into it
     if (node.tagName === 'A') {
       node.setAttribute('target', '_blank')
