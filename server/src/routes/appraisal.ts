@@ -1,21 +1,13 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { LOOKUP_MAX_LENGTH } from '@lyf/contract'
 import { needsUser, signedIn } from '../lib/auth.ts'
-import { int, params, text } from '../lib/input.ts'
+import { int, pageOf, params, text } from '../lib/input.ts'
 import { ok, refuse } from '../lib/reply.ts'
 import { serve } from './endpoint.ts'
 
 /** Largest page of the ranking; the video grid asks for everything at once and gets at most this many. */
 const MAX_RANKING_PAGE = 50
 const MAX_VIDEOS = 200
-
-function page(req: FastifyRequest, largest: number): { page: number; pageSize: number } {
-  const p = params(req)
-  return {
-    page: int(p, 'page', { min: 1, max: 100000 }) ?? 1,
-    pageSize: Math.min(int(p, 'pageSize', { min: 1 }) ?? 10, largest),
-  }
-}
 
 /** The address of a page of this server, on the host the client reached. */
 const onHost = (req: FastifyRequest, address: string) =>
@@ -31,12 +23,12 @@ export async function appraisalRoutes(app: FastifyInstance): Promise<void> {
   const { appraisal } = app.domain
 
   serve(app, 'authenticate', async (req) => {
-    const { page: n, pageSize } = page(req, MAX_RANKING_PAGE)
+    const { page: n, pageSize } = pageOf(params(req), { largest: MAX_RANKING_PAGE })
     return ok(appraisal.ranking(n, pageSize))
   })
 
   serve(app, 'authenticateVideo', async (req) => {
-    const { page: n, pageSize } = page(req, MAX_VIDEOS)
+    const { page: n, pageSize } = pageOf(params(req), { largest: MAX_VIDEOS })
     const videos = appraisal.videos(n, pageSize)
     return ok({
       ...videos,
