@@ -56,7 +56,16 @@ function client<To, From>(file: string) {
   return {
     child,
     send: (m: To) => child.send(m as object),
-    next: async () => ((await once(child, 'message')) as [From])[0],
+    // a client that dies fails the section rather than leaving it waiting
+    next: () =>
+      new Promise<From>((done, fail) => {
+        const exit = (code: number | null) => fail(new Error(`${file} exited with ${code} before answering`))
+        child.once('exit', exit)
+        child.once('message', (m: From) => {
+          child.off('exit', exit)
+          done(m)
+        })
+      }),
   }
 }
 
