@@ -149,6 +149,7 @@ const section: BenchSection = {
       const before = await memory(running, { collect: true })
 
       // the sockets, a share of the pairs per process
+      t = performance.now()
       const share = Math.ceil(SOCKETS / CLIENT_PROCESSES / 2) * 2
       const clients = Array.from({ length: Math.ceil(SOCKETS / share) }, (_, p) => {
         const c = client<ToClient, FromClient>('load-sockets.ts')
@@ -166,12 +167,9 @@ const section: BenchSection = {
         c.send({ job })
         return c
       })
-      t = performance.now()
-      let connectFailures = 0
-      for (const c of clients) {
-        const m = await c.next()
-        if ('connected' in m) connectFailures += m.failures
-      }
+      // every answer awaited from the start: a message that comes before its listener is gone
+      const connecting = Promise.all(clients.map((c) => c.next()))
+      const connectFailures = (await connecting).reduce((n, m) => n + ('connected' in m ? m.failures : 0), 0)
       const connectMs = performance.now() - t
       const connected = await memory(running, { collect: true, reset: true })
 
