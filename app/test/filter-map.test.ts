@@ -8,22 +8,12 @@ import {
   type FilterChoices,
   type FilterMap,
 } from '@/pages/list/componets/select/filter-map'
+import { openFilters } from './open-filters'
 
 const preset = (name: string) => pricePresets.find((p) => p.name === name)!
 const run = (actions: FilterAction[], from: FilterChoices = noChoices()) => actions.reduce(choose, from)
 const marked = (c: FilterChoices) =>
   pricePresets.filter((p) => p.marked(c.minPrice, c.maxPrice)).map((p) => p.name)
-
-const allOpen: FilterMap = {
-  areaId: '',
-  serverId: '',
-  minPrice: '',
-  maxPrice: '',
-  isUser: '',
-  userId: '',
-  roles: '',
-  gamePropertyJson: '',
-}
 
 describe('filter map of the panel', () => {
   it.each<[string, FilterAction[], Partial<FilterMap>]>([
@@ -180,7 +170,7 @@ describe('filter map of the panel', () => {
       {},
     ],
   ])('%s', (_name, actions, expected) => {
-    expect(filterMap(run(actions))).toStrictEqual({ ...allOpen, ...expected })
+    expect(filterMap(run(actions))).toStrictEqual({ ...openFilters, ...expected })
   })
 
   it('leaves the earlier choices untouched', () => {

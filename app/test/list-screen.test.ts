@@ -7,6 +7,7 @@ import { createNavigator, setNavigator, type Navigator } from '@/platform/naviga
 import NavigationHost from '@/platform/navigation/NavigationHost.vue'
 import { appGlobals } from '@/globals'
 import { useListEnv } from './list-env'
+import { openFilters } from './open-filters'
 import { useSandbox } from './sandbox'
 import { testUi } from './setup'
 import { startFirstScreen } from '@/first-screen'
@@ -283,16 +284,7 @@ describe('filter panel', () => {
     expect(marked('账号类型')).toEqual(['全部'])
     expect(marked('价格区间')).toEqual(['全部'])
     await tap(panel(), '.select-box__button', '确认')
-    expect(lastK3()).toMatchObject({
-      areaId: '',
-      serverId: '',
-      minPrice: '',
-      maxPrice: '',
-      isUser: '',
-      userId: '',
-      roles: '',
-      gamePropertyJson: '',
-    })
+    expect(lastK3()).toMatchObject(openFilters)
   })
 
   it('collapses long sections behind "展开更多" and opens them again', async () => {
