@@ -31,6 +31,9 @@ const openCashier = (url: string) =>
   app.inject({ method: 'GET', url: new URL(url).pathname + new URL(url).search })
 const pay = (url: string) => payAtCashier(app, url)
 
+/** A POST of the buyer's app. */
+const asBuyer = (path: string, keys: Record<string, string | number>) => call(app, 'POST', path, keys, buyer)
+
 const orderRow = (id: number) =>
   app.db
     .prepare('SELECT status, pay_price, order_price, pay_time FROM orders WHERE id = ?')
@@ -42,13 +45,7 @@ describe('the cashier', () => {
   it('pays an order once: the order is paid, the listing sold, a second payment refused', async () => {
     const o = await newOrder()
     const wx = await methodOf((m) => m.pay_type === 3)
-    const link = await call(
-      app,
-      'POST',
-      '/order/new/getPayOpenUrlWeiXin',
-      { order_id: o.order_id, payId: wx.pay_id },
-      buyer,
-    )
+    const link = await asBuyer('/order/new/getPayOpenUrlWeiXin', { order_id: o.order_id, payId: wx.pay_id })
     const url = (link.body.data as { url: string }).url
     // the link leads to the cashier by an unguessable token, not by the order
     expect(url).toMatch(/\/sandbox\/cashier\?token=[0-9a-f]{64}$/)
@@ -68,36 +65,24 @@ describe('the cashier', () => {
     const again = await pay(url)
     expect(again.statusCode).toBe(409)
     expect(again.body).toContain('请勿重复付款')
-    const status = await call(app, 'POST', '/order/new/getOrderStatus', { order_id: o.order_id }, buyer)
+    const status = await asBuyer('/order/new/getOrderStatus', { order_id: o.order_id })
     expect(status.body.data).toEqual({ status: 2 })
   })
 
   it('refuses a second link of an order paid through the first, and a new link once paid', async () => {
     const o = await newOrder()
     const ll = await methodOf((m) => m.pay_ll_key === 'll_weixin')
-    const a = (
-      await call(
-        app,
-        'POST',
-        '/order/new/getPayUrl',
-        { order_id: o.order_id, pay_type: 2, pay_id: ll.id },
-        buyer,
-      )
-    ).body.data as {
+    const a = (await asBuyer('/order/new/getPayUrl', { order_id: o.order_id, pay_type: 2, pay_id: ll.id }))
+      .body.data as {
       url: string
       pay_id: number
       payCode: string
     }
-    const b = (await call(app, 'POST', '/order/new/getPayOpenUrlWeiXin', { order_id: o.order_id }, buyer))
-      .body.data as { url: string }
+    const b = (await asBuyer('/order/new/getPayOpenUrlWeiXin', { order_id: o.order_id })).body.data as {
+      url: string
+    }
     const query = () =>
-      call(
-        app,
-        'POST',
-        '/order/new/orderPayQuery',
-        { order_id: o.order_id, pay_id: a.pay_id, payCode: a.payCode },
-        buyer,
-      )
+      asBuyer('/order/new/orderPayQuery', { order_id: o.order_id, pay_id: a.pay_id, payCode: a.payCode })
     expect((await query()).body.data).toEqual({ txn_status: 'WAITING' })
 
     expect((await pay(b.url)).statusCode).toBe(303)
@@ -105,21 +90,15 @@ describe('the cashier', () => {
     expect(second.statusCode).toBe(409)
     expect(second.body).toContain('该订单已支付，请勿重复付款')
     expect((await query()).body.data).toEqual({ txn_status: 'SUCCESS' })
-    const link = await call(
-      app,
-      'POST',
-      '/order/new/getPayUrl',
-      { order_id: o.order_id, pay_type: 2, pay_id: ll.id },
-      buyer,
-    )
+    const link = await asBuyer('/order/new/getPayUrl', { order_id: o.order_id, pay_type: 2, pay_id: ll.id })
     expect(link.body).toMatchObject({ code: 500, message: '该订单已支付，请勿重复付款' })
   })
 
   it('refuses to pay an order that lapsed while its link was open', async () => {
     const o = await newOrder()
-    const { url } = (
-      await call(app, 'POST', '/order/new/getPayOpenUrlWeiXin', { order_id: o.order_id }, buyer)
-    ).body.data as { url: string }
+    const { url } = (await asBuyer('/order/new/getPayOpenUrlWeiXin', { order_id: o.order_id })).body.data as {
+      url: string
+    }
     app.db
       .prepare('UPDATE orders SET add_time = ? WHERE id = ?')
       .run(formatTime(Date.now() - 31 * 60_000), o.order_id)
@@ -141,15 +120,8 @@ describe('rights', () => {
     const o = await newOrder()
     const ali = await methodOf((m) => m.pay_type === 1)
     const ll = await methodOf((m) => m.pay_ll_key === 'll_zhifubao')
-    const mine = (
-      await call(
-        app,
-        'POST',
-        '/order/new/getPayUrl',
-        { order_id: o.order_id, pay_type: 1, pay_id: ll.id },
-        buyer,
-      )
-    ).body.data as {
+    const mine = (await asBuyer('/order/new/getPayUrl', { order_id: o.order_id, pay_type: 1, pay_id: ll.id }))
+      .body.data as {
       pay_id: number
       payCode: string
     }
@@ -197,13 +169,11 @@ describe('payment methods', () => {
   it('gives the in-app Alipay provider an order string that leads to the cashier', async () => {
     const o = await newOrder()
     const ali = await methodOf((m) => m.pay_type === 1)
-    const res = await call(
-      app,
-      'POST',
-      '/order/new/getPayUrlAliPay',
-      { order_id: o.order_id, payId: ali.pay_id, isApp: 1 },
-      buyer,
-    )
+    const res = await asBuyer('/order/new/getPayUrlAliPay', {
+      order_id: o.order_id,
+      payId: ali.pay_id,
+      isApp: 1,
+    })
     const data = res.body.data as { url: string; orderInfo: string }
     expect(data.url).toBe('')
     const fields = new URLSearchParams(data.orderInfo)
