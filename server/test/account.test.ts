@@ -33,6 +33,14 @@ function idFor(year: number, month: number, day: number, region = '110105', seq 
   return first17 + idCheckCharacter(first17)
 }
 
+/** The phone is refused with this message while another phone still gets a code; at `lifted` it gets one again. */
+async function limitedUntil(phone: string, message: string, lifted: number) {
+  expect((await requestCode(phone)).body).toEqual({ code: 500, message })
+  expect((await requestCode(freshPhone())).body.code).toBe(200)
+  clockAt(lifted)
+  expect((await requestCode(phone)).body.code).toBe(200)
+}
+
 describe('SMS codes', () => {
   it('only the configured request code gets a code; wrong ones send nothing', async () => {
     const phone = freshPhone()
@@ -51,13 +59,7 @@ describe('SMS codes', () => {
     expect((await requestCode(phone)).body.code).toBe(200)
     const first = latestCode(phone)!
     clockAt(t0 + 59_000)
-    expect((await requestCode(phone)).body).toMatchObject({
-      code: 500,
-      message: '验证码发送过于频繁,请1秒后再试',
-    })
-    expect((await requestCode(freshPhone())).body.code).toBe(200)
-    clockAt(t0 + 60_000)
-    expect((await requestCode(phone)).body.code).toBe(200)
+    await limitedUntil(phone, '验证码发送过于频繁,请1秒后再试', t0 + 60_000)
     const inbox = await app.inject({ url: `/sandbox/sms?phone=${phone}` })
     expect(inbox.body).toContain(`data-code="${latestCode(phone)}"`)
     expect(inbox.body).toContain(`data-code="${first}"`)
@@ -72,13 +74,7 @@ describe('SMS codes', () => {
       expect((await requestCode(phone)).body.code, `code ${i + 1}`).toBe(200)
     }
     clockAt(day + 10 * 61_000)
-    expect((await requestCode(phone)).body).toEqual({
-      code: 500,
-      message: '该手机号今日获取验证码已达10次上限,请明天再试',
-    })
-    expect((await requestCode(freshPhone())).body.code).toBe(200)
-    clockAt(day + 86400_000)
-    expect((await requestCode(phone)).body.code).toBe(200)
+    await limitedUntil(phone, '该手机号今日获取验证码已达10次上限,请明天再试', day + 86400_000)
   })
 
   it('the daily cap is a setting', async () => {
