@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { HELP_PAGE_SIZE } from '@lyf/contract'
+import { HELP_PAGE_SIZE, MAX_PAGE_NUMBER } from '@lyf/contract'
 import { int, params } from '../lib/input.ts'
 import { ok, refuse } from '../lib/reply.ts'
 import { serve } from './endpoint.ts'
@@ -15,7 +15,7 @@ export async function helpRoutes(app: FastifyInstance): Promise<void> {
 
   serve(app, 'getProblem', async (req) => {
     const p = params(req)
-    const page = int(p, 'page', { min: 1, max: 100000 }) ?? 1
+    const page = int(p, 'page', { min: 1, max: MAX_PAGE_NUMBER }) ?? 1
     const pageSize = int(p, 'pageSize', { min: 1, max: HELP_PAGE_SIZE }) ?? 20
     return ok(help.questions(page, pageSize))
   })
