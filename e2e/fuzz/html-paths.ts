@@ -74,6 +74,10 @@ function deliver(s: Sandbox, contents: string[], live: boolean): void {
   }
 }
 
+/** A message that opens a batch of live ones; it does not contain the batch's marker. */
+const opening = (marker: string) => `开始${marker.replace('完', '')}`
+let openedAt = 0
+
 const chatWith = (s: Sandbox) => `pages/messageDetails/messageDetails?otherId=${idOf(s, 'service1')}`
 
 /** Replaces the agent's evaluations with one from the buyer holding the whole batch as its words. */
@@ -100,14 +104,21 @@ const paths: HtmlPath[] = [
   {
     name: 'chat, messages arriving',
     source: 'messages another user sends, stored by the chat domain and pushed over the socket',
-    put: (s) => chatWith(s),
+    put: (s, _fragments, marker) => {
+      deliver(s, [opening(marker)], false)
+      openedAt = Date.now()
+      return chatWith(s)
+    },
     then: async (page, s, fragments, marker) => {
-      // the screen listens once its history is in and the connection is up
-      await page.locator('.chat__name').first().waitFor()
+      // the screen listens before its history shows; the newest of it is the message stored just now
+      await page.locator('.news__bubble', { hasText: opening(marker) }).waitFor()
+      // and the page's own connection is up (the last page's may not have closed yet)
       const me = idOf(s, 'buyer')
-      await page.waitForFunction(() => document.querySelector('.news__body') !== null)
-      while (![...s.app.io.of('/').sockets.values()].some((k) => k.data.userId === me))
-        await page.waitForTimeout(50)
+      const connected = () =>
+        [...s.app.io.of('/').sockets.values()].some(
+          (k) => k.data.userId === me && k.handshake.issued >= openedAt,
+        )
+      while (!connected()) await page.waitForTimeout(50)
       deliver(s, [...fragments, marker], true)
     },
     box: '.news__bubble',
@@ -240,6 +251,19 @@ const paths: HtmlPath[] = [
     put: (s, fragments, marker) =>
       `pages/messageEdit/messageEdit?otherId=${evaluation(s, fragments, marker)}`,
     box: '.evaluation-row__content',
+    text: true,
+  },
+  {
+    name: 'message list, the newest message as preview (plain text)',
+    source: 'the newest message another user sent (chat domain), its tags taken out',
+    // a message holds at most 5000 characters
+    batch: 10,
+    share: 0.1,
+    put: (s, fragments, marker) => {
+      deliver(s, [marker + fragments.join('')], false)
+      return 'pages/message/message'
+    },
+    box: '.conv__body > p',
     text: true,
   },
   {
