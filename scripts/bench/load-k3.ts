@@ -87,8 +87,8 @@ if (process.send && process.argv[1] === fileURLToPath(import.meta.url)) {
       send({ ready: true })
     } else if (job) {
       void generate(job).then((result) => {
+        // the section closes the channel once it has the result, and with it this process
         send({ result })
-        process.disconnect()
       })
     }
   })

@@ -148,8 +148,8 @@ if (process.send && process.argv[1] === fileURLToPath(import.meta.url)) {
       })
     } else if (job && connected) {
       void exchange(job, connected).then((result) => {
+        // the section closes the channel once it has the result, and with it this process
         send({ result })
-        process.disconnect()
       })
     }
   })

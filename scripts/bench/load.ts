@@ -209,6 +209,7 @@ const section: BenchSection = {
       const k3 = 'result' in k3End ? k3End.result : undefined
       if (!k3 || sockets.length !== clients.length) throw new Error('a load client gave no result')
       const exited = children.filter((c) => c.exitCode === null).map((c) => once(c, 'exit'))
+      for (const c of children) c.disconnect()
       await Promise.all(exited)
 
       // after: the sockets closed and a few quiet seconds, then a full collection
