@@ -2,7 +2,7 @@
 // report poster; then looks up a customer-service contact and a blacklisted number.
 import { expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { describeAccount, hashRoute, phonesPerTest, sandboxPerFile, shown } from './harness.ts'
+import { describeAccount, drawnPoster, hashRoute, phonesPerTest, sandboxPerFile, shown } from './harness.ts'
 import { seedBlacklist } from '../server/src/db/seed/appraisal.ts'
 
 const sandbox = sandboxPerFile()
@@ -86,13 +86,7 @@ it('pays the fee, submits an account, and saves the report once the desk has app
   // "鉴定报告" draws the poster with the price and the appraiser, and saves it
   await recordDrawnTexts(page)
   await done.getByText('鉴定报告').tap()
-  await page.getByText('生成成功!').waitFor()
-  const poster = page.locator('.poster__picture')
-  await poster.waitFor()
-  const drawn = await poster.evaluate(async (img: HTMLImageElement) => {
-    await img.decode()
-    return { src: img.src, width: img.naturalWidth, height: img.naturalHeight }
-  })
+  const { picture: poster, ...drawn } = await drawnPoster(page, '生成成功!')
   expect(drawn.src).toMatch(/^blob:/)
   expect(drawn.width).toBe(608 * 1.5)
   expect(drawn.height).toBeGreaterThan(drawn.width)

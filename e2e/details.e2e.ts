@@ -3,7 +3,7 @@ import { writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { phonesPerTest, sandboxPerFile, shown } from './harness.ts'
+import { drawnPoster, phonesPerTest, sandboxPerFile, shown } from './harness.ts'
 import { demoAccount } from '../server/src/db/seed/users.ts'
 
 const sandbox = sandboxPerFile()
@@ -73,36 +73,12 @@ describe('listing details', () => {
     await details.locator('.details__bar').tap()
     await page.waitForTimeout(2500)
     await details.getByText('生成海报').tap()
-    await page.getByText('生成成功,请点击保存海报图!').waitFor()
-    const picture = page.locator('.poster__picture')
-    await picture.waitFor()
-
-    const drawn = await picture.evaluate(async (img: HTMLImageElement) => {
-      await img.decode()
-      const canvas = document.createElement('canvas')
-      canvas.width = img.naturalWidth
-      canvas.height = img.naturalHeight
-      const ctx = canvas.getContext('2d')!
-      ctx.drawImage(img, 0, 0)
-      // distinct colours over a grid of samples: a blank or single-colour picture has few
-      const pixels = ctx.getImageData(0, 0, canvas.width, canvas.height).data
-      const colours = new Set<string>()
-      for (let y = 0; y < canvas.height; y += 16) {
-        for (let x = 0; x < canvas.width; x += 16) {
-          const i = (y * canvas.width + x) * 4
-          colours.add(`${pixels[i]! >> 4},${pixels[i + 1]! >> 4},${pixels[i + 2]! >> 4}`)
-        }
-      }
-      const png = await (await fetch(img.src)).arrayBuffer()
-      return {
-        width: img.naturalWidth,
-        height: img.naturalHeight,
-        colours: colours.size,
-        png: [...new Uint8Array(png)],
-      }
-    })
+    const { picture, ...drawn } = await drawnPoster(page, '生成成功,请点击保存海报图!')
+    const png = await picture.evaluate(async (img: HTMLImageElement) => [
+      ...new Uint8Array(await (await fetch(img.src)).arrayBuffer()),
+    ])
     const file = join(tmpdir(), 'lyf-details-poster.png')
-    writeFileSync(file, Buffer.from(drawn.png))
+    writeFileSync(file, Buffer.from(png))
     console.log(`share poster: ${file}`)
     expect(drawn.width).toBe(1053)
     expect(drawn.height).toBeGreaterThan(drawn.width)

@@ -87,6 +87,34 @@ export const tinyPng = Buffer.from(
   'base64',
 )
 
+/**
+ * The share poster once its toast says it was drawn: the picture, its address and size, and the distinct colours
+ * over a grid of samples (a blank or single-colour picture has few).
+ */
+export async function drawnPoster(page: Page, toast: string) {
+  await page.getByText(toast).waitFor()
+  const picture = page.locator('.poster__picture')
+  await picture.waitFor()
+  const drawn = await picture.evaluate(async (img: HTMLImageElement) => {
+    await img.decode()
+    const canvas = document.createElement('canvas')
+    canvas.width = img.naturalWidth
+    canvas.height = img.naturalHeight
+    const ctx = canvas.getContext('2d')!
+    ctx.drawImage(img, 0, 0)
+    const pixels = ctx.getImageData(0, 0, canvas.width, canvas.height).data
+    const colours = new Set<string>()
+    for (let y = 0; y < canvas.height; y += 16) {
+      for (let x = 0; x < canvas.width; x += 16) {
+        const i = (y * canvas.width + x) * 4
+        colours.add(`${pixels[i]! >> 4},${pixels[i + 1]! >> 4},${pixels[i + 2]! >> 4}`)
+      }
+    }
+    return { src: img.src, width: img.naturalWidth, height: img.naturalHeight, colours: colours.size }
+  })
+  return { picture, ...drawn }
+}
+
 /** In the listing editor of 王者荣耀: its required attributes, the item count, the title and `pictures` pictures. */
 export async function describeAccount(page: Page, editor: Locator, title: string, pictures: number) {
   for (const row of ['请选择段位', '请选择实名状态']) {
