@@ -1,7 +1,7 @@
 // A seller publishes a listing that a buyer then finds, asks merchants for bids and answers one, and takes a
 // listing off sale and back.
 import { expect, it } from 'vitest'
-import type { Locator, Page } from 'playwright-core'
+import type { Locator } from 'playwright-core'
 import { userIdOf } from '../server/test/helpers.ts'
 import { describeAccount, hashRoute, phonesPerTest, sandboxPerFile, shown, type Phone } from './harness.ts'
 import { demoAccount } from '../server/src/db/seed/users.ts'
@@ -16,14 +16,20 @@ async function phoneOf(address: string, phoneNumber?: string): Promise<Phone> {
   return openPhone(`${sandbox.url}/m/#/${address}`, { token })
 }
 
-/** From the sell tab through one of its cards and the game picker into the editor for 王者荣耀. */
-async function editorFrom(page: Page, card: string): Promise<Locator> {
+/**
+ * The seller's phone from the sell tab through one of its cards and the game picker into the editor for 王者荣耀,
+ * the account described there with `pictures` pictures.
+ */
+async function describedFrom(card: string, title: string, pictures: number) {
+  const phone = await phoneOf('pages/sell/sell', seller)
+  const { page } = phone
   const sell = shown(page, 'pages/sell/sell')
   await sell.locator('.way', { hasText: card }).locator('.way__go').tap()
   await shown(page, 'pages/game_list/game_list').locator('.game', { hasText: '王者荣耀' }).tap()
   const editor = shown(page, 'pages/sell_details/sell_details')
   await editor.getByText('一区 荣耀之光').waitFor()
-  return editor
+  await describeAccount(page, editor, title, pictures)
+  return { phone, page, editor }
 }
 
 /** The operator console: one form submitted on the card that holds `text`. */
@@ -40,10 +46,7 @@ async function operate(phone: Phone, card: string, fill: (card: Locator) => Prom
 
 it('publishes a listing with two pictures; after review a buyer finds it with its pictures', async () => {
   const title = '凤求凰 典藏 全英雄 浏览器发布'
-  const sellerPhone = await phoneOf('pages/sell/sell', seller)
-  const { page } = sellerPhone
-  const editor = await editorFrom(page, '平台代售')
-  await describeAccount(page, editor, title, 2)
+  const { phone: sellerPhone, page, editor } = await describedFrom('平台代售', title, 2)
   await editor.getByPlaceholder('请输入价格').fill('666')
   await editor.getByPlaceholder('请输入您的账号').fill('wz-e2e-001')
   await editor.getByRole('button', { name: '立即发布' }).tap()
@@ -84,10 +87,7 @@ it('publishes a listing with two pictures; after review a buyer finds it with it
 
 it('asks merchants for bids, and a bid leads to the chat with its merchant', async () => {
   const title = '竞价回收 浏览器 限定皮肤多'
-  const phone = await phoneOf('pages/sell/sell', seller)
-  const { page } = phone
-  const editor = await editorFrom(page, '竞价回收')
-  await describeAccount(page, editor, title, 1)
+  const { phone, page, editor } = await describedFrom('竞价回收', title, 1)
   await editor.getByRole('button', { name: '提交获取报价' }).tap()
 
   const requests = shown(page, 'pages/quote/quote')
