@@ -411,6 +411,21 @@ describe('the conversation list', () => {
     expect(rows()).toHaveLength(before + 1)
   })
 
+  it('a message that came while the connection was down shows on its row, and in the unread count, once it is back', async () => {
+    await online('recycler2')
+    await app.open('/pages/message/message')
+    await app.settle()
+    const me = idOf('recycler2')
+    const lists = app.sentTo('/im/list').length
+    const counts = app.sentTo('/im/unreadCount').length
+    // stored while this user's connection was away: no push reached it
+    server.app.domain.chat.store(idOf('seller'), { receiveUserId: me, type: 1, content: '断线时来的消息' })
+    for (const s of server.app.io.of('/').sockets.values()) if (s.data.userId === me) s.conn.close()
+    await until(() => rows()[0]?.includes('断线时来的消息') ?? false)
+    expect(app.sentTo('/im/list').length).toBeGreaterThan(lists)
+    expect(app.sentTo('/im/unreadCount').length).toBeGreaterThan(counts)
+  })
+
   it('opening a row marks it read and opens the chat', async () => {
     await signIn(demoAccount('seller').phone)
     await app.open('/pages/message/message')
