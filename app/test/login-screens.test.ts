@@ -57,7 +57,8 @@ function byText(route: string, text: string): HTMLElement {
   return el
 }
 const tick = (route: string) => app.screen(route).querySelector<HTMLElement>('.van-checkbox')!.click()
-const go = (route: string) => app.screen(route).querySelector<HTMLElement>('.login__go, .lyf-submit-button')!.click()
+const go = (route: string) =>
+  app.screen(route).querySelector<HTMLElement>('.login__go, .lyf-submit-button')!.click()
 const latestCode = (phone: string) =>
   (
     sandbox.server.app.db
