@@ -2,56 +2,34 @@
 // and back, the network turns slow, the link dies with messages in flight. At the end every message typed is stored
 // once and shown once on both screens, in the order it was stored. CHAT_FAULT_MESSAGES sets how many messages are
 // sent in all (npm run test:chat-faults sends 1,000); the figures per fault are printed.
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { CDPSession, Page } from 'playwright-core'
-import { buildApp } from '../server/src/app.ts'
 import { issueToken } from '../server/src/lib/auth.ts'
 import { demoAccount } from '../server/src/db/seed/users.ts'
-import { openPhone, shown, type Phone } from './harness.ts'
+import { userIdOf } from '../server/test/helpers.ts'
+import { openPhone, restartableSandbox, shown, type Phone } from './harness.ts'
 import { flakyNetwork, type FlakyNetwork } from './flaky-network.ts'
-
-type Server = Awaited<ReturnType<typeof buildApp>>
 
 const COUNT = Number(process.env.CHAT_FAULT_MESSAGES) || 36
 const ROUTE = 'pages/messageDetails/messageDetails'
 /** A message counts towards a fault when it was sent during it or within this long after it. */
 const RECOVERY_MS = 3000
 
-const dir = mkdtempSync(join(tmpdir(), 'lyf-chat-faults-'))
-const dbFile = join(dir, 'sandbox.db')
-let server: Server
-let port = 0
+const sandbox = restartableSandbox()
 let net: FlakyNetwork
 const phones: Phone[] = []
 
-async function start(): Promise<void> {
-  server = await buildApp({ db: dbFile, uploadDir: join(dir, 'uploads') })
-  await server.listen({ host: '127.0.0.1', port })
-  const address = server.server.address()
-  if (address && typeof address === 'object') port = address.port
-}
-
 beforeAll(async () => {
-  await start()
-  net = await flakyNetwork(port)
-}, 60000)
+  net = await flakyNetwork(sandbox.port)
+})
 afterAll(async () => {
   await Promise.all(phones.map((p) => p.close()))
   await net?.close()
-  await server?.close()
-  rmSync(dir, { recursive: true, force: true })
 })
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
-const idOf = (key: string) =>
-  server.db
-    .prepare<[string], { id: number }>('SELECT id FROM users WHERE phone = ?')
-    .get(demoAccount(key).phone)!.id
-const socketsOf = (userId: number) =>
-  [...server.io.of('/').sockets.values()].filter((s) => s.data.userId === userId).length
+const idOf = (key: string) => userIdOf(sandbox.app, demoAccount(key).phone)
+const socketsOf = (userId: number) => sandbox.socketsOf(userId)
 
 interface Side {
   name: string
@@ -112,7 +90,7 @@ describe('chat under faults', () => {
       const sellerId = idOf('seller')
       const open = async (name: string, key: string, otherId: number): Promise<Side> => {
         const phone = await openPhone(`http://127.0.0.1:${net.port}/m/#/${ROUTE}?otherId=${otherId}`, {
-          token: issueToken(server.db, demoAccount(key).phone),
+          token: issueToken(sandbox.app.db, demoAccount(key).phone),
         })
         phones.push(phone)
         await shown(phone.page, ROUTE).locator('textarea').waitFor()
@@ -130,11 +108,7 @@ describe('chat under faults', () => {
         await sleep(ms)
         for (const s of sides) await s.phone.context.setOffline(false)
       }
-      const restart = async () => {
-        await server.close()
-        await sleep(300)
-        await start()
-      }
+      const restart = () => sandbox.restart(300)
       const faults: { kind: string; run: () => Promise<void> }[] = [
         { kind: 'server restart', run: restart },
         { kind: 'buyer offline', run: () => offline([buyer], 2500) },
@@ -218,7 +192,7 @@ describe('chat under faults', () => {
         .toBe(true)
         .catch(() => undefined)
 
-      const rows = server.db
+      const rows = sandbox.app.db
         .prepare<[number, number, number, number], { content: string }>(
           `SELECT content FROM messages WHERE (sendUserId = ? AND receiveUserId = ?) OR (sendUserId = ? AND receiveUserId = ?) ORDER BY id`,
         )

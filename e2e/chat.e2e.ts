@@ -1,57 +1,36 @@
 // Two people chat in two browsers: a buyer from a listing's "联系客服", the agent on the sandbox desk; the server
 // restarts mid-chat and nothing is lost or doubled; signing out closes the buyer's connection.
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { buildApp } from '../server/src/app.ts'
 import { issueToken } from '../server/src/lib/auth.ts'
 import { demoAccount } from '../server/src/db/seed/users.ts'
 import { userIdOf } from '../server/test/helpers.ts'
-import { openPhone, type Phone } from './harness.ts'
+import { openPhone, restartableSandbox, type Phone } from './harness.ts'
 
-type Server = Awaited<ReturnType<typeof buildApp>>
-
-const dir = mkdtempSync(join(tmpdir(), 'lyf-chat-e2e-'))
-const dbFile = join(dir, 'sandbox.db')
-let server: Server
-let port = 0
+const sandbox = restartableSandbox()
 let buyer: Phone
 let agent: Phone
 
-async function start(): Promise<void> {
-  server = await buildApp({ db: dbFile, uploadDir: join(dir, 'uploads') })
-  await server.listen({ host: '127.0.0.1', port })
-  const address = server.server.address()
-  if (address && typeof address === 'object') port = address.port
-}
-
-beforeAll(async () => {
-  await start()
+beforeAll(() => {
   // one agent answers buying questions, so the contact is the same every run
-  server.db.prepare('UPDATE service_contacts SET enabled = 0 WHERE serve_type = 1 AND id <> 1').run()
-}, 60000)
+  sandbox.app.db.prepare('UPDATE service_contacts SET enabled = 0 WHERE serve_type = 1 AND id <> 1').run()
+})
 afterAll(async () => {
   await buyer?.close()
   await agent?.close()
-  await server?.close()
-  rmSync(dir, { recursive: true, force: true })
 })
 
-const url = () => `http://127.0.0.1:${port}`
-const idOf = (key: string) => userIdOf(server, demoAccount(key).phone)
+const idOf = (key: string) => userIdOf(sandbox.app, demoAccount(key).phone)
 const shown = (page: Page, route: string) =>
   page.locator(`.lyf-screen[data-route="${route}"][aria-hidden="false"]`)
 /** The texts of a pair's stored messages, oldest first. */
 const stored = (a: number, b: number) =>
-  server.db
+  sandbox.app.db
     .prepare<[number, number, number, number], { type: number; content: string }>(
       `SELECT type, content FROM messages WHERE (sendUserId = ? AND receiveUserId = ?) OR (sendUserId = ? AND receiveUserId = ?) ORDER BY id`,
     )
     .all(a, b, b, a)
-const socketsOf = (userId: number) =>
-  [...server.io.of('/').sockets.values()].filter((s) => s.data.userId === userId).length
+const socketsOf = (userId: number) => sandbox.socketsOf(userId)
 const bubbles = (chat: Locator) => chat.locator('.news__bubble, .news__card')
 
 /** A 40×30 PNG, drawn in the page. */
@@ -70,22 +49,22 @@ describe('chat between a buyer and customer service', () => {
   it('text with an emoji, a picture and the listing; typing; the agent answers; a restart loses nothing; sign-out', async () => {
     const buyerId = idOf('buyer')
     const agentId = idOf('service1')
-    const listing = server.db
+    const listing = sandbox.app.db
       .prepare<[], { id: number; title: string }>(
         'SELECT id, title FROM goods WHERE state = 1 AND authenticate = 0 ORDER BY id DESC LIMIT 1',
       )
       .get()!
     const before = stored(buyerId, agentId)
 
-    agent = await openPhone(`${url()}/sandbox/agent`)
+    agent = await openPhone(`${sandbox.url}/sandbox/agent`)
     const desk = agent.page
     await desk.locator('input[name=password]').fill('service123')
     await desk.getByRole('button', { name: '登录' }).click()
     await desk.locator('#conversations li[data-id]').first().waitFor()
     await expect.poll(() => socketsOf(agentId)).toBe(1)
 
-    buyer = await openPhone(`${url()}/m/#/pages/details/details?id=${listing.id}`, {
-      token: issueToken(server.db, demoAccount('buyer').phone),
+    buyer = await openPhone(`${sandbox.url}/m/#/pages/details/details?id=${listing.id}`, {
+      token: issueToken(sandbox.app.db, demoAccount('buyer').phone),
     })
     const page = buyer.page
     await shown(page, 'pages/details/details').locator('.details__service').tap()
@@ -149,8 +128,7 @@ describe('chat between a buyer and customer service', () => {
     await chat.locator('.news__bubble').getByText('您好，在的，可以直接下单').waitFor()
 
     // the server restarts; both sides reconnect by themselves
-    await server.close()
-    await start()
+    await sandbox.restart()
     await expect.poll(() => socketsOf(buyerId), { timeout: 15000 }).toBe(1)
     await expect.poll(() => socketsOf(agentId), { timeout: 15000 }).toBe(1)
     await page.waitForTimeout(1100)

@@ -1,7 +1,7 @@
 // Browser journeys: the built app served by a fresh seeded sandbox server, driven in Debian's chromium at phone size.
 import { afterEach, expect } from 'vitest'
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core'
-export { sandboxPerFile, startSandbox, type Sandbox } from './sandbox.ts'
+export { restartableSandbox, sandboxPerFile, startSandbox, type Sandbox } from './sandbox.ts'
 import { findChromium, quietChromiumFlags } from '../scripts/ensure-chromium.mjs'
 
 export interface Phone {

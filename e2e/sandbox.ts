@@ -1,4 +1,7 @@
 // A fresh seeded sandbox server on a random port, for screen tests and browser journeys.
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { afterAll, beforeAll } from 'vitest'
 import { buildApp, type BuildOptions } from '../server/src/app.ts'
 import { issueToken } from '../server/src/lib/auth.ts'
@@ -55,5 +58,60 @@ export function sandboxPerFile(
     },
     close: () => running().close(),
     tokenFor: (phone) => running().tokenFor(phone),
+  }
+}
+
+export interface RestartableSandbox {
+  /** The running server (another one after each restart). */
+  readonly app: Sandbox['app']
+  /** The server's origin, the same across restarts. */
+  readonly url: string
+  readonly port: number
+  /** Stops the server and starts it again on the same port and database file, down for `pause` ms. */
+  restart: (pause?: number) => Promise<void>
+  /** The user's live socket connections. */
+  socketsOf: (userId: number) => number
+}
+
+/**
+ * One sandbox server for the calling test file on a database file in a fresh folder, so that it can restart and
+ * keep its data; started before the file's tests, closed and removed after them.
+ */
+export function restartableSandbox(): RestartableSandbox {
+  const dir = mkdtempSync(join(tmpdir(), 'lyf-sandbox-'))
+  let app: Sandbox['app'] | undefined
+  let port = 0
+  const start = async () => {
+    app = await buildApp({ db: join(dir, 'sandbox.db'), uploadDir: join(dir, 'uploads') })
+    await app.listen({ host: '127.0.0.1', port })
+    const address = app.server.address()
+    if (address && typeof address === 'object') port = address.port
+  }
+  const running = () => {
+    if (!app) throw new Error('the sandbox starts before the tests of the file')
+    return app
+  }
+  beforeAll(start)
+  afterAll(async () => {
+    await app?.close()
+    rmSync(dir, { recursive: true, force: true })
+  })
+  return {
+    get app() {
+      return running()
+    },
+    get url() {
+      return `http://127.0.0.1:${port}`
+    },
+    get port() {
+      return port
+    },
+    async restart(pause = 0) {
+      await running().close()
+      await new Promise((r) => setTimeout(r, pause))
+      await start()
+    },
+    socketsOf: (userId) =>
+      [...running().io.of('/').sockets.values()].filter((s) => s.data.userId === userId).length,
   }
 }
