@@ -273,7 +273,7 @@ const section: BenchSection = {
         memRow(`${SOCKETS} sockets connected`, connected),
         memRow('peak RSS sample under load', peak),
         memRow('after: sockets closed, 5 s later', after),
-        ['most RSS held (VmHWM)', '', ms(hwm), '', '', '', ''],
+        ['most RSS ever held (VmHWM, logins included)', '', ms(hwm), '', '', '', ''],
       ]
       const perSocketKb = ((connected.rssOs - before.rssOs) * 1024) / Math.max(1, SOCKETS - connectFailures)
       const c = counts
@@ -312,8 +312,8 @@ const section: BenchSection = {
         { figure: 'lost messages', measured: `${c.lost} of ${c.sent}`, goal: '0', met: c.lost === 0 },
         { figure: 'server error output', measured: `${errorLines} lines`, goal: '0', met: errorLines === 0 },
         {
-          figure: 'server RSS before / peak / after',
-          measured: `${Math.round(before.rssOs)} / ${Math.round(Math.max(peak.rssOs, hwm))} / ${Math.round(after.rssOs)} MB`,
+          figure: 'server RSS before / peak under load / after',
+          measured: `${Math.round(before.rssOs)} / ${Math.round(peak.rssOs)} / ${Math.round(after.rssOs)} MB`,
           goal: 'none stated',
           met: null,
         },
