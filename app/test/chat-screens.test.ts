@@ -206,6 +206,33 @@ describe('the chat screen', () => {
     },
   )
 
+  it('a message the server refuses shows as failed with why, and a tap on the mark sends it again, stored once', async () => {
+    await online('seller')
+    const other = idOf('recycler2')
+    await app.open(`/pages/messageDetails/messageDetails?otherId=${other}`)
+    await app.settle()
+    const closed = (v: number) =>
+      server.app.db.prepare('UPDATE users SET closed = ? WHERE id = ?').run(v, other)
+    closed(1)
+    type('对方注销了吗')
+    await app.settle()
+    tap(screen(), '发送')
+    await until(() => toasts().includes('接收用户不存在'))
+    const mark = () => screen().querySelector<HTMLElement>('[aria-label="发送失败，点击重发"]')
+    await until(() => mark() !== null)
+    closed(0)
+    mark()!.click()
+    await until(() => screen().querySelector('.news__state') === null)
+    const rows = server.app.db
+      .prepare<[string], { id: number }>('SELECT id FROM messages WHERE content = ?')
+      .all('对方注销了吗')
+    expect(rows).toHaveLength(1)
+    const shownAs = [...screen().querySelectorAll('.news__item')].filter(
+      (e) => e.textContent === '对方注销了吗',
+    )
+    expect(shownAs.map((e) => e.id)).toEqual([`oneMsg${rows[0]!.id}`])
+  })
+
   it('fetches what came while the connection was down once it is back, each message once beside its push', async () => {
     await online('recycler1')
     const otherId = idOf('recycler2')
