@@ -24,6 +24,14 @@ const loginItem = () => JSON.parse(app.top().query.item!) as Record<string, unkn
 const balanceOf = (phone: string) =>
   sandbox.server.app.db.prepare('SELECT balance FROM users WHERE phone = ?').get(phone) as { balance: number }
 
+/** Tapping the entry only tells the user this; the page stays. */
+async function toldOnTap(label: string, told: string) {
+  tap(screen(), label)
+  await app.settle()
+  expect(toasts()).toEqual([told])
+  expect(app.top().route).toBe('pages/my/my')
+}
+
 describe('the rules of the page', () => {
   it.each([
     ['13800000002', '138****0002'],
@@ -118,10 +126,7 @@ describe('my page', () => {
     }
     await app.open('/pages/my/my')
     await vi.waitFor(() => expect(text('.my__money strong')).toBe('88.50'))
-    tap(screen(), '提现')
-    await app.settle()
-    expect(toasts()).toEqual(['当前没有提现余额!'])
-    expect(app.top().route).toBe('pages/my/my')
+    await toldOnTap('提现', '当前没有提现余额!')
   })
 
   it('"提现" opens the withdrawal, and the page asks for the balance again on return', async () => {
@@ -182,10 +187,7 @@ describe('my page', () => {
   it('a verified user is told from "实名认证" and stays', async () => {
     await sandbox.signIn(SELLER)
     await app.open('/pages/my/my')
-    tap(screen(), '实名认证')
-    await app.settle()
-    expect(toasts()).toEqual(['您已实名,无需再次实名'])
-    expect(app.top().route).toBe('pages/my/my')
+    await toldOnTap('实名认证', '您已实名,无需再次实名')
   })
 
   it('"投诉建议" opens no route itself: it asks the complaint configuration', async () => {
