@@ -7,8 +7,8 @@ import {
   type PollVerdict,
 } from '@/pages/pays_to/poll'
 
-/** An `ask` whose answers the test hands out, in any order. */
-function answers() {
+/** A running poll whose `ask` the test answers, in any order; `onEnd` records how it ended. */
+function startedPoll() {
   const pending: { resolve: (v: PollVerdict) => void; reject: (e: Error) => void }[] = []
   const ask = vi.fn(
     () =>
@@ -16,7 +16,9 @@ function answers() {
         pending.push({ resolve, reject })
       }),
   )
-  return { ask, pending }
+  const onEnd = vi.fn()
+  const poll = startPaymentPoll({ ask, onEnd })
+  return { ask, pending, onEnd, poll }
 }
 
 beforeEach(() => {
@@ -32,9 +34,7 @@ describe('the payment poll', () => {
     ['refused', 'refused'],
     ['cancelled', 'cancelled'],
   ])('asks every 3 s and ends at the first %s answer', async (verdict, outcome) => {
-    const { ask, pending } = answers()
-    const onEnd = vi.fn()
-    const poll = startPaymentPoll({ ask, onEnd })
+    const { ask, pending, onEnd, poll } = startedPoll()
     await vi.advanceTimersByTimeAsync(2999)
     expect(ask).not.toHaveBeenCalled()
     await vi.advanceTimersByTimeAsync(1)
@@ -63,9 +63,7 @@ describe('the payment poll', () => {
   })
 
   it('does not wait for slow answers, and the first deciding one wins whatever its order', async () => {
-    const { ask, pending } = answers()
-    const onEnd = vi.fn()
-    startPaymentPoll({ ask, onEnd })
+    const { ask, pending, onEnd } = startedPoll()
     await vi.advanceTimersByTimeAsync(9000)
     expect(ask).toHaveBeenCalledTimes(3)
     // the third question is answered first, then the slower ones
@@ -77,9 +75,7 @@ describe('the payment poll', () => {
   })
 
   it('keeps asking after a failed request', async () => {
-    const { ask, pending } = answers()
-    const onEnd = vi.fn()
-    startPaymentPoll({ ask, onEnd })
+    const { pending, onEnd } = startedPoll()
     await vi.advanceTimersByTimeAsync(3000)
     pending[0]!.reject(new Error('network'))
     await vi.advanceTimersByTimeAsync(3000)
@@ -89,9 +85,7 @@ describe('the payment poll', () => {
   })
 
   it('stops when its screen is left: no more questions, and a late answer decides nothing', async () => {
-    const { ask, pending } = answers()
-    const onEnd = vi.fn()
-    const poll = startPaymentPoll({ ask, onEnd })
+    const { ask, pending, onEnd, poll } = startedPoll()
     await vi.advanceTimersByTimeAsync(3000)
     poll.stop()
     pending[0]!.resolve('paid')
