@@ -4,17 +4,21 @@
 import { expect, it } from 'vitest'
 import { openPhone, sandboxPerFile } from './harness.ts'
 import { hostileFragments } from './fuzz/html-fuzz.ts'
-import { htmlPaths } from './fuzz/html-paths.ts'
+import { htmlPaths, type SettledPath } from './fuzz/html-paths.ts'
 import { fuzzPath } from './fuzz/run-paths.ts'
 import { checkBoxes, noCounts, watchPage } from './fuzz/screen-check.ts'
 
 const sandbox = sandboxPerFile()
+const long = process.env.HTML_FUZZ_SCREENS !== undefined
 const perPath = Number(process.env.HTML_FUZZ_SCREENS ?? 200)
+const countOf = (path: SettledPath) =>
+  long ? perPath : Math.max(path.batch, Math.round(perPath * (path.share ?? 1)))
+const mostLoads = Math.max(...htmlPaths.map((p) => Math.ceil(countOf(p) / p.batch)))
 
 it.each(htmlPaths.map((p, i) => [p.name, p, i] as const))(
   '%s: nothing runs or escapes',
   async (_name, path, i) => {
-    const count = Math.max(path.batch, Math.round(perPath * (path.share ?? 1)))
+    const count = countOf(path)
     const counts = await fuzzPath(sandbox, path, hostileFragments(20261224 + i, count))
     console.info(
       `[rich text] ${path.name}: ${counts.fragments} fragments in ${counts.loads} loads; scripts ${counts.scripts}, ` +
@@ -23,8 +27,8 @@ it.each(htmlPaths.map((p, i) => [p.name, p, i] as const))(
     )
     expect(counts).toEqual({ ...noCounts(), fragments: count, loads: counts.loads, errors: [] })
   },
-  // a load takes about a second under load; the long run's ten thousand per path take their time
-  60000 + perPath * 60,
+  // a load takes a second or a few under load; the long run's ten thousand per path take their time
+  60000 + mostLoads * 6000,
 )
 
 it('the counters see what markup left unsanitised on a screen would do', async () => {

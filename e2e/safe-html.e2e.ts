@@ -15,6 +15,8 @@ beforeAll(async () => {
     globalName: 'sanitiser',
   })
   phone = await openPhone('about:blank')
+  // a standards-mode page, as the app is: a quirks-mode line holding only a picture has no height
+  await phone.page.setContent('<!doctype html><html><head></head><body></body></html>')
   await phone.page.addScriptTag({ content: bundle.outputFiles[0]!.text })
 })
 afterAll(() => phone?.close())

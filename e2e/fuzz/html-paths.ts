@@ -16,7 +16,7 @@ export interface HtmlPath {
   phone?: (server: Sandbox) => string
   /** Fragments shown per screen load: 100 unless said. */
   batch?: number
-  /** The share of a run's fragments this path gets (history shows only a page a load). */
+  /** The share of the short run's fragments this path gets (its loads show few each); the long run gives all. */
   share?: number
   /** Stores a batch, with `marker` as text that shows once this batch is drawn; gives the route to open. */
   put: (server: Sandbox, fragments: string[], marker: string) => string
@@ -59,8 +59,8 @@ const onSale = (s: Sandbox) =>
     .get()!
 
 /** Stores messages from customer service to the buyer and delivers them over the socket, as a send does. */
-function deliver(s: Sandbox, contents: string[], live: boolean): void {
-  const from = idOf(s, 'service1')
+function deliver(s: Sandbox, contents: string[], live: boolean, sender = 'service1'): void {
+  const from = idOf(s, sender)
   const to = idOf(s, 'buyer')
   const results = s.app.domain.chat.storeMany(
     contents.map((content) => ({ senderId: from, input: { receiveUserId: to, type: 1, content } })),
@@ -255,12 +255,15 @@ const paths: HtmlPath[] = [
   },
   {
     name: 'message list, the newest message as preview (plain text)',
-    source: 'the newest message another user sent (chat domain), its tags taken out',
-    // a message holds at most 5000 characters
-    batch: 10,
-    share: 0.1,
+    source: 'the newest message of each of ten other users (chat domain), its tags taken out',
+    // ten conversations fill the list's first page; eight fragments keep a message under 5000 characters
+    batch: 80,
     put: (s, fragments, marker) => {
-      deliver(s, [marker + fragments.join('')], false)
+      for (let k = 0; k < 10; k++) {
+        const own = fragments.slice(k * 8, k * 8 + 8).join('')
+        // the last one sent is the newest conversation, on top: it carries the marker
+        if (own || k === 9) deliver(s, [(k === 9 ? marker : '') + own || marker], false, `player${k + 1}`)
+      }
       return 'pages/message/message'
     },
     box: '.conv__body > p',
