@@ -82,17 +82,16 @@ export const routeTable: readonly RouteMeta[] = [
 ]
 
 /**
- * A route exists once its screen file pages/<dir>/<name>.vue does; each screen is its own chunk. The screen files
- * are named one by one (the bundler needs literal patterns), so components beside a screen stay in its chunk.
+ * A route exists once its screen file pages/<dir>/<name>.vue does; each screen is its own chunk (but the first
+ * screens below). The screen files are named one by one (the bundler needs literal patterns), so components beside
+ * a screen stay in its chunk.
  */
 const screens = import.meta.glob([
-  './pages/index/index.vue',
   './pages/service/service.vue',
   './pages/download/download.vue',
   './pages/problem/problem.vue',
   './pages/browse/browse.vue',
   './pages/sell/sell.vue',
-  './pages/buy/buy.vue',
   './pages/game_list/game_list.vue',
   './pages/newsDetatils/newsDetatils.vue',
   './pages/news/news.vue',
@@ -114,9 +113,7 @@ const screens = import.meta.glob([
   './pages/mysell/mysell.vue',
   './pages/mybuy/mybuy.vue',
   './pages/sell_details/sell_details.vue',
-  './pages/list/list.vue',
   './pages/order/order.vue',
-  './pages/details/details.vue',
   './pages/login/login.vue',
   './pages/login/tel.vue',
   './pages/login/code.vue',
@@ -148,4 +145,15 @@ export function routesWith(files: Record<string, (() => Promise<unknown>) | unde
   })
 }
 
-export const routes: RouteDef[] = routesWith(screens)
+/** The first screens a launch may open on ride in the entry, so that their first paint waits for no more code. */
+const firstScreens = import.meta.glob(
+  ['./pages/index/index.vue', './pages/buy/buy.vue', './pages/list/list.vue', './pages/details/details.vue'],
+  { eager: true },
+)
+
+export const routes: RouteDef[] = routesWith({
+  ...screens,
+  ...Object.fromEntries(
+    Object.entries(firstScreens).map(([file, screen]) => [file, () => Promise.resolve(screen)]),
+  ),
+})
