@@ -3,11 +3,15 @@ import { catalogue } from '@lyf/contract'
 import { startEarly } from '@/api/request'
 import { parseAddress } from '@/platform/navigation/url'
 import { entryRoute } from '@/pages'
+import { holdForMainPicture } from '@/main-picture'
 
 /** Asks the browser for a picture now, so that it is there when the screen shows it. */
 function fetchPicture(src: string | undefined): void {
   if (src) new Image().src = src
 }
+
+/** The first screens that hold their other reads until their main picture is shown. */
+const MAIN_PICTURE_FIRST = new Set([entryRoute, 'pages/list/list', 'pages/details/details'])
 
 /**
  * Starts the reads of the screen the app opens on, and the first picture they name, while the screen's code is
@@ -16,6 +20,7 @@ function fetchPicture(src: string | undefined): void {
  */
 export function startFirstScreen(address: string): void {
   const { route, query } = parseAddress(address || `/${entryRoute}`)
+  if (MAIN_PICTURE_FIRST.has(route)) holdForMainPicture()
   if (route === entryRoute) {
     const { path, method } = catalogue.getRotation
     void startEarly<Banner[]>(path, undefined, method).then((r) => {

@@ -23,4 +23,7 @@ void startPlatform({
     const reply = await appRelease()
     return isOk(reply) ? (reply.data ?? null) : null
   },
-}).then(() => app.mount('#app'))
+})
+  // a task of its own: the early reads' answers start their pictures before the first screen is drawn
+  .then(() => new Promise((resolve) => setTimeout(resolve)))
+  .then(() => app.mount('#app'))
