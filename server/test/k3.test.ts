@@ -2,10 +2,12 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import Sqlite from 'better-sqlite3'
-import { beforeAll, describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it, vi } from 'vitest'
 import type { Listing, PagedList } from '@lyf/contract'
 import { buildApp } from '../src/app.ts'
+import { buildListingQuery, prepared } from '../src/db/listing-query.ts'
 import { demoAccount } from '../src/db/seed/users.ts'
+import { readListingQuery } from '../src/lib/listing-filter.ts'
 import { call, fileApp, loginAs, postForm } from './helpers.ts'
 
 // The oracle: every listing as plain rows, filtered and ordered in JS, independently of the server's SQL.
@@ -392,6 +394,55 @@ describe('k3 totals follow every write', () => {
       other.close()
       await server.close()
       rmSync(dir, { recursive: true, force: true })
+    }
+  })
+
+  it('a write no count reads (a chat message, a login) keeps the totals; a write to roles or attributes moves them', async () => {
+    const server = await buildApp({ db: ':memory:' })
+    try {
+      const total = async (form: Record<string, string | number>) => {
+        const { body } = await call(server, 'POST', '/goods/k3', { page: 1, pageSize: 10, ...form })
+        return (body as { data: PagedList<Listing> }).data.page.total
+      }
+      const onSale = 'g.state = 1 AND g.seckill = 0 AND g.authenticate = 0'
+      const role = server.db
+        .prepare(
+          `SELECT r.goodsId, r.roleId, g.gameId FROM goods_role r JOIN goods g ON g.id = r.goodsId WHERE ${onSale} LIMIT 1`,
+        )
+        .get() as { goodsId: number; roleId: number; gameId: number }
+      const prop = server.db
+        .prepare(
+          `SELECT p.goodsId, p.game_key AS key, p.value, g.gameId FROM goods_property p JOIN goods g ON g.id = p.goodsId WHERE ${onSale} LIMIT 1`,
+        )
+        .get() as { goodsId: number; key: string; value: string; gameId: number }
+      const byGame = { gameId: 5 }
+      const byRole = { gameId: role.gameId, roles: String(role.roleId) }
+      const byProp = { gameId: prop.gameId, gamePropertyJson: JSON.stringify({ [prop.key]: prop.value }) }
+      const [game, roles, props] = [await total(byGame), await total(byRole), await total(byProp)]
+
+      const form = Object.fromEntries(
+        Object.entries({ page: 1, pageSize: 10, ...byGame }).map(([k, v]) => [k, String(v)]),
+      )
+      const counted = vi.spyOn(prepared(server.db, buildListingQuery(readListingQuery(form)).countSql), 'get')
+      const buyer = server.domain.accounts.byPhone(demoAccount('buyer').phone)!.id
+      const seller = server.domain.accounts.byPhone(demoAccount('seller').phone)!.id
+      expect(
+        server.domain.chat.store(buyer, { receiveUserId: seller, type: 1, content: '还在吗' }),
+      ).toHaveProperty('message')
+      loginAs(server, demoAccount('buyer').phone)
+      expect(await total(byGame)).toBe(game)
+      expect(counted).not.toHaveBeenCalled()
+
+      server.db
+        .prepare('DELETE FROM goods_role WHERE goodsId = ? AND roleId = ?')
+        .run(role.goodsId, role.roleId)
+      expect(await total(byRole)).toBe(roles - 1)
+      server.db
+        .prepare("UPDATE goods_property SET value = 'none' WHERE goodsId = ? AND game_key = ?")
+        .run(prop.goodsId, prop.key)
+      expect(await total(byProp)).toBe(props - 1)
+    } finally {
+      await server.close()
     }
   })
 })

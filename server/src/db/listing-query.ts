@@ -196,15 +196,33 @@ export function prepared(db: Database, sql: string): Statement {
   return s
 }
 
+/** The tables a listing count reads. */
+const countedTables = ['goods', 'goods_role', 'goods_property']
+
+/**
+ * A counter of this connection's writes to the counted tables, moved by temporary triggers (in the same
+ * transaction, so a rolled-back write leaves it as it was). Chat messages, sessions and the like leave it alone.
+ */
+function watchListingWrites(db: Database): void {
+  db.exec(`CREATE TEMP TABLE IF NOT EXISTS listing_writes (n INTEGER NOT NULL);
+    INSERT INTO listing_writes (n) SELECT 0 WHERE NOT EXISTS (SELECT 1 FROM listing_writes)`)
+  for (const table of countedTables)
+    for (const op of ['INSERT', 'UPDATE', 'DELETE'])
+      db.exec(`CREATE TEMP TRIGGER IF NOT EXISTS listing_write_${table}_${op.toLowerCase()}
+        AFTER ${op} ON main.${table} BEGIN UPDATE listing_writes SET n = n + 1; END`)
+}
+
 /**
  * The listing query of one database: one page and the total over all pages. A total is reused for the same
- * filter until anything is written to the database (by this connection or another), so turning the pages of a
- * list counts its rows once.
+ * filter until a listing, its roles or its attributes are written (by this connection or another: any commit of
+ * another connection counts), so turning the pages of a list counts its rows once, and chat traffic does not
+ * make every page count again.
  */
 export function createListingQuery(db: Database): (f: ListingFilter) => PagedList<Listing> {
-  // every committed or pending write moves one of these: the changes of this connection, or the file's version
+  watchListingWrites(db)
+  // every write a count could see moves one of these: this connection's listing writes, or the file's version
   const version = db.prepare<[], { changes: number; file: number }>(
-    'SELECT total_changes() AS changes, data_version AS file FROM pragma_data_version',
+    'SELECT (SELECT n FROM temp.listing_writes) AS changes, data_version AS file FROM pragma_data_version',
   )
   const totals = new Map<string, number>()
   let seen = ''
