@@ -215,7 +215,8 @@ function tall(el: HTMLElement): HTMLElement {
   return el
 }
 
-function setup(options: { history?: HistoryPort; broken?: string } = {}) {
+/** The test routes in a mounted navigation host, started. */
+async function setup(options: { history?: HistoryPort; broken?: string } = {}) {
   const log: string[] = []
   const route = (name: string, extra: Partial<RouteDef> = {}): RouteDef => ({
     route: `pages/${name}/${name}`,
@@ -247,13 +248,13 @@ function setup(options: { history?: HistoryPort; broken?: string } = {}) {
     wrapper.findAll('.lyf-screen').filter((s) => s.attributes('style')?.includes('display: none') !== true)
   const body = (name: string) =>
     wrapper.find(`[data-route="pages/${name}/${name}"] .lyf-screen__body`).element as HTMLElement
+  await nav.start()
   return { nav, log, refused, wrapper, shown, body }
 }
 
 describe('the navigator with its screens', () => {
   it('keeps screens mounted while in the stack, tabs alive with their state and scroll position', async () => {
-    const { nav, log, wrapper, shown, body } = setup()
-    await nav.start()
+    const { nav, log, wrapper, shown, body } = await setup()
     await wrapper.find('.count-home').trigger('click')
     tall(body('home'))
     body('home').scrollTop = 640
@@ -287,8 +288,7 @@ describe('the navigator with its screens', () => {
   })
 
   it('refuses tab routes, routes without a screen and screens that fail to load, without a change', async () => {
-    const { nav, refused } = setup()
-    await nav.start()
+    const { nav, refused } = await setup()
     await nav.navigateTo('/pages/a/a')
     const before = nav.getCurrentPages()
     expect(await nav.navigateTo('/pages/home/home')).toBe(false)
@@ -315,8 +315,7 @@ describe('the navigator with its screens', () => {
   })
 
   it('back goes back one screen, and from the only screen to the home tab', async () => {
-    const { nav } = setup()
-    await nav.start()
+    const { nav } = await setup()
     await nav.navigateTo('/pages/a/a')
     await back()
     expect(names(getCurrentPages())).toBe('home')
@@ -327,8 +326,7 @@ describe('the navigator with its screens', () => {
   })
 
   it('fires reach-bottom once each time the scroll area comes near its end', async () => {
-    const { nav, log, body } = setup()
-    await nav.start()
+    const { log, body } = await setup()
     const el = tall(body('home'))
     for (const top of [100, 1160, 1190, 300, 1200]) {
       el.scrollTop = top
@@ -346,8 +344,7 @@ describe('the navigator with its screens', () => {
   })
 
   it('draws the system title bar with the title, which the screen can change, and its arrow goes back', async () => {
-    const { nav, wrapper } = setup()
-    await nav.start()
+    const { nav, wrapper } = await setup()
     expect(wrapper.find('.lyf-screen__titlebar').exists()).toBe(false)
     await nav.navigateTo('/pages/a/a')
     setTitle('修改商品')
@@ -363,20 +360,17 @@ describe('the navigator with its screens', () => {
 describe('the browser history', () => {
   it('a reload opens the addressed screen as the only one; an unknown address opens the entry screen', async () => {
     const history = memoryHistory('/pages/a/a?id=25')
-    const { nav } = setup({ history })
-    await nav.start()
+    const { nav } = await setup({ history })
     expect(nav.getCurrentPages().map((e) => [e.route, e.query])).toEqual([['pages/a/a', { id: '25' }]])
     expect(history.entries).toHaveLength(1)
 
-    const other = setup({ history: memoryHistory('/pages/details/details?id=1') })
-    await other.nav.start()
+    const other = await setup({ history: memoryHistory('/pages/details/details?id=1') })
     expect(names(other.nav.getCurrentPages())).toBe('home')
   })
 
   it('keeps one history entry per screen and follows the browser back and forward', async () => {
     const history = memoryHistory('')
-    const { nav, log } = setup({ history })
-    await nav.start()
+    const { nav, log } = await setup({ history })
     await nav.navigateTo('/pages/a/a?id=1')
     await nav.navigateTo('/pages/b/b')
     expect(history.entries.map((e) => e.url)).toEqual(['/pages/home/home', '/pages/a/a?id=1', '/pages/b/b'])
@@ -398,8 +392,7 @@ describe('the browser history', () => {
 
   it('opens a typed or linked address on top, and stays put for an address the app does not have', async () => {
     const history = memoryHistory('')
-    const { nav } = setup({ history })
-    await nav.start()
+    const { nav } = await setup({ history })
     history.userOpen('/pages/a/a?id=7')
     await nav.settled()
     expect(nav.getCurrentPages().map((e) => [e.route, e.query])).toEqual([
