@@ -24,6 +24,12 @@ async function signedInWith(balance: number): Promise<string> {
   return phone
 }
 
+/** The withdrawal screen, open for a fresh user with this balance. */
+async function withdrawingWith(balance: number): Promise<void> {
+  await signedInWith(balance)
+  await app.open('/pages/withdraw/withdraw')
+}
+
 const input = (name: string) => {
   const field = screen().querySelector<HTMLInputElement>(`input[name="${name}"]`)
   if (!field) throw new Error(`no field ${name}`)
@@ -58,8 +64,7 @@ describe('the checks, in order', () => {
 
 describe('withdrawal screen', () => {
   it('a failing check is told and nothing is sent', async () => {
-    await signedInWith(20)
-    await app.open('/pages/withdraw/withdraw')
+    await withdrawingWith(20)
     await fill({ amount: '30', name: '张三', account: 'zs@example.com' })
     submit()
     await app.settle()
@@ -68,8 +73,7 @@ describe('withdrawal screen', () => {
   })
 
   it('sends the whole available balance with the chosen channel, shows the answer and the new balance', async () => {
-    await signedInWith(66.6)
-    await app.open('/pages/withdraw/withdraw')
+    await withdrawingWith(66.6)
     expect(figure()).toBe('66.60')
     tap(screen(), '提现方式')
     await app.settle()
@@ -94,8 +98,7 @@ describe('withdrawal screen', () => {
     ['-5', '提现金额必须大于0'],
     ['1.005', '提现金额最多保留两位小数'],
   ])('amount %s passes the screen and the server refuses it: %s', async (amount, message) => {
-    await signedInWith(10)
-    await app.open('/pages/withdraw/withdraw')
+    await withdrawingWith(10)
     await fill({ amount, name: '张三', account: 'zs' })
     submit()
     await app.settle()
@@ -106,8 +109,7 @@ describe('withdrawal screen', () => {
   })
 
   it('a double tap sends one request', async () => {
-    await signedInWith(10)
-    await app.open('/pages/withdraw/withdraw')
+    await withdrawingWith(10)
     await fill({ amount: '1', name: '张三', account: 'zs' })
     let release!: () => void
     app.hold[APPLY] = new Promise<void>((r) => (release = r))
@@ -121,8 +123,7 @@ describe('withdrawal screen', () => {
   })
 
   it('a request that got no answer clears the mark: the next tap sends again', async () => {
-    await signedInWith(10)
-    await app.open('/pages/withdraw/withdraw')
+    await withdrawingWith(10)
     await fill({ amount: '2', name: '张三', account: 'zs' })
     app.breaks[APPLY] = 'offline'
     submit()
