@@ -64,7 +64,7 @@ async function orderFromDetails(page: Page, listing: { id: number; title: string
 describe('buying a listing', () => {
   it('details → order → WeChat QR → paid with a second device → "付款成功!" → the orders awaiting delivery', async () => {
     const listing = freeListing()
-    // a template fragment that tries to run code: shown as text, never run
+    // a template fragment that tries to run code and borrow a class: its text shown, nothing run
     sandbox.app.db
       .prepare('UPDATE pay_methods SET show_text = show_text || ? WHERE pay_type = 3')
       .run('<p class="bad">注意<img src="x" onerror="window.hacked=1"><script>window.hacked=2</script></p>')
@@ -84,8 +84,8 @@ describe('buying a listing', () => {
     await expect(confirm.locator('.notice').textContent()).resolves.toContain(
       '当前为微信支付,其他支付方式可咨询客服购买',
     )
-    await expect(confirm.locator('.text .bad').textContent()).resolves.toBe('注意')
-    await expect(confirm.locator('.text').innerHTML()).resolves.not.toMatch(/onerror|<script/)
+    await expect(confirm.locator('.text p').last().textContent()).resolves.toBe('注意')
+    await expect(confirm.locator('.text').innerHTML()).resolves.not.toMatch(/onerror|<script|class=/)
     await expect(page.evaluate(() => (window as { hacked?: number }).hacked)).resolves.toBeUndefined()
 
     // the QR picture encodes the payment link, which a phone camera opens
