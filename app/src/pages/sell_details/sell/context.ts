@@ -2,11 +2,23 @@ import { inject, type InjectionKey } from 'vue'
 import type { EditorFlags, EditorForm } from './form'
 import type { ModeTexts } from './modes'
 
-/** What the editor's sections share with the screen: the one form, the route's flags and the mode's texts. */
+/** What the editor's one bottom picker offers: its options by name, the chosen one, and what a pick does. */
+export interface Choice {
+  title: string
+  options: readonly { id: number; name: string }[]
+  chosen?: number | string | null
+  pick: (id: number) => void
+}
+
+/**
+ * What the editor's sections share with the screen: the one form, the route's flags, the mode's texts and the
+ * picker every section opens for its choices.
+ */
 export interface EditorContext {
   form: EditorForm
   flags: EditorFlags
   texts: ModeTexts
+  choose: (choice: Choice) => void
 }
 
 export const editorKey: InjectionKey<EditorContext> = Symbol('listing editor')
