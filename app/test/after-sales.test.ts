@@ -3,11 +3,10 @@ import { flushPromises } from '@vue/test-utils'
 import { recordingMedia, setMedia, webMedia, type PickedImage } from '@/platform/media'
 import { useSandbox } from './sandbox'
 import { BUYER, tap, useScreenApp } from './screen-app'
-import { testUi } from './setup'
+import { toasts } from './setup'
 
 const sandbox = useSandbox()
 const app = useScreenApp()
-const toasts = () => testUi.current.toasts.map((t) => t.text)
 let media: ReturnType<typeof recordingMedia>
 
 beforeEach(() => {

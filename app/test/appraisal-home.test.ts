@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { recordingOpener, setOpener } from '@/platform/links'
 import { useSandbox } from './sandbox'
 import { BUYER, tap, useScreenApp } from './screen-app'
-import { testUi } from './setup'
+import { toasts } from './setup'
 
 const sandbox = useSandbox()
 const app = useScreenApp()
@@ -11,7 +11,6 @@ const HOME = '/pages/authenticate/authenticate'
 const stubs = ['pages/sell_details/sell_details', 'pages/pays/pays', 'pages/jd/jd', 'pages/ranking/ranking']
 const CONFIG = '/config'
 const IS_PAID = '/pays/authenticate/isAuthenticate'
-const toasts = () => testUi.current.toasts.map((t) => t.text)
 const wait = (ms: number) => new Promise((r) => setTimeout(r, ms))
 
 afterEach(() => setOpener(recordingOpener()))

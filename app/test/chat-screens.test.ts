@@ -10,7 +10,7 @@ import { demoAccount } from '../../server/src/db/seed/users'
 import { userIdOf } from '../../server/test/helpers'
 import { useSandbox } from './sandbox'
 import { tap, useScreenApp } from './screen-app'
-import { testUi } from './setup'
+import { testUi, toasts } from './setup'
 
 const { server, signIn } = useSandbox()
 const app = useScreenApp()
@@ -28,7 +28,6 @@ afterEach(() => {
 })
 
 const idOf = (key: string) => userIdOf(server.app, demoAccount(key).phone)
-const toasts = () => testUi.current.toasts.map((t) => t.text)
 const until = (check: () => boolean) => expect.poll(check, { timeout: 5000, interval: 20 }).toBe(true)
 const screen = () => app.screen(app.top().route)
 const text = () => screen().textContent ?? ''

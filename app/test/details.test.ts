@@ -18,7 +18,7 @@ import { appGlobals } from '@/globals'
 import { buyGate } from '@/pages/details/listing'
 import { nodeTransport } from './node-transport'
 import { useSandbox } from './sandbox'
-import { testUi } from './setup'
+import { toasts } from './setup'
 
 const sandbox = useSandbox()
 const buyer = demoAccount('buyer').phone
@@ -82,7 +82,6 @@ async function openDetails(id: number | string): Promise<VueWrapper> {
 
 const screen = () => host!.find('[data-route="pages/details/details"]')
 const top = () => nav.getCurrentPages().at(-1)!
-const toasts = () => testUi.current.toasts.map((t) => t.text)
 const db = () => sandbox.server.app.db
 const listingIn = (state: number) =>
   (

@@ -7,7 +7,7 @@ import { recordingOpener, setOpener, webOpener } from '@/platform/links'
 import { storage } from '@/platform/storage'
 import { useSandbox } from './sandbox'
 import { tap, useScreenApp } from './screen-app'
-import { testUi } from './setup'
+import { toasts } from './setup'
 
 const sandbox = useSandbox()
 const app = useScreenApp()
@@ -19,7 +19,6 @@ beforeEach(() => {
 afterEach(() => setOpener(webOpener))
 
 const ok = <T>(data: T) => ({ code: 200, message: '成功', data })
-const toasts = () => testUi.current.toasts.map((t) => t.text)
 const LIST = '/problem/getList'
 
 describe('help list', () => {

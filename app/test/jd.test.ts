@@ -5,7 +5,7 @@ import { recordingMedia, setMedia } from '@/platform/media'
 import { userIdOf } from '../../server/test/helpers'
 import { useSandbox } from './sandbox'
 import { tap, useScreenApp } from './screen-app'
-import { testUi } from './setup'
+import { testUi, toasts } from './setup'
 
 // happy-dom has no canvas: the drawing is played here, the poster's content is what it was handed
 const drawing = vi.hoisted(() => ({ fail: false, handed: [] as unknown[] }))
@@ -21,7 +21,6 @@ const sandbox = useSandbox()
 const app = useScreenApp()
 const JD = '/pages/jd/jd'
 const K3 = '/goods/k3'
-const toasts = () => testUi.current.toasts.map((t) => t.text)
 let media: ReturnType<typeof recordingMedia>
 
 beforeEach(() => {

@@ -7,6 +7,7 @@ import { createNavigator, setNavigator, type Navigator } from '@/platform/naviga
 import ListBox from '@/pages/list/componets/listBox/listBox.vue'
 import ListingCard from '@/pages/list/componets/listBox/listingCard.vue'
 import { useListEnv } from './list-env'
+import { openFilters } from './open-filters'
 import { useSandbox } from './sandbox'
 import { testUi } from './setup'
 
@@ -107,16 +108,7 @@ describe('listBox query', () => {
     const prices = box.findAll('.card__price').map((p) => Number(p.text().slice(1)))
     expect(prices).toEqual([...prices].sort((a, b) => a - b))
 
-    box.vm.selectDo({
-      areaId: 1,
-      serverId: '',
-      minPrice: '',
-      maxPrice: 5000,
-      isUser: '',
-      userId: '',
-      roles: '',
-      gamePropertyJson: '',
-    })
+    box.vm.selectDo({ ...openFilters, areaId: 1, maxPrice: 5000 })
     await settled(box, 3)
     expect(k3Sent()[2]).toEqual({
       pageSize: '10',

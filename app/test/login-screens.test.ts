@@ -9,7 +9,7 @@ import { initSocket } from '@/utils/webSocket'
 import { loginTarget } from '@/utils/login-target'
 import { useSandbox } from './sandbox'
 import { useScreenApp } from './screen-app'
-import { testUi } from './setup'
+import { testUi, toasts } from './setup'
 
 vi.mock('@/utils/webSocket', async (original) => ({ ...(await original<object>()), initSocket: vi.fn() }))
 
@@ -34,7 +34,6 @@ async function settle() {
 }
 
 const UNVERIFIED = { phone: '13800000003', password: 'user123' }
-const toasts = () => testUi.current.toasts.map((t) => t.text)
 const lastToast = () => testUi.current.toasts.at(-1)
 const routes = () => getCurrentPages().map((p) => p.route)
 const item = (value: object) => encodeURIComponent(JSON.stringify(value))

@@ -5,11 +5,10 @@ import { demoAccount } from '../../server/src/db/seed/users'
 import { userIdOf } from '../../server/test/helpers'
 import { useSandbox } from './sandbox'
 import { tap, useScreenApp } from './screen-app'
-import { testUi } from './setup'
+import { toasts } from './setup'
 
 const sandbox = useSandbox()
 const app = useScreenApp()
-const toasts = () => testUi.current.toasts.map((t) => t.text)
 const SELLER = demoAccount('seller').phone
 let device: ReturnType<typeof recordingDevice>
 beforeEach(() => {

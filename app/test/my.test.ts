@@ -7,13 +7,12 @@ import { canWithdraw } from '@/pages/my/withdraw-gate'
 import { demoAccount } from '../../server/src/db/seed/users'
 import { useSandbox } from './sandbox'
 import { tap, useScreenApp } from './screen-app'
-import { testUi } from './setup'
+import { toasts } from './setup'
 
 const sandbox = useSandbox()
 const app = useScreenApp()
 const SELLER = demoAccount('seller').phone
 const UNVERIFIED = demoAccount('unverified').phone
-const toasts = () => testUi.current.toasts.map((t) => t.text)
 const screen = () => app.screen('pages/my/my')
 const text = (selector: string) => screen().querySelector(selector)?.textContent?.trim()
 const counts = () => [...screen().querySelectorAll('.my__count')].map((e) => e.textContent?.trim())

@@ -3,11 +3,10 @@ import type { OrderDetails } from '@lyf/contract'
 import { payOrder, placeOrder, unorderedListing } from '../../server/test/helpers'
 import { useSandbox } from './sandbox'
 import { BUYER, tap, useScreenApp } from './screen-app'
-import { testUi } from './setup'
+import { toasts } from './setup'
 
 const sandbox = useSandbox()
 const app = useScreenApp()
-const toasts = () => testUi.current.toasts.map((t) => t.text)
 const DETAILS = '/order/list/detailsV2'
 const screen = () => app.screen('pages/mybuy_info/mybuy_info')
 

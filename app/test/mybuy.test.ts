@@ -4,7 +4,7 @@ import type { OrderListRow } from '@lyf/contract'
 import { payOrder, placeOrder } from '../../server/test/helpers'
 import { useSandbox } from './sandbox'
 import { BUYER, tap, useScreenApp } from './screen-app'
-import { testUi } from './setup'
+import { toasts } from './setup'
 
 const sandbox = useSandbox()
 const app = useScreenApp()
@@ -21,7 +21,6 @@ const h = {
   canned: app,
 }
 afterEach(() => vi.restoreAllMocks())
-const toasts = () => testUi.current.toasts.map((t) => t.text)
 const LIST = '/order/list/v2'
 
 /** Orders a free listing through the server as the signed-in user; resolves the order's id and number. */

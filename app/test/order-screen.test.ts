@@ -10,7 +10,7 @@ import {
 import { storage } from '@/platform/storage'
 import { useSandbox } from './sandbox'
 import { BUYER, useScreenApp, tap } from './screen-app'
-import { testUi } from './setup'
+import { testUi, toasts } from './setup'
 
 const sandbox = useSandbox()
 const app = useScreenApp()
@@ -38,7 +38,6 @@ const setIsPay = (v: number) =>
   db().prepare("UPDATE platform_config SET value = ? WHERE key = 'isPay'").run(String(v))
 const ordersOf = (goodsId: number) =>
   db().prepare('SELECT id, status FROM orders WHERE goods_id = ?').all(goodsId)
-const toasts = () => testUi.current.toasts.map((t) => t.text)
 
 async function openOrder(row: Row) {
   await sandbox.signIn(BUYER)

@@ -5,13 +5,12 @@ import { recordingPayment, sandboxCashier, setPayment, type PaymentService } fro
 import { payAtCashier } from '../../server/test/helpers'
 import { useSandbox } from './sandbox'
 import { BUYER, useScreenApp, tap } from './screen-app'
-import { testUi } from './setup'
+import { toasts } from './setup'
 
 const sandbox = useSandbox()
 const app = useScreenApp()
 /** The appraisal home, not written yet. */
 const stubs = ['pages/authenticate/authenticate']
-const toasts = () => testUi.current.toasts.map((t) => t.text)
 const wait = (ms: number) => new Promise((r) => setTimeout(r, ms))
 
 afterEach(() => {

@@ -2,12 +2,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { call, payAtCashier, placeOrder, unorderedListing } from '../../server/test/helpers'
 import { useSandbox } from './sandbox'
 import { BUYER, useScreenApp } from './screen-app'
-import { testUi } from './setup'
+import { toasts } from './setup'
 
 const sandbox = useSandbox()
 const app = useScreenApp()
 const db = () => sandbox.server.app.db
-const toasts = () => testUi.current.toasts.map((t) => t.text)
 
 beforeEach(() => {
   vi.useFakeTimers({

@@ -5,12 +5,11 @@ import { recordingOpener, setOpener } from '@/platform/links'
 import { recordingPayment, setPayment, type PayResult } from '@/platform/payment'
 import { useSandbox } from './sandbox'
 import { BUYER, useScreenApp, tap } from './screen-app'
-import { testUi } from './setup'
+import { testUi, toasts } from './setup'
 
 const sandbox = useSandbox()
 const app = useScreenApp()
 const db = () => sandbox.server.app.db
-const toasts = () => testUi.current.toasts.map((t) => t.text)
 
 afterEach(() => {
   setPayment(recordingPayment())

@@ -4,13 +4,12 @@ import { demoAccount } from '../../server/src/db/seed/users'
 import { userIdOf } from '../../server/test/helpers'
 import { useSandbox } from './sandbox'
 import { tap, useScreenApp } from './screen-app'
-import { testUi } from './setup'
+import { testUi, toasts } from './setup'
 
 const sandbox = useSandbox()
 const app = useScreenApp()
 const SELLER = demoAccount('seller').phone
 const EDITOR = '/pages/sell_details/sell_details'
-const toasts = () => testUi.current.toasts.map((t) => t.text)
 const db = () => sandbox.server.app.db
 
 const PNG = Uint8Array.from(

@@ -5,12 +5,11 @@ import { demoAccount } from '../../server/src/db/seed/users'
 import { userIdOf } from '../../server/test/helpers'
 import { useSandbox } from './sandbox'
 import { tap, useScreenApp } from './screen-app'
-import { testUi } from './setup'
+import { testUi, toasts } from './setup'
 
 const sandbox = useSandbox()
 const app = useScreenApp()
 const SELLER = demoAccount('seller').phone
-const toasts = () => testUi.current.toasts.map((t) => t.text)
 const db = () => sandbox.server.app.db
 const texts = (selector: string) =>
   [...app.screen().querySelectorAll(selector)].map((e) => e.textContent?.replace(/\s+/g, ''))

@@ -9,7 +9,7 @@ import { recordingMedia, setMedia, webMedia } from '@/platform/media'
 import { storage } from '@/platform/storage'
 import { useSandbox } from './sandbox'
 import { BUYER, useScreenApp } from './screen-app'
-import { testUi } from './setup'
+import { testUi, toasts } from './setup'
 
 const { signIn } = useSandbox()
 const app = useScreenApp()
@@ -46,7 +46,6 @@ afterEach(() => {
   setOpener(webOpener)
 })
 
-const toasts = () => testUi.current.toasts.map((t) => t.text)
 const card = () => document.querySelector<HTMLElement>('.contact-card')
 const overlay = () => document.querySelector<HTMLElement>('.contact-overlay')
 

@@ -7,6 +7,9 @@ import { nodeTransport } from './node-transport'
 
 export const testUi = { current: recordingUi() }
 
+/** The texts of the toasts shown in this test, in order. */
+export const toasts = () => testUi.current.toasts.map((t) => t.text)
+
 beforeEach(() => {
   setStorage(memoryStorage())
   testUi.current = recordingUi()

@@ -40,6 +40,13 @@ function dropConnections(key: string): void {
 }
 const until = (check: () => boolean) => expect.poll(check, { timeout: 5000, interval: 20 }).toBe(true)
 
+/** Signed in as the demo account, with the app's connection live. */
+async function connectedAs(key: string): Promise<void> {
+  await signIn(demoAccount(key).phone)
+  await initSocket()
+  await until(socketLive)
+}
+
 /** Every app-wide event of the connection, in order. */
 function record() {
   const seen: string[] = []
@@ -66,9 +73,7 @@ describe('the real-time connection', () => {
   })
 
   it('delivers a message as oneMsgMessage, oneMsgDetails, unreadCount and a typing signal as its two events', async () => {
-    await signIn(demoAccount('buyer').phone)
-    await initSocket()
-    await until(socketLive)
+    await connectedAs('buyer')
     const events = record()
     const agent = await peer('service1')
     agent.emit('beInputting', JSON.stringify({ receiveUserId: idOf('buyer') }))
@@ -90,9 +95,7 @@ describe('the real-time connection', () => {
   })
 
   it('sends on the live connection and fails with the connection text after a loss, until it connects again', async () => {
-    await signIn(demoAccount('buyer').phone)
-    await initSocket()
-    await until(socketLive)
+    await connectedAs('buyer')
     const agent = await peer('service2')
     const got: string[] = []
     agent.on('oneMsg', (p: string) => got.push(JSON.parse(p).content))
@@ -115,9 +118,7 @@ describe('the real-time connection', () => {
   })
 
   it('delivers each server event once when initSocket runs again while the client reconnects', async () => {
-    await signIn(demoAccount('seller').phone)
-    await initSocket()
-    await until(socketLive)
+    await connectedAs('seller')
     dropConnections('seller')
     await until(() => !socketLive())
     await Promise.all([initSocket(), initSocket()])
@@ -134,9 +135,7 @@ describe('the real-time connection', () => {
   })
 
   it('closes with socketEnd, twice harmlessly, and the server sees the socket go', async () => {
-    await signIn(demoAccount('buyer').phone)
-    await initSocket()
-    await until(socketLive)
+    await connectedAs('buyer')
     await until(() => sockets() === 1)
     socketEnd()
     socketEnd()
@@ -145,9 +144,7 @@ describe('the real-time connection', () => {
   })
 
   it('shows "异常消息" for a payload that is not JSON and emits nothing', async () => {
-    await signIn(demoAccount('buyer').phone)
-    await initSocket()
-    await until(socketLive)
+    await connectedAs('buyer')
     const events = record()
     server.app.io.in(`user:${idOf('buyer')}`).emit('oneMsg', '{not json')
     server.app.io.in(`user:${idOf('buyer')}`).emit('beInputting', 'nope')

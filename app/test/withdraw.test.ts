@@ -2,11 +2,10 @@ import { describe, expect, it, vi } from 'vitest'
 import { withdrawProblem } from '@/pages/withdraw/withdraw-check'
 import { useSandbox } from './sandbox'
 import { tap, useScreenApp } from './screen-app'
-import { testUi } from './setup'
+import { toasts } from './setup'
 
 const sandbox = useSandbox()
 const app = useScreenApp()
-const toasts = () => testUi.current.toasts.map((t) => t.text)
 const screen = () => app.screen('pages/withdraw/withdraw')
 const APPLY = '/withdraw/apply'
 const BALANCE = '/user/details/getMyBalance'
