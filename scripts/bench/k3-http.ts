@@ -197,7 +197,7 @@ const section: BenchSection = {
         rows: rows.map((r) => (r.length ? r : ['', '', '', '', '', '', '', '', '', '', ''])),
         notes: [
           `load average at the start ${load1}, at the end ${loadAverage()}; ${SECONDS} s per run, two runs per side per page (order alternated) after a warm-up run each`,
-          'sandbox: node --enable-source-maps server/dist/main.js (as npm start runs it) with every hook of the real server (security headers, sessions, input checks, reply envelope); it reuses a page total for the same filter until the database changes, the peer counts on every request',
+          'sandbox: node --enable-source-maps server/dist/main.js (as npm start runs it) with every hook of the real server (security headers, sessions, input checks, reply envelope); it reuses a page total for the same filter until a listing, its roles or its attributes are written, the peer counts on every request',
           `peer: scripts/bench/k3-peer.ts compiled, Fastify + @fastify/formbody + @fastify/compress (the same settings) + better-sqlite3, the same SQL; both answers checked equal before each page`,
           short.length
             ? `SHORT of the ${RATIO_GOAL}× goal: ${short.join('; ')}`
