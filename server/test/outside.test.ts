@@ -37,6 +37,16 @@ const upload = (file: Buffer, name: string, tok = token, url = '/upload/dm') => 
   return app.inject({ method: 'POST', url, payload, headers: { ...headers, token: tok } })
 }
 
+const boundary = 'b0undary'
+/** A hand-made multipart body sent to the upload, its parts split by `boundary`. */
+const uploadRaw = (payload: string | Buffer) =>
+  app.inject({
+    method: 'POST',
+    url: '/upload/dm',
+    headers: { token, 'content-type': `multipart/form-data; boundary=${boundary}` },
+    payload,
+  })
+
 describe('uploads', () => {
   it('accepts a real PNG and serves it back at the returned address', async () => {
     const res = await upload(tinyPng, 'shot.png')
@@ -70,14 +80,9 @@ describe('uploads', () => {
   it('refuses a request that is not multipart, and a part with another name', async () => {
     const form = await postForm(app, '/upload/dm', 'file=x', { token })
     expect(form.json().code).toBe(400)
-    const boundary = 'b0undary'
-    const payload = `--${boundary}\r\nContent-Disposition: form-data; name="picture"; filename="a.png"\r\n\r\nxx\r\n--${boundary}--\r\n`
-    const other = await app.inject({
-      method: 'POST',
-      url: '/upload/dm',
-      headers: { token, 'content-type': `multipart/form-data; boundary=${boundary}` },
-      payload,
-    })
+    const other = await uploadRaw(
+      `--${boundary}\r\nContent-Disposition: form-data; name="picture"; filename="a.png"\r\n\r\nxx\r\n--${boundary}--\r\n`,
+    )
     expect(other.json().code).toBe(400)
   })
 
@@ -88,19 +93,12 @@ describe('uploads', () => {
     ],
     ['no boundary at all', () => 'just bytes'],
   ])('answers a malformed upload (%s) with 400 in the envelope', async (_label, body) => {
-    const boundary = 'b0undary'
-    const res = await app.inject({
-      method: 'POST',
-      url: '/upload/dm',
-      headers: { token, 'content-type': `multipart/form-data; boundary=${boundary}` },
-      payload: body(boundary),
-    })
+    const res = await uploadRaw(body(boundary))
     expect(res.statusCode).toBe(400)
     expect(res.json()).toEqual({ code: 400, message: '上传内容格式不正确' })
   })
 
   it('takes one picture per upload: two say so', async () => {
-    const boundary = 'b0undary'
     const part = `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`
     const payload = Buffer.concat([
       Buffer.from(part),
@@ -109,12 +107,7 @@ describe('uploads', () => {
       tinyPng,
       Buffer.from(`\r\n--${boundary}--\r\n`),
     ])
-    const res = await app.inject({
-      method: 'POST',
-      url: '/upload/dm',
-      headers: { token, 'content-type': `multipart/form-data; boundary=${boundary}` },
-      payload,
-    })
+    const res = await uploadRaw(payload)
     expect(res.json()).toEqual({ code: 400, message: '只能上传一张图片' })
   })
 
