@@ -70,7 +70,7 @@ export async function generate(job: K3Job): Promise<K3Result> {
     latency,
     failures,
     seconds,
-    sendLagP99: percentile(lag, 99),
+    sendLagP99: lag.length ? percentile(lag, 99) : 0,
     busy: performance.eventLoopUtilization(busy).utilization,
   }
 }

@@ -126,7 +126,7 @@ export async function exchange(job: SocketJob, connected: Connected): Promise<So
     connectMs: connected.ms,
     disconnects,
     seconds,
-    sendLagP99: percentile(lag, 99),
+    sendLagP99: lag.length ? percentile(lag, 99) : 0,
     busy: used,
   }
 }
