@@ -114,6 +114,11 @@ describe('the sanitiser', () => {
       '<img src="/a.png" width="1999" height="20" style="max-width:100%"><p width="1999" style="max-width:100%">x</p>',
     ],
     [
+      'a width attribute under a bound in pixels shrinks to the box as well',
+      '<img src="/a.png" width="1999" style="max-width:1999px"><img src="/a.png" width="900" style="max-width:50%">',
+      '<img src="/a.png" width="1999" style="max-width:1999px;max-width:100%"><img src="/a.png" width="900" style="max-width:50%">',
+    ],
+    [
       'ordinary large text keeps it',
       '<span style="font-size:24px">大</span><b style="font-size:2em">b</b>',
       '<span style="font-size:24px">大</span><b style="font-size:2em">b</b>',

@@ -60,6 +60,8 @@ function keptStyle(style: string): string {
 // in a table laid out fixed the cells share the table's width; a width of their own would widen it again
 const CELLS = new Set(['TD', 'TH', 'COL', 'COLGROUP'])
 const WIDTH = /^(?:max-)?width:/
+// only a share of the box bounds a width; a bound in pixels may be as wide as the width itself
+const BOX_BOUND = /^max-width:\d+(?:\.\d+)?%$/
 
 /**
  * Widths stay inside the box: a table is laid out fixed at the box's width, its cells lose theirs, and anything
@@ -73,7 +75,7 @@ function keepToBox(node: Element): void {
   else if (CELLS.has(node.tagName)) {
     node.removeAttribute('width')
     kept = decls.filter((d) => !WIDTH.test(d))
-  } else if (node.hasAttribute('width') && !decls.some((d) => d.startsWith('max-width:')))
+  } else if (node.hasAttribute('width') && !decls.some((d) => BOX_BOUND.test(d)))
     kept = [...decls, 'max-width:100%']
   if (kept === decls) return
   if (kept.length) node.setAttribute('style', kept.join(';'))
