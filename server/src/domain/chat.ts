@@ -145,10 +145,6 @@ export function createChat(db: Database) {
     return row ? toListing(row) : undefined
   }
 
-  /**
-   * Checks and stores one message from `senderId`; the conversation rows of both sides follow in the same
-   * transaction (the receiver's count rises, the sender's own side counts as read). `at` dates it (the seed).
-   */
   /** A stored message as its live event carries it. */
   const asMessage = (row: MessageRow, sender: ChatUser, goods: Listing | undefined): ChatMessage => ({
     id: row.id,
