@@ -119,6 +119,11 @@ describe('the sanitiser', () => {
       '<img src="/a.png" width="1999" style="max-width:1999px;max-width:100%"><img src="/a.png" width="900" style="max-width:50%">',
     ],
     [
+      'a line that may not wrap (preformatted, a cell marked nowrap) wraps at the box all the same',
+      '<pre>a  b</pre><table><tr><td nowrap>c</td></tr></table>',
+      '<pre style="white-space:pre-wrap">a  b</pre><table style="table-layout:fixed;width:100%"><tbody><tr><td>c</td></tr></tbody></table>',
+    ],
+    [
       'ordinary large text keeps it',
       '<span style="font-size:24px">大</span><b style="font-size:2em">b</b>',
       '<span style="font-size:24px">大</span><b style="font-size:2em">b</b>',

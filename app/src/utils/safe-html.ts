@@ -64,8 +64,9 @@ const WIDTH = /^(?:max-)?width:/
 const BOX_BOUND = /^max-width:\d+(?:\.\d+)?%$/
 
 /**
- * Widths stay inside the box: a table is laid out fixed at the box's width, its cells lose theirs, and anything
- * else given a width (a `width` attribute too) shrinks to the box when it is narrower.
+ * Widths stay inside the box: a table is laid out fixed at the box's width, its cells lose theirs (and their
+ * `nowrap`), anything else given a width (a `width` attribute too) shrinks to the box when it is narrower, and
+ * preformatted lines wrap at its edge.
  */
 function keepToBox(node: Element): void {
   const decls = (node.getAttribute('style') ?? '').split(';').filter(Boolean)
@@ -74,9 +75,11 @@ function keepToBox(node: Element): void {
     kept = [...decls.filter((d) => !WIDTH.test(d)), 'table-layout:fixed', 'width:100%']
   else if (CELLS.has(node.tagName)) {
     node.removeAttribute('width')
+    node.removeAttribute('nowrap')
     kept = decls.filter((d) => !WIDTH.test(d))
   } else if (node.hasAttribute('width') && !decls.some((d) => BOX_BOUND.test(d)))
     kept = [...decls, 'max-width:100%']
+  if (node.tagName === 'PRE') kept = [...kept, 'white-space:pre-wrap']
   if (kept === decls) return
   if (kept.length) node.setAttribute('style', kept.join(';'))
   else node.removeAttribute('style')
