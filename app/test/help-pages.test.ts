@@ -79,6 +79,16 @@ describe('help list', () => {
     await app.open('/pages/problem/problem')
     expect(app.screen().textContent).toContain(text)
   })
+
+  it('offers "重新加载" after a refusal, and shows the questions it brings', async () => {
+    app.canned[LIST] = { code: 500, message: '服务器繁忙' }
+    await app.open('/pages/problem/problem')
+    app.canned[LIST] = ok({ list: [{ id: 1, title: '新的问题' }], page: { total: 1 } })
+    tap(app.screen(), '重新加载')
+    await app.settle()
+    expect(app.sentTo(LIST)).toHaveLength(2)
+    expect(titles()).toEqual(['新的问题'])
+  })
 })
 
 describe('service centre', () => {
