@@ -34,7 +34,10 @@ export default defineConfig({
       },
       {
         // the same on-demand Vant components as the build, so screens render in tests as they do in the app
-        plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
+        plugins: [
+          vue({ features: { optionsAPI: false } }),
+          Components({ resolvers: [VantResolver()], dts: false }),
+        ],
         resolve: { alias: { '@': fileURLToPath(new URL('./app/src', import.meta.url)) } },
         test: {
           name: 'app',

@@ -33,6 +33,7 @@ function buildVersion(): Plugin {
  */
 function vantIconFont(): Plugin {
   let base = '/'
+  let font = ''
   return {
     name: 'vant-icon-font',
     apply: 'build',
@@ -48,12 +49,24 @@ function vantIconFont(): Plugin {
             const source = Buffer.from(data, 'base64')
             const fileName = `assets/vant-icon-${createHash('sha256').update(source).digest('hex').slice(0, 8)}.woff2`
             this.emitFile({ type: 'asset', fileName, source })
-            return `url(${base}${fileName})`
+            font = `${base}${fileName}`
+            return `url(${font})`
           })
           // the font ships with the app: no fallback fetched from the font vendor's site
           .replace(/,\s*url\(\/\/at\.alicdn\.com\/[^)]*\)\s*format\("woff"\)/, '')
       )
     },
+    // the first screen's header has icons: the font comes beside the entry, not after its first layout
+    transformIndexHtml: () =>
+      font
+        ? [
+            {
+              tag: 'link',
+              attrs: { rel: 'preload', href: font, as: 'font', type: 'font/woff2', crossorigin: '' },
+              injectTo: 'head',
+            },
+          ]
+        : [],
   }
 }
 
@@ -61,7 +74,8 @@ function vantIconFont(): Plugin {
 export default defineConfig({
   base: NATIVE ? '/' : '/m/',
   plugins: [
-    vue(),
+    // every component is written with setup: the options API's code stays out of the entry
+    vue({ features: { optionsAPI: false } }),
     Components({ resolvers: [VantResolver()], dts: false }),
     buildVersion(),
     vantIconFont(),
