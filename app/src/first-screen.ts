@@ -5,9 +5,12 @@ import { parseAddress } from '@/platform/navigation/url'
 import { entryRoute } from '@/pages'
 import { holdForMainPicture } from '@/main-picture'
 
-/** Asks the browser for a picture now, so that it is there when the screen shows it. */
+/** Asks the browser for a picture now, ahead of the others, so that it is there when the screen shows it. */
 function fetchPicture(src: string | undefined): void {
-  if (src) new Image().src = src
+  if (!src) return
+  const picture = new Image()
+  picture.fetchPriority = 'high'
+  picture.src = src
 }
 
 /** The first screens that hold their other reads until their main picture is shown. */

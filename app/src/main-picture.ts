@@ -1,4 +1,5 @@
 // The first screen's main picture goes first: the reads it does not wait for follow it.
+import { readonly, ref, type Ref } from 'vue'
 
 /** The longest the reads of a first screen wait for its main picture. */
 const MAIN_PICTURE_MS = 3000
@@ -6,11 +7,19 @@ const MAIN_PICTURE_MS = 3000
 // open unless the launch is on a screen that holds its other reads for its main picture
 let mainPicture = Promise.resolve()
 let mainPictureShown = () => {}
+const held = ref(false)
+
+/** True while the screen the app opened on waits for its main picture: its other pictures wait too. */
+export const waitingForMainPicture: Readonly<Ref<boolean>> = readonly(held)
+
 /** The screen the app opens on holds its other reads until its main picture is shown, or for a few seconds. */
 export function holdForMainPicture(): void {
+  held.value = true
   mainPicture = new Promise<void>((resolve) => {
     mainPictureShown = resolve
     setTimeout(resolve, MAIN_PICTURE_MS)
+  }).then(() => {
+    held.value = false
   })
 }
 
@@ -19,7 +28,9 @@ export function holdForMainPicture(): void {
  * Any screen may say so; after the first time it changes nothing.
  */
 export function mainPictureSettled(): void {
-  mainPictureShown()
+  // after the frame that draws it, so that what waits for it never comes before it on screen
+  if (typeof requestAnimationFrame === 'undefined') mainPictureShown()
+  else requestAnimationFrame(() => setTimeout(mainPictureShown))
 }
 
 /**
