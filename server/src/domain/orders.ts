@@ -14,6 +14,7 @@ import {
 } from '@lyf/contract'
 import { refuse } from '../lib/reply.ts'
 import type { Sealer } from '../lib/sealed.ts'
+import { sealStoredOnce } from '../db/seal-stored.ts'
 import { formatTime } from '../lib/time.ts'
 
 /** Minutes an order may wait for payment before it lapses and frees its listing. */
@@ -196,15 +197,9 @@ export function createOrders(db: Database, sealer?: Sealer) {
     'UPDATE orders SET status = ?, refund_user_text = ?, refund_apply_time = ? WHERE id = ? AND status = ?',
   )
 
-  // the delivered account's password is kept sealed; texts written before (the seed's) are sealed once, on start
-  const clearDeliveries = db.prepare<[], { id: number; encrypted_account: string }>(
-    "SELECT id, encrypted_account FROM orders WHERE encrypted_account <> '' AND encrypted_account NOT LIKE 'v1:%'",
-  )
-  const sealDelivery = db.prepare<[string, number]>('UPDATE orders SET encrypted_account = ? WHERE id = ?')
+  // the delivered account's password is kept sealed; texts written before (the seed's) are sealed once per database
   if (sealer)
-    db.transaction(() => {
-      for (const row of clearDeliveries.all()) sealDelivery.run(sealer.seal(row.encrypted_account), row.id)
-    })()
+    sealStoredOnce(db, sealer, { table: 'orders', column: 'encrypted_account', mark: 'deliveriesSealed' })
   // one that cannot be opened (another key, a damaged row) is not shown rather than shown as its sealed form
   const delivered = (stored: string): string => {
     if (!sealer) return stored

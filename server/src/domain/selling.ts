@@ -7,7 +7,7 @@ import {
   type SellerListingPage,
 } from '@lyf/contract'
 import { refuse } from '../lib/reply.ts'
-import { getMeta, setMeta } from '../db/index.ts'
+import { sealStoredOnce } from '../db/seal-stored.ts'
 import { formatTime } from '../lib/time.ts'
 import { createSealer } from '../lib/sealed.ts'
 import { createDraftChecker, type ListingDraft, type SaveInput } from './listing-draft.ts'
@@ -104,17 +104,8 @@ export function createSelling(db: Database, settings: SellingSettings) {
      WHERE g.state = ${ListingState.inReview} AND g.authenticate = 0 ORDER BY g.id DESC LIMIT ?`,
   )
 
-  // passwords written before sealing existed (the seed's) are sealed once; the mark spares later starts the scan
-  if (getMeta(db, 'passwordsSealed') === undefined) {
-    const clear = db.prepare<[], { id: number; password: string }>(
-      "SELECT id, password FROM goods WHERE password <> '' AND password NOT LIKE 'v1:%'",
-    )
-    const reseal = db.prepare<[string, number]>('UPDATE goods SET password = ? WHERE id = ?')
-    db.transaction(() => {
-      for (const row of clear.all()) reseal.run(sealer.seal(row.password), row.id)
-      setMeta(db, 'passwordsSealed', formatTime())
-    })()
-  }
+  // passwords written before sealing existed (the seed's) are sealed once per database
+  sealStoredOnce(db, sealer, { table: 'goods', column: 'password', mark: 'passwordsSealed' })
 
   function writeDetails(goodsId: number, draft: ListingDraft) {
     clearProperties.run(goodsId)
