@@ -13,7 +13,7 @@ import {
   type ServiceFeeConfig,
 } from '@lyf/contract'
 import { refuse } from '../lib/reply.ts'
-import type { Sealer } from '../lib/sealed.ts'
+import { openedOrEmpty, type Sealer } from '../lib/sealed.ts'
 import { sealStoredOnce } from '../db/seal-stored.ts'
 import { formatTime } from '../lib/time.ts'
 
@@ -200,15 +200,7 @@ export function createOrders(db: Database, sealer?: Sealer) {
   // the delivered account's password is kept sealed; texts written before (the seed's) are sealed once per database
   if (sealer)
     sealStoredOnce(db, sealer, { table: 'orders', column: 'encrypted_account', mark: 'deliveriesSealed' })
-  // one that cannot be opened (another key, a damaged row) is not shown rather than shown as its sealed form
-  const delivered = (stored: string): string => {
-    if (!sealer) return stored
-    try {
-      return sealer.open(stored)
-    } catch {
-      return ''
-    }
-  }
+  const delivered = (stored: string): string => (sealer ? openedOrEmpty(sealer, stored) : stored)
 
   /** Cancels the unpaid orders older than the payment window; every reader of order states calls it first. */
   const expireUnpaid = (now = Date.now()): number =>

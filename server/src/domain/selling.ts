@@ -9,7 +9,7 @@ import {
 import { refuse } from '../lib/reply.ts'
 import { sealStoredOnce } from '../db/seal-stored.ts'
 import { formatTime } from '../lib/time.ts'
-import { createSealer } from '../lib/sealed.ts'
+import { createSealer, openedOrEmpty } from '../lib/sealed.ts'
 import { createDraftChecker, type ListingDraft, type SaveInput } from './listing-draft.ts'
 import { appraisalOf } from './appraisal.ts'
 
@@ -231,8 +231,8 @@ export function createSelling(db: Database, settings: SellingSettings) {
     /** Listings waiting for review, newest first. */
     inReview: (limit = 100) => inReview.all(limit),
 
-    /** The clear text of a stored account password (delivery to a buyer who paid). */
-    openPassword: (stored: string) => sealer.open(stored),
+    /** The clear text of a stored account password (delivery to a buyer who paid); "" when it cannot be opened. */
+    openPassword: (stored: string) => openedOrEmpty(sealer, stored),
   }
 }
 

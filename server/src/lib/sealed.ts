@@ -42,3 +42,12 @@ export function createSealer(secret: string): Sealer {
     isSealed: (stored) => stored.startsWith(PREFIX),
   }
 }
+
+/** The text of a sealed form, or "" for one that cannot be opened (another key, a damaged row): never shown sealed. */
+export function openedOrEmpty(sealer: Pick<Sealer, 'open'>, stored: string): string {
+  try {
+    return sealer.open(stored)
+  } catch {
+    return ''
+  }
+}

@@ -3,7 +3,6 @@ import { formatAmount, OrderStatus } from '@lyf/contract'
 import type { OperatorOrder } from '../domain/order-lifecycle.ts'
 import type { Withdrawal } from '../domain/wallet.ts'
 import { Refusal } from '../lib/reply.ts'
-import { createSealer } from '../lib/sealed.ts'
 import { esc as escapeText, htmlPage, sendHtml } from '../lib/html.ts'
 
 const PATH = '/sandbox/orders'
@@ -99,15 +98,8 @@ const idOf = (body: unknown) => {
 /** The operator console for orders after payment and for withdrawals: the steps the platform's staff take. */
 export async function operatorRoutes(app: FastifyInstance): Promise<void> {
   const { wallet, orderLifecycle: lifecycle } = app.domain
-  const sealer = createSealer(app.sandbox.accountKey)
   // the listing's password, opened to prefill the delivery; one that cannot be opened is left for the operator
-  const password = (stored: string) => {
-    try {
-      return sealer.open(stored)
-    } catch {
-      return ''
-    }
-  }
+  const password = app.domain.selling.openPassword
   app.sandbox.parties.push({
     title: '运营后台：订单与提现',
     path: PATH,
