@@ -11,7 +11,7 @@ import { io as connect, type Socket } from 'socket.io-client'
 import { buildApp } from '../../server/src/app.ts'
 import { issueToken } from '../../server/src/lib/auth.ts'
 import { formatTime } from '../../server/src/lib/time.ts'
-import { percentile, type BenchSection } from './section.ts'
+import { ms, percentile, type BenchSection } from './section.ts'
 
 const SOCKETS = Number(process.env.BENCH_SOCKETS ?? 1000)
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 200)
@@ -131,8 +131,6 @@ async function rawRelay(): Promise<{ url: string; close: () => Promise<void> }> 
     close: () => new Promise<void>((resolve) => void io.close(() => resolve())),
   }
 }
-
-const ms = (v: number) => Number(v.toFixed(2))
 
 const section: BenchSection = {
   name: 'chat',

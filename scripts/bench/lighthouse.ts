@@ -5,16 +5,15 @@
 import { execFile } from 'node:child_process'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { join, resolve } from 'node:path'
-import { fileURLToPath } from 'node:url'
+import { join } from 'node:path'
 import { promisify } from 'node:util'
 import { buildApp } from '../../server/src/app.ts'
 import { chromium } from 'playwright-core'
 import { findChromium, quietChromiumFlags } from '../ensure-chromium.mjs'
 import { buildAppBundle } from './bundle.ts'
 import { loadAverage, percentile, type BenchSection, type Verdict } from './section.ts'
+import { REPO } from './server-process.ts'
 
-const REPO = resolve(fileURLToPath(new URL('../..', import.meta.url)))
 const RUNS = Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 3)
 const BUDGET = 98
 const LCP_BUDGET_MS = 2400

@@ -15,7 +15,7 @@ import { buildApp } from '../../server/src/app.ts'
 import type { FromGenerator, K3Job, ToGenerator } from './load-k3.ts'
 import type { FromClient, SocketJob, SocketResult, ToClient } from './load-sockets.ts'
 import { loginAll, registerLoadUsers } from './load-users.ts'
-import { loadAverage, percentile, type BenchSection, type Verdict } from './section.ts'
+import { loadAverage, ms, percentile, type BenchSection, type Verdict } from './section.ts'
 import { memoryOf, REPO, start, stop, type Running } from './server-process.ts'
 
 const SOCKETS = Number(process.env.BENCH_LOAD_SOCKETS ?? 1000)
@@ -97,7 +97,6 @@ function k3Bodies(app: Awaited<ReturnType<typeof buildApp>>): string[] {
 }
 
 const mb = (bytes: number) => bytes / 1024 / 1024
-const ms = (v: number) => Number(v.toFixed(2))
 
 const section: BenchSection = {
   name: 'load',

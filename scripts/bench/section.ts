@@ -28,6 +28,9 @@ export interface BenchSection {
   run(): Promise<SectionResult>
 }
 
+/** Milliseconds as the tables show them, to the hundredth. */
+export const ms = (v: number): number => Number(v.toFixed(2))
+
 /** The p-th percentile (0-100) of the samples, nearest rank. */
 export function percentile(samples: number[], p: number): number {
   const sorted = [...samples].sort((a, b) => a - b)
