@@ -1,6 +1,7 @@
-import type { Banner, Listing, ListingDetail, PagedList } from '@lyf/contract'
+import type { OperationName, ReplyOf } from '@lyf/contract'
 import { catalogue } from '@lyf/contract'
-import { startEarly } from '@/api/request'
+import { startEarly, type RequestData } from '@/api/request'
+import { splitImages } from '@/api/records'
 import { parseAddress } from '@/platform/navigation/url'
 import { entryRoute } from '@/pages'
 import { holdForMainPicture } from '@/main-picture'
@@ -11,6 +12,18 @@ function fetchPicture(src: string | undefined): void {
   const picture = new Image()
   picture.fetchPriority = 'high'
   picture.src = src
+}
+
+/** Starts an operation's read now and, once it answers, the picture `pictureOf` names in its data. */
+function startRead<N extends OperationName>(
+  name: N,
+  data: RequestData | undefined,
+  pictureOf: (data: ReplyOf<N>) => string | undefined,
+): void {
+  const { path, method } = catalogue[name]
+  void startEarly<ReplyOf<N>>(path, data, method).then((r) => {
+    if (typeof r === 'object' && r.data) fetchPicture(pictureOf(r.data))
+  })
 }
 
 /** The first screens that hold their other reads until their main picture is shown. */
@@ -25,13 +38,9 @@ export function startFirstScreen(address: string): void {
   const { route, query } = parseAddress(address || `/${entryRoute}`)
   if (MAIN_PICTURE_FIRST.has(route)) holdForMainPicture()
   if (route === entryRoute) {
-    const { path, method } = catalogue.getRotation
-    void startEarly<Banner[]>(path, undefined, method).then((r) => {
-      if (typeof r === 'object' && Array.isArray(r.data)) fetchPicture(r.data[0]?.img)
-    })
+    startRead('getRotation', undefined, (banners) => (Array.isArray(banners) ? banners[0]?.img : undefined))
   } else if (route === 'pages/list/list' && query.gameId) {
     // the keys in the order the list's first page sends them
-    const { path, method } = catalogue.k3
     const first = {
       pageSize: 10,
       page: 1,
@@ -39,14 +48,8 @@ export function startFirstScreen(address: string): void {
       seckill: query.seckill === '1' ? 1 : '',
       keyword: query.title ?? '',
     }
-    void startEarly<PagedList<Listing>>(path, first, method).then((r) => {
-      if (typeof r === 'object' && r.data?.list) fetchPicture(r.data.list[0]?.images.split(',')[0])
-    })
+    startRead('k3', first, (page) => splitImages(page.list?.[0]?.images)[0])
   } else if (route === 'pages/details/details' && query.id) {
-    const { path, method } = catalogue.detail
-    void startEarly<ListingDetail>(path, { id: query.id }, method).then((r) => {
-      if (typeof r === 'object' && r.data && typeof r.data.images === 'string')
-        fetchPicture(r.data.images.split(',')[0])
-    })
+    startRead('detail', { id: query.id }, (detail) => splitImages(detail.images)[0])
   }
 }
