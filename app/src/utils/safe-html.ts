@@ -34,8 +34,6 @@ function sizeOf(value: string): { px: number } | { share: number } | undefined {
 
 function keptStyle(style: string): string {
   const kept: string[] = []
-  let widened = false
-  let bounded = false
   for (const decl of style.split(';')) {
     const at = decl.indexOf(':')
     if (at < 0) continue
@@ -47,13 +45,9 @@ function keptStyle(style: string): string {
       const limit = name === 'font-size' ? MAX_FONT_PX : MAX_SIZE_PX
       const share = name === 'font-size' ? (MAX_FONT_PX / PX_PER_EM) * 100 : 100
       if (!size || ('px' in size ? size.px > limit : size.share > share)) continue
-      if (name === 'width' && 'px' in size) widened = true
-      if (name === 'max-width' && !('px' in size)) bounded = true
     }
     kept.push(`${name}:${value}`)
   }
-  // a width given in pixels shrinks to the box it is shown in rather than running out of it
-  if (widened && !bounded) kept.push('max-width:100%')
   return kept.join(';')
 }
 
@@ -62,11 +56,13 @@ const CELLS = new Set(['TD', 'TH', 'COL', 'COLGROUP'])
 const WIDTH = /^(?:max-)?width:/
 // only a share of the box bounds a width; a bound in pixels may be as wide as the width itself
 const BOX_BOUND = /^max-width:\d+(?:\.\d+)?%$/
+// a kept width that is no share of the box: pixels, or ems counted as pixels
+const LENGTH_WIDTH = /^width:[^%]*$/
 
 /**
  * Widths stay inside the box: a table is laid out fixed at the box's width, its cells lose theirs (and their
- * `nowrap`), anything else given a width (a `width` attribute too) shrinks to the box when it is narrower, and
- * preformatted lines wrap at its edge.
+ * `nowrap`), anything else given a width in pixels (a `width` attribute too) shrinks to the box when it is
+ * narrower, and preformatted lines wrap at its edge.
  */
 function keepToBox(node: Element): void {
   const decls = (node.getAttribute('style') ?? '').split(';').filter(Boolean)
@@ -77,7 +73,10 @@ function keepToBox(node: Element): void {
     node.removeAttribute('width')
     node.removeAttribute('nowrap')
     kept = decls.filter((d) => !WIDTH.test(d))
-  } else if (node.hasAttribute('width') && !decls.some((d) => BOX_BOUND.test(d)))
+  } else if (
+    (node.hasAttribute('width') || decls.some((d) => LENGTH_WIDTH.test(d))) &&
+    !decls.some((d) => BOX_BOUND.test(d))
+  )
     kept = [...decls, 'max-width:100%']
   if (node.tagName === 'PRE') kept = [...kept, 'white-space:pre-wrap']
   if (kept === decls) return
