@@ -1,4 +1,4 @@
-import { COMPLAINT_PHONE_PATTERN, MAX_COMPLAINT_LENGTH } from '@lyf/contract'
+import { COMPLAINT_PHONE_PATTERN } from '@lyf/contract'
 
 /** The problem types of a complaint, in the order shown. */
 export const problemTypes: readonly { id: number; text: string }[] = [
@@ -8,9 +8,6 @@ export const problemTypes: readonly { id: number; text: string }[] = [
   { id: 4, text: '购买支付' },
   { id: 5, text: '其他' },
 ]
-
-/** Longest description the server takes. */
-export const REMARK_MAX = MAX_COMPLAINT_LENGTH
 
 /** The form can be sent once it has a description and an 11-digit mobile number. */
 export function complaintComplete(remark: string, tel: string): boolean {
