@@ -8,7 +8,6 @@ import type {
   PagedList,
 } from '@lyf/contract'
 import { buildApp } from '../src/app.ts'
-import { createHelp } from '../src/domain/help.ts'
 import { seedQuestions } from '../src/db/seed/help.ts'
 import { call, fileApp, getData, postForm } from './helpers.ts'
 
@@ -45,7 +44,7 @@ describe('help questions', () => {
   it('gives at most 1100 questions on one page', async () => {
     const db = await buildApp({ db: ':memory:' })
     try {
-      const help = createHelp(db.db)
+      const { help } = db.domain
       const before = help.questions(1, 1).page.total
       db.db.transaction(() => {
         for (let i = 0; i < 1105 - before; i++) help.addQuestion(`问题${i}`, '', 100 + i)

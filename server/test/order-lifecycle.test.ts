@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createOrderLifecycle, lifecycleMessages } from '../src/domain/order-lifecycle.ts'
-import { createWallet } from '../src/domain/wallet.ts'
+import { lifecycleMessages } from '../src/domain/order-lifecycle.ts'
 import { createSealer, SANDBOX_ACCOUNT_KEY } from '../src/lib/sealed.ts'
 import { call, fileApp, payOrder, placeOrder, postForm, unorderedListing } from './helpers.ts'
 
@@ -9,8 +8,7 @@ const {
   tokens: { buyer },
   ids: { buyer: buyerId },
 } = await fileApp({ seed: { listings: 300 } }, 'buyer')
-const wallet = createWallet(app.db)
-const lifecycle = createOrderLifecycle(app.db, createSealer(SANDBOX_ACCOUNT_KEY), wallet)
+const { wallet, orderLifecycle: lifecycle } = app.domain
 
 interface Sold {
   orderId: number

@@ -1,6 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import { demoAccount } from '../src/db/seed/users.ts'
-import { createSelling } from '../src/domain/selling.ts'
 import { formatTime } from '../src/lib/time.ts'
 import { call, fileApp, firstChoices, postForm, uploadPicture, userIdOf } from './helpers.ts'
 
@@ -221,7 +220,7 @@ describe('the seller listings and taking off sale', () => {
     // in review: neither way
     expect((await upDown(2)).body.message).toBe('该商品当前状态不能下架')
     expect((await upDown(1)).body.message).toBe('该商品当前状态不能上架')
-    createSelling(app.db, app.sandbox).approve(id)
+    app.domain.selling.approve(id)
     expect((await upDown(2, buyer)).body.message).toBe('商品不存在')
     expect((await upDown(2)).body).toMatchObject({ code: 200, message: '下架成功' })
     expect(one<{ state: number }>('SELECT state FROM goods WHERE id = ?', id).state).toBe(0)
@@ -242,7 +241,7 @@ describe('the seller listings and taking off sale', () => {
 
   it('lets one of 50 parallel take-offs and put-backs win per state', async () => {
     const id = ((await save(fullSave({ title: '并发上下架' }))).body.data as { id: number }).id
-    createSelling(app.db, app.sandbox).approve(id)
+    app.domain.selling.approve(id)
     const downs = await Promise.all(
       Array.from({ length: 50 }, () => call(app, 'POST', '/goods/k1/upDown', { id, state: 2 }, seller)),
     )
@@ -257,7 +256,7 @@ describe('the seller listings and taking off sale', () => {
 
 describe('review', () => {
   it('approves a listing in review onto the shelf, refuses one with its reason, and nothing else', async () => {
-    const selling = createSelling(app.db, app.sandbox)
+    const selling = app.domain.selling
     const a = ((await save(fullSave({ title: '审核通过' }))).body.data as { id: number }).id
     const b = ((await save(fullSave({ title: '审核驳回' }))).body.data as { id: number }).id
     const page = await app.inject({ method: 'GET', url: '/sandbox/review' })

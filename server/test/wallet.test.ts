@@ -1,15 +1,15 @@
 import { describe, expect, it } from 'vitest'
 import type { BalanceRecord, InviteRecord, JoinIntro } from '@lyf/contract'
 import { demoAccount } from '../src/db/seed/users.ts'
-import { createWallet, walletMessages } from '../src/domain/wallet.ts'
-import { createMembership, joinMessages } from '../src/domain/membership.ts'
+import { walletMessages } from '../src/domain/wallet.ts'
+import { joinMessages } from '../src/domain/membership.ts'
 import { call, fileApp, loginAs, userIdOf } from './helpers.ts'
 
 const {
   app,
   tokens: { seller, buyer },
 } = await fileApp({}, 'seller', 'buyer')
-const wallet = createWallet(app.db)
+const { wallet } = app.domain
 
 const idOf = (phone: string) => userIdOf(app, phone)
 
@@ -171,7 +171,7 @@ describe('paying out and rejecting a withdrawal', () => {
 })
 
 describe('dealer programme', () => {
-  const membership = () => createMembership(app.db)
+  const { membership } = app.domain
 
   it('answers the introduction and takes applications in the form order of checks', async () => {
     const intro = (await call(app, 'GET', '/join/content')).body.data as JoinIntro
@@ -184,26 +184,25 @@ describe('dealer programme', () => {
       [{ name: '王五', phone: '12a', rel: '货源稳定' }, joinMessages.badPhone],
     ] as const)
       expect((await call(app, 'POST', '/join/add', keys)).body.message).toBe(message)
-    const before = membership().joinApplications().length
+    const before = membership.joinApplications().length
     const ok = await call(app, 'POST', '/join/add', { name: '王五', phone: '123', rel: '货源稳定' }, seller)
     expect(ok.body).toMatchObject({ code: 200, message: joinMessages.added })
-    expect(membership().joinApplications()).toHaveLength(before + 1)
-    expect(membership().joinApplications()[0]).toMatchObject({
+    expect(membership.joinApplications()).toHaveLength(before + 1)
+    expect(membership.joinApplications()[0]).toMatchObject({
       userId: idOf(demoAccount('seller').phone),
       phone: '123',
     })
   })
 
   it('refuses applications while the programme is closed', async () => {
-    const m = membership()
-    const open = m.joinIntro()
-    m.setJoinIntro({ ...open, isJoin: 0 })
+    const open = membership.joinIntro()
+    membership.setJoinIntro({ ...open, isJoin: 0 })
     try {
       expect(
         (await call(app, 'POST', '/join/add', { name: '王五', phone: '1', rel: '有' })).body.message,
       ).toBe(joinMessages.closed)
     } finally {
-      m.setJoinIntro(open)
+      membership.setJoinIntro(open)
     }
   })
 })
