@@ -47,23 +47,21 @@ async function audit(route: string, query: string, token: string | undefined): P
 
 const one = (sql: string, ...args: unknown[]) =>
   String((sandbox.app.db.prepare(sql).get(...args) as { id: number }).id)
+const firstGame = () => `gameId=${one('SELECT id FROM games ORDER BY id')}`
+const onSale = () => `id=${one('SELECT id FROM goods WHERE state = 1 AND authenticate = 0 ORDER BY id')}`
 
 /** Every screen a journey opens: route, query (from the seeded data) and whether it is opened signed in. */
 const screens: [string, () => string, boolean][] = [
   ['pages/index/index', () => '', false],
   ['pages/buy/buy', () => '', false],
-  ['pages/list/list', () => `gameId=${one('SELECT id FROM games ORDER BY id')}`, false],
-  [
-    'pages/details/details',
-    () => `id=${one('SELECT id FROM goods WHERE state = 1 AND authenticate = 0 ORDER BY id')}`,
-    false,
-  ],
+  ['pages/list/list', firstGame, false],
+  ['pages/details/details', onSale, false],
   ['pages/game_list/game_list', () => '', false],
   ['pages/login/login', () => '', false],
   ['pages/login/tel', () => '', false],
   ['pages/login/code', () => 'phone=13800000001', false],
   ['pages/sell/sell', () => '', true],
-  ['pages/sell_details/sell_details', () => `gameId=${one('SELECT id FROM games ORDER BY id')}`, true],
+  ['pages/sell_details/sell_details', firstGame, true],
   ['pages/mysell/mysell', () => '', true],
   ['pages/quote/quote', () => '', true],
   [
@@ -73,11 +71,7 @@ const screens: [string, () => string, boolean][] = [
   ],
   ['pages/my/my', () => '', true],
   ['pages/mybuy/mybuy', () => '', true],
-  [
-    'pages/order/order',
-    () => `id=${one('SELECT id FROM goods WHERE state = 1 AND authenticate = 0 ORDER BY id')}`,
-    true,
-  ],
+  ['pages/order/order', onSale, true],
   ['pages/collect/collect', () => '', true],
   ['pages/browse/browse', () => '', true],
   ['pages/setting/setting', () => '', true],
