@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { buildApp } from '../src/app.ts'
 import { demoAccount } from '../src/db/seed/users.ts'
 import { idCardProblem, idCheckCharacter } from '../src/lib/id-card.ts'
-import { call, fileApp, loginAs } from './helpers.ts'
+import { call, fileApp, loginAs, userIdOf } from './helpers.ts'
 
 const { app } = await fileApp({ smsRequestCode: '517' })
 afterEach(() => void vi.useRealTimers())
@@ -208,9 +208,7 @@ describe('register', () => {
 
   it('creates an account with a hashed password, crediting an existing inviter', async () => {
     const phone = freshPhone()
-    const inviter = app.db
-      .prepare<[string], { id: number }>('SELECT id FROM users WHERE phone = ?')
-      .get(demoAccount('seller').phone)!.id
+    const inviter = userIdOf(app, demoAccount('seller').phone)
     await requestCode(phone)
     const res = await register({
       phone,

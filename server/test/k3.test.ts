@@ -8,7 +8,7 @@ import { buildApp } from '../src/app.ts'
 import { buildListingQuery, prepared } from '../src/db/listing-query.ts'
 import { demoAccount } from '../src/db/seed/users.ts'
 import { readListingQuery } from '../src/lib/listing-filter.ts'
-import { call, fileApp, loginAs, postForm } from './helpers.ts'
+import { call, fileApp, loginAs, postForm, userIdOf } from './helpers.ts'
 
 // The oracle: every listing as plain rows, filtered and ordered in JS, independently of the server's SQL.
 interface Row {
@@ -304,9 +304,7 @@ describe('k3 seckill split, states, paging', () => {
   it('authenticate 1: the signed-in user’s own appraisal requests; -101 when signed out', async () => {
     const buyer = demoAccount('buyer')
     const token = loginAs(app, buyer.phone)
-    const buyerId = (
-      app.db.prepare('SELECT id FROM users WHERE phone = ?').get(buyer.phone) as { id: number }
-    ).id
+    const buyerId = userIdOf(app, buyer.phone)
     const own = rows.filter((r) => r.authenticate === 1 && r.userId === buyerId)
     expect(own.length).toBeGreaterThan(0)
     const r = await k3({ authenticate: 1, page: 1, pageSize: 12 }, token)

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { OrderDetails, OrderListRow, PagedList } from '@lyf/contract'
 import { demoAccount } from '../src/db/seed/users.ts'
-import { call, fileApp, payOrder, placeOrder } from './helpers.ts'
+import { call, fileApp, payOrder, placeOrder, userIdOf } from './helpers.ts'
 
 const {
   app,
@@ -27,14 +27,8 @@ function freeListing(): { id: number; title: string; gameId: number } {
 /** Orders a listing through the server as the given user. */
 const order = (token: string, listing = freeListing()) => placeOrder(app, token, listing)
 
-/** Pays an order the way the cashier's notice does. */
-function pay(orderId: number): void {
-  payOrder(app, orderId)
-}
-
-const buyerId = () =>
-  (app.db.prepare('SELECT id FROM users WHERE phone = ?').get(demoAccount('buyer').phone) as { id: number })
-    .id
+const pay = (orderId: number) => payOrder(app, orderId)
+const buyerId = () => userIdOf(app, demoAccount('buyer').phone)
 const status = (orderId: number) =>
   (app.db.prepare('SELECT status FROM orders WHERE id = ?').get(orderId) as { status: number }).status
 const list = async (token: string, keys: Record<string, string | number> = {}) =>

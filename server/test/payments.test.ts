@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { demoAccount } from '../src/db/seed/users.ts'
 import { formatTime } from '../src/lib/time.ts'
-import { call, fileApp, loginAs, payAtCashier, placeOrder, unorderedListing } from './helpers.ts'
+import { call, fileApp, loginAs, payAtCashier, placeOrder, unorderedListing, userIdOf } from './helpers.ts'
 
 const {
   app,
@@ -215,8 +215,7 @@ describe('one appraisal fee at a time', () => {
   const fees = (userId: number) =>
     (app.db.prepare('SELECT COUNT(*) AS n FROM appraisal_fees WHERE userId = ?').get(userId) as { n: number })
       .n
-  const userOf = (phone: string) =>
-    (app.db.prepare('SELECT id FROM users WHERE phone = ?').get(phone) as { id: number }).id
+  const userOf = (phone: string) => userIdOf(app, phone)
 
   it('of 50 parallel links only the newest stays open, and paying them all records one fee', async () => {
     const phone = demoAccount('player3').phone

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { AfterSalesContact, ComplaintConfig, ServiceContact } from '@lyf/contract'
-import { call, fileApp, multipartBody, tinyPng } from './helpers.ts'
+import { call, fileApp, uploadPicture } from './helpers.ts'
 
 const {
   app,
@@ -83,16 +83,7 @@ describe('underlyingConfiguration', () => {
 })
 
 describe('complaint', () => {
-  async function upload(): Promise<string> {
-    const { payload, headers } = multipartBody(tinyPng, 'a.png', 'image/png')
-    const res = await app.inject({
-      method: 'POST',
-      url: '/upload/dm',
-      payload,
-      headers: { ...headers, token: buyer },
-    })
-    return res.json<{ data: string[] }>().data[0]!
-  }
+  const upload = () => uploadPicture(app, buyer)
   const complaints = () => app.db.prepare('SELECT type, remark, tel, imgs FROM complaints ORDER BY id').all()
   const send = (keys: Record<string, string | number>, token = buyer) =>
     call(
