@@ -5,7 +5,7 @@ import { storage } from '@/platform/storage'
 import { filterGames, type GameKind } from '@/pages/buy/filter'
 import { useSandbox } from './sandbox'
 import { useScreenApp } from './screen-app'
-import { testUi } from './setup'
+import { toasts } from './setup'
 
 const sandbox = useSandbox()
 const app = useScreenApp()
@@ -114,7 +114,7 @@ describe('buy tab', () => {
       await app.open('/pages/buy/buy')
       expect(overlay()).toBeNull()
       expect(names()).toEqual([])
-      expect(testUi.current.toasts.map((t) => t.text)).toEqual(how === 'offline' ? ['请求接口失败'] : [])
+      expect(toasts()).toEqual(how === 'offline' ? ['请求接口失败'] : [])
 
       app.breaks = {}
       const { all } = await seededGames()

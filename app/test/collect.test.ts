@@ -11,7 +11,7 @@ import { allChosen, toggleAll, toggleRow } from '@/pages/collect/selection'
 import { userIdOf } from '../../server/test/helpers'
 import { nodeTransport } from './node-transport'
 import { useSandbox } from './sandbox'
-import { testUi } from './setup'
+import { testUi, toasts } from './setup'
 
 const sandbox = useSandbox()
 const buyer = demoAccount('buyer').phone
@@ -181,7 +181,7 @@ describe('favourites screen', () => {
       '> GET /goods/k2/collection',
       '< GET /goods/k2/collection',
     ])
-    expect(testUi.current.toasts.map((t) => t.text)).toEqual(['操作成功!'])
+    expect(toasts()).toEqual(['操作成功!'])
     // edit mode is over
     expect(host!.find('.saved__footer').exists()).toBe(false)
     expect(button('编辑').exists()).toBe(true)
@@ -192,7 +192,7 @@ describe('favourites screen', () => {
     await open('pages/collect/collect')
     await button('编辑').trigger('click')
     await button('删除').trigger('click')
-    expect(testUi.current.toasts.map((t) => t.text)).toEqual(['请至少选择一项!'])
+    expect(toasts()).toEqual(['请至少选择一项!'])
 
     await rows()[1]!.trigger('click')
     await button('全选').trigger('click')

@@ -5,7 +5,7 @@ import { recordingOpener, setOpener } from '@/platform/links'
 import { storage } from '@/platform/storage'
 import { useSandbox } from './sandbox'
 import { useScreenApp } from './screen-app'
-import { testUi } from './setup'
+import { testUi, toasts } from './setup'
 
 const sandbox = useSandbox()
 const app = useScreenApp()
@@ -129,7 +129,7 @@ describe('home page sections', () => {
       expect(el.querySelectorAll('.article').length).toBe(3)
     }
     // only a lost network is reported, once, by the request function
-    expect(testUi.current.toasts.map((t) => t.text)).toEqual(how === 'offline' ? ['请求接口失败'] : [])
+    expect(toasts()).toEqual(how === 'offline' ? ['请求接口失败'] : [])
   })
 
   it('replaces the articles when another category is chosen; a category without articles shows the empty state', async () => {

@@ -9,7 +9,7 @@ import ListingCard from '@/pages/list/componets/listBox/listingCard.vue'
 import { useListEnv } from './list-env'
 import { openFilters } from './open-filters'
 import { useSandbox } from './sandbox'
-import { testUi } from './setup'
+import { toasts } from './setup'
 
 const sandbox = useSandbox()
 const env = useListEnv()
@@ -167,7 +167,7 @@ describe('listBox failures', () => {
     env.network.type = 'none'
     const box = mountBox({ gameId: 1 })
     await settled(box, 1)
-    expect(testUi.current.toasts.map((t) => t.text)).toEqual(['当前网络不可用，请检查你的网络设置'])
+    expect(toasts()).toEqual(['当前网络不可用，请检查你的网络设置'])
     expect(box.emitted('update:loading')).toEqual([[false]])
     expect(box.text()).toContain('加载失败，下拉刷新重试')
     expect(box.findComponent(PullRefresh).props('disabled')).toBe(false)
@@ -202,7 +202,7 @@ describe('listBox failures', () => {
     const before = titles(box)
     box.vm.titleTo('长'.repeat(51))
     await settled(box, 2)
-    expect(testUi.current.toasts.map((t) => t.text)).toEqual([expect.stringContaining('keyword')])
+    expect(toasts()).toEqual([expect.stringContaining('keyword')])
     expect(titles(box)).toEqual(before)
   })
 })

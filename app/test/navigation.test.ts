@@ -28,7 +28,7 @@ import {
 } from '@/platform/navigation'
 import { emptyStack, type RouteKind, type StackOp } from '@/platform/navigation/stack'
 import { routes, routeTable, routesWith } from '@/pages'
-import { testUi } from './setup'
+import { toasts } from './setup'
 
 const kinds: Record<string, 'tab' | 'screen'> = {
   'pages/home/home': 'tab',
@@ -310,7 +310,7 @@ describe('the navigator with its screens', () => {
     for (const route of missing) expect(await nav.navigateTo(`/${route}`)).toBe(false)
     expect(await nav.navigateTo('/pages/my/my')).toBe(false)
     expect(nav.getCurrentPages().map((e) => e.route)).toEqual(['pages/index/index'])
-    expect(testUi.current.toasts.map((t) => t.text)).toEqual(missing.map(() => NOT_OPEN_YET))
+    expect(toasts()).toEqual(missing.map(() => NOT_OPEN_YET))
     nav.stop()
   })
 

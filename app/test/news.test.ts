@@ -5,7 +5,7 @@ import { newsSummary } from '@/pages/news/summary'
 import { shownTime } from '@/pages/newsDetatils/shown-time'
 import { useSandbox } from './sandbox'
 import { tap, useScreenApp } from './screen-app'
-import { testUi } from './setup'
+import { toasts } from './setup'
 
 const sandbox = useSandbox()
 const app = useScreenApp()
@@ -157,7 +157,7 @@ describe('news list', () => {
     app.breaks[NAMES] = 'offline'
     await app.nav().reLaunch('/pages/news/news')
     await app.settle()
-    expect(testUi.current.toasts.map((t) => t.text)).toEqual(['请求接口失败'])
+    expect(toasts()).toEqual(['请求接口失败'])
     expect(screen().textContent).toContain('资讯分类加载失败，请稍后再试')
     delete app.breaks[NAMES]
     tap(screen(), '重新加载')
@@ -227,7 +227,7 @@ describe('article and help question', () => {
 
     await app.nav().reLaunch('/pages/newsDetatils/newsDetatils?id=99999&type=2')
     await app.settle()
-    expect(testUi.current.toasts.map((t) => t.text)).toEqual(['问题不存在'])
+    expect(toasts()).toEqual(['问题不存在'])
     expect(detail().textContent).toContain('问题不存在')
     tap(detail(), '重新加载')
     await app.settle()

@@ -8,7 +8,7 @@ import * as api from '@/api'
 import { ApiRequest, proxiedImage } from '@/api'
 import { startEarly } from '@/api/request'
 import { nodeTransport } from './node-transport'
-import { testUi } from './setup'
+import { testUi, toasts } from './setup'
 
 // A tiny server that echoes what it received, and answers with the body a path asks for.
 interface Seen {
@@ -124,7 +124,7 @@ describe('ApiRequest', () => {
       networkType: () => Promise.reject(new Error('unknown')),
     })
     await expect(ApiRequest('/x')).rejects.toThrow('refused')
-    expect(testUi.current.toasts.map((t) => t.text)).toEqual(['请求接口失败'])
+    expect(toasts()).toEqual(['请求接口失败'])
   })
 })
 

@@ -8,7 +8,7 @@ import { recordingMedia, setMedia, webMedia, type PickedImage } from '@/platform
 import { nodeTransport } from './node-transport'
 import { BUYER } from './screen-app'
 import { useSandbox } from './sandbox'
-import { testUi } from './setup'
+import { testUi, toasts } from './setup'
 
 const sandbox = useSandbox()
 
@@ -94,7 +94,7 @@ describe('picture uploader', () => {
       { name: 'c.png', indicator: '正在上传第3张图片', running: 1 },
     ])
     expect(testUi.current.loading).toBeNull()
-    expect(testUi.current.toasts.map((t) => t.text)).toEqual(['图片全部上传成功'])
+    expect(toasts()).toEqual(['图片全部上传成功'])
     expect(list.value.map((e) => e.status)).toEqual(['success', 'success', 'success'])
     const urls = pictureUrls(list.value)
     expect(urls).toHaveLength(3)
@@ -121,7 +121,7 @@ describe('picture uploader', () => {
       ['c.png', 1],
     ])
     expect(testUi.current.loading).toBeNull()
-    expect(testUi.current.toasts.map((t) => t.text)).toEqual([reason, '有1张图片上传失败，请重新选择'])
+    expect(toasts()).toEqual([reason, '有1张图片上传失败，请重新选择'])
     expect(list.value.map((e) => e.status)).toEqual(['success', 'success', 'success'])
     expect(list.value[0]).toEqual(kept)
     expect(wrapper.findAll('.uploader__item')).toHaveLength(3)
@@ -149,7 +149,7 @@ describe('picture uploader', () => {
     ])
     expect(testUi.current.loading).toBe('正在上传第1张图片')
     release()
-    await vi.waitFor(() => expect(testUi.current.toasts.map((t) => t.text)).toEqual(['图片全部上传成功']), {
+    await vi.waitFor(() => expect(toasts()).toEqual(['图片全部上传成功']), {
       timeout: 5000,
     })
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { effectScope } from 'vue'
 import type { Reply } from '@/api'
 import { answered, useBusy, useRequest } from '@/composables/use-request'
-import { testUi } from './setup'
+import { testUi, toasts } from './setup'
 
 type Profile = { name: string }
 const ok = (name: string): Reply<Profile> => ({ code: 200, message: '', data: { name } })
@@ -48,7 +48,7 @@ describe('useRequest', () => {
     ])
     await kept.reload()
     expect([kept.failed.value, kept.message.value]).toEqual([true, ''])
-    expect(testUi.current.toasts.map((t) => t.text)).toEqual(['系统繁忙'])
+    expect(toasts()).toEqual(['系统繁忙'])
 
     const cleared = useRequest(load, {
       initial: null as Profile | null,
