@@ -2,7 +2,7 @@
 import { readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { afterEach, describe, expect, it } from 'vitest'
-import { openPhone, sandboxPerFile, type Phone } from './harness.ts'
+import { openPhone, sandboxPerFile, shown, type Phone } from './harness.ts'
 import { demoAccount } from '../server/src/db/seed/users.ts'
 
 const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
@@ -24,7 +24,7 @@ interface Finding {
 async function audit(route: string, query: string, token: string | undefined): Promise<Finding[]> {
   phone = await openPhone(`${sandbox.url}/m/#/${route}${query ? `?${query}` : ''}`, { token })
   const { page } = phone
-  await page.locator(`.lyf-screen[data-route="${route}"][aria-hidden="false"]`).waitFor()
+  await shown(page, route).waitFor()
   await page.waitForLoadState('networkidle')
   await page.waitForTimeout(400)
   // evaluated through the debugger protocol, so the page's script policy does not apply to the checker

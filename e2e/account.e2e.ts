@@ -2,7 +2,7 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { idCheckCharacter } from '../server/src/lib/id-card.ts'
-import { openPhone, sandboxPerFile, type Phone } from './harness.ts'
+import { openPhone, shown, sandboxPerFile, type Phone } from './harness.ts'
 
 const sandbox = sandboxPerFile()
 let phone: Phone | undefined
@@ -13,8 +13,6 @@ afterAll(async () => {
 
 const UNVERIFIED = '13800000003'
 
-const shown = (page: Page, route: string) =>
-  page.locator(`.lyf-screen[data-route="${route}"][aria-hidden="false"]`)
 const hash = (page: Page) => decodeURIComponent(new URL(page.url()).hash)
 
 /** The newest code the sandbox texted to the phone, read from its inbox page as a person would. */

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import QRCode from 'qrcode'
 import type { Page } from 'playwright-core'
 import { formatAmount } from '@lyf/contract'
-import { openPhone, sandboxPerFile, type Phone } from './harness.ts'
+import { openPhone, shown, sandboxPerFile, type Phone } from './harness.ts'
 import { demoAccount } from '../server/src/db/seed/users.ts'
 
 const sandbox = sandboxPerFile()
@@ -18,8 +18,6 @@ afterEach(async () => {
 })
 
 const buyer = demoAccount('buyer').phone
-const shown = (page: Page, route: string) =>
-  page.locator(`.lyf-screen[data-route="${route}"][aria-hidden="false"]`)
 const hashRoute = (page: Page) => new URL(page.url()).hash.replace(/^#\//, '')
 
 /** The order list screen the app went to after a payment, once it is shown. */

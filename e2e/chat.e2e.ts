@@ -5,7 +5,7 @@ import type { Locator, Page } from 'playwright-core'
 import { issueToken } from '../server/src/lib/auth.ts'
 import { demoAccount } from '../server/src/db/seed/users.ts'
 import { userIdOf } from '../server/test/helpers.ts'
-import { openPhone, restartableSandbox, type Phone } from './harness.ts'
+import { openPhone, shown, restartableSandbox, type Phone } from './harness.ts'
 
 const sandbox = restartableSandbox()
 let buyer: Phone
@@ -21,8 +21,6 @@ afterAll(async () => {
 })
 
 const idOf = (key: string) => userIdOf(sandbox.app, demoAccount(key).phone)
-const shown = (page: Page, route: string) =>
-  page.locator(`.lyf-screen[data-route="${route}"][aria-hidden="false"]`)
 /** The texts of a pair's stored messages, oldest first. */
 const stored = (a: number, b: number) =>
   sandbox.app.db

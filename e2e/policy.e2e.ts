@@ -2,12 +2,7 @@
 import { createServer, type Server } from 'node:http'
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import { buildApp } from '../server/src/app.ts'
-import { openPhone, type Phone } from './harness.ts'
-
-const png = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
-  'base64',
-)
+import { openPhone, tinyPng, type Phone } from './harness.ts'
 
 let app: Awaited<ReturnType<typeof buildApp>>
 let appUrl = ''
@@ -24,7 +19,7 @@ const listen = async (server: Server) => {
 
 beforeAll(async () => {
   elsewhere = createServer((req, res) => {
-    if (req.url === '/a.png') return res.writeHead(200, { 'content-type': 'image/png' }).end(png)
+    if (req.url === '/a.png') return res.writeHead(200, { 'content-type': 'image/png' }).end(tinyPng)
     res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end('<p id="outside">外部页面</p>')
   })
   hostAddr = await listen(elsewhere)
@@ -92,7 +87,7 @@ it('lets the app use its socket, pictures, inline styles and framed web pages, a
         })(),
       }
     },
-    [hostAddr, png.toString('base64')] as const,
+    [hostAddr, tinyPng.toString('base64')] as const,
   )
 
   expect(results).toEqual({

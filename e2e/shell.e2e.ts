@@ -1,7 +1,7 @@
 // The app shell in the browser: start-up, the tab bar, the stack with the browser's back, deep links.
 import { afterAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { openPhone, sandboxPerFile, type Phone } from './harness.ts'
+import { openPhone, shown, sandboxPerFile, type Phone } from './harness.ts'
 
 const sandbox = sandboxPerFile()
 let phone: Phone | undefined
@@ -16,9 +16,6 @@ async function open(path = '', token?: string): Promise<Page> {
   return phone.page
 }
 
-/** The screen on display. */
-const shown = (page: Page, route: string) =>
-  page.locator(`.lyf-screen[data-route="${route}"][aria-hidden="false"]`)
 const route = (page: Page) => new URL(page.url()).hash
 
 /** Scrolls the screen's scroll area (its own body, or the area it scrolls in) and tells which one it was. */
