@@ -50,53 +50,65 @@ const one = (sql: string, ...args: unknown[]) =>
 const firstGame = () => `gameId=${one('SELECT id FROM games ORDER BY id')}`
 const onSale = () => `id=${one('SELECT id FROM goods WHERE state = 1 AND authenticate = 0 ORDER BY id')}`
 
-/** Every screen a journey opens: route, query (from the seeded data) and whether it is opened signed in. */
-const screens: [string, () => string, boolean][] = [
-  ['pages/index/index', () => '', false],
-  ['pages/buy/buy', () => '', false],
-  ['pages/list/list', firstGame, false],
-  ['pages/details/details', onSale, false],
-  ['pages/game_list/game_list', () => '', false],
-  ['pages/login/login', () => '', false],
-  ['pages/login/tel', () => '', false],
-  ['pages/login/code', () => 'phone=13800000001', false],
-  ['pages/sell/sell', () => '', true],
-  ['pages/sell_details/sell_details', firstGame, true],
-  ['pages/mysell/mysell', () => '', true],
-  ['pages/quote/quote', () => '', true],
-  [
-    'pages/quoteMerchantDetails/quoteMerchantDetails',
-    () => `id=${one('SELECT id FROM quote_request ORDER BY id')}`,
-    true,
-  ],
-  ['pages/my/my', () => '', true],
-  ['pages/mybuy/mybuy', () => '', true],
-  ['pages/order/order', onSale, true],
-  ['pages/collect/collect', () => '', true],
-  ['pages/browse/browse', () => '', true],
-  ['pages/setting/setting', () => '', true],
-  ['pages/withdraw/withdraw', () => '', true],
-  ['pages/real_name/real_name', () => '', true],
-  [
-    'pages/messageDetails/messageDetails',
-    () => `id=${one("SELECT id FROM users WHERE kind = 'service' ORDER BY id")}`,
-    true,
-  ],
-  ['pages/authenticate/authenticate', () => '', true],
-  ['pages/jd/jd', () => '', true],
-  ['pages/verify/verify', () => '', true],
-  ['pages/serviceTo/serviceTo', () => '', true],
-  ['pages/aftermarket/aftermarket', () => '', true],
-  ['pages/problem/problem', () => '', false],
-  ['pages/news/news', () => '', false],
-  ['pages/newsDetatils/newsDetatils', () => `id=${one('SELECT id FROM news ORDER BY id')}`, false],
-  ['pages/pays/pays', () => '', true],
-  ['pages/pays_to/pays_to', () => '', true],
+/** The query a screen is opened with, from the seeded data; the rest open without one. */
+const queries: Record<string, () => string> = {
+  'pages/list/list': firstGame,
+  'pages/details/details': onSale,
+  'pages/login/code': () => 'phone=13800000001',
+  'pages/sell_details/sell_details': firstGame,
+  'pages/quoteMerchantDetails/quoteMerchantDetails': () =>
+    `id=${one('SELECT id FROM quote_request ORDER BY id')}`,
+  'pages/order/order': onSale,
+  'pages/messageDetails/messageDetails': () =>
+    `id=${one("SELECT id FROM users WHERE kind = 'service' ORDER BY id")}`,
+  'pages/newsDetatils/newsDetatils': () => `id=${one('SELECT id FROM news ORDER BY id')}`,
+}
+
+/** Every screen a journey opens, signed out or signed in. */
+const signedOut = [
+  'pages/index/index',
+  'pages/buy/buy',
+  'pages/list/list',
+  'pages/details/details',
+  'pages/game_list/game_list',
+  'pages/login/login',
+  'pages/login/tel',
+  'pages/login/code',
+  'pages/problem/problem',
+  'pages/news/news',
+  'pages/newsDetatils/newsDetatils',
+]
+const signedIn = [
+  'pages/sell/sell',
+  'pages/sell_details/sell_details',
+  'pages/mysell/mysell',
+  'pages/quote/quote',
+  'pages/quoteMerchantDetails/quoteMerchantDetails',
+  'pages/my/my',
+  'pages/mybuy/mybuy',
+  'pages/order/order',
+  'pages/collect/collect',
+  'pages/browse/browse',
+  'pages/setting/setting',
+  'pages/withdraw/withdraw',
+  'pages/real_name/real_name',
+  'pages/messageDetails/messageDetails',
+  'pages/authenticate/authenticate',
+  'pages/jd/jd',
+  'pages/verify/verify',
+  'pages/serviceTo/serviceTo',
+  'pages/aftermarket/aftermarket',
+  'pages/pays/pays',
+  'pages/pays_to/pays_to',
+]
+const screens: [string, boolean][] = [
+  ...signedOut.map((route): [string, boolean] => [route, false]),
+  ...signedIn.map((route): [string, boolean] => [route, true]),
 ]
 
 describe('accessibility', () => {
-  it.each(screens)('%s has no serious or critical violation', async (route, query, signedIn) => {
+  it.each(screens)('%s has no serious or critical violation', async (route, signedIn) => {
     const token = signedIn ? await sandbox.tokenFor(demoAccount('seller').phone) : undefined
-    expect(await audit(route, query(), token)).toEqual([])
+    expect(await audit(route, queries[route]?.() ?? '', token)).toEqual([])
   })
 })
