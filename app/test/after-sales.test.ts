@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { recordingMedia, setMedia, webMedia, type PickedImage } from '@/platform/media'
+import { recordingMedia, setMedia, webMedia } from '@/platform/media'
+import { pickedPicture } from './picked-picture'
 import { useSandbox } from './sandbox'
 import { BUYER, tap, useScreenApp } from './screen-app'
 import { toasts } from './setup'
@@ -89,20 +90,7 @@ describe('complaint screen', () => {
     expect(el.querySelector('.chip--on')?.textContent?.trim()).toBe('购买支付')
     await type('textarea', '付款后订单还是待付款')
 
-    const png = Uint8Array.from(
-      atob(
-        'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
-      ),
-      (c) => c.charCodeAt(0),
-    )
-    const pic = (name: string): PickedImage => ({
-      name,
-      size: 68,
-      width: 1,
-      height: 1,
-      blob: new File([png], name, { type: 'image/png' }),
-      path: '',
-    })
+    const pic = (name: string) => pickedPicture(name, { size: 68, path: '' })
     media.picked = [pic('1.png'), pic('2.png')]
     el.querySelector<HTMLElement>('.uploader__add')!.click()
     await vi.waitFor(() => expect(toasts()).toEqual(['图片全部上传成功']), { timeout: 5000 })

@@ -3,7 +3,8 @@ import { PullRefresh } from 'vant'
 import { io as connect, type Socket } from 'socket.io-client'
 import { emit } from '@/platform/events'
 import { recordingDevice, setDevice } from '@/platform/device'
-import { recordingMedia, setMedia, webMedia, type PickedImage } from '@/platform/media'
+import { recordingMedia, setMedia, webMedia } from '@/platform/media'
+import { pickedPicture } from './picked-picture'
 import { storage } from '@/platform/storage'
 import { initSocket, SEND_FAILED, socketEnd, socketLive } from '@/utils/webSocket'
 import { demoAccount } from '../../server/src/db/seed/users'
@@ -65,18 +66,7 @@ const listingId = () =>
     )
     .get()!.id
 
-const PNG = Uint8Array.from(
-  atob('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg=='),
-  (c) => c.charCodeAt(0),
-)
-const picture = (name: string, width: number, height: number): PickedImage => ({
-  name,
-  size: PNG.length,
-  width,
-  height,
-  blob: new File([PNG], name, { type: 'image/png' }),
-  path: `blob:local/${name}`,
-})
+const picture = (name: string, width: number, height: number) => pickedPicture(name, { width, height })
 
 /** Opens the send pop-up from the tools, enters a listing id and taps "查询"; the pop-up. */
 async function lookUp(id: string): Promise<HTMLElement> {

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { recordingMedia, setMedia, webMedia, type PickedImage } from '@/platform/media'
+import { recordingMedia, setMedia, webMedia } from '@/platform/media'
+import { pickedPicture } from './picked-picture'
 import { demoAccount } from '../../server/src/db/seed/users'
 import { userIdOf } from '../../server/test/helpers'
 import { useSandbox } from './sandbox'
@@ -12,18 +13,7 @@ const SELLER = demoAccount('seller').phone
 const EDITOR = '/pages/sell_details/sell_details'
 const db = () => sandbox.server.app.db
 
-const PNG = Uint8Array.from(
-  atob('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg=='),
-  (c) => c.charCodeAt(0),
-)
-const picture = (name: string): PickedImage => ({
-  name,
-  size: PNG.length,
-  width: 1,
-  height: 1,
-  blob: new File([PNG], name, { type: 'image/png' }),
-  path: `blob:local/${name}`,
-})
+const picture = (name: string) => pickedPicture(name)
 
 let media: ReturnType<typeof recordingMedia>
 beforeEach(() => {

@@ -5,6 +5,7 @@ import PictureUploader from '@/components/picture-uploader/pictureUploader.vue'
 import { pictureUrls, type PictureEntry } from '@/components/picture-uploader/pictures'
 import { setTransport, type HttpTransport } from '@/platform/http'
 import { recordingMedia, setMedia, webMedia, type PickedImage } from '@/platform/media'
+import { pickedPicture } from './picked-picture'
 import { nodeTransport } from './node-transport'
 import { BUYER } from './screen-app'
 import { useSandbox } from './sandbox'
@@ -12,18 +13,7 @@ import { testUi, toasts } from './setup'
 
 const sandbox = useSandbox()
 
-const PNG = Uint8Array.from(
-  atob('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg=='),
-  (c) => c.charCodeAt(0),
-)
-const picture = (name: string, bytes: BlobPart = PNG): PickedImage => ({
-  name,
-  size: 68,
-  width: 1,
-  height: 1,
-  blob: new File([bytes], name, { type: 'image/png' }),
-  path: `blob:local/${name}`,
-})
+const picture = (name: string, bytes?: BlobPart) => pickedPicture(name, { bytes, size: 68 })
 
 /** Uploads as the server saw them: file name, the waiting text shown meanwhile, and how many ran at once. */
 let uploads: { name: string; indicator: string | null; running: number }[]
