@@ -13,7 +13,6 @@ import compress from '@fastify/compress'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
-import { Server as SocketServer } from 'socket.io'
 import './types.ts'
 import { migrate, openDatabase } from './db/index.ts'
 import { isSeeded, seedDatabase, type SeedOptions } from './db/seed/index.ts'
@@ -25,7 +24,8 @@ import { areaRoutes, type RoutePlugin } from './routes/index.ts'
 import { notServedRoutes } from './routes/not-served.ts'
 import { outsideRoutes } from './outside/index.ts'
 import { MAX_UPLOAD_BYTES } from './outside/uploads.ts'
-import { registerChat } from './chat/index.ts'
+import { attachChat } from './chat/index.ts'
+import { socketServerOnDemand } from './chat/socket-server.ts'
 import { SANDBOX_ACCOUNT_KEY } from './lib/sealed.ts'
 import { esc, htmlPage, sendHtml } from './lib/html.ts'
 import { compressOptions } from './lib/compression.ts'
@@ -164,15 +164,20 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   app.decorateRequest('user', null)
 
   // the socket's polling transport is held to the same origins as the API
-  const io = new SocketServer(app.server, {
-    cors: (req, callback) => {
-      const origin = req.headers.origin
-      const own = origin !== undefined && URL.canParse(origin) && new URL(origin).host === req.headers.host
-      callback(null, { origin: origin !== undefined && (own || corsOrigins.includes(origin)) })
+  const sockets = socketServerOnDemand(
+    app.server,
+    {
+      cors: (req, callback) => {
+        const origin = req.headers.origin
+        const own = origin !== undefined && URL.canParse(origin) && new URL(origin).host === req.headers.host
+        callback(null, { origin: origin !== undefined && (own || corsOrigins.includes(origin)) })
+      },
+      serveClient: false,
     },
-    serveClient: false,
-  })
-  app.decorate('io', io)
+    (io) => attachChat(app, io),
+  )
+  app.decorate('io', { getter: () => sockets.io })
+  app.decorate('ioStarted', { getter: () => sockets.started })
 
   // The client may be served from another origin (vite dev, app shell): the token travels in a header, not a cookie.
   await app.register(securityHeaders({ corsOrigins, imageHosts, emojiBase: opts.emojiBase }))
@@ -206,11 +211,10 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   for (const plugin of outsideRoutes) await app.register(plugin)
   for (const plugin of opts.routes ?? areaRoutes) await app.register(plugin)
   await app.register(notServedRoutes)
-  await app.register(registerChat)
 
   app.addHook('preClose', async () => {
     // the connections drop without a goodbye, so clients reconnect once the server is back
-    io.engine.close()
+    sockets.started?.engine.close()
   })
   app.addHook('onClose', async () => {
     db.pragma('optimize')

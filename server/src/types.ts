@@ -36,7 +36,10 @@ declare module 'fastify' {
     db: Database
     /** The rules and statements of the core areas, created once per server. */
     domain: Domain
+    /** socket.io on the server's port, started on first use (see `ioStarted`). */
     io: SocketServer
+    /** socket.io if a socket or a caller of `io` started it yet. */
+    ioStarted: SocketServer | undefined
     sandbox: SandboxSettings
   }
   interface FastifyRequest {

@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { io as connect, type Socket } from 'socket.io-client'
 import { demoAccount } from '../src/db/seed/users.ts'
-import { loginAs, startServer, type RunningServer } from './helpers.ts'
+import { OnlineState } from '@lyf/contract'
+import { call, loginAs, startServer, userIdOf, type RunningServer } from './helpers.ts'
 
 let server: RunningServer
 beforeAll(async () => {
@@ -56,5 +57,47 @@ describe('over real HTTP', () => {
     await other.close()
     s2.close()
     socket.close()
+  })
+
+  it('starts socket.io with the first socket: 50 first connections at once, on both transports, each signed in or refused', async () => {
+    const fresh = await startServer()
+    try {
+      // a service agent, whose online state follows its open sockets
+      const agent = demoAccount('service1').phone
+      const token = loginAs(fresh.app, agent)
+      const online = async () =>
+        (await call(fresh.app, 'POST', '/im/serve/onlineState', { id: userIdOf(fresh.app, agent) }, token))
+          .body.data
+      expect(await online()).toEqual({ onlineState: OnlineState.offline })
+      expect(fresh.app.ioStarted).toBeUndefined()
+
+      const outcomes = await Promise.all(
+        Array.from({ length: 50 }, (_, i) => {
+          const socket = connect(fresh.url, {
+            transports: i % 2 ? ['websocket'] : ['polling'],
+            query: { token: i % 5 === 0 ? 'f'.repeat(64) : token },
+            reconnection: false,
+          })
+          return new Promise<[number, string, Socket]>((resolve) => {
+            socket.on('connect', () => resolve([i, 'connected', socket]))
+            socket.on('connect_error', (err) => resolve([i, err.message, socket]))
+          })
+        }),
+      )
+      for (const [i, outcome] of outcomes)
+        expect([i, outcome]).toEqual([i, i % 5 === 0 ? '请先登录' : 'connected'])
+      expect(fresh.app.ioStarted?.of('/').sockets.size).toBe(40)
+      expect(await online()).toEqual({ onlineState: OnlineState.online })
+      // every other request still reaches the API once socket.io holds the port
+      const k3 = await fetch(`${fresh.url}/goods/k3`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: 'pageSize=3',
+      })
+      expect(((await k3.json()) as { data: { list: unknown[] } }).data.list).toHaveLength(3)
+      for (const [, , socket] of outcomes) socket.close()
+    } finally {
+      await fresh.close()
+    }
   })
 })

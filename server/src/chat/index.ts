@@ -9,17 +9,17 @@ import { nth } from '../lib/nth.ts'
 /** The room every socket of one user joins. */
 export const userRoom = (userId: number): string => `user:${userId}`
 
-/** How many sockets a user has open on this server. */
-export function openSockets(io: Server, userId: number): number {
-  return io.of('/').adapter.rooms.get(userRoom(userId))?.size ?? 0
+/** How many sockets a user has open on this server (none while socket.io has not started). */
+export function openSockets(io: Server | undefined, userId: number): number {
+  return io?.of('/').adapter.rooms.get(userRoom(userId))?.size ?? 0
 }
 
 /** The room of the sockets that signed in with one token (named by its hash, never the token itself). */
 const tokenRoom = (token: string): string => `token:${createHash('sha256').update(token).digest('hex')}`
 
 /** Closes the sockets that signed in with this token (after it was revoked); they do not reconnect by themselves. */
-export function closeTokenSockets(io: Server, token: string): void {
-  io.in(tokenRoom(token)).disconnectSockets()
+export function closeTokenSockets(io: Server | undefined, token: string): void {
+  io?.in(tokenRoom(token)).disconnectSockets()
 }
 
 /** Answer to a client that asked for one (a socket.io acknowledgement). */
@@ -44,8 +44,7 @@ function payloadOf(raw: unknown): Record<string, unknown> | undefined {
 }
 
 /** Real-time chat over socket.io: a socket signs in with its `token` query; "oneMsg" and "beInputting" both ways. */
-export async function registerChat(app: FastifyInstance): Promise<void> {
-  const io = app.io
+export function attachChat(app: FastifyInstance, io: Server): void {
   const chat = app.domain.chat
   const sends = createRateLimit(MESSAGE_BURST, MESSAGE_REFILL_PER_SECOND)
   const typing = createRateLimit(TYPING_PER_SECOND, TYPING_PER_SECOND)

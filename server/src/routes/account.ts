@@ -72,7 +72,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     const token = requestToken(req)
     if (token) {
       accounts.logout(token)
-      closeTokenSockets(app.io, token)
+      closeTokenSockets(app.ioStarted, token)
     }
     return ok(undefined, '退出成功')
   })

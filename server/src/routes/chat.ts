@@ -49,7 +49,7 @@ export async function chatRoutes(app: FastifyInstance): Promise<void> {
 
   serve(app, 'onlineState', async (req) => {
     const id = otherOf(params(req), 'id')
-    return ok({ onlineState: chat.onlineState(id, openSockets(app.io, id)) })
+    return ok({ onlineState: chat.onlineState(id, openSockets(app.ioStarted, id)) })
   })
 
   serve(app, 'userGoods', async (req) => {
