@@ -12,7 +12,6 @@ import Fastify, {
 import compress from '@fastify/compress'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
-import fastifyStatic from '@fastify/static'
 import './types.ts'
 import { migrate, openDatabase } from './db/index.ts'
 import { isSeeded, seedDatabase, type SeedOptions } from './db/seed/index.ts'
@@ -29,6 +28,7 @@ import { socketServerOnDemand } from './chat/socket-server.ts'
 import { SANDBOX_ACCOUNT_KEY } from './lib/sealed.ts'
 import { esc, htmlPage, sendHtml } from './lib/html.ts'
 import { compressOptions } from './lib/compression.ts'
+import { staticOnDemand } from './lib/static-on-demand.ts'
 
 export type { SandboxSettings, SandboxParty } from './types.ts'
 
@@ -229,7 +229,7 @@ async function serveApp(app: FastifyInstance, appDir: string): Promise<void> {
   app.get('/', async (_req, reply) => reply.redirect('/m/'))
   app.get('/m', async (_req, reply) => reply.redirect('/m/'))
   if (existsSync(join(appDir, 'index.html'))) {
-    await app.register(fastifyStatic, {
+    staticOnDemand(app, {
       root: appDir,
       prefix: '/m/',
       index: ['index.html'],

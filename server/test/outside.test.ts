@@ -1,7 +1,8 @@
 import { createServer, type Server } from 'node:http'
-import { mkdtempSync, rmSync, writeFileSync, readdirSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync, readdirSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { brotliCompressSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../src/app.ts'
@@ -226,6 +227,65 @@ describe('generated pictures and pages', () => {
     expect(res.headers['content-type']).toContain('text/html')
     await m.close()
     rmSync(dir, { recursive: true })
+  })
+
+  it('serves the built app from its first requests on, 50 at once: precompressed, cached by kind, nothing outside it', async () => {
+    const parent = mkdtempSync(join(tmpdir(), 'lyf-app-'))
+    const dir = join(parent, 'dist')
+    mkdirSync(join(dir, 'assets'), { recursive: true })
+    writeFileSync(join(parent, 'secret.txt'), 'not to be served')
+    const files: Record<string, string> = {
+      'index.html': `<!doctype html><title>岚屿坊</title>${'<p>岚屿坊</p>'.repeat(400)}`,
+      'assets/app-1.js': `console.log(${JSON.stringify('岚屿坊'.repeat(400))})`,
+      'sw.js': 'self.addEventListener("fetch", () => {})',
+    }
+    for (const [name, text] of Object.entries(files)) writeFileSync(join(dir, name), text)
+    const br = (name: string) => brotliCompressSync(Buffer.from(files[name]!))
+    for (const name of ['index.html', 'assets/app-1.js']) writeFileSync(join(dir, `${name}.br`), br(name))
+    const m = await buildApp({ db: ':memory:', seed: false, appDir: dir })
+    const immutable = 'public, max-age=31536000, immutable'
+    const cases: [string, 'GET' | 'HEAD', string, number, string?, string?, Buffer?][] = [
+      ['/m/', 'GET', 'br', 200, 'br', 'no-cache', br('index.html')],
+      ['/m/assets/app-1.js', 'GET', 'br, gzip', 200, 'br', immutable, br('assets/app-1.js')],
+      [
+        '/m/assets/app-1.js',
+        'GET',
+        'identity',
+        200,
+        undefined,
+        immutable,
+        Buffer.from(files['assets/app-1.js']!),
+      ],
+      ['/m/sw.js', 'GET', 'identity', 200, undefined, 'no-cache', Buffer.from(files['sw.js']!)],
+      ['/m/sw.js', 'HEAD', 'identity', 200, undefined, 'no-cache', Buffer.alloc(0)],
+      ['/m/missing.js', 'GET', 'br', 404],
+      ['/m/..%2fsecret.txt', 'GET', 'identity', 404],
+      ['/m/%2e%2e/secret.txt', 'GET', 'identity', 404],
+    ]
+    try {
+      const replies = await Promise.all(
+        Array.from({ length: 50 }, (_, i) => {
+          const [url, method, encoding] = cases[i % cases.length]!
+          return m.inject({ method, url, headers: { 'accept-encoding': encoding } })
+        }),
+      )
+      replies.forEach((res, i) => {
+        const [url, method, , status, encoding, cache, body] = cases[i % cases.length]!
+        const what = `${method} ${url}`
+        expect([what, res.statusCode], res.body).toEqual([what, status])
+        expect(res.body, what).not.toContain('not to be served')
+        if (status !== 200) return
+        expect([what, res.headers['content-encoding'], res.headers['cache-control']]).toEqual([
+          what,
+          encoding,
+          cache,
+        ])
+        expect(res.rawPayload.equals(body!), what).toBe(true)
+      })
+    } finally {
+      await m.close()
+      rmSync(parent, { recursive: true })
+    }
   })
 
   it('removes the temporary upload directory of a memory database on close', async () => {
