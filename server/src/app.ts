@@ -29,6 +29,7 @@ import { SANDBOX_ACCOUNT_KEY } from './lib/sealed.ts'
 import { esc, htmlPage, sendHtml } from './lib/html.ts'
 import { compressOptions } from './lib/compression.ts'
 import { staticOnDemand } from './lib/static-on-demand.ts'
+import { compilersOnDemand } from './lib/schema-compilers.ts'
 
 export type { SandboxSettings, SandboxParty } from './types.ts'
 
@@ -116,6 +117,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     logger: loggerOptions(opts.logger),
     bodyLimit: BODY_LIMIT,
     clientErrorHandler: clientError,
+    schemaController: { compilersFactory: compilersOnDemand },
   })
 
   const memory = opts.db === ':memory:'

@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import Fastify from 'fastify'
 import { io as connect, type Socket } from 'socket.io-client'
 import { demoAccount } from '../src/db/seed/users.ts'
+import { compilersOnDemand } from '../src/lib/schema-compilers.ts'
 import { OnlineState } from '@lyf/contract'
 import { call, loginAs, startServer, userIdOf, type RunningServer } from './helpers.ts'
 
@@ -99,5 +101,38 @@ describe('over real HTTP', () => {
     } finally {
       await fresh.close()
     }
+  })
+})
+
+describe('schema compilers loaded on demand', () => {
+  it('still validate and serialize a route that brings a schema, as the defaults do', async () => {
+    const app = Fastify({ schemaController: { compilersFactory: compilersOnDemand } })
+    app.post(
+      '/echo',
+      {
+        schema: {
+          body: {
+            type: 'object',
+            required: ['n'],
+            properties: { n: { type: 'integer', minimum: 1 } },
+          },
+          response: { 200: { type: 'object', properties: { n: { type: 'integer' } } } },
+        },
+      },
+      async (req) => ({ ...(req.body as { n: number }), secret: 'left out by the response schema' }),
+    )
+    const cases: [unknown, number, unknown][] = [
+      [{ n: 2 }, 200, { n: 2 }],
+      [{ n: '3' }, 200, { n: 3 }],
+      [{ n: 0 }, 400, { message: 'body/n must be >= 1' }],
+      [{}, 400, { message: "body must have required property 'n'" }],
+    ]
+    for (const [payload, status, body] of cases) {
+      const res = await app.inject({ method: 'POST', url: '/echo', payload: payload as object })
+      expect([payload, res.statusCode]).toEqual([payload, status])
+      expect(res.json()).toMatchObject(body as object)
+      if (status === 200) expect(res.json()).not.toHaveProperty('secret')
+    }
+    await app.close()
   })
 })
