@@ -4,6 +4,7 @@ import type { Server, Socket } from 'socket.io'
 import { MESSAGE_BURST, MESSAGE_REFILL_PER_SECOND, type MessageAck, type TypingSignal } from '@lyf/contract'
 import { userByToken } from '../lib/auth.ts'
 import { createRateLimit } from './rate-limit.ts'
+import { createLogFolder } from '../db/log-folder.ts'
 import { nth } from '../lib/nth.ts'
 
 /** The room every socket of one user joins. */
@@ -56,16 +57,10 @@ export function attachChat(app: FastifyInstance, io: Server): void {
     waiting.push({ socket, input, answer })
   }
   // the write-ahead log is folded back soon after a burst, in small steps, rather than inside a later burst's commit
-  let checkpoint: ReturnType<typeof setTimeout> | undefined
-  const foldLog = () => {
-    checkpoint = undefined
-    if (app.db.open) app.db.pragma('wal_checkpoint(PASSIVE)')
-  }
+  const log = createLogFolder(app.db, { onError: (err) => app.log.error(err) })
+  app.addHook('onClose', () => log.stop())
   function flush() {
-    if (!checkpoint) {
-      checkpoint = setTimeout(foldLog, 100)
-      checkpoint.unref()
-    }
+    log.soon()
     const batch = waiting
     waiting = []
     let results

@@ -1,0 +1,49 @@
+import { existsSync, mkdtempSync, rmSync, statSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterEach, expect, it, vi } from 'vitest'
+import { openDatabase } from '../src/db/index.ts'
+import { createLogFolder } from '../src/db/log-folder.ts'
+
+const dirs: string[] = []
+afterEach(() => {
+  for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true })
+})
+
+function fileDatabase() {
+  const dir = mkdtempSync(join(tmpdir(), 'lyf-fold-'))
+  dirs.push(dir)
+  const file = join(dir, 'fold.db')
+  const db = openDatabase(file)
+  // only the folder writes the log back, so what reaches the file is its doing
+  db.pragma('wal_autocheckpoint = 0')
+  db.exec('CREATE TABLE notes (id INTEGER PRIMARY KEY, body TEXT NOT NULL)')
+  return { db, file }
+}
+
+it('folds the log back into the file while writes go on, and lets go of the file when stopped', async () => {
+  const { db, file } = fileDatabase()
+  const errors: unknown[] = []
+  const folder = createLogFolder(db, { delayMs: 5, onError: (err) => errors.push(err) })
+  const insert = db.prepare('INSERT INTO notes (body) VALUES (?)')
+  const burst = db.transaction((n: number) => {
+    for (let i = 0; i < n; i++) insert.run('x'.repeat(500))
+  })
+  const before = statSync(file).size
+  for (let round = 0; round < 20; round++) {
+    burst(50)
+    folder.soon()
+    await new Promise((r) => setTimeout(r, 2))
+  }
+  // the pages reach the database file itself, not only the log
+  await vi.waitFor(() => expect(statSync(file).size).toBeGreaterThan(before + 400_000), { timeout: 5000 })
+  await folder.stop()
+  expect(errors).toEqual([])
+  db.close()
+  // the last connection to close removes the log: the folder's own connection is gone too
+  expect(existsSync(`${file}-wal`)).toBe(false)
+  const again = openDatabase(file)
+  expect(again.pragma('integrity_check', { simple: true })).toBe('ok')
+  expect(again.prepare('SELECT count(*) AS n FROM notes').get()).toEqual({ n: 1000 })
+  again.close()
+})
