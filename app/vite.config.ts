@@ -6,6 +6,7 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { serviceWorker } from './service-worker/plugin.ts'
 import { precompress } from './build/precompress.ts'
+import { eagerEntry } from './build/eager-entry.ts'
 
 /** The build for the Android and iOS wrap: served from the app's own files at the root, without a service worker. */
 const NATIVE = process.env.LYF_NATIVE === '1'
@@ -79,6 +80,7 @@ export default defineConfig({
     Components({ resolvers: [VantResolver()], dts: false }),
     buildVersion(),
     vantIconFont(),
+    eagerEntry(),
     ...(NATIVE ? [] : [serviceWorker({ build: BUILD_ID, version: APP_VERSION }), precompress()]),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
