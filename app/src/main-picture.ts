@@ -1,5 +1,6 @@
 // The first screen's main picture goes first: the reads it does not wait for follow it.
 import { readonly, ref, type Ref } from 'vue'
+import { afterPaint } from '@/utils/after-paint'
 
 /** The longest the reads of a first screen wait for its main picture. */
 const MAIN_PICTURE_MS = 3000
@@ -29,8 +30,7 @@ export function holdForMainPicture(): void {
  */
 export function mainPictureSettled(): void {
   // after the frame that draws it, so that what waits for it never comes before it on screen
-  if (typeof requestAnimationFrame === 'undefined') mainPictureShown()
-  else requestAnimationFrame(() => setTimeout(mainPictureShown))
+  void afterPaint().then(() => mainPictureShown())
 }
 
 /**

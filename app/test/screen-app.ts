@@ -2,6 +2,7 @@
 // break chosen paths, answer paths of areas not served yet, and tell when every request has been answered.
 import { afterEach, beforeEach } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { afterPaint } from '@/utils/after-paint'
 import { defineComponent, h, type Component } from 'vue'
 import { setTransport, type HttpTransport } from '@/platform/http'
 import {
@@ -92,6 +93,8 @@ export function useScreenApp(): ScreenApp {
         stack = nav?.state.value
         await nav?.settled()
         await new Promise((r) => setTimeout(r, 30))
+        // what a screen draws a frame later (the rest of a list's first page)
+        await afterPaint()
         await flushPromises()
         // a navigation asked for meanwhile may still be loading its screen
         await nav?.settled()
