@@ -14,6 +14,7 @@ import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import './types.ts'
 import { migrate, openDatabase } from './db/index.ts'
+import { createLogFolder } from './db/log-folder.ts'
 import { isSeeded, seedDatabase, type SeedOptions } from './db/seed/index.ts'
 import { fail, messages, Refusal } from './lib/reply.ts'
 import { DEV_SERVER_ORIGINS, securityHeaders } from './lib/security-headers.ts'
@@ -165,6 +166,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   })
   app.decorateRequest('user', null)
 
+  const log = createLogFolder(db, { onError: (err) => app.log.error(err) })
   // the socket's polling transport is held to the same origins as the API
   const sockets = socketServerOnDemand(
     app.server,
@@ -176,7 +178,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
       },
       serveClient: false,
     },
-    (io) => attachChat(app, io),
+    (io) => attachChat(app, io, log),
   )
   app.decorate('io', { getter: () => sockets.io })
   app.decorate('ioStarted', { getter: () => sockets.started })
@@ -219,6 +221,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     sockets.started?.engine.close()
   })
   app.addHook('onClose', async () => {
+    await log.stop()
     db.pragma('optimize')
     db.close()
     if (tempUploads) rmSync(uploadDir, { recursive: true, force: true })

@@ -4,7 +4,7 @@ import type { Server, Socket } from 'socket.io'
 import { MESSAGE_BURST, MESSAGE_REFILL_PER_SECOND, type MessageAck, type TypingSignal } from '@lyf/contract'
 import { userByToken } from '../lib/auth.ts'
 import { createRateLimit } from './rate-limit.ts'
-import { createLogFolder } from '../db/log-folder.ts'
+import type { LogFolder } from '../db/log-folder.ts'
 import { nth } from '../lib/nth.ts'
 
 /** The room every socket of one user joins. */
@@ -45,7 +45,7 @@ function payloadOf(raw: unknown): Record<string, unknown> | undefined {
 }
 
 /** Real-time chat over socket.io: a socket signs in with its `token` query; "oneMsg" and "beInputting" both ways. */
-export function attachChat(app: FastifyInstance, io: Server): void {
+export function attachChat(app: FastifyInstance, io: Server, log: LogFolder): void {
   const chat = app.domain.chat
   const sends = createRateLimit(MESSAGE_BURST, MESSAGE_REFILL_PER_SECOND)
   const typing = createRateLimit(TYPING_PER_SECOND, TYPING_PER_SECOND)
@@ -56,9 +56,7 @@ export function attachChat(app: FastifyInstance, io: Server): void {
     if (!waiting.length) setImmediate(flush)
     waiting.push({ socket, input, answer })
   }
-  // the write-ahead log is folded back soon after a burst, in small steps, rather than inside a later burst's commit
-  const log = createLogFolder(app.db, { onError: (err) => app.log.error(err) })
-  app.addHook('onClose', () => log.stop())
+  // the write-ahead log is folded back soon after a burst (off this thread) rather than inside a later burst's commit
   function flush() {
     log.soon()
     const batch = waiting
