@@ -1,4 +1,4 @@
-// Compiles the sandbox server into one module (server/dist/main.js) that node runs without transpiling at start.
+// Compiles the sandbox server into server/dist/main.js (and the chunks it loads) that node runs without transpiling.
 import { cpSync, mkdirSync, readFileSync, rmSync } from 'node:fs'
 import { builtinModules } from 'node:module'
 import { dirname, join } from 'node:path'
@@ -17,7 +17,11 @@ export async function buildServer(outDir = join(repo, 'server/dist')) {
   mkdirSync(outDir, { recursive: true })
   await build({
     entryPoints: [join(repo, 'server/src/main.ts')],
-    outfile: join(outDir, 'main.js'),
+    outdir: outDir,
+    // what only some starts need (the seed of a new database) is a chunk of its own, loaded when needed
+    splitting: true,
+    // beside main.js: modules find the files next to them through import.meta.url
+    chunkNames: '[name]-[hash]',
     bundle: true,
     platform: 'node',
     format: 'esm',

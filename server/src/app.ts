@@ -15,7 +15,8 @@ import multipart from '@fastify/multipart'
 import './types.ts'
 import { migrate, openDatabase } from './db/index.ts'
 import { createLogFolder } from './db/log-folder.ts'
-import { isSeeded, seedDatabase, type SeedOptions } from './db/seed/index.ts'
+import type { SeedOptions } from './db/seed/index.ts'
+import { isSeeded } from './db/seeded.ts'
 import { fail, messages, Refusal } from './lib/reply.ts'
 import { DEV_SERVER_ORIGINS, securityHeaders } from './lib/security-headers.ts'
 import { createDomain } from './domain/index.ts'
@@ -126,6 +127,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   const db = openDatabase(opts.db)
   migrate(db)
   if (opts.seed !== false && !isSeeded(db)) {
+    // only a new database needs the seed's code
+    const { seedDatabase } = await import('./db/seed/index.ts')
     await seedDatabase(db, typeof opts.seed === 'object' ? opts.seed : {})
   }
 

@@ -1,5 +1,6 @@
 import type { Database } from 'better-sqlite3'
-import { getMeta, setMeta } from '../index.ts'
+import { setMeta } from '../index.ts'
+import { isSeeded } from '../seeded.ts'
 import { formatTime } from '../../lib/time.ts'
 import { createRandom, type Random } from './random.ts'
 import { gamesSeed } from './games.ts'
@@ -60,11 +61,6 @@ export const seedModules: SeedModule[] = [
   appraisalSeed,
   helpSeed,
 ]
-
-/** True when the database was seeded already. */
-export function isSeeded(db: Database): boolean {
-  return getMeta(db, 'seededAt') !== undefined
-}
 
 /** Runs every seed module on an empty (migrated) database. */
 export async function seedDatabase(db: Database, options: SeedOptions = {}): Promise<void> {
