@@ -17,6 +17,8 @@ import { decoded, post, REPO, rssMb, start, stop } from './server-process.ts'
 const LISTINGS = Number(process.env.BENCH_LISTINGS ?? 100_000)
 const SECONDS = Number(process.env.BENCH_HTTP_SECONDS ?? 3)
 const CONNECTIONS = 50
+/** Starts of each side the start-up figure is the median of. */
+const STARTS = Number(process.env.BENCH_STARTS ?? 7)
 const RATIO_GOAL = 1.0
 /** "Close to the peer" for start-up and memory, as a number: at most this many times the peer's. */
 const CLOSE = 1.5
@@ -93,15 +95,34 @@ const section: BenchSection = {
       ]
 
       const load1 = loadAverage()
-      const sandbox = await start([
+      const sandboxArgs = [
         '--enable-source-maps',
         join(REPO, 'server/dist/main.js'),
         '--host',
         '127.0.0.1',
         '--db',
         file,
-      ])
-      const peer = await start([peerFile, '--db', file])
+      ]
+      const peerArgs = [peerFile, '--db', file]
+      // one start varies by a good part of itself on a busy machine: the figure is the median of several, the
+      // two sides taking turns; the last pair stays up for the load
+      const starts = { sandbox: [] as number[], peer: [] as number[] }
+      for (let i = 1; i < STARTS; i++) {
+        for (const [side, args] of [
+          ['sandbox', sandboxArgs],
+          ['peer', peerArgs],
+        ] as const) {
+          const r = await start(args)
+          starts[side].push(r.startMs)
+          await stop(r)
+        }
+      }
+      const sandbox = await start(sandboxArgs)
+      const peer = await start(peerArgs)
+      starts.sandbox.push(sandbox.startMs)
+      starts.peer.push(peer.startMs)
+      const sandboxStart = percentile(starts.sandbox, 50)
+      const peerStart = percentile(starts.peer, 50)
       const rows: (string | number)[][] = []
       const ratios: number[] = []
       try {
@@ -149,17 +170,17 @@ const section: BenchSection = {
         rows.push(
           [],
           [
-            'start-up, spawn to first k3 answer (ms)',
+            `start-up, spawn to first k3 answer (ms, median of ${STARTS})`,
             '',
             '',
-            sandbox.startMs,
+            sandboxStart,
             '',
             '',
-            peer.startMs,
+            peerStart,
             '',
             '',
-            `${(sandbox.startMs / peer.startMs).toFixed(2)}×`,
-            sandbox.startMs / peer.startMs <= CLOSE ? 'close' : 'SHORT',
+            `${(sandboxStart / peerStart).toFixed(2)}×`,
+            sandboxStart / peerStart <= CLOSE ? 'close' : 'SHORT',
           ],
           [
             'RSS after the load (MB)',
@@ -198,6 +219,7 @@ const section: BenchSection = {
         notes: [
           `load average at the start ${load1}, at the end ${loadAverage()}; ${SECONDS} s per run, two runs per side per page (order alternated) after a warm-up run each`,
           'sandbox: node --enable-source-maps server/dist/main.js (as npm start runs it) with every hook of the real server (security headers, sessions, input checks, reply envelope); it reuses a page total for the same filter until a listing, its roles or its attributes are written, the peer counts on every request',
+          `start-ups, spawn to first k3 answer (ms), the sides taking turns: sandbox ${starts.sandbox.map(Math.round).join(' ')}; peer ${starts.peer.map(Math.round).join(' ')}`,
           `peer: scripts/bench/k3-peer.ts compiled, Fastify + @fastify/formbody + @fastify/compress (the same settings) + better-sqlite3, the same SQL; both answers checked equal before each page`,
           short.length
             ? `SHORT of the ${RATIO_GOAL}× goal: ${short.join('; ')}`
