@@ -215,6 +215,27 @@ describe('k3 filters and sorts, against the oracle', () => {
     expect(got.ids).toEqual(expected)
   })
 
+  // a page of a role or attribute filter is read as a set of listings or by walking the index: the same rows
+  it.each(
+    cases
+      .filter(([name]) => /role|attribute|combined/.test(name))
+      .flatMap(([name, make]) =>
+        [true, false].map((walk) => [name, walk ? 'walking the index' : 'as a set', walk, make] as const),
+      ),
+  )('%s, %s', (_name, _form, walk, make) => {
+    const [query, keep, order] = make(pick())
+    const expected = ids(publicRows().filter(keep).sort(order))
+    const got: number[] = []
+    for (let page = 1; page < 100; page++) {
+      const q = buildListingQuery(readListingQuery({ ...query, page, pageSize: 20 }), { walk })
+      const list = prepared(app.db, q.pageSql).all(q.params) as { id: number }[]
+      got.push(...list.map((l) => l.id))
+      if (list.length < 20) break
+    }
+    expect(expected.length, 'the seed offers rows for this case').toBeGreaterThan(0)
+    expect(got).toEqual(expected)
+  })
+
   it('keyword matches a listing id', async () => {
     const target = publicRows().find((r) => r.id > 1000)!
     const got = await allPages({ keyword: String(target.id) })

@@ -124,12 +124,17 @@ export type ListingParams = Record<string, string | number>
  * The SQL of one listing page and of its total. The text is assembled from fixed fragments only (one per
  * key present), so every value is a bound parameter; lists travel as one JSON parameter each.
  */
-export function buildListingQuery(f: ListingFilter): {
+export function buildListingQuery(
+  f: ListingFilter,
+  opts: { walk?: boolean } = {},
+): {
   countSql: string
   pageSql: string
   params: ListingParams
 } {
   const where: string[] = []
+  // the page's own conditions where they differ from the count's (see `walk`)
+  const pageWhere: string[] = []
   const params: ListingParams = {}
   if (f.appraisalsOf !== undefined) {
     where.push('g.authenticate = 1', 'g.userId = @owner')
@@ -154,27 +159,40 @@ export function buildListingQuery(f: ListingFilter): {
     params.keyword = `%${f.keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
     params.keywordId = /^\d{1,15}$/.test(f.keyword) ? Number(f.keyword) : -1
   }
+  // the set conditions: as a set of listings (the count; a page of few matches), or, with `walk`, as a test of
+  // each listing met while walking the filter's index in page order (a page of many matches stops early)
+  const sets: [set: string, test: string][] = []
   if (f.roles.length) {
-    where.push(`g.id IN (SELECT goodsId FROM goods_role WHERE roleId IN (SELECT value FROM json_each(@roles))
-      GROUP BY goodsId HAVING count(*) = @roleCount)`)
+    sets.push([
+      `g.id IN (SELECT goodsId FROM goods_role WHERE roleId IN (SELECT value FROM json_each(@roles))
+      GROUP BY goodsId HAVING count(*) = @roleCount)`,
+      `NOT EXISTS (SELECT 1 FROM json_each(@roles) j WHERE NOT EXISTS
+      (SELECT 1 FROM goods_role r WHERE r.goodsId = g.id AND r.roleId = j.value))`,
+    ])
     params.roles = JSON.stringify(f.roles)
     params.roleCount = f.roles.length
   }
   const props = Object.entries(f.properties)
   if (props.length) {
-    where.push(`g.id IN (SELECT gp.goodsId FROM goods_property gp
+    sets.push([
+      `g.id IN (SELECT gp.goodsId FROM goods_property gp
       JOIN json_each(@props) j ON gp.game_key = j.key AND gp.value = j.value
-      GROUP BY gp.goodsId HAVING count(*) = @propCount)`)
+      GROUP BY gp.goodsId HAVING count(*) = @propCount)`,
+      `NOT EXISTS (SELECT 1 FROM json_each(@props) j WHERE NOT EXISTS
+      (SELECT 1 FROM goods_property gp WHERE gp.goodsId = g.id AND gp.game_key = j.key AND gp.value = j.value))`,
+    ])
     params.props = JSON.stringify(Object.fromEntries(props))
     params.propCount = props.length
   }
+  pageWhere.push(...where, ...sets.map(([set, test]) => (opts.walk ? test : set)))
+  where.push(...sets.map(([set]) => set))
   const order = orders[f.sort ?? 4]
   const whereSql = where.join('\n  AND ')
   params.limit = f.pageSize
   params.offset = (f.page - 1) * f.pageSize
   return {
     countSql: `SELECT count(*) AS total FROM goods g WHERE ${whereSql}`,
-    pageSql: `WITH page AS (SELECT g.id FROM goods g WHERE ${whereSql} ORDER BY ${order} LIMIT @limit OFFSET @offset)
+    pageSql: `WITH page AS (SELECT g.id FROM goods g WHERE ${pageWhere.join('\n  AND ')} ORDER BY ${order} LIMIT @limit OFFSET @offset)
 SELECT ${f.appraisalsOf === undefined ? publicListingColumns : listingColumns} FROM page JOIN goods g ON g.id = page.id ${listingJoins}
 ORDER BY ${order}`,
     params,
@@ -226,9 +244,7 @@ export function createListingQuery(db: Database): (f: ListingFilter) => PagedLis
   )
   const totals = new Map<string, number>()
   let seen = ''
-  return (f) => {
-    const { countSql, pageSql, params } = buildListingQuery(f)
-    let total: number | undefined
+  const count = (countSql: string, params: ListingParams): number => {
     let key = ''
     // inside a transaction a count may see writes that are rolled back later: never kept
     if (!db.inTransaction) {
@@ -240,16 +256,30 @@ export function createListingQuery(db: Database): (f: ListingFilter) => PagedLis
       }
       // the page's limit and offset leave the total as it is
       key = `${countSql}\n${JSON.stringify(params, (k, v: unknown) => (k === 'limit' || k === 'offset' ? undefined : v))}`
-      total = totals.get(key)
+      const kept = totals.get(key)
+      if (kept !== undefined) return kept
     }
-    if (total === undefined) {
-      total = (prepared(db, countSql).get(params) as { total: number }).total
-      if (key) {
-        if (totals.size >= 1000) totals.clear()
-        totals.set(key, total)
-      }
+    const total = (prepared(db, countSql).get(params) as { total: number }).total
+    if (key) {
+      if (totals.size >= 1000) totals.clear()
+      totals.set(key, total)
     }
-    const rows = total > (f.page - 1) * f.pageSize ? prepared(db, pageSql).all(params) : []
+    return total
+  }
+  // a page of a role or attribute filter walks the filter's index when it is expected to meet its rows within
+  // this many listings; fewer matches are fetched as a set (a lookup each) and sorted
+  const WALK_ROWS = 2000
+  return (f) => {
+    const { countSql, params } = buildListingQuery(f)
+    const total = count(countSql, params)
+    const end = f.page * f.pageSize
+    let walk = false
+    if (total > end - f.pageSize && (f.roles.length || Object.keys(f.properties).length)) {
+      const all = buildListingQuery({ ...f, roles: [], properties: {} })
+      walk = (end * count(all.countSql, all.params)) / total <= WALK_ROWS
+    }
+    const rows =
+      total > end - f.pageSize ? prepared(db, buildListingQuery(f, { walk }).pageSql).all(params) : []
     const list = f.appraisalsOf === undefined ? (rows as Listing[]) : (rows as ListingRecord[]).map(toListing)
     return { list, page: { total } }
   }
