@@ -47,3 +47,26 @@ it('folds the log back into the file while writes go on, and lets go of the file
   expect(again.prepare('SELECT count(*) AS n FROM notes').get()).toEqual({ n: 1000 })
   again.close()
 })
+
+it('holds a write asked for during a fold until the fold is done, so the log starts afresh instead of growing', async () => {
+  const { db, file } = fileDatabase()
+  const errors: unknown[] = []
+  const folder = createLogFolder(db, { delayMs: 5, onError: (err) => errors.push(err) })
+  const insert = db.prepare('INSERT INTO notes (body) VALUES (?)')
+  const burst = db.transaction(() => {
+    for (let i = 0; i < 100; i++) insert.run('x'.repeat(1000))
+  })
+  burst()
+  const round = statSync(`${file}-wal`).size
+  for (let i = 0; i < 20; i++) {
+    folder.write(burst)
+    folder.soon()
+    // past the fold's start: the next write waits for its end
+    await new Promise((r) => setTimeout(r, 10))
+    await new Promise<void>((done) => folder.write(done))
+  }
+  expect(statSync(`${file}-wal`).size).toBeLessThan(3 * round)
+  await folder.stop()
+  expect(errors).toEqual([])
+  db.close()
+})

@@ -53,10 +53,11 @@ export function attachChat(app: FastifyInstance, io: Server, log: LogFolder): vo
   // messages that arrive together are stored in one transaction (one commit), then delivered in arrival order
   let waiting: { socket: Socket; input: Record<string, unknown>; answer: Ack }[] = []
   function queue(socket: Socket, input: Record<string, unknown>, answer: Ack) {
-    if (!waiting.length) setImmediate(flush)
+    if (!waiting.length) setImmediate(() => log.write(flush))
     waiting.push({ socket, input, answer })
   }
-  // the write-ahead log is folded back soon after a burst (off this thread) rather than inside a later burst's commit
+  // the write-ahead log is folded back soon after a burst, off this thread; the next burst commits once that is done,
+  // so the log starts afresh instead of growing until a commit folds it on this thread
   function flush() {
     log.soon()
     const batch = waiting

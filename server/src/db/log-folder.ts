@@ -2,7 +2,7 @@ import { createRequire } from 'node:module'
 import { Worker } from 'node:worker_threads'
 import type { Database } from 'better-sqlite3'
 
-/** The worker: a connection of its own to the same file, one passive checkpoint per 'fold'. */
+/** The worker: a connection of its own to the same file, one passive checkpoint per 'fold', answered when done. */
 const WORKER_SOURCE = `
 const { parentPort, workerData } = require('node:worker_threads')
 const Sqlite = require(workerData.driver)
@@ -14,15 +14,24 @@ parentPort.on('message', (m) => {
   }
   try {
     db.pragma('wal_checkpoint(PASSIVE)')
+    parentPort.postMessage({ folded: true })
   } catch (err) {
-    parentPort.postMessage(String(err))
+    parentPort.postMessage({ folded: false, error: String(err) })
   }
 })
 `
 
+/** Longest a writer is held back by a fold that does not answer. */
+const HOLD_MS = 1000
+
 export interface LogFolder {
   /** Asks for the write-ahead log to be folded back into the file shortly (one fold for many asks). */
   soon(): void
+  /**
+   * Runs `write` now, or right after the fold under way: a log folded to its end while nothing was added starts
+   * afresh at the next commit, where a log that kept growing meanwhile would be folded on this thread at last.
+   */
+  write(write: () => void): void
   /** Stops folding; the worker's connection is closed when this resolves. */
   stop(): Promise<void>
 }
@@ -42,6 +51,15 @@ export function createLogFolder(
   let failed = db.memory
   let timer: ReturnType<typeof setTimeout> | undefined
   let stopped = false
+  let held: (() => void)[] | undefined
+  let holdTimer: ReturnType<typeof setTimeout> | undefined
+
+  const release = () => {
+    clearTimeout(holdTimer)
+    const writes = held ?? []
+    held = undefined
+    for (const w of writes) w()
+  }
 
   const startWorker = (): Worker => {
     const w = new Worker(WORKER_SOURCE, {
@@ -49,12 +67,16 @@ export function createLogFolder(
       workerData: { driver: createRequire(import.meta.url).resolve('better-sqlite3'), file: db.name },
     })
     w.unref()
-    w.on('message', (m) => opts.onError?.(new Error(String(m))))
+    w.on('message', (m: { folded: boolean; error?: string }) => {
+      if (m.error) opts.onError?.(new Error(m.error))
+      release()
+    })
     w.on('error', (err) => {
       // the log still gets folded, on the main thread
       failed = true
       worker = undefined
       opts.onError?.(err)
+      release()
     })
     return w
   }
@@ -63,8 +85,14 @@ export function createLogFolder(
     timer = undefined
     if (stopped || !db.open) return
     if (!worker && !failed) worker = startWorker()
-    if (worker) worker.postMessage('fold')
-    else if (!db.memory) db.pragma('wal_checkpoint(PASSIVE)')
+    if (!worker) {
+      if (!db.memory) db.pragma('wal_checkpoint(PASSIVE)')
+      return
+    }
+    held ??= []
+    holdTimer = setTimeout(release, HOLD_MS)
+    holdTimer.unref()
+    worker.postMessage('fold')
   }
 
   return {
@@ -73,9 +101,14 @@ export function createLogFolder(
       timer = setTimeout(fold, delayMs)
       timer.unref()
     },
+    write(write) {
+      if (held) held.push(write)
+      else write()
+    },
     async stop() {
       stopped = true
       clearTimeout(timer)
+      release()
       const w = worker
       worker = undefined
       if (!w) return
