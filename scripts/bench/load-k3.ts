@@ -5,6 +5,7 @@ import { Agent } from 'node:http'
 import { performance } from 'node:perf_hooks'
 import { fileURLToPath } from 'node:url'
 import { cyclic } from '../../server/src/lib/nth.ts'
+import { splitAt } from './load-tally.ts'
 import { openLoop } from './open-loop.ts'
 import { percentile } from './section.ts'
 import { decoded, post } from './server-process.ts'
@@ -19,13 +20,18 @@ export interface K3Job {
   /** Form bodies taken in turn. */
   bodies: string[]
   encoding: string
+  /** The first ms of requests warm the server up: their times are kept apart from the figures. */
+  warmupMs?: number
 }
 
 export interface K3Result {
   sent: number
   /** Replies with status 200 and code 200 and a list. */
   answered: number
+  /** Times of the good replies to requests sent after the warm-up. */
   latency: number[]
+  /** Times of those sent during it. */
+  warmup: number[]
   failures: { status: number; code: number; network: number; timeout: number }
   /** Seconds from the first request to the last reply. */
   seconds: number
@@ -37,6 +43,7 @@ export interface K3Result {
 export async function generate(job: K3Job): Promise<K3Result> {
   const agent = new Agent({ keepAlive: true })
   const latency: number[] = []
+  const sentAt: number[] = []
   const failures = { status: 0, code: 0, network: 0, timeout: 0 }
   const busy = performance.eventLoopUtilization()
   const pending: Promise<void>[] = []
@@ -53,6 +60,7 @@ export async function generate(job: K3Job): Promise<K3Result> {
       const reply = decoded(r)
       if (reply.code !== 200 || !Array.isArray(reply.data.list)) return void failures.code++
       latency.push(at - t)
+      sentAt.push(t)
     } catch {
       failures.network++
     } finally {
@@ -64,10 +72,12 @@ export async function generate(job: K3Job): Promise<K3Result> {
   await Promise.all(pending)
   const seconds = (performance.now() - t0) / 1000
   agent.destroy()
+  const { before, after } = splitAt(latency, sentAt, t0 + (job.warmupMs ?? 0))
   return {
     sent: total,
     answered: latency.length,
-    latency,
+    latency: after,
+    warmup: before,
     failures,
     seconds,
     sendLagP99: lag.length ? percentile(lag, 99) : 0,

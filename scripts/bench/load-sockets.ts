@@ -5,7 +5,7 @@ import { performance } from 'node:perf_hooks'
 import { fileURLToPath } from 'node:url'
 import { io as connect, type Socket } from 'socket.io-client'
 import { nth } from '../../server/src/lib/nth.ts'
-import { createTally, type MessageCounts } from './load-tally.ts'
+import { createTally, splitAt, type MessageCounts } from './load-tally.ts'
 import { openLoop } from './open-loop.ts'
 import { percentile } from './section.ts'
 
@@ -23,12 +23,17 @@ export interface SocketJob {
   drainMs: number
   /** Keeps the message keys of separate client processes apart. */
   tag: string
+  /** The first ms of sending warm the server up: their times are kept apart from the figures. */
+  warmupMs?: number
 }
 
 export interface SocketResult {
   counts: MessageCounts
+  /** Times of the messages sent after the warm-up. */
   delivery: number[]
   answer: number[]
+  /** Times of the messages sent during it. */
+  warmup: { delivery: number[]; answer: number[] }
   connectFailures: number
   connectMs: number
   /** Sockets the server dropped before the run closed them. */
@@ -118,10 +123,14 @@ export async function exchange(job: SocketJob, connected: Connected): Promise<So
   while (!tally.settled() && performance.now() < until) await new Promise((r) => setTimeout(r, 50))
   closing = true
   for (const s of connected.sockets) s?.close()
+  const warmEnd = t0 + (job.warmupMs ?? 0)
+  const delivery = splitAt(tally.delivery, tally.deliverySentAt, warmEnd)
+  const answer = splitAt(tally.answer, tally.answerSentAt, warmEnd)
   return {
     counts: tally.counts(),
-    delivery: tally.delivery,
-    answer: tally.answer,
+    delivery: delivery.after,
+    answer: answer.after,
+    warmup: { delivery: delivery.before, answer: answer.before },
     connectFailures: connected.failures,
     connectMs: connected.ms,
     disconnects,

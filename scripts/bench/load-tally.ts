@@ -32,6 +32,21 @@ export interface Tally {
   delivery: number[]
   /** Send → the server's answer, ms. */
   answer: number[]
+  /** When each message of `delivery` and of `answer` was sent (the same clock as the calls'). */
+  deliverySentAt: number[]
+  answerSentAt: number[]
+}
+
+/** Values whose message or request left before `end`, and the rest. */
+export function splitAt(
+  values: number[],
+  sentAt: number[],
+  end: number,
+): { before: number[]; after: number[] } {
+  const before: number[] = []
+  const after: number[] = []
+  values.forEach((v, i) => ((sentAt[i] ?? end) < end ? before : after).push(v))
+  return { before, after }
 }
 
 export function createTally(): Tally {
@@ -50,9 +65,13 @@ export function createTally(): Tally {
   }
   const delivery: number[] = []
   const answer: number[] = []
+  const deliverySentAt: number[] = []
+  const answerSentAt: number[] = []
   return {
     delivery,
     answer,
+    deliverySentAt,
+    answerSentAt,
     sent(key, to, at) {
       c.sent++
       open.set(key, { to, at, refused: false })
@@ -64,6 +83,7 @@ export function createTally(): Tally {
       unanswered.delete(key)
       if (code === null) return void c.unanswered++
       answer.push(at - t0)
+      answerSentAt.push(t0)
       if (code === 200) return void c.acked++
       c.refused++
       const m = open.get(key)
@@ -77,6 +97,7 @@ export function createTally(): Tally {
       arrived.add(key)
       c.received++
       delivery.push(at - m.at)
+      deliverySentAt.push(m.at)
     },
     settled() {
       return unanswered.size === 0 && [...open.values()].every((m) => m.refused)

@@ -1,6 +1,7 @@
 // Load on loopback: 1,000 connected chat sockets, each a user logged in with its own token, exchanging messages
-// in pairs at a steady rate while 200 listing queries (k3) per second arrive, for a minute, against the sandbox
-// server as `npm start` runs it (compiled, its own process) on the demo seed. Figures: delivery and k3 latencies,
+// in pairs at a steady rate while 200 listing queries (k3) per second arrive, for a minute after a few seconds'
+// warm-up, against the sandbox server as `npm start` runs it (compiled, its own process) on the demo seed with
+// 100,000 listings. Figures: delivery and k3 latencies,
 // errors and lost messages, the server's memory before, at the peak and after. Goals: no error, no lost message;
 // k3 within the page time of DESIGN.md §9; the message p99 is shown as it is (its goal, against a raw relay, is
 // the chat section's). The clients run in child processes of their own, and show they kept up with their schedule.
@@ -19,9 +20,14 @@ import { loadAverage, ms, percentile, type BenchSection, type Verdict } from './
 import { memoryOf, REPO, start, stop, type Running } from './server-process.ts'
 
 const SOCKETS = Number(process.env.BENCH_LOAD_SOCKETS ?? 1000)
-/** Listings of the seed (the demo seed's own number unless set). */
-const LISTINGS = process.env.BENCH_LOAD_LISTINGS ? Number(process.env.BENCH_LOAD_LISTINGS) : undefined
+/** Listings of the seed: as many as the page goal of DESIGN.md §9 names, unless set. */
+const LISTINGS = Number(process.env.BENCH_LOAD_LISTINGS ?? 100_000)
 const SECONDS = Number(process.env.BENCH_LOAD_SECONDS ?? 60)
+/**
+ * Seconds of the same load before those measured: a server just started meets every query and statement cold
+ * (the k3 section warms up likewise); the warm-up's times are shown on their own line, its errors and losses count.
+ */
+const WARMUP_SECONDS = Number(process.env.BENCH_LOAD_WARMUP_SECONDS ?? 5)
 const K3_PER_SECOND = Number(process.env.BENCH_LOAD_K3 ?? 200)
 /** Each socket sends one message this often: 1,000 sockets make 500 messages a second. */
 const SEND_EVERY_MS = Number(process.env.BENCH_LOAD_SEND_EVERY_MS ?? 2000)
@@ -100,7 +106,7 @@ const mb = (bytes: number) => bytes / 1024 / 1024
 
 const section: BenchSection = {
   name: 'load',
-  title: `load: ${SOCKETS.toLocaleString('en')} chat sockets and ${K3_PER_SECOND} k3 per second for ${SECONDS} s (loopback)`,
+  title: `load: ${SOCKETS.toLocaleString('en')} chat sockets and ${K3_PER_SECOND} k3 per second for ${SECONDS} s after a ${WARMUP_SECONDS} s warm-up (loopback)`,
   async run() {
     const dir = mkdtempSync(join(tmpdir(), 'lyf-bench-load-'))
     const file = join(dir, 'bench.db')
@@ -113,7 +119,7 @@ const section: BenchSection = {
       const seeded = await buildApp({
         db: file,
         logger: { stream: quiet },
-        seed: LISTINGS === undefined ? true : { listings: LISTINGS },
+        seed: { listings: LISTINGS },
       })
       const listings = seeded.db.prepare<[], { n: number }>('SELECT count(*) AS n FROM goods').get()?.n ?? 0
       const users = await registerLoadUsers(seeded, SOCKETS)
@@ -159,9 +165,10 @@ const section: BenchSection = {
             .slice(p * share, (p + 1) * share)
             .map((u, k) => ({ id: u.id, token: tokens[p * share + k] ?? '' })),
           sendEveryMs: SEND_EVERY_MS,
-          seconds: SECONDS,
+          seconds: WARMUP_SECONDS + SECONDS,
           drainMs: DRAIN_MS,
           tag: `p${p}`,
+          warmupMs: WARMUP_SECONDS * 1000,
         }
         c.send({ job })
         return c
@@ -177,7 +184,8 @@ const section: BenchSection = {
       const job: K3Job = {
         port: running.port,
         perSecond: K3_PER_SECOND,
-        seconds: SECONDS,
+        seconds: WARMUP_SECONDS + SECONDS,
+        warmupMs: WARMUP_SECONDS * 1000,
         bodies,
         encoding: PHONE_ENCODING,
       }
@@ -192,10 +200,15 @@ const section: BenchSection = {
       generator.send({ go: true })
       let peak: Memory = connected
       let sampling = true
+      const goAt = performance.now()
+      let warm = WARMUP_SECONDS > 0
       const sampler = (async () => {
         while (sampling) {
           await new Promise((r) => setTimeout(r, 1000))
-          const m = await memory(running)
+          // the stalls counted from the warm-up's end, as the times are
+          const reset = warm && performance.now() - goAt >= WARMUP_SECONDS * 1000
+          if (reset) warm = false
+          const m = await memory(running, { reset })
           if (m.rssOs > peak.rssOs) peak = m
         }
       })()
@@ -233,6 +246,7 @@ const section: BenchSection = {
       const disconnects = sum((r) => r.disconnects)
       const delivery = sockets.flatMap((r) => r.delivery)
       const answers = sockets.flatMap((r) => r.answer)
+      const warmDelivery = sockets.flatMap((r) => r.warmup.delivery)
       const messageRate = counts.sent / Math.max(...sockets.map((r) => r.seconds))
       const messageGoal = (SOCKETS * 1000) / SEND_EVERY_MS
       const k3Rate = k3.answered / k3.seconds
@@ -333,6 +347,7 @@ const section: BenchSection = {
           `${SOCKETS} users registered through the accounts domain (an SMS code each) and seeded in ${(seedMs / 1000).toFixed(1)} s; each logged in through POST /login in ${(loginMs / 1000).toFixed(1)} s; ${SOCKETS - connectFailures} sockets connected in ${(connectMs / 1000).toFixed(1)} s (≈ ${perSocketKb.toFixed(0)} kB RSS per socket)`,
           `messages: users 2k and 2k + 1 write to each other; every socket sends one message each ${SEND_EVERY_MS / 1000} s (${messageGoal} a second in all, spread evenly), each with an answer asked for; ${c.sent} sent, ${c.acked} answered 200, ${c.received} received by their peer, ${DRAIN_MS / 1000} s allowed for the last ones`,
           `k3: ${K3_PER_SECOND} a second open loop (each request leaves at its time), ${bodies.length} filters in turn, accept-encoding "${PHONE_ENCODING}", each reply decoded and checked; ${k3.sent} sent, ${k3.answered} good (status ${k3.failures.status}, code ${k3.failures.code}, network ${k3.failures.network}, timeout ${k3.failures.timeout})`,
+          `warm-up, the first ${WARMUP_SECONDS} s of the same load (not in the figures above): k3 p99 ${ms(percentile(k3.warmup, 99))} ms (longest ${ms(Math.max(0, ...k3.warmup))}) over ${k3.warmup.length}; delivery p99 ${ms(percentile(warmDelivery, 99))} ms (longest ${ms(Math.max(0, ...warmDelivery))}) over ${warmDelivery.length}`,
           `the server's event loop under the load: stalls p99 ${ms(stall.p99)} ms, longest ${ms(stall.max)} ms (beyond a 10 ms timer)`,
           `clients in ${clients.length + 1} processes of their own: ${lagNote.join('; ')}`,
           ...(errorLines ? ['server stderr:', ...serverErrors.split('\n').slice(0, 20)] : []),

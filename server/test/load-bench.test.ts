@@ -1,7 +1,7 @@
 // The bench's load section: its own users really log in, and its message counts tell lost from doubled.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { userByToken } from '../src/lib/auth.ts'
-import { createTally } from '../../scripts/bench/load-tally.ts'
+import { createTally, splitAt } from '../../scripts/bench/load-tally.ts'
 import { connectUsers, exchange } from '../../scripts/bench/load-sockets.ts'
 import { loginAll, registerLoadUsers } from '../../scripts/bench/load-users.ts'
 import { startServer, type RunningServer } from './helpers.ts'
@@ -48,6 +48,10 @@ describe('the load tally', () => {
     expect(t.delivery).toEqual([4, 2, 11])
     expect(t.answer).toEqual([5, 3, 1, 1, 1])
     expect(t.settled()).toBe(false)
+  })
+
+  it('keeps the times of what left during the warm-up apart, a message sent at its very end counting after it', () => {
+    expect(splitAt([5, 6, 7, 8], [0, 19.9, 20, 30], 20)).toEqual({ before: [5, 6], after: [7, 8] })
   })
 })
 
