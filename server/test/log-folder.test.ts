@@ -51,7 +51,8 @@ it('folds the log back into the file while writes go on, and lets go of the file
 it('holds a write asked for during a fold until the fold is done, so the log starts afresh instead of growing', async () => {
   const { db, file } = fileDatabase()
   const errors: unknown[] = []
-  const folder = createLogFolder(db, { delayMs: 5, onError: (err) => errors.push(err) })
+  // held as long as a fold takes, however slow the machine
+  const folder = createLogFolder(db, { delayMs: 5, holdMs: 60_000, onError: (err) => errors.push(err) })
   const insert = db.prepare('INSERT INTO notes (body) VALUES (?)')
   const burst = db.transaction(() => {
     for (let i = 0; i < 100; i++) insert.run('x'.repeat(1000))

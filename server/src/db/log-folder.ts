@@ -21,9 +21,6 @@ parentPort.on('message', (m) => {
 })
 `
 
-/** Longest a writer is held back by a fold that does not answer. */
-const HOLD_MS = 1000
-
 export interface LogFolder {
   /** Asks for the write-ahead log to be folded back into the file shortly (one fold for many asks). */
   soon(): void
@@ -44,9 +41,11 @@ export interface LogFolder {
  */
 export function createLogFolder(
   db: Database,
-  opts: { delayMs?: number; onError?: (err: unknown) => void } = {},
+  opts: { delayMs?: number; holdMs?: number; onError?: (err: unknown) => void } = {},
 ): LogFolder {
   const delayMs = opts.delayMs ?? 100
+  // the longest a write waits for a fold (one takes a few ms): past it the log grows on until a later fold
+  const holdMs = opts.holdMs ?? 10
   let worker: Worker | undefined
   let failed = db.memory
   let timer: ReturnType<typeof setTimeout> | undefined
@@ -90,7 +89,7 @@ export function createLogFolder(
       return
     }
     held ??= []
-    holdTimer = setTimeout(release, HOLD_MS)
+    holdTimer = setTimeout(release, holdMs)
     holdTimer.unref()
     worker.postMessage('fold')
   }
