@@ -180,7 +180,7 @@ describe('sections', () => {
     expect(screen().textContent?.includes('立即付款')).toBe(payable)
   })
 
-  it('opens the listing from the header and loads nothing without an order id', async () => {
+  it('opens the listing from the header; without an order id it loads nothing and goes back', async () => {
     await openWith({})
     screen().querySelector<HTMLElement>('.goods')!.click()
     await app.settle()
@@ -188,6 +188,7 @@ describe('sections', () => {
 
     await app.open('/pages/mybuy_info/mybuy_info')
     expect(app.sentTo(DETAILS)).toHaveLength(1)
+    expect(app.top().route).toBe('pages/index/index')
   })
 })
 
