@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { performance } from 'node:perf_hooks'
 import { buildApp } from '../../server/src/app.ts'
-import { buildListingQuery } from '../../server/src/db/listing-query.ts'
+import { planListingPage } from '../../server/src/db/listing-query.ts'
 import { readListingQuery } from '../../server/src/lib/listing-filter.ts'
 import { loadAverage, percentile, type BenchSection } from './section.ts'
 
@@ -99,16 +99,14 @@ const section: BenchSection = {
       }>()
       if (first.code !== 200) throw new Error(`${name}: ${first.message}`)
 
-      // the floor: the same two statements on the same connection, nothing else
-      const { countSql, pageSql, params } = buildListingQuery(
+      // the floor: what the server runs for a repeated page, directly on the same connection. It keeps each
+      // filter's total, so that is the page statement it picks (set or index walk) from those totals, and no count
+      const { pageSql, params } = planListingPage(
         readListingQuery(Object.fromEntries(Object.entries(form).map(([k, v]) => [k, String(v)]))),
+        (sql, p) => (db.prepare(sql).get(p) as { total: number }).total,
       )
-      const count = db.prepare(countSql)
-      const page = db.prepare(pageSql)
-      const direct = () => {
-        count.get(params)
-        page.all(params)
-      }
+      const page = pageSql ? db.prepare(pageSql) : undefined
+      const direct = () => page?.all(params)
 
       for (let i = 0; i < WARMUP; i++) {
         await request()
@@ -163,7 +161,7 @@ const section: BenchSection = {
       notes: [
         '',
         `${goods.toLocaleString('en')} listings (${onSale.toLocaleString('en')} on sale) seeded into a temp file database in ${(seedMs / 1000).toFixed(1)} s; ${RUNS} runs per page after ${WARMUP} warm-up runs.`,
-        'p50/p95: POST /goods/k3 through app.inject (parse, read keys, count + page query, JSON). SQL: the same count and page statements run directly.',
+        'p50/p95: POST /goods/k3 through app.inject (parse, read keys, the kept total + page query, JSON). SQL: the page statement the server picks (set or index walk) run directly; a repeated page reuses its total, so neither counts.',
         `Budget: p95 within ${BUDGET_MS} ms per page (DESIGN.md §9). "info" rows are outside it: every screen that searches sends a gameId.`,
         `load average after the runs ${loadAverage()}`,
       ],

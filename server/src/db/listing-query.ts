@@ -199,6 +199,30 @@ ORDER BY ${order}`,
   }
 }
 
+// a page of a role or attribute filter walks the filter's index when it is expected to meet its rows within
+// this many listings; fewer matches are fetched as a set (a lookup each) and sorted
+const WALK_ROWS = 2000
+
+/**
+ * The statements of one listing page: the total (through `count`, which may keep it), and the page's SQL unless
+ * the page lies past the last row. The page's form (set or walk) follows from the totals.
+ */
+export function planListingPage(
+  f: ListingFilter,
+  count: (countSql: string, params: ListingParams) => number,
+): { total: number; pageSql?: string; params: ListingParams } {
+  const { countSql, params } = buildListingQuery(f)
+  const total = count(countSql, params)
+  const end = f.page * f.pageSize
+  if (total <= end - f.pageSize) return { total, params }
+  let walk = false
+  if (f.roles.length || Object.keys(f.properties).length) {
+    const all = buildListingQuery({ ...f, roles: [], properties: {} })
+    walk = (end * count(all.countSql, all.params)) / total <= WALK_ROWS
+  }
+  return { total, pageSql: buildListingQuery(f, { walk }).pageSql, params }
+}
+
 // Prepared statements per database and SQL text; the texts are few (one per combination of keys present).
 const cache = new WeakMap<Database, Map<string, Statement>>()
 
@@ -266,20 +290,9 @@ export function createListingQuery(db: Database): (f: ListingFilter) => PagedLis
     }
     return total
   }
-  // a page of a role or attribute filter walks the filter's index when it is expected to meet its rows within
-  // this many listings; fewer matches are fetched as a set (a lookup each) and sorted
-  const WALK_ROWS = 2000
   return (f) => {
-    const { countSql, params } = buildListingQuery(f)
-    const total = count(countSql, params)
-    const end = f.page * f.pageSize
-    let walk = false
-    if (total > end - f.pageSize && (f.roles.length || Object.keys(f.properties).length)) {
-      const all = buildListingQuery({ ...f, roles: [], properties: {} })
-      walk = (end * count(all.countSql, all.params)) / total <= WALK_ROWS
-    }
-    const rows =
-      total > end - f.pageSize ? prepared(db, buildListingQuery(f, { walk }).pageSql).all(params) : []
+    const { total, pageSql, params } = planListingPage(f, count)
+    const rows = pageSql ? prepared(db, pageSql).all(params) : []
     const list = f.appraisalsOf === undefined ? (rows as Listing[]) : (rows as ListingRecord[]).map(toListing)
     return { list, page: { total } }
   }
