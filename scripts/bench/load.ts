@@ -42,18 +42,23 @@ const K3_GOAL_MS = 10
 const RATE_SHARE = 0.99
 const PHONE_ENCODING = 'gzip, deflate, br, zstd'
 
-type Memory = NodeJS.MemoryUsage & { rssOs: number; stall: { p99: number; max: number } }
+type Collections = { n: number; ms: number; max: number }
+type Memory = NodeJS.MemoryUsage & {
+  rssOs: number
+  stall: { p99: number; max: number }
+  gc: { minor: Collections; major: Collections; other: Collections }
+}
 
 /**
  * The server's memory: RSS as the system sees it, V8's heap as the process reports it (after a full collection
  * when asked), and its event-loop stalls since the last reset (scripts/bench/memory-probe.mjs).
  */
 async function memory(server: Running, opts: { collect?: boolean; reset?: boolean } = {}): Promise<Memory> {
-  type Answer = { memory: NodeJS.MemoryUsage; stall: Memory['stall'] }
+  type Answer = { memory: NodeJS.MemoryUsage; stall: Memory['stall']; gc: Memory['gc'] }
   const answer = once(server.child, 'message') as Promise<[Answer]>
   server.child.send({ memory: true, ...opts })
-  const [{ memory: m, stall }] = await answer
-  return { ...m, stall, rssOs: memoryOf(server.child.pid).rss }
+  const [{ memory: m, stall, gc }] = await answer
+  return { ...m, stall, gc, rssOs: memoryOf(server.child.pid).rss }
 }
 
 /** A child running one of the load clients, and the next message it sends. */
@@ -205,7 +210,7 @@ const section: BenchSection = {
       const sampler = (async () => {
         while (sampling) {
           await new Promise((r) => setTimeout(r, 1000))
-          // the stalls counted from the warm-up's end, as the times are
+          // the stalls and collections counted from the warm-up's end, as the times are
           const reset = warm && performance.now() - goAt >= WARMUP_SECONDS * 1000
           if (reset) warm = false
           const m = await memory(running, { reset })
@@ -215,7 +220,7 @@ const section: BenchSection = {
       const [replies, k3End] = await Promise.all([socketReplies, k3Reply])
       sampling = false
       await sampler
-      const { stall } = await memory(running)
+      const { stall, gc } = await memory(running)
       const loadEnd = loadAverage()
       const sockets = replies.flatMap((m) => ('result' in m ? [m.result] : []))
       const k3 = 'result' in k3End ? k3End.result : undefined
@@ -349,6 +354,7 @@ const section: BenchSection = {
           `k3: ${K3_PER_SECOND} a second open loop (each request leaves at its time), ${bodies.length} filters in turn, accept-encoding "${PHONE_ENCODING}", each reply decoded and checked; ${k3.sent} sent, ${k3.answered} good (status ${k3.failures.status}, code ${k3.failures.code}, network ${k3.failures.network}, timeout ${k3.failures.timeout})`,
           `warm-up, the first ${WARMUP_SECONDS} s of the same load (not in the figures above): k3 p99 ${ms(percentile(k3.warmup, 99))} ms (longest ${ms(Math.max(0, ...k3.warmup))}) over ${k3.warmup.length}; delivery p99 ${ms(percentile(warmDelivery, 99))} ms (longest ${ms(Math.max(0, ...warmDelivery))}) over ${warmDelivery.length}`,
           `the server's event loop under the load: stalls p99 ${ms(stall.p99)} ms, longest ${ms(stall.max)} ms (beyond a 10 ms timer)`,
+          `the server's garbage collections after the warm-up (other: incremental marking, weak callbacks): ${(['minor', 'major', 'other'] as const).map((k) => `${gc[k].n} ${k} (${(gc[k].n / SECONDS).toFixed(2)}/s, ${ms(gc[k].ms)} ms in all, longest ${ms(gc[k].max)} ms)`).join(', ')}`,
           `clients in ${clients.length + 1} processes of their own: ${lagNote.join('; ')}`,
           ...(errorLines ? ['server stderr:', ...serverErrors.split('\n').slice(0, 20)] : []),
         ],
