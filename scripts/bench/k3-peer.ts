@@ -1,13 +1,14 @@
 // The minimal peer of the k3 bench: Fastify, the form parser and compression (the sandbox's settings), one
-// better-sqlite3 connection, and for each request the same count and page statements the sandbox builds from the
-// same keys. Nothing else: no security headers, no sessions, no envelope checks. Compiled and run by the bench:
+// better-sqlite3 connection, and for each request the same count and page statements the sandbox builds and picks
+// from the same keys (it counts every time, where the sandbox keeps its totals). Nothing else: no security
+// headers, no sessions, no envelope checks. Compiled and run by the bench:
 //   node k3-peer.js --port <n> --db <file>
 import { parseArgs } from 'node:util'
 import Fastify from 'fastify'
 import compress from '@fastify/compress'
 import formbody from '@fastify/formbody'
 import Sqlite, { type Statement } from 'better-sqlite3'
-import { buildListingQuery } from '../../server/src/db/listing-query.ts'
+import { planListingPage } from '../../server/src/db/listing-query.ts'
 import { readListingQuery } from '../../server/src/lib/listing-filter.ts'
 import { compressOptions } from '../../server/src/lib/compression.ts'
 
@@ -25,9 +26,9 @@ await app.register(compress, compressOptions)
 await app.register(formbody)
 app.post('/goods/k3', async (req) => {
   const form = req.body as Record<string, string>
-  const { countSql, pageSql, params } = buildListingQuery(readListingQuery(form))
-  const { total } = prepare(countSql).get(params) as { total: number }
-  const list = prepare(pageSql).all(params)
+  const count = (sql: string, params: object) => (prepare(sql).get(params) as { total: number }).total
+  const { total, pageSql, params } = planListingPage(readListingQuery(form), count)
+  const list = pageSql ? prepare(pageSql).all(params) : []
   return { code: 200, message: '成功', data: { list, page: { total } } }
 })
 await app.listen({ port: Number(values.port ?? 0), host: '127.0.0.1' })
