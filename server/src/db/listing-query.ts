@@ -211,16 +211,15 @@ export function planListingPage(
   f: ListingFilter,
   count: (countSql: string, params: ListingParams) => number,
 ): { total: number; pageSql?: string; params: ListingParams } {
-  const { countSql, params } = buildListingQuery(f)
+  const { countSql, pageSql, params } = buildListingQuery(f)
   const total = count(countSql, params)
   const end = f.page * f.pageSize
   if (total <= end - f.pageSize) return { total, params }
-  let walk = false
-  if (f.roles.length || Object.keys(f.properties).length) {
-    const all = buildListingQuery({ ...f, roles: [], properties: {} })
-    walk = (end * count(all.countSql, all.params)) / total <= WALK_ROWS
-  }
-  return { total, pageSql: buildListingQuery(f, { walk }).pageSql, params }
+  if (!f.roles.length && !Object.keys(f.properties).length) return { total, pageSql, params }
+  const all = buildListingQuery({ ...f, roles: [], properties: {} })
+  const walk = (end * count(all.countSql, all.params)) / total <= WALK_ROWS
+  // the set form is the one built already
+  return { total, pageSql: walk ? buildListingQuery(f, { walk }).pageSql : pageSql, params }
 }
 
 // Prepared statements per database and SQL text; the texts are few (one per combination of keys present).
