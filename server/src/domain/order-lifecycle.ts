@@ -5,6 +5,7 @@ import { refuse } from '../lib/reply.ts'
 import type { Sealer } from '../lib/sealed.ts'
 import { formatTime } from '../lib/time.ts'
 import { createWallet, toCents, type Wallet } from './wallet.ts'
+import { may, OrderSets, orderStates, sqlList } from './order-states.ts'
 
 /** An order as the operator sees it. */
 export interface OperatorOrder {
@@ -85,25 +86,13 @@ export function createOrderLifecycle(
   const queue = db.prepare<[number], OperatorOrder>(
     `SELECT o.*, b.phone AS buyerPhone, s.phone AS sellerPhone, g.account AS goodsAccount, g.password AS goodsPassword
      FROM orders o JOIN users b ON b.id = o.buyerId JOIN users s ON s.id = o.sellerId JOIN goods g ON g.id = o.goods_id
-     WHERE o.status IN (2, 5, 6) OR (o.status = 3 AND o.finish_time IS NULL) ORDER BY o.id DESC LIMIT ?`,
+     WHERE o.status IN ${sqlList(OrderSets.withOperator)} OR (o.status = ${OrderStatus.completed} AND o.finish_time IS NULL)
+     ORDER BY o.id DESC LIMIT ?`,
   )
   const commission = db.prepare<[], { value: string }>(
     "SELECT value FROM platform_config WHERE key = 'service'",
   )
-  const markDelivered = db.prepare(
-    `UPDATE orders SET status = 3, send_time = @at, account = @account, encrypted_account = @secret
-     WHERE id = @id AND status IN (2, 6)`,
-  )
-  const markFinished = db.prepare<[string, number]>(
-    'UPDATE orders SET finish_time = ? WHERE id = ? AND status = 3 AND finish_time IS NULL AND send_time IS NOT NULL',
-  )
-  const markRefunded = db.prepare(
-    `UPDATE orders SET status = 7, refund_time = @at, refund_type = @type, refund_price = @price, refund_code = @code
-     WHERE id = @id AND status = 5`,
-  )
-  const markRefused = db.prepare<[string, number]>(
-    'UPDATE orders SET status = 6, refund_service_text = ? WHERE id = ? AND status = 5',
-  )
+  const states = orderStates(db)
   // a refunded account goes back to its seller, off the shelf until they list it again
   const offShelf = db.prepare<[number]>(
     'UPDATE goods SET state = 0, soldTime = NULL WHERE id = ? AND state = 4',
@@ -129,11 +118,11 @@ export function createOrderLifecycle(
   /** Hands the account to the buyer: paid (or refund refused) → completed. */
   const deliver = db.transaction((id: number, d: Delivery, at: number): OperatorOrder => {
     const o = order(id)
-    if (o.status !== OrderStatus.paid && o.status !== OrderStatus.refundRefused)
-      return refuse(notDeliverable(o.status))
+    if (!may('deliver', o.status)) return refuse(notDeliverable(o.status))
     const account = d.account.trim()
     if (!account) return refuse(lifecycleMessages.noAccount)
-    markDelivered.run({ id, at: formatTime(at), account, secret: sealer.seal(d.secret.trim()) })
+    const handed = { id, send_time: formatTime(at), account, encrypted_account: sealer.seal(d.secret.trim()) }
+    if (!states.take('deliver', handed)) return refuse(lifecycleMessages.delivered)
     return order(id)
   })
 
@@ -141,9 +130,10 @@ export function createOrderLifecycle(
   const complete = db.transaction((id: number, at: number): { order: OperatorOrder; credited: number } => {
     const o = order(id)
     if (o.finish_time) return refuse(lifecycleMessages.finished)
-    if (o.status !== OrderStatus.completed || !o.send_time)
+    if (!may('settle', o.status) || !o.send_time)
       return refuse(o.status === OrderStatus.paid ? lifecycleMessages.notDelivered : notDeliverable(o.status))
-    if (markFinished.run(formatTime(at), id).changes !== 1) return refuse(lifecycleMessages.finished)
+    if (states.take('settle', { id, finish_time: formatTime(at) }) !== 1)
+      return refuse(lifecycleMessages.finished)
     const credited = proceedsCents(o)
     wallet.creditSale(o.sellerId, id, credited, at)
     return { order: order(id), credited: credited / 100 }
@@ -152,14 +142,15 @@ export function createOrderLifecycle(
   /** Accepts the buyer's refund request: the money goes back the way it came, the listing off the shelf. */
   const acceptRefund = db.transaction((id: number, at: number): OperatorOrder => {
     const o = order(id)
-    if (o.status !== OrderStatus.refundRequested) return refuse(lifecycleMessages.noRefundAsked)
-    markRefunded.run({
+    if (!may('acceptRefund', o.status)) return refuse(lifecycleMessages.noRefundAsked)
+    const refunded = states.take('acceptRefund', {
       id,
-      at: formatTime(at),
-      type: o.pay_type === 1 ? 1 : 2,
-      price: o.pay_price ?? o.order_price,
-      code: `R${randomBytes(12).toString('hex')}`,
+      refund_time: formatTime(at),
+      refund_type: o.pay_type === 1 ? 1 : 2,
+      refund_price: o.pay_price ?? o.order_price,
+      refund_code: `R${randomBytes(12).toString('hex')}`,
     })
+    if (!refunded) return refuse(lifecycleMessages.noRefundAsked)
     offShelf.run(o.goods_id)
     return order(id)
   })
@@ -167,10 +158,11 @@ export function createOrderLifecycle(
   /** Refuses the buyer's refund request with the reason the buyer will read. */
   const refuseRefund = db.transaction((id: number, reason: string): OperatorOrder => {
     const o = order(id)
-    if (o.status !== OrderStatus.refundRequested) return refuse(lifecycleMessages.noRefundAsked)
+    if (!may('refuseRefund', o.status)) return refuse(lifecycleMessages.noRefundAsked)
     const why = reason.trim()
     if (!why) return refuse(lifecycleMessages.noReason)
-    markRefused.run(why.slice(0, 200), id)
+    if (!states.take('refuseRefund', { id, refund_service_text: why.slice(0, 200) }))
+      return refuse(lifecycleMessages.noRefundAsked)
     return order(id)
   })
 

@@ -16,6 +16,7 @@ import { refuse } from '../lib/reply.ts'
 import { openedOrEmpty, type Sealer } from '../lib/sealed.ts'
 import { sealStoredOnce } from '../db/seal-stored.ts'
 import { formatTime } from '../lib/time.ts'
+import { may, OrderSets, orderStates, sqlList } from './order-states.ts'
 
 /** Minutes an order may wait for payment before it lapses and frees its listing. */
 export const PAY_WITHIN_MINUTES = 30
@@ -154,9 +155,7 @@ const NO_SERVICE_RULE: ServiceFeeConfig = {
  * list and details, cancelling an unpaid order and asking a refund of a paid one. Statements prepared once.
  */
 export function createOrders(db: Database, sealer?: Sealer) {
-  const expire = db.prepare<[number, string, number, string]>(
-    'UPDATE orders SET status = ?, cancel_time = ? WHERE status = ? AND add_time < ?',
-  )
+  const states = orderStates(db)
   const byIdOfBuyer = db.prepare<[number, number], OrderRow>(
     'SELECT * FROM orders WHERE id = ? AND buyerId = ?',
   )
@@ -172,13 +171,13 @@ export function createOrders(db: Database, sealer?: Sealer) {
     'SELECT id, userId, gameId, title, images, amountPrice, state, authenticate FROM goods WHERE id = ?',
   )
   const liveOrderOf = db.prepare<[number], { buyerId: number }>(
-    'SELECT buyerId FROM orders WHERE goods_id = ? AND status IN (1, 2, 3, 5, 6)',
+    `SELECT buyerId FROM orders WHERE goods_id = ? AND status IN ${sqlList(OrderSets.live)}`,
   )
   const insertOrder = db.prepare<PricedOrder>(
     `INSERT INTO orders (order_no, buyerId, goods_id, goods_title, goods_images, sellerId, gameId, order_phone, goods_price,
        compensate_id, compensateName, compensateDescription, compensate_price, service_name, service_price, order_price, status, add_time)
      VALUES (@order_no, @buyerId, @goods_id, @goods_title, @goods_images, @sellerId, @gameId, @order_phone, @goods_price,
-       @compensate_id, @compensateName, @compensateDescription, @compensate_price, @service_name, @service_price, @order_price, 1, @add_time)`,
+       @compensate_id, @compensateName, @compensateDescription, @compensate_price, @service_name, @service_price, @order_price, ${OrderStatus.awaitingPayment}, @add_time)`,
   )
   const count = db.prepare<[number, number, number], { n: number }>(
     'SELECT COUNT(*) AS n FROM orders WHERE buyerId = ? AND (? = 0 OR status = ?)',
@@ -187,14 +186,8 @@ export function createOrders(db: Database, sealer?: Sealer) {
     `${SELECT} WHERE o.buyerId = ? AND (? = 0 OR o.status = ?) ORDER BY o.id DESC LIMIT ? OFFSET ?`,
   )
   const detailsOf = db.prepare<[number, number], DetailsRow>(`${SELECT} WHERE o.id = ? AND o.buyerId = ?`)
-  const cancelUnpaid = db.prepare<[number, string, number, number]>(
-    'UPDATE orders SET status = ?, cancel_time = ? WHERE id = ? AND status = ?',
-  )
   const closeLinks = db.prepare<[number]>(
     "UPDATE payments SET status = 'closed' WHERE order_id = ? AND status = 'open'",
-  )
-  const requestRefund = db.prepare<[number, string, string, number, number]>(
-    'UPDATE orders SET status = ?, refund_user_text = ?, refund_apply_time = ? WHERE id = ? AND status = ?',
   )
 
   // the delivered account's password is kept sealed; texts written before (the seed's) are sealed once per database
@@ -204,12 +197,10 @@ export function createOrders(db: Database, sealer?: Sealer) {
 
   /** Cancels the unpaid orders older than the payment window; every reader of order states calls it first. */
   const expireUnpaid = (now = Date.now()): number =>
-    expire.run(
-      OrderStatus.cancelled,
-      formatTime(now),
-      OrderStatus.awaitingPayment,
-      formatTime(now - PAY_WITHIN_MINUTES * 60_000),
-    ).changes
+    states.take('lapse', {
+      cancel_time: formatTime(now),
+      before: formatTime(now - PAY_WITHIN_MINUTES * 60_000),
+    })
 
   /** The buyer's own order, or a refusal that does not tell whether someone else's exists. */
   const own = (orderId: number, buyerId: number): OrderRow =>
@@ -311,8 +302,9 @@ export function createOrders(db: Database, sealer?: Sealer) {
     expireUnpaid()
     const order = own(orderId, buyerId)
     if (order.status === OrderStatus.cancelled) return refuse('订单已取消')
-    if (order.status !== OrderStatus.awaitingPayment) return refuse('订单已付款，无法取消')
-    cancelUnpaid.run(OrderStatus.cancelled, formatTime(), orderId, OrderStatus.awaitingPayment)
+    const paid = '订单已付款，无法取消'
+    if (!may('cancel', order.status)) return refuse(paid)
+    if (!states.take('cancel', { id: orderId, cancel_time: formatTime() })) return refuse(paid)
     closeLinks.run(orderId)
   })
 
@@ -320,8 +312,10 @@ export function createOrders(db: Database, sealer?: Sealer) {
   const askRefund = db.transaction((orderId: number, buyerId: number, reason: string): void => {
     const order = own(orderId, buyerId)
     if (order.refund_apply_time) return refuse('您已申请过退款，请耐心等待客服处理')
-    if (order.status !== OrderStatus.paid) return refuse('只有已付款待发货的订单才能申请退款')
-    requestRefund.run(OrderStatus.refundRequested, reason, formatTime(), orderId, OrderStatus.paid)
+    const notPaid = '只有已付款待发货的订单才能申请退款'
+    if (!may('askRefund', order.status)) return refuse(notPaid)
+    const asked = { id: orderId, refund_user_text: reason, refund_apply_time: formatTime() }
+    if (!states.take('askRefund', asked)) return refuse(notPaid)
   })
 
   /** The status of the buyer's order, after lapsed ones were cancelled. */

@@ -4,6 +4,7 @@ import { OrderStatus, type PayMethod } from '@lyf/contract'
 import { refuse } from '../lib/reply.ts'
 import { formatTime } from '../lib/time.ts'
 import { createOrders, type OrderRow, type Orders } from './orders.ts'
+import { may, orderStates } from './order-states.ts'
 
 /** Channels a payment runs through; the cashier names them to the payer. */
 export const channelNames: Record<string, string> = {
@@ -101,10 +102,7 @@ export function createPayments(db: Database, orders: Orders = createOrders(db)) 
     [number],
     { order_no: string; goods_title: string; status: number; add_time: string }
   >('SELECT order_no, goods_title, status, add_time FROM orders WHERE id = ?')
-  const payOrderRow = db.prepare(
-    `UPDATE orders SET status = 2, pay_time = ?, pay_mode = ?, pay_type = 1, pay_method_id = ?, pay_price = ?, pay_code = ?
-     WHERE id = ? AND status = 1`,
-  )
+  const states = orderStates(db)
   const sellListing = db.prepare(
     'UPDATE goods SET state = 4, soldTime = ? WHERE id = (SELECT goods_id FROM orders WHERE id = ?)',
   )
@@ -187,16 +185,17 @@ export function createPayments(db: Database, orders: Orders = createOrders(db)) 
     const now = formatTime()
     if (payment.kind === 'order') {
       if (view.orderStatus === OrderStatus.cancelled) return refuse('订单已取消，无法付款')
-      if (view.orderStatus !== OrderStatus.awaitingPayment) return refuse(paymentMessages.orderPaid)
-      const paid = payOrderRow.run(
-        now,
-        channelNames[payment.channel] ?? '线上支付',
-        payment.method_id,
-        payment.amount,
-        payment.payCode,
-        payment.order_id,
-      )
-      if (paid.changes !== 1) return refuse(paymentMessages.orderPaid)
+      if (!may('pay', view.orderStatus ?? 0)) return refuse(paymentMessages.orderPaid)
+      const paid = states.take('pay', {
+        id: payment.order_id ?? 0,
+        pay_time: now,
+        pay_mode: channelNames[payment.channel] ?? '线上支付',
+        pay_type: 1,
+        pay_method_id: payment.method_id,
+        pay_price: payment.amount,
+        pay_code: payment.payCode,
+      })
+      if (paid !== 1) return refuse(paymentMessages.orderPaid)
       sellListing.run(now, payment.order_id)
       closeOtherLinks.run(payment.order_id, payment.id)
     } else {

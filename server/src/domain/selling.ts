@@ -12,6 +12,7 @@ import { formatTime } from '../lib/time.ts'
 import { createSealer, openedOrEmpty } from '../lib/sealed.ts'
 import { createDraftChecker, type ListingDraft, type SaveInput } from './listing-draft.ts'
 import { appraisalOf } from './appraisal.ts'
+import { OrderSets, sqlList } from './order-states.ts'
 
 export interface SellingSettings {
   /** The secret account passwords are sealed with. */
@@ -19,9 +20,6 @@ export interface SellingSettings {
   /** Where uploaded pictures are stored. */
   uploadDir: string
 }
-
-/** Order states in which the listing is promised to a buyer: it may neither change nor leave the shelf. */
-const LIVE_ORDER = 'status IN (1, 2, 3, 5, 6)'
 
 interface StoredListing {
   id: number
@@ -45,7 +43,7 @@ export function createSelling(db: Database, settings: SellingSettings) {
     'SELECT id, userId, gameId, state, images, bargain, seckill FROM goods WHERE id = ?',
   )
   const liveOrder = db.prepare<[number], { id: number }>(
-    `SELECT id FROM orders WHERE goods_id = ? AND ${LIVE_ORDER} LIMIT 1`,
+    `SELECT id FROM orders WHERE goods_id = ? AND status IN ${sqlList(OrderSets.live)} LIMIT 1`,
   )
   const insert = db.prepare(
     `INSERT INTO goods (userId, gameId, areaId, serverId, title, price, amountPrice, images, state, addTime, type,

@@ -8,9 +8,7 @@ import {
 } from '@lyf/contract'
 import { refuse } from '../lib/reply.ts'
 import { formatTime } from '../lib/time.ts'
-
-/** Order statuses in which the buyer has the account or is about to: paid and not refunded. */
-const BOUGHT = '(2, 3, 5, 6)'
+import { OrderSets, sqlList } from './order-states.ts'
 
 /** A withdrawal request as stored, amounts in yuan. */
 export interface Withdrawal {
@@ -86,7 +84,7 @@ export function createWallet(db: Database) {
     { viewCount: number; goodsCount: number; buyCount: number }
   >(
     `SELECT (SELECT count(*) FROM goods_view WHERE userId = ?) AS viewCount,
-       (SELECT count(*) FROM orders WHERE buyerId = ? AND status IN ${BOUGHT}) AS goodsCount,
+       (SELECT count(*) FROM orders WHERE buyerId = ? AND status IN ${sqlList(OrderSets.bought)}) AS goodsCount,
        (SELECT count(*) FROM goods WHERE userId = ? AND state = 4 AND authenticate = 0) AS buyCount`,
   )
   const insertWithdrawal = db.prepare(
