@@ -24,6 +24,7 @@ export const accountMessages = {
   expiredCode: '验证码已失效,请重新获取',
   notRegistered: '该手机号尚未注册,请先注册',
   closed: '该账号已注销',
+  notVerified: '请先完成实名认证',
   passwordLength: `密码长度应为${PASSWORD_LENGTH.min}-${PASSWORD_LENGTH.max}位`,
   loggedIn: '登录成功',
   registered: '注册成功',
@@ -33,6 +34,14 @@ export const accountMessages = {
   badName: '请填写真实姓名',
   verified: '认证成功',
 } as const
+
+/** Who buys or sells: the user, with their real-name status. */
+export type Trader = Pick<UserRow, 'id' | 'realStatus'>
+
+/** Buying and selling need a passed real-name verification. */
+export function mustBeVerified(user: Trader): void {
+  if (user.realStatus !== 1) refuse(accountMessages.notVerified)
+}
 
 /** The profile of a user as `getUser` answers it. */
 export function toProfile(u: UserRow): UserProfile {

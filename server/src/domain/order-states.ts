@@ -1,5 +1,9 @@
 import type { Database } from 'better-sqlite3'
 import { OrderStatus } from '@lyf/contract'
+import { formatTime } from '../lib/time.ts'
+
+/** Minutes an order may wait for payment before it lapses and frees its listing. */
+export const PAY_WITHIN_MINUTES = 30
 
 /** An order status code. */
 export type Status = (typeof OrderStatus)[keyof typeof OrderStatus]
@@ -122,11 +126,18 @@ export function orderStates(db: Database) {
   let steps = perDatabase.get(db)
   if (!steps) perDatabase.set(db, (steps = prepareSteps(db)))
   const prepared = steps
+  const take = <N extends StepName>(name: N, values: StepValues<N>): number => {
+    const statement = prepared.get(name)
+    if (!statement) throw new Error(`no order step ${name}`)
+    return statement.run(values).changes
+  }
   return {
-    take: <N extends StepName>(name: N, values: StepValues<N>): number => {
-      const statement = prepared.get(name)
-      if (!statement) throw new Error(`no order step ${name}`)
-      return statement.run(values).changes
-    },
+    take,
+    /** The clock: cancels the unpaid orders older than the payment window; every reader of order states calls it first. */
+    lapse: (now = Date.now()): number =>
+      take('lapse', {
+        cancel_time: formatTime(now),
+        before: formatTime(now - PAY_WITHIN_MINUTES * 60_000),
+      }),
   }
 }

@@ -16,10 +16,8 @@ import { refuse } from '../lib/reply.ts'
 import { openedOrEmpty, type Sealer } from '../lib/sealed.ts'
 import { sealStoredOnce } from '../db/seal-stored.ts'
 import { formatTime } from '../lib/time.ts'
+import { mustBeVerified, type Trader } from './accounts.ts'
 import { may, OrderSets, orderStates, sqlList } from './order-states.ts'
-
-/** Minutes an order may wait for payment before it lapses and frees its listing. */
-export const PAY_WITHIN_MINUTES = 30
 
 /** An order as stored. */
 export interface OrderRow {
@@ -195,12 +193,7 @@ export function createOrders(db: Database, sealer?: Sealer) {
     sealStoredOnce(db, sealer, { table: 'orders', column: 'encrypted_account', mark: 'deliveriesSealed' })
   const delivered = (stored: string): string => (sealer ? openedOrEmpty(sealer, stored) : stored)
 
-  /** Cancels the unpaid orders older than the payment window; every reader of order states calls it first. */
-  const expireUnpaid = (now = Date.now()): number =>
-    states.take('lapse', {
-      cancel_time: formatTime(now),
-      before: formatTime(now - PAY_WITHIN_MINUTES * 60_000),
-    })
+  const expireUnpaid = states.lapse
 
   /** The buyer's own order, or a refusal that does not tell whether someone else's exists. */
   const own = (orderId: number, buyerId: number): OrderRow =>
@@ -223,9 +216,14 @@ export function createOrders(db: Database, sealer?: Sealer) {
   const priced = (goods: GoodsForOrder, option: PricedOption, order: OrderFacts): PricedOrder =>
     pricedColumns(serviceRule(goods.gameId), goods, option, order)
 
-  /** A new order of a listing on sale, in one transaction: one live order per listing, never one's own listing. */
+  /**
+   * A new order of a listing on sale by a verified buyer, in one transaction: one live order per listing, never
+   * one's own listing.
+   */
   const create = db.transaction(
-    (buyerId: number, goodsId: number, phone: string, compensateId: number): NewOrder => {
+    (buyer: Trader, goodsId: number, phone: string, compensateId: number): NewOrder => {
+      mustBeVerified(buyer)
+      const buyerId = buyer.id
       const now = Date.now()
       expireUnpaid(now)
       const goods = goodsById.get(goodsId)

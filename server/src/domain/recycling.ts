@@ -3,6 +3,7 @@ import type { MerchantGame, PagedList, QuoteBid, QuoteRequest, RecycleMerchant }
 import { refuse } from '../lib/reply.ts'
 import { formatTime } from '../lib/time.ts'
 import { createDraftChecker, type SaveInput } from './listing-draft.ts'
+import { mustBeVerified, type Trader } from './accounts.ts'
 
 /** The highest bid a merchant may make, in yuan. */
 export const MAX_BID = 10_000_000
@@ -71,7 +72,9 @@ export function createRecycling(db: Database, settings: { uploadDir: string }) {
 
   return {
     /** Stores a seller's bidding request, checked against the game's definition; returns its id. */
-    addRequest: db.transaction((userId: number, input: SaveInput): number => {
+    addRequest: db.transaction((seller: Trader, input: SaveInput): number => {
+      mustBeVerified(seller)
+      const userId = seller.id
       const draft = checkDraft(input, { bidding: true })
       const info = insertRequest.run({
         userId,

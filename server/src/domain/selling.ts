@@ -12,7 +12,8 @@ import { formatTime } from '../lib/time.ts'
 import { createSealer, openedOrEmpty } from '../lib/sealed.ts'
 import { createDraftChecker, type ListingDraft, type SaveInput } from './listing-draft.ts'
 import { appraisalOf } from './appraisal.ts'
-import { OrderSets, sqlList } from './order-states.ts'
+import { OrderSets, orderStates, sqlList } from './order-states.ts'
+import { mustBeVerified, type Trader } from './accounts.ts'
 
 export interface SellingSettings {
   /** The secret account passwords are sealed with. */
@@ -38,6 +39,7 @@ interface StoredListing {
 export function createSelling(db: Database, settings: SellingSettings) {
   const sealer = createSealer(settings.accountKey)
   const checkDraft = createDraftChecker(db, settings.uploadDir)
+  const states = orderStates(db)
 
   const stored = db.prepare<[number], StoredListing>(
     'SELECT id, userId, gameId, state, images, bargain, seckill FROM goods WHERE id = ?',
@@ -140,7 +142,10 @@ export function createSelling(db: Database, settings: SellingSettings) {
    * Saves a listing: a new one (no `id`) starts in review; an edit of one's own listing goes back to review and
    * keeps its bargain and seckill flags. The check and the writes run in one transaction.
    */
-  const save = db.transaction((userId: number, input: SaveInput): { id: number; created: boolean } => {
+  const save = db.transaction((seller: Trader, input: SaveInput): { id: number; created: boolean } => {
+    mustBeVerified(seller)
+    const userId = seller.id
+    states.lapse()
     if (input.id === undefined) {
       const draft = checkDraft(input, { bidding: false })
       const info = insert.run({
@@ -210,6 +215,7 @@ export function createSelling(db: Database, settings: SellingSettings) {
           ? [ListingState.offShelf, ListingState.onSale, '上架']
           : [ListingState.onSale, ListingState.offShelf, '下架']
       if (row.state !== from) refuse(`该商品当前状态不能${verb}`)
+      states.lapse()
       if (liveOrder.get(id)) refuse(`该商品有进行中的订单，暂不能${verb}`)
       if (setState.run(to, id, from).changes !== 1) refuse(`该商品当前状态不能${verb}`)
       return `${verb}成功`

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import type { Database } from 'better-sqlite3'
-import type { FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { fail, messages } from './reply.ts'
 import { formatTime } from './time.ts'
 
@@ -106,4 +106,18 @@ export async function needsUser(req: FastifyRequest, reply: FastifyReply): Promi
 export function signedIn(req: FastifyRequest): UserRow {
   if (!req.user) throw new Error('needsUser missing on this route')
   return req.user
+}
+
+/**
+ * The operations of an area (or the uploads) that need a signed-in user, served in their own scope: one hook answers -101
+ * before any of them runs, and their handlers take the user from `signedIn(req)`.
+ */
+export async function signedInOnly(
+  app: FastifyInstance,
+  routes: (group: FastifyInstance) => void,
+): Promise<void> {
+  await app.register(async (group) => {
+    group.addHook('preHandler', needsUser)
+    routes(group)
+  })
 }

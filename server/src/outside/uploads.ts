@@ -3,7 +3,7 @@ import { createReadStream } from 'node:fs'
 import { stat, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { needsUser } from '../lib/auth.ts'
+import { signedInOnly } from '../lib/auth.ts'
 import { pictureKind, pictureKinds } from '../lib/picture-kind.ts'
 import { fail, messages, ok } from '../lib/reply.ts'
 
@@ -49,9 +49,11 @@ export async function uploadRoutes(app: FastifyInstance): Promise<void> {
     return ok([`/uploads/${name}`])
   }
 
-  const opts = { preHandler: needsUser, bodyLimit: MAX_UPLOAD_BYTES + 64 * 1024 }
-  app.post('/upload/dm', opts, upload)
-  app.post('/upload', opts, upload)
+  const opts = { bodyLimit: MAX_UPLOAD_BYTES + 64 * 1024 }
+  await signedInOnly(app, (user) => {
+    user.post('/upload/dm', opts, upload)
+    user.post('/upload', opts, upload)
+  })
 
   app.get<{ Params: { name: string } }>('/uploads/:name', async (req, reply: FastifyReply) => {
     const { name } = req.params

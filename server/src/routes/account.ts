@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { isPhone } from '@lyf/contract'
 import { accountMessages } from '../domain/accounts.ts'
-import { needsUser, requestToken, signedIn } from '../lib/auth.ts'
+import { requestToken, signedIn, signedInOnly } from '../lib/auth.ts'
 import { lenientId, oneOf, params, rawText, text, type Params } from '../lib/input.ts'
 import { fail, ok, refuse } from '../lib/reply.ts'
 import { closeTokenSockets } from '../chat/index.ts'
@@ -77,12 +77,14 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     return ok(undefined, '退出成功')
   })
 
-  serve(app, 'real', { preHandler: needsUser }, async (req) => {
-    const p = params(req)
-    const user = signedIn(req)
-    if (user.realStatus === 1) return fail(accountMessages.alreadyVerified)
-    const name = text(p, 'chName', { max: 30 })
-    accounts.verifyRealName(user, name, (text(p, 'idNum', { max: 40 }) ?? '').toUpperCase())
-    return ok(undefined, accountMessages.verified)
+  await signedInOnly(app, (signed) => {
+    serve(signed, 'real', async (req) => {
+      const p = params(req)
+      const user = signedIn(req)
+      if (user.realStatus === 1) return fail(accountMessages.alreadyVerified)
+      const name = text(p, 'chName', { max: 30 })
+      accounts.verifyRealName(user, name, (text(p, 'idNum', { max: 40 }) ?? '').toUpperCase())
+      return ok(undefined, accountMessages.verified)
+    })
   })
 }

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { LOOKUP_MAX_LENGTH } from '@lyf/contract'
-import { needsUser, signedIn } from '../lib/auth.ts'
+import { signedIn, signedInOnly } from '../lib/auth.ts'
 import { int, pageOf, params, text } from '../lib/input.ts'
 import { ok, refuse } from '../lib/reply.ts'
 import { serve } from './endpoint.ts'
@@ -36,9 +36,11 @@ export async function appraisalRoutes(app: FastifyInstance): Promise<void> {
     })
   })
 
-  serve(app, 'msgOne', { preHandler: needsUser }, async (req) => {
-    const goodsId = int(params(req), 'goodsId', { required: true, min: 1 })
-    return ok(appraisal.feedbackOf(signedIn(req).id, goodsId))
+  await signedInOnly(app, (user) => {
+    serve(user, 'msgOne', async (req) => {
+      const goodsId = int(params(req), 'goodsId', { required: true, min: 1 })
+      return ok(appraisal.feedbackOf(signedIn(req).id, goodsId))
+    })
   })
 
   serve(app, 'serveCheck', async (req) =>

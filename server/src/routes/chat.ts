@@ -1,13 +1,10 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance } from 'fastify'
 import { EVALUATION_PAGE_SIZE, MAX_EVALUATION_LENGTH } from '@lyf/contract'
-import { currentUser } from '../lib/auth.ts'
+import { signedIn, signedInOnly } from '../lib/auth.ts'
 import { int, oneOf, params, text } from '../lib/input.ts'
-import { fail, messages, ok, refuse } from '../lib/reply.ts'
+import { fail, ok } from '../lib/reply.ts'
 import { openSockets } from '../chat/index.ts'
 import { serve } from './endpoint.ts'
-
-/** The signed-in user, or the -101 refusal that sends the app to its login. */
-const me = (req: FastifyRequest) => currentUser(req) ?? refuse(messages.needsLogin, -101)
 
 /** Largest page of conversations or messages one request may ask for. */
 const MAX_CHAT_PAGE = 100
@@ -23,28 +20,43 @@ export async function chatRoutes(app: FastifyInstance): Promise<void> {
   /** The other user of a conversation: a whole number naming an existing account. */
   const otherOf = (p: Record<string, unknown>, key: string) => int(p, key, { min: 1, required: true })
 
-  serve(app, 'imList', async (req) => {
-    const { page, pageSize } = paging(params(req))
-    return ok(chat.conversations(me(req).id, page, pageSize))
-  })
+  await signedInOnly(app, (user) => {
+    serve(user, 'imList', async (req) => {
+      const { page, pageSize } = paging(params(req))
+      return ok(chat.conversations(signedIn(req).id, page, pageSize))
+    })
 
-  serve(app, 'messageList', async (req) => {
-    const p = params(req)
-    const { page, pageSize } = paging(p)
-    return ok(chat.history(me(req).id, otherOf(p, 'otherId'), page, pageSize))
-  })
+    serve(user, 'messageList', async (req) => {
+      const p = params(req)
+      const { page, pageSize } = paging(p)
+      return ok(chat.history(signedIn(req).id, otherOf(p, 'otherId'), page, pageSize))
+    })
 
-  serve(app, 'imRead', async (req) => {
-    chat.markRead(me(req).id, otherOf(params(req), 'otherId'))
-    return ok()
-  })
+    serve(user, 'imRead', async (req) => {
+      chat.markRead(signedIn(req).id, otherOf(params(req), 'otherId'))
+      return ok()
+    })
 
-  serve(app, 'unreadCount', async (req) => ok({ count: chat.unreadCount(me(req).id) }))
+    serve(user, 'unreadCount', async (req) => ok({ count: chat.unreadCount(signedIn(req).id) }))
 
-  serve(app, 'getUserIm', async (req) => {
-    const viewer = me(req).id
-    const profile = chat.profile(int(params(req), 'userId', { min: 1 }) ?? viewer, viewer)
-    return profile ? ok(profile) : fail('用户不存在')
+    serve(user, 'getUserIm', async (req) => {
+      const viewer = signedIn(req).id
+      const profile = chat.profile(int(params(req), 'userId', { min: 1 }) ?? viewer, viewer)
+      return profile ? ok(profile) : fail('用户不存在')
+    })
+
+    serve(user, 'userGoods', async (req) => {
+      return ok(chat.consulted(signedIn(req).id, otherOf(params(req), 'userId')))
+    })
+
+    serve(user, 'addEvaluate', async (req) => {
+      const p = params(req)
+      const rate = int(p, 'rate', { min: 1, max: 5 })
+      if (rate === undefined) return fail('请选择评分')
+      const content = text(p, 'content', { max: MAX_EVALUATION_LENGTH }) ?? ''
+      const result = evaluations.add(signedIn(req).id, otherOf(p, 'serveUserId'), rate, content)
+      return 'refused' in result ? fail(result.refused) : ok(undefined, '评价成功')
+    })
   })
 
   serve(app, 'onlineState', async (req) => {
@@ -52,22 +64,9 @@ export async function chatRoutes(app: FastifyInstance): Promise<void> {
     return ok({ onlineState: chat.onlineState(id, openSockets(app.ioStarted, id)) })
   })
 
-  serve(app, 'userGoods', async (req) => {
-    return ok(chat.consulted(me(req).id, otherOf(params(req), 'userId')))
-  })
-
   serve(app, 'goodsDetail1', async (req) => {
     const listing = chat.listing(int(params(req), 'id', { min: 1, required: true }))
     return ok(listing ? [listing] : [])
-  })
-
-  serve(app, 'addEvaluate', async (req) => {
-    const p = params(req)
-    const rate = int(p, 'rate', { min: 1, max: 5 })
-    if (rate === undefined) return fail('请选择评分')
-    const content = text(p, 'content', { max: MAX_EVALUATION_LENGTH }) ?? ''
-    const result = evaluations.add(me(req).id, otherOf(p, 'serveUserId'), rate, content)
-    return 'refused' in result ? fail(result.refused) : ok(undefined, '评价成功')
   })
 
   serve(app, 'evaluateGetGroup', async (req) => ok(evaluations.summary(otherOf(params(req), 'serveUserId'))))

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { MAX_GROUPS_PAGE } from '@lyf/contract'
-import { currentUser, needsUser, signedIn } from '../lib/auth.ts'
+import { currentUser, signedIn, signedInOnly } from '../lib/auth.ts'
 import { int, oneOf, pageOf, params } from '../lib/input.ts'
 import { ok, refuse } from '../lib/reply.ts'
 import { serve } from './endpoint.ts'
@@ -20,31 +20,33 @@ export async function detailsRoutes(app: FastifyInstance): Promise<void> {
     return ok(listings.groups(gameId, page, pageSize))
   })
 
-  serve(app, 'isCollection', { preHandler: needsUser }, async (req) =>
-    ok({ is: listings.isFavourite(signedIn(req).id, int(params(req), 'id', { min: 1, required: true })) }),
-  )
+  await signedInOnly(app, (user) => {
+    serve(user, 'isCollection', async (req) =>
+      ok({ is: listings.isFavourite(signedIn(req).id, int(params(req), 'id', { min: 1, required: true })) }),
+    )
 
-  // state 1 adds, 2 removes
-  serve(app, 'collection', { preHandler: needsUser }, async (req) => {
-    const p = params(req)
-    const id = int(p, 'id', { min: 1, required: true })
-    const state = oneOf(p, 'state', [1, 2]) ?? refuse('参数错误: state 不能为空')
-    const user = signedIn(req)
-    if (state === 1) {
-      listings.addFavourite(user.id, id)
-      return ok(undefined, '收藏成功')
-    }
-    listings.removeFavourite(user.id, id)
-    return ok(undefined, '取消收藏成功')
-  })
+    // state 1 adds, 2 removes
+    serve(user, 'collection', async (req) => {
+      const p = params(req)
+      const id = int(p, 'id', { min: 1, required: true })
+      const state = oneOf(p, 'state', [1, 2]) ?? refuse('参数错误: state 不能为空')
+      const { id: userId } = signedIn(req)
+      if (state === 1) {
+        listings.addFavourite(userId, id)
+        return ok(undefined, '收藏成功')
+      }
+      listings.removeFavourite(userId, id)
+      return ok(undefined, '取消收藏成功')
+    })
 
-  serve(app, 'goodsCollection', { preHandler: needsUser }, async (req) => {
-    const { page, pageSize } = pageOf(params(req), { pageKey: 'pageNum' })
-    return ok(listings.favourites(signedIn(req).id, page, pageSize))
-  })
+    serve(user, 'goodsCollection', async (req) => {
+      const { page, pageSize } = pageOf(params(req), { pageKey: 'pageNum' })
+      return ok(listings.favourites(signedIn(req).id, page, pageSize))
+    })
 
-  serve(app, 'goodsView', { preHandler: needsUser }, async (req) => {
-    const { page, pageSize } = pageOf(params(req))
-    return ok(listings.viewed(signedIn(req).id, page, pageSize))
+    serve(user, 'goodsView', async (req) => {
+      const { page, pageSize } = pageOf(params(req))
+      return ok(listings.viewed(signedIn(req).id, page, pageSize))
+    })
   })
 }

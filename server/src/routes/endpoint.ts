@@ -28,7 +28,7 @@ export type OperationHandler<N extends OperationName> = (
 
 /** Route options an operation may need besides its handler. */
 export interface ServeOptions {
-  /** Runs before the handler, e.g. `needsUser`. */
+  /** Runs before the handler; sign-in is the business of `signedInOnly`. */
   preHandler?: RouteShorthandOptions['preHandler']
   /** A larger or smaller body than the server's default. */
   bodyLimit?: number

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { MAX_PAGE_NUMBER, MAX_PAGE_SIZE, MAX_REFUND_REASON } from '@lyf/contract'
-import { needsUser, signedIn } from '../lib/auth.ts'
+import { signedIn, signedInOnly } from '../lib/auth.ts'
 import { int, oneOf, params, text } from '../lib/input.ts'
 import { ok, refuse } from '../lib/reply.ts'
 import { serve } from './endpoint.ts'
@@ -10,30 +10,31 @@ const STATUS_FILTERS = [0, 1, 2, 3, 4, 5, 6, 7] as const
 /** The buyer's orders: the list by status, one order's details, cancelling an unpaid one, asking a refund of a paid one. */
 export async function orderListRoutes(app: FastifyInstance): Promise<void> {
   const { orders } = app.domain
+  await signedInOnly(app, (buyer) => {
+    serve(buyer, 'orderListV2', async (req) => {
+      const p = params(req)
+      const status = oneOf(p, 'status', STATUS_FILTERS) ?? 0
+      const size = int(p, 'pageSize', { min: 1, max: MAX_PAGE_SIZE }) ?? 10
+      const at = int(p, 'page', { min: 1, max: MAX_PAGE_NUMBER }) ?? 1
+      return ok(orders.page(signedIn(req).id, status, at, size))
+    })
 
-  serve(app, 'orderListV2', { preHandler: needsUser }, async (req) => {
-    const p = params(req)
-    const status = oneOf(p, 'status', STATUS_FILTERS) ?? 0
-    const size = int(p, 'pageSize', { min: 1, max: MAX_PAGE_SIZE }) ?? 10
-    const at = int(p, 'page', { min: 1, max: MAX_PAGE_NUMBER }) ?? 1
-    return ok(orders.page(signedIn(req).id, status, at, size))
-  })
+    serve(buyer, 'orderDetailsV2', async (req) =>
+      ok(orders.details(int(params(req), 'order_id', { required: true, min: 1 }), signedIn(req).id)),
+    )
 
-  serve(app, 'orderDetailsV2', { preHandler: needsUser }, async (req) =>
-    ok(orders.details(int(params(req), 'order_id', { required: true, min: 1 }), signedIn(req).id)),
-  )
+    serve(buyer, 'orderCancel', async (req) => {
+      orders.cancel(int(params(req), 'order_id', { required: true, min: 1 }), signedIn(req).id)
+      return ok(undefined, '取消成功')
+    })
 
-  serve(app, 'orderCancel', { preHandler: needsUser }, async (req) => {
-    orders.cancel(int(params(req), 'order_id', { required: true, min: 1 }), signedIn(req).id)
-    return ok(undefined, '取消成功')
-  })
-
-  serve(app, 'apply_for_refund', { preHandler: needsUser }, async (req) => {
-    const p = params(req)
-    const orderId = int(p, 'order_id', { required: true, min: 1 })
-    const reason = text(p, 'refund_user_text', { max: MAX_REFUND_REASON })
-    if (!reason) return refuse('请填写退款原因')
-    orders.askRefund(orderId, signedIn(req).id, reason)
-    return ok(undefined, '退款申请已提交，请耐心等待客服处理')
+    serve(buyer, 'apply_for_refund', async (req) => {
+      const p = params(req)
+      const orderId = int(p, 'order_id', { required: true, min: 1 })
+      const reason = text(p, 'refund_user_text', { max: MAX_REFUND_REASON })
+      if (!reason) return refuse('请填写退款原因')
+      orders.askRefund(orderId, signedIn(req).id, reason)
+      return ok(undefined, '退款申请已提交，请耐心等待客服处理')
+    })
   })
 }

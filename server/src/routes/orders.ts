@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { isPhone } from '@lyf/contract'
-import { needsUser, signedIn } from '../lib/auth.ts'
+import { signedIn, signedInOnly } from '../lib/auth.ts'
 import { int, params, text } from '../lib/input.ts'
 import { fail, ok } from '../lib/reply.ts'
 import { serve } from './endpoint.ts'
@@ -17,20 +17,22 @@ export async function orderRoutes(app: FastifyInstance): Promise<void> {
     ok(orders.serviceRule(int(params(req), 'gameId', { min: 1 }) ?? 0)),
   )
 
-  serve(app, 'newOrderCreate', { preHandler: needsUser }, async (req) => {
-    const user = signedIn(req)
-    const p = params(req)
-    const goodsId = int(p, 'goods_id', { required: true, min: 1 })
-    const phone = text(p, 'order_phone', { max: 11 })
-    if (!phone) return fail('请输入联系手机号!')
-    if (!isPhone(phone)) return fail('请输入正确的手机号码!')
-    const compensateId = int(p, 'compensate_id', { min: 1 })
-    if (compensateId === undefined) return fail('请选择包赔类目!')
-    if (user.realStatus !== 1) return fail('请先完成实名认证')
-    return ok(orders.create(user.id, goodsId, phone, compensateId), '下单成功')
-  })
+  await signedInOnly(app, (buyer) => {
+    serve(buyer, 'newOrderCreate', async (req) => {
+      const p = params(req)
+      const goodsId = int(p, 'goods_id', { required: true, min: 1 })
+      const phone = text(p, 'order_phone', { max: 11 })
+      if (!phone) return fail('请输入联系手机号!')
+      if (!isPhone(phone)) return fail('请输入正确的手机号码!')
+      const compensateId = int(p, 'compensate_id', { min: 1 })
+      if (compensateId === undefined) return fail('请选择包赔类目!')
+      return ok(orders.create(signedIn(req), goodsId, phone, compensateId), '下单成功')
+    })
 
-  serve(app, 'getOrderStatus', { preHandler: needsUser }, async (req) =>
-    ok({ status: orders.status(int(params(req), 'order_id', { required: true, min: 1 }), signedIn(req).id) }),
-  )
+    serve(buyer, 'getOrderStatus', async (req) =>
+      ok({
+        status: orders.status(int(params(req), 'order_id', { required: true, min: 1 }), signedIn(req).id),
+      }),
+    )
+  })
 }

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { PayMethod } from '@lyf/contract'
 import { alipayOrderString } from '../domain/payments.ts'
-import { needsUser, signedIn } from '../lib/auth.ts'
+import { signedIn, signedInOnly } from '../lib/auth.ts'
 import { int, oneOf, params, text } from '../lib/input.ts'
 import { ok, refuse } from '../lib/reply.ts'
 import { serve } from './endpoint.ts'
@@ -39,52 +39,54 @@ export async function paymentRoutes(app: FastifyInstance): Promise<void> {
     return ok({ show_text: m.show_text, img_text: m.template_img_text })
   })
 
-  serve(app, 'getPayUrlAliPay', { preHandler: needsUser }, async (req) => {
-    const p = params(req)
-    const payId = int(p, 'payId', { min: 1 })
-    const inApp = oneOf(p, 'isApp', [0, 1]) === 1
-    const order = orderOf(req)
-    const m = payments.method((x) => x.pay_type === 1 && (payId === undefined || x.pay_id === payId))
-    const payment = payments.payOrder(order, m, inApp ? 'alipay_app' : 'alipay_web')
-    const url = cashierUrl(req, payment.token)
-    const subject = payments.subject(order)
-    return ok(inApp ? { url: '', orderInfo: alipayOrderString(payment, subject, url) } : { url })
-  })
+  await signedInOnly(app, (buyer) => {
+    serve(buyer, 'getPayUrlAliPay', async (req) => {
+      const p = params(req)
+      const payId = int(p, 'payId', { min: 1 })
+      const inApp = oneOf(p, 'isApp', [0, 1]) === 1
+      const order = orderOf(req)
+      const m = payments.method((x) => x.pay_type === 1 && (payId === undefined || x.pay_id === payId))
+      const payment = payments.payOrder(order, m, inApp ? 'alipay_app' : 'alipay_web')
+      const url = cashierUrl(req, payment.token)
+      const subject = payments.subject(order)
+      return ok(inApp ? { url: '', orderInfo: alipayOrderString(payment, subject, url) } : { url })
+    })
 
-  serve(app, 'getPayUrl', { preHandler: needsUser }, async (req) => {
-    const p = params(req)
-    const kind = oneOf(p, 'pay_type', [1, 2, 3]) ?? refuse('参数错误: pay_type 不能为空')
-    const methodId = int(p, 'pay_id', { required: true, min: 1 })
-    const order = orderOf(req)
-    const m = payments.method((x) => x.id === methodId && x.pay_type === 2 && x.pay_ll_key === llKeys[kind])
-    const payment = payments.payOrder(order, m, m.pay_ll_key)
-    return ok({ url: cashierUrl(req, payment.token), pay_id: payment.id, payCode: payment.payCode })
-  })
+    serve(buyer, 'getPayUrl', async (req) => {
+      const p = params(req)
+      const kind = oneOf(p, 'pay_type', [1, 2, 3]) ?? refuse('参数错误: pay_type 不能为空')
+      const methodId = int(p, 'pay_id', { required: true, min: 1 })
+      const order = orderOf(req)
+      const m = payments.method((x) => x.id === methodId && x.pay_type === 2 && x.pay_ll_key === llKeys[kind])
+      const payment = payments.payOrder(order, m, m.pay_ll_key)
+      return ok({ url: cashierUrl(req, payment.token), pay_id: payment.id, payCode: payment.payCode })
+    })
 
-  serve(app, 'getPayOpenUrlWeiXin', { preHandler: needsUser }, async (req) => {
-    const payId = int(params(req), 'payId', { min: 1 })
-    const order = orderOf(req)
-    const m = payments.method((x) => x.pay_type === 3 && (payId === undefined || x.pay_id === payId))
-    return ok({ url: cashierUrl(req, payments.payOrder(order, m, 'weixin').token) })
-  })
+    serve(buyer, 'getPayOpenUrlWeiXin', async (req) => {
+      const payId = int(params(req), 'payId', { min: 1 })
+      const order = orderOf(req)
+      const m = payments.method((x) => x.pay_type === 3 && (payId === undefined || x.pay_id === payId))
+      return ok({ url: cashierUrl(req, payments.payOrder(order, m, 'weixin').token) })
+    })
 
-  // the cashier pays an order once, so a paid order means this wait is over whichever link was used
-  serve(app, 'orderPayQuery', { preHandler: needsUser }, async (req) => {
-    const p = params(req)
-    const orderId = int(p, 'order_id', { required: true, min: 1 })
-    const payId = int(p, 'pay_id', { min: 1 }) ?? null
-    const payCode = text(p, 'payCode', { max: 64 }) ?? ''
-    return ok({ txn_status: payments.orderPaymentState(orderId, signedIn(req).id, payId, payCode) })
-  })
+    // the cashier pays an order once, so a paid order means this wait is over whichever link was used
+    serve(buyer, 'orderPayQuery', async (req) => {
+      const p = params(req)
+      const orderId = int(p, 'order_id', { required: true, min: 1 })
+      const payId = int(p, 'pay_id', { min: 1 }) ?? null
+      const payCode = text(p, 'payCode', { max: 64 }) ?? ''
+      return ok({ txn_status: payments.orderPaymentState(orderId, signedIn(req).id, payId, payCode) })
+    })
 
-  serve(app, 'authenticatePay', { preHandler: needsUser }, async (req) => {
-    const iosApp = oneOf(params(req), 'isIosApp', [0, 1]) === 1
-    const payment = payments.appraisalLink(signedIn(req).id, iosApp ? 'alipay_web' : 'alipay_app')
-    const url = cashierUrl(req, payment.token, iosApp ? { back: 'app' } : {})
-    return ok(iosApp ? { url } : { url: '', orderInfo: alipayOrderString(payment, '账号鉴定费', url) })
-  })
+    serve(buyer, 'authenticatePay', async (req) => {
+      const iosApp = oneOf(params(req), 'isIosApp', [0, 1]) === 1
+      const payment = payments.appraisalLink(signedIn(req).id, iosApp ? 'alipay_web' : 'alipay_app')
+      const url = cashierUrl(req, payment.token, iosApp ? { back: 'app' } : {})
+      return ok(iosApp ? { url } : { url: '', orderInfo: alipayOrderString(payment, '账号鉴定费', url) })
+    })
 
-  serve(app, 'isAuthenticate', { preHandler: needsUser }, async (req) =>
-    ok({ is: payments.hasUnusedAppraisalFee(signedIn(req).id) }),
-  )
+    serve(buyer, 'isAuthenticate', async (req) =>
+      ok({ is: payments.hasUnusedAppraisalFee(signedIn(req).id) }),
+    )
+  })
 }

@@ -2,29 +2,29 @@ import type { FastifyInstance } from 'fastify'
 import { MerchantContact } from '@lyf/contract'
 import { int, pageOf, params } from '../lib/input.ts'
 import { ok } from '../lib/reply.ts'
-import { readSave, sellerOf } from './save-input.ts'
+import { signedIn, signedInOnly } from '../lib/auth.ts'
+import { readSaveInput } from './save-input.ts'
 import { serve } from './endpoint.ts'
 
 /** Bidding recycling and the recycling merchants: quoteAdd, getQuote, getQuoteMerchantDetails, merchantGameList, merchant. */
 export async function recyclingRoutes(app: FastifyInstance): Promise<void> {
   const { recycling } = app.domain
 
-  serve(app, 'quoteAdd', async (req) => {
-    const { user, input } = readSave(req)
-    return ok({ id: recycling.addRequest(user.id, input) }, '提交成功')
-  })
+  await signedInOnly(app, (seller) => {
+    serve(seller, 'quoteAdd', async (req) =>
+      ok({ id: recycling.addRequest(signedIn(req), readSaveInput(params(req))) }, '提交成功'),
+    )
 
-  serve(app, 'getQuote', async (req) => {
-    const user = sellerOf(req)
-    const { page, pageSize } = pageOf(params(req), { size: 12 })
-    return ok(recycling.requests(user.id, page, pageSize))
-  })
+    serve(seller, 'getQuote', async (req) => {
+      const { page, pageSize } = pageOf(params(req), { size: 12 })
+      return ok(recycling.requests(signedIn(req).id, page, pageSize))
+    })
 
-  serve(app, 'getQuoteMerchantDetails', async (req) => {
-    const user = sellerOf(req)
-    const p = params(req)
-    const { page, pageSize } = pageOf(p, { size: 12 })
-    return ok(recycling.bids(user.id, int(p, 'id', { min: 1, required: true }), page, pageSize))
+    serve(seller, 'getQuoteMerchantDetails', async (req) => {
+      const p = params(req)
+      const { page, pageSize } = pageOf(p, { size: 12 })
+      return ok(recycling.bids(signedIn(req).id, int(p, 'id', { min: 1, required: true }), page, pageSize))
+    })
   })
 
   serve(app, 'merchantGameList', async () => ok(recycling.merchantGames()))

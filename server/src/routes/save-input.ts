@@ -1,21 +1,5 @@
-import type { FastifyRequest } from 'fastify'
-import { currentUser, type UserRow } from '../lib/auth.ts'
-import { idList, int, oneOf, params, text, type Params } from '../lib/input.ts'
-import { messages, refuse } from '../lib/reply.ts'
+import { idList, int, oneOf, text, type Params } from '../lib/input.ts'
 import type { SaveInput } from '../domain/listing-draft.ts'
-
-/** The signed-in user, or the login refusal the app understands. */
-export function sellerOf(req: FastifyRequest): UserRow {
-  return currentUser(req) ?? refuse(messages.needsLogin, -101)
-}
-
-/** A listing save request (`goodsAdd`, `quoteAdd`): the form, from a seller who passed real-name verification. */
-export function readSave(req: FastifyRequest): { user: UserRow; input: SaveInput } {
-  const user = sellerOf(req)
-  const input = readSaveInput(params(req))
-  if (user.realStatus !== 1) refuse('请先完成实名认证')
-  return { user, input }
-}
 
 /** Reads the listing save request (`goodsAdd`, `quoteAdd`): the fixed keys typed, every key's text kept. */
 export function readSaveInput(p: Params): SaveInput {

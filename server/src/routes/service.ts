@@ -10,7 +10,7 @@ import {
   type ServiceContact,
 } from '@lyf/contract'
 import type { ContactRow } from '../domain/service.ts'
-import { needsUser, signedIn } from '../lib/auth.ts'
+import { signedIn, signedInOnly } from '../lib/auth.ts'
 import { int, oneOf, params, text } from '../lib/input.ts'
 import { fail, ok, refuse } from '../lib/reply.ts'
 import { serve } from './endpoint.ts'
@@ -103,17 +103,19 @@ export async function serviceRoutes(app: FastifyInstance): Promise<void> {
     })
   })
 
-  serve(app, 'complaint', { preHandler: needsUser, bodyLimit: 256 * 1024 }, async (req) => {
-    const p = params(req)
-    const type = oneOf(p, 'type', [1, 2, 3, 4, 5])
-    if (type === undefined) return fail('请选择问题类型')
-    const remark = text(p, 'remark', { max: MAX_COMPLAINT_LENGTH })
-    if (!remark) return fail('请描述您遇到的问题')
-    const tel = text(p, 'tel', { max: 11 })
-    if (!tel || !COMPLAINT_PHONE_PATTERN.test(tel)) return fail('请输入正确的联络手机')
-    const imgs = ownUploads(req, text(p, 'imgs', { max: 20000 }))
-    service.complain({ userId: signedIn(req).id, type, remark, tel, imgs })
-    return ok(undefined, '提交成功')
+  await signedInOnly(app, (user) => {
+    serve(user, 'complaint', { bodyLimit: 256 * 1024 }, async (req) => {
+      const p = params(req)
+      const type = oneOf(p, 'type', [1, 2, 3, 4, 5])
+      if (type === undefined) return fail('请选择问题类型')
+      const remark = text(p, 'remark', { max: MAX_COMPLAINT_LENGTH })
+      if (!remark) return fail('请描述您遇到的问题')
+      const tel = text(p, 'tel', { max: 11 })
+      if (!tel || !COMPLAINT_PHONE_PATTERN.test(tel)) return fail('请输入正确的联络手机')
+      const imgs = ownUploads(req, text(p, 'imgs', { max: 20000 }))
+      service.complain({ userId: signedIn(req).id, type, remark, tel, imgs })
+      return ok(undefined, '提交成功')
+    })
   })
 
   // the sandbox plays the contacts' QR codes and the customer-service web page

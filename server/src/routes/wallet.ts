@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { walletMessages } from '../domain/wallet.ts'
-import { needsUser, signedIn } from '../lib/auth.ts'
+import { signedIn, signedInOnly } from '../lib/auth.ts'
 import { int, params, text } from '../lib/input.ts'
 import { ok } from '../lib/reply.ts'
 import { serve } from './endpoint.ts'
@@ -8,22 +8,22 @@ import { serve } from './endpoint.ts'
 /** The signed-in user's balance, withdrawal requests and invitations. */
 export async function walletRoutes(app: FastifyInstance): Promise<void> {
   const { wallet, membership } = app.domain
-  const user = { preHandler: needsUser }
+  await signedInOnly(app, (user) => {
+    serve(user, 'getMyBalanceV2', async (req) => ok(wallet.record(signedIn(req).id)))
+    serve(user, 'getMyBalance', async (req) => ok(wallet.record(signedIn(req).id)))
+    serve(user, 'invite', async (req) => ok(membership.invitations(signedIn(req).id)))
 
-  serve(app, 'getMyBalanceV2', user, async (req) => ok(wallet.record(signedIn(req).id)))
-  serve(app, 'getMyBalance', user, async (req) => ok(wallet.record(signedIn(req).id)))
-  serve(app, 'invite', user, async (req) => ok(membership.invitations(signedIn(req).id)))
-
-  serve(app, 'withdrawApply', user, async (req) => {
-    const p = params(req)
-    // the amount is read as text: the domain tells 0, negative and too many decimals apart
-    const money = typeof p.money === 'string' || typeof p.money === 'number' ? String(p.money) : undefined
-    wallet.applyWithdrawal(signedIn(req).id, {
-      money,
-      type: int(p, 'type'),
-      name: text(p, 'name', { max: 100 }),
-      account: text(p, 'account', { max: 100 }),
+    serve(user, 'withdrawApply', async (req) => {
+      const p = params(req)
+      // the amount is read as text: the domain tells 0, negative and too many decimals apart
+      const money = typeof p.money === 'string' || typeof p.money === 'number' ? String(p.money) : undefined
+      wallet.applyWithdrawal(signedIn(req).id, {
+        money,
+        type: int(p, 'type'),
+        name: text(p, 'name', { max: 100 }),
+        account: text(p, 'account', { max: 100 }),
+      })
+      return ok(undefined, walletMessages.applied)
     })
-    return ok(undefined, walletMessages.applied)
   })
 }
