@@ -1,9 +1,12 @@
 // Every app test starts with empty storage and a recording toast; requests go over real HTTP.
-import { afterEach, beforeEach } from 'vitest'
+import { afterAll, afterEach, beforeEach } from 'vitest'
 import { memoryStorage, setStorage } from '@/platform/storage'
 import { recordingUi, setUi } from '@/platform/ui'
 import { setTransport } from '@/platform/http'
 import { nodeTransport } from './node-transport'
+import { settleTimers, trackTimers } from './left-timers'
+
+trackTimers()
 
 export const testUi = { current: recordingUi() }
 
@@ -21,3 +24,6 @@ afterEach(() => {
   testUi.current.dispose()
   document.body.innerHTML = ''
 })
+
+// runs after the file's own hooks (the screens unmounted, the sandbox closed), before its page goes
+afterAll(() => settleTimers())
