@@ -28,6 +28,20 @@ export default defineConfigWithVueTs(
     // platform services and their test doubles implement promise-returning interfaces without awaiting
     rules: { '@typescript-eslint/require-await': 'off' },
   },
+  // HTML is drawn by the RichText component alone, which cleans it first
+  {
+    files: ['app/src/**/*.ts', 'app/src/**/*.vue'],
+    rules: {
+      'vue/no-v-html': 'error',
+      'no-restricted-properties': [
+        'error',
+        ...['innerHTML', 'outerHTML', 'insertAdjacentHTML'].map((property) => ({
+          property,
+          message: 'show HTML with the RichText component',
+        })),
+      ],
+    },
+  },
   // the types lint sees inside a component are partly guessed: an assertion it calls needless is not
   { files: ['app/**/*.vue'], rules: { '@typescript-eslint/no-unnecessary-type-assertion': 'off' } },
   // test doubles borrow prototype methods on purpose, to call them on another object

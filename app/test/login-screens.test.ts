@@ -339,11 +339,11 @@ describe('legal texts', () => {
     byText('pages/login/login', '《用户注册协议》').click()
     await settle()
     const agreement = app.screen('pages/agreement/agreement')
-    const chapters = [...agreement.querySelectorAll('.agreement-doc__chapter')].map((p) =>
+    const chapters = [...agreement.querySelectorAll('.agreement__body h3')].map((p) =>
       p.textContent?.slice(0, 2),
     )
     expect(chapters).toEqual(['一、', '二、', '三、', '四、', '五、', '六、'])
-    expect(agreement.querySelectorAll('.agreement__body p').length).toBeGreaterThanOrEqual(30)
+    expect(agreement.querySelectorAll('.agreement__body p').length).toBeGreaterThanOrEqual(27)
     expect(agreement.textContent).toContain('未满十八周岁')
     expect(app.sent).toEqual([])
 

@@ -114,7 +114,7 @@ function configure(): void {
 }
 
 /**
- * An HTML fragment from the server or another user made safe for `v-html`: text, basic formatting, pictures with
+ * An HTML fragment from the server or another user made safe to draw (RichText draws it): text, basic formatting, pictures with
  * their `src` and size style, and links to web addresses stay; scripts, event handlers, frames, forms, embedded
  * objects, `javascript:`/`data:` addresses and styles that could cover the screen go.
  */

@@ -14,7 +14,7 @@ import { emojiRoutes } from './emoji.ts'
 import { helpPageRoutes } from './help-pages.ts'
 import { agentRoutes } from './agent.ts'
 
-/** The parties outside the client that the sandbox plays. Later issues add the cashier, the SMS inbox, the emoji, the web pages. */
+/** The parties outside the client that the sandbox plays: the cashier, the SMS inbox, the emoji, the web site's pages, the staff consoles. */
 export const outsideRoutes: ((app: FastifyInstance) => Promise<void>)[] = [
   sandboxPageRoutes,
   pictureRoutes,

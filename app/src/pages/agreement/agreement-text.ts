@@ -59,13 +59,7 @@ const chapters: { title: string; clauses: string[] }[] = [
   },
 ]
 
-const paragraph = (text: string, className: string) => `<p class="${className}">${text}</p>`
-
-/** The agreement as one HTML document: a single container of indented paragraphs. */
-export const agreementHtml = `<div class="agreement-doc">${chapters
-  .map(
-    (c) =>
-      paragraph(c.title, 'agreement-doc__chapter') +
-      c.clauses.map((t) => paragraph(t, 'agreement-doc__clause')).join(''),
-  )
-  .join('')}</div>`
+/** The agreement as one HTML fragment: a section of each chapter's title, then its clauses as paragraphs. */
+export const agreementHtml = `<section>${chapters
+  .map((c) => `<h3>${c.title}</h3>${c.clauses.map((t) => `<p>${t}</p>`).join('')}`)
+  .join('')}</section>`

@@ -43,7 +43,7 @@ export interface SeedModule {
   run(ctx: SeedContext): void | Promise<void>
 }
 
-/** The seed modules in order. Later issues append theirs (news, banners, pay methods, compensation options...). */
+/** The seed modules in order: an area's seed comes after the areas whose rows it refers to. */
 export const seedModules: SeedModule[] = [
   gamesSeed,
   usersSeed,
