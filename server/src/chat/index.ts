@@ -2,10 +2,11 @@ import { createHash } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import type { Server, Socket } from 'socket.io'
 import { MESSAGE_BURST, MESSAGE_REFILL_PER_SECOND, type MessageAck, type TypingSignal } from '@lyf/contract'
-import { userByToken } from '../lib/auth.ts'
+import { onTokensRevoked, tokenExpiry, userByToken } from '../lib/auth.ts'
 import { createRateLimit } from './rate-limit.ts'
 import type { LogFolder } from '../db/log-folder.ts'
 import { nth } from '../lib/nth.ts'
+import { messages } from '../lib/reply.ts'
 
 /** The room every socket of one user joins. */
 export const userRoom = (userId: number): string => `user:${userId}`
@@ -18,9 +19,24 @@ export function openSockets(io: Server | undefined, userId: number): number {
 /** The room of the sockets that signed in with one token (named by its hash, never the token itself). */
 const tokenRoom = (token: string): string => `token:${createHash('sha256').update(token).digest('hex')}`
 
-/** Closes the sockets that signed in with this token (after it was revoked); they do not reconnect by themselves. */
-export function closeTokenSockets(io: Server | undefined, token: string): void {
-  io?.in(tokenRoom(token)).disconnectSockets()
+/** Closes the sockets that signed in with these tokens (revoked); they do not reconnect by themselves. */
+function closeTokenSockets(io: Server, tokens: readonly string[]): void {
+  // through the adapter: the sockets of these rooms on every server that shares it
+  io.in(tokens.map(tokenRoom)).disconnectSockets(true)
+}
+
+/** The longest wait a timer takes (about 24.8 days); a later expiry is reached in steps. */
+const MAX_TIMER_MS = 2 ** 31 - 1
+
+/** Closes a socket when its token expires. */
+function closeAtExpiry(socket: Socket, expiresAt: number): void {
+  const wait = Math.max(0, expiresAt - Date.now())
+  const timer = setTimeout(
+    () => (wait > MAX_TIMER_MS ? closeAtExpiry(socket, expiresAt) : socket.disconnect(true)),
+    Math.min(wait, MAX_TIMER_MS),
+  )
+  timer.unref()
+  socket.data.expiry = timer
 }
 
 /** Answer to a client that asked for one (a socket.io acknowledgement). */
@@ -50,6 +66,14 @@ export function attachChat(app: FastifyInstance, io: Server, log: LogFolder): vo
   const sends = createRateLimit(MESSAGE_BURST, MESSAGE_REFILL_PER_SECOND)
   const typing = createRateLimit(TYPING_PER_SECOND, TYPING_PER_SECOND)
 
+  onTokensRevoked(app.db, (tokens) => closeTokenSockets(io, tokens))
+  /**
+   * Whether the token a socket signed in with is still accepted. One that is not (revoked on another server,
+   * expired, its account closed) gets its events refused even before the close reaches it.
+   */
+  const stillSignedIn = (socket: Socket): boolean =>
+    userByToken(app.db, socket.data.token)?.id === socket.data.userId
+
   // messages that arrive together are stored in one transaction (one commit), then delivered in arrival order
   let waiting: { socket: Socket; input: Record<string, unknown>; answer: Ack }[] = []
   function queue(socket: Socket, input: Record<string, unknown>, answer: Ack) {
@@ -60,8 +84,19 @@ export function attachChat(app: FastifyInstance, io: Server, log: LogFolder): vo
   // so the log starts afresh instead of growing until a commit folds it on this thread
   function flush() {
     log.soon()
-    const batch = waiting
+    // checked once per socket of the batch: a token revoked while its messages waited sends nothing
+    const signedIn = new Map<Socket, boolean>()
+    const signedOut = new Set<Socket>()
+    const batch = waiting.filter((m) => {
+      if (!signedIn.has(m.socket)) signedIn.set(m.socket, stillSignedIn(m.socket))
+      if (signedIn.get(m.socket)) return true
+      m.answer({ code: -101, message: messages.needsLogin })
+      signedOut.add(m.socket)
+      return false
+    })
     waiting = []
+    for (const socket of signedOut) socket.disconnect(true)
+    if (!batch.length) return
     let results
     try {
       results = chat.storeMany(
@@ -95,15 +130,18 @@ export function attachChat(app: FastifyInstance, io: Server, log: LogFolder): vo
     const q = socket.handshake.query.token
     const token = typeof q === 'string' ? q : ''
     const user = userByToken(app.db, token)
-    if (!user) return next(new Error('请先登录'))
+    const expiresAt = user && tokenExpiry(app.db, token)
+    if (!user || !expiresAt) return next(new Error(messages.needsLogin))
     socket.data.userId = user.id
     socket.data.token = token
+    socket.data.expiresAt = expiresAt
     next()
   })
 
   io.on('connection', (socket: Socket) => {
     const me = socket.data.userId as number
     void socket.join([userRoom(me), tokenRoom(socket.data.token as string)])
+    closeAtExpiry(socket, socket.data.expiresAt as number)
 
     socket.on('oneMsg', (raw: unknown, ack?: Ack) => {
       const answer = typeof ack === 'function' ? ack : () => {}
@@ -117,11 +155,13 @@ export function attachChat(app: FastifyInstance, io: Server, log: LogFolder): vo
       const input = payloadOf(raw)
       const to = Number(input?.receiveUserId)
       if (!Number.isSafeInteger(to) || to <= 0 || to === me || !typing.take(socket.id)) return
+      if (!stillSignedIn(socket)) return void socket.disconnect(true)
       const signal: TypingSignal = { sendUserId: me, receiveUserId: to }
       io.to(userRoom(to)).emit('beInputting', JSON.stringify(signal))
     })
 
     socket.on('disconnect', () => {
+      clearTimeout(socket.data.expiry as NodeJS.Timeout)
       typing.forget(socket.id)
     })
   })

@@ -81,6 +81,7 @@ export function createAccounts(db: Database, sms: Sms) {
     'INSERT INTO users (phone, passwordHash, inviterId, addTime) VALUES (?, ?, ?, ?)',
   )
   const openUser = db.prepare<[number], { id: number }>('SELECT id FROM users WHERE id = ? AND closed = 0')
+  const closeUser = db.prepare<[number]>('UPDATE users SET closed = 1 WHERE id = ? AND closed = 0')
   const verify = db.prepare<[string, string, number]>(
     'UPDATE users SET realName = ?, idCard = ?, realStatus = 1 WHERE id = ? AND realStatus <> 1',
   )
@@ -188,6 +189,12 @@ export function createAccounts(db: Database, sms: Sms) {
     verifyRealName,
     /** Revokes a token; true when it was live. */
     logout: (token: string): boolean => revokeToken(db, token),
+    /** Closes an account (staff carry out a closing request): it can no longer sign in, and every token ends. */
+    close: db.transaction((userId: number): boolean => {
+      const closed = closeUser.run(userId).changes > 0
+      revokeUserTokens(db, userId)
+      return closed
+    }),
   }
 }
 

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto'
 import type { Database } from 'better-sqlite3'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { fail, messages } from './reply.ts'
-import { formatTime } from './time.ts'
+import { formatTime, parseTime } from './time.ts'
 
 /** A user as stored (the password hash never leaves the server). */
 export interface UserRow {
@@ -31,12 +31,13 @@ function prepareSessions(db: Database) {
     insert: db.prepare<[string, number, string]>(
       'INSERT INTO sessions (token, userId, createdAt) VALUES (?, ?, ?)',
     ),
-    revoke: db.prepare<[string, string]>(
-      'UPDATE sessions SET revokedAt = ? WHERE token = ? AND revokedAt IS NULL',
+    revoke: db.prepare<[string, string], { token: string }>(
+      'UPDATE sessions SET revokedAt = ? WHERE token = ? AND revokedAt IS NULL RETURNING token',
     ),
-    revokeAll: db.prepare<[string, number]>(
-      'UPDATE sessions SET revokedAt = ? WHERE userId = ? AND revokedAt IS NULL',
+    revokeAll: db.prepare<[string, number], { token: string }>(
+      'UPDATE sessions SET revokedAt = ? WHERE userId = ? AND revokedAt IS NULL RETURNING token',
     ),
+    createdAt: db.prepare<[string], { createdAt: string }>('SELECT createdAt FROM sessions WHERE token = ?'),
     userOf: db.prepare<[string, string], UserRow>(
       `SELECT u.* FROM sessions s JOIN users u ON u.id = s.userId
        WHERE s.token = ? AND s.revokedAt IS NULL AND s.createdAt >= ? AND u.closed = 0`,
@@ -65,14 +66,42 @@ export function issueToken(db: Database, user: number | string): string {
   return token
 }
 
-/** Revokes one token (logout); true when it was live. */
-export function revokeToken(db: Database, token: string): boolean {
-  return sessions(db).revoke.run(formatTime(), token).changes > 0
+/** Hears the tokens of one database that stopped being valid by a revocation. */
+export type RevocationListener = (tokens: readonly string[]) => void
+
+const revocationListeners = new WeakMap<Database, Set<RevocationListener>>()
+
+/**
+ * Calls `listener` with the tokens of every revocation of this database (sign-out, password recovery, account
+ * closing), right after they are revoked; gives back the function that stops it.
+ */
+export function onTokensRevoked(db: Database, listener: RevocationListener): () => void {
+  let set = revocationListeners.get(db)
+  if (!set) revocationListeners.set(db, (set = new Set()))
+  set.add(listener)
+  return () => void set.delete(listener)
 }
 
-/** Revokes every token of a user (account closing, password change). */
+function revoked(db: Database, rows: { token: string }[]): number {
+  const tokens = rows.map((r) => r.token)
+  if (tokens.length) for (const listener of revocationListeners.get(db) ?? []) listener(tokens)
+  return tokens.length
+}
+
+/** Revokes one token (logout); true when it was live. */
+export function revokeToken(db: Database, token: string): boolean {
+  return revoked(db, sessions(db).revoke.all(formatTime(), token)) > 0
+}
+
+/** Revokes every token of a user (account closing, password change); how many were live. */
 export function revokeUserTokens(db: Database, userId: number): number {
-  return sessions(db).revokeAll.run(formatTime(), userId).changes
+  return revoked(db, sessions(db).revokeAll.all(formatTime(), userId))
+}
+
+/** When a token stops being accepted by age (its session's start plus `SESSION_DAYS`), or null for no session. */
+export function tokenExpiry(db: Database, token: string): number | null {
+  const row = sessions(db).createdAt.get(token)
+  return row ? parseTime(row.createdAt) + SESSION_DAYS * 86400_000 : null
 }
 
 /** The user a token belongs to, or null for an unknown, revoked or expired token. */

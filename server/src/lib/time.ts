@@ -8,3 +8,9 @@ export function formatTime(t: Date | number = Date.now()): string {
     `${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
   )
 }
+
+/** The moment a local date-time text of `formatTime` names (to the second). */
+export function parseTime(text: string): number {
+  const [y = 0, mo = 1, d = 1, h = 0, mi = 0, s = 0] = text.split(/[- :]/).map(Number)
+  return new Date(y, mo - 1, d, h, mi, s).getTime()
+}

@@ -4,7 +4,6 @@ import { accountMessages } from '../domain/accounts.ts'
 import { requestToken, signedIn, signedInOnly } from '../lib/auth.ts'
 import { lenientId, oneOf, params, rawText, text, type Params } from '../lib/input.ts'
 import { fail, ok, refuse } from '../lib/reply.ts'
-import { closeTokenSockets } from '../chat/index.ts'
 import { serve } from './endpoint.ts'
 
 function phoneOf(p: Params): string | null {
@@ -67,13 +66,10 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
 
   serve(app, 'getPhoneNumber', async () => fail(accountMessages.oneTapUnavailable, 501))
 
-  // Any answer signs the device out; the token, when live, is revoked.
+  // Any answer signs the device out; the token, when live, is revoked (and its sockets closed).
   serve(app, 'logout', async (req) => {
     const token = requestToken(req)
-    if (token) {
-      accounts.logout(token)
-      closeTokenSockets(app.ioStarted, token)
-    }
+    if (token) accounts.logout(token)
     return ok(undefined, '退出成功')
   })
 
