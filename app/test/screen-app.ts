@@ -66,6 +66,9 @@ export function useScreenApp(): ScreenApp {
     hold: {},
     sent: [],
     async open(address, { stubs = [] } = {}) {
+      // opening again is a reload: the app open so far goes away first
+      wrapper?.unmount()
+      nav?.stop()
       const standIn = defineComponent({ render: () => h('div', { class: 'stand-in' }) })
       const missing: RouteDef[] = routeTable
         .filter((meta) => stubs.includes(meta.route) && !routes.some((r) => r.route === meta.route))

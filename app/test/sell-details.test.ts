@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { recordingMedia, setMedia, webMedia } from '@/platform/media'
 import { pickedPicture } from './picked-picture'
 import { demoAccount } from '../../server/src/db/seed/users'
@@ -95,6 +95,50 @@ describe('the listing editor', () => {
       state: number
     }
     expect(row.state).toBe(2)
+  })
+
+  it('a failed submit marks the failing field and brings it into view; fixing it takes the mark away', async () => {
+    const scrolled: Element[] = []
+    const scroll = vi.spyOn(Element.prototype, 'scrollIntoView').mockImplementation(function (this: Element) {
+      scrolled.push(this)
+    })
+    await sandbox.signIn(SELLER)
+    await app.open(`${EDITOR}?gameId=1&isQuote=0`)
+    const marked = () =>
+      [...app.screen().querySelectorAll('.editor-fault')].map((e) => e.getAttribute('data-field'))
+    tap(app.screen(), '立即发布')
+    await app.settle()
+    expect(toasts().at(-1)).toBe('请填写段位!')
+    expect(marked()).toEqual(['property:rank'])
+    expect(scrolled.map((e) => e.getAttribute('data-field'))).toEqual(['property:rank'])
+    expect(app.screen().querySelector('.editor-fault')!.textContent).toContain('请填写段位!')
+    // another field changing leaves the mark; the marked one fixed takes it away
+    await type('请输入商品标题', '只填了标题')
+    expect(marked()).toEqual(['property:rank'])
+    await chooseFirst('请选择段位')
+    expect(marked()).toEqual([])
+    await chooseFirst('请选择实名状态')
+    await type('请输入皮肤数量', '5')
+    tap(app.screen(), '立即发布')
+    await app.settle()
+    expect(marked()).toEqual(['pictures'])
+    expect(scrolled.at(-1)!.getAttribute('data-field')).toBe('pictures')
+    tap(app.screen(), '添加图片')
+    await app.settle()
+    expect(marked()).toEqual([])
+    await type('请输入价格', '9')
+    await type('请输入您的账号', 'acc')
+    await type('请输入您的联系电话', '')
+    tap(app.screen(), '立即发布')
+    await app.settle()
+    expect(marked()).toEqual(['phone'])
+    // the phone's mark follows what is wrong with it now, and goes once it is right
+    await type('请输入您的联系电话', '138')
+    expect(app.screen().querySelector('.editor-fault')!.textContent).toContain('请填写正确的联系电话!')
+    await type('请输入您的联系电话', SELLER)
+    expect(marked()).toEqual([])
+    expect(app.sentTo('/goods/add')).toHaveLength(0)
+    scroll.mockRestore()
   })
 
   it('in bidding mode asks no price, account or phone and replaces itself with the bidding list', async () => {

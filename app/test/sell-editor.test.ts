@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { listingSaveKeys, type GameProperty } from '@lyf/contract'
 import { uploadedPictures } from '@/components/picture-uploader/pictures'
-import { submitProblem } from '@/pages/sell_details/sell/checks'
+import { fieldProblem, submitProblem } from '@/pages/sell_details/sell/checks'
 import { emptyForm, flagsOf, type EditorForm, type EditorProperty } from '@/pages/sell_details/sell/form'
 import { titleOf } from '@/pages/sell_details/sell/modes'
 import { groupsWithSelection, matchRoles, selectedText } from '@/pages/sell_details/sell/roles'
@@ -86,14 +86,43 @@ describe('submit checks, first failing rule wins', () => {
     ['appraisal', appraisal, { account: '' }, '请填写账号!'],
     ['appraisal', appraisal, { phone: '1381234567' }, '请填写正确的联系电话!'],
   ])('%s %#: %j → %s', (_mode, flags, change, expected) => {
-    expect(submitProblem(filled(change), flags)).toBe(expected)
+    expect(submitProblem(filled(change), flags)?.text ?? null).toBe(expected)
+  })
+
+  it.each([
+    [{ area: null }, 'area'],
+    [{ properties: bothEmpty }, 'property:rank'],
+    [
+      { properties: filled().properties.map((p) => (p.game_key === 'skins' ? { ...p, val: '' } : p)) },
+      'property:skins',
+    ],
+    [{ title: '' }, 'title'],
+    [{ pictures: [] }, 'pictures'],
+    [{ price: '' }, 'price'],
+    [{ account: '' }, 'account'],
+    [{ phone: '138' }, 'phone'],
+  ])('points at the failing field: %j → %s', (change, field) => {
+    expect(submitProblem(filled(change), sale)?.field).toBe(field)
+  })
+
+  it('tells a marked field fixed while another field still fails', () => {
+    const form = filled({ title: '', account: '' })
+    expect(fieldProblem(form, sale, 'title')?.text).toBe('请填写商品标题!')
+    form.title = '改好了'
+    expect(fieldProblem(form, sale, 'title')).toBeNull()
+    expect(submitProblem(form, sale)?.field).toBe('account')
+    // one field, two checks: the phone's text follows what is wrong with it now
+    form.phone = ''
+    expect(fieldProblem(form, sale, 'phone')?.text).toBe('请填写联系电话!')
+    form.phone = '138'
+    expect(fieldProblem(form, sale, 'phone')?.text).toBe('请填写正确的联系电话!')
   })
 
   it('counts a picture only once it is uploaded', () => {
     const uploading = [
       { key: 1, status: 'uploading' as const, message: '上传中', url: '', preview: 'blob:x' },
     ]
-    expect(submitProblem(filled({ pictures: uploading }), sale)).toBe('请上传截图!')
+    expect(submitProblem(filled({ pictures: uploading }), sale)?.text).toBe('请上传截图!')
   })
 })
 

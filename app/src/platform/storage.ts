@@ -3,6 +3,8 @@ export interface KeyValueStorage {
   get(key: string): string
   set(key: string, value: string): void
   remove(key: string): void
+  /** False when what is stored is forgotten when the page closes (the browser offers no storage). */
+  lasting?: boolean
 }
 
 /** Storage that forgets everything when the page closes: used where the browser offers none. */
@@ -25,7 +27,7 @@ function webStorage(): KeyValueStorage {
       remove: (key) => ls.removeItem(key),
     }
   } catch {
-    return memoryStorage()
+    return { ...memoryStorage(), lasting: false }
   }
 }
 
@@ -36,6 +38,9 @@ export const storage: KeyValueStorage = {
   get: (key) => current.get(key),
   set: (key, value) => current.set(key, value),
   remove: (key) => current.remove(key),
+  get lasting() {
+    return current.lasting !== false
+  },
 }
 
 export function setStorage(impl: KeyValueStorage): void {

@@ -11,14 +11,16 @@ export interface Choice {
 }
 
 /**
- * What the editor's sections share with the screen: the one form, the route's flags, the mode's texts and the
- * picker every section opens for its choices.
+ * What the editor's sections share with the screen: the one form, the route's flags, the mode's texts, the
+ * picker every section opens for its choices, and the field a failed submit marked.
  */
 export interface EditorContext {
   form: EditorForm
   flags: EditorFlags
   texts: ModeTexts
   choose: (choice: Choice) => void
+  /** The failed check's text while this field is marked after a submit, else "". */
+  fault: (field: string) => string
 }
 
 export const editorKey: InjectionKey<EditorContext> = Symbol('listing editor')
