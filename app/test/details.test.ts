@@ -275,9 +275,7 @@ describe('details screen', () => {
     expect(media.previews).toEqual([{ urls: pictures.map((p) => p.attributes('src')), current: 1 }])
   })
 
-  it('"联系客服" asks for a buying agent and opens the chat about this listing', async () => {
-    // only the in-app agents, so the server's pick always leads to a chat
-    db().prepare('UPDATE service_contacts SET enabled = 0 WHERE serve_type = 1 AND type <> 4').run()
+  it('"联系客服" of the seeded sandbox opens the chat with a buying agent about this listing', async () => {
     const id = listingIn(1)
     await openDetails(id)
     await screen().find('.details__service').trigger('click')

@@ -24,12 +24,19 @@ const agentIds = () =>
   )
 
 describe('random and randomIm', () => {
-  it('hands out every kind of contact of the buying service, chat contacts with their agent', async () => {
+  it('hands out only agents of the chat for buying (a listing\'s "联系客服"), both of them', async () => {
     const seen = await contacts('/game/serve/random', 1)
-    expect(new Set(seen.map((c) => Number(c.type)))).toEqual(new Set([1, 2, 4]))
-    for (const c of seen.filter((c) => Number(c.type) === 4)) expect(agentIds()).toContain(c.content)
-    for (const c of seen.filter((c) => Number(c.type) !== 4))
+    expect(new Set(seen.map((c) => Number(c.type)))).toEqual(new Set([4]))
+    expect(new Set(seen.map((c) => c.content))).toEqual(new Set(agentIds()))
+  })
+
+  it('hands out the QQ and WeChat contacts where they are configured, with their QR pictures', async () => {
+    const seen = await contacts('/game/serve/random', 2)
+    expect(new Set(seen.map((c) => Number(c.type)))).toEqual(new Set([1, 2]))
+    for (const c of seen.filter((c) => c.ewm !== ''))
       expect(c.ewm).toMatch(/^http:\/\/localhost(:\d+)?\/sandbox\/service-qr\/\d+\.svg$/)
+    const recycling = await contacts('/game/serve/random', 4)
+    expect(new Set(recycling.map((c) => Number(c.type)))).toEqual(new Set([2, 4]))
   })
 
   it('the chat lookup gives only agents in the app', async () => {

@@ -20,26 +20,13 @@ interface ContactSeed {
   qr?: boolean
 }
 
-/** The contacts, per service type; the after-sales list shows the first four with a QR picture. */
+/**
+ * The contacts, per service type; the after-sales list shows the first four with a QR picture. Buying is the
+ * agents of the app's chat only, so "联系客服" on a listing opens a chat about it.
+ */
 export const seedContacts: readonly ContactSeed[] = [
   { id: 1, serve_type: ServeType.buying, type: ContactType.chat, name: '客服小岚', agent: 'service1' },
   { id: 2, serve_type: ServeType.buying, type: ContactType.chat, name: '客服阿屿', agent: 'service2' },
-  {
-    id: 3,
-    serve_type: ServeType.buying,
-    type: ContactType.qq,
-    name: '购买客服QQ',
-    content: '800012345',
-    qr: true,
-  },
-  {
-    id: 4,
-    serve_type: ServeType.buying,
-    type: ContactType.weixin,
-    name: '购买客服微信',
-    content: 'lanyufang_kf01',
-    qr: true,
-  },
   {
     id: 11,
     serve_type: ServeType.afterSales,
@@ -86,6 +73,23 @@ export const seedContacts: readonly ContactSeed[] = [
     type: ContactType.qq,
     name: '售后热线QQ',
     content: '800045678',
+  },
+  // the official QQ and WeChat the complaints entry names: after the after-sales desks, not in the buying pool
+  {
+    id: 3,
+    serve_type: ServeType.afterSales,
+    type: ContactType.qq,
+    name: '官方客服QQ',
+    content: '800012345',
+    qr: true,
+  },
+  {
+    id: 4,
+    serve_type: ServeType.afterSales,
+    type: ContactType.weixin,
+    name: '官方客服微信',
+    content: 'lanyufang_kf01',
+    qr: true,
   },
   {
     id: 21,
