@@ -6,18 +6,14 @@ import { formatAmount } from '@lyf/contract'
 import { phonesPerTest, sandboxPerFile, shown } from './harness.ts'
 import { demoAccount } from '../server/src/db/seed/users.ts'
 import { createOrderLifecycle } from '../server/src/domain/order-lifecycle.ts'
-import { placeOrder } from '../server/test/helpers.ts'
+import { balanceCents as storedCents, placeOrder, userIdOf } from '../server/test/helpers.ts'
 
 const sandbox = sandboxPerFile()
 const openPhone = phonesPerTest()
 
 const seller = demoAccount('seller').phone
 const buyer = demoAccount('buyer').phone
-const balanceCents = () =>
-  Math.round(
-    (sandbox.app.db.prepare('SELECT balance FROM users WHERE phone = ?').get(seller) as { balance: number })
-      .balance * 100,
-  )
+const balanceCents = () => storedCents(sandbox.app, userIdOf(sandbox.app, seller))
 
 async function phone(url: string, token?: string): Promise<Page> {
   return (await openPhone(url, { token })).page

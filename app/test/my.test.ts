@@ -5,6 +5,7 @@ import { maskPhone } from '@lyf/contract'
 import { storage } from '@/platform/storage'
 import { canWithdraw } from '@/pages/my/withdraw-gate'
 import { demoAccount } from '../../server/src/db/seed/users'
+import { balanceCents, userIdOf } from '../../server/test/helpers'
 import { useSandbox } from './sandbox'
 import { tap, useScreenApp } from './screen-app'
 import { toasts } from './setup'
@@ -20,8 +21,7 @@ const stubs = ['pages/mysell/mysell', 'pages/jd/jd', 'pages/setting/setting', 'p
 const BALANCE = '/user/details/getMyBalanceV2'
 
 const loginItem = () => JSON.parse(app.top().query.item!) as Record<string, unknown>
-const balanceOf = (phone: string) =>
-  sandbox.server.app.db.prepare('SELECT balance FROM users WHERE phone = ?').get(phone) as { balance: number }
+const yuanOf = (phone: string) => balanceCents(sandbox.server.app, userIdOf(sandbox.server.app, phone)) / 100
 
 /** Tapping the entry only tells the user this; the page stays. */
 async function toldOnTap(label: string, told: string) {
@@ -88,7 +88,7 @@ describe('my page', () => {
     expect(text('.my__name small')).toBe('138****0002')
     const record = app.sentTo(BALANCE)
     expect(record).toHaveLength(1)
-    const money = balanceOf(SELLER).balance.toFixed(2)
+    const money = yuanOf(SELLER).toFixed(2)
     await vi.waitFor(() => expect(text('.my__money strong')).toBe(money))
     const sold = sandbox.server.app.db
       .prepare(
@@ -236,7 +236,7 @@ describe('the sign-in gate', () => {
   it('a lost network keeps what is shown', async () => {
     await sandbox.signIn(SELLER)
     await app.open('/pages/my/my')
-    const shown = balanceOf(SELLER).balance.toFixed(2)
+    const shown = yuanOf(SELLER).toFixed(2)
     await vi.waitFor(() => expect(text('.my__money strong')).toBe(shown))
     app.breaks['/users/getUser'] = 'offline'
     await app.nav().switchTab('/pages/index/index')

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { withdrawProblem } from '@/pages/withdraw/withdraw-check'
+import { userWithBalance } from '../../server/test/helpers'
 import { useSandbox } from './sandbox'
 import { tap, useScreenApp } from './screen-app'
 import { toasts } from './setup'
@@ -14,11 +15,7 @@ const BALANCE = '/user/details/getMyBalance'
 let made = 0
 async function signedInWith(balance: number): Promise<string> {
   const phone = `1720000${String(++made).padStart(4, '0')}`
-  sandbox.server.app.db
-    .prepare(
-      "INSERT INTO users (phone, passwordHash, balance, addTime) VALUES (?, 'x', ?, '2026-01-01 00:00:00')",
-    )
-    .run(phone, balance)
+  userWithBalance(sandbox.server.app, phone, balance)
   await sandbox.signIn(phone)
   return phone
 }

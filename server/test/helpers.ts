@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { buildApp, type BuildOptions } from '../src/app.ts'
 import { demoAccount } from '../src/db/seed/users.ts'
 import { issueToken } from '../src/lib/auth.ts'
+import { toCents } from '../src/domain/wallet.ts'
 
 export interface RunningServer {
   app: FastifyInstance
@@ -123,6 +124,21 @@ export function userIdOf(app: FastifyInstance, phone: string): number {
   if (!row) throw new Error(`no seeded user ${phone}`)
   return row.id
 }
+
+/** A user of one test alone (no name, no password) holding exactly this many yuan from its opening; its id. */
+export function userWithBalance(app: FastifyInstance, phone: string, yuan: number): number {
+  const id = Number(
+    app.db
+      .prepare("INSERT INTO users (phone, passwordHash, addTime) VALUES (?, 'x', '2026-01-01 00:00:00')")
+      .run(phone).lastInsertRowid,
+  )
+  app.domain.wallet.openingBalance(id, toCents(yuan))
+  return id
+}
+
+/** The stored balance of a user, in fen. */
+export const balanceCents = (app: FastifyInstance, userId: number): number =>
+  app.db.prepare<[number], { n: number }>('SELECT balance_cents AS n FROM users WHERE id = ?').get(userId)!.n
 
 /** What a game's editor offers first: its first area, that area's first server, an attribute's first choice. */
 export function firstChoices(app: FastifyInstance, gameId = 1) {

@@ -1,7 +1,7 @@
 // Every guard that limits something, hit by 50 parallel requests: the limit holds exactly.
 import { describe, expect, it } from 'vitest'
 import { demoAccount } from '../src/db/seed/users.ts'
-import { call, fileApp, loginAs, payAtCashier, placeOrder, userIdOf } from './helpers.ts'
+import { balanceCents, call, fileApp, loginAs, payAtCashier, placeOrder, userIdOf } from './helpers.ts'
 
 const N = 50
 const { app } = await fileApp({ seed: { listings: 300 } })
@@ -127,7 +127,7 @@ describe(`${N} parallel requests against one limit`, () => {
   it('withdrawals within the balance', async () => {
     const seller = idOf('seller')
     const token = loginAs(app, demoAccount('seller').phone)
-    const fen = () => Math.round(count('SELECT balance AS n FROM users WHERE id = ?', seller) * 100)
+    const fen = () => balanceCents(app, seller)
     const before = fen()
     const third = Math.floor(before / 3)
     expect(third).toBeGreaterThan(0)

@@ -1,7 +1,15 @@
 import { describe, expect, it } from 'vitest'
 import { lifecycleMessages } from '../src/domain/order-lifecycle.ts'
 import { createSealer, SANDBOX_ACCOUNT_KEY } from '../src/lib/sealed.ts'
-import { call, fileApp, payOrder, placeOrder, postForm, unorderedListing } from './helpers.ts'
+import {
+  call,
+  fileApp,
+  payOrder,
+  placeOrder,
+  postForm,
+  unorderedListing,
+  userWithBalance,
+} from './helpers.ts'
 
 const {
   app,
@@ -184,12 +192,7 @@ describe('operator console', () => {
   })
 
   it('pays out and rejects withdrawals; a rejected one is given back', async () => {
-    const seller = app.db
-      .prepare("SELECT id FROM users WHERE phone LIKE '150%' ORDER BY id LIMIT 1")
-      .get() as {
-      id: number
-    }
-    app.db.prepare('UPDATE users SET balance = 60 WHERE id = ?').run(seller.id)
+    const seller = { id: userWithBalance(app, '17300000001', 60) }
     const a = wallet.applyWithdrawal(seller.id, { money: '10', type: 2, name: '甲', account: 'x' })
     const b = wallet.applyWithdrawal(seller.id, { money: '20', type: 1, name: '甲', account: 'y' })
     expect(cents(seller.id)).toBe(3000)

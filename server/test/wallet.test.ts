@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import type { BalanceRecord, InviteRecord, JoinIntro } from '@lyf/contract'
 import { demoAccount } from '../src/db/seed/users.ts'
-import { walletMessages } from '../src/domain/wallet.ts'
+import { WITHDRAW_DAILY_LIMIT, walletMessages } from '../src/domain/wallet.ts'
 import { joinMessages } from '../src/domain/membership.ts'
-import { call, fileApp, loginAs, userIdOf } from './helpers.ts'
+import { call, fileApp, loginAs, userIdOf, userWithBalance } from './helpers.ts'
 
 const {
   app,
@@ -17,13 +17,7 @@ const idOf = (phone: string) => userIdOf(app, phone)
 let fresh = 0
 function userWith(balance: number): { id: number; token: string } {
   const phone = `1710000${String(++fresh).padStart(4, '0')}`
-  const id = Number(
-    app.db
-      .prepare(
-        "INSERT INTO users (phone, passwordHash, balance, addTime) VALUES (?, 'x', ?, '2026-01-01 00:00:00')",
-      )
-      .run(phone, balance).lastInsertRowid,
-  )
+  const id = userWithBalance(app, phone, balance)
   return { id, token: loginAs(app, phone) }
 }
 
@@ -130,9 +124,10 @@ describe('withdrawApply', () => {
     expect((await withdraw(u.token, '0.01')).body.message).toBe(walletMessages.overBalance)
   })
 
+  // the balance runs out before the day's requests do
   it.each([
-    [20, 100, '7.77'],
-    [50, 50, '3.33'],
+    [20, 50, '7.77'],
+    [50, 30, '3.33'],
   ])('%i parallel requests on a balance of %i never overdraw it', async (n, balance, each) => {
     const u = userWith(balance)
     const replies = await Promise.all(Array.from({ length: n }, () => withdraw(u.token, each)))
@@ -145,6 +140,36 @@ describe('withdrawApply', () => {
     const held = wallet.withdrawalsOf(u.id, 100).reduce((s, w) => s + Math.round(w.money * 100), 0)
     expect(held).toBeLessThanOrEqual(balance * 100)
     expect(Math.round(left * 100) + held).toBe(balance * 100)
+  })
+})
+
+describe('withdrawal requests a day', () => {
+  it(`${WITHDRAW_DAILY_LIMIT} of 50 parallel requests are taken; the refused ones take nothing`, async () => {
+    const u = userWith(100)
+    const other = userWith(5)
+    const replies = await Promise.all(Array.from({ length: 50 }, () => withdraw(u.token, '1')))
+    expect(replies.filter((r) => r.body.code === 200)).toHaveLength(WITHDRAW_DAILY_LIMIT)
+    expect(replies.filter((r) => r.body.message === walletMessages.dailyLimit)).toHaveLength(
+      50 - WITHDRAW_DAILY_LIMIT,
+    )
+    expect(wallet.withdrawalsOf(u.id, 100)).toHaveLength(WITHDRAW_DAILY_LIMIT)
+    expect((await balanceOf(u.token)).money).toBe(100 - WITHDRAW_DAILY_LIMIT)
+    // the limit is each user's own
+    expect((await withdraw(other.token, '1')).body.code).toBe(200)
+  })
+
+  it('counts the requests of the calendar day, rejected ones too', () => {
+    const u = userWith(100)
+    const midnight = new Date(2026, 5, 2).getTime()
+    const request = (at: number) => () =>
+      wallet.applyWithdrawal(u.id, { money: '1', type: 2, name: '张三', account: 'a@example.com' }, at)
+    // the day before, up to its last second, is another day
+    for (let i = 0; i < WITHDRAW_DAILY_LIMIT; i++) request(midnight - 1000)()
+    const today = Array.from({ length: WITHDRAW_DAILY_LIMIT }, (_, i) => request(midnight + i * 1000)())
+    wallet.rejectWithdrawal(today[0]!, '账户信息有误')
+    expect(request(midnight + 23 * 3_600_000)).toThrow(walletMessages.dailyLimit)
+    expect(request(midnight + 24 * 3_600_000)).not.toThrow()
+    expect(wallet.withdrawalsOf(u.id, 100)).toHaveLength(2 * WITHDRAW_DAILY_LIMIT + 1)
   })
 })
 

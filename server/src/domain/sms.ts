@@ -1,5 +1,6 @@
 import { randomInt } from 'node:crypto'
 import type { Database } from 'better-sqlite3'
+import { startOfDay } from '../lib/time.ts'
 
 /** How long a code stays valid, and how soon the same phone may get another. */
 export const CODE_LIFETIME_MS = 5 * 60_000
@@ -24,9 +25,6 @@ export type SendResult =
   { sent: true; code: string } | { sent: false; waitSeconds: number } | { sent: false; dailyLimit: number }
 
 export type CodeCheck = 'ok' | 'wrong' | 'expired'
-
-/** Midnight of the local day of `now`, in ms. */
-const dayStart = (now: number) => new Date(now).setHours(0, 0, 0, 0)
 
 /** The state of a code as the inbox shows it. */
 export function codeState(row: CodeRow, now: number): string {
@@ -68,7 +66,7 @@ export function createSms(
     const last = newest.get(phone)
     if (last && now - last.sentAt < RESEND_INTERVAL_MS)
       return { sent: false, waitSeconds: Math.ceil((RESEND_INTERVAL_MS - (now - last.sentAt)) / 1000) }
-    if ((sentSince.get(phone, dayStart(now))?.n ?? 0) >= settings.dailyLimit)
+    if ((sentSince.get(phone, startOfDay(now))?.n ?? 0) >= settings.dailyLimit)
       return { sent: false, dailyLimit: settings.dailyLimit }
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
     insert.run(phone, code, now, now + CODE_LIFETIME_MS)

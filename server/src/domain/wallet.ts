@@ -7,7 +7,7 @@ import {
   type BalanceRecord,
 } from '@lyf/contract'
 import { refuse } from '../lib/reply.ts'
-import { formatTime } from '../lib/time.ts'
+import { formatTime, startOfDay } from '../lib/time.ts'
 import { OrderSets, sqlList } from './order-states.ts'
 
 /** A withdrawal request as stored, amounts in yuan. */
@@ -34,7 +34,7 @@ export interface WithdrawInput {
   account?: string
 }
 
-export type BalanceChange = 'sale' | 'withdraw' | 'withdraw_back'
+export type BalanceChange = 'opening' | 'sale' | 'withdraw' | 'withdraw_back' | 'adjustment'
 
 export const walletMessages = {
   noName: '请输入您的收款名称',
@@ -48,6 +48,7 @@ export const walletMessages = {
   nameTooLong: `收款名称不能超过${WITHDRAW_NAME_MAX}个字`,
   accountTooLong: `收款账户不能超过${WITHDRAW_ACCOUNT_MAX}个字`,
   applied: '提现申请已提交，请等待平台审核打款',
+  dailyLimit: '今日提现申请次数已达上限，请明天再试',
 } as const
 
 const CHANNELS: readonly number[] = Object.values(WithdrawChannel)
@@ -68,13 +69,35 @@ function amountCents(text: string | undefined): number {
   return cents > 0 ? cents : refuse(walletMessages.notPositive)
 }
 
+/** Withdrawal requests one user may make per calendar day. */
+export const WITHDRAW_DAILY_LIMIT = 10
+
 /**
- * Balances and withdrawals. Every change of a balance is written to `balance_log` in the same transaction that
- * checks it, so parallel requests can never spend more than there is, and an order's proceeds arrive once.
+ * Balances and withdrawals, over whole fen. Every change of a balance is one statement on `users` that also
+ * checks what it must (a debit only while it is covered) with its `balance_log` row in the same transaction, so
+ * parallel requests can never spend more than there is, an order's proceeds arrive once, and the log of every
+ * user adds up to the balance. Prepared once per database.
  */
-export function createWallet(db: Database) {
-  const balanceOf = db.prepare<[number], { balance: number }>('SELECT balance FROM users WHERE id = ?')
-  const setBalance = db.prepare<[number, number]>('UPDATE users SET balance = ? WHERE id = ?')
+export function createWallet(db: Database): Wallet {
+  let wallet = perDatabase.get(db)
+  if (!wallet) perDatabase.set(db, (wallet = prepareWallet(db)))
+  return wallet
+}
+
+const perDatabase = new WeakMap<Database, Wallet>()
+
+function prepareWallet(db: Database) {
+  const balanceOf = db.prepare<[number], { balance_cents: number }>(
+    'SELECT balance_cents FROM users WHERE id = ?',
+  )
+  const credit = db.prepare<{ userId: number; cents: number }, { balance_cents: number }>(
+    'UPDATE users SET balance_cents = balance_cents + @cents WHERE id = @userId RETURNING balance_cents',
+  )
+  // the one over-balance check: the statement that takes the money
+  const debit = db.prepare<{ userId: number; cents: number }, { balance_cents: number }>(
+    `UPDATE users SET balance_cents = balance_cents - @cents WHERE id = @userId AND balance_cents >= @cents
+     RETURNING balance_cents`,
+  )
   const log = db.prepare(
     `INSERT INTO balance_log (userId, kind, change_cents, balance_cents, order_id, withdrawal_id, add_time)
      VALUES (@userId, @kind, @change, @balance, @orderId, @withdrawalId, @at)`,
@@ -87,9 +110,25 @@ export function createWallet(db: Database) {
        (SELECT count(*) FROM orders WHERE buyerId = ? AND status IN ${sqlList(OrderSets.bought)}) AS goodsCount,
        (SELECT count(*) FROM goods WHERE userId = ? AND state = 4 AND authenticate = 0) AS buyCount`,
   )
-  const insertWithdrawal = db.prepare(
+  // the count and the insert are one statement; it runs after the debit has locked the user's row, so an engine
+  // with row locks counts every request of the user committed before this one
+  const insertWithdrawal = db.prepare<
+    {
+      userId: number
+      cents: number
+      type: number
+      name: string
+      account: string
+      at: string
+      since: string
+      limit: number
+    },
+    { id: number }
+  >(
     `INSERT INTO withdrawals (userId, money_cents, type, name, account, add_time)
-     VALUES (@userId, @cents, @type, @name, @account, @at)`,
+     SELECT @userId, @cents, @type, @name, @account, @at
+     WHERE (SELECT count(*) FROM withdrawals WHERE userId = @userId AND add_time >= @since) < @limit
+     RETURNING id`,
   )
   const withdrawalById = db.prepare<[number], Withdrawal & { money_cents: number }>(
     `SELECT w.*, w.money_cents / 100.0 AS money, u.phone, u.nickName FROM withdrawals w JOIN users u ON u.id = w.userId
@@ -107,33 +146,39 @@ export function createWallet(db: Database) {
      WHERE w.userId = ? ORDER BY w.id DESC LIMIT ?`,
   )
 
-  function cents(userId: number): number {
-    const row = balanceOf.get(userId)
-    return row ? toCents(row.balance) : refuse('用户不存在')
-  }
-
-  /** Adds (or, negative, takes) fen to a user's balance with its reason; call inside a transaction. */
-  function change(
+  function logged(
     userId: number,
     kind: BalanceChange,
     delta: number,
+    balance: number,
     ref: { orderId?: number; withdrawalId?: number },
     at: number,
   ): number {
-    const next = cents(userId) + delta
-    if (next < 0) return refuse(walletMessages.overBalance)
-    setBalance.run(toYuan(next), userId)
     log.run({
       userId,
       kind,
       change: delta,
-      balance: next,
+      balance,
       orderId: ref.orderId ?? null,
       withdrawalId: ref.withdrawalId ?? null,
       at: formatTime(at),
     })
-    return next
+    return balance
   }
+
+  /** Adds fen to a user's balance with its reason; call inside a transaction. Resolves the new balance. */
+  function credited(
+    userId: number,
+    kind: BalanceChange,
+    cents: number,
+    ref: { orderId?: number; withdrawalId?: number },
+    at: number,
+  ): number {
+    const row = credit.get({ userId, cents }) ?? refuse('用户不存在')
+    return logged(userId, kind, cents, row.balance_cents, ref, at)
+  }
+
+  const cents = (userId: number): number => (balanceOf.get(userId) ?? refuse('用户不存在')).balance_cents
 
   /** The balance and what may be withdrawn, in yuan: the whole balance is withdrawable. */
   function balance(userId: number): Pick<BalanceRecord, 'money' | 'availableBalance'> {
@@ -149,12 +194,18 @@ export function createWallet(db: Database) {
 
   /** Credits an order's proceeds to its seller, once per order; call inside the transaction that completes it. */
   function creditSale(sellerId: number, orderId: number, amount: number, at = Date.now()): number {
-    return change(sellerId, 'sale', amount, { orderId }, at)
+    return credited(sellerId, 'sale', amount, { orderId }, at)
   }
 
+  /** What a user holds before any other change of the balance (the seed's accounts), in fen; once per user. */
+  const open = db.transaction((userId: number, amount: number, at: number): number =>
+    amount > 0 ? credited(userId, 'opening', amount, {}, at) : cents(userId),
+  )
+
   /**
-   * A withdrawal request: the checks in the order the app makes them, then the amount leaves the balance in the
-   * same transaction that compares it with the balance. Resolves the new request's id.
+   * A withdrawal request: the checks of the form in the order the app makes them, then in one transaction the
+   * amount leaves the balance while it covers it, the request is stored while the user has requests left today,
+   * and the log row is written. Resolves the new request's id.
    */
   const apply = db.transaction((userId: number, input: WithdrawInput, at: number): number => {
     const name = (input.name ?? '').trim()
@@ -165,13 +216,20 @@ export function createWallet(db: Database) {
     if ([...name].length > WITHDRAW_NAME_MAX) return refuse(walletMessages.nameTooLong)
     if ([...account].length > WITHDRAW_ACCOUNT_MAX) return refuse(walletMessages.accountTooLong)
     if (input.type === undefined || !CHANNELS.includes(input.type)) return refuse(walletMessages.badChannel)
-    if (amount > cents(userId)) return refuse(walletMessages.overBalance)
-    const id = Number(
-      insertWithdrawal.run({ userId, cents: amount, type: input.type, name, account, at: formatTime(at) })
-        .lastInsertRowid,
-    )
-    change(userId, 'withdraw', -amount, { withdrawalId: id }, at)
-    return id
+    const left = debit.get({ userId, cents: amount }) ?? refuse(walletMessages.overBalance)
+    const request =
+      insertWithdrawal.get({
+        userId,
+        cents: amount,
+        type: input.type,
+        name,
+        account,
+        at: formatTime(at),
+        since: formatTime(startOfDay(at)),
+        limit: WITHDRAW_DAILY_LIMIT,
+      }) ?? refuse(walletMessages.dailyLimit)
+    logged(userId, 'withdraw', -amount, left.balance_cents, { withdrawalId: request.id }, at)
+    return request.id
   })
 
   function pending(id: number): Withdrawal & { money_cents: number } {
@@ -193,7 +251,7 @@ export function createWallet(db: Database) {
     const w = pending(id)
     if (finishWithdrawal.run('rejected', reason, formatTime(at), id).changes !== 1)
       return refuse('该笔提现已处理')
-    change(w.userId, 'withdraw_back', w.money_cents, { withdrawalId: id }, at)
+    credited(w.userId, 'withdraw_back', w.money_cents, { withdrawalId: id }, at)
     return withdrawalById.get(id) as Withdrawal
   })
 
@@ -201,6 +259,7 @@ export function createWallet(db: Database) {
     balance,
     record,
     creditSale,
+    openingBalance: (userId: number, cents: number, at = Date.now()) => open(userId, cents, at),
     applyWithdrawal: (userId: number, input: WithdrawInput, at = Date.now()) => apply(userId, input, at),
     payWithdrawal: (id: number, at = Date.now()) => pay(id, at),
     rejectWithdrawal: (id: number, reason = '', at = Date.now()) => reject(id, reason, at),
@@ -213,4 +272,4 @@ export function createWallet(db: Database) {
   }
 }
 
-export type Wallet = ReturnType<typeof createWallet>
+export type Wallet = ReturnType<typeof prepareWallet>

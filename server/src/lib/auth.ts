@@ -15,7 +15,7 @@ export interface UserRow {
   idCard: string
   realStatus: number
   kind: 'user' | 'merchant' | 'service' | 'recycler' | 'platform'
-  balance: number
+  balance_cents: number
   inviterId: number | null
   closed: number
   addTime: string

@@ -14,3 +14,6 @@ export function parseTime(text: string): number {
   const [y = 0, mo = 1, d = 1, h = 0, mi = 0, s = 0] = text.split(/[- :]/).map(Number)
   return new Date(y, mo - 1, d, h, mi, s).getTime()
 }
+
+/** Midnight of the local day of `t`, in ms. */
+export const startOfDay = (t: number): number => new Date(t).setHours(0, 0, 0, 0)

@@ -2,6 +2,7 @@ import type { Database } from 'better-sqlite3'
 import { hashPassword } from '../../lib/password.ts'
 import { idCheckCharacter } from '../../lib/id-card.ts'
 import { formatTime } from '../../lib/time.ts'
+import { createWallet } from '../../domain/wallet.ts'
 import type { Random } from './random.ts'
 import type { SeedModule } from './index.ts'
 import { nth } from '../../lib/nth.ts'
@@ -190,9 +191,10 @@ export async function insertAccounts(
     }),
   )
   const ins = db.prepare(
-    `INSERT INTO users (phone, passwordHash, nickName, headPortrait, realName, idCard, realStatus, kind, balance, addTime)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    `INSERT INTO users (phone, passwordHash, nickName, headPortrait, realName, idCard, realStatus, kind, addTime)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   )
+  const wallet = createWallet(db)
   db.transaction(() => {
     accounts.forEach((a, i) => {
       const days = random.int(30, 400)
@@ -201,18 +203,23 @@ export async function insertAccounts(
             `11010119${random.int(80, 99)}0${random.int(1, 9)}1${random.int(0, 9)}${String(random.int(1000, 9999)).slice(0, 3)}`,
           )
         : ''
-      ins.run(
-        a.phone,
-        hashes[i],
-        a.nickName,
-        `/sandbox/pic/avatar-${a.key}.svg`,
-        a.realName,
-        idCard,
-        a.realStatus,
-        a.kind,
-        a.kind === 'user' ? random.int(0, 500) : random.int(1000, 20000),
-        formatTime(now - days * 86400_000),
+      const yuan = a.kind === 'user' ? random.int(0, 500) : random.int(1000, 20000)
+      const opened = now - days * 86400_000
+      const id = Number(
+        ins.run(
+          a.phone,
+          hashes[i],
+          a.nickName,
+          `/sandbox/pic/avatar-${a.key}.svg`,
+          a.realName,
+          idCard,
+          a.realStatus,
+          a.kind,
+          formatTime(opened),
+        ).lastInsertRowid,
       )
+      // the balance the account came with, as the ledger's first row
+      wallet.openingBalance(id, yuan * 100, opened)
     })
   })()
 }
