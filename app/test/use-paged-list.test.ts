@@ -72,6 +72,24 @@ describe('usePagedList', () => {
     expect(refused.ready.value).toBe(true)
   })
 
+  it('a second load-more while a page is on its way asks for nothing', async () => {
+    const asked: number[] = []
+    const pending: ((r: Reply<PagedData<Row>>) => void)[] = []
+    const list = usePagedList<Row>({
+      fetch: (p) => (
+        asked.push(p),
+        p === 1 ? Promise.resolve(page(rows(1, 10), 30)) : new Promise((r) => pending.push(r))
+      ),
+    })
+    await list.reload()
+    const first = list.loadMore()
+    const second = list.loadMore()
+    for (const answer of pending) answer(page(rows(11, 10), 30))
+    await Promise.all([first, second])
+    expect(asked).toEqual([1, 2])
+    expect(list.rows.value.map((r) => r.id)).toEqual(rows(1, 20).map((r) => r.id))
+  })
+
   it('drops the reply of an older reload that arrives late', async () => {
     const pending: ((r: Reply<PagedData<Row>>) => void)[] = []
     const list = usePagedList<Row>({ fetch: () => new Promise((r) => pending.push(r)) })

@@ -52,9 +52,12 @@ describe('useRequest', () => {
 
     const cleared = useRequest(load, {
       initial: null as Profile | null,
+      immediate: false,
       clearOnRefusal: true,
       toastRefusal: false,
     })
+    await cleared.reload()
+    expect(cleared.data.value).toEqual({ name: 'b' })
     await cleared.reload()
     expect([cleared.data.value, cleared.failed.value]).toEqual([null, true])
     expect(testUi.current.toasts).toHaveLength(1)
