@@ -85,8 +85,9 @@ describe('withdrawal screen', () => {
     expect(toasts()).toEqual(['提现申请已提交，请等待平台审核打款'])
     expect(app.sentTo(BALANCE)).toHaveLength(2)
     expect(figure()).toBe('0.00')
-    // the fields keep what was typed
-    expect(input('money').value).toBe('66.6')
+    // an accepted request empties the form; the channel stays chosen
+    expect(['money', 'name', 'account'].map((f) => input(f).value)).toEqual(['', '', ''])
+    expect(screen().querySelector('.withdraw__chosen')?.textContent?.trim()).toBe('银行卡')
   })
 
   it.each([
@@ -102,6 +103,8 @@ describe('withdrawal screen', () => {
     expect(toasts()).toEqual([message])
     expect(app.sentTo(BALANCE)).toHaveLength(2)
     expect(figure()).toBe('10.00')
+    // a refused request keeps what was typed, to be mended
+    expect(['money', 'name', 'account'].map((f) => input(f).value)).toEqual([amount, '张三', 'zs'])
   })
 
   it('a double tap sends one request', async () => {
