@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { PullRefresh } from 'vant'
 import { io as connect, type Socket } from 'socket.io-client'
 import { emit } from '@/platform/events'
+import { switchTab } from '@/platform'
 import { recordingDevice, setDevice } from '@/platform/device'
 import { recordingMedia, setMedia, webMedia } from '@/platform/media'
 import { pickedPicture } from './picked-picture'
@@ -457,6 +458,60 @@ describe('the conversation list', () => {
       route: 'pages/messageDetails/messageDetails',
       query: { otherId: String(agentId) },
     })
+  })
+})
+
+describe('the unread total', () => {
+  /** The counts the user sees: the home header's, and the tab bar's of every open tab screen. */
+  const shown = () => ({
+    header: document.querySelector('.search__msg .van-badge')?.textContent?.trim() ?? '',
+    tabs: [...document.querySelectorAll('.lyf-screen .k-tabbar .van-badge')].map((b) =>
+      b.textContent?.trim(),
+    ),
+  })
+  const unreadOf = (key: string) =>
+    server.app.db
+      .prepare<[number], { n: number }>(
+        'SELECT COALESCE(SUM(noReadCount), 0) AS n FROM conversations WHERE userId = ?',
+      )
+      .get(idOf(key))!.n
+
+  it('the home header and every tab bar show one total, raised by an arriving message and lowered by a read', async () => {
+    const me = idOf('recycler2')
+    await online('recycler2')
+    server.app.domain.chat.store(idOf('service2'), { receiveUserId: me, type: 1, content: '第一条未读' })
+    const total = unreadOf('recycler2')
+    expect(total).toBeGreaterThan(0)
+    await app.open('/pages/index/index')
+    await switchTab('/pages/message/message')
+    await switchTab('/pages/index/index')
+    await app.settle()
+    expect(shown()).toEqual({ header: String(total), tabs: [String(total), String(total)] })
+
+    const seller = await peer('seller')
+    seller.socket.emit('oneMsg', JSON.stringify({ receiveUserId: me, type: 1, content: '又来一条' }))
+    const raised = String(total + 1)
+    await until(() => JSON.stringify(shown()) === JSON.stringify({ header: raised, tabs: [raised, raised] }))
+
+    // reading the seller's conversation lowers every count at once, with no reload
+    await switchTab('/pages/message/message')
+    await app.settle()
+    const row = [...screen().querySelectorAll<HTMLElement>('.conv')].find((r) =>
+      r.textContent?.includes('又来一条'),
+    )!
+    const sellerUnread = Number(row.querySelector('.van-badge')?.textContent)
+    expect(sellerUnread).toBeGreaterThan(0)
+    row.click()
+    await app.settle()
+    expect(app.top().route).toBe('pages/messageDetails/messageDetails')
+    const lowered = String(total + 1 - sellerUnread)
+    expect(unreadOf('recycler2')).toBe(Number(lowered))
+    await app.nav().navigateBack(1)
+    await app.settle()
+    expect(shown().tabs).toEqual([lowered, lowered])
+    await switchTab('/pages/index/index')
+    await app.settle()
+    expect(shown()).toEqual({ header: lowered, tabs: [lowered, lowered] })
   })
 })
 
