@@ -113,6 +113,41 @@ describe('sending a message', () => {
     expect(server.app.db.prepare('SELECT COUNT(*) AS n FROM messages').get()).toEqual(before)
   })
 
+  it.each([
+    ['off the shelf', 0, false],
+    ['on sale', 1, true],
+    ['in review', 2, false],
+    ['refused in review', 3, false],
+    ['sold', 4, true],
+  ])(
+    'a card of a listing %s (state %i) goes from a stranger only when public, from its seller always',
+    async (_what, state, open) => {
+      const sellerId = idOf('seller')
+      const { id } = server.app.db
+        .prepare<[number], { id: number }>(
+          'SELECT id FROM goods WHERE userId = ? AND authenticate = 0 ORDER BY id LIMIT 1',
+        )
+        .get(sellerId)!
+      server.app.db.prepare('UPDATE goods SET state = ? WHERE id = ?').run(state, id)
+      const card = { receiveUserId: idOf('service2'), type: 2, content: id }
+      const cards = () =>
+        server.app.db
+          .prepare<[number], { n: number }>(
+            'SELECT COUNT(*) AS n FROM messages WHERE type = 2 AND goodsId = ?',
+          )
+          .get(id)!.n
+      const before = cards()
+      const stranger = await socketOf(tokenOf('player1'))
+      expect(await send(stranger.socket, card)).toMatchObject(
+        open ? { code: 200 } : { code: 400, message: '商品不存在' },
+      )
+      expect(cards()).toBe(before + (open ? 1 : 0))
+      const seller = await socketOf(tokenOf('seller'))
+      expect(await send(seller.socket, card)).toMatchObject({ code: 200 })
+      expect(cards()).toBe(before + (open ? 2 : 1))
+    },
+  )
+
   it('stores 20 parallel sends once each, in the order they were sent', async () => {
     const token = tokenOf('seller')
     const { socket } = await socketOf(token)

@@ -1,6 +1,7 @@
 import type { Database } from 'better-sqlite3'
 import {
   CLIENT_ID_PATTERN,
+  ListingState,
   MAX_MESSAGE_LENGTH,
   MessageType,
   OnlineState,
@@ -56,6 +57,9 @@ export interface MessageInput {
   content?: unknown
   clientId?: unknown
 }
+
+/** Listing states in which anyone may see a listing; in any other its seller alone may show it. */
+const PUBLIC_STATES: readonly number[] = [ListingState.onSale, ListingState.sold]
 
 const wholeNumber = (v: unknown): number | undefined => {
   const s = typeof v === 'number' ? String(v) : typeof v === 'string' ? v.trim() : ''
@@ -194,7 +198,9 @@ export function createChat(db: Database) {
     if (type === MessageType.listing) {
       const goodsId = wholeNumber(content)
       goods = goodsId === undefined ? undefined : listing(goodsId)
-      if (!goods) return { refused: messageRefusals.listing }
+      // a listing in review, off the shelf or refused goes into its seller's cards only
+      if (!goods || (!PUBLIC_STATES.includes(Number(goods.state)) && goods.userId !== senderId))
+        return { refused: messageRefusals.listing }
     }
     const addTime = formatTime(at)
     const stored = goods ? String(goods.id) : content
