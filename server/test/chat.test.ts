@@ -222,13 +222,23 @@ describe('sending a message', () => {
     expect(acks.filter((a) => a.code === 200).length).toBeLessThanOrEqual(31)
   })
 
-  it('forwards a typing signal to the receiver with the typist named', async () => {
-    const a = await socketOf(tokenOf('recycler1'))
-    const b = await socketOf(tokenOf('recycler2'))
-    a.socket.emit('beInputting', JSON.stringify({ receiveUserId: idOf('recycler2') }))
+  it('forwards a typing signal into a conversation only, with the typist named, never to the typist', async () => {
+    const [typist, other] = [idOf('player2'), idOf('player3')]
+    const a = await socketOf(tokenOf('player2'))
+    const ownOther = await socketOf(tokenOf('player2'))
+    const b = await socketOf(tokenOf('player3'))
+    const signal = (to: number) => a.socket.emit('beInputting', JSON.stringify({ receiveUserId: to }))
+    // strangers: nothing goes until one of them has written
+    signal(other)
     await settle(a.socket, b.socket)
-    expect(b.got.beInputting).toEqual([{ sendUserId: idOf('recycler1'), receiveUserId: idOf('recycler2') }])
+    expect(b.got.beInputting).toEqual([])
+    expect((await send(b.socket, { receiveUserId: typist, type: 1, content: '你好' })).code).toBe(200)
+    signal(other)
+    signal(typist)
+    await settle(a.socket, ownOther.socket, b.socket)
+    expect(b.got.beInputting).toEqual([{ sendUserId: typist, receiveUserId: other }])
     expect(a.got.beInputting).toEqual([])
+    expect(ownOther.got.beInputting).toEqual([])
   })
 })
 

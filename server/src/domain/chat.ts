@@ -133,7 +133,7 @@ export function createChat(db: Database) {
      WHERE lowId = ? AND highId = ? AND type = 2 AND goodsId IS NOT NULL GROUP BY goodsId ORDER BY lastId`,
   )
   const pairMessages = db.prepare<[number, number], { n: number }>(
-    'SELECT COUNT(*) AS n FROM messages WHERE lowId = ? AND highId = ?',
+    'SELECT EXISTS (SELECT 1 FROM messages WHERE lowId = ? AND highId = ?) AS n',
   )
 
   const saveProfileExtra = db.prepare<[number, string, string]>(
@@ -312,7 +312,7 @@ export function createChat(db: Database) {
       return out
     },
 
-    /** Whether the two users have exchanged any message. */
+    /** Whether the two users have exchanged any message (they have a conversation). */
     talked(a: number, b: number): boolean {
       return (pairMessages.get(...pair(a, b))?.n ?? 0) > 0
     },
