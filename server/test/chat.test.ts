@@ -148,6 +148,26 @@ describe('sending a message', () => {
     },
   )
 
+  it('stores and delivers a text without control or bidirectional characters, its line breaks kept', async () => {
+    const { socket } = await socketOf(tokenOf('player4'))
+    const receiver = await socketOf(tokenOf('service2'))
+    const content = '第一行\r\n第二行\u202Egnp.exe\u0000\u001b[2J\u2066末\u2069\t尾'
+    const ack = (await send(socket, { receiveUserId: idOf('service2'), type: 1, content })) as MessageAck
+    expect(ack.code).toBe(200)
+    await settle(receiver.socket)
+    const stored = server.app.db
+      .prepare<[number], { content: string }>('SELECT content FROM messages WHERE id = ?')
+      .get(ack.data!.id)
+    expect(stored?.content).toBe('第一行\n第二行gnp.exe[2J末\t尾')
+    expect(receiver.got.oneMsg.at(-1)?.content).toBe(stored?.content)
+    expect(
+      await send(socket, { receiveUserId: idOf('service2'), type: 1, content: '\u202E\u0000\r\n' }),
+    ).toEqual({
+      code: 400,
+      message: '消息内容不能为空',
+    })
+  })
+
   it('stores 20 parallel sends once each, in the order they were sent', async () => {
     const token = tokenOf('seller')
     const { socket } = await socketOf(token)

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { idList, int, num, oneOf, text } from '../src/lib/input.ts'
+import { idList, int, jsonMap, num, oneOf, text, texts } from '../src/lib/input.ts'
 import { Refusal } from '../src/lib/reply.ts'
 
 /** The refusal text a reader throws, or its value. */
@@ -39,5 +39,40 @@ describe('the input readers', () => {
     expect(read(() => oneOf({ s: '3' }, 's', [1, 2]))).toBe('参数错误: s 只能是 1/2')
     expect(read(() => idList({ ids: '1,2,2' }, 'ids', 3))).toEqual([1, 2])
     expect(read(() => idList({ ids: '1,2,3,4' }, 'ids', 3))).toBe('参数错误: ids 最多 3 个')
+  })
+
+  const RLO = '\u202E'
+  it.each([
+    ['a reversing name', `x${RLO}gnp.exe`, 'xgnp.exe', 'xgnp.exe'],
+    ['isolates and marks', 'a\u2066b\u2069c\u200Ed\u200Fe\u061Cf\u202Ag\u202Ch', 'abcdefgh', 'abcdefgh'],
+    [
+      'NUL, an escape sequence, DEL and C1 controls',
+      'a\u0000b\u001b[31mc\u007f\u0085\u009bd',
+      'ab[31mcd',
+      'ab[31mcd',
+    ],
+    [
+      'line breaks of every kind',
+      'one\r\ntwo\rthree\nfour\u2028five',
+      'one two three four five',
+      'one\ntwo\nthree\nfour\nfive',
+    ],
+    ['tabs', 'a\tb', 'a b', 'a\tb'],
+    ['nothing but formatting', ` ${RLO}\u0000\r\n `, undefined, undefined],
+    [
+      'emoji joined by ZWJ and Chinese text',
+      '岚屿👨\u200D👩\u200D👧',
+      '岚屿👨\u200D👩\u200D👧',
+      '岚屿👨\u200D👩\u200D👧',
+    ],
+  ])('text without control or bidirectional characters: %s', (_label, value, oneLine, lines) => {
+    expect(text({ t: value }, 't')).toBe(oneLine)
+    expect(text({ t: value }, 't', { lines: true })).toBe(lines)
+  })
+
+  it('counts the length of what is kept; every key and JSON value is cleaned alike', () => {
+    expect(text({ t: `${'岚'.repeat(5)}${RLO.repeat(10)}` }, 't', { max: 5 })).toBe('岚'.repeat(5))
+    expect(texts({ a: `x${RLO}y\r\nz\u0000`, n: 7 })).toEqual({ a: 'xy\nz', n: '7' })
+    expect(jsonMap({ j: JSON.stringify({ k: `a${RLO}\nb` }) }, 'j')).toEqual({ k: 'a b' })
   })
 })

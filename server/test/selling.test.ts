@@ -72,6 +72,23 @@ describe('goodsAdd', () => {
     expect(one<{ n: number }>('SELECT count(*) AS n FROM goods_role WHERE goodsId = ?', id).n).toBe(2)
   })
 
+  it('stores its texts without control or bidirectional characters, the description keeping its lines', async () => {
+    const res = await save(
+      fullSave({
+        title: '凤求凰\u202Egnp.exe\r\n全英雄',
+        intro: '第一行\r\n第二行\u0000\u2067',
+        account: 'acc\u200F-1',
+      }),
+    )
+    expect(res.body.code).toBe(200)
+    const id = (res.body.data as { id: number }).id
+    expect(one('SELECT title, intro, account FROM goods WHERE id = ?', id)).toEqual({
+      title: '凤求凰gnp.exe\n全英雄',
+      intro: '第一行\n第二行',
+      account: 'acc-1',
+    })
+  })
+
   it('refuses a malformed or incomplete save and changes nothing', async () => {
     const otherGameArea = one<{ id: number }>('SELECT id FROM game_system WHERE gameId = 2 AND pid IS NULL')
     const cases: [string, Record<string, string | number>, string][] = [

@@ -12,6 +12,7 @@ import {
   type Listing,
 } from '@lyf/contract'
 import { listingColumns, listingJoins, toListing, type ListingRecord } from '../db/listing-query.ts'
+import { multiLine } from '../lib/plain-text.ts'
 import { formatTime } from '../lib/time.ts'
 
 /** A message as stored. */
@@ -191,8 +192,11 @@ export function createChat(db: Database) {
     if (receiver.id === senderId) return { refused: messageRefusals.self }
     const type = wholeNumber(input.type)
     if (type !== MessageType.text && type !== MessageType.listing) return { refused: messageRefusals.type }
-    const content = typeof input.content === 'number' ? String(input.content) : input.content
-    if (typeof content !== 'string' || content.trim() === '') return { refused: messageRefusals.empty }
+    const raw = typeof input.content === 'number' ? String(input.content) : input.content
+    if (typeof raw !== 'string') return { refused: messageRefusals.empty }
+    // line breaks and tabs stay; other control and bidirectional formatting characters go
+    const content = multiLine(raw)
+    if (content.trim() === '') return { refused: messageRefusals.empty }
     if (content.length > MAX_MESSAGE_LENGTH) return { refused: messageRefusals.tooLong }
     let goods: Listing | undefined
     if (type === MessageType.listing) {

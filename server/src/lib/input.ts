@@ -1,4 +1,5 @@
 import { MAX_PAGE_NUMBER, MAX_PAGE_SIZE } from '@lyf/contract'
+import { multiLine, oneLine } from './plain-text.ts'
 import { refuse } from './reply.ts'
 
 /** The parameters of a request: the query string, overlaid by the form body on POST. */
@@ -74,19 +75,40 @@ export function num(p: Params, key: string, opts: Range & { required?: boolean }
   return n
 }
 
-/** A text of at most `max` characters (default 200), trimmed; undefined when absent or empty. */
-export function text(p: Params, key: string, opts: { max?: number; required: true }): string
-export function text(p: Params, key: string, opts?: { max?: number; required?: false }): string | undefined
+/** How a text is read: `max` characters at most (default 200); `lines` keeps its line breaks and tabs. */
+interface TextOptions {
+  max?: number
+  lines?: boolean
+}
+
+/**
+ * A text of at most `max` characters, trimmed; undefined when absent or empty. Control and bidirectional
+ * formatting characters are dropped (a one-line text gets a blank for a line break), so no stored text draws
+ * otherwise than it reads.
+ */
+export function text(p: Params, key: string, opts: TextOptions & { required: true }): string
+export function text(p: Params, key: string, opts?: TextOptions & { required?: false }): string | undefined
 export function text(
   p: Params,
   key: string,
-  opts: { max?: number; required?: boolean } = {},
+  opts: TextOptions & { required?: boolean } = {},
 ): string | undefined {
-  const s = scalar(p, key)
-  if (s === undefined) return opts.required ? bad(key, ' 不能为空') : undefined
+  const raw = scalar(p, key)
+  const s = raw === undefined ? '' : (opts.lines ? multiLine(raw) : oneLine(raw)).trim()
+  if (s === '') return opts.required ? bad(key, ' 不能为空') : undefined
   const max = opts.max ?? 200
   if ([...s].length > max) return bad(key, ` 不能超过 ${max} 个字符`)
   return s
+}
+
+/** Every key's text as a longer text reads (`text` with `lines`), untrimmed, for keys a definition names later. */
+export function texts(p: Params): Record<string, string> {
+  const out: Record<string, string> = {}
+  for (const [key, value] of Object.entries(p)) {
+    if (typeof value === 'string') out[key] = multiLine(value)
+    else if (typeof value === 'number' && Number.isFinite(value)) out[key] = String(value)
+  }
+  return out
 }
 
 /**
@@ -152,7 +174,7 @@ export function jsonMap(p: Params, key: string, maxKeys = 30): Record<string, st
     if (k.length > 64) return bad(key, ' 的键过长')
     if (v === '' || v === null) continue
     if (typeof v === 'number' && Number.isFinite(v)) out[k] = String(v)
-    else if (typeof v === 'string' && v.length <= 200) out[k] = v.trim()
+    else if (typeof v === 'string' && v.length <= 200) out[k] = oneLine(v).trim()
     else return bad(key, ` 中 ${k} 的值应为编号或文字`)
   }
   return out

@@ -53,7 +53,7 @@ export async function chatRoutes(app: FastifyInstance): Promise<void> {
       const p = params(req)
       const rate = int(p, 'rate', { min: 1, max: 5 })
       if (rate === undefined) return fail('请选择评分')
-      const content = text(p, 'content', { max: MAX_EVALUATION_LENGTH }) ?? ''
+      const content = text(p, 'content', { max: MAX_EVALUATION_LENGTH, lines: true }) ?? ''
       const result = evaluations.add(signedIn(req).id, otherOf(p, 'serveUserId'), rate, content)
       return 'refused' in result ? fail(result.refused) : ok(undefined, '评价成功')
     })

@@ -17,7 +17,7 @@ export async function joinRoutes(app: FastifyInstance): Promise<void> {
       {
         name: text(p, 'name', { max: 30 }),
         phone: text(p, 'phone', { max: 20 }),
-        rel: text(p, 'rel', { max: 2000 }),
+        rel: text(p, 'rel', { max: 2000, lines: true }),
       },
       currentUser(req)?.id ?? null,
     )

@@ -31,7 +31,7 @@ export async function orderListRoutes(app: FastifyInstance): Promise<void> {
     serve(buyer, 'apply_for_refund', async (req) => {
       const p = params(req)
       const orderId = int(p, 'order_id', { required: true, min: 1 })
-      const reason = text(p, 'refund_user_text', { max: MAX_REFUND_REASON })
+      const reason = text(p, 'refund_user_text', { max: MAX_REFUND_REASON, lines: true })
       if (!reason) return refuse('请填写退款原因')
       orders.askRefund(orderId, signedIn(req).id, reason)
       return ok(undefined, '退款申请已提交，请耐心等待客服处理')

@@ -108,7 +108,7 @@ export async function serviceRoutes(app: FastifyInstance): Promise<void> {
       const p = params(req)
       const type = oneOf(p, 'type', [1, 2, 3, 4, 5])
       if (type === undefined) return fail('请选择问题类型')
-      const remark = text(p, 'remark', { max: MAX_COMPLAINT_LENGTH })
+      const remark = text(p, 'remark', { max: MAX_COMPLAINT_LENGTH, lines: true })
       if (!remark) return fail('请描述您遇到的问题')
       const tel = text(p, 'tel', { max: 11 })
       if (!tel || !COMPLAINT_PHONE_PATTERN.test(tel)) return fail('请输入正确的联络手机')
