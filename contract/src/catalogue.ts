@@ -64,6 +64,12 @@ type OrderKey = { order_id: Flag }
 /** The keys of a game's attributes: all (the editor) or those of the filter panel (`isShow`, `isAdd` 1). */
 type PropertyQuery = { gameId: Flag; isShow?: Flag; isAdd?: Flag }
 
+/**
+ * An operation of the catalogue that no screen calls and the sandbox does not serve (it answers 501): it takes no
+ * keys and promises no success reply.
+ */
+type Unserved = Op<Record<string, never>, never>
+
 /** `data` of `getOrderStatus`. */
 export interface OrderStatusReply {
   status: number
@@ -95,13 +101,15 @@ function op<Request = AnyRequest, Reply = unknown>(path: string, method: 'GET' |
   return { path, method }
 }
 
+const unserved = (path: string, method: 'GET' | 'POST'): Unserved => op(path, method)
+
 /** Every server operation the client calls: name → path, method, request keys and reply `data`. */
 export const catalogue = {
   detail: op<{ id: number | string }, ListingDetail>('/goods/detail', 'GET'),
   goodsDetail1: op<{ id: number | string }, Listing[]>('/goods/detail1', 'GET'),
   k3: op<ListingQuery, PagedList<Listing>>('/goods/k3', 'POST'),
-  // its fixed limit is in the path; keys, if any, are added after it
-  newSell: op<AnyRequest, Listing[]>('/goods/k3/newSell?limit=10', 'GET'),
+  // its fixed limit is in the path; the caller's own keys, if any, are added after it
+  newSell: op<{ limit?: Flag } & AnyRequest, Listing[]>('/goods/k3/newSell?limit=10', 'GET'),
   merchantK3: op<{ gameId?: Flag }, GoldMerchant[]>('/goods/k3/merchant', 'GET'),
   k4Detail: op<{ id: number | string }, EditableListing>('/goods/k4/detail', 'GET'),
   goodsK4: op<SellerListingQuery, SellerListingPage>('/goods/k4', 'POST'),
@@ -143,12 +151,12 @@ export const catalogue = {
     '/order/new/create',
     'POST',
   ),
-  orderCreate: op('/order/create', 'POST'),
+  orderCreate: unserved('/order/create', 'POST'),
   orderListV2: op<PageKeys & { status?: Flag }, PagedList<OrderListRow>>('/order/list/v2', 'POST'),
-  orderList: op('/order/list', 'POST'),
+  orderList: unserved('/order/list', 'POST'),
   orderDetailsV2: op<OrderKey, OrderDetails>('/order/list/detailsV2', 'POST'),
   orderCancel: op<OrderKey, undefined>('/order/new/cancel', 'POST'),
-  cancelOrder: op('/order/cancel', 'POST'),
+  cancelOrder: unserved('/order/cancel', 'POST'),
   getOrderStatus: op<OrderKey, OrderStatusReply>('/order/new/getOrderStatus', 'POST'),
   orderPayQuery: op<OrderKey & { pay_id?: Flag; payCode?: string }, PayQueryReply>(
     '/order/new/orderPayQuery',
@@ -166,7 +174,7 @@ export const catalogue = {
     '/order/new/apply_for_refund',
     'POST',
   ),
-  refund: op('/order/refund', 'POST'),
+  refund: unserved('/order/refund', 'POST'),
   getCompensateConfig: op<{ gameId?: Flag }, CompensateOption[]>('/config/compensate', 'POST'),
   getConfigService: op<{ gameId?: Flag }, ServiceFeeConfig>('/config/service', 'POST'),
   getQuote: op<{ page?: number; pageSize?: number }, PagedList<QuoteRequest>>('/quote', 'POST'),
@@ -224,11 +232,12 @@ export const catalogue = {
   joinAdd: op<JoinApplication, undefined>('/join/add', 'POST'),
   joinContent: op<Record<string, never>, JoinIntro>('/join/content', 'GET'),
   config: op<{ isAll?: number }, PlatformConfig>('/config', 'GET'),
-  home: op('/home', 'POST'),
+  home: unserved('/home', 'POST'),
   getRotation: op<Record<string, never>, Banner[]>('/global/rotation/getRotation', 'GET'),
   getAnchor: op<Record<string, never>, Anchor[]>('/global/anchor/getAnchor', 'GET'),
-  getNotice: op('/global/notice', 'GET'),
-  noticeOne: op('/global/notice/one', 'GET'),
+  getNotice: unserved('/global/notice', 'GET'),
+  // the app appends a text to the path and sends no keys
+  noticeOne: unserved('/global/notice/one', 'GET'),
   getNewsName: op<Record<string, never>, NewsCategory[]>('/news/getNewsName', 'GET'),
   getNewsList: op<NewsListRequest, PagedList<NewsArticle>>('/news/getNewsList', 'GET'),
   getNewsDetails: op<{ id: number | string }, Required<NewsArticle>>('/news/getNewsDetails', 'GET'),

@@ -12,6 +12,12 @@ export function params(req: { query: unknown; body: unknown }): Params {
   return { ...query, ...body }
 }
 
+/**
+ * The keys a reader may ask of a request: those of its operation's contract when it names them (so a renamed key
+ * is a type error), any key of an untyped map.
+ */
+export type KeyOf<P> = string extends keyof P ? string : Extract<keyof P, string>
+
 function isRecord(v: unknown): v is Params {
   return typeof v === 'object' && v !== null && !Array.isArray(v)
 }
@@ -36,9 +42,17 @@ interface Range {
 }
 
 /** A whole number, or undefined when absent or "" (optional) / refused when `required`. */
-export function int(p: Params, key: string, opts: Range & { required: true }): number
-export function int(p: Params, key: string, opts?: Range & { required?: false }): number | undefined
-export function int(p: Params, key: string, opts: Range & { required?: boolean } = {}): number | undefined {
+export function int<P extends Params>(p: P, key: KeyOf<P>, opts: Range & { required: true }): number
+export function int<P extends Params>(
+  p: P,
+  key: KeyOf<P>,
+  opts?: Range & { required?: false },
+): number | undefined
+export function int<P extends Params>(
+  p: P,
+  key: KeyOf<P>,
+  opts: Range & { required?: boolean } = {},
+): number | undefined {
   const s = scalar(p, key)
   if (s === undefined) return opts.required ? bad(key, ' 不能为空') : undefined
   if (!/^-?\d{1,15}$/.test(s)) return bad(key, ' 应为整数')
@@ -63,9 +77,17 @@ export function pageOf(
 }
 
 /** A decimal number (money), or undefined when absent or "". */
-export function num(p: Params, key: string, opts: Range & { required: true }): number
-export function num(p: Params, key: string, opts?: Range & { required?: false }): number | undefined
-export function num(p: Params, key: string, opts: Range & { required?: boolean } = {}): number | undefined {
+export function num<P extends Params>(p: P, key: KeyOf<P>, opts: Range & { required: true }): number
+export function num<P extends Params>(
+  p: P,
+  key: KeyOf<P>,
+  opts?: Range & { required?: false },
+): number | undefined
+export function num<P extends Params>(
+  p: P,
+  key: KeyOf<P>,
+  opts: Range & { required?: boolean } = {},
+): number | undefined {
   const s = scalar(p, key)
   if (s === undefined) return opts.required ? bad(key, ' 不能为空') : undefined
   if (!/^-?(\d{1,12}(\.\d*)?|\.\d+)$/.test(s)) return bad(key, ' 应为数字')
@@ -86,8 +108,12 @@ interface TextOptions {
  * formatting characters are dropped (a one-line text gets a blank for a line break), so no stored text draws
  * otherwise than it reads.
  */
-export function text(p: Params, key: string, opts: TextOptions & { required: true }): string
-export function text(p: Params, key: string, opts?: TextOptions & { required?: false }): string | undefined
+export function text<P extends Params>(p: P, key: KeyOf<P>, opts: TextOptions & { required: true }): string
+export function text<P extends Params>(
+  p: P,
+  key: KeyOf<P>,
+  opts?: TextOptions & { required?: false },
+): string | undefined
 export function text(
   p: Params,
   key: string,
@@ -115,7 +141,11 @@ export function texts(p: Params): Record<string, string> {
  * A text exactly as sent (blanks are part of it, e.g. a password), "" when absent; longer than `max` characters
  * is refused with `tooLong`.
  */
-export function rawText(p: Params, key: string, opts: { max: number; tooLong: string }): string {
+export function rawText<P extends Params>(
+  p: P,
+  key: KeyOf<P>,
+  opts: { max: number; tooLong: string },
+): string {
   const v = p[key]
   if (v === undefined || v === null) return ''
   if (typeof v !== 'string') return bad(key, ' 格式不正确')
@@ -124,14 +154,18 @@ export function rawText(p: Params, key: string, opts: { max: number; tooLong: st
 }
 
 /** A whole-number id where other values mean "none" rather than an error (an inviter code from a link). */
-export function lenientId(p: Params, key: string): number | undefined {
+export function lenientId<P extends Params>(p: P, key: KeyOf<P>): number | undefined {
   const v = p[key]
   const s = typeof v === 'string' || typeof v === 'number' ? String(v).trim() : ''
   return /^\d{1,15}$/.test(s) ? Number(s) : undefined
 }
 
 /** One of the allowed whole numbers, or undefined when absent or "". */
-export function oneOf<const T extends number>(p: Params, key: string, allowed: readonly T[]): T | undefined {
+export function oneOf<P extends Params, const T extends number>(
+  p: P,
+  key: KeyOf<P>,
+  allowed: readonly T[],
+): T | undefined {
   const n = int(p, key)
   if (n === undefined) return undefined
   if (!(allowed as readonly number[]).includes(n)) return bad(key, ` 只能是 ${allowed.join('/')}`)
@@ -139,7 +173,7 @@ export function oneOf<const T extends number>(p: Params, key: string, allowed: r
 }
 
 /** A list of whole-number ids joined by ",", at most `max` of them; [] when absent or "". */
-export function idList(p: Params, key: string, max = 50): number[] {
+export function idList<P extends Params>(p: P, key: KeyOf<P>, max = 50): number[] {
   const s = scalar(p, key)
   if (s === undefined) return []
   const parts = s
@@ -155,7 +189,7 @@ export function idList(p: Params, key: string, max = 50): number[] {
  * JSON text of a flat map from key to a number or a text (`gamePropertyJson`); {} when absent, "", "{}" or "null".
  * Values come back as texts; malformed JSON, nested values or more than `maxKeys` keys are refused.
  */
-export function jsonMap(p: Params, key: string, maxKeys = 30): Record<string, string> {
+export function jsonMap<P extends Params>(p: P, key: KeyOf<P>, maxKeys = 30): Record<string, string> {
   const s = scalar(p, key)
   if (s === undefined) return {}
   if (s.length > 4000) return bad(key, ' 过长')

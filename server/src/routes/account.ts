@@ -2,24 +2,27 @@ import type { FastifyInstance } from 'fastify'
 import { isPhone } from '@lyf/contract'
 import { accountMessages } from '../domain/accounts.ts'
 import { requestToken, signedIn, signedInOnly } from '../lib/auth.ts'
-import { lenientId, oneOf, params, rawText, text, type Params } from '../lib/input.ts'
+import { lenientId, oneOf, rawText, text, type KeyOf, type Params } from '../lib/input.ts'
 import { fail, ok, refuse } from '../lib/reply.ts'
-import { serve } from './endpoint.ts'
+import { read, serve, type Sent } from './endpoint.ts'
 
-function phoneOf(p: Params): string | null {
+function phoneOf(p: Sent<'login' | 'phoneCode' | 'phoneLogin' | 'register'>): string | null {
   const phone = text(p, 'phone', { max: 20 })
   return phone && isPhone(phone) ? phone : null
 }
 
 /** The phone and the SMS code of a code login or a registration; a bad phone or a missing code is refused. */
-function phoneWithCode(p: Params, codeKey: string): { phone: string; entered: string } {
+function phoneWithCode<P extends Sent<'phoneLogin' | 'register'> & Params>(
+  p: P,
+  codeKey: KeyOf<P>,
+): { phone: string; entered: string } {
   const phone = phoneOf(p) ?? refuse(accountMessages.badPhone)
   const entered = text(p, codeKey, { max: 10 }) ?? refuse(accountMessages.wrongCode)
   return { phone, entered }
 }
 
 /** A password as typed (blanks are part of it); over-long input is refused before any hashing. */
-const passwordOf = (p: Params): string =>
+const passwordOf = (p: Sent<'login' | 'register'>): string =>
   rawText(p, 'password', { max: 64, tooLong: accountMessages.passwordLength })
 
 /** Login, SMS codes, registration and password reset, the operator login, sign-out and real-name verification. */
@@ -27,14 +30,14 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
   const { accounts, sms } = app.domain
 
   serve(app, 'login', async (req) => {
-    const p = params(req)
+    const p = read(req, 'login')
     const phone = phoneOf(p)
     if (!phone) return fail(accountMessages.badPhone)
     return ok({ token: await accounts.login(phone, passwordOf(p)) }, accountMessages.loggedIn)
   })
 
   serve(app, 'phoneCode', async (req) => {
-    const p = params(req)
+    const p = read(req, 'phoneCode')
     if (text(p, 'code', { max: 20 }) !== app.sandbox.smsRequestCode)
       return fail(accountMessages.badRequestCode, 403)
     const phone = phoneOf(p)
@@ -49,13 +52,13 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
   })
 
   serve(app, 'phoneLogin', async (req) => {
-    const { phone, entered } = phoneWithCode(params(req), 'telCode')
+    const { phone, entered } = phoneWithCode(read(req, 'phoneLogin'), 'telCode')
     return ok({ token: accounts.loginByCode(phone, entered) }, accountMessages.loggedIn)
   })
 
   // only password recovery (the app's isApp 1) sets a new password of a registered phone
   serve(app, 'register', async (req) => {
-    const p = params(req)
+    const p = read(req, 'register')
     const { phone, entered } = phoneWithCode(p, 'code')
     const { token, message } = await accounts.register(phone, entered, passwordOf(p), {
       recovery: oneOf(p, 'isApp', [0, 1]) === 1,
@@ -75,7 +78,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
 
   await signedInOnly(app, (signed) => {
     serve(signed, 'real', async (req) => {
-      const p = params(req)
+      const p = read(req, 'real')
       const user = signedIn(req)
       if (user.realStatus === 1) return fail(accountMessages.alreadyVerified)
       const name = text(p, 'chName', { max: 30 })

@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify'
 import { EVALUATION_PAGE_SIZE, MAX_EVALUATION_LENGTH } from '@lyf/contract'
 import { signedIn, signedInOnly } from '../lib/auth.ts'
-import { int, oneOf, params, text } from '../lib/input.ts'
+import { int, oneOf, text, type KeyOf, type Params } from '../lib/input.ts'
 import { fail, ok } from '../lib/reply.ts'
 import { openSockets } from '../chat/index.ts'
-import { serve } from './endpoint.ts'
+import { read, serve, type Sent } from './endpoint.ts'
 
 /** Largest page of conversations or messages one request may ask for. */
 const MAX_CHAT_PAGE = 100
@@ -13,27 +13,27 @@ const MAX_CHAT_PAGE = 100
 export async function chatRoutes(app: FastifyInstance): Promise<void> {
   const { chat, evaluations } = app.domain
 
-  const paging = (p: Record<string, unknown>) => ({
+  const paging = (p: Sent<'imList' | 'messageList'>) => ({
     page: int(p, 'page', { min: 1 }) ?? 1,
     pageSize: int(p, 'pageSize', { min: 1, max: MAX_CHAT_PAGE }) ?? 10,
   })
   /** The other user of a conversation: a whole number naming an existing account. */
-  const otherOf = (p: Record<string, unknown>, key: string) => int(p, key, { min: 1, required: true })
+  const otherOf = <P extends Params>(p: P, key: KeyOf<P>) => int(p, key, { min: 1, required: true })
 
   await signedInOnly(app, (user) => {
     serve(user, 'imList', async (req) => {
-      const { page, pageSize } = paging(params(req))
+      const { page, pageSize } = paging(read(req, 'imList'))
       return ok(chat.conversations(signedIn(req).id, page, pageSize))
     })
 
     serve(user, 'messageList', async (req) => {
-      const p = params(req)
+      const p = read(req, 'messageList')
       const { page, pageSize } = paging(p)
       return ok(chat.history(signedIn(req).id, otherOf(p, 'otherId'), page, pageSize))
     })
 
     serve(user, 'imRead', async (req) => {
-      chat.markRead(signedIn(req).id, otherOf(params(req), 'otherId'))
+      chat.markRead(signedIn(req).id, otherOf(read(req, 'imRead'), 'otherId'))
       return ok()
     })
 
@@ -41,16 +41,16 @@ export async function chatRoutes(app: FastifyInstance): Promise<void> {
 
     serve(user, 'getUserIm', async (req) => {
       const viewer = signedIn(req).id
-      const profile = chat.profile(int(params(req), 'userId', { min: 1 }) ?? viewer, viewer)
+      const profile = chat.profile(int(read(req, 'getUserIm'), 'userId', { min: 1 }) ?? viewer, viewer)
       return profile ? ok(profile) : fail('用户不存在')
     })
 
     serve(user, 'userGoods', async (req) => {
-      return ok(chat.consulted(signedIn(req).id, otherOf(params(req), 'userId')))
+      return ok(chat.consulted(signedIn(req).id, otherOf(read(req, 'userGoods'), 'userId')))
     })
 
     serve(user, 'addEvaluate', async (req) => {
-      const p = params(req)
+      const p = read(req, 'addEvaluate')
       const rate = int(p, 'rate', { min: 1, max: 5 })
       if (rate === undefined) return fail('请选择评分')
       const content = text(p, 'content', { max: MAX_EVALUATION_LENGTH, lines: true }) ?? ''
@@ -60,24 +60,28 @@ export async function chatRoutes(app: FastifyInstance): Promise<void> {
   })
 
   serve(app, 'onlineState', async (req) => {
-    const id = otherOf(params(req), 'id')
+    const id = otherOf(read(req, 'onlineState'), 'id')
     return ok({ onlineState: chat.onlineState(id, openSockets(app.ioStarted, id)) })
   })
 
   serve(app, 'goodsDetail1', async (req) => {
-    const listing = chat.listing(int(params(req), 'id', { min: 1, required: true }))
+    const listing = chat.listing(int(read(req, 'goodsDetail1'), 'id', { min: 1, required: true }))
     return ok(listing ? [listing] : [])
   })
 
-  serve(app, 'evaluateGetGroup', async (req) => ok(evaluations.summary(otherOf(params(req), 'serveUserId'))))
+  serve(app, 'evaluateGetGroup', async (req) =>
+    ok(evaluations.summary(otherOf(read(req, 'evaluateGetGroup'), 'serveUserId'))),
+  )
 
   serve(app, 'getEvaluateList', async (req) => {
-    const p = params(req)
+    const p = read(req, 'getEvaluateList')
     const page = int(p, 'page', { min: 1 }) ?? 1
     const pageSize = int(p, 'pageSize', { min: 1, max: 50 }) ?? EVALUATION_PAGE_SIZE
     const rate = oneOf(p, 'rate', [1, 2, 3, 4, 5]) ?? 0
     return ok(evaluations.list(otherOf(p, 'serveUserId'), rate, page, pageSize))
   })
 
-  serve(app, 'getNewDataEvaluate', async (req) => ok(evaluations.latest(otherOf(params(req), 'serveUserId'))))
+  serve(app, 'getNewDataEvaluate', async (req) =>
+    ok(evaluations.latest(otherOf(read(req, 'getNewDataEvaluate'), 'serveUserId'))),
+  )
 }

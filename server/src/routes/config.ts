@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify'
-import { oneOf, params } from '../lib/input.ts'
+import { oneOf } from '../lib/input.ts'
 import { ok } from '../lib/reply.ts'
-import { serve } from './endpoint.ts'
+import { read, serve } from './endpoint.ts'
 
 /** The platform configuration: `config` (the basic fields; with isAll 1 every field). */
 export async function configRoutes(app: FastifyInstance): Promise<void> {
   const { config } = app.domain
-  serve(app, 'config', async (req) => ok(config.platform(oneOf(params(req), 'isAll', [0, 1]) === 1)))
+  serve(app, 'config', async (req) => ok(config.platform(oneOf(read(req, 'config'), 'isAll', [0, 1]) === 1)))
 }

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { int, pageOf, params } from '../lib/input.ts'
+import { int, pageOf } from '../lib/input.ts'
 import { fail, ok } from '../lib/reply.ts'
-import { serve } from './endpoint.ts'
+import { read, serve } from './endpoint.ts'
 import { cyclic } from '../lib/nth.ts'
 import { sendSvg } from '../lib/svg-reply.ts'
 import { esc, htmlPage } from '../lib/html.ts'
@@ -161,14 +161,14 @@ export async function contentRoutes(app: FastifyInstance): Promise<void> {
   serve(app, 'getNewsName', async () => ok(content.categories()))
 
   serve(app, 'getNewsList', async (req) => {
-    const p = params(req)
+    const p = read(req, 'getNewsList')
     const pid = int(p, 'pid', { min: 1 }) ?? 0
     const { page, pageSize } = pageOf(p)
     return ok(content.news(pid, page, pageSize))
   })
 
   serve(app, 'getNewsDetails', async (req) => {
-    return ok(content.read(int(params(req), 'id', { min: 1, required: true })))
+    return ok(content.read(int(read(req, 'getNewsDetails'), 'id', { min: 1, required: true })))
   })
 
   app.get<{ Params: { id: string } }>('/sandbox/pages/activity/:id', async (req, reply) => {

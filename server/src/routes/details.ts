@@ -1,20 +1,20 @@
 import type { FastifyInstance } from 'fastify'
 import { MAX_GROUPS_PAGE } from '@lyf/contract'
 import { currentUser, signedIn, signedInOnly } from '../lib/auth.ts'
-import { int, oneOf, pageOf, params } from '../lib/input.ts'
+import { int, oneOf, pageOf } from '../lib/input.ts'
 import { ok, refuse } from '../lib/reply.ts'
-import { serve } from './endpoint.ts'
+import { read, serve } from './endpoint.ts'
 
 /** Listing details (detail, groupList), favourites (isCollection, collection, goodsCollection) and the viewing history (goodsView). */
 export async function detailsRoutes(app: FastifyInstance): Promise<void> {
   const { listings } = app.domain
 
   serve(app, 'detail', async (req) =>
-    ok(listings.detail(int(params(req), 'id', { min: 1, required: true }), currentUser(req)?.id)),
+    ok(listings.detail(int(read(req, 'detail'), 'id', { min: 1, required: true }), currentUser(req)?.id)),
   )
 
   serve(app, 'groupList', async (req) => {
-    const p = params(req)
+    const p = read(req, 'groupList')
     const gameId = int(p, 'gameId', { min: 1, required: true })
     const { page, pageSize } = pageOf(p, { largest: MAX_GROUPS_PAGE })
     return ok(listings.groups(gameId, page, pageSize))
@@ -22,12 +22,17 @@ export async function detailsRoutes(app: FastifyInstance): Promise<void> {
 
   await signedInOnly(app, (user) => {
     serve(user, 'isCollection', async (req) =>
-      ok({ is: listings.isFavourite(signedIn(req).id, int(params(req), 'id', { min: 1, required: true })) }),
+      ok({
+        is: listings.isFavourite(
+          signedIn(req).id,
+          int(read(req, 'isCollection'), 'id', { min: 1, required: true }),
+        ),
+      }),
     )
 
     // state 1 adds, 2 removes
     serve(user, 'collection', async (req) => {
-      const p = params(req)
+      const p = read(req, 'collection')
       const id = int(p, 'id', { min: 1, required: true })
       const state = oneOf(p, 'state', [1, 2]) ?? refuse('参数错误: state 不能为空')
       const { id: userId } = signedIn(req)
@@ -40,12 +45,12 @@ export async function detailsRoutes(app: FastifyInstance): Promise<void> {
     })
 
     serve(user, 'goodsCollection', async (req) => {
-      const { page, pageSize } = pageOf(params(req), { pageKey: 'pageNum' })
+      const { page, pageSize } = pageOf(read(req, 'goodsCollection'), { pageKey: 'pageNum' })
       return ok(listings.favourites(signedIn(req).id, page, pageSize))
     })
 
     serve(user, 'goodsView', async (req) => {
-      const { page, pageSize } = pageOf(params(req))
+      const { page, pageSize } = pageOf(read(req, 'goodsView'))
       return ok(listings.viewed(signedIn(req).id, page, pageSize))
     })
   })

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest, RouteShorthandOptions } from 'fastify'
-import { catalogue, type ApiResponse, type OperationName, type ReplyOf } from '@lyf/contract'
+import { catalogue, type ApiResponse, type OperationName, type ReplyOf, type RequestOf } from '@lyf/contract'
+import { params } from '../lib/input.ts'
 
 /** The method and path (without its fixed query) under which a catalogue operation is served. */
 export function endpoint(name: OperationName): { method: 'GET' | 'POST'; url: string } {
@@ -58,4 +59,15 @@ export function serve<N extends OperationName>(
   const [options, handler] = typeof second === 'function' ? [{}, second] : [second, third]
   if (!handler) throw new Error(`serve ${name}: no handler`)
   app.route({ ...endpoint(name), ...options, handler })
+}
+
+/**
+ * The request of an operation as it arrived: the keys its contract names (`RequestOf<N>`), each value still to be
+ * read and checked by the readers of lib/input, which take only those keys.
+ */
+export type Sent<N extends OperationName> = { readonly [K in keyof RequestOf<N>]?: unknown }
+
+/** Reads the request of one operation: `read(req, 'withdrawApply')`; a key the contract does not name is a type error. */
+export function read<N extends OperationName>(req: { query: unknown; body: unknown }, _name: N): Sent<N> {
+  return params(req)
 }

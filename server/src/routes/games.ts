@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
-import { int, oneOf, params } from '../lib/input.ts'
+import { int, oneOf } from '../lib/input.ts'
 import { ok } from '../lib/reply.ts'
-import { serve } from './endpoint.ts'
+import { read, serve } from './endpoint.ts'
 
 /** Games and their descriptions: listQt, system, property/gameProperty, gameRole. */
 export async function gameRoutes(app: FastifyInstance): Promise<void> {
@@ -11,7 +11,7 @@ export async function gameRoutes(app: FastifyInstance): Promise<void> {
 
   // pid "" → the game's areas; pid = an area id → its servers
   serve(app, 'system', async (req) => {
-    const p = params(req)
+    const p = read(req, 'system')
     const pid = int(p, 'pid', { min: 1 })
     if (pid === undefined) return ok(games.areas(int(p, 'gameId', { min: 1, required: true })))
     return ok(games.servers(pid, int(p, 'gameId', { min: 1 })))
@@ -19,7 +19,7 @@ export async function gameRoutes(app: FastifyInstance): Promise<void> {
 
   // one route for `property` (the editor: every attribute) and `gameProperty` (the filter panel: isShow 1, isAdd 1)
   serve(app, 'property', async (req) => {
-    const p = params(req)
+    const p = read(req, 'property')
     const gameId = int(p, 'gameId', { min: 1, required: true })
     const isShow = oneOf(p, 'isShow', [0, 1]) === 1
     const isAdd = oneOf(p, 'isAdd', [0, 1]) === 1
@@ -27,6 +27,6 @@ export async function gameRoutes(app: FastifyInstance): Promise<void> {
   })
 
   serve(app, 'gameRole', async (req) =>
-    ok(games.roleGroups(int(params(req), 'gameId', { min: 1, required: true }))),
+    ok(games.roleGroups(int(read(req, 'gameRole'), 'gameId', { min: 1, required: true }))),
   )
 }

@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify'
 import { joinMessages } from '../domain/membership.ts'
 import { currentUser } from '../lib/auth.ts'
-import { params, text } from '../lib/input.ts'
+import { text } from '../lib/input.ts'
 import { ok } from '../lib/reply.ts'
-import { serve } from './endpoint.ts'
+import { read, serve } from './endpoint.ts'
 
 /** The dealer programme: its introduction and applications (open to visitors too: the operator calls them back). */
 export async function joinRoutes(app: FastifyInstance): Promise<void> {
@@ -12,7 +12,7 @@ export async function joinRoutes(app: FastifyInstance): Promise<void> {
   serve(app, 'joinContent', async () => ok(membership.joinIntro()))
 
   serve(app, 'joinAdd', async (req) => {
-    const p = params(req)
+    const p = read(req, 'joinAdd')
     membership.applyToJoin(
       {
         name: text(p, 'name', { max: 30 }),

@@ -1,25 +1,25 @@
 import type { FastifyInstance } from 'fastify'
 import { isPhone } from '@lyf/contract'
 import { signedIn, signedInOnly } from '../lib/auth.ts'
-import { int, params, text } from '../lib/input.ts'
+import { int, text } from '../lib/input.ts'
 import { fail, ok } from '../lib/reply.ts'
-import { serve } from './endpoint.ts'
+import { read, serve } from './endpoint.ts'
 
 /** Orders: creation with the server's own prices, the fee rules, and the buyer's view of an order's status. */
 export async function orderRoutes(app: FastifyInstance): Promise<void> {
   const { orders } = app.domain
 
   serve(app, 'getCompensateConfig', async (req) =>
-    ok(orders.compensationOptions(int(params(req), 'gameId', { min: 1 }) ?? 0)),
+    ok(orders.compensationOptions(int(read(req, 'getCompensateConfig'), 'gameId', { min: 1 }) ?? 0)),
   )
 
   serve(app, 'getConfigService', async (req) =>
-    ok(orders.serviceRule(int(params(req), 'gameId', { min: 1 }) ?? 0)),
+    ok(orders.serviceRule(int(read(req, 'getConfigService'), 'gameId', { min: 1 }) ?? 0)),
   )
 
   await signedInOnly(app, (buyer) => {
     serve(buyer, 'newOrderCreate', async (req) => {
-      const p = params(req)
+      const p = read(req, 'newOrderCreate')
       const goodsId = int(p, 'goods_id', { required: true, min: 1 })
       const phone = text(p, 'order_phone', { max: 11 })
       if (!phone) return fail('请输入联系手机号!')
@@ -31,7 +31,10 @@ export async function orderRoutes(app: FastifyInstance): Promise<void> {
 
     serve(buyer, 'getOrderStatus', async (req) =>
       ok({
-        status: orders.status(int(params(req), 'order_id', { required: true, min: 1 }), signedIn(req).id),
+        status: orders.status(
+          int(read(req, 'getOrderStatus'), 'order_id', { required: true, min: 1 }),
+          signedIn(req).id,
+        ),
       }),
     )
   })

@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify'
 import { signedIn, signedInOnly } from '../lib/auth.ts'
-import { params, text } from '../lib/input.ts'
+import { text } from '../lib/input.ts'
 import { fail, ok } from '../lib/reply.ts'
 import { MAX_NICKNAME_LENGTH } from '../domain/profile.ts'
-import { serve } from './endpoint.ts'
+import { read, serve } from './endpoint.ts'
 
 /** The signed-in user's nickname and avatar. */
 export async function profileRoutes(app: FastifyInstance): Promise<void> {
@@ -11,7 +11,7 @@ export async function profileRoutes(app: FastifyInstance): Promise<void> {
 
   await signedInOnly(app, (user) => {
     serve(user, 'updateUser', async (req) => {
-      const p = params(req)
+      const p = read(req, 'updateUser')
       const result = profile.update(
         signedIn(req).id,
         text(p, 'nickName', { max: MAX_NICKNAME_LENGTH * 2 }) ?? '',

@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify'
 import { MerchantContact } from '@lyf/contract'
-import { int, pageOf, params } from '../lib/input.ts'
+import { int, pageOf } from '../lib/input.ts'
 import { ok } from '../lib/reply.ts'
 import { signedIn, signedInOnly } from '../lib/auth.ts'
 import { readSaveInput } from './save-input.ts'
-import { serve } from './endpoint.ts'
+import { read, serve } from './endpoint.ts'
 
 /** Bidding recycling and the recycling merchants: quoteAdd, getQuote, getQuoteMerchantDetails, merchantGameList, merchant. */
 export async function recyclingRoutes(app: FastifyInstance): Promise<void> {
@@ -12,16 +12,16 @@ export async function recyclingRoutes(app: FastifyInstance): Promise<void> {
 
   await signedInOnly(app, (seller) => {
     serve(seller, 'quoteAdd', async (req) =>
-      ok({ id: recycling.addRequest(signedIn(req), readSaveInput(params(req))) }, '提交成功'),
+      ok({ id: recycling.addRequest(signedIn(req), readSaveInput(read(req, 'quoteAdd'))) }, '提交成功'),
     )
 
     serve(seller, 'getQuote', async (req) => {
-      const { page, pageSize } = pageOf(params(req), { size: 12 })
+      const { page, pageSize } = pageOf(read(req, 'getQuote'), { size: 12 })
       return ok(recycling.requests(signedIn(req).id, page, pageSize))
     })
 
     serve(seller, 'getQuoteMerchantDetails', async (req) => {
-      const p = params(req)
+      const p = read(req, 'getQuoteMerchantDetails')
       const { page, pageSize } = pageOf(p, { size: 12 })
       return ok(recycling.bids(signedIn(req).id, int(p, 'id', { min: 1, required: true }), page, pageSize))
     })
@@ -30,7 +30,7 @@ export async function recyclingRoutes(app: FastifyInstance): Promise<void> {
   serve(app, 'merchantGameList', async () => ok(recycling.merchantGames()))
 
   serve(app, 'merchant', async (req) => {
-    const p = params(req)
+    const p = read(req, 'merchant')
     const gameId = int(p, 'gameId', { min: 1, required: true })
     const limit = Math.min(int(p, 'pageSize', { min: 1 }) ?? 1000, 1000)
     // a page of this server becomes a full address on the host the app reached

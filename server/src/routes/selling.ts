@@ -1,25 +1,27 @@
 import type { FastifyInstance } from 'fastify'
-import { int, oneOf, pageOf, params } from '../lib/input.ts'
+import { int, oneOf, pageOf } from '../lib/input.ts'
 import { ok, refuse } from '../lib/reply.ts'
 import { signedIn, signedInOnly } from '../lib/auth.ts'
 import { readSaveInput } from './save-input.ts'
-import { serve } from './endpoint.ts'
+import { read, serve } from './endpoint.ts'
 
 /** The seller's listings: goodsAdd, k4Detail, goodsK4, upDown. */
 export async function sellingRoutes(app: FastifyInstance): Promise<void> {
   const { selling } = app.domain
   await signedInOnly(app, (seller) => {
     serve(seller, 'goodsAdd', async (req) => {
-      const saved = selling.save(signedIn(req), readSaveInput(params(req)))
+      const saved = selling.save(signedIn(req), readSaveInput(read(req, 'goodsAdd')))
       return ok({ id: saved.id }, saved.created ? '发布成功，等待审核' : '修改成功，等待审核')
     })
 
     serve(seller, 'k4Detail', async (req) => {
-      return ok(selling.editable(signedIn(req).id, int(params(req), 'id', { min: 1, required: true })))
+      return ok(
+        selling.editable(signedIn(req).id, int(read(req, 'k4Detail'), 'id', { min: 1, required: true })),
+      )
     })
 
     serve(seller, 'goodsK4', async (req) => {
-      const p = params(req)
+      const p = read(req, 'goodsK4')
       return ok(
         selling.sellerListings(signedIn(req).id, {
           ...pageOf(p),
@@ -29,7 +31,7 @@ export async function sellingRoutes(app: FastifyInstance): Promise<void> {
     })
 
     serve(seller, 'upDown', async (req) => {
-      const p = params(req)
+      const p = read(req, 'upDown')
       const id = int(p, 'id', { min: 1, required: true })
       const change = oneOf(p, 'state', [1, 2]) ?? refuse('参数错误: state 不能为空')
       return ok(null, selling.upDown(signedIn(req).id, id, change))

@@ -11,9 +11,9 @@ import {
 } from '@lyf/contract'
 import type { ContactRow } from '../domain/service.ts'
 import { signedIn, signedInOnly } from '../lib/auth.ts'
-import { int, oneOf, params, text } from '../lib/input.ts'
+import { int, oneOf, text } from '../lib/input.ts'
 import { fail, ok, refuse } from '../lib/reply.ts'
-import { serve } from './endpoint.ts'
+import { read, type Sent, serve } from './endpoint.ts'
 import { qrSvg, sendSvg } from '../lib/svg-reply.ts'
 import { esc, htmlPage, sendHtml } from '../lib/html.ts'
 
@@ -70,17 +70,17 @@ export async function serviceRoutes(app: FastifyInstance): Promise<void> {
   const { service, config } = app.domain
 
   /** One contact of the service type, chosen at random; `chatOnly` prefers agents in the app's chat. */
-  const assign = (req: FastifyRequest, chatOnly: boolean) => {
-    const contact = service.assign(int(params(req), 'serve_type', { min: 0 }) ?? 0, chatOnly)
+  const assign = (req: FastifyRequest, p: Sent<'random' | 'randomIm'>, chatOnly: boolean) => {
+    const contact = service.assign(int(p, 'serve_type', { min: 0 }) ?? 0, chatOnly)
     if (!contact) return fail('暂无可用客服，请稍后再试')
     return ok(asContact(req, contact))
   }
 
-  serve(app, 'random', async (req) => assign(req, false))
-  serve(app, 'randomIm', async (req) => assign(req, true))
+  serve(app, 'random', async (req) => assign(req, read(req, 'random'), false))
+  serve(app, 'randomIm', async (req) => assign(req, read(req, 'randomIm'), true))
 
   serve(app, 'serveList1', async (req) => {
-    const p = params(req)
+    const p = read(req, 'serveList1')
     const rows = service.contacts(int(p, 'serve_type', { min: 0 }) ?? 0)
     const withQr = oneOf(p, 'ewm', [0, 1]) === 1
     const limit = int(p, 'limit', { min: 1, max: 50 }) ?? 10
@@ -92,7 +92,9 @@ export async function serviceRoutes(app: FastifyInstance): Promise<void> {
   })
 
   serve(app, 'underlyingConfiguration', async (req) => {
-    const row = service.configuration(text(params(req), 'keyword', { max: 32, required: true }))
+    const row = service.configuration(
+      text(read(req, 'underlyingConfiguration'), 'keyword', { max: 32, required: true }),
+    )
     if (!row) return fail('该配置不存在')
     return ok({
       ...row,
@@ -105,7 +107,7 @@ export async function serviceRoutes(app: FastifyInstance): Promise<void> {
 
   await signedInOnly(app, (user) => {
     serve(user, 'complaint', { bodyLimit: 256 * 1024 }, async (req) => {
-      const p = params(req)
+      const p = read(req, 'complaint')
       const type = oneOf(p, 'type', [1, 2, 3, 4, 5])
       if (type === undefined) return fail('请选择问题类型')
       const remark = text(p, 'remark', { max: MAX_COMPLAINT_LENGTH, lines: true })

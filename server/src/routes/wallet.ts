@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify'
 import { walletMessages } from '../domain/wallet.ts'
 import { signedIn, signedInOnly } from '../lib/auth.ts'
-import { int, params, text } from '../lib/input.ts'
+import { int, text } from '../lib/input.ts'
 import { ok } from '../lib/reply.ts'
-import { serve } from './endpoint.ts'
+import { read, serve } from './endpoint.ts'
 
 /** The signed-in user's balance, withdrawal requests and invitations. */
 export async function walletRoutes(app: FastifyInstance): Promise<void> {
@@ -14,7 +14,7 @@ export async function walletRoutes(app: FastifyInstance): Promise<void> {
     serve(user, 'invite', async (req) => ok(membership.invitations(signedIn(req).id)))
 
     serve(user, 'withdrawApply', async (req) => {
-      const p = params(req)
+      const p = read(req, 'withdrawApply')
       // the amount is read as text: the domain tells 0, negative and too many decimals apart
       const money = typeof p.money === 'string' || typeof p.money === 'number' ? String(p.money) : undefined
       wallet.applyWithdrawal(signedIn(req).id, {
