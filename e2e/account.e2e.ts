@@ -2,7 +2,7 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { idCheckCharacter } from '../server/src/lib/id-card.ts'
-import { openPhone, shown, sandboxPerFile, type Phone } from './harness.ts'
+import { codeFromInbox, openPhone, shown, sandboxPerFile, type Phone } from './harness.ts'
 
 const sandbox = sandboxPerFile()
 let phone: Phone | undefined
@@ -14,19 +14,6 @@ afterAll(async () => {
 const UNVERIFIED = '13800000003'
 
 const hash = (page: Page) => decodeURIComponent(new URL(page.url()).hash)
-
-/** The newest code the sandbox texted to the phone, read from its inbox page as a person would. */
-async function codeFromInbox(page: Page, to: string): Promise<string> {
-  const inbox = await page.context().newPage()
-  try {
-    await inbox.goto(`${sandbox.url}/sandbox/sms?phone=${to}`)
-    const code = await inbox.locator('.sms').first().getAttribute('data-code')
-    if (!code) throw new Error('no SMS in the inbox')
-    return code
-  } finally {
-    await inbox.close()
-  }
-}
 
 describe('account journey', () => {
   it('signs in by SMS code from a listing, verifies the real name and reaches the order', async () => {
@@ -52,7 +39,7 @@ describe('account journey', () => {
     await tel.getByRole('button', { name: '获取验证码' }).tap()
     const code = shown(page, 'pages/login/code')
     await code.getByText(/\d+s后重新获取/).waitFor()
-    await code.getByLabel('验证码').fill(await codeFromInbox(page, UNVERIFIED))
+    await code.getByLabel('验证码').fill(await codeFromInbox(page, sandbox.url, UNVERIFIED))
 
     await details.waitFor()
     expect(hash(page)).toContain(`#/pages/details/details?id=${listing.id}`)

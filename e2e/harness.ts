@@ -81,6 +81,19 @@ export const shown = (page: Page, route: string): Locator =>
 export const hashRoute = (page: Page): string =>
   decodeURIComponent(new URL(page.url()).hash.replace(/^#\//, ''))
 
+/** The newest code the sandbox texted to the phone, read from its inbox page at `url` as a person would. */
+export async function codeFromInbox(page: Page, url: string, to: string): Promise<string> {
+  const inbox = await page.context().newPage()
+  try {
+    await inbox.goto(`${url}/sandbox/sms?phone=${to}`)
+    const code = await inbox.locator('.sms').first().getAttribute('data-code')
+    if (!code) throw new Error('no SMS in the inbox')
+    return code
+  } finally {
+    await inbox.close()
+  }
+}
+
 /** A real 1×1 PNG picture, for the uploaders. */
 export const tinyPng = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',

@@ -232,9 +232,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   return app
 }
 
-/** The built app at /m/ (index.html for /m/), or a page saying how to build it; "/" leads to /m/. */
+/** The built app at /m/ (index.html for /m/), or a page saying how to build it. */
 async function serveApp(app: FastifyInstance, appDir: string): Promise<void> {
-  app.get('/', async (_req, reply) => reply.redirect('/m/'))
   app.get('/m', async (_req, reply) => reply.redirect('/m/'))
   if (existsSync(join(appDir, 'index.html'))) {
     staticOnDemand(app, {

@@ -3,6 +3,8 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync, readdirSync } from 'node
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { brotliCompressSync } from 'node:zlib'
+import { createHash } from 'node:crypto'
+import { runInNewContext } from 'node:vm'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../src/app.ts'
@@ -204,10 +206,54 @@ describe('generated pictures and pages', () => {
     expect(res.body).toContain('/upload/dm')
   })
 
-  it('/ leads to /m/, which says how to build the app when it is not built', async () => {
+  it('/ is the front page of the web site: its one script opens the screen a share or invitation link names', async () => {
     const root = await app.inject({ method: 'GET', url: '/' })
-    expect(root.statusCode).toBe(302)
-    expect(root.headers.location).toBe('/m/')
+    expect(root.statusCode).toBe(200)
+    expect(root.headers['content-type']).toContain('text/html')
+    expect(root.body).toContain('<a href="/m/">')
+    const scripts = [...root.body.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => m[1]!)
+    expect(scripts).toHaveLength(1)
+    const hash = createHash('sha256').update(scripts[0]!).digest('base64')
+    expect(root.headers['content-security-policy']).toContain(`script-src 'sha256-${hash}'`)
+    const opened = (address: string) => {
+      const replaced: string[] = []
+      const location = {
+        hash: new URL(address, 'http://site.example').hash,
+        replace: (to: string) => replaced.push(to),
+      }
+      runInNewContext(scripts[0]!, { location, URLSearchParams })
+      return replaced
+    }
+    expect(
+      [
+        '/#/details?id=25',
+        '/#/details?from=app&id=25',
+        '/#/register?pid=37',
+        '/#/pages/ok/ok?money=1.00&isApp=1',
+        '/',
+        '/#/',
+        '/#/details?id=',
+        '/#/details?id=25x',
+        '/#/register?pid=-1',
+        '/#/elsewhere?id=25',
+        '/#//evil.example/',
+      ].map((a) => [a, opened(a)]),
+    ).toEqual([
+      ['/#/details?id=25', ['/m/#/pages/details/details?id=25']],
+      ['/#/details?from=app&id=25', ['/m/#/pages/details/details?id=25']],
+      ['/#/register?pid=37', ['/m/#/pages/login/register?referrer=37']],
+      ['/#/pages/ok/ok?money=1.00&isApp=1', ['/m/#/pages/ok/ok?money=1.00&isApp=1']],
+      ['/', ['/m/']],
+      ['/#/', ['/m/']],
+      ['/#/details?id=', ['/m/']],
+      ['/#/details?id=25x', ['/m/']],
+      ['/#/register?pid=-1', ['/m/']],
+      ['/#/elsewhere?id=25', ['/m/']],
+      ['/#//evil.example/', ['/m/']],
+    ])
+  })
+
+  it('/m/ says how to build the app when it is not built', async () => {
     const m = await buildApp({ db: ':memory:', seed: false, appDir: '/nonexistent/app/dist' })
     const page = await m.inject({ method: 'GET', url: '/m/' })
     expect(page.body).toContain('npm run build')

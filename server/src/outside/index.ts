@@ -13,6 +13,7 @@ import { appraisalDeskRoutes } from './appraisal.ts'
 import { emojiRoutes } from './emoji.ts'
 import { helpPageRoutes } from './help-pages.ts'
 import { agentRoutes } from './agent.ts'
+import { webSiteRoutes } from './web-site.ts'
 
 /** The parties outside the client that the sandbox plays: the cashier, the SMS inbox, the emoji, the web site's pages, the staff consoles. */
 export const outsideRoutes: ((app: FastifyInstance) => Promise<void>)[] = [
@@ -30,4 +31,5 @@ export const outsideRoutes: ((app: FastifyInstance) => Promise<void>)[] = [
   emojiRoutes,
   helpPageRoutes,
   agentRoutes,
+  webSiteRoutes,
 ]
