@@ -247,6 +247,37 @@ describe('the chat screen', () => {
     expect(bubbles()).toEqual([...before, '断线时的一条', '断线时的两条'])
   })
 
+  it('after a reconnection the catch-up adds only what was missed, and each pull-down still brings older messages', async () => {
+    await online('player1')
+    const me = idOf('player1')
+    const other = idOf('player2')
+    const say = (content: string) => {
+      const r = server.app.domain.chat.store(other, { receiveUserId: me, type: 1, content })
+      if (!('message' in r)) throw new Error(r.refused)
+    }
+    for (let i = 1; i <= 68; i++) say(`第${i}条`)
+    await app.open(`/pages/messageDetails/messageDetails?otherId=${other}`)
+    await app.settle()
+    const bubbles = () => [...screen().querySelectorAll('.news__bubble')].map((e) => e.textContent)
+    expect(bubbles()).toHaveLength(10)
+    // more than a page missed while the connection was down, then fetched once it is back
+    for (let n = 69; n <= 80; n++) say(`第${n}条`)
+    for (const s of server.app.io.of('/').sockets.values()) if (s.data.userId === me) s.conn.close()
+    await until(() => bubbles().length === 22)
+    expect(bubbles().slice(-13)).toEqual(Array.from({ length: 13 }, (_, i) => `第${i + 68}条`))
+
+    const pull = () => app.components(PullRefresh).at(-1)!.vm.$emit('refresh')
+    const counts: number[] = []
+    for (let i = 0; i < 8 && bubbles().length < 80; i++) {
+      pull()
+      await app.settle()
+      counts.push(bubbles().length)
+    }
+    // every pull adds older messages until the first one shows
+    expect(counts).toEqual([30, 40, 50, 60, 70, 80])
+    expect(bubbles()).toEqual(Array.from({ length: 80 }, (_, i) => `第${i + 1}条`))
+  })
+
   it('sends the opening text once, not again when shown again', async () => {
     await online('unverified')
     const agent = await peer('service2')
@@ -424,8 +455,21 @@ describe('the conversation list', () => {
       addTime: '',
     })
     await app.settle()
-    expect(app.sentTo('/im/list')[asked]).toEqual({ page: '1', pageSize: String(before + 1) })
+    // every row was shown before: the one longer page holds them all, and no page 2 is asked for
+    expect(before).toBeLessThan(10)
+    expect(app.sentTo('/im/list').slice(asked)).toEqual([{ page: '1', pageSize: String(before + 1) }])
     expect(rows()).toHaveLength(before + 1)
+  })
+
+  it('the first connection after the rows were read asks for no page again', async () => {
+    await signIn(demoAccount('seller').phone)
+    await app.open('/pages/message/message')
+    await app.settle()
+    expect(app.sentTo('/im/list')).toEqual([{ page: '1', pageSize: '10' }])
+    await initSocket()
+    await until(socketLive)
+    await app.settle()
+    expect(app.sentTo('/im/list')).toHaveLength(1)
   })
 
   it('a message that came while the connection was down shows on its row, and in the unread count, once it is back', async () => {
