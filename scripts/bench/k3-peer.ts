@@ -8,8 +8,8 @@ import Fastify from 'fastify'
 import compress from '@fastify/compress'
 import formbody from '@fastify/formbody'
 import Sqlite, { type Statement } from 'better-sqlite3'
-import { planListingPage } from '../../server/src/db/listing-query.ts'
-import { readListingQuery } from '../../server/src/lib/listing-filter.ts'
+import { planListingPage } from '../../server/src/domain/listing-query.ts'
+import { readListingQuery } from '../../server/src/routes/listing-filter.ts'
 import { compressOptions } from '../../server/src/lib/compression.ts'
 
 const { values } = parseArgs({ options: { port: { type: 'string' }, db: { type: 'string' } } })

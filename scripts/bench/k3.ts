@@ -5,8 +5,8 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { performance } from 'node:perf_hooks'
 import { buildApp } from '../../server/src/app.ts'
-import { planListingPage } from '../../server/src/db/listing-query.ts'
-import { readListingQuery } from '../../server/src/lib/listing-filter.ts'
+import { planListingPage } from '../../server/src/domain/listing-query.ts'
+import { readListingQuery } from '../../server/src/routes/listing-filter.ts'
 import { loadAverage, percentile, type BenchSection } from './section.ts'
 
 const LISTINGS = Number(process.env.BENCH_LISTINGS ?? 100_000)

@@ -5,9 +5,9 @@ import Sqlite from 'better-sqlite3'
 import { beforeAll, describe, expect, it, vi } from 'vitest'
 import type { Listing, PagedList } from '@lyf/contract'
 import { buildApp } from '../src/app.ts'
-import { buildListingQuery, prepared } from '../src/db/listing-query.ts'
+import { buildListingQuery, prepared } from '../src/domain/listing-query.ts'
 import { demoAccount } from '../src/db/seed/users.ts'
-import { readListingQuery } from '../src/lib/listing-filter.ts'
+import { readListingQuery } from '../src/routes/listing-filter.ts'
 import { call, fileApp, loginAs, postForm, userIdOf } from './helpers.ts'
 
 // The oracle: every listing as plain rows, filtered and ordered in JS, independently of the server's SQL.

@@ -11,7 +11,7 @@ import {
   type ImProfile,
   type Listing,
 } from '@lyf/contract'
-import { listingColumns, listingJoins, toListing, type ListingRecord } from '../db/listing-query.ts'
+import { listingColumns, listingJoins, toListing, type ListingRecord } from './listing-query.ts'
 import { multiLine } from '../lib/plain-text.ts'
 import { formatTime } from '../lib/time.ts'
 

@@ -17,7 +17,7 @@ import {
   toListing,
   type ListingFilter,
   type ListingRecord,
-} from '../db/listing-query.ts'
+} from './listing-query.ts'
 import { createGames, type Games } from './games.ts'
 
 /**

@@ -14,7 +14,7 @@ import {
 } from '@lyf/contract'
 import { refuse } from '../lib/reply.ts'
 import { openedOrEmpty, type Sealer } from '../lib/sealed.ts'
-import { sealStoredOnce } from '../db/seal-stored.ts'
+import { sealStoredOnce } from './seal-stored.ts'
 import { formatTime } from '../lib/time.ts'
 import { mustBeVerified, type Trader } from './accounts.ts'
 import { may, OrderSets, orderStates, sqlList } from './order-states.ts'

@@ -7,7 +7,7 @@ import {
   type SellerListingPage,
 } from '@lyf/contract'
 import { refuse } from '../lib/reply.ts'
-import { sealStoredOnce } from '../db/seal-stored.ts'
+import { sealStoredOnce } from './seal-stored.ts'
 import { formatTime } from '../lib/time.ts'
 import { createSealer, openedOrEmpty } from '../lib/sealed.ts'
 import { createDraftChecker, type ListingDraft, type SaveInput } from './listing-draft.ts'

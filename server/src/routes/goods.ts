@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { MAX_PAGE_SIZE } from '@lyf/contract'
 import { currentUser } from '../lib/auth.ts'
 import { int, oneOf } from '../lib/input.ts'
-import { readListingQuery } from '../lib/listing-filter.ts'
+import { readListingQuery } from './listing-filter.ts'
 import { fail, messages, ok } from '../lib/reply.ts'
 import { read, serve } from './endpoint.ts'
 

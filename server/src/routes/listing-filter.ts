@@ -1,9 +1,10 @@
 import { MAX_KEYWORD_LENGTH } from '@lyf/contract'
-import type { ListingFilter } from '../db/listing-query.ts'
-import { idList, int, jsonMap, num, oneOf, pageOf, text, type Params } from './input.ts'
+import type { ListingFilter } from '../domain/listing-query.ts'
+import { idList, int, jsonMap, num, oneOf, pageOf, text } from '../lib/input.ts'
+import type { Sent } from './endpoint.ts'
 
 /** Reads the keys of the listing query but `authenticate`, refusing malformed ones. */
-export function readListingQuery(p: Params): ListingFilter {
+export function readListingQuery(p: Sent<'k3'>): ListingFilter {
   return {
     ...pageOf(p),
     gameId: int(p, 'gameId', { min: 1 }),

@@ -1,7 +1,7 @@
 import type { Database } from 'better-sqlite3'
 import type { Sealer } from '../lib/sealed.ts'
 import { formatTime } from '../lib/time.ts'
-import { getMeta, setMeta } from './index.ts'
+import { getMeta, setMeta } from '../db/index.ts'
 
 /** The stored secrets sealed on start: a table's column, and the `meta` key that marks the job done. */
 export type StoredSecret =
