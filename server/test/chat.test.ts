@@ -3,7 +3,7 @@ import type { ChatMessage, MessageAck } from '@lyf/contract'
 import { io as connect, type Socket } from 'socket.io-client'
 import { issueToken } from '../src/lib/auth.ts'
 import { demoAccount } from '../src/db/seed/users.ts'
-import { call, type RunningServer, startServer, userIdOf } from './helpers.ts'
+import { call, type RunningServer, startServer, uploadPicture, userIdOf } from './helpers.ts'
 
 let server: RunningServer
 const sockets: Socket[] = []
@@ -494,18 +494,36 @@ describe('service evaluations', () => {
 })
 
 describe('updateUser', () => {
-  it('changes the nickname and avatar, refusing an empty name and a foreign kind of address', async () => {
+  it('keeps the avatar to pictures uploaded here (or the one the user has), and the nickname to plain text', async () => {
     const token = tokenOf('recycler2')
     const upd = (nickName: string, headPortrait: string) =>
       call(server.app, 'POST', '/users/updateUser', { nickName, headPortrait }, token)
-    expect((await upd('', '/uploads/a.png')).body.message).toBe('请输入昵称!')
-    expect((await upd('新名字', 'javascript:alert(1)')).body.code).toBe(500)
-    expect((await upd('新名字', '/uploads/0123456789abcdef0123456789abcdef.png')).body.code).toBe(200)
-    const me = await call(server.app, 'GET', '/users/getUser', {}, token)
-    expect(me.body.data).toMatchObject({
-      nickName: '新名字',
-      headPortrait: '/uploads/0123456789abcdef0123456789abcdef.png',
-    })
+    const profile = async () =>
+      (await call(server.app, 'GET', '/users/getUser', {}, token)).body.data as {
+        nickName: string
+        headPortrait: string
+      }
+    const seeded = (await profile()).headPortrait
+    expect(seeded).toMatch(/^\/sandbox\/pic\//)
+    expect((await upd('', seeded)).body.message).toBe('请输入昵称!')
+    for (const foreign of [
+      'javascript:alert(1)',
+      'https://evil.example/x.png',
+      `${server.url}/uploads/0123456789abcdef0123456789abcdef.png`,
+      '/uploads/0123456789abcdef0123456789abcdef.png',
+      '/sandbox/pic/avatar-buyer.svg',
+    ])
+      expect((await upd('新名字', foreign)).body, foreign).toEqual({
+        code: 500,
+        message: '头像地址无效，请重新上传',
+      })
+    expect(await profile()).toMatchObject({ headPortrait: seeded })
+    // a new name with the avatar the user has
+    expect((await upd('新\u202E名字\u0000', seeded)).body.code).toBe(200)
+    expect(await profile()).toMatchObject({ nickName: '新名字', headPortrait: seeded })
+    const uploaded = await uploadPicture(server.app, token)
+    expect((await upd('新名字', uploaded)).body.code).toBe(200)
+    expect(await profile()).toMatchObject({ headPortrait: uploaded })
   })
 })
 

@@ -53,7 +53,7 @@ export function createDomain(db: Database, settings: DomainSettings) {
     service: createService(db),
     chat: createChat(db),
     evaluations: createEvaluations(db),
-    profile: createProfile(db),
+    profile: createProfile(db, settings.uploadDir),
     help: createHelp(db),
     membership: createMembership(db),
     wallet,

@@ -1,7 +1,6 @@
-import { existsSync } from 'node:fs'
-import { join } from 'node:path'
 import type { Database } from 'better-sqlite3'
 import { LISTING_PHONE, LISTING_PRICE, MAX_LISTING_PICTURES } from '@lyf/contract'
+import { isOwnUpload } from '../lib/own-upload.ts'
 import { refuse } from '../lib/reply.ts'
 
 /** The save request as the route read it: the fixed keys typed, every key's text kept for the game's attributes. */
@@ -47,7 +46,6 @@ export interface DraftOptions {
   kept?: readonly string[]
 }
 
-const UPLOAD = /^\/uploads\/[0-9a-f]{32}\.(png|jpg|gif|webp)$/
 const MAX_VALUE = 2000
 
 /**
@@ -111,8 +109,7 @@ export function createDraftChecker(db: Database, uploadDir: string) {
     if (images.length > MAX_LISTING_PICTURES) refuse(`最多上传${MAX_LISTING_PICTURES}张图片`)
     for (const url of images) {
       if (kept.includes(url)) continue
-      if (!UPLOAD.test(url) || !existsSync(join(uploadDir, url.slice('/uploads/'.length))))
-        refuse('图片无效，请重新上传')
+      if (!isOwnUpload(uploadDir, url)) refuse('图片无效，请重新上传')
     }
 
     let price = 0

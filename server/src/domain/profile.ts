@@ -1,4 +1,5 @@
 import type { Database } from 'better-sqlite3'
+import { isOwnUpload } from '../lib/own-upload.ts'
 
 /** Longest nickname. */
 export const MAX_NICKNAME_LENGTH = 20
@@ -10,22 +11,25 @@ export const profileRefusals = {
   headPortrait: '头像地址无效，请重新上传',
 } as const
 
-// an avatar is one of this server's pictures (uploads, generated pictures) or a web address
-const AVATAR = /^(?:\/(?:uploads|sandbox\/pic)\/[\w.-]{1,80}|https?:\/\/[^\s"'<>]{1,500})$/
-
-/** The user's own profile: nickname and avatar. */
-export function createProfile(db: Database) {
+/** The user's own profile: nickname and avatar, which is a picture uploaded to this server (in `uploadDir`). */
+export function createProfile(db: Database, uploadDir: string) {
   const update = db.prepare<[string, string, number]>(
     'UPDATE users SET nickName = ?, headPortrait = ? WHERE id = ?',
   )
+  const avatarOf = db.prepare<[number], { headPortrait: string }>(
+    'SELECT headPortrait FROM users WHERE id = ?',
+  )
 
   return {
-    /** Sets both fields; an empty avatar keeps the default picture. */
+    /** Sets both fields; an empty avatar shows the default picture. */
     update(userId: number, nickName: string, headPortrait: string): { ok: true } | { refused: string } {
       const name = nickName.trim()
       if (!name) return { refused: profileRefusals.nickName }
       if ([...name].length > MAX_NICKNAME_LENGTH) return { refused: profileRefusals.nickNameTooLong }
-      if (headPortrait && !AVATAR.test(headPortrait)) return { refused: profileRefusals.headPortrait }
+      // as a listing's pictures: an upload of this server, or the avatar the user has (a seeded picture)
+      const kept = headPortrait === avatarOf.get(userId)?.headPortrait
+      if (headPortrait && !kept && !isOwnUpload(uploadDir, headPortrait))
+        return { refused: profileRefusals.headPortrait }
       update.run(name, headPortrait, userId)
       return { ok: true }
     },

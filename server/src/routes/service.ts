@@ -1,5 +1,3 @@
-import { statSync } from 'node:fs'
-import { join } from 'node:path'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import {
   type AfterSalesContact,
@@ -12,12 +10,11 @@ import {
 import type { ContactRow } from '../domain/service.ts'
 import { signedIn, signedInOnly } from '../lib/auth.ts'
 import { int, oneOf, text } from '../lib/input.ts'
+import { isOwnUpload } from '../lib/own-upload.ts'
 import { fail, ok, refuse } from '../lib/reply.ts'
 import { read, type Sent, serve } from './endpoint.ts'
 import { qrSvg, sendSvg } from '../lib/svg-reply.ts'
 import { esc, htmlPage, sendHtml } from '../lib/html.ts'
-
-const UPLOAD_NAME = /^\/uploads\/([0-9a-f]{32}\.(?:png|jpg|gif|webp))$/
 
 /** A stored site address as the client gets it: paths of this server become full addresses on the host it reached. */
 function siteAddress(req: FastifyRequest, address: string): string {
@@ -57,11 +54,7 @@ function ownUploads(req: FastifyRequest, value: string | undefined): string[] {
       if (url.host !== own || url.search || url.hash) return invalid()
       path = url.pathname
     }
-    const name = UPLOAD_NAME.exec(path)?.[1]
-    const file = name
-      ? statSync(join(req.server.sandbox.uploadDir, name), { throwIfNoEntry: false })
-      : undefined
-    return file?.isFile() ? path : invalid()
+    return isOwnUpload(req.server.sandbox.uploadDir, path) ? path : invalid()
   })
 }
 
