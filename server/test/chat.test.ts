@@ -1,5 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { ChatMessage, MessageAck } from '@lyf/contract'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { MESSAGE_BURST, MESSAGE_REFILL_PER_SECOND, type ChatMessage, type MessageAck } from '@lyf/contract'
 import { io as connect, type Socket } from 'socket.io-client'
 import { issueToken } from '../src/lib/auth.ts'
 import { demoAccount } from '../src/db/seed/users.ts'
@@ -227,19 +227,31 @@ describe('sending a message', () => {
     expect(seen).not.toHaveProperty('clientId')
   })
 
-  it('limits how fast one user sends, over all of their sockets', async () => {
+  it('limits how fast one user sends, over all of their sockets: exactly the burst, then one per refill', async () => {
     const token = tokenOf('platform')
     const [s1, s2] = [await socketOf(token), await socketOf(token)]
     const to = idOf('service2')
-    const acks = await Promise.all(
-      Array.from({ length: 40 }, (_, i) =>
-        send(i % 2 ? s1.socket : s2.socket, { receiveUserId: to, type: 1, content: `刷屏 ${i}` }),
-      ),
-    )
-    const refused = acks.filter((a) => a.code === 429)
-    expect(refused.length).toBeGreaterThan(0)
-    expect(refused[0]!.message).toBe('发送消息过于频繁')
-    expect(acks.filter((a) => a.code === 200).length).toBeLessThanOrEqual(31)
+    const burst = (n: number, tag: string) =>
+      Promise.all(
+        Array.from({ length: n }, (_, i) =>
+          send(i % 2 ? s1.socket : s2.socket, { receiveUserId: to, type: 1, content: `刷屏 ${tag} ${i}` }),
+        ),
+      )
+    // the clock stands still, so nothing refills while the burst is sent
+    vi.useFakeTimers({ toFake: ['Date'] })
+    try {
+      const acks = await burst(MESSAGE_BURST + 10, 'a')
+      expect(acks.filter((a) => a.code === 200)).toHaveLength(MESSAGE_BURST)
+      expect(acks.filter((a) => a.code === 429)).toHaveLength(10)
+      expect(acks.find((a) => a.code === 429)?.message).toBe('发送消息过于频繁')
+      vi.setSystemTime(Date.now() + 1000 / MESSAGE_REFILL_PER_SECOND - 1)
+      expect((await burst(1, 'b')).map((a) => a.code)).toEqual([429])
+      vi.setSystemTime(Date.now() + 1)
+      const c = await burst(3, 'c')
+      expect(c.map((a) => a.code).sort()).toEqual([200, 429, 429])
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   it('forwards a typing signal into a conversation only, with the typist named, never to the typist', async () => {
