@@ -67,16 +67,16 @@ describe('delivery and completion', () => {
     const before = cents(sale.sellerId)
     expect(() => lifecycle.complete(sale.orderId)).toThrow(lifecycleMessages.notDelivered)
 
-    lifecycle.deliver(sale.orderId, { account: 'acc-001', secret: '登录密码：pw' })
+    lifecycle.deliver(sale.orderId, { account: 'acc-001', secret: '登录密码：pw-Q7xZ9k' })
     expect(statusOf(sale.orderId)).toBe(3)
     expect(await details(sale.orderId)).toMatchObject({
       status: 3,
       account: 'acc-001',
-      encrypted_account: '登录密码：pw',
+      encrypted_account: '登录密码：pw-Q7xZ9k',
     })
     // the buyer reads it, the table holds it sealed
     expect(storedSecret(sale.orderId)).toMatch(/^v1:/)
-    expect(storedSecret(sale.orderId)).not.toContain('pw')
+    expect(storedSecret(sale.orderId)).not.toContain('pw-Q7xZ9k')
     expect(() => lifecycle.deliver(sale.orderId, { account: 'again', secret: '' })).toThrow(
       lifecycleMessages.delivered,
     )
@@ -145,6 +145,24 @@ describe('refund requests', () => {
     )
     expect(statusOf(sale.orderId)).toBe(7)
   })
+
+  it.each([
+    ['paid online', 1, 1],
+    ['marked paid by customer service', 2, 2],
+  ])(
+    'an accepted refund of an order %s is refunded that way (pay type %i, refund type %i)',
+    async (_how, payType, refundType) => {
+      const sale = await paidOrder()
+      app.db.prepare('UPDATE orders SET pay_type = ? WHERE id = ?').run(payType, sale.orderId)
+      await ask(sale.orderId)
+      lifecycle.acceptRefund(sale.orderId)
+      expect(await details(sale.orderId)).toMatchObject({
+        status: 7,
+        pay_type: payType,
+        refund_type: refundType,
+      })
+    },
+  )
 
   it('a refused refund keeps the sale going: the buyer reads the reason and the order can be delivered', async () => {
     const sale = await paidOrder()

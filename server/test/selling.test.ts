@@ -256,6 +256,36 @@ describe('the seller listings and taking off sale', () => {
     expect((await upDown(2)).body.code).toBe(200)
   })
 
+  it.each([
+    [1, true],
+    [2, true],
+    [3, true],
+    [5, true],
+    [6, true],
+    [4, false],
+    [7, false],
+  ])('an order in status %i holds the listing: %s', async (status, holds) => {
+    const id = ((await save(fullSave({ title: `订单状态 ${status}` }))).body.data as { id: number }).id
+    app.domain.selling.approve(id)
+    app.db
+      .prepare(
+        `INSERT INTO orders (order_no, buyerId, goods_id, sellerId, gameId, order_phone, goods_price, order_price, status, add_time)
+         VALUES (?, ?, ?, ?, 1, '13800000001', 288.5, 288.5, ?, ?)`,
+      )
+      .run(`T-HOLD-${status}`, userIdOf(app, demoAccount('buyer').phone), id, sellerId, status, formatTime())
+    const down = await call(app, 'POST', '/goods/k1/upDown', { id, state: 2 }, seller)
+    expect(down.body.message).toBe(holds ? '该商品有进行中的订单，暂不能下架' : '下架成功')
+    const edit = await save(fullSave({ id, title: '改了' }))
+    expect(edit.body.message).toBe(holds ? '商品有进行中的订单，暂不能修改' : '修改成功，等待审核')
+  })
+
+  it('refuses to edit a sold listing, though no order holds it', async () => {
+    const id = ((await save(fullSave({ title: '已售出' }))).body.data as { id: number }).id
+    app.db.prepare('UPDATE goods SET state = 4 WHERE id = ?').run(id)
+    expect((await save(fullSave({ id, title: '售后改' }))).body.message).toBe('商品已出售，不能修改')
+    expect(one('SELECT title, state FROM goods WHERE id = ?', id)).toEqual({ title: '已售出', state: 4 })
+  })
+
   it('lets one of 50 parallel take-offs and put-backs win per state', async () => {
     const id = ((await save(fullSave({ title: '并发上下架' }))).body.data as { id: number }).id
     app.domain.selling.approve(id)
