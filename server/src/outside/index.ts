@@ -14,6 +14,8 @@ import { emojiRoutes } from './emoji.ts'
 import { helpPageRoutes } from './help-pages.ts'
 import { agentRoutes } from './agent.ts'
 import { webSiteRoutes } from './web-site.ts'
+import { contentPageRoutes } from './content-pages.ts'
+import { servicePageRoutes } from './service-pages.ts'
 
 /** The parties outside the client that the sandbox plays: the cashier, the SMS inbox, the emoji, the web site's pages, the staff consoles. */
 export const outsideRoutes: ((app: FastifyInstance) => Promise<void>)[] = [
@@ -32,4 +34,6 @@ export const outsideRoutes: ((app: FastifyInstance) => Promise<void>)[] = [
   helpPageRoutes,
   agentRoutes,
   webSiteRoutes,
+  contentPageRoutes,
+  servicePageRoutes,
 ]
