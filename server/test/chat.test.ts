@@ -1,40 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { MESSAGE_BURST, MESSAGE_REFILL_PER_SECOND, type ChatMessage, type MessageAck } from '@lyf/contract'
 import { io as connect, type Socket } from 'socket.io-client'
-import { issueToken } from '../src/lib/auth.ts'
 import { demoAccount } from '../src/db/seed/users.ts'
-import { call, type RunningServer, startServer, uploadPicture, userIdOf } from './helpers.ts'
+import { call, uploadPicture } from './helpers.ts'
+import { socketServer } from './socket-clients.ts'
 
-let server: RunningServer
-const sockets: Socket[] = []
-
-beforeAll(async () => {
-  server = await startServer()
-})
-afterAll(async () => {
-  for (const s of sockets) s.close()
-  await server.close()
-})
-
-const idOf = (key: string) => userIdOf(server.app, demoAccount(key).phone)
-const tokenOf = (key: string) => issueToken(server.app.db, demoAccount(key).phone)
-
-/** A connected socket of a user, recording the "oneMsg" and "beInputting" payloads it receives. */
-async function socketOf(token: string) {
-  const socket = connect(server.url, { query: { token }, transports: ['websocket'], reconnection: false })
-  sockets.push(socket)
-  const got: { oneMsg: Record<string, unknown>[]; beInputting: Record<string, unknown>[] } = {
-    oneMsg: [],
-    beInputting: [],
-  }
-  socket.on('oneMsg', (p: string) => got.oneMsg.push(JSON.parse(p)))
-  socket.on('beInputting', (p: string) => got.beInputting.push(JSON.parse(p)))
-  await new Promise<void>((resolve, reject) => {
-    socket.once('connect', () => resolve())
-    socket.once('connect_error', reject)
-  })
-  return { socket, got }
-}
+const { server, sockets, socketOf, idOf, tokenOf } = await socketServer()
 
 /** Sends "oneMsg" and waits for the server's acknowledgement. */
 const send = (socket: Socket, payload: object) =>

@@ -1,34 +1,15 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { io as connect, type Socket } from 'socket.io-client'
-import { issueToken, SESSION_DAYS } from '../src/lib/auth.ts'
+import { describe, expect, it } from 'vitest'
+import type { Socket } from 'socket.io-client'
+import { SESSION_DAYS } from '../src/lib/auth.ts'
 import { demoAccount } from '../src/db/seed/users.ts'
 import { formatTime } from '../src/lib/time.ts'
-import { call, type RunningServer, startServer, userIdOf } from './helpers.ts'
+import { call } from './helpers.ts'
+import { socketServer } from './socket-clients.ts'
 
-let server: RunningServer
-const sockets: Socket[] = []
-
-beforeAll(async () => {
-  server = await startServer()
-})
-afterAll(async () => {
-  for (const s of sockets) s.close()
-  await server.close()
-})
-
-const idOf = (key: string) => userIdOf(server.app, demoAccount(key).phone)
-const tokenOf = (key: string) => issueToken(server.app.db, demoAccount(key).phone)
-
+const clients = await socketServer()
+const { server, idOf, tokenOf } = clients
 /** A connected socket of the token's user. */
-async function socketOf(token: string): Promise<Socket> {
-  const socket = connect(server.url, { query: { token }, transports: ['websocket'], reconnection: false })
-  sockets.push(socket)
-  await new Promise<void>((resolve, reject) => {
-    socket.once('connect', () => resolve())
-    socket.once('connect_error', reject)
-  })
-  return socket
-}
+const socketOf = async (token: string): Promise<Socket> => (await clients.socketOf(token)).socket
 
 /** Resolves with the reason the server gave when it closed the socket. */
 const closed = (socket: Socket) => new Promise<string>((resolve) => socket.once('disconnect', resolve))
