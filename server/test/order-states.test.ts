@@ -8,7 +8,7 @@ import {
   type StepName,
   type StepValues,
 } from '../src/domain/order-states.ts'
-import { fileApp, placeOrder, unorderedListing } from './helpers.ts'
+import { call, fileApp, payAtCashier, placeOrder, unorderedListing } from './helpers.ts'
 
 const {
   app,
@@ -80,5 +80,57 @@ describe('order steps', () => {
     putInto.run(OrderStatus.awaitingPayment, id)
     expect(take('lapse', { cancel_time: '2000-01-01 00:00:00', before: '2000-01-01 00:00:00' })).toBe(1)
     expect(unpaidOthers.get(id, OrderStatus.awaitingPayment)?.n).toBe(before)
+  })
+})
+
+describe('50 parallel requests racing for one order', () => {
+  it('end in exactly one step: cancelled with its links closed, or paid and never cancelled', async () => {
+    const goods = unorderedListing(app)
+    const { order_id } = await placeOrder(app, buyer, goods)
+    const links: string[] = []
+    for (let i = 0; i < 25; i++) {
+      const { body } = await call(app, 'POST', '/order/new/getPayOpenUrlWeiXin', { order_id }, buyer)
+      links.push((body.data as { url: string }).url)
+    }
+    const replies = await Promise.all([
+      ...links.map(async (link) => ({ paid: (await payAtCashier(app, link)).statusCode === 303 })),
+      ...Array.from({ length: 25 }, async () => ({
+        cancelled: (await call(app, 'POST', '/order/new/cancel', { order_id }, buyer)).body.code === 200,
+      })),
+    ])
+    const paid = replies.filter((r) => 'paid' in r && r.paid).length
+    const cancelled = replies.filter((r) => 'cancelled' in r && r.cancelled).length
+    expect(paid + cancelled).toBe(1)
+    const order = app.db
+      .prepare<[number], { status: number; pay_time: string | null; cancel_time: string | null }>(
+        'SELECT status, pay_time, cancel_time FROM orders WHERE id = ?',
+      )
+      .get(order_id)
+    const paidPayments = app.db
+      .prepare<[number], { n: number }>(
+        "SELECT count(*) AS n FROM payments WHERE order_id = ? AND status = 'paid'",
+      )
+      .get(order_id)?.n
+    if (paid) {
+      expect(order).toMatchObject({ status: OrderStatus.paid, cancel_time: null })
+      expect(paidPayments).toBe(1)
+    } else {
+      expect(order).toMatchObject({ status: OrderStatus.cancelled, pay_time: null })
+      expect(paidPayments).toBe(0)
+    }
+  })
+
+  it('asks one refund of a paid order however often it is sent', async () => {
+    const goods = unorderedListing(app)
+    const { order_id } = await placeOrder(app, buyer, goods)
+    const { body } = await call(app, 'POST', '/order/new/getPayOpenUrlWeiXin', { order_id }, buyer)
+    expect((await payAtCashier(app, (body.data as { url: string }).url)).statusCode).toBe(303)
+    const replies = await Promise.all(
+      Array.from({ length: 50 }, (_, i) =>
+        call(app, 'POST', '/order/new/apply_for_refund', { order_id, refund_user_text: `理由${i}` }, buyer),
+      ),
+    )
+    expect(replies.filter((r) => r.body.code === 200)).toHaveLength(1)
+    expect(row.get(order_id)?.status).toBe(OrderStatus.refundRequested)
   })
 })
