@@ -60,11 +60,11 @@ type Attempt = { locked: true; leftMs: number } | { locked: false; seq: number }
 const minutesOf = (ms: number) => Math.max(1, Math.ceil(ms / 60_000))
 
 /**
- * Accounts of a database: password and code login with the lock after wrong passwords, registration and password
- * recovery, real-name verification, sign-out. Statements prepared once.
+ * The one password check behind every sign-in (the app's phones, the back office's staff): a key's attempt is
+ * reserved before the password is checked, with the lock after wrong passwords. Resolves when the password is
+ * right, otherwise refuses with `wrong` and the tries left, or the lock.
  */
-export function createAccounts(db: Database, sms: Sms) {
-  const byPhone = db.prepare<[string], UserRow>('SELECT * FROM users WHERE phone = ?')
+export function createPasswordGate(db: Database) {
   const failuresOf = db.prepare<[string], { failures: number; lockedUntil: number }>(
     'SELECT failures, lockedUntil FROM login_failures WHERE phone = ?',
   )
@@ -75,6 +75,45 @@ export function createAccounts(db: Database, sms: Sms) {
   const clearUnlessLater = db.prepare<[string, number, number]>(
     'DELETE FROM login_failures WHERE phone = ? AND (lockedUntil <= ? OR failures = ?)',
   )
+
+  /**
+   * Reserves one password attempt of a key before it is checked, in one synchronous step: refused while a lock
+   * runs; otherwise counted as a failure until it proves right, and the attempt that reaches the limit starts the
+   * lock. Parallel guesses therefore never get more than the limit checked.
+   */
+  const reserveAttempt = db.transaction((key: string, now: number): Attempt => {
+    const row = failuresOf.get(key)
+    if (row && row.lockedUntil > now) return { locked: true, leftMs: row.lockedUntil - now }
+    // a lock that ran out starts a fresh count
+    const seq = (row && row.lockedUntil === 0 ? row.failures : 0) + 1
+    writeFailures.run(key, seq, seq >= MAX_PASSWORD_FAILURES ? now + LOCK_MS : 0)
+    return { locked: false, seq }
+  })
+
+  // compared against for unknown keys, so a wrong name costs as much time as a wrong password
+  let decoyHash: Promise<string> | undefined
+
+  return async (key: string, stored: string | undefined, password: string, wrong: string): Promise<void> => {
+    const attempt = reserveAttempt(key, Date.now())
+    if (attempt.locked) return refuse(accountMessages.locked(minutesOf(attempt.leftMs)))
+    decoyHash ??= hashPassword('decoy')
+    const good = await verifyPassword(password, stored || (await decoyHash))
+    if (!stored || !good) {
+      const left = MAX_PASSWORD_FAILURES - attempt.seq
+      return refuse(left > 0 ? `${wrong},还可尝试${left}次` : accountMessages.locked(minutesOf(LOCK_MS)))
+    }
+    // a right password clears the count, unless a lock runs that a later attempt set
+    clearUnlessLater.run(key, Date.now(), attempt.seq)
+  }
+}
+
+/**
+ * Accounts of a database: password and code login with the lock after wrong passwords, registration and password
+ * recovery, real-name verification, sign-out. Statements prepared once.
+ */
+export function createAccounts(db: Database, sms: Sms) {
+  const byPhone = db.prepare<[string], UserRow>('SELECT * FROM users WHERE phone = ?')
+  const checkPassword = createPasswordGate(db)
   const liftLock = db.prepare<[string]>('DELETE FROM login_failures WHERE phone = ?')
   const setPassword = db.prepare<[string, number]>('UPDATE users SET passwordHash = ? WHERE id = ?')
   const insertUser = db.prepare<[string, string, number | null, string]>(
@@ -86,41 +125,12 @@ export function createAccounts(db: Database, sms: Sms) {
     'UPDATE users SET realName = ?, idCard = ?, realStatus = 1 WHERE id = ? AND realStatus <> 1',
   )
 
-  /**
-   * Reserves one password attempt of a phone before it is checked, in one synchronous step: refused while a lock
-   * runs; otherwise counted as a failure until it proves right, and the attempt that reaches the limit starts the
-   * lock. Parallel guesses therefore never get more than the limit checked.
-   */
-  const reserveAttempt = db.transaction((phone: string, now: number): Attempt => {
-    const row = failuresOf.get(phone)
-    if (row && row.lockedUntil > now) return { locked: true, leftMs: row.lockedUntil - now }
-    // a lock that ran out starts a fresh count
-    const seq = (row && row.lockedUntil === 0 ? row.failures : 0) + 1
-    writeFailures.run(phone, seq, seq >= MAX_PASSWORD_FAILURES ? now + LOCK_MS : 0)
-    return { locked: false, seq }
-  })
-
-  // compared against for unknown phones, so a wrong phone costs as much time as a wrong password
-  let decoyHash: Promise<string> | undefined
-
   /** Logs a phone in with its password; the token, or a refusal saying how many tries are left. */
   const login = async (phone: string, password: string): Promise<string> => {
-    const attempt = reserveAttempt(phone, Date.now())
-    if (attempt.locked) return refuse(accountMessages.locked(minutesOf(attempt.leftMs)))
     const user = byPhone.get(phone)
-    decoyHash ??= hashPassword('decoy')
-    const good = await verifyPassword(password, user?.passwordHash || (await decoyHash))
-    if (!user || !good) {
-      const left = MAX_PASSWORD_FAILURES - attempt.seq
-      return refuse(
-        left > 0
-          ? `${accountMessages.wrongPassword},还可尝试${left}次`
-          : accountMessages.locked(minutesOf(LOCK_MS)),
-      )
-    }
+    await checkPassword(phone, user?.passwordHash, password, accountMessages.wrongPassword)
+    if (!user) return refuse(accountMessages.wrongPassword)
     if (user.closed) return refuse(accountMessages.closed)
-    // a right password clears the count, unless a lock runs that a later attempt set
-    clearUnlessLater.run(phone, Date.now(), attempt.seq)
     return issueToken(db, user.id)
   }
 
