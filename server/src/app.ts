@@ -130,6 +130,10 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     // only a new database needs the seed's code
     const { seedDatabase } = await import('./db/seed/index.ts')
     await seedDatabase(db, typeof opts.seed === 'object' ? opts.seed : {})
+  } else if (opts.seed !== false && !db.prepare('SELECT 1 FROM staff LIMIT 1').get()) {
+    // a database seeded before the back office had staff accounts gets them
+    const { seedStaffIfMissing } = await import('./db/seed/staff.ts')
+    await seedStaffIfMissing(db)
   }
 
   const tempUploads = !opts.uploadDir && memory

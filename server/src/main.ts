@@ -11,6 +11,7 @@ import {
   playerPassword,
   playerPhone,
 } from './db/seed/users.ts'
+import { staffAccounts } from './db/seed/staff.ts'
 import { nth } from './lib/nth.ts'
 
 const usage = `岚屿坊 sandbox server
@@ -120,6 +121,9 @@ ${demoAccounts.map((a) => `  ${a.phone}  ${pad(a.password, 12)} ${pad(a.nickName
   ${nth(goldMerchants, 0).phone}-${nth(goldMerchants, goldMerchants.length - 1).phone.slice(-2)}  ${pad(nth(goldMerchants, 0).password, 12)} 金牌商家 (gold merchants)
   ${playerPhone(1)}-${playerPhone(playerCount).slice(-2)}  ${pad(playerPassword, 12)} 普通卖家 (ordinary sellers)
 (${allSeedAccounts().length} accounts; see server/README.md)
+
+Back office staff (login / password), signing in at http://localhost:${actualPort}/sandbox/login:
+${staffAccounts.map((a) => `  ${pad(a.login, 11)} ${pad(a.password, 13)} ${a.duty}`).join('\n')}
 `)
 
 const stop = async () => {

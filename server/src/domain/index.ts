@@ -19,6 +19,7 @@ import { createOrderLifecycle } from './order-lifecycle.ts'
 import { createSelling, type SellingSettings } from './selling.ts'
 import { createRecycling } from './recycling.ts'
 import { appraisalOf } from './appraisal.ts'
+import { createStaff } from './staff.ts'
 
 export interface DomainSettings extends SellingSettings {
   /** SMS codes one phone may get per day. */
@@ -61,6 +62,7 @@ export function createDomain(db: Database, settings: DomainSettings) {
     selling: createSelling(db, settings),
     recycling: createRecycling(db, settings),
     appraisal: appraisalOf(db),
+    staff: createStaff(db),
   }
 }
 

@@ -18,6 +18,7 @@ import { recyclingSeed } from './recycling.ts'
 import { walletSeed } from './wallet.ts'
 import { appraisalSeed } from './appraisal.ts'
 import { helpSeed } from './help.ts'
+import { staffSeed } from './staff.ts'
 
 /** How to seed: the seed text, the number of listings, and the moment the seed counts as "now". */
 export interface SeedOptions {
@@ -60,6 +61,7 @@ export const seedModules: SeedModule[] = [
   walletSeed,
   appraisalSeed,
   helpSeed,
+  staffSeed,
 ]
 
 /** Runs every seed module on an empty (migrated) database. */
