@@ -1,4 +1,5 @@
 import type { Database } from 'better-sqlite3'
+import { listBindings, pageFrom, type ListPage, type ListQuery } from '../lib/paging.ts'
 import {
   AppraisalStatus,
   type AppraisalFeedback,
@@ -80,14 +81,17 @@ export function createAppraisal(db: Database) {
     'SELECT DISTINCT content FROM service_contacts WHERE enabled = 1 AND type IN (1, 2) ORDER BY content',
   )
   const blacklisted = db.prepare<[], { account: string }>('SELECT account FROM blacklist ORDER BY id')
-  const waitingRequests = db.prepare<[number], WaitingRequest>(
+  const waitingRequests = db.prepare<
+    [{ q: string; id: number; limit: number; offset: number }],
+    WaitingRequest & { total: number }
+  >(
     `SELECT g.id, g.title, g.images, ga.gameName, IFNULL(ar.name, '') AS areaName, IFNULL(sv.name, '') AS serverName,
-       CASE WHEN u.nickName <> '' THEN u.nickName ELSE u.phone END AS owner, g.addTime
+       CASE WHEN u.nickName <> '' THEN u.nickName ELSE u.phone END AS owner, g.addTime, count(*) OVER () AS total
      FROM goods g INDEXED BY goods_appraisal_waiting
      JOIN users u ON u.id = g.userId JOIN games ga ON ga.id = g.gameId
      LEFT JOIN game_system ar ON ar.id = g.areaId LEFT JOIN game_system sv ON sv.id = g.serverId
-     WHERE g.authenticate = 1 AND g.authenticateStatus = 0
-     ORDER BY g.addTime DESC, g.id DESC LIMIT ?`,
+     WHERE g.authenticate = 1 AND g.authenticateStatus = 0 AND (@q = '' OR g.id = @id OR u.phone = @q)
+     ORDER BY g.addTime DESC, g.id DESC LIMIT @limit OFFSET @offset`,
   )
   const appraiserList = db.prepare<[], Appraiser>(
     "SELECT id, nickName FROM users WHERE kind = 'service' AND closed = 0 ORDER BY id",
@@ -170,8 +174,9 @@ export function createAppraisal(db: Database) {
       blacklist: blacklisted.all().map((r) => r.account),
     }),
 
-    /** Requests waiting for an appraiser, newest first. */
-    waiting: (limit = 100): WaitingRequest[] => waitingRequests.all(limit),
+    /** One page of the requests waiting for an appraiser, newest first, by listing id or owner phone. */
+    waiting: (query: ListQuery): ListPage<WaitingRequest> =>
+      pageFrom(waitingRequests.all(listBindings(query))),
 
     appraisers: (): Appraiser[] => appraiserList.all(),
 

@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto'
+import { listBindings, pageFrom, type ListPage, type ListQuery } from '../lib/paging.ts'
 import type { Database } from 'better-sqlite3'
 import { OrderStatus } from '@lyf/contract'
 import { refuse } from '../lib/reply.ts'
@@ -83,11 +84,16 @@ export function createOrderLifecycle(
      FROM orders o JOIN users b ON b.id = o.buyerId JOIN users s ON s.id = o.sellerId JOIN goods g ON g.id = o.goods_id
      WHERE o.id = ?`,
   )
-  const queue = db.prepare<[number], OperatorOrder>(
-    `SELECT o.*, b.phone AS buyerPhone, s.phone AS sellerPhone, g.account AS goodsAccount, g.password AS goodsPassword
+  const queue = db.prepare<
+    [{ q: string; id: number; limit: number; offset: number }],
+    OperatorOrder & { total: number }
+  >(
+    `SELECT o.*, b.phone AS buyerPhone, s.phone AS sellerPhone, g.account AS goodsAccount, g.password AS goodsPassword,
+       count(*) OVER () AS total
      FROM orders o JOIN users b ON b.id = o.buyerId JOIN users s ON s.id = o.sellerId JOIN goods g ON g.id = o.goods_id
-     WHERE o.status IN ${sqlList(OrderSets.withOperator)} OR (o.status = ${OrderStatus.completed} AND o.finish_time IS NULL)
-     ORDER BY o.id DESC LIMIT ?`,
+     WHERE (o.status IN ${sqlList(OrderSets.withOperator)} OR (o.status = ${OrderStatus.completed} AND o.finish_time IS NULL))
+       AND (@q = '' OR o.id = @id OR o.order_no = @q OR b.phone = @q OR s.phone = @q OR o.goods_id = @id)
+     ORDER BY o.id DESC LIMIT @limit OFFSET @offset`,
   )
   const commission = db.prepare<[], { value: string }>(
     "SELECT value FROM platform_config WHERE key = 'service'",
@@ -168,8 +174,11 @@ export function createOrderLifecycle(
 
   return {
     order: (id: number): OperatorOrder | undefined => orderById.get(id),
-    /** Orders waiting for the operator: to deliver, to complete, or with a refund request; newest first. */
-    queue: (limit = 50) => queue.all(limit),
+    /**
+     * One page of the orders waiting for the operator (to deliver, to complete, or with a refund request), newest
+     * first, searched by order id or number, phone or listing id.
+     */
+    queue: (query: ListQuery): ListPage<OperatorOrder> => pageFrom(queue.all(listBindings(query))),
     commissionRate,
     proceeds: (o: Pick<OperatorOrder, 'goods_price'>) => proceedsCents(o) / 100,
     deliver: (id: number, d: Delivery, at = Date.now()) => deliver(id, d, at),

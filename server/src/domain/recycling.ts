@@ -1,4 +1,5 @@
 import type { Database } from 'better-sqlite3'
+import { listBindings, pageFrom, type ListPage, type ListQuery } from '../lib/paging.ts'
 import type { MerchantGame, PagedList, QuoteBid, QuoteRequest, RecycleMerchant } from '@lyf/contract'
 import { refuse } from '../lib/reply.ts'
 import { formatTime } from '../lib/time.ts'
@@ -7,6 +8,9 @@ import { mustBeVerified, type Trader } from './accounts.ts'
 
 /** The highest bid a merchant may make, in yuan. */
 export const MAX_BID = 10_000_000
+
+/** A bidding request as the review console lists it. */
+export type BiddingRequest = QuoteRequest & { nickName: string }
 
 /**
  * Recycling: bidding requests of sellers and the bids of recycling merchants on them, and the recycling merchants
@@ -46,11 +50,15 @@ export function createRecycling(db: Database, settings: { uploadDir: string }) {
     `INSERT INTO quote_bid (quoteId, merchantId, price, addTime) VALUES (?, ?, ?, ?)
      ON CONFLICT (quoteId, merchantId) DO UPDATE SET price = excluded.price, addTime = excluded.addTime`,
   )
-  const openRequests = db.prepare<[number], QuoteRequest & { nickName: string }>(
+  const openRequests = db.prepare<
+    [{ q: string; id: number; limit: number; offset: number }],
+    BiddingRequest & { total: number }
+  >(
     `SELECT q.id, q.gameId, ga.gameName, q.images, q.title, q.addTime, u.nickName,
-       (SELECT count(*) FROM quote_bid b WHERE b.quoteId = q.id) AS quoteCount
+       (SELECT count(*) FROM quote_bid b WHERE b.quoteId = q.id) AS quoteCount, count(*) OVER () AS total
      FROM quote_request q JOIN games ga ON ga.id = q.gameId JOIN users u ON u.id = q.userId
-     ORDER BY q.id DESC LIMIT ?`,
+     WHERE @q = '' OR q.id = @id OR u.phone = @q
+     ORDER BY q.id DESC LIMIT @limit OFFSET @offset`,
   )
   const recyclers = db.prepare<[], { id: number; nickName: string }>(
     "SELECT id, nickName FROM users WHERE kind = 'recycler' AND closed = 0 ORDER BY id",
@@ -116,8 +124,9 @@ export function createRecycling(db: Database, settings: { uploadDir: string }) {
       upsertBid.run(quoteId, merchantId, price, formatTime())
     },
 
-    /** The latest bidding requests of every seller (the operator's console). */
-    latestRequests: (limit = 50) => openRequests.all(limit),
+    /** One page of the bidding requests of every seller, newest first, by request id or seller phone (the console). */
+    latestRequests: (query: ListQuery): ListPage<BiddingRequest> =>
+      pageFrom(openRequests.all(listBindings(query))),
 
     /** The recycling merchants that may bid. */
     recyclers: () => recyclers.all(),

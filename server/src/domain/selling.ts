@@ -1,4 +1,5 @@
 import type { Database } from 'better-sqlite3'
+import { listBindings, pageFrom, type ListPage, type ListQuery } from '../lib/paging.ts'
 import {
   ListingState,
   UpDown,
@@ -31,6 +32,9 @@ interface StoredListing {
   bargain: number
   seckill: number
 }
+
+/** A listing waiting for review, as the review console shows it. */
+export type ReviewListing = SellerListing & { userId: number; nickName: string; phone: string }
 
 /**
  * A seller's listings: saving (new ones and edits go to review), the editor's copy, the seller's pages,
@@ -96,12 +100,17 @@ export function createSelling(db: Database, settings: SellingSettings) {
   const review = db.prepare<[number, string, number]>(
     `UPDATE goods SET state = ?, error_msg = ? WHERE id = ? AND state = ${ListingState.inReview}`,
   )
-  const inReview = db.prepare<[number], SellerListing & { userId: number; nickName: string }>(
+  const inReview = db.prepare<
+    [{ q: string; id: number; limit: number; offset: number }],
+    ReviewListing & { total: number }
+  >(
     `SELECT g.id, g.state, g.images, g.title, ga.gameName, IFNULL(ar.name, '') AS areaName,
-       IFNULL(sv.name, '') AS serverName, g.addTime, g.price, g.error_msg, g.userId, u.nickName
+       IFNULL(sv.name, '') AS serverName, g.addTime, g.price, g.error_msg, g.userId, u.nickName, u.phone,
+       count(*) OVER () AS total
      FROM goods g JOIN games ga ON ga.id = g.gameId JOIN users u ON u.id = g.userId
        LEFT JOIN game_system ar ON ar.id = g.areaId LEFT JOIN game_system sv ON sv.id = g.serverId
-     WHERE g.state = ${ListingState.inReview} AND g.authenticate = 0 ORDER BY g.id DESC LIMIT ?`,
+     WHERE g.state = ${ListingState.inReview} AND g.authenticate = 0 AND (@q = '' OR g.id = @id OR u.phone = @q)
+     ORDER BY g.id DESC LIMIT @limit OFFSET @offset`,
   )
 
   // passwords written before sealing existed (the seed's) are sealed once per database
@@ -232,8 +241,8 @@ export function createSelling(db: Database, settings: SellingSettings) {
       if (review.run(ListingState.reviewFailed, reason.trim(), id).changes !== 1) refuse('该商品不在审核中')
     },
 
-    /** Listings waiting for review, newest first. */
-    inReview: (limit = 100) => inReview.all(limit),
+    /** One page of the listings waiting for review, newest first, searched by listing id or seller phone. */
+    inReview: (query: ListQuery): ListPage<ReviewListing> => pageFrom(inReview.all(listBindings(query))),
 
     /** The clear text of a stored account password (delivery to a buyer who paid); "" when it cannot be opened. */
     openPassword: (stored: string) => openedOrEmpty(sealer, stored),

@@ -1,4 +1,5 @@
 import type { Database } from 'better-sqlite3'
+import { listBindings, pageFrom, type ListPage, type ListQuery } from '../lib/paging.ts'
 import {
   MONEY_PATTERN,
   WITHDRAW_ACCOUNT_MAX,
@@ -137,10 +138,17 @@ function prepareWallet(db: Database) {
   const finishWithdrawal = db.prepare<[string, string, string, number]>(
     "UPDATE withdrawals SET status = ?, reason = ?, done_time = ? WHERE id = ? AND status = 'pending'",
   )
-  const withdrawalList = db.prepare<[string, string, number], Withdrawal>(
-    `SELECT w.*, w.money_cents / 100.0 AS money, u.phone, u.nickName FROM withdrawals w JOIN users u ON u.id = w.userId
-     WHERE (? = '' OR w.status = ?) ORDER BY w.id DESC LIMIT ?`,
-  )
+  // the console's lists: pending ones first come first served, processed ones newest first
+  const withdrawalList = (order: 'ASC' | 'DESC', where: string) =>
+    db.prepare<[{ q: string; id: number; limit: number; offset: number }], Withdrawal & { total: number }>(
+      `SELECT w.*, w.money_cents / 100.0 AS money, u.phone, u.nickName, count(*) OVER () AS total
+       FROM withdrawals w JOIN users u ON u.id = w.userId
+       WHERE ${where} AND (@q = '' OR w.id = @id OR u.phone = @q) ORDER BY w.id ${order} LIMIT @limit OFFSET @offset`,
+    )
+  const withdrawalLists = {
+    pending: withdrawalList('ASC', "w.status = 'pending'"),
+    done: withdrawalList('DESC', "w.status <> 'pending'"),
+  }
   const ofUser = db.prepare<[number, number], Withdrawal>(
     `SELECT w.*, w.money_cents / 100.0 AS money, u.phone, u.nickName FROM withdrawals w JOIN users u ON u.id = w.userId
      WHERE w.userId = ? ORDER BY w.id DESC LIMIT ?`,
@@ -264,9 +272,9 @@ function prepareWallet(db: Database) {
     payWithdrawal: (id: number, at = Date.now()) => pay(id, at),
     rejectWithdrawal: (id: number, reason = '', at = Date.now()) => reject(id, reason, at),
     withdrawal: (id: number): Withdrawal | undefined => withdrawalById.get(id),
-    /** The newest withdrawals, optionally of one status (the operator console's list). */
-    withdrawals: (status: '' | Withdrawal['status'] = '', limit = 50) =>
-      withdrawalList.all(status, status, limit),
+    /** One page of the pending or the processed withdrawals (the operator console's lists), by id or phone. */
+    withdrawalPage: (which: 'pending' | 'done', query: ListQuery): ListPage<Withdrawal> =>
+      pageFrom(withdrawalLists[which].all(listBindings(query))),
     /** A user's own withdrawals, newest first. */
     withdrawalsOf: (userId: number, limit = 50) => ofUser.all(userId, limit),
   }
