@@ -2,7 +2,15 @@
 // report poster; then looks up a customer-service contact and a blacklisted number.
 import { expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { describeAccount, drawnPoster, hashRoute, phonesPerTest, sandboxPerFile, shown } from './harness.ts'
+import {
+  describeAccount,
+  drawnPoster,
+  hashRoute,
+  phonesPerTest,
+  sandboxPerFile,
+  shown,
+  signInStaff,
+} from './harness.ts'
 import { seedBlacklist } from '../server/src/db/seed/appraisal.ts'
 
 const sandbox = sandboxPerFile()
@@ -63,7 +71,7 @@ it('pays the fee, submits an account, and saves the report once the desk has app
 
   // the operator finishes it on the appraisal desk
   const desk = await phone.context.newPage()
-  await desk.goto(`${sandbox.url}/sandbox/appraisal`)
+  await signInStaff(desk, sandbox.url, 'appraiser', `/sandbox/appraisal?q=${request.id}`)
   const card = desk.locator(`#request-${request.id}`)
   await card.locator('input[name="price"]').fill('3688')
   await card.locator('select[name="appraiserId"]').selectOption({ label: '客服小岚' })

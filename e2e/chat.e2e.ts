@@ -5,7 +5,7 @@ import type { Locator, Page } from 'playwright-core'
 import { issueToken } from '../server/src/lib/auth.ts'
 import { demoAccount } from '../server/src/db/seed/users.ts'
 import { userIdOf } from '../server/test/helpers.ts'
-import { openPhone, shown, restartableSandbox, type Phone } from './harness.ts'
+import { openPhone, shown, restartableSandbox, signInStaff, type Phone } from './harness.ts'
 
 const sandbox = restartableSandbox()
 let buyer: Phone
@@ -54,10 +54,9 @@ describe('chat between a buyer and customer service', () => {
       .get()!
     const before = stored(buyerId, agentId)
 
-    agent = await openPhone(`${sandbox.url}/sandbox/agent`)
+    agent = await openPhone(`${sandbox.url}/sandbox/`)
     const desk = agent.page
-    await desk.locator('input[name=password]').fill('service123')
-    await desk.getByRole('button', { name: '登录' }).click()
+    await signInStaff(desk, sandbox.url, 'agent1', '/sandbox/agent')
     await desk.locator('#conversations li[data-id]').first().waitFor()
     await expect.poll(() => socketsOf(agentId)).toBe(1)
 

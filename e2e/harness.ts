@@ -3,6 +3,7 @@ import { afterEach, expect } from 'vitest'
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core'
 export { restartableSandbox, sandboxPerFile, startSandbox, type Sandbox } from './sandbox.ts'
 import { findChromium, quietChromiumFlags } from '../scripts/ensure-chromium.mjs'
+import { staffAccounts } from '../server/src/db/seed/staff.ts'
 
 export interface Phone {
   page: Page
@@ -54,6 +55,21 @@ export async function openPhone(
   })
   await page.goto(url)
   return { page, context, browser, errors, close: () => browser.close() }
+}
+
+/**
+ * Signs a seeded member of staff (by role, or by login) in at the back office's one sign-in page, as a person
+ * does, and waits for the console `next` (a /sandbox/ path) to open: the session cookie then rides in the page's
+ * browser context.
+ */
+export async function signInStaff(page: Page, origin: string, who: string, next: string): Promise<void> {
+  const account = staffAccounts.find((a) => a.login === who) ?? staffAccounts.find((a) => a.role === who)
+  if (!account) throw new Error(`no staff account "${who}"`)
+  await page.goto(`${origin}/sandbox/login?next=${encodeURIComponent(next)}`)
+  await page.getByLabel('员工账号').fill(account.login)
+  await page.getByLabel('密码', { exact: true }).fill(account.password)
+  await page.getByRole('button', { name: '登录', exact: true }).click()
+  await page.waitForURL((u) => u.pathname + u.search === next)
 }
 
 /**

@@ -6,7 +6,7 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { buildApp } from '../server/src/app.ts'
-import { openPhone, type Phone } from './harness.ts'
+import { openPhone, signInStaff, type Phone } from './harness.ts'
 
 const BUILT = join(import.meta.dirname, '../app/dist')
 let dir = ''
@@ -124,12 +124,15 @@ describe('installed app', () => {
     await page.goto(`${url}/m/#/pages/index/index`)
     await page.reload()
     await controlled(page)
-    const form = new URLSearchParams({ version: '3.3.0', code: '900', androidUrl: '' })
-    await fetch(`${url}/sandbox/app`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      body: form.toString(),
-    })
+    // the admin sets the new version on the console, in a tab of its own
+    const admin = await page.context().newPage()
+    await signInStaff(admin, url, 'admin', '/sandbox/app')
+    await admin.getByLabel('版本号').fill('3.3.0')
+    await admin.getByLabel('版本代码').fill('900')
+    await admin.getByLabel('安卓安装包地址（留空表示暂无下载）').fill('')
+    await admin.getByRole('button', { name: '保存' }).click()
+    await admin.getByText('已保存。').waitFor()
+    await admin.close()
 
     deployNext()
     await checkForBuild(page)

@@ -3,7 +3,15 @@
 import { expect, it } from 'vitest'
 import type { Locator } from 'playwright-core'
 import { userIdOf } from '../server/test/helpers.ts'
-import { describeAccount, hashRoute, phonesPerTest, sandboxPerFile, shown, type Phone } from './harness.ts'
+import {
+  describeAccount,
+  hashRoute,
+  phonesPerTest,
+  sandboxPerFile,
+  shown,
+  signInStaff,
+  type Phone,
+} from './harness.ts'
 import { demoAccount } from '../server/src/db/seed/users.ts'
 
 const sandbox = sandboxPerFile()
@@ -35,11 +43,11 @@ async function describedFrom(card: string, title: string, pictures: number) {
 /** The operator console: one form submitted on the card that holds `text`. */
 async function operate(phone: Phone, card: string, fill: (card: Locator) => Promise<void>) {
   const consolePage = await phone.context.newPage()
-  await consolePage.goto(`${sandbox.url}/sandbox/review`)
+  await signInStaff(consolePage, sandbox.url, 'reviewer', '/sandbox/review')
   const found = consolePage.locator('.card', { hasText: card })
   await fill(found)
-  await consolePage.locator('.notice').waitFor()
-  const notice = await consolePage.locator('.notice').textContent()
+  await consolePage.locator('.flash').waitFor()
+  const notice = await consolePage.locator('.flash').textContent()
   await consolePage.close()
   return notice ?? ''
 }

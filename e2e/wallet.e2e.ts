@@ -3,7 +3,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { formatAmount } from '@lyf/contract'
-import { phonesPerTest, sandboxPerFile, shown } from './harness.ts'
+import { phonesPerTest, sandboxPerFile, shown, signInStaff } from './harness.ts'
 import { demoAccount } from '../server/src/db/seed/users.ts'
 import { createOrderLifecycle } from '../server/src/domain/order-lifecycle.ts'
 import { balanceCents as storedCents, placeOrder, userIdOf } from '../server/test/helpers.ts'
@@ -58,7 +58,8 @@ describe('the money loop', () => {
     await cashier.getByRole('heading', { name: '付款成功', level: 2 }).waitFor()
 
     // the operator delivers and completes it
-    const operator = await phone(`${sandbox.url}/sandbox/orders`)
+    const operator = await phone(`${sandbox.url}/sandbox/`)
+    await signInStaff(operator, sandbox.url, 'operator', `/sandbox/orders?q=${order.order_no}`)
     const card = operator.locator(`[data-order="${order.order_no}"]`)
     await card.getByRole('button', { name: '发货' }).tap()
     await operator.getByText(`订单 ${order.order_no} 已发货`).waitFor()
@@ -100,7 +101,7 @@ describe('the money loop', () => {
       .toBe((left / 100).toFixed(2))
 
     // the operator pays the withdrawal out; the balance stays where the request left it
-    await operator.reload()
+    await operator.goto(`${sandbox.url}/sandbox/orders?wq=${seller}`)
     const request = operator.locator('[data-withdrawal]').filter({ hasText: '￥100.50' }).first()
     await request.getByRole('button', { name: '已打款' }).tap()
     await operator.getByText(/提现 #\d+ 已打款/).waitFor()

@@ -3,7 +3,7 @@ import type { AppraisalRankRow, AppraisalVideo, Listing, PagedList } from '@lyf/
 import { appraisalOf } from '../src/domain/appraisal.ts'
 import { demoAccount } from '../src/db/seed/users.ts'
 import { seedBlacklist } from '../src/db/seed/appraisal.ts'
-import { call, fileApp, firstChoices, payAtCashier, postForm, uploadPicture, userIdOf } from './helpers.ts'
+import { call, fileApp, firstChoices, payAtCashier, signInStaff, uploadPicture, userIdOf } from './helpers.ts'
 
 const {
   app,
@@ -28,8 +28,13 @@ function newRequest(owner: number): number {
   )
 }
 
-const desk = (path: 'finish' | 'refund', form: Record<string, string | number>) =>
-  postForm(app, `/sandbox/appraisal/${path}`, form)
+const appraiser = await signInStaff(app, 'appraiser')
+/** Posts a desk form; the desk answers with its page and the notice ({ ok } or { error }). */
+const desk = async (path: 'finish' | 'refund', form: Record<string, string | number>) => {
+  const res = await appraiser.post(`/sandbox/appraisal/${path}`, form)
+  expect(res.statusCode).toBe(303)
+  return Object.fromEntries(new URL(String(res.headers.location), 'http://x').searchParams)
+}
 
 const statusOf = (id: number) =>
   app.db
@@ -182,7 +187,7 @@ describe('appraisal requests and reports are the owner’s alone', () => {
 describe('the operator’s appraisal desk', () => {
   it('lists waiting requests and finishes one with price, appraiser and feedback, which the owner then reads', async () => {
     const id = newRequest(buyerId)
-    const page = await app.inject({ method: 'GET', url: '/sandbox/appraisal' })
+    const page = await appraiser.page('/sandbox/appraisal')
     expect(page.body).toContain(`id="request-${id}"`)
     const res = await desk('finish', {
       goodsId: id,
@@ -190,9 +195,8 @@ describe('the operator’s appraisal desk', () => {
       appraiserId,
       feedback: '<b>估价合理</b>',
     })
-    expect(res.statusCode).toBe(200)
-    expect(res.body).toContain(`编号 ${id} 已完成鉴定`)
-    expect(res.body).not.toContain(`id="request-${id}"`)
+    expect(res).toEqual({ ok: `编号 ${id} 已完成鉴定` })
+    expect((await appraiser.page('/sandbox/appraisal')).body).not.toContain(`id="request-${id}"`)
     expect(statusOf(id)).toEqual({
       authenticateStatus: 1,
       authenticatePrice: 1288.5,
@@ -229,25 +233,23 @@ describe('the operator’s appraisal desk', () => {
       feedback: '',
       ...('price' in change ? { price: change.price } : {}),
     })
-    expect(res.statusCode).toBe(409)
-    expect(res.body).toContain(message)
+    expect(res.error).toContain(message)
     expect(statusOf(id)).toMatchObject({ authenticateStatus: 0 })
   })
 
   it('refunds a waiting request; a handled request is neither finished nor refunded again', async () => {
     const id = newRequest(buyerId)
-    expect((await desk('refund', { goodsId: id })).statusCode).toBe(200)
+    expect((await desk('refund', { goodsId: id })).ok).toBe(`编号 ${id} 已退款`)
     expect(statusOf(id)).toMatchObject({ authenticateStatus: 3 })
     const again = await desk('finish', { goodsId: id, price: 10, appraiserId })
-    expect(again.statusCode).toBe(409)
-    expect(again.body).toContain('该鉴定申请已处理，请勿重复操作')
-    expect((await desk('refund', { goodsId: id })).statusCode).toBe(409)
+    expect(again).toEqual({ error: '该鉴定申请已处理，请勿重复操作' })
+    expect((await desk('refund', { goodsId: id })).error).toBe('该鉴定申请已处理，请勿重复操作')
     expect(statusOf(id)).toMatchObject({ authenticateStatus: 3, authenticatePrice: null })
     // an ordinary listing is no appraisal request
     const listing = app.db.prepare('SELECT id FROM goods WHERE authenticate = 0 LIMIT 1').get() as {
       id: number
     }
-    expect((await desk('refund', { goodsId: listing.id })).body).toContain('鉴定申请不存在')
+    expect((await desk('refund', { goodsId: listing.id })).error).toBe('鉴定申请不存在')
   })
 
   it('50 parallel finishes and refunds of one request: exactly one is applied', async () => {
@@ -259,8 +261,8 @@ describe('the operator’s appraisal desk', () => {
           : desk('finish', { goodsId: id, price: 100 + i, appraiserId }),
       ),
     )
-    expect(answers.filter((a) => a.statusCode === 200)).toHaveLength(1)
-    expect(answers.filter((a) => a.statusCode === 409)).toHaveLength(49)
+    expect(answers.filter((a) => a.ok)).toHaveLength(1)
+    expect(answers.filter((a) => a.error === '该鉴定申请已处理，请勿重复操作')).toHaveLength(49)
     const results = app.db.prepare('SELECT count(*) AS n FROM appraisal_results WHERE goodsId = ?').get(id)
     expect(results).toEqual({ n: 1 })
   })
@@ -268,7 +270,7 @@ describe('the operator’s appraisal desk', () => {
   it('escapes what users wrote when it shows their requests', async () => {
     const id = newRequest(buyerId)
     app.db.prepare("UPDATE goods SET title = '<img src=x onerror=alert(1)>' WHERE id = ?").run(id)
-    const page = await app.inject({ method: 'GET', url: '/sandbox/appraisal' })
+    const page = await appraiser.page('/sandbox/appraisal')
     expect(page.body).not.toContain('<img src=x')
     expect(page.body).toContain('&#60;img src=x')
     expect(page.headers['content-security-policy']).toContain("default-src 'none'")

@@ -9,7 +9,7 @@ import type {
 } from '@lyf/contract'
 import { buildApp } from '../src/app.ts'
 import { seedQuestions } from '../src/db/seed/help.ts'
-import { call, fileApp, getData, postForm } from './helpers.ts'
+import { call, fileApp, getData, signInStaff } from './helpers.ts'
 
 const { app } = await fileApp({})
 
@@ -82,27 +82,40 @@ describe('app release', () => {
   })
 
   it('follows the operator: a new version, then no package at all', async () => {
-    const form = (body: Record<string, string>) => postForm(app, '/sandbox/app', body)
-    expect(
-      (await form({ version: '3.3.0', code: '900', androidUrl: 'https://dl.example.com/a.apk' })).statusCode,
-    ).toBe(200)
+    const admin = await signInStaff(app, 'admin')
+    const form = async (body: Record<string, string>) => {
+      const res = await admin.post('/sandbox/app', body)
+      expect(res.statusCode).toBe(303)
+      return Object.fromEntries(new URL(String(res.headers.location), 'http://x').searchParams)
+    }
+    expect(await form({ version: '3.3.0', code: '900', androidUrl: 'https://dl.example.com/a.apk' })).toEqual(
+      {
+        ok: '已保存。',
+      },
+    )
     expect(await getData<AppRelease>(app, '/app')).toEqual({
       id: 900,
       url: 'https://dl.example.com/a.apk',
       version: '3.3.0',
       code: 900,
     })
-    expect((await form({ version: '3.3.0', code: '900', androidUrl: '' })).statusCode).toBe(200)
+    expect((await form({ version: '3.3.0', code: '900', androidUrl: '' })).ok).toBe('已保存。')
     expect(await getData<AppRelease>(app, '/app')).toEqual({ version: '3.3.0', code: 900 })
-    expect((await app.inject({ url: '/sandbox/app' })).body).toContain('value="3.3.0"')
+    expect((await admin.page('/sandbox/app')).body).toContain('value="3.3.0"')
 
-    for (const bad of [
-      { version: 'x', code: '900', androidUrl: '' },
-      { version: '3.3.1', code: '0', androidUrl: '' },
-      { version: '3.3.1', code: '901', androidUrl: 'javascript:alert(1)' },
-      { version: '3.3.1', code: '901', androidUrl: '//evil.example.com/a.apk' },
-    ]) {
-      expect((await form(bad)).statusCode, JSON.stringify(bad)).toBe(bad.code === '0' ? 200 : 400)
+    for (const [bad, message] of [
+      [{ version: 'x', code: '900', androidUrl: '' }, '版本号格式应为 3.2.3'],
+      [{ version: '3.3.1', code: '0', androidUrl: '' }, '参数错误: code 不能小于 1'],
+      [
+        { version: '3.3.1', code: '901', androidUrl: 'javascript:alert(1)' },
+        '安装包地址应以 http(s):// 或 / 开头',
+      ],
+      [
+        { version: '3.3.1', code: '901', androidUrl: '//evil.example.com/a.apk' },
+        '安装包地址应以 http(s):// 或 / 开头',
+      ],
+    ] as const) {
+      expect(await form(bad), JSON.stringify(bad)).toEqual({ error: message })
     }
     expect(await getData<AppRelease>(app, '/app')).toEqual({ version: '3.3.0', code: 900 })
   })

@@ -1,9 +1,11 @@
 import { afterAll, expect } from 'vitest'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
 import { buildApp, type BuildOptions } from '../src/app.ts'
 import { demoAccount } from '../src/db/seed/users.ts'
 import { issueToken } from '../src/lib/auth.ts'
 import { toCents } from '../src/domain/wallet.ts'
+import { staffAccounts } from '../src/db/seed/staff.ts'
+import { FORM_TOKEN_FIELD, STAFF_COOKIE } from '../src/outside/console.ts'
 
 export interface RunningServer {
   app: FastifyInstance
@@ -81,6 +83,51 @@ export function postForm(
     headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
     payload: typeof body === 'string' ? body : formOf(body),
   })
+}
+
+/** The origin the back office's pages have under `inject` (its default host), as a browser sends it on a post. */
+export const CONSOLE_ORIGIN = 'http://localhost:80'
+
+/** A member of staff signed in to the back office, posting from its own pages with the session's form token. */
+export interface StaffConsole {
+  cookie: string
+  formToken: string
+  /** Opens a console page with the session. */
+  page: (url: string) => Promise<LightMyRequestResponse>
+  /** Posts a console form as its page does (cookie, own Origin, form token); `headers` may override or drop them. */
+  post: (
+    url: string,
+    body: Record<string, string | number>,
+    headers?: Record<string, string | undefined>,
+  ) => Promise<LightMyRequestResponse>
+}
+
+/** Signs a seeded member of staff in at the one sign-in page: `who` is a role, or a login (a second agent). */
+export async function signInStaff(app: FastifyInstance, who: string): Promise<StaffConsole> {
+  const account = staffAccounts.find((a) => a.login === who) ?? staffAccounts.find((a) => a.role === who)
+  if (!account) throw new Error(`no staff account "${who}"`)
+  const res = await postForm(
+    app,
+    '/sandbox/login',
+    { login: account.login, password: account.password },
+    { origin: CONSOLE_ORIGIN },
+  )
+  const cookie = String(res.headers['set-cookie'] ?? '').split(';')[0] ?? ''
+  const token = cookie.slice(STAFF_COOKIE.length + 1)
+  const session = app.domain.staff.session(token)
+  if (res.statusCode !== 303 || !session)
+    throw new Error(`staff sign-in of ${account.login} failed: ${res.body}`)
+  return {
+    cookie,
+    formToken: session.formToken,
+    page: (url) => app.inject({ url, headers: { cookie } }),
+    post: (url, body, headers = {}) => {
+      const sent = Object.entries({ cookie, origin: CONSOLE_ORIGIN, ...headers }).filter(
+        (e): e is [string, string] => e[1] !== undefined,
+      )
+      return postForm(app, url, { [FORM_TOKEN_FIELD]: session.formToken, ...body }, Object.fromEntries(sent))
+    },
+  }
 }
 
 /** Pays at the sandbox cashier a payment link leads to, as the payer tapping "确认付款" does (303 when paid). */

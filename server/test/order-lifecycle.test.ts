@@ -6,7 +6,7 @@ import {
   fileApp,
   payOrder,
   placeOrder,
-  postForm,
+  signInStaff,
   unorderedListing,
   userWithBalance,
 } from './helpers.ts'
@@ -17,6 +17,7 @@ const {
   ids: { buyer: buyerId },
 } = await fileApp({ seed: { listings: 300 } }, 'buyer')
 const { wallet, orderLifecycle: lifecycle } = app.domain
+const operator = await signInStaff(app, 'operator')
 
 interface Sold {
   orderId: number
@@ -97,7 +98,7 @@ describe('delivery and completion', () => {
     lifecycle.deliver(sale.orderId, { account: 'acc', secret: '' })
     const before = cents(sale.sellerId)
     const replies = await Promise.all(
-      Array.from({ length: 20 }, () => postForm(app, '/sandbox/orders/complete', { id: sale.orderId })),
+      Array.from({ length: 20 }, () => operator.post('/sandbox/orders/complete', { id: sale.orderId })),
     )
     const locations = replies.map((r) => decodeURIComponent(String(r.headers.location)))
     expect(locations.filter((l) => l.includes('?ok=')).length).toBe(1)
@@ -178,25 +179,20 @@ describe('refund requests', () => {
 
 describe('operator console', () => {
   const post = (path: string, form: Record<string, string | number>) =>
-    postForm(app, `/sandbox/orders/${path}`, form)
+    operator.post(`/sandbox/orders/${path}`, form)
   const flash = (res: { headers: Record<string, unknown> }) =>
     Object.fromEntries(new URL(String(res.headers.location), 'http://x').searchParams)
+  const opened = (goodsId: number) =>
+    createSealer(SANDBOX_ACCOUNT_KEY).open(
+      (app.db.prepare('SELECT password FROM goods WHERE id = ?').get(goodsId) as { password: string })
+        .password,
+    )
 
   it('lists an order awaiting delivery and answers a double click with a refusal the second time', async () => {
     const sale = await paidOrder()
     const orderNo = lifecycle.order(sale.orderId)!.order_no
-    const page = await app.inject({ url: '/sandbox/orders' })
+    const page = await operator.page('/sandbox/orders')
     expect(page.body).toContain(`data-order="${orderNo}"`)
-    // the delivery is prefilled with the listing's password opened, never its sealed form
-    const stored = (
-      app.db.prepare('SELECT password FROM goods WHERE id = ?').get(sale.goodsId) as { password: string }
-    ).password
-    const card = page.body
-      .slice(page.body.indexOf(`data-order="${orderNo}"`))
-      .split('</div>\n<div class="card"')[0]
-    expect(stored).toMatch(/^v1:/)
-    expect(card).toContain(`登录密码：${createSealer(SANDBOX_ACCOUNT_KEY).open(stored)}`)
-    expect(card).not.toContain('v1:')
     const first = await post('deliver', { id: sale.orderId, account: 'acc<b>', secret: '' })
     expect(first.statusCode).toBe(303)
     expect(flash(first)).toEqual({ ok: `订单 ${orderNo} 已发货` })
@@ -204,9 +200,46 @@ describe('operator console', () => {
       error: lifecycleMessages.delivered,
     })
     // the operator's input is shown as text, never as markup
-    const after = await app.inject({ url: `/sandbox/orders?ok=${encodeURIComponent('<i>x</i>')}` })
+    const after = await operator.page(`/sandbox/orders?ok=${encodeURIComponent('<i>x</i>')}`)
     expect(after.body).toContain('&#60;i&#62;x&#60;/i&#62;')
     expect(after.body).not.toContain('<i>x</i>')
+  })
+
+  it('never shows an opened password until the operator reveals it, and the reveal is audited', async () => {
+    const sale = await paidOrder()
+    const password = opened(sale.goodsId)
+    expect(password.length).toBeGreaterThan(3)
+    const { buyerPhone, sellerPhone } = lifecycle.order(sale.orderId)!
+    const list = (await operator.page(`/sandbox/orders?q=${sale.orderId}`)).body
+    const own = (await operator.page(`/sandbox/orders/order/${sale.orderId}`)).body
+    for (const html of [list, own]) {
+      expect(html).toContain('data-order=')
+      expect(html).not.toContain(password)
+      expect(html).not.toContain('v1:')
+    }
+    // phones masked on the list, whole on the order's own page
+    expect(list).not.toContain(buyerPhone)
+    expect(list).toContain(`${buyerPhone.slice(0, 3)}****${buyerPhone.slice(-4)}`)
+    expect(own).toContain(buyerPhone)
+    expect(own).toContain(sellerPhone)
+    const audited = () =>
+      app.domain.staff.auditPage(
+        {
+          staff: 'operator',
+          action: 'orders.revealPassword',
+          record: `order:${sale.orderId}`,
+          outcome: 'done',
+        },
+        { q: '', page: 1, size: 10 },
+      ).total
+    expect(audited()).toBe(0)
+    const revealed = await post('reveal', { id: sale.orderId })
+    expect(revealed.statusCode).toBe(200)
+    expect(revealed.headers['cache-control']).toBe('no-store')
+    expect(revealed.body).toContain(`登录密码：${password}`)
+    expect(audited()).toBe(1)
+    // the reveal is an answer to that one post: the pages stay without it
+    expect((await operator.page(`/sandbox/orders/order/${sale.orderId}`)).body).not.toContain(password)
   })
 
   it('pays out and rejects withdrawals; a rejected one is given back', async () => {
@@ -214,7 +247,7 @@ describe('operator console', () => {
     const a = wallet.applyWithdrawal(seller.id, { money: '10', type: 2, name: '甲', account: 'x' })
     const b = wallet.applyWithdrawal(seller.id, { money: '20', type: 1, name: '甲', account: 'y' })
     expect(cents(seller.id)).toBe(3000)
-    const listed = (await app.inject({ url: '/sandbox/orders' })).body
+    const listed = (await operator.page('/sandbox/orders')).body
     expect(listed).toContain(`data-withdrawal="${a}"`)
     expect(flash(await post('withdrawal', { id: a, answer: 'pay' })).ok).toContain('已打款')
     expect(flash(await post('withdrawal', { id: a, answer: 'pay' })).error).toBe('该笔提现已打款')

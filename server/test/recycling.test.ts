@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { moreRecyclers } from '../src/db/seed/recycling.ts'
 import { demoAccount } from '../src/db/seed/users.ts'
-import { call, fileApp, firstChoices, loginAs, postForm, uploadPicture, userIdOf } from './helpers.ts'
+import { call, fileApp, firstChoices, loginAs, signInStaff, uploadPicture, userIdOf } from './helpers.ts'
 
 const {
   app,
@@ -32,8 +32,9 @@ function bidding(extra: Record<string, string | number> = {}) {
   }
 }
 
+const reviewer = await signInStaff(app, 'reviewer')
 const bid = (quoteId: number, merchantId: number, price: string) =>
-  postForm(app, '/sandbox/review/bid', { quoteId, merchantId, price })
+  reviewer.post('/sandbox/review/bid', { quoteId, merchantId, price })
 
 describe('bidding recycling', () => {
   it('takes a request without price, account or phone, and merchants bid on it', async () => {

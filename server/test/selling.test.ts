@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import { demoAccount } from '../src/db/seed/users.ts'
 import { formatTime } from '../src/lib/time.ts'
-import { call, fileApp, firstChoices, postForm, uploadPicture, userIdOf } from './helpers.ts'
+import { call, fileApp, firstChoices, signInStaff, uploadPicture, userIdOf } from './helpers.ts'
 
 const {
   app,
@@ -306,9 +306,10 @@ describe('review', () => {
     const selling = app.domain.selling
     const a = ((await save(fullSave({ title: '审核通过' }))).body.data as { id: number }).id
     const b = ((await save(fullSave({ title: '审核驳回' }))).body.data as { id: number }).id
-    const page = await app.inject({ method: 'GET', url: '/sandbox/review' })
+    const reviewer = await signInStaff(app, 'reviewer')
+    const page = await reviewer.page('/sandbox/review')
     expect(page.body).toContain(`data-listing="${a}"`)
-    const approved = await postForm(app, '/sandbox/review/approve', { id: a })
+    const approved = await reviewer.post('/sandbox/review/approve', { id: a })
     expect(approved.statusCode).toBe(303)
     expect(one<{ state: number }>('SELECT state FROM goods WHERE id = ?', a).state).toBe(1)
     expect(() => selling.reject(b, '  ')).toThrow('请填写审核失败原因')
@@ -318,7 +319,7 @@ describe('review', () => {
       error_msg: '截图里有联系方式',
     })
     expect(() => selling.approve(b)).toThrow('该商品不在审核中')
-    const again = await postForm(app, '/sandbox/review/approve', { id: a })
+    const again = await reviewer.post('/sandbox/review/approve', { id: a })
     expect(decodeURIComponent(again.headers.location as string)).toContain('该商品不在审核中')
   })
 

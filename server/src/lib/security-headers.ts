@@ -12,7 +12,8 @@ export interface SecurityHeaderOptions {
   emojiBase?: string
 }
 
-const ownOrigin = (req: FastifyRequest) => `${req.protocol}://${req.host}`
+/** The origin a request was sent to, as its own pages see it. */
+export const ownOrigin = (req: FastifyRequest): string => `${req.protocol}://${req.host}`
 
 /** A host as a CSP source: a bare hostname stands for any of its ports, as the image proxy reads it. */
 const hostSource = (host: string) => (host.includes(':') ? host : `${host}:*`)

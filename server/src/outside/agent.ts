@@ -2,7 +2,10 @@ import { readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { dirname, join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
-import { htmlPage, sendHtml } from '../lib/html.ts'
+import type { StaffSession } from '../domain/staff.ts'
+import { esc, htmlPage, sendHtml } from '../lib/html.ts'
+import { ok, Refusal } from '../lib/reply.ts'
+import { consoleAction, consolePage, FORM_TOKEN_FIELD, staffBar, staffBarStyle } from './console.ts'
 
 const require = createRequire(import.meta.url)
 // the browser builds of the two libraries the page runs, from the installed packages
@@ -17,32 +20,35 @@ const scripts = {
   'agent.js': () => Buffer.from(agentScript),
 }
 
-const page = htmlPage({
-  title: '岚屿坊客服工作台',
-  head: '<link rel="stylesheet" href="/sandbox/agent/agent.css">',
-  body: `
-<header><b>岚屿坊客服工作台</b><span id="who"></span><button id="signout" hidden>退出</button></header>
-<form id="login"><h2>客服登录</h2><p>使用种子数据中的客服账号（如 13900000001 / service123）。</p>
-<input name="phone" placeholder="手机号" autocomplete="username" value="13900000001">
-<input name="password" type="password" placeholder="密码" autocomplete="current-password">
-<button>登录</button><p id="login-error" class="error"></p></form>
+/** The desk of a signed-in agent: the session's form token rides in a meta tag for the desk's script. */
+const page = (s: StaffSession, problem: string) =>
+  htmlPage({
+    title: '岚屿坊客服工作台',
+    head: `<link rel="stylesheet" href="/sandbox/agent/agent.css"><meta name="form-token" content="${esc(s.formToken)}">`,
+    body: `
+<header><b>岚屿坊客服工作台</b><span id="who"></span></header>${staffBar(s)}
+${
+  problem
+    ? `<p class="error" role="alert">${esc(problem)}</p>`
+    : `<p id="desk-error" class="error" role="alert"></p>
 <main id="desk" hidden><aside><h3>会话</h3><ul id="conversations"></ul></aside>
 <section id="chat"><div id="chat-head">请选择左侧会话</div><div id="typing"></div><div id="messages"></div>
 <form id="composer" hidden><textarea name="text" rows="2" maxlength="200" placeholder="输入回复，回车发送"></textarea>
 <label class="pic">图片<input type="file" accept="image/*" hidden></label><button>发送</button></form></section></main>
 <script src="/sandbox/agent/socket.io.js"></script><script src="/sandbox/agent/purify.js"></script>
-<script src="/sandbox/agent/agent.js"></script>`,
-})
+<script src="/sandbox/agent/agent.js"></script>`
+}`,
+  })
 
 const css = `[hidden]{display:none!important}
+${staffBarStyle}
 body{margin:0;font:14px/1.5 system-ui,'PingFang SC','Microsoft YaHei',sans-serif;color:#1f2329;background:#f4f6f9}
 header{display:flex;gap:12px;align-items:center;padding:12px 16px;background:linear-gradient(90deg,#35c9fe,#1ea6ff);color:#fff}
-header b{font-size:16px;flex:1}header button{border:0;border-radius:6px;padding:4px 10px;background:#fff;color:#1ea6ff}
-#login{max-width:320px;margin:40px auto;padding:20px;background:#fff;border-radius:12px;display:flex;flex-direction:column;gap:10px}
-#login input,#composer textarea{padding:8px;border:1px solid #dfe3e8;border-radius:6px;font:inherit}
-button{cursor:pointer}#login button,#composer button{border:0;border-radius:6px;padding:8px 14px;background:#35c9fe;color:#fff;font:inherit}
-.error{color:#ee0a24;min-height:1em;margin:0}
-main{display:flex;height:calc(100vh - 48px)}aside{width:260px;flex:none;overflow:auto;background:#fff;border-right:1px solid #eef0f3}
+header b{font-size:16px;flex:1}
+#composer textarea{padding:8px;border:1px solid #dfe3e8;border-radius:6px;font:inherit}
+button{cursor:pointer}#composer button{border:0;border-radius:6px;padding:8px 14px;background:#1769d1;color:#fff;font:inherit}
+.error{color:#c40a20;margin:0;padding:0 16px}.error:empty{display:none}
+main{display:flex;height:calc(100vh - 90px)}aside{width:260px;flex:none;overflow:auto;background:#fff;border-right:1px solid #eef0f3}
 aside h3{margin:0;padding:10px 14px;font-size:14px;color:#8a9099}ul{list-style:none;margin:0;padding:0}
 li{display:flex;gap:8px;padding:10px 14px;cursor:pointer;border-bottom:1px solid #f3f4f6}li.on{background:#e8f8ff}
 li img{width:36px;height:36px;border-radius:50%}li .t{flex:1;min-width:0}li .n{display:flex;justify-content:space-between}
@@ -58,7 +64,8 @@ li .p{color:#8a9099;white-space:nowrap;overflow:hidden;text-overflow:ellipsis}.b
 const agentScript = `(() => {
 'use strict'
 const $ = (id) => document.getElementById(id)
-let token = sessionStorage.getItem('agentToken') || ''
+const formToken = document.querySelector('meta[name=form-token]').content
+let token = ''
 let me = null, current = 0, socket = null, rows = [], typingTimer = 0
 const form = (data) => new URLSearchParams(data).toString()
 async function api(path, data = {}, method = 'POST') {
@@ -131,34 +138,23 @@ function connect() {
   })
   socket.on('connect_error', (e) => { if (e.message === '请先登录') signOut() })
 }
+// the desk speaks to the chat as the customer-service user the staff account is linked to
 async function start() {
+  const res = await fetch('/sandbox/agent/session', { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: form({ ${FORM_TOKEN_FIELD}: formToken }) })
+  if (!(res.headers.get('content-type') || '').includes('json')) { location.reload(); return }
+  const opened = await res.json()
+  if (opened.code !== 200) { $('desk-error').textContent = opened.message; return }
+  token = opened.data.token
   const r = await api('/im/serve/getUser')
-  if (r.code !== 200 || Number(r.data.isServe) !== 1) {
-    sessionStorage.removeItem('agentToken'); token = ''
-    $('login-error').textContent = r.code === 200 ? '请使用客服账号登录' : ''
-    return
-  }
+  if (r.code !== 200 || Number(r.data.isServe) !== 1) { $('desk-error').textContent = '该账号不是客服身份，请联系管理员'; return }
   me = r.data
   $('who').textContent = me.nickName
-  $('login').hidden = true; $('desk').hidden = false; $('signout').hidden = false
+  $('desk').hidden = false
   connect()
   await loadList()
 }
-async function signOut() {
-  await api('/users/logout', {}, 'GET').catch(() => {})
-  sessionStorage.removeItem('agentToken'); token = ''
-  if (socket) socket.close()
-  location.reload()
-}
-$('login').addEventListener('submit', async (e) => {
-  e.preventDefault()
-  const f = new FormData(e.target)
-  const r = await api('/login', { phone: f.get('phone'), password: f.get('password') })
-  if (r.code !== 200) { $('login-error').textContent = r.message; return }
-  token = r.data.token
-  sessionStorage.setItem('agentToken', token)
-  await start()
-})
+// a desk whose app login ended (the staff session signed out elsewhere) starts over from the sign-in
+const signOut = () => { if (socket) socket.close(); location.reload() }
 $('conversations').addEventListener('click', (e) => {
   const li = e.target.closest('li[data-id]')
   if (li) void open(Number(li.dataset.id))
@@ -187,21 +183,44 @@ $('composer').querySelector('input[type=file]').addEventListener('change', async
   const content = '<img src="' + text(r.data[0]) + '" data-width="' + size[0] + '" data-height="' + size[1] + '"/>'
   if (send({ receiveUserId: current, type: 1, content })) bubble({ sendUserId: me.id, type: 1, content })
 })
-$('signout').addEventListener('click', signOut)
-if (token) void start()
+void start()
 })()`
 
-/** The customer-service desk: an agent signs in, sees the conversations and answers with text and pictures. */
+/** The customer-service desk: a signed-in agent sees the conversations and answers with text and pictures. */
 export async function agentRoutes(app: FastifyInstance): Promise<void> {
+  const { staff } = app.domain
   app.sandbox.parties.push({
     title: '客服工作台',
     path: '/sandbox/agent',
-    description: '以种子数据中的客服账号登录，查看会话并用文字和图片回复，让应用里的在线客服真实可用。',
+    description:
+      '客服角色登录后使用：查看会话并用文字和图片回复，以员工账号关联的客服身份出现在应用里的在线客服中。',
   })
   const policy =
-    "default-src 'none'; script-src 'self'; style-src 'self'; img-src 'self' data: blob: http: https:; connect-src 'self' ws: wss:; form-action 'none'; frame-ancestors 'none'"
-  app.get('/sandbox/agent', async (_req, reply) =>
-    sendHtml(reply.header('content-security-policy', policy), page, 'no-cache'),
+    "default-src 'none'; script-src 'self'; style-src 'self'; img-src 'self' data: blob: http: https:; connect-src 'self' ws: wss:; form-action 'self'; frame-ancestors 'none'"
+  consolePage(app, '/sandbox/agent', 'agent', (_req, reply, s) => {
+    let problem = ''
+    try {
+      staff.agentUser(s.staff)
+    } catch (err) {
+      if (!(err instanceof Refusal)) throw err
+      problem = err.message
+    }
+    return sendHtml(reply.header('content-security-policy', policy), page(s, problem))
+  })
+  consoleAction(
+    app,
+    {
+      path: '/sandbox/agent/session',
+      role: 'agent',
+      action: 'agent.openDesk',
+      record: () => 'desk',
+      back: '/sandbox/agent',
+    },
+    (_p, s) => {
+      const { fresh } = staff.agentLogin(s)
+      return { after: `以用户 ${s.staff.userId} 接待${fresh ? '（新登录）' : ''}`, notice: '' }
+    },
+    (reply, s) => reply.send(ok({ token: staff.agentLogin(s).token })),
   )
   app.get('/sandbox/agent/agent.css', async (_req, reply) =>
     reply.type('text/css; charset=utf-8').header('cache-control', 'no-cache').send(css),

@@ -1,7 +1,19 @@
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import type { WaitingRequest } from '../domain/appraisal.ts'
-import { int, num, params, text } from '../lib/input.ts'
-import { Refusal } from '../lib/reply.ts'
+import type { StaffSession } from '../domain/staff.ts'
+import { int, num, text } from '../lib/input.ts'
+import {
+  consoleAction,
+  consolePage,
+  formToken,
+  listQuery,
+  notice,
+  pager,
+  recordOf,
+  searchForm,
+  staffBar,
+  staffBarStyle,
+} from './console.ts'
 import { sendSvg } from '../lib/svg-reply.ts'
 import { esc, htmlPage, sendHtml } from '../lib/html.ts'
 
@@ -16,7 +28,7 @@ input,select,textarea{font:inherit;padding:7px 9px;border:1px solid #d9dce1;bord
 textarea{min-height:64px}.row{display:flex;gap:8px}.row>*{flex:1}
 button{border:0;border-radius:18px;padding:8px 16px;font:inherit;font-weight:600;color:#fff;background:#1ea6ff;cursor:pointer}
 button.plain{background:#fff;color:#ee0a24;border:1px solid #ee0a24}.actions{display:flex;gap:8px;justify-content:flex-end}
-.note{padding:10px 14px;border-radius:10px;margin-bottom:12px}.ok{background:#e8f8ee;color:#07883f}.bad{background:#fdecee;color:#c40a20}
+.flash{padding:10px 14px;border-radius:10px;margin-bottom:12px}.flash.ok{background:#e8f8ee;color:#07883f}.flash.bad{background:#fdecee;color:#c40a20}
 code{background:#f0f2f5;padding:0 4px;border-radius:4px;font-size:13px}.empty{color:#8a9099;text-align:center;padding:30px 0}`
 
 const csp = "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'; form-action 'self'"
@@ -24,18 +36,22 @@ const csp = "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'; form
 const html = (reply: FastifyReply, status: number, page: string) =>
   sendHtml(reply.status(status).header('content-security-policy', csp), page)
 
-const shell = (title: string, body: string): string =>
+const shell = (title: string, body: string, s?: StaffSession): string =>
   htmlPage({
     title: `${title} · 岚屿坊沙盒`,
-    style,
-    body: `<header><h1>${esc(title)}</h1><a href="/sandbox/">← 沙盒首页</a></header>
+    style: style + staffBarStyle,
+    body: `<header><h1>${esc(title)}</h1>${s ? '' : '<a href="/sandbox/">← 沙盒首页</a>'}</header>${s ? staffBar(s) : ''}
 <main>${body}</main>`,
   })
 
 /** The public address of a sandbox picture; anything else is left out of the page. */
 const ownPicture = (src: string) => (/^\/(sandbox|uploads)\/[\w./-]+$/.test(src) ? src : '')
 
-function requestCard(r: WaitingRequest, appraisers: { id: number; nickName: string }[]): string {
+function requestCard(
+  r: WaitingRequest,
+  appraisers: { id: number; nickName: string }[],
+  s: StaffSession,
+): string {
   const where = [r.gameName, r.areaName, r.serverName].filter(Boolean).join('-')
   const pics = r.images
     .split(',')
@@ -47,12 +63,12 @@ function requestCard(r: WaitingRequest, appraisers: { id: number; nickName: stri
   return `<section class="card" id="request-${r.id}"><h2>${esc(r.title)}</h2>
 <p class="meta">编号 ${r.id} · ${esc(where)} · 申请人 ${esc(r.owner)} · ${esc(r.addTime)}</p>
 ${pics ? `<div class="pics">${pics}</div>` : ''}
-<form method="post" action="/sandbox/appraisal/finish"><input type="hidden" name="goodsId" value="${r.id}">
+<form method="post" action="/sandbox/appraisal/finish"><input type="hidden" name="goodsId" value="${r.id}">${formToken(s)}
 <div class="row"><label>鉴定价格（元）<input name="price" inputmode="decimal" required></label>
 <label>鉴定客服<select name="appraiserId">${appraisers.map((a) => `<option value="${a.id}">${esc(a.nickName)}</option>`).join('')}</select></label></div>
 <label>客服反馈（可留空，支持 HTML）<textarea name="feedback"></textarea></label>
 <div class="actions"><button type="submit">完成鉴定</button></div></form>
-<form method="post" action="/sandbox/appraisal/refund"><input type="hidden" name="goodsId" value="${r.id}">
+<form method="post" action="/sandbox/appraisal/refund"><input type="hidden" name="goodsId" value="${r.id}">${formToken(s)}
 <div class="actions"><button type="submit" class="plain">退款</button></div></form></section>`
 }
 
@@ -79,50 +95,54 @@ export async function appraisalDeskRoutes(app: FastifyInstance): Promise<void> {
     title: '鉴定后台',
     path: '/sandbox/appraisal',
     description:
-      '等待鉴定的申请：填写价格、鉴定客服和反馈完成鉴定，或退款；也列出验证查询可查到的客服号和黑名单号码。',
+      '鉴定角色登录后使用。等待鉴定的申请：填写价格、鉴定客服和反馈完成鉴定，或退款；也列出验证查询可查到的客服号和黑名单号码。',
   })
 
-  const desk = (note = '', ok = true) => {
-    const waiting = appraisal.waiting()
+  const PATH = '/sandbox/appraisal'
+  consolePage(app, PATH, 'appraiser', (req, reply, s) => {
+    const query = listQuery(req.query)
+    const waiting = appraisal.waiting(query)
     const appraisers = appraisal.appraisers()
     const samples = appraisal.lookupSamples()
-    const code = (list: string[]) => list.map((s) => `<code>${esc(s)}</code>`).join(' ')
-    return shell(
-      '鉴定后台',
-      `${note ? `<div class="note ${ok ? 'ok' : 'bad'}">${esc(note)}</div>` : ''}
-${waiting.length ? waiting.map((r) => requestCard(r, appraisers)).join('\n') : '<p class="empty">暂无等待鉴定的申请</p>'}
+    const code = (list: string[]) => list.map((c) => `<code>${esc(c)}</code>`).join(' ')
+    return html(
+      reply,
+      200,
+      shell(
+        '鉴定后台',
+        `${notice(req.query)}${searchForm(PATH, query, '商品ID / 申请人手机号')}
+${waiting.rows.length ? waiting.rows.map((r) => requestCard(r, appraisers, s)).join('\n') : `<p class="empty">${query.q ? '没有符合条件的申请' : '暂无等待鉴定的申请'}</p>`}
+${pager(PATH, query, waiting)}
 <section class="card"><h2>验证查询可查到的号码</h2><p class="meta">官方客服：${code(samples.contacts)}</p>
 <p class="meta">黑名单：${code(samples.blacklist)}</p></section>`,
+        s,
+      ),
     )
-  }
+  })
 
-  app.get('/sandbox/appraisal', async (_req, reply) => html(reply, 200, desk()))
+  const spec = (name: string) => ({
+    path: `${PATH}/${name}`,
+    role: 'appraiser' as const,
+    action: `appraisal.${name}`,
+    record: recordOf('appraisal', 'goodsId'),
+    back: PATH,
+  })
 
-  const act = (path: string, run: (p: Record<string, unknown>) => string) =>
-    app.post(path, async (req, reply) => {
-      try {
-        const done = run(params(req))
-        return html(reply, 200, desk(done))
-      } catch (err) {
-        if (!(err instanceof Refusal)) throw err
-        return html(reply, 409, desk(err.message, false))
-      }
-    })
-
-  act('/sandbox/appraisal/finish', (p) => {
+  consoleAction(app, spec('finish'), (p) => {
     const goodsId = int(p, 'goodsId', { required: true, min: 1 })
+    const price = num(p, 'price', { required: true, min: 0 })
     appraisal.finish(goodsId, {
-      price: num(p, 'price', { required: true, min: 0 }),
+      price,
       appraiserId: int(p, 'appraiserId', { required: true, min: 1 }),
       feedback: text(p, 'feedback', { max: 2000 }) ?? '',
     })
-    return `编号 ${goodsId} 已完成鉴定`
+    return { before: '等待鉴定', after: `已鉴定 ￥${price}`, notice: `编号 ${goodsId} 已完成鉴定` }
   })
 
-  act('/sandbox/appraisal/refund', (p) => {
+  consoleAction(app, spec('refund'), (p) => {
     const goodsId = int(p, 'goodsId', { required: true, min: 1 })
     appraisal.refund(goodsId)
-    return `编号 ${goodsId} 已退款`
+    return { before: '等待鉴定', after: '已退款', notice: `编号 ${goodsId} 已退款` }
   })
 
   app.get<{ Params: { name: string } }>('/sandbox/appraisal/cover/:name', async (req, reply) => {

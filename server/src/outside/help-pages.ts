@@ -1,6 +1,9 @@
 import type { FastifyInstance } from 'fastify'
-import { int, params, text } from '../lib/input.ts'
-import { fail } from '../lib/reply.ts'
+import type { ReleaseSettings } from '../domain/help.ts'
+import type { StaffSession } from '../domain/staff.ts'
+import { int, text } from '../lib/input.ts'
+import { fail, refuse } from '../lib/reply.ts'
+import { consoleAction, consolePage, formToken, notice, staffBar, staffBarStyle } from './console.ts'
 import { sendSvg } from '../lib/svg-reply.ts'
 import { esc, htmlPage, sendHtml } from '../lib/html.ts'
 
@@ -50,7 +53,8 @@ ${items}</svg>`
 const pageStyle = `body{margin:0;font:16px/1.7 -apple-system,"PingFang SC","Noto Sans CJK SC",sans-serif;color:#222;background:#f5f6f8}
 main{max-width:520px;margin:0 auto;padding:32px 18px}h1{font-size:22px;margin:0 0 8px}.card{background:#fff;border-radius:14px;padding:18px;margin:16px 0}
 label{display:block;margin:12px 0 4px;color:#666;font-size:14px}input{width:100%;box-sizing:border-box;padding:10px;border:1px solid #ddd;border-radius:8px;font-size:15px}
-button{margin-top:16px;width:100%;padding:12px;border:0;border-radius:22px;background:#35c9fe;color:#fff;font-size:16px}.note{color:#888;font-size:13px}`
+button{margin-top:16px;width:100%;padding:12px;border:0;border-radius:22px;background:#1769d1;color:#fff;font-size:16px}.note{color:#666;font-size:13px}
+.flash{padding:10px 14px;border-radius:8px}.flash.ok{background:#e7f8ee;color:#0a7d3b}.flash.bad{background:#fdecec;color:#b42318}`
 
 const page = (title: string, body: string) =>
   htmlPage({ title: `${title} - 岚屿坊沙盒`, style: pageStyle, body: `<main>${body}</main>` })
@@ -65,34 +69,46 @@ export async function helpPageRoutes(app: FastifyInstance): Promise<void> {
     title: '应用版本与下载',
     path: '/sandbox/app',
     description:
-      '当前版本号、版本代码和安卓安装包地址（“app”接口、下载页和更新检查读取）；地址留空即下架安装包。',
+      '管理员登录后使用。当前版本号、版本代码和安卓安装包地址（“app”接口、下载页和更新检查读取）；地址留空即下架安装包。',
   })
 
-  const form = (saved: boolean) => {
+  const form = (s: StaffSession, note: string) => {
     const r = help.releaseSettings()
-    return page(
-      '应用版本',
-      `<h1>应用版本与下载</h1><p class="note">下载页的“Android下载”和应用的更新提示读取这里的设置。</p>
-${saved ? '<p>已保存。</p>' : ''}<form class="card" method="post" action="/sandbox/app">
+    return htmlPage({
+      title: '应用版本 - 岚屿坊后台',
+      style: pageStyle + staffBarStyle,
+      body: `${staffBar(s)}<main><h1>应用版本与下载</h1><p class="note">下载页的“Android下载”和应用的更新提示读取这里的设置。</p>
+${note}<form class="card" method="post" action="/sandbox/app">${formToken(s)}
 <label for="version">版本号</label><input id="version" name="version" value="${esc(r.version)}" required maxlength="20">
 <label for="code">版本代码</label><input id="code" name="code" value="${r.code}" required inputmode="numeric">
 <label for="androidUrl">安卓安装包地址（留空表示暂无下载）</label><input id="androidUrl" name="androidUrl" value="${esc(r.androidUrl)}" maxlength="500">
-<button type="submit">保存</button></form>`,
-    )
+<button type="submit">保存</button></form></main>`,
+    })
   }
+  const shown = (r: ReleaseSettings) => `${r.version} (${r.code}) ${r.androidUrl || '无安装包'}`
 
-  app.get('/sandbox/app', async (_req, reply) => sendHtml(reply, form(false)))
-  app.post('/sandbox/app', async (req, reply) => {
-    const p = params(req)
-    const version = text(p, 'version', { max: 20, required: true })
-    const code = int(p, 'code', { min: 1, max: 999999, required: true })
-    const androidUrl = text(p, 'androidUrl', { max: 500 }) ?? ''
-    if (!/^\d+(\.\d+){0,3}$/.test(version)) return reply.status(400).send(fail('版本号格式应为 3.2.3', 400))
-    if (androidUrl && !/^(https?:\/\/|\/(?!\/))/i.test(androidUrl))
-      return reply.status(400).send(fail('安装包地址应以 http(s):// 或 / 开头', 400))
-    help.setRelease({ version, code, androidUrl })
-    return sendHtml(reply, form(true))
-  })
+  consolePage(app, '/sandbox/app', 'admin', (req, reply, s) => sendHtml(reply, form(s, notice(req.query))))
+  consoleAction(
+    app,
+    {
+      path: '/sandbox/app',
+      role: 'admin',
+      action: 'app.release',
+      record: () => 'release',
+      back: '/sandbox/app',
+    },
+    (p) => {
+      const version = text(p, 'version', { max: 20, required: true })
+      const code = int(p, 'code', { min: 1, max: 999999, required: true })
+      const androidUrl = text(p, 'androidUrl', { max: 500 }) ?? ''
+      if (!/^\d+(\.\d+){0,3}$/.test(version)) return refuse('版本号格式应为 3.2.3', 400)
+      if (androidUrl && !/^(https?:\/\/|\/(?!\/))/i.test(androidUrl))
+        return refuse('安装包地址应以 http(s):// 或 / 开头', 400)
+      const before = shown(help.releaseSettings())
+      help.setRelease({ version, code, androidUrl })
+      return { before, after: shown({ version, code, androidUrl }), notice: '已保存。' }
+    },
+  )
 
   app.get('/sandbox/download/android', async (_req, reply) => {
     const r = help.release()

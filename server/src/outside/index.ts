@@ -16,8 +16,11 @@ import { agentRoutes } from './agent.ts'
 import { webSiteRoutes } from './web-site.ts'
 import { contentPageRoutes } from './content-pages.ts'
 import { servicePageRoutes } from './service-pages.ts'
+import { staffSignInRoutes } from './staff-sign-in.ts'
+import { auditTrailRoutes } from './audit-trail.ts'
+import { staffListRoutes } from './staff-list.ts'
 
-/** The parties outside the client that the sandbox plays: the cashier, the SMS inbox, the emoji, the web site's pages, the staff consoles. */
+/** The parties outside the client that the sandbox plays, and the back office's consoles behind the staff sign-in. */
 export const outsideRoutes: ((app: FastifyInstance) => Promise<void>)[] = [
   sandboxPageRoutes,
   pictureRoutes,
@@ -36,4 +39,7 @@ export const outsideRoutes: ((app: FastifyInstance) => Promise<void>)[] = [
   webSiteRoutes,
   contentPageRoutes,
   servicePageRoutes,
+  staffSignInRoutes,
+  auditTrailRoutes,
+  staffListRoutes,
 ]

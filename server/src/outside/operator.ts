@@ -1,8 +1,23 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyReply } from 'fastify'
 import { formatAmount, OrderStatus } from '@lyf/contract'
-import type { OperatorOrder } from '../domain/order-lifecycle.ts'
+import { lifecycleMessages, type OperatorOrder } from '../domain/order-lifecycle.ts'
 import type { Withdrawal } from '../domain/wallet.ts'
-import { Refusal } from '../lib/reply.ts'
+import { Refusal, refuse } from '../lib/reply.ts'
+import type { StaffSession } from '../domain/staff.ts'
+import {
+  consoleAction,
+  consolePage,
+  formToken,
+  listQuery,
+  maskAccount,
+  maskPhone,
+  notice,
+  pager,
+  recordOf,
+  searchForm,
+  staffBar,
+  staffBarStyle,
+} from './console.ts'
 import { esc as escapeText, htmlPage, sendHtml } from '../lib/html.ts'
 
 const PATH = '/sandbox/orders'
@@ -43,44 +58,80 @@ main{max-width:960px;margin:0 auto;padding:16px}h2{font-size:16px;margin:22px 0 
 .tag{display:inline-block;padding:0 8px;border-radius:10px;background:#eef4ff;color:#1d4ed8;font-size:12px}
 form{display:flex;flex-wrap:wrap;gap:6px;align-items:center;margin:8px 0 0}input[type=text]{flex:1;min-width:160px;padding:6px 8px;border:1px solid #d0d5dd;border-radius:6px}
 button{border:0;border-radius:6px;padding:7px 14px;font-size:14px;color:#fff;background:#1989fa;cursor:pointer}
-button.warn{background:#ee0a24}button.done{background:#07c160}.empty{color:#8a9099;padding:8px 0}`
+button.warn{background:#ee0a24}button.done{background:#07c160}button.plain{background:#fff;color:#1769d1;border:1px solid #1769d1}
+.empty{color:#8a9099;padding:8px 0}.card a{color:#1769d1}dl{margin:8px 0}dl div{display:flex;gap:12px;padding:4px 0;border-bottom:1px solid #f0f1f3}
+dt{color:#5f6670;min-width:5em}dd{margin:0;word-break:break-all}.revealed{background:#fff7e6;padding:8px 10px;border-radius:6px}
+main>p a{color:#1769d1}@media (max-width:480px){main{padding:10px}.card{padding:10px}}`
 
-function orderCard(o: OperatorOrder, proceeds: number, password: string): string {
-  const head = `<div class="row"><b>${esc(o.order_no)}</b><span class="tag">${esc(statusWords[o.status] ?? o.status)}</span>
-<span>${esc(o.goods_title)}</span></div>
-<div class="row muted"><span>买家 ${esc(o.buyerPhone)}</span><span>卖家 ${esc(o.sellerPhone)}</span>
-<span>订单金额 ￥${esc(formatAmount(o.order_price))}</span><span>商品价 ￥${esc(formatAmount(o.goods_price))}</span>
-<span>卖家到账 ￥${esc(formatAmount(proceeds))}</span><span>付款 ${esc(o.pay_time ?? '-')}</span></div>`
-  const id = `<input type="hidden" name="id" value="${o.id}">`
-  let actions = ''
+const idField = (id: number) => `<input type="hidden" name="id" value="${id}">`
+
+/** The actions an order's status allows; the delivery form never holds an opened password unless `password` is given. */
+function orderActions(o: OperatorOrder, s: StaffSession, password = ''): string {
+  const id = `${idField(o.id)}${formToken(s)}`
   if (o.status === OrderStatus.paid || o.status === OrderStatus.refundRefused)
-    actions = `<form method="post" action="${PATH}/deliver">${id}
+    return `<form method="post" action="${PATH}/deliver">${id}
 <input type="text" name="account" value="${esc(o.goodsAccount)}" placeholder="发货账号" aria-label="发货账号">
-<input type="text" name="secret" value="${esc(password ? `登录密码：${password}` : '')}" placeholder="发货密保" aria-label="发货密保">
-<button type="submit">发货</button></form>`
-  else if (o.status === OrderStatus.completed)
-    actions = `<form method="post" action="${PATH}/complete">${id}<button type="submit" class="done">完成订单并结算给卖家</button></form>`
-  else if (o.status === OrderStatus.refundRequested)
-    actions = `<div class="muted">退款理由：${esc(o.refund_user_text)}</div>
+<input type="text" name="secret" value="${esc(password ? `登录密码：${password}` : '')}" placeholder="发货密保（登录密码等）" aria-label="发货密保" autocomplete="off">
+<button type="submit">发货</button></form>
+${password ? '' : `<form method="post" action="${PATH}/reveal">${id}<button type="submit" class="plain">查看登录密码（记入审计）</button></form>`}`
+  if (o.status === OrderStatus.completed)
+    return `<form method="post" action="${PATH}/complete">${id}<button type="submit" class="done">完成订单并结算给卖家</button></form>`
+  if (o.status === OrderStatus.refundRequested)
+    return `<div class="muted">退款理由：${esc(o.refund_user_text)}</div>
 <form method="post" action="${PATH}/refund">${id}<input type="hidden" name="answer" value="accept"><button type="submit" class="warn">同意退款</button></form>
 <form method="post" action="${PATH}/refund">${id}<input type="hidden" name="answer" value="refuse">
 <input type="text" name="reason" placeholder="拒绝理由" aria-label="拒绝理由"><button type="submit">拒绝退款</button></form>`
-  return `<div class="card" data-order="${esc(o.order_no)}">${head}${actions}</div>`
+  return ''
 }
 
-function withdrawalCard(w: Withdrawal): string {
-  const head = `<div class="row"><b>提现 #${w.id}</b><span class="tag">${esc(withdrawalWords[w.status])}</span>
-<span>￥${esc(formatAmount(w.money))}</span><span>${esc(w.nickName || w.phone)} ${esc(w.phone)}</span></div>
-<div class="row muted"><span>${esc(channelWords[w.type] ?? w.type)}：${esc(w.account)}（${esc(w.name)}）</span>
-<span>申请 ${esc(w.add_time)}</span>${w.done_time ? `<span>处理 ${esc(w.done_time)}</span>` : ''}${w.reason ? `<span>理由：${esc(w.reason)}</span>` : ''}</div>`
-  const id = `<input type="hidden" name="id" value="${w.id}">`
-  const actions =
-    w.status === 'pending'
-      ? `<form method="post" action="${PATH}/withdrawal">${id}<input type="hidden" name="answer" value="pay"><button type="submit" class="done">已打款</button></form>
+/** An order on the list: phones masked, its own page a tap away. */
+function orderCard(o: OperatorOrder, proceeds: number, s: StaffSession): string {
+  return `<div class="card" data-order="${esc(o.order_no)}"><div class="row"><b><a href="${PATH}/order/${o.id}">${esc(o.order_no)}</a></b>
+<span class="tag">${esc(statusWords[o.status] ?? o.status)}</span><span>${esc(o.goods_title)}</span></div>
+<div class="row muted"><span>买家 ${esc(maskPhone(o.buyerPhone))}</span><span>卖家 ${esc(maskPhone(o.sellerPhone))}</span>
+<span>订单金额 ￥${esc(formatAmount(o.order_price))}</span><span>卖家到账 ￥${esc(formatAmount(proceeds))}</span>
+<span>付款 ${esc(o.pay_time ?? '-')}</span></div>${orderActions(o, s)}</div>`
+}
+
+/** An order's own page: whole phones, and the password only when the operator revealed it. */
+function orderDetails(o: OperatorOrder, proceeds: number, s: StaffSession, password = ''): string {
+  const rows: [string, string][] = [
+    ['状态', statusWords[o.status] ?? String(o.status)],
+    ['商品', `${o.goods_title}（商品 ${o.goods_id}）`],
+    ['买家手机', o.buyerPhone],
+    ['卖家手机', o.sellerPhone],
+    ['订单金额', `￥${formatAmount(o.order_price)}`],
+    ['商品价', `￥${formatAmount(o.goods_price)}`],
+    ['卖家到账', `￥${formatAmount(proceeds)}`],
+    ['下单', o.add_time],
+    ['付款', o.pay_time ?? '-'],
+    ['发货', o.send_time ?? '-'],
+    ['结算', o.finish_time ?? '-'],
+  ]
+  return `<div class="card" data-order="${esc(o.order_no)}"><div class="row"><b>${esc(o.order_no)}</b></div>
+<dl>${rows.map(([k, v]) => `<div><dt>${esc(k)}</dt><dd>${esc(v)}</dd></div>`).join('')}</dl>
+${password ? `<p class="revealed" role="status">登录密码：<code>${esc(password)}</code>（本次查看已记入审计记录，离开本页后不再显示）</p>` : ''}
+${orderActions(o, s, password)}</div>`
+}
+
+function withdrawalActions(w: Withdrawal, s: StaffSession): string {
+  if (w.status !== 'pending') return ''
+  const id = `${idField(w.id)}${formToken(s)}`
+  return `<form method="post" action="${PATH}/withdrawal">${id}<input type="hidden" name="answer" value="pay"><button type="submit" class="done">已打款</button></form>
 <form method="post" action="${PATH}/withdrawal">${id}<input type="hidden" name="answer" value="reject">
 <input type="text" name="reason" placeholder="驳回理由（金额退回余额）" aria-label="驳回理由"><button type="submit" class="warn">驳回</button></form>`
-      : ''
-  return `<div class="card" data-withdrawal="${w.id}">${head}${actions}</div>`
+}
+
+/** A withdrawal on the list (phone, account and payee masked) or on its own page (whole). */
+function withdrawalCard(w: Withdrawal, s: StaffSession, whole = false): string {
+  const phone = whole ? w.phone : maskPhone(w.phone)
+  const account = whole ? w.account : maskAccount(w.account)
+  const name = whole ? w.name : maskAccount(w.name)
+  return `<div class="card" data-withdrawal="${w.id}"><div class="row"><b>${whole ? `提现 #${w.id}` : `<a href="${PATH}/withdrawal/${w.id}">提现 #${w.id}</a>`}</b>
+<span class="tag">${esc(withdrawalWords[w.status])}</span><span>￥${esc(formatAmount(w.money))}</span><span>${esc(w.nickName || phone)} ${esc(phone)}</span></div>
+<div class="row muted"><span>${esc(channelWords[w.type] ?? w.type)}：${esc(account)}（${esc(name)}）</span>
+<span>申请 ${esc(w.add_time)}</span>${w.done_time ? `<span>处理 ${esc(w.done_time)}</span>` : ''}${w.reason ? `<span>理由：${esc(w.reason)}</span>` : ''}</div>
+${withdrawalActions(w, s)}</div>`
 }
 
 const list = (items: string[], empty: string) =>
@@ -98,76 +149,168 @@ const idOf = (body: unknown) => {
 /** The operator console for orders after payment and for withdrawals: the steps the platform's staff take. */
 export async function operatorRoutes(app: FastifyInstance): Promise<void> {
   const { wallet, orderLifecycle: lifecycle } = app.domain
-  // the listing's password, opened to prefill the delivery; one that cannot be opened is left for the operator
   const password = app.domain.selling.openPassword
   app.sandbox.parties.push({
     title: '运营后台：订单与提现',
     path: PATH,
     description:
-      '付款后的订单：发货（已付款待发货 → 交易完成）、完成并把商品价扣除平台手续费结算到卖家余额、处理买家的退款申请；用户的提现申请：打款或驳回（驳回的金额退回余额）。',
+      '运营角色登录后使用。付款后的订单：发货（已付款待发货 → 交易完成）、完成并把商品价扣除平台手续费结算到卖家余额、处理买家的退款申请；用户的提现申请：打款或驳回（驳回的金额退回余额）。',
   })
 
-  const page = (flash: { ok?: string; error?: string }) => {
-    const orders = lifecycle
-      .queue()
-      .map((o) => orderCard(o, lifecycle.proceeds(o), password(o.goodsPassword)))
-    const pending = wallet.withdrawals('pending').map(withdrawalCard)
-    const done = wallet
-      .withdrawals('', 20)
-      .filter((w) => w.status !== 'pending')
-      .map(withdrawalCard)
-    const note = flash.error
-      ? `<div class="flash bad">${esc(flash.error)}</div>`
-      : flash.ok
-        ? `<div class="flash ok">${esc(flash.ok)}</div>`
-        : ''
-    return htmlPage({
-      title: '运营后台 · 订单与提现',
-      style,
-      body: `<header><b>岚屿坊运营后台</b> · 订单与提现 · <a href="/sandbox/">沙盒首页</a></header><main>${note}
-<h2>待处理订单（平台手续费 ${esc(formatAmount(lifecycle.commissionRate() * 100))}%）</h2>${list(orders, '没有待处理的订单')}
-<h2>待打款的提现</h2>${list(pending, '没有待处理的提现申请')}
-<h2>最近处理的提现</h2>${list(done, '暂无')}</main>`,
+  const orderOf = (id: number) => lifecycle.order(id) ?? refuse(lifecycleMessages.missing)
+  const shell = (title: string, s: StaffSession, body: string) =>
+    htmlPage({
+      title: `运营后台 · ${title}`,
+      style: style + staffBarStyle,
+      body: `<header><b>岚屿坊运营后台</b> · ${esc(title)}</header>${staffBar(s)}<main>${body}</main>`,
     })
+
+  consolePage(app, PATH, 'operator', (req, reply, s) => {
+    const oq = listQuery(req.query)
+    const wq = listQuery(req.query, 'w')
+    const dq = listQuery(req.query, 'd')
+    const orders = lifecycle.queue(oq)
+    const pending = wallet.withdrawalPage('pending', wq)
+    const done = wallet.withdrawalPage('done', dq)
+    return sendHtml(
+      reply,
+      shell(
+        '订单与提现',
+        s,
+        `${notice(req.query)}
+<h2>待处理订单（平台手续费 ${esc(formatAmount(lifecycle.commissionRate() * 100))}%）</h2>
+${searchForm(PATH, oq, '订单号 / 订单ID / 手机号 / 商品ID')}
+${list(
+  orders.rows.map((o) => orderCard(o, lifecycle.proceeds(o), s)),
+  oq.q ? '没有符合条件的订单' : '没有待处理的订单',
+)}${pager(PATH, oq, orders)}
+<h2>待打款的提现（先申请的在前）</h2>${searchForm(PATH, wq, '提现编号 / 手机号', 'w')}
+${list(
+  pending.rows.map((w) => withdrawalCard(w, s)),
+  wq.q ? '没有符合条件的提现申请' : '没有待处理的提现申请',
+)}${pager(PATH, wq, pending, 'w')}
+<h2>已处理的提现</h2>${searchForm(PATH, dq, '提现编号 / 手机号', 'd')}
+${list(
+  done.rows.map((w) => withdrawalCard(w, s)),
+  '暂无',
+)}${pager(PATH, dq, done, 'd')}`,
+      ),
+    )
+  })
+
+  const orderPage = (id: number, s: StaffSession, opened = '', note = '') => {
+    const o = orderOf(id)
+    return shell(
+      `订单 ${o.order_no}`,
+      s,
+      `<p><a href="${PATH}">← 返回订单与提现</a></p>${note}${orderDetails(o, lifecycle.proceeds(o), s, opened)}`,
+    )
+  }
+  const missing = (reply: FastifyReply, s: StaffSession, what: string) =>
+    sendHtml(
+      reply.status(404),
+      shell(what, s, `<p class="empty">${esc(what)}</p><p><a href="${PATH}">返回</a></p>`),
+    )
+
+  consolePage(app, `${PATH}/order/:id`, 'operator', (req, reply, s) => {
+    const id = Number((req.params as { id: string }).id)
+    if (!Number.isSafeInteger(id) || id < 1) return missing(reply, s, '订单不存在')
+    try {
+      return sendHtml(reply, orderPage(id, s, '', notice(req.query)))
+    } catch (err) {
+      if (err instanceof Refusal) return missing(reply, s, err.message)
+      throw err
+    }
+  })
+
+  consolePage(app, `${PATH}/withdrawal/:id`, 'operator', (req, reply, s) => {
+    const id = Number((req.params as { id: string }).id)
+    const w = Number.isSafeInteger(id) && id > 0 ? wallet.withdrawal(id) : undefined
+    if (!w) return missing(reply, s, '提现申请不存在')
+    return sendHtml(
+      reply,
+      shell(`提现 #${w.id}`, s, `<p><a href="${PATH}">← 返回订单与提现</a></p>${withdrawalCard(w, s, true)}`),
+    )
+  })
+
+  const order = recordOf('order')
+  const statusOf = (id: number) => {
+    const o = orderOf(id)
+    return statusWords[o.status] ?? String(o.status)
   }
 
-  app.get<{ Querystring: Record<string, unknown> }>(PATH, async (req, reply) =>
-    sendHtml(reply, page({ ok: field(req.query, 'ok'), error: field(req.query, 'error') })),
+  consoleAction(
+    app,
+    { path: `${PATH}/deliver`, role: 'operator', action: 'orders.deliver', record: order, back: PATH },
+    (b) => {
+      const before = statusOf(idOf(b))
+      const o = lifecycle.deliver(idOf(b), { account: field(b, 'account'), secret: field(b, 'secret') })
+      return { before, after: statusWords[o.status], notice: `订单 ${o.order_no} 已发货` }
+    },
   )
-
-  // each action answers with a redirect to the list, so a reload never posts again
-  const act = (name: string, run: (body: unknown) => string) =>
-    app.post(`${PATH}/${name}`, async (req, reply) => {
-      let q: Record<string, string>
-      try {
-        q = { ok: run(req.body) }
-      } catch (err) {
-        if (!(err instanceof Refusal)) throw err
-        q = { error: err.message }
+  consoleAction(
+    app,
+    { path: `${PATH}/complete`, role: 'operator', action: 'orders.complete', record: order, back: PATH },
+    (b) => {
+      const { order: o, credited } = lifecycle.complete(idOf(b))
+      return {
+        before: '交易完成（未结算）',
+        after: `已结算，卖家到账 ￥${formatAmount(credited)}`,
+        notice: `订单 ${o.order_no} 已完成，卖家到账 ￥${formatAmount(credited)}`,
       }
-      return reply.redirect(`${PATH}?${new URLSearchParams(q).toString()}`, 303)
-    })
-
-  act('deliver', (b) => {
-    const o = lifecycle.deliver(idOf(b), { account: field(b, 'account'), secret: field(b, 'secret') })
-    return `订单 ${o.order_no} 已发货`
-  })
-  act('complete', (b) => {
-    const { order, credited } = lifecycle.complete(idOf(b))
-    return `订单 ${order.order_no} 已完成，卖家到账 ￥${formatAmount(credited)}`
-  })
-  act('refund', (b) => {
-    const o =
-      field(b, 'answer') === 'accept'
-        ? lifecycle.acceptRefund(idOf(b))
-        : lifecycle.refuseRefund(idOf(b), field(b, 'reason'))
-    return `订单 ${o.order_no} ${o.status === OrderStatus.refunded ? '已退款' : '已拒绝退款'}`
-  })
-  act('withdrawal', (b) => {
-    const w =
-      field(b, 'answer') === 'pay'
-        ? wallet.payWithdrawal(idOf(b))
-        : wallet.rejectWithdrawal(idOf(b), field(b, 'reason').trim().slice(0, 100))
-    return `提现 #${w.id} ${w.status === 'paid' ? '已打款' : '已驳回，金额已退回余额'}`
-  })
+    },
+  )
+  consoleAction(
+    app,
+    { path: `${PATH}/refund`, role: 'operator', action: 'orders.refund', record: order, back: PATH },
+    (b) => {
+      const before = statusOf(idOf(b))
+      const o =
+        field(b, 'answer') === 'accept'
+          ? lifecycle.acceptRefund(idOf(b))
+          : lifecycle.refuseRefund(idOf(b), field(b, 'reason'))
+      return {
+        before,
+        after: statusWords[o.status],
+        notice: `订单 ${o.order_no} ${o.status === OrderStatus.refunded ? '已退款' : '已拒绝退款'}`,
+      }
+    },
+  )
+  consoleAction(
+    app,
+    {
+      path: `${PATH}/withdrawal`,
+      role: 'operator',
+      action: 'withdrawals.finish',
+      record: recordOf('withdrawal'),
+      back: PATH,
+    },
+    (b) => {
+      const w =
+        field(b, 'answer') === 'pay'
+          ? wallet.payWithdrawal(idOf(b))
+          : wallet.rejectWithdrawal(idOf(b), field(b, 'reason').trim().slice(0, 100))
+      return {
+        before: withdrawalWords.pending,
+        after: withdrawalWords[w.status],
+        notice: `提现 #${w.id} ${w.status === 'paid' ? '已打款' : '已驳回，金额已退回余额'}`,
+      }
+    },
+  )
+  // the opened password is shown once, on the answer to this post: never in a list, an address or a GET
+  consoleAction(
+    app,
+    { path: `${PATH}/reveal`, role: 'operator', action: 'orders.revealPassword', record: order, back: PATH },
+    (b) => {
+      const o = orderOf(idOf(b))
+      if (o.status !== OrderStatus.paid && o.status !== OrderStatus.refundRefused)
+        return refuse('只有待发货的订单可以查看登录密码')
+      if (!password(o.goodsPassword)) return refuse('该商品的登录密码无法打开，请联系卖家')
+      return { after: '查看登录密码', notice: `订单 ${o.order_no} 的登录密码已显示` }
+    },
+    (reply, s, _done, b) => {
+      const o = orderOf(idOf(b))
+      return sendHtml(reply, orderPage(o.id, s, password(o.goodsPassword)))
+    },
+  )
 }

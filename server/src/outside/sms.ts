@@ -2,15 +2,25 @@ import type { FastifyInstance } from 'fastify'
 import { codeState } from '../domain/sms.ts'
 import { formatTime } from '../lib/time.ts'
 import { esc, htmlPage, sendHtml } from '../lib/html.ts'
+import { fromThisMachine, refusalPage, SIGN_IN_PATH, staffOf } from './console.ts'
 
 /** The inbox page: the codes the gateway sent, newest first, optionally for one phone. */
 export async function smsRoutes(app: FastifyInstance): Promise<void> {
   app.sandbox.parties.push({
     title: '短信收件箱',
     path: '/sandbox/sms',
-    description: `验证码短信不会真的发出：每条验证码都写进服务器日志并列在这里（5 分钟内有效，同一手机号 60 秒内只发一条，每天最多 ${app.domain.sms.dailyLimit} 条）。`,
+    description: `只对本机或已登录的员工开放。验证码短信不会真的发出：每条验证码都写进服务器日志并列在这里（5 分钟内有效，同一手机号 60 秒内只发一条，每天最多 ${app.domain.sms.dailyLimit} 条）。`,
   })
   app.get<{ Querystring: { phone?: string } }>('/sandbox/sms', async (req, reply) => {
+    // the codes sign anyone in: only a person at this machine or a signed-in member of staff reads them
+    if (!fromThisMachine(req) && !staffOf(req))
+      return sendHtml(
+        reply.status(403),
+        refusalPage(
+          '短信收件箱只对本机或已登录的员工开放，请先登录后台',
+          `${SIGN_IN_PATH}?next=/sandbox/sms`,
+        ),
+      )
     const phone = typeof req.query.phone === 'string' ? req.query.phone.trim().slice(0, 20) : ''
     const rows = app.domain.sms.recent(phone || undefined)
     const now = Date.now()

@@ -1,0 +1,75 @@
+import type { FastifyInstance } from 'fastify'
+import type { AuditFilter } from '../domain/staff.ts'
+import { esc, htmlPage, sendHtml } from '../lib/html.ts'
+import { consolePage, listQuery, pager, staffBar, staffBarStyle } from './console.ts'
+
+const PATH = '/sandbox/audit'
+
+export const adminStyle = `*{box-sizing:border-box}body{margin:0;font:14px/1.5 -apple-system,"PingFang SC","Noto Sans CJK SC",system-ui,sans-serif;
+background:#f4f6f9;color:#1f2329}main{max-width:1100px;margin:0 auto;padding:12px 16px}h1{font-size:18px;margin:8px 0}
+form.filter{display:flex;flex-wrap:wrap;gap:8px;align-items:end;background:#fff;padding:10px 12px;border-radius:10px}
+form.filter label{display:grid;gap:2px;font-size:12px;color:#5f6670}form.filter input,form.filter select{padding:5px 7px;border:1px solid #c9ced6;border-radius:6px;font:inherit}
+form.filter button{border:0;border-radius:6px;padding:6px 14px;background:#1769d1;color:#fff;font:inherit}
+.table{overflow-x:auto;background:#fff;border-radius:10px;margin-top:10px}table{border-collapse:collapse;width:100%;min-width:720px}
+th,td{text-align:left;padding:7px 10px;border-bottom:1px solid #eef0f3;vertical-align:top}th{background:#fafbfc;color:#5f6670;font-weight:600;font-size:13px}
+.refused{color:#b42318;font-weight:600}.done{color:#0a7d3b}.empty{color:#5f6670;padding:12px}a{color:#1769d1}
+${staffBarStyle}`
+
+const outcomes = { done: '已执行', refused: '已拒绝' } as const
+
+/** The audit trail's page: every staff action, done or refused, newest first, filtered by who, what, which record. */
+export async function auditTrailRoutes(app: FastifyInstance): Promise<void> {
+  const { staff } = app.domain
+  app.sandbox.parties.push({
+    title: '审计记录',
+    path: PATH,
+    description:
+      '管理员登录后使用：每一次员工操作（谁、做了什么、哪条记录、何时、操作前 → 操作后），包括被拒绝的操作；只增不改。',
+  })
+  consolePage(app, PATH, 'admin', (req, reply, s) => {
+    const q = (req.query ?? {}) as Record<string, unknown>
+    const text = (k: string) => (typeof q[k] === 'string' ? q[k].trim().slice(0, 100) : '')
+    const outcome = text('outcome')
+    const filter: AuditFilter = {
+      staff: text('staff'),
+      action: text('action'),
+      record: text('record'),
+      outcome: outcome === 'done' || outcome === 'refused' ? outcome : '',
+    }
+    const query = listQuery(req.query)
+    const page = staff.auditPage(filter, query)
+    const actions = staff.auditActions()
+    const option = (value: string, label: string, current: string) =>
+      `<option value="${esc(value)}"${value === current ? ' selected' : ''}>${esc(label)}</option>`
+    const rows = page.rows
+      .map(
+        (
+          r,
+        ) => `<tr data-audit="${r.id}"><td>${esc(r.at)}</td><td>${esc(r.staffLogin || '（未登录）')}</td><td>${esc(r.action)}</td>
+<td>${esc(r.record)}</td><td>${esc(r.before)}${r.before || r.after ? ' → ' : ''}${esc(r.after)}</td>
+<td class="${r.outcome}">${outcomes[r.outcome]}</td><td>${esc(r.note)}</td><td>${esc(r.ip)}</td></tr>`,
+      )
+      .join('\n')
+    const keep = Object.fromEntries(Object.entries(filter).filter(([, v]) => v !== ''))
+    return sendHtml(
+      reply,
+      htmlPage({
+        title: '审计记录 · 岚屿坊后台',
+        style: adminStyle,
+        body: `${staffBar(s)}<main><h1>审计记录</h1>
+<form class="filter" method="get" action="${PATH}" role="search">
+<label>员工账号<input name="staff" value="${esc(filter.staff)}" maxlength="40"></label>
+<label>操作<select name="action">${option('', '全部', filter.action)}${actions.map((a) => option(a, a, filter.action)).join('')}</select></label>
+<label>记录<input name="record" value="${esc(filter.record)}" placeholder="如 order:12" maxlength="100"></label>
+<label>结果<select name="outcome">${option('', '全部', filter.outcome)}${option('done', outcomes.done, filter.outcome)}${option('refused', outcomes.refused, filter.outcome)}</select></label>
+<button type="submit">筛选</button></form>
+${
+  rows
+    ? `<div class="table"><table><thead><tr><th>时间</th><th>员工</th><th>操作</th><th>记录</th><th>操作前 → 操作后</th><th>结果</th><th>说明</th><th>来源</th></tr></thead>
+<tbody>${rows}</tbody></table></div>`
+    : '<p class="empty">没有符合条件的记录</p>'
+}${pager(PATH, query, page, '', keep)}</main>`,
+      }),
+    )
+  })
+}
