@@ -502,13 +502,14 @@ describe('console lists', () => {
   it('page the withdrawals, search them by phone, and mask phones and accounts on the list only', async () => {
     const phone = demoAccount('merchant2').phone
     const userId = userIdOf(app, phone)
-    const ids = Array.from({ length: 25 }, () =>
-      wallet.applyWithdrawal(userId, {
-        money: '1',
-        type: 2,
-        name: '金牌商家二',
-        account: 'merchant2@example.com',
-      }),
+    // five a day over five days, oldest first: a user's requests per day are limited
+    const day = 86_400_000
+    const ids = Array.from({ length: 25 }, (_, i) =>
+      wallet.applyWithdrawal(
+        userId,
+        { money: '1', type: 2, name: '金牌商家二', account: 'merchant2@example.com' },
+        Date.now() - (4 - Math.floor(i / 5)) * day,
+      ),
     )
     // the cards of the pending list (the processed ones follow it)
     const cards = (html: string) =>
