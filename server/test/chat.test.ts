@@ -225,21 +225,31 @@ describe('sending a message', () => {
     }
   })
 
-  it('forwards a typing signal into a conversation only, with the typist named, never to the typist', async () => {
-    const [typist, other] = [idOf('player2'), idOf('player3')]
+  it('forwards a typing signal into a conversation, or to whom opened the chat with the typist; never to the typist', async () => {
+    const [typist, opener, other] = [idOf('player2'), idOf('player3'), idOf('player5')]
     const a = await socketOf(tokenOf('player2'))
     const ownOther = await socketOf(tokenOf('player2'))
     const b = await socketOf(tokenOf('player3'))
+    const c = await socketOf(tokenOf('player5'))
     const signal = (to: number) => a.socket.emit('beInputting', JSON.stringify({ receiveUserId: to }))
-    // strangers: nothing goes until one of them has written
+    const typed = (to: number) => ({ sendUserId: typist, receiveUserId: to })
+    // strangers: nothing goes, also when the typist has opened the chat
+    expect((await historyOf(tokenOf('player2'), other, 10)).body.code).toBe(200)
+    signal(opener)
     signal(other)
-    await settle(a.socket, b.socket)
+    await settle(a.socket, b.socket, c.socket)
     expect(b.got.beInputting).toEqual([])
-    expect((await send(b.socket, { receiveUserId: typist, type: 1, content: '你好' })).code).toBe(200)
+    expect(c.got.beInputting).toEqual([])
+    // the chat screen opens with the first page of the history: its user sees the other typing
+    expect((await historyOf(tokenOf('player3'), typist, 10)).body.code).toBe(200)
+    signal(opener)
+    // once one of them has written, they have a conversation
+    expect((await send(c.socket, { receiveUserId: typist, type: 1, content: '你好' })).code).toBe(200)
     signal(other)
     signal(typist)
-    await settle(a.socket, ownOther.socket, b.socket)
-    expect(b.got.beInputting).toEqual([{ sendUserId: typist, receiveUserId: other }])
+    await settle(a.socket, ownOther.socket, b.socket, c.socket)
+    expect(b.got.beInputting).toEqual([typed(opener)])
+    expect(c.got.beInputting).toEqual([typed(other)])
     expect(a.got.beInputting).toEqual([])
     expect(ownOther.got.beInputting).toEqual([])
   })

@@ -156,8 +156,8 @@ export function attachChat(app: FastifyInstance, io: Server, log: LogFolder): vo
       const to = Number(input?.receiveUserId)
       if (!Number.isSafeInteger(to) || to <= 0 || to === me || !typing.take(socket.id)) return
       if (!stillSignedIn(socket)) return void socket.disconnect(true)
-      // only into a conversation the two have (a message either way): a stranger's signals reach nobody
-      if (!chat.talked(me, to)) return
+      // a stranger's signals reach nobody
+      if (!chat.typingReaches(me, to)) return
       const signal: TypingSignal = { sendUserId: me, receiveUserId: to }
       io.to(userRoom(to)).emit('beInputting', JSON.stringify(signal))
     })

@@ -136,6 +136,12 @@ export function createChat(db: Database) {
   const pairMessages = db.prepare<[number, number], { n: number }>(
     'SELECT EXISTS (SELECT 1 FROM messages WHERE lowId = ? AND highId = ?) AS n',
   )
+  const noteOpening = db.prepare<[number, number]>(
+    'INSERT OR IGNORE INTO chat_openings (userId, otherId) SELECT ?, id FROM users WHERE id = ?',
+  )
+  const opened = db.prepare<[number, number], { n: number }>(
+    'SELECT EXISTS (SELECT 1 FROM chat_openings WHERE userId = ? AND otherId = ?) AS n',
+  )
 
   const saveProfileExtra = db.prepare<[number, string, string]>(
     `INSERT INTO im_profiles (userId, user_phone, remark) VALUES (?, ?, ?)
@@ -143,6 +149,8 @@ export function createChat(db: Database) {
   )
 
   const pair = (a: number, b: number): [number, number] => (a < b ? [a, b] : [b, a])
+
+  const talked = (a: number, b: number): boolean => (pairMessages.get(...pair(a, b))?.n ?? 0) > 0
 
   /** A listing a chat may show or send: any that exists, except appraisal requests. */
   function listing(id: number): Listing | undefined {
@@ -247,8 +255,9 @@ export function createChat(db: Database) {
       return userById.get(userId) !== undefined
     },
 
-    /** One page of the pair's history, newest first. */
+    /** One page of the pair's history, newest first; the first page opens the chat with `otherId`. */
     history(userId: number, otherId: number, page: number, pageSize: number): ChatMessage[] {
+      if (page === 1) noteOpening.run(userId, otherId)
       const [low, high] = pair(userId, otherId)
       // the sender is told its own id for a message, so a screen can tell one it is still sending from the stored one
       return historyPage
@@ -316,9 +325,15 @@ export function createChat(db: Database) {
       return out
     },
 
-    /** Whether the two users have exchanged any message (they have a conversation). */
-    talked(a: number, b: number): boolean {
-      return (pairMessages.get(...pair(a, b))?.n ?? 0) > 0
+    /** Whether the two users have exchanged any message. */
+    talked,
+
+    /**
+     * Whether a typist's signals may reach a receiver: the two have a conversation, or the receiver has opened the
+     * chat with the typist (a new one). A typist's own opening counts for nothing: anyone can open a chat with anyone.
+     */
+    typingReaches(typistId: number, receiverId: number): boolean {
+      return talked(typistId, receiverId) || (opened.get(receiverId, typistId)?.n ?? 0) > 0
     },
 
     /** Stores a chat profile's service phone and introduction (seed, operator). */
