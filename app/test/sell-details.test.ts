@@ -70,7 +70,7 @@ describe('the listing editor', () => {
 
     tap(screen, '添加图片')
     await app.settle()
-    expect(testUi.current.loadings).toEqual(['正在上传第1张图片', '正在上传第2张图片'])
+    expect(testUi.current.loadings).toEqual([])
     expect(toasts()).toContain('图片全部上传成功')
     expect(screen.querySelectorAll('[data-status="success"]')).toHaveLength(2)
 

@@ -2,6 +2,7 @@ import { catalogue, type OperationName, type ReplyOf, type RequestOf } from '@ly
 import { ApiRequest, type Reply, type RequestData } from './request'
 
 export * from './request'
+export { CHAT_PICTURE_SIDE, LISTING_PICTURE_SIDE } from './shrink-picture'
 
 /**
  * The endpoint function of an operation: its request keys in, the pending reply with its `data` type out.

@@ -3,6 +3,7 @@ import { NetworkTimeout, ServerBase } from '@/config'
 import { http } from '@/platform/http'
 import { storage } from '@/platform/storage'
 import { toast } from '@/platform/ui'
+import { CHAT_PICTURE_SIDE, shrinkPicture } from './shrink-picture'
 
 /** A flat map of request keys; structured values are sent as JSON text by the caller. */
 export type RequestData = Record<string, string | number | boolean | null | undefined>
@@ -122,13 +123,42 @@ export interface UploadFile {
 /** Upload targets: listing, complaint and chat pictures go to "/upload/dm", the profile picture to "/upload". */
 export type UploadTarget = '/upload/dm' | '/upload'
 
+export interface UploadOptions {
+  target?: UploadTarget
+  /** Longest side the picture is shrunk to before it goes up (GIFs go as they are). */
+  longest?: number
+  /** The share of the picture's bytes sent so far, 0 to 1. */
+  onProgress?: (sent: number) => void
+  /** Cancels the upload: it then resolves "cancelled" without a toast. */
+  signal?: AbortSignal
+}
+
+/** How an upload ended: the stored picture's address, or why there is none. */
+export type UploadOutcome =
+  { url: string } | { failed: 'unreadable' | 'cancelled' | 'refused' | 'unanswered' }
+
+/** Shown when a picture cannot be decoded on the phone: it never goes up. */
+export const UNREADABLE_PICTURE = '这张图片无法读取，请换一张'
+
+const jpegName = (name: string) => `${name.replace(/\.[^./]*$/, '') || 'picture'}.jpg`
+
 /**
- * Uploads one file in the multipart part "file". Resolves with the first address of the reply,
- * or with "" when the upload failed (the user has then seen a toast).
+ * The one upload: the picture shrunk on the phone (`longest` px, upright, no metadata), then sent in the
+ * multipart part "file" with its byte progress. Every failure but a cancel has been told in a toast.
  */
-export async function uploadFile(file: UploadFile, target: UploadTarget = '/upload/dm'): Promise<string> {
+export async function sendPicture(
+  file: UploadFile,
+  { target = '/upload/dm', longest = CHAT_PICTURE_SIDE, onProgress, signal }: UploadOptions = {},
+): Promise<UploadOutcome> {
+  const shrunk = await shrinkPicture(file.blob, longest)
+  if (signal?.aborted) return { failed: 'cancelled' }
+  if (shrunk.kind === 'unreadable') {
+    toast(UNREADABLE_PICTURE, { icon: 'none', duration: 2000 })
+    return { failed: 'unreadable' }
+  }
   const form = new FormData()
-  form.append('file', file.blob, file.name)
+  if (shrunk.kind === 'shrunk') form.append('file', shrunk.blob, jpegName(file.name))
+  else form.append('file', file.blob, file.name)
   let answer
   try {
     answer = await http.send({
@@ -137,19 +167,31 @@ export async function uploadFile(file: UploadFile, target: UploadTarget = '/uplo
       headers: { 'content-type': 'multipart/form-data', token: storage.get('token') },
       body: form,
       timeout: NetworkTimeout,
+      signal,
+      onUploadProgress: onProgress && ((sent, total) => onProgress(total ? sent / total : 0)),
     })
   } catch (failure) {
-    return reportNoAnswer(failure).catch(() => '')
+    if (signal?.aborted) return { failed: 'cancelled' }
+    return reportNoAnswer(failure).catch(() => ({ failed: 'unanswered' as const }))
   }
   const reply = settle<string[]>(answer.text)
   if (typeof reply === 'object' && reply.code === 200 && Array.isArray(reply.data) && reply.data[0]) {
-    return reply.data[0]
+    return { url: reply.data[0] }
   }
   toast(typeof reply === 'object' && reply.message ? reply.message : '上传失败，请重试', {
     icon: 'none',
     duration: 2000,
   })
-  return ''
+  return { failed: 'refused' }
+}
+
+/**
+ * Uploads one picture (see `sendPicture`). Resolves with the first address of the reply, or with "" when the
+ * upload failed (the user has then seen a toast).
+ */
+export async function uploadFile(file: UploadFile, target: UploadTarget = '/upload/dm'): Promise<string> {
+  const outcome = await sendPicture(file, { target })
+  return 'url' in outcome ? outcome.url : ''
 }
 
 /** The image proxy address of a picture, for drawing posters: the picture's own address, unchanged. */
