@@ -17,6 +17,19 @@ export interface OrderListRow {
   state: Flag
   /** 3 while the order is paid and awaits delivery: the contact button asks about delivery. */
   orderState: Flag
+  /** Grows by one with each step of the order (see `TradeEvent`). */
+  version?: number
+}
+
+/**
+ * The deadlines an order runs against, in ms since the epoch on the server's clock (null when none applies): the
+ * unpaid order's expiry, the delivery promise, the check period before automatic completion, the after-sales window.
+ */
+export interface OrderDeadlines {
+  payBy: number | null
+  deliverBy: number | null
+  checkUntil: number | null
+  afterSalesUntil: number | null
 }
 
 /** One order with its payment, refund, delivery and refund-request information (`data` of `orderDetailsV2`). */
@@ -50,6 +63,15 @@ export interface OrderDetails {
   encrypted_account: string
   refund_user_text: string
   refund_service_text: string
+  /** When the order was cancelled or lapsed, completed (settled), and the refund asked; "" when not. */
+  cancel_time?: string
+  finish_time?: string
+  refund_apply_time?: string
+  /** Grows by one with each step of the order (see `TradeEvent`). */
+  version?: number
+  /** The server's clock when it answered, ms since the epoch: the phone corrects its own clock's skew by it. */
+  server_time?: number
+  deadlines?: OrderDeadlines
 }
 
 /** How an order status reads on the list and on the details screen, and its colour. */

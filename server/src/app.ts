@@ -20,6 +20,7 @@ import { isSeeded } from './db/seeded.ts'
 import { fail, messages, Refusal } from './lib/reply.ts'
 import { DEV_SERVER_ORIGINS, securityHeaders } from './lib/security-headers.ts'
 import { createDomain } from './domain/index.ts'
+import type { OrderPeriods } from './domain/order-states.ts'
 import { formatTime } from './lib/time.ts'
 import { areaRoutes, type RoutePlugin } from './routes/index.ts'
 import { notServedRoutes } from './routes/not-served.ts'
@@ -27,6 +28,7 @@ import { outsideRoutes } from './outside/index.ts'
 import { MAX_UPLOAD_BYTES } from './outside/uploads.ts'
 import { attachChat } from './chat/index.ts'
 import { socketServerOnDemand } from './chat/socket-server.ts'
+import { relayTradeEvents } from './chat/trade-events.ts'
 import { SANDBOX_ACCOUNT_KEY } from './lib/sealed.ts'
 import { esc, htmlPage, sendHtml } from './lib/html.ts'
 import { compressOptions } from './lib/compression.ts'
@@ -63,6 +65,8 @@ export interface BuildOptions {
   emojiBase?: string
   /** The area route plugins to serve (default every area); an operation none of them serves answers 501. */
   routes?: readonly RoutePlugin[]
+  /** The periods of an order's deadlines (payment, delivery promise, check period, after-sales window). */
+  orderPeriods?: Partial<OrderPeriods>
   /** Log every request (to stdout, or to the given stream); internal errors reach stderr either way. */
   logger?: boolean | { stream: NodeJS.WritableStream }
 }
@@ -149,6 +153,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     'domain',
     createDomain(db, {
       smsDailyLimit: opts.smsDailyLimit,
+      orderPeriods: opts.orderPeriods,
       accountKey,
       uploadDir,
       // the gateway's line goes to the request log, or to the console when that is off (but not in tests)
@@ -187,6 +192,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     },
     (io) => attachChat(app, io, log),
   )
+  const stopRelay = relayTradeEvents(db, () => sockets.started)
+  const stopClock = app.domain.clock.start()
   app.decorate('io', { getter: () => sockets.io })
   app.decorate('ioStarted', { getter: () => sockets.started })
 
@@ -228,6 +235,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     sockets.started?.engine.close()
   })
   app.addHook('onClose', async () => {
+    stopClock()
+    stopRelay()
     await log.stop()
     db.pragma('optimize')
     db.close()

@@ -26,6 +26,11 @@ const usage = `岚屿坊 sandbox server
   --cors-origin <o> an origin besides the server's own that may call the API and frame its pages (repeatable,
                     env CORS_ORIGINS comma separated; default the Vite dev server http://localhost:5173)
   --sms-daily-limit <n>  SMS codes one phone may get per day (default 10, env SMS_DAILY_LIMIT)
+  --pay-minutes <n>       minutes an order may wait for payment before it lapses (default 30, env PAY_MINUTES)
+  --deliver-hours <n>     hours a paid order is promised its delivery within (default 24, env DELIVER_HOURS)
+  --check-hours <n>       hours the buyer checks a delivered account before the order completes by itself
+                          (default 72, env CHECK_HOURS)
+  --after-sales-days <n>  days of after-sales service after completion (default 7, env AFTER_SALES_DAYS)
   --log             log every request (internal errors go to stderr either way)
   --help`
 
@@ -40,6 +45,10 @@ const { values } = parseArgs({
     'account-key': { type: 'string' },
     'cors-origin': { type: 'string', multiple: true },
     'sms-daily-limit': { type: 'string' },
+    'pay-minutes': { type: 'string' },
+    'deliver-hours': { type: 'string' },
+    'check-hours': { type: 'string' },
+    'after-sales-days': { type: 'string' },
     log: { type: 'boolean', default: false },
     help: { type: 'boolean', default: false },
   },
@@ -82,6 +91,27 @@ if (!Number.isInteger(smsDailyLimit) || smsDailyLimit < 1) {
   )
   process.exit(2)
 }
+/** An order period from its flag or variable: a positive number, or the default when neither is set. */
+function period(
+  flag: 'pay-minutes' | 'deliver-hours' | 'check-hours' | 'after-sales-days',
+): number | undefined {
+  const raw = values[flag] ?? process.env[flag.toUpperCase().replaceAll('-', '_')]
+  if (raw === undefined) return undefined
+  const n = Number(raw)
+  if (!Number.isFinite(n) || n <= 0) {
+    console.error(`bad --${flag}: ${raw}\n\n${usage}`)
+    process.exit(2)
+  }
+  return n
+}
+const orderPeriods = Object.fromEntries(
+  Object.entries({
+    payMinutes: period('pay-minutes'),
+    deliverHours: period('deliver-hours'),
+    checkHours: period('check-hours'),
+    afterSalesDays: period('after-sales-days'),
+  }).filter(([, v]) => v !== undefined),
+)
 // the app's own build setting: the policy of /m/ lets its emoji pictures in
 const emojiBase = process.env.VITE_EMOJI_BASE || undefined
 const app = await buildApp({
@@ -91,6 +121,7 @@ const app = await buildApp({
   accountKey,
   corsOrigins,
   smsDailyLimit,
+  orderPeriods,
   emojiBase,
   logger: values.log,
 })

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { OrderDetails, OrderListRow, PagedList } from '@lyf/contract'
 import { demoAccount } from '../src/db/seed/users.ts'
 import { call, fileApp, payOrder, placeOrder, userIdOf } from './helpers.ts'
+import { formatTime } from '../src/lib/time.ts'
 
 const {
   app,
@@ -155,18 +156,27 @@ describe('apply_for_refund', () => {
     expect(details.refund_user_text).toBe('卖家迟迟不发货')
   })
 
+  // a delivered order the buyer is still checking takes a request too (the after-sales tests cover it); a settled one does not
   it.each([
-    ['unpaid', () => undefined],
-    ['cancelled', (id: number) => void app.db.prepare('UPDATE orders SET status = 4 WHERE id = ?').run(id)],
-    ['completed', (id: number) => void app.db.prepare('UPDATE orders SET status = 3 WHERE id = ?').run(id)],
-  ])('refuses a request for a %s order', async (_state, make) => {
+    ['unpaid', () => undefined, '只有已付款待发货的订单才能申请退款'],
+    [
+      'cancelled',
+      (id: number) => void app.db.prepare('UPDATE orders SET status = 4 WHERE id = ?').run(id),
+      '只有已付款待发货的订单才能申请退款',
+    ],
+    [
+      'completed',
+      (id: number) =>
+        void app.db
+          .prepare('UPDATE orders SET status = 3, send_time = ?, finish_time = ? WHERE id = ?')
+          .run(formatTime(), formatTime(), id),
+      '订单已完成，如需售后请联系售后客服',
+    ],
+  ])('refuses a request for a %s order', async (_state, make, message) => {
     const { order_id } = await order(buyer)
     make(order_id)
     const before = status(order_id)
-    expect((await refund(buyer, order_id, '不想要了')).body).toEqual({
-      code: 500,
-      message: '只有已付款待发货的订单才能申请退款',
-    })
+    expect((await refund(buyer, order_id, '不想要了')).body).toEqual({ code: 500, message })
     expect(status(order_id)).toBe(before)
   })
 })

@@ -16,12 +16,16 @@ import { createHelp } from './help.ts'
 import { createMembership } from './membership.ts'
 import { createWallet } from './wallet.ts'
 import { createOrderLifecycle } from './order-lifecycle.ts'
+import { createOrderClock } from './order-clock.ts'
+import { setOrderPeriods, type OrderPeriods } from './order-states.ts'
 import { createSelling, type SellingSettings } from './selling.ts'
 import { createRecycling } from './recycling.ts'
 import { appraisalOf } from './appraisal.ts'
 import { createStaff } from './staff.ts'
 
 export interface DomainSettings extends SellingSettings {
+  /** The periods of an order's deadlines (defaults in `DEFAULT_ORDER_PERIODS`). */
+  orderPeriods?: Partial<OrderPeriods>
   /** SMS codes one phone may get per day. */
   smsDailyLimit?: number
   /** Plays the phone an SMS code is sent to. */
@@ -40,8 +44,11 @@ export function createDomain(db: Database, settings: DomainSettings) {
   const games = createGames(db)
   // seals the account details handed to buyers
   const sealer = createSealer(settings.accountKey)
-  const orders = createOrders(db, sealer)
+  setOrderPeriods(db, settings.orderPeriods)
   const wallet = createWallet(db)
+  const orderLifecycle = createOrderLifecycle(db, sealer, wallet)
+  const clock = createOrderClock(db, orderLifecycle)
+  const orders = createOrders(db, sealer, clock)
   return {
     sms,
     accounts: createAccounts(db, sms),
@@ -58,7 +65,8 @@ export function createDomain(db: Database, settings: DomainSettings) {
     help: createHelp(db),
     membership: createMembership(db),
     wallet,
-    orderLifecycle: createOrderLifecycle(db, sealer, wallet),
+    orderLifecycle,
+    clock,
     selling: createSelling(db, settings),
     recycling: createRecycling(db, settings),
     appraisal: appraisalOf(db),

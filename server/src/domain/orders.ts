@@ -4,6 +4,7 @@ import {
   type CompensateOption,
   compensationFee,
   type NewOrder,
+  type OrderDeadlines,
   type OrderDetails,
   type OrderListRow,
   OrderStatus,
@@ -17,7 +18,8 @@ import { openedOrEmpty, type Sealer } from '../lib/sealed.ts'
 import { sealStoredOnce } from './seal-stored.ts'
 import { formatTime } from '../lib/time.ts'
 import { mustBeVerified, type Trader } from './accounts.ts'
-import { may, OrderSets, orderStates, sqlList } from './order-states.ts'
+import { may, OrderSets, orderPeriods, orderStates, sqlList } from './order-states.ts'
+import { deadlinesOf, type OrderTimes } from './order-clock.ts'
 
 /** An order as stored. */
 export interface OrderRow {
@@ -31,6 +33,7 @@ export interface OrderRow {
   status: number
   add_time: string
   refund_apply_time: string | null
+  finish_time: string | null
 }
 
 /** The listing fields a new order copies. */
@@ -102,6 +105,7 @@ interface ListRow {
   serverName: string | null
   add_time: string
   order_price: number
+  version: number
 }
 
 interface DetailsRow extends ListRow {
@@ -122,6 +126,9 @@ interface DetailsRow extends ListRow {
   encrypted_account: string
   refund_user_text: string
   refund_service_text: string
+  cancel_time: string | null
+  finish_time: string | null
+  refund_apply_time: string | null
 }
 
 const SELECT = `SELECT o.*, g.gameName, a.name AS areaName, s.name AS serverName
@@ -139,6 +146,11 @@ export function orderNumber(at: number, below: (max: number) => number = (max) =
   return `LY${formatTime(at).replace(/\D/g, '')}${String(below(1_000_000)).padStart(6, '0')}`
 }
 
+export const refundMessages = {
+  notPaid: '只有已付款待发货的订单才能申请退款',
+  finished: '订单已完成，如需售后请联系售后客服',
+} as const
+
 const NO_SERVICE_RULE: ServiceFeeConfig = {
   name: '中介服务费',
   service_type: 2,
@@ -148,11 +160,17 @@ const NO_SERVICE_RULE: ServiceFeeConfig = {
   service_charge: 0,
 }
 
+/** What the order readers ask of the clock: take the steps that are due, and name an order's deadlines. */
+export interface OrdersClock {
+  tick: (now?: number) => number
+  deadlines: (o: OrderTimes) => OrderDeadlines
+}
+
 /**
  * Orders of a database: the fee rules, pricing and creating an order (one live order per listing), the buyer's
  * list and details, cancelling an unpaid order and asking a refund of a paid one. Statements prepared once.
  */
-export function createOrders(db: Database, sealer?: Sealer) {
+export function createOrders(db: Database, sealer?: Sealer, clock?: OrdersClock) {
   const states = orderStates(db)
   const byIdOfBuyer = db.prepare<[number, number], OrderRow>(
     'SELECT * FROM orders WHERE id = ? AND buyerId = ?',
@@ -193,7 +211,9 @@ export function createOrders(db: Database, sealer?: Sealer) {
     sealStoredOnce(db, sealer, { table: 'orders', column: 'encrypted_account', mark: 'deliveriesSealed' })
   const delivered = (stored: string): string => (sealer ? openedOrEmpty(sealer, stored) : stored)
 
-  const expireUnpaid = states.lapse
+  // every reader takes the steps that are due first; without the clock (the seed), only the lapses
+  const expireUnpaid = (now = Date.now()): number => (clock ? clock.tick(now) : states.lapse(now))
+  const deadlines = (o: OrderTimes): OrderDeadlines => clock?.deadlines(o) ?? deadlinesOf(o, orderPeriods(db))
 
   /** The buyer's own order, or a refusal that does not tell whether someone else's exists. */
   const own = (orderId: number, buyerId: number): OrderRow =>
@@ -216,16 +236,17 @@ export function createOrders(db: Database, sealer?: Sealer) {
   const priced = (goods: GoodsForOrder, option: PricedOption, order: OrderFacts): PricedOrder =>
     pricedColumns(serviceRule(goods.gameId), goods, option, order)
 
+  // each change below lets the clock take its due steps first, outside its transaction: a refusal must not take
+  // them back
+
   /**
    * A new order of a listing on sale by a verified buyer, in one transaction: one live order per listing, never
    * one's own listing.
    */
-  const create = db.transaction(
-    (buyer: Trader, goodsId: number, phone: string, compensateId: number): NewOrder => {
+  const createOne = db.transaction(
+    (buyer: Trader, goodsId: number, phone: string, compensateId: number, now: number): NewOrder => {
       mustBeVerified(buyer)
       const buyerId = buyer.id
-      const now = Date.now()
-      expireUnpaid(now)
       const goods = goodsById.get(goodsId)
       if (!goods || goods.authenticate === 1) return refuse('商品不存在')
       if (goods.userId === buyerId) return refuse('不能购买自己发布的商品')
@@ -240,6 +261,11 @@ export function createOrders(db: Database, sealer?: Sealer) {
       return { order_id: id, order_no: row.order_no }
     },
   )
+  const create = (buyer: Trader, goodsId: number, phone: string, compensateId: number): NewOrder => {
+    const now = Date.now()
+    expireUnpaid(now)
+    return createOne(buyer, goodsId, phone, compensateId, now)
+  }
 
   /** One page of the buyer's orders, newest first; status 0 = every status. */
   const page = (buyerId: number, status: number, pageNo: number, size: number): PagedList<OrderListRow> => {
@@ -257,6 +283,7 @@ export function createOrders(db: Database, sealer?: Sealer) {
       order_price: yuan(r.order_price) ?? '0.00',
       state: r.status === OrderStatus.awaitingPayment ? 1 : 0,
       orderState: r.status === OrderStatus.paid ? 3 : 0,
+      version: r.version,
     }))
     return { list, page: { total: count.get(buyerId, status, status)?.n ?? 0 } }
   }
@@ -292,12 +319,17 @@ export function createOrders(db: Database, sealer?: Sealer) {
       encrypted_account: r.send_time ? delivered(r.encrypted_account) : '',
       refund_user_text: r.refund_user_text,
       refund_service_text: r.refund_service_text,
+      cancel_time: r.cancel_time ?? '',
+      finish_time: r.finish_time ?? '',
+      refund_apply_time: r.refund_apply_time ?? '',
+      version: r.version,
+      server_time: Date.now(),
+      deadlines: deadlines(r),
     }
   }
 
   /** Cancels the buyer's unpaid order; a cashier page still open for it no longer takes the money. */
-  const cancel = db.transaction((orderId: number, buyerId: number): void => {
-    expireUnpaid()
+  const cancelOne = db.transaction((orderId: number, buyerId: number): void => {
     const order = own(orderId, buyerId)
     if (order.status === OrderStatus.cancelled) return refuse('订单已取消')
     const paid = '订单已付款，无法取消'
@@ -306,15 +338,28 @@ export function createOrders(db: Database, sealer?: Sealer) {
     closeLinks.run(orderId)
   })
 
-  /** Asks a refund of the buyer's paid order, once. */
-  const askRefund = db.transaction((orderId: number, buyerId: number, reason: string): void => {
+  /**
+   * Asks a refund of the buyer's paid order, once: before delivery, or while the buyer checks the delivered
+   * account (which stops its automatic completion). Once the check period is over the order is complete.
+   */
+  const askOne = db.transaction((orderId: number, buyerId: number, reason: string): void => {
     const order = own(orderId, buyerId)
     if (order.refund_apply_time) return refuse('您已申请过退款，请耐心等待客服处理')
-    const notPaid = '只有已付款待发货的订单才能申请退款'
-    if (!may('askRefund', order.status)) return refuse(notPaid)
+    if (order.finish_time) return refuse(refundMessages.finished)
+    if (!may('askRefund', order.status)) return refuse(refundMessages.notPaid)
     const asked = { id: orderId, refund_user_text: reason, refund_apply_time: formatTime() }
-    if (!states.take('askRefund', asked)) return refuse(notPaid)
+    if (!states.take('askRefund', asked))
+      return refuse(own(orderId, buyerId).finish_time ? refundMessages.finished : refundMessages.notPaid)
   })
+
+  const cancel = (orderId: number, buyerId: number): void => {
+    expireUnpaid()
+    cancelOne(orderId, buyerId)
+  }
+  const askRefund = (orderId: number, buyerId: number, reason: string): void => {
+    expireUnpaid()
+    askOne(orderId, buyerId, reason)
+  }
 
   /** The status of the buyer's order, after lapsed ones were cancelled. */
   const status = (orderId: number, buyerId: number): number => {

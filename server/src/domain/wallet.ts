@@ -10,6 +10,7 @@ import {
 import { refuse } from '../lib/reply.ts'
 import { formatTime, startOfDay } from '../lib/time.ts'
 import { OrderSets, sqlList } from './order-states.ts'
+import { announce } from './trade-events.ts'
 
 /** A withdrawal request as stored, amounts in yuan. */
 export interface Withdrawal {
@@ -154,6 +155,26 @@ function prepareWallet(db: Database) {
      WHERE w.userId = ? ORDER BY w.id DESC LIMIT ?`,
   )
 
+  const versionOf = (w: Pick<Withdrawal, 'status'> | undefined) => (!w ? 0 : w.status === 'pending' ? 1 : 2)
+  const stepOf = { pending: 'withdrawRequested', paid: 'withdrawPaid', rejected: 'withdrawRejected' } as const
+
+  /** Tells the user of a withdrawal's new status, once its transaction is over and only if it was kept. */
+  function told(id: number, at: number): void {
+    const w = withdrawalById.get(id)
+    if (!w) return
+    const event = {
+      kind: 'withdrawal',
+      step: stepOf[w.status],
+      withdrawalId: id,
+      userId: w.userId,
+      status: w.status,
+      version: versionOf(w),
+      money: w.money,
+      at,
+    } as const
+    announce(db, event, [w.userId], () => versionOf(withdrawalById.get(id)) >= event.version)
+  }
+
   function logged(
     userId: number,
     kind: BalanceChange,
@@ -237,6 +258,7 @@ function prepareWallet(db: Database) {
         limit: WITHDRAW_DAILY_LIMIT,
       }) ?? refuse(walletMessages.dailyLimit)
     logged(userId, 'withdraw', -amount, left.balance_cents, { withdrawalId: request.id }, at)
+    told(request.id, at)
     return request.id
   })
 
@@ -251,6 +273,7 @@ function prepareWallet(db: Database) {
   const pay = db.transaction((id: number, at: number): Withdrawal => {
     pending(id)
     if (finishWithdrawal.run('paid', '', formatTime(at), id).changes !== 1) return refuse('该笔提现已处理')
+    told(id, at)
     return withdrawalById.get(id) as Withdrawal
   })
 
@@ -260,6 +283,7 @@ function prepareWallet(db: Database) {
     if (finishWithdrawal.run('rejected', reason, formatTime(at), id).changes !== 1)
       return refuse('该笔提现已处理')
     credited(w.userId, 'withdraw_back', w.money_cents, { withdrawalId: id }, at)
+    told(id, at)
     return withdrawalById.get(id) as Withdrawal
   })
 
