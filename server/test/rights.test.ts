@@ -19,16 +19,22 @@ const one = (sql: string, ...args: unknown[]): number => {
 }
 const userId = (key: string) => userIdOf(app, demoAccount(key).phone)
 
-/** Every row of every table but the sessions, as text: what a refused call must leave untouched. */
+/**
+ * Every row of every table but the sessions, as text: what a refused call must leave untouched. The stranger's
+ * own chat openings are theirs (opening a chat with anyone is allowed), so they are left out.
+ */
 function snapshot(): Map<string, string> {
   const tables = app.db
     .prepare<[], { name: string }>(
       "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name <> 'sessions'",
     )
     .all()
-  const all = new Map(
-    tables.map(({ name }) => [name, JSON.stringify(app.db.prepare(`SELECT * FROM "${name}"`).all())]),
-  )
+  const strangerId = userIdOf(app, demoAccount('player1').phone)
+  const rows = (name: string) =>
+    name === 'chat_openings'
+      ? app.db.prepare('SELECT * FROM chat_openings WHERE userId <> ?').all(strangerId)
+      : app.db.prepare(`SELECT * FROM "${name}"`).all()
+  const all = new Map(tables.map(({ name }) => [name, JSON.stringify(rows(name))]))
   all.set('uploads', readdirSync(app.sandbox.uploadDir).sort().join(','))
   return all
 }
