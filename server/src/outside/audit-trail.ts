@@ -17,6 +17,25 @@ ${staffBarStyle}`
 
 const outcomes = { done: '已执行', refused: '已拒绝' } as const
 
+/** The actions as staff read them; the trail keeps the codes, which the filter also takes. */
+const actionWords: Record<string, string> = {
+  'staff.signIn': '登录',
+  'staff.signOut': '退出登录',
+  'orders.deliver': '订单发货',
+  'orders.complete': '完成订单并结算',
+  'orders.refund': '处理退款',
+  'orders.revealPassword': '查看登录密码',
+  'withdrawals.finish': '处理提现',
+  'review.approve': '商品审核通过',
+  'review.reject': '商品审核驳回',
+  'review.bid': '竞价报价',
+  'appraisal.finish': '完成鉴定',
+  'appraisal.refund': '鉴定退款',
+  'app.release': '设置应用版本',
+  'agent.openDesk': '打开客服工作台',
+}
+const actionLabel = (a: string) => (actionWords[a] ? `${actionWords[a]}（${a}）` : a)
+
 /** The audit trail's page: every staff action, done or refused, newest first, filtered by who, what, which record. */
 export async function auditTrailRoutes(app: FastifyInstance): Promise<void> {
   const { staff } = app.domain
@@ -45,7 +64,7 @@ export async function auditTrailRoutes(app: FastifyInstance): Promise<void> {
       .map(
         (
           r,
-        ) => `<tr data-audit="${r.id}"><td>${esc(r.at)}</td><td>${esc(r.staffLogin || '（未登录）')}</td><td>${esc(r.action)}</td>
+        ) => `<tr data-audit="${r.id}"><td>${esc(r.at)}</td><td>${esc(r.staffLogin || '（未登录）')}</td><td>${esc(actionLabel(r.action))}</td>
 <td>${esc(r.record)}</td><td>${esc(r.before)}${r.before || r.after ? ' → ' : ''}${esc(r.after)}</td>
 <td class="${r.outcome}">${outcomes[r.outcome]}</td><td>${esc(r.note)}</td><td>${esc(r.ip)}</td></tr>`,
       )
@@ -59,7 +78,7 @@ export async function auditTrailRoutes(app: FastifyInstance): Promise<void> {
         body: `${staffBar(s)}<main><h1>审计记录</h1>
 <form class="filter" method="get" action="${PATH}" role="search">
 <label>员工账号<input name="staff" value="${esc(filter.staff)}" maxlength="40"></label>
-<label>操作<select name="action">${option('', '全部', filter.action)}${actions.map((a) => option(a, a, filter.action)).join('')}</select></label>
+<label>操作<select name="action">${option('', '全部', filter.action)}${actions.map((a) => option(a, actionLabel(a), filter.action)).join('')}</select></label>
 <label>记录<input name="record" value="${esc(filter.record)}" placeholder="如 order:12" maxlength="100"></label>
 <label>结果<select name="outcome">${option('', '全部', filter.outcome)}${option('done', outcomes.done, filter.outcome)}${option('refused', outcomes.refused, filter.outcome)}</select></label>
 <button type="submit">筛选</button></form>

@@ -127,9 +127,9 @@ export function backOfficePage(title: string, body: string): string {
 }
 
 /** A refusal of the back office: the message, a way back, and nothing of any console's data. */
-export function refusalPage(message: string, back: string): string {
+export function refusalPage(message: string, back: string, title = '操作未执行'): string {
   return backOfficePage(
-    '操作未执行',
+    title,
     `<div class="card" role="alert"><p class="note">${esc(message)}</p>
 <p><a href="${esc(back)}">返回</a> · <a href="${SIGN_IN_PATH}">换个账号登录</a></p></div>`,
   )
@@ -156,7 +156,7 @@ export function consolePage(
     if (s.staff.role !== role)
       return sendHtml(
         reply.status(403),
-        refusalPage(consoleMessages.wrongRolePage(s.staff.role), roleHome[s.staff.role]),
+        refusalPage(consoleMessages.wrongRolePage(s.staff.role), roleHome[s.staff.role], '无权访问'),
       )
     return handler(req, reply, s)
   })

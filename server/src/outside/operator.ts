@@ -56,7 +56,7 @@ main{max-width:960px;margin:0 auto;padding:16px}h2{font-size:16px;margin:22px 0 
 .card{background:#fff;border-radius:10px;padding:12px 14px;margin-bottom:10px;box-shadow:0 2px 8px rgba(0,0,0,.04)}
 .row{display:flex;flex-wrap:wrap;gap:6px 18px;align-items:baseline}.row b{font-size:15px}.muted{color:#8a9099}
 .tag{display:inline-block;padding:0 8px;border-radius:10px;background:#eef4ff;color:#1d4ed8;font-size:12px}
-form{display:flex;flex-wrap:wrap;gap:6px;align-items:center;margin:8px 0 0}input[type=text]{flex:1;min-width:160px;padding:6px 8px;border:1px solid #d0d5dd;border-radius:6px}
+form{display:flex;flex-wrap:wrap;gap:6px;align-items:center;margin:8px 0 0}form label{flex:1;min-width:200px;display:flex;gap:6px;align-items:center;color:#5f6670;font-size:13px;white-space:nowrap}input[type=text]{flex:1;min-width:160px;padding:6px 8px;border:1px solid #d0d5dd;border-radius:6px}
 button{border:0;border-radius:6px;padding:7px 14px;font-size:14px;color:#fff;background:#1989fa;cursor:pointer}
 button.warn{background:#ee0a24}button.done{background:#07c160}button.plain{background:#fff;color:#1769d1;border:1px solid #1769d1}
 .empty{color:#8a9099;padding:8px 0}.card a{color:#1769d1}dl{margin:8px 0}dl div{display:flex;gap:12px;padding:4px 0;border-bottom:1px solid #f0f1f3}
@@ -70,8 +70,8 @@ function orderActions(o: OperatorOrder, s: StaffSession, password = ''): string 
   const id = `${idField(o.id)}${formToken(s)}`
   if (o.status === OrderStatus.paid || o.status === OrderStatus.refundRefused)
     return `<form method="post" action="${PATH}/deliver">${id}
-<input type="text" name="account" value="${esc(o.goodsAccount)}" placeholder="发货账号" aria-label="发货账号">
-<input type="text" name="secret" value="${esc(password ? `登录密码：${password}` : '')}" placeholder="发货密保（登录密码等）" aria-label="发货密保" autocomplete="off">
+<label>发货账号<input type="text" name="account" value="${esc(o.goodsAccount)}" placeholder="游戏账号"></label>
+<label>发货密保<input type="text" name="secret" value="${esc(password ? `登录密码：${password}` : '')}" placeholder="登录密码等" autocomplete="off"></label>
 <button type="submit">发货</button></form>
 ${password ? '' : `<form method="post" action="${PATH}/reveal">${id}<button type="submit" class="plain">查看登录密码（记入审计）</button></form>`}`
   if (o.status === OrderStatus.completed)

@@ -19,6 +19,7 @@ export async function smsRoutes(app: FastifyInstance): Promise<void> {
         refusalPage(
           '短信收件箱只对本机或已登录的员工开放，请先登录后台',
           `${SIGN_IN_PATH}?next=/sandbox/sms`,
+          '短信收件箱',
         ),
       )
     const phone = typeof req.query.phone === 'string' ? req.query.phone.trim().slice(0, 20) : ''
