@@ -246,4 +246,32 @@ describe('the sign-in gate', () => {
     expect(text('.my__name strong')).toBe('屿风卖号')
     expect(text('.my__money strong')).toBe(shown)
   })
+
+  it.each([
+    ['the network returns', () => app.network(true)],
+    ['"重新加载" is tapped', () => tap(screen(), '重新加载')],
+  ])(
+    'opened with no answer it says so, never "未登录" or a zero balance, and fills in once %s',
+    async (_when, back) => {
+      await sandbox.signIn(SELLER)
+      app.network(false)
+      app.breaks['/users/getUser'] = 'offline'
+      app.breaks[BALANCE] = 'offline'
+      await app.open('/pages/my/my')
+      const page = screen().textContent ?? ''
+      for (const signedOut of ['岚屿坊用户', '未登录', '0.00']) expect(page).not.toContain(signedOut)
+      expect(text('.my__money strong')).toBe('--')
+      expect(counts()).toEqual(['--', '--', '--'])
+      expect(screen().querySelector('[role="alert"]')?.textContent).toContain('重新加载')
+      expect(app.top().route).toBe('pages/my/my')
+
+      app.breaks = {}
+      back()
+      await app.settle()
+      const shown = yuanOf(SELLER).toFixed(2)
+      await vi.waitFor(() => expect(text('.my__money strong')).toBe(shown))
+      expect(text('.my__name strong')).toBe('屿风卖号')
+      expect(screen().querySelector('[role="alert"]')).toBeNull()
+    },
+  )
 })

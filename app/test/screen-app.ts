@@ -16,6 +16,7 @@ import { entryRoute, routes, routeTable } from '@/pages'
 import NavigationHost from '@/platform/navigation/NavigationHost.vue'
 import { appGlobals } from '@/globals'
 import { demoAccount } from '../../server/src/db/seed/users'
+import { setNetwork, webNetwork, type NetworkStatus } from '@/platform/network'
 import { nodeTransport } from './node-transport'
 
 /** The verified buyer of the seed. */
@@ -52,6 +53,8 @@ export interface ScreenApp {
   stack(): string[]
   /** Mounted instances of a component in every open screen (to play what happy-dom cannot, e.g. a pull). */
   components(component: Component): VueWrapper[]
+  /** The device's network as the system reports it: `network(false)` loses it, `network(true)` brings it back. */
+  network(online: boolean): void
 }
 
 /** Registers the per-test transport and unmounting; call once at the top of a test file. */
@@ -59,6 +62,15 @@ export function useScreenApp(): ScreenApp {
   let pending = 0
   let nav: Navigator | undefined
   let wrapper: VueWrapper | undefined
+  let online = true
+  const networkListeners = new Set<(online: boolean) => void>()
+  const deviceNetwork: NetworkStatus = {
+    online: () => online,
+    subscribe(changed) {
+      networkListeners.add(changed)
+      return () => networkListeners.delete(changed)
+    },
+  }
 
   const app: ScreenApp = {
     breaks: {},
@@ -114,6 +126,10 @@ export function useScreenApp(): ScreenApp {
       return wrapper.findAllComponents(component as never) as VueWrapper[]
     },
     sentTo: (path) => app.sent.filter((r) => r.path === path).map((r) => r.keys),
+    network(now) {
+      online = now
+      for (const changed of [...networkListeners]) changed(now)
+    },
     nav() {
       if (!nav) throw new Error('the app is not open')
       return nav
@@ -131,6 +147,8 @@ export function useScreenApp(): ScreenApp {
   }
 
   beforeEach(() => {
+    online = true
+    setNetwork(deviceNetwork)
     app.breaks = {}
     app.canned = {}
     app.hold = {}
@@ -167,6 +185,7 @@ export function useScreenApp(): ScreenApp {
     wrapper = undefined
     nav?.stop()
     nav = undefined
+    setNetwork(webNetwork)
   })
 
   return app
