@@ -4,7 +4,7 @@ import type { Anchor, Banner, Game, Listing, NewsArticle, NewsCategory, PagedLis
 import { recordingOpener, setOpener } from '@/platform/links'
 import { storage } from '@/platform/storage'
 import { useSandbox } from './sandbox'
-import { useScreenApp } from './screen-app'
+import { tap, useScreenApp } from './screen-app'
 import { testUi, toasts } from './setup'
 
 const sandbox = useSandbox()
@@ -115,21 +115,58 @@ describe('home page sections', () => {
     ['streamers', '/global/anchor/getAnchor', 'offline'],
     ['top listings', '/goods/k3', 'refused'],
     ['news categories', '/news/getNewsName', 'offline'],
-  ] as const)('a failed %s request leaves that section empty and the others filled', async (_, path, how) => {
-    app.breaks = { [path]: how }
+  ] as const)(
+    'a failed %s request leaves that section out, says so with a retry, and the others filled',
+    async (_, path, how) => {
+      app.breaks = { [path]: how }
+      const { home } = await openApp()
+      const el = home()
+      for (const [p, selector] of Object.entries(sections)) {
+        expect(el.querySelectorAll(selector).length > 0, `${selector} shown`).toBe(p !== path)
+      }
+      // a failure is no empty list
+      expect(el.textContent).not.toContain('当前分类暂无资讯')
+      expect(el.querySelectorAll('[role="alert"]')).toHaveLength(1)
+      if (path === '/news/getNewsName') {
+        expect(sentTo('/news/getNewsList')).toEqual([])
+      } else {
+        expect(el.querySelectorAll('.article').length).toBe(3)
+      }
+      // only a lost network is reported, once, by the request function
+      expect(toasts()).toEqual(how === 'offline' ? ['请求接口失败'] : [])
+    },
+  )
+
+  it('opened with no answer it says so instead of showing empty sections, and fills them once the network is back', async () => {
+    app.network(false)
+    for (const path of Object.keys(sections)) app.breaks[path] = 'offline'
     const { home } = await openApp()
     const el = home()
-    for (const [p, selector] of Object.entries(sections)) {
-      expect(el.querySelectorAll(selector).length > 0, `${selector} shown`).toBe(p !== path)
-    }
-    if (path === '/news/getNewsName') {
-      expect(el.textContent).toContain('当前分类暂无资讯,请切换其他分类')
-      expect(sentTo('/news/getNewsList')).toEqual([])
-    } else {
-      expect(el.querySelectorAll('.article').length).toBe(3)
-    }
-    // only a lost network is reported, once, by the request function
-    expect(toasts()).toEqual(how === 'offline' ? ['请求接口失败'] : [])
+    expect(el.textContent).not.toContain('当前分类暂无资讯')
+    expect(el.querySelector('[role="alert"]')?.textContent).toContain('重新加载')
+    for (const selector of Object.values(sections)) expect(el.querySelectorAll(selector)).toHaveLength(0)
+
+    app.breaks = {}
+    app.network(true)
+    await settle()
+    for (const selector of Object.values(sections))
+      expect(el.querySelectorAll(selector).length).toBeGreaterThan(0)
+    expect(el.querySelectorAll('.article')).toHaveLength(3)
+    expect(el.querySelector('[role="alert"]')).toBeNull()
+  })
+
+  it('a category whose articles got no answer says so with a retry, not that it has none', async () => {
+    const { home } = await openApp()
+    const el = home()
+    app.breaks['/news/getNewsList'] = 'offline'
+    ;(el.querySelectorAll('.tab')[1] as HTMLElement).click()
+    await settle()
+    expect(el.textContent).not.toContain('当前分类暂无资讯')
+    expect(el.querySelectorAll('.article')).toHaveLength(0)
+    delete app.breaks['/news/getNewsList']
+    tap(el.querySelector<HTMLElement>('.news')!, '重新加载')
+    await settle()
+    expect(el.querySelectorAll('.article').length).toBeGreaterThan(0)
   })
 
   it('replaces the articles when another category is chosen; a category without articles shows the empty state', async () => {
@@ -282,5 +319,26 @@ describe('unread count of the message icon', () => {
     vi.advanceTimersByTime(60000)
     await settle()
     expect(asked()).toBe(after)
+  })
+
+  it('a profile that got no answer is no sign-out: the count stays, and is asked for again once the network is back', async () => {
+    await sandbox.signIn('13800000001')
+    app.canned['/im/unreadCount'] = { code: 200, message: '成功', data: { count: 4 } }
+    const { nav, home } = await openApp()
+    const el = home()
+    expect(badge(el)).toBe('4')
+    app.network(false)
+    app.breaks['/users/getUser'] = 'offline'
+    app.breaks['/im/unreadCount'] = 'offline'
+    await nav.switchTab('/pages/buy/buy')
+    await nav.switchTab('/pages/index/index')
+    await settle()
+    expect(badge(el)).toBe('4')
+
+    app.breaks = {}
+    app.canned['/im/unreadCount'] = { code: 200, message: '成功', data: { count: 6 } }
+    app.network(true)
+    await settle()
+    expect(badge(el)).toBe('6')
   })
 })

@@ -1,8 +1,8 @@
-import { getCurrentScope, onScopeDispose, readonly, ref, type Ref } from 'vue'
+import { effectScope, getCurrentScope, onScopeDispose, readonly, ref, type Ref } from 'vue'
 import { isOk, unreadCount } from '@/api'
 import { on } from '@/platform/events'
 import { afterMainPicture } from '@/main-picture'
-import { SOCKET_CONNECTED } from '@/utils/webSocket'
+import { useBackOnline } from './use-back-online'
 import { answered } from './use-request'
 
 // the one unread total of the app: every tab bar, the home header and the chat read it here
@@ -33,12 +33,18 @@ const refresh = () => void refreshUnread()
 
 /**
  * The unread total, shared by every screen that shows it. While anything uses it, every arriving message
- * ("unreadCount") and every (re)connection asks the server again, once for all of them.
+ * ("unreadCount"), every (re)connection and the network's return ask the server again, once for all of them.
  */
 export function useUnread(): Readonly<Ref<number>> {
   if (users++ === 0) {
-    const stops = [on('unreadCount', refresh), on(SOCKET_CONNECTED, refresh)]
-    stopListening = () => stops.forEach((stop) => stop())
+    // outlives the screen that came first: it stops with the last one
+    const scope = effectScope(true)
+    scope.run(() => useBackOnline(refresh))
+    const stop = on('unreadCount', refresh)
+    stopListening = () => {
+      stop()
+      scope.stop()
+    }
   }
   if (getCurrentScope())
     onScopeDispose(() => {
