@@ -461,6 +461,28 @@ describe('the conversation list', () => {
     expect(rows()).toHaveLength(before + 1)
   })
 
+  it.each([
+    ['the profile', ['/im/serve/getUser', '/im/list']],
+    ['the first page', ['/im/list']],
+  ])(
+    'with no answer for %s it says so with a retry, and fills in once the network is back',
+    async (_what, paths) => {
+      await signIn(demoAccount('buyer').phone)
+      app.network(false)
+      for (const path of paths) app.breaks[path] = 'offline'
+      await app.open('/pages/message/message')
+      await app.settle()
+      expect(rows()).toEqual([])
+      expect(screen().querySelector('[role="alert"], .paged-list__state')?.textContent).toContain('重新加载')
+
+      app.breaks = {}
+      app.network(true)
+      await app.settle()
+      expect(rows().length).toBeGreaterThanOrEqual(2)
+      expect(screen().textContent).not.toContain('重新加载')
+    },
+  )
+
   it('the first connection after the rows were read asks for no page again', async () => {
     await signIn(demoAccount('seller').phone)
     await app.open('/pages/message/message')
