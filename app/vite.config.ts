@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto'
 import { fileURLToPath, URL } from 'node:url'
-import { defineConfig, type Plugin } from 'vite'
+import { defineConfig, loadEnv, type Plugin, type UserConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
@@ -71,8 +71,12 @@ function vantIconFont(): Plugin {
   }
 }
 
+/** The wrapped app has no page origin to fall back on: without a server address it would call https://localhost. */
+const NO_SERVER_BASE =
+  'build:native needs the API server address: VITE_SERVER_BASE=https://api.example.com npm run build:native'
+
 // The sandbox server serves the built app at /m/; `npm run dev` proxies the API to it.
-export default defineConfig({
+const config: UserConfig = {
   base: NATIVE ? '/' : '/m/',
   plugins: [
     // every component is written with setup: the options API's code stays out of the entry
@@ -95,4 +99,12 @@ export default defineConfig({
       },
     },
   },
+}
+
+export default defineConfig(({ mode }) => {
+  if (NATIVE && !loadEnv(mode, fileURLToPath(new URL('.', import.meta.url)), 'VITE_').VITE_SERVER_BASE) {
+    console.error(NO_SERVER_BASE)
+    process.exit(1)
+  }
+  return config
 })

@@ -1,3 +1,5 @@
+import { spawnSync } from 'node:child_process'
+import { join } from 'node:path'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { passwordStore, setPasswords, webPasswords } from '@/platform/credentials'
 import { device, setDevice, webDevice } from '@/platform/device'
@@ -11,7 +13,7 @@ import {
 } from '@/platform/links'
 import { media, setMedia, webMedia } from '@/platform/media'
 import { useNativePlatform, type NativeSetup } from '@/platform/native'
-import { nativeUpdater } from '@/platform/native/adapters'
+import { ALBUM_NAME, nativeMedia, nativePush, nativeUpdater } from '@/platform/native/adapters'
 import type { NativePlugins } from '@/platform/native/plugins'
 import { push, setPush, webPush, type PushPayload, type PushType } from '@/platform/push'
 import { runsNatively, startPlatform } from '@/platform/start'
@@ -20,12 +22,16 @@ import { serviceWorkerUpdater, setUpdater, updater, type PendingUpdate } from '@
 
 type Listener = (event: never) => void
 
+const ALBUMS_PATH = '/storage/emulated/0/Pictures'
+
 /** The plugins of a wrapped app, recording what the app asked of them. */
 function fakePlugins(stored: Record<string, string> = {}) {
   const calls: string[] = []
   const listeners = new Map<string, Listener>()
   const prefs = new Map(Object.entries(stored))
   const secure = new Map<string, string>()
+  // another app's album of the same name lies outside this app's album folder
+  const albums = [{ name: ALBUM_NAME, identifier: `/storage/other-app/${ALBUM_NAME}` }]
   const listen = async (event: string, fn: Listener) => {
     listeners.set(event, fn)
     return { remove: async () => void listeners.delete(event) }
@@ -68,9 +74,22 @@ function fakePlugins(stored: Record<string, string> = {}) {
     browser: { open: async ({ url }) => void calls.push(`browser ${url}`) },
     clipboard: { write: async ({ string }) => void calls.push(`clipboard ${string}`) },
     camera: { pickImages: async () => ({ photos: [] }) },
-    album: { savePhoto: async ({ path }) => (calls.push(`album ${path}`), { filePath: '/album/1.png' }) },
+    album: {
+      getAlbums: async () => ({ albums: [...albums] }),
+      getAlbumsPath: async () => ({ path: ALBUMS_PATH }),
+      createAlbum: async ({ name }) => {
+        calls.push(`album create ${name}`)
+        albums.push({ name, identifier: `${ALBUMS_PATH}/${name}` })
+      },
+      savePhoto: async (options) => {
+        calls.push(`album ${options?.path} into ${options?.albumIdentifier ?? 'the camera roll'}`)
+        return { filePath: '/album/1.png' }
+      },
+    },
   }
-  const fire = (event: string, payload: unknown) => (listeners.get(event) as (p: unknown) => void)(payload)
+  // an event nobody listens to goes unheard, as on the device
+  const fire = (event: string, payload: unknown) =>
+    (listeners.get(event) as ((p: unknown) => void) | undefined)?.(payload)
   return { plugins, calls, prefs, fire }
 }
 
@@ -159,7 +178,8 @@ describe('choosing the platform at start-up', () => {
       'browser https://example.com/a%20b',
       'launcher mqq://im/chat?uin=1',
       'clipboard LY123',
-      'album data:image/png;base64,AAAA',
+      `album create ${ALBUM_NAME}`,
+      `album data:image/png;base64,AAAA into ${ALBUMS_PATH}/${ALBUM_NAME}`,
     ])
   })
 
@@ -202,5 +222,75 @@ describe('the wrapped app update check', () => {
     expect(ready).toHaveLength(1)
     ready[0]!.apply()
     expect(opened).toEqual(['https://dl.example.com/b.apk'])
+  })
+})
+
+describe('the wrapped app album', () => {
+  it.each([
+    [
+      'android',
+      [
+        `album create ${ALBUM_NAME}`,
+        `album a.png into ${ALBUMS_PATH}/${ALBUM_NAME}`,
+        `album b.png into ${ALBUMS_PATH}/${ALBUM_NAME}`,
+      ],
+    ],
+    ['ios', ['album a.png into the camera roll', 'album b.png into the camera roll']],
+  ])('on %s saves into the app’s own album, found or made once', async (platform, calls) => {
+    const fake = fakePlugins()
+    const album = nativeMedia(fake.plugins.camera, fake.plugins.album, platform)
+    expect([await album.saveImage('a.png'), await album.saveImage('b.png')]).toEqual([true, true])
+    expect(fake.calls).toEqual(calls)
+  })
+
+  it('reports a failed save when Android makes no album, and tries again on the next save', async () => {
+    const fake = fakePlugins()
+    let makes = 0
+    const album = nativeMedia(
+      fake.plugins.camera,
+      { ...fake.plugins.album, createAlbum: async () => void makes++ },
+      'android',
+    )
+    expect(await album.saveImage('a.png')).toBe(false)
+    expect(await album.saveImage('a.png')).toBe(false)
+    expect(makes).toBe(2)
+    expect(fake.calls).toEqual([])
+  })
+})
+
+describe('the wrapped app push client id', () => {
+  const settled = (id: Promise<string>) =>
+    Promise.race([id, new Promise((r) => setTimeout(() => r('still waiting'), 50))])
+
+  it.each([
+    ['the push service refuses the registration', 'granted', 'registrationError'],
+    ['the user denies notifications', 'denied', ''],
+  ] as const)('is "" when %s', async (_case, receive, event) => {
+    const fake = fakePlugins()
+    const service = nativePush(
+      {
+        ...fake.plugins.push,
+        requestPermissions: async () => ({ receive }),
+        register: async () => void (event && fake.fire(event, { error: 'SERVICE_NOT_AVAILABLE' })),
+      },
+      fake.plugins.badge,
+    )
+    expect(await settled(service.clientId())).toBe('')
+  })
+})
+
+describe('the native build', () => {
+  it('refuses to build without the API server address, in one line', () => {
+    const env: NodeJS.ProcessEnv = { ...process.env, LYF_NATIVE: '1' }
+    delete env.VITE_SERVER_BASE
+    const run = spawnSync(join(import.meta.dirname, '../../node_modules/.bin/vite'), ['build'], {
+      cwd: join(import.meta.dirname, '..'),
+      env,
+      encoding: 'utf8',
+    })
+    expect(run.status).toBe(1)
+    expect(run.stderr.trim().split('\n')).toEqual([
+      'build:native needs the API server address: VITE_SERVER_BASE=https://api.example.com npm run build:native',
+    ])
   })
 })

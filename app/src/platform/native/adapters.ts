@@ -91,6 +91,8 @@ export function nativePush(push: NativePlugins['push'], badge: NativePlugins['ba
     clientId() {
       token ??= new Promise<string>((resolve) => {
         void push.addListener('registration', (t) => resolve(t.value))
+        // a device the push service refuses has no client id, as a browser has none
+        void push.addListener('registrationError', () => resolve(''))
         void push
           .requestPermissions()
           .then((p) => (p.receive === 'granted' ? push.register() : resolve('')))
@@ -184,8 +186,45 @@ const dataUrl = (blob: Blob) =>
     reader.readAsDataURL(blob)
   })
 
+/** The album the app saves its pictures into on Android, named as the app. */
+export const ALBUM_NAME = '岚屿坊'
+
+/**
+ * Where a saved picture goes: Android saves only into an album given by its identifier, so the app's own album is
+ * found (among the albums under the app's album folder) or created first; iOS saves into the camera roll.
+ */
+function albumOf(album: NativePlugins['album'], platform: string): () => Promise<string | undefined> {
+  let found: Promise<string> | undefined
+  const lookUp = async () => {
+    const [{ albums }, { path }] = await Promise.all([album.getAlbums(), album.getAlbumsPath()])
+    return albums.find((a) => a.name === ALBUM_NAME && a.identifier.startsWith(path))?.identifier
+  }
+  const ownAlbum = async () => {
+    const known = await lookUp()
+    if (known) return known
+    await album.createAlbum({ name: ALBUM_NAME })
+    const made = await lookUp()
+    if (!made) throw new Error('the album could not be created')
+    return made
+  }
+  return async () => {
+    if (platform !== 'android') return undefined
+    found ??= ownAlbum().catch((e: unknown) => {
+      // asked again on the next save
+      found = undefined
+      throw e
+    })
+    return found
+  }
+}
+
 /** The photo album: chosen through the camera plugin, saved through the media plugin. */
-export function nativeMedia(camera: NativePlugins['camera'], album: NativePlugins['album']): Media {
+export function nativeMedia(
+  camera: NativePlugins['camera'],
+  album: NativePlugins['album'],
+  platform: string,
+): Media {
+  const albumIdentifier = albumOf(album, platform)
   return {
     previewImage: (urls, current) => webMedia.previewImage(urls, current),
     async chooseImage({ count = 1 } = {}) {
@@ -200,7 +239,8 @@ export function nativeMedia(camera: NativePlugins['camera'], album: NativePlugin
     async saveImage(picture, name = `岚屿坊-${Date.now()}.png`) {
       try {
         const path = typeof picture === 'string' ? picture : await dataUrl(picture)
-        await album.savePhoto({ path, fileName: name.replace(/\.\w+$/, '') })
+        const fileName = name.replace(/\.\w+$/, '')
+        await album.savePhoto({ path, fileName, albumIdentifier: await albumIdentifier() })
         return true
       } catch {
         return false

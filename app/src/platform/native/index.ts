@@ -58,7 +58,7 @@ export async function useNativePlatform(
   setOpener(opener)
   setLaunchArgument(await nativeLaunchArgument(plugins.app))
   setDevice(nativeDevice(setup.platform, plugins.clipboard, plugins.launcher))
-  setMedia(nativeMedia(plugins.camera, plugins.album))
+  setMedia(nativeMedia(plugins.camera, plugins.album, setup.platform))
   setUpdater(nativeUpdater(setup.versionCode, setup.announced, (url) => opener.open(url)))
   const statusBar = setup.statusBar ?? (() => SystemBars.setStyle({ style: SystemBarsStyle.Light }))
   await statusBar().catch(() => undefined)

@@ -1,95 +1,29 @@
-// The native plugins the wrapped app uses, as far as the app calls them. Their packages are added to the native
-// projects when the app is wrapped (see README); here they are reached by name through the Capacitor bridge.
-import type { PluginListenerHandle } from '@capacitor/core'
+// The native plugins the wrapped app uses, typed by their own packages' definitions (types only: nothing of them
+// is bundled; the Capacitor bridge reaches their native halves by name), narrowed to the methods the app calls.
+import type { AppPlugin } from '@capacitor/app'
+import type { AppLauncherPlugin } from '@capacitor/app-launcher'
+import type { BrowserPlugin } from '@capacitor/browser'
+import type { CameraPlugin } from '@capacitor/camera'
+import type { ClipboardPlugin } from '@capacitor/clipboard'
+import type { MediaPlugin } from '@capacitor-community/media'
+import type { PreferencesPlugin } from '@capacitor/preferences'
+import type { PushNotificationsPlugin } from '@capacitor/push-notifications'
+import type { BadgePlugin } from '@capawesome/capacitor-badge'
+import type { SecureStoragePluginPlugin } from 'capacitor-secure-storage-plugin'
 
-/** @capacitor/preferences */
-export interface PreferencesPlugin {
-  get(options: { key: string }): Promise<{ value: string | null }>
-  set(options: { key: string; value: string }): Promise<void>
-  remove(options: { key: string }): Promise<void>
-  keys(): Promise<{ keys: string[] }>
-}
-
-/** capacitor-secure-storage-plugin: the Keychain on iOS, the Keystore on Android. */
-export interface SecureStoragePlugin {
-  get(options: { key: string }): Promise<{ value: string }>
-  set(options: { key: string; value: string }): Promise<{ value: boolean }>
-  remove(options: { key: string }): Promise<{ value: boolean }>
-}
-
-/** What a notification carries, as @capacitor/push-notifications hands it over. */
-export interface PushNotificationSchema {
-  title?: string
-  body?: string
-  data: unknown
-}
-
-/** @capacitor/push-notifications */
-export interface PushNotificationsPlugin {
-  requestPermissions(): Promise<{ receive: 'granted' | 'denied' | 'prompt' | 'prompt-with-rationale' }>
-  register(): Promise<void>
-  addListener(event: 'registration', fn: (token: { value: string }) => void): Promise<PluginListenerHandle>
-  addListener(
-    event: 'pushNotificationReceived',
-    fn: (notification: PushNotificationSchema) => void,
-  ): Promise<PluginListenerHandle>
-  addListener(
-    event: 'pushNotificationActionPerformed',
-    fn: (action: { actionId: string; notification: PushNotificationSchema }) => void,
-  ): Promise<PluginListenerHandle>
-}
-
-/** @capawesome/capacitor-badge */
-export interface BadgePlugin {
-  set(options: { count: number }): Promise<void>
-  clear(): Promise<void>
-}
-
-/** @capacitor/app */
-export interface AppPlugin {
-  getLaunchUrl(): Promise<{ url: string } | undefined>
-  addListener(event: 'appUrlOpen', fn: (event: { url: string }) => void): Promise<PluginListenerHandle>
-}
-
-/** @capacitor/app-launcher */
-export interface AppLauncherPlugin {
-  canOpenUrl(options: { url: string }): Promise<{ value: boolean }>
-  openUrl(options: { url: string }): Promise<{ completed: boolean }>
-}
-
-/** @capacitor/browser */
-export interface BrowserPlugin {
-  open(options: { url: string }): Promise<void>
-}
-
-/** @capacitor/clipboard */
-export interface ClipboardPlugin {
-  write(options: { string: string }): Promise<void>
-}
-
-/** @capacitor/camera, for the album only. */
-export interface CameraPlugin {
-  pickImages(options: {
-    limit?: number
-    quality?: number
-  }): Promise<{ photos: { webPath: string; format: string }[] }>
-}
-
-/** @capacitor-community/media, for saving to the album. */
-export interface MediaPlugin {
-  savePhoto(options: { path: string; fileName?: string }): Promise<{ filePath: string }>
-}
-
-/** Every plugin the native adapters call. */
+/** Every plugin the native adapters call, with the methods they call. */
 export interface NativePlugins {
-  preferences: PreferencesPlugin
-  secureStorage: SecureStoragePlugin
-  push: PushNotificationsPlugin
-  badge: BadgePlugin
-  app: AppPlugin
-  launcher: AppLauncherPlugin
-  browser: BrowserPlugin
-  clipboard: ClipboardPlugin
-  camera: CameraPlugin
-  album: MediaPlugin
+  preferences: Pick<PreferencesPlugin, 'get' | 'set' | 'remove' | 'keys'>
+  /** The Keychain on iOS, the Keystore on Android. */
+  secureStorage: Pick<SecureStoragePluginPlugin, 'get' | 'set' | 'remove'>
+  push: Pick<PushNotificationsPlugin, 'requestPermissions' | 'register' | 'addListener'>
+  badge: Pick<BadgePlugin, 'set' | 'clear'>
+  app: Pick<AppPlugin, 'getLaunchUrl' | 'addListener'>
+  launcher: Pick<AppLauncherPlugin, 'canOpenUrl' | 'openUrl'>
+  browser: Pick<BrowserPlugin, 'open'>
+  clipboard: Pick<ClipboardPlugin, 'write'>
+  /** For the album only. */
+  camera: Pick<CameraPlugin, 'pickImages'>
+  /** Saving to the album: on Android into an album of the app's own, found or created first. */
+  album: Pick<MediaPlugin, 'savePhoto' | 'getAlbums' | 'getAlbumsPath' | 'createAlbum'>
 }
