@@ -233,8 +233,9 @@ describe('sending a message', () => {
     const c = await socketOf(tokenOf('player5'))
     const signal = (to: number) => a.socket.emit('beInputting', JSON.stringify({ receiveUserId: to }))
     const typed = (to: number) => ({ sendUserId: typist, receiveUserId: to })
-    // strangers: nothing goes, also when the typist has opened the chat
+    // strangers: nothing goes, also when the typist has opened the chat (with them, or with oneself)
     expect((await historyOf(tokenOf('player2'), other, 10)).body.code).toBe(200)
+    expect((await historyOf(tokenOf('player2'), typist, 10)).body.code).toBe(200)
     signal(opener)
     signal(other)
     await settle(a.socket, b.socket, c.socket)
