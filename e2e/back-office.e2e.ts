@@ -82,6 +82,11 @@ describe('the back office against another origin', () => {
       ['appraiser', '/sandbox/appraisal/refund', { goodsId: appraisal }],
       ['agent', '/sandbox/agent/session', {}],
       ['admin', '/sandbox/app', { version: '9.9.9', code: '999', androidUrl: 'https://evil.example/x.apk' }],
+      [
+        'admin',
+        '/sandbox/staff',
+        { login: 'mole', name: '内鬼', role: 'admin', password: 'mole12345', agentPhone: '' },
+      ],
       ['admin', '/sandbox/logout', {}],
     ]
     const state = () => ({
@@ -92,6 +97,7 @@ describe('the back office against another origin', () => {
       ),
       bid: one('SELECT count(*) AS n FROM quote_bid WHERE quoteId = ? AND merchantId = ?', quote, merchant),
       release: app.domain.help.releaseSettings(),
+      staff: one('SELECT count(*) AS n FROM staff'),
       sessions: one('SELECT count(*) AS n FROM staff_sessions WHERE revokedAt IS NULL'),
       appLogins: one('SELECT count(*) AS n FROM staff_sessions WHERE appToken IS NOT NULL'),
       done: one("SELECT count(*) AS n FROM audit_log WHERE outcome = 'done' AND action <> 'staff.signIn'"),

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { demoAccount } from '../src/db/seed/users.ts'
 import { staffAccounts } from '../src/db/seed/staff.ts'
-import { STAFF_SESSION_MS, type StaffRole } from '../src/domain/staff.ts'
+import { STAFF_SESSION_MS, staffMessages, type StaffRole } from '../src/domain/staff.ts'
 import { consoleMessages, FORM_TOKEN_FIELD } from '../src/outside/console.ts'
 import { createSealer, SANDBOX_ACCOUNT_KEY } from '../src/lib/sealed.ts'
 import { userByToken } from '../src/lib/auth.ts'
@@ -204,6 +204,15 @@ const actions: ActionCase[] = [
     prepare: async () => ({
       form: { version: '9.9.9', code: '999', androidUrl: 'https://evil.example/x.apk' },
       state: () => app.domain.help.releaseSettings(),
+    }),
+  },
+  {
+    name: 'add a staff account',
+    path: '/sandbox/staff',
+    role: 'admin',
+    prepare: async () => ({
+      form: { login: 'operator2', name: '运营二号', role: 'operator', password: 'secret88', agentPhone: '' },
+      state: () => staff.known('operator2'),
     }),
   },
   {
@@ -455,6 +464,37 @@ describe('staff sign-in', () => {
     expect(String(out.headers['set-cookie'])).toContain('Max-Age=0')
     expect(userByToken(app.db, opened.data.token)).toBeNull()
     expect((await agent.page('/sandbox/agent')).statusCode).toBe(303)
+  })
+})
+
+describe('staff accounts the admin adds', () => {
+  it('follow the app’s password rules, never repeat a login, link an agent to a customer-service user, and sign in', async () => {
+    const add = async (form: Record<string, string>) => {
+      const res = await consoles.admin.post('/sandbox/staff', {
+        login: 'agent3',
+        name: '客服三号',
+        role: 'agent',
+        password: 'agent3pass',
+        agentPhone: demoAccount('service2').phone,
+        ...form,
+      })
+      return Object.fromEntries(new URL(String(res.headers.location), 'http://x').searchParams)
+    }
+    expect(await add({ password: '12345' })).toEqual({ error: '密码长度应为6-32位' })
+    expect(await add({ login: 'A b' })).toEqual({ error: staffMessages.badLogin })
+    expect(await add({ role: 'root' })).toEqual({ error: staffMessages.badRole })
+    expect(await add({ agentPhone: demoAccount('buyer').phone })).toEqual({
+      error: staffMessages.agentNeedsUser,
+    })
+    expect(await add({ login: 'admin', role: 'admin' })).toEqual({ error: staffMessages.taken })
+    expect(await add({})).toEqual({ ok: '已添加员工账号 agent3' })
+    const agent3 = await signInStaff(app, 'agent3')
+    const opened = (await agent3.post('/sandbox/agent/session', {})).json<{ data: { token: string } }>()
+    expect(userByToken(app.db, opened.data.token)?.phone).toBe(demoAccount('service2').phone)
+    // the password is never written down in the clear
+    const trail = JSON.stringify(app.db.prepare("SELECT * FROM audit_log WHERE action = 'staff.add'").all())
+    expect(trail).not.toContain('agent3pass')
+    expect(trail).not.toContain('12345')
   })
 })
 

@@ -102,10 +102,13 @@ export interface StaffConsole {
   ) => Promise<LightMyRequestResponse>
 }
 
-/** Signs a seeded member of staff in at the one sign-in page: `who` is a role, or a login (a second agent). */
+/**
+ * Signs a member of staff in at the one sign-in page: `who` is a seeded role or login (a second agent), or the login
+ * of an account a test added with the password `<login>pass`.
+ */
 export async function signInStaff(app: FastifyInstance, who: string): Promise<StaffConsole> {
-  const account = staffAccounts.find((a) => a.login === who) ?? staffAccounts.find((a) => a.role === who)
-  if (!account) throw new Error(`no staff account "${who}"`)
+  const account = staffAccounts.find((a) => a.login === who) ??
+    staffAccounts.find((a) => a.role === who) ?? { login: who, password: `${who}pass` }
   const res = await postForm(
     app,
     '/sandbox/login',

@@ -1,10 +1,12 @@
 import { randomBytes } from 'node:crypto'
 import type { Database } from 'better-sqlite3'
+import { PASSWORD_LENGTH } from '@lyf/contract'
 import { issueToken, revokeToken, userByToken } from '../lib/auth.ts'
+import { hashPassword } from '../lib/password.ts'
 import { listBindings, pageFrom, type ListPage, type ListQuery } from '../lib/paging.ts'
 import { refuse } from '../lib/reply.ts'
 import { formatTime } from '../lib/time.ts'
-import { createPasswordGate } from './accounts.ts'
+import { accountMessages, createPasswordGate } from './accounts.ts'
 
 export const STAFF_ROLES = ['operator', 'reviewer', 'appraiser', 'agent', 'admin'] as const
 export type StaffRole = (typeof STAFF_ROLES)[number]
@@ -24,7 +26,22 @@ export const STAFF_SESSION_MS = 12 * 3600_000
 export const staffMessages = {
   wrongPassword: '账号或密码错误',
   noAgentUser: '该客服账号未关联应用内的客服身份，请联系管理员',
+  badLogin: '员工账号应为 3-20 位小写字母、数字、- 或 _，以字母开头',
+  badName: '请填写员工姓名（不超过 20 个字）',
+  badRole: '请选择角色',
+  taken: '该员工账号已存在',
+  agentNeedsUser: '客服须关联应用内的客服账号（填写该客服的手机号）',
 } as const
+
+/** A staff account as the admin adds it; the password is hashed at once and never kept. */
+export interface NewStaff {
+  login: string
+  name: string
+  role: string
+  password: string
+  /** The phone of the customer-service app user an agent answers as. */
+  agentPhone: string
+}
 
 /** A member of staff as the consoles see them (the password hash never leaves this file). */
 export interface StaffMember {
@@ -123,6 +140,13 @@ export function createStaff(db: Database) {
   const actionNames = db.prepare<[], { action: string }>(
     'SELECT DISTINCT action FROM audit_log ORDER BY action',
   )
+  const insertMember = db.prepare<[string, string, string, string, number | null, string], { id: number }>(
+    `INSERT INTO staff (login, passwordHash, name, role, userId, addTime) VALUES (?, ?, ?, ?, ?, ?)
+     ON CONFLICT (login) DO NOTHING RETURNING id`,
+  )
+  const servicePhone = db.prepare<[string], { id: number }>(
+    "SELECT id FROM users WHERE phone = ? AND kind = 'service' AND closed = 0",
+  )
   const memberList = db.prepare<[{ q: string; limit: number; offset: number }], StaffRow & { total: number }>(
     `SELECT *, count(*) OVER () AS total FROM staff
      WHERE @q = '' OR login = @q OR name LIKE '%' || @q || '%' OR role = @q
@@ -205,6 +229,26 @@ export function createStaff(db: Database) {
 
     /** The actions the audit trail holds, for its filter. */
     auditActions: (): string[] => actionNames.all().map((r) => r.action),
+
+    /** Adds a staff account under the app's password rules; an agent is linked to its customer-service user. */
+    async add(input: NewStaff): Promise<StaffMember> {
+      const login = input.login.trim()
+      const name = input.name.trim()
+      if (!/^[a-z][a-z0-9_-]{2,19}$/.test(login)) return refuse(staffMessages.badLogin)
+      if (!name || [...name].length > 20) return refuse(staffMessages.badName)
+      const role = STAFF_ROLES.find((r) => r === input.role) ?? refuse(staffMessages.badRole)
+      const length = [...input.password].length
+      if (length < PASSWORD_LENGTH.min || length > PASSWORD_LENGTH.max || !input.password.trim())
+        return refuse(accountMessages.passwordLength)
+      const userId =
+        role === 'agent'
+          ? (servicePhone.get(input.agentPhone.trim())?.id ?? refuse(staffMessages.agentNeedsUser))
+          : null
+      const hash = await hashPassword(input.password)
+      const row =
+        insertMember.get(login, hash, name, role, userId, formatTime()) ?? refuse(staffMessages.taken)
+      return { id: row.id, login, name, role, userId }
+    },
 
     /** One page of the staff accounts, searched by login, name or role. */
     members(query: ListQuery): ListPage<StaffMember> {

@@ -6,7 +6,8 @@ import { consolePage, listQuery, pager, staffBar, staffBarStyle } from './consol
 const PATH = '/sandbox/audit'
 
 export const adminStyle = `*{box-sizing:border-box}body{margin:0;font:14px/1.5 -apple-system,"PingFang SC","Noto Sans CJK SC",system-ui,sans-serif;
-background:#f4f6f9;color:#1f2329}main{max-width:1100px;margin:0 auto;padding:12px 16px}h1{font-size:18px;margin:8px 0}
+background:#f4f6f9;color:#1f2329}main{max-width:1100px;margin:0 auto;padding:12px 16px}h1{font-size:18px;margin:8px 0}h2{font-size:16px;margin:18px 0 8px}
+.flash{padding:8px 12px;border-radius:8px;margin:8px 0}.flash.ok{background:#e7f8ee;color:#0a7d3b}.flash.bad{background:#fdecec;color:#b42318}
 form.filter{display:flex;flex-wrap:wrap;gap:8px;align-items:end;background:#fff;padding:10px 12px;border-radius:10px}
 form.filter label{display:grid;gap:2px;font-size:12px;color:#5f6670}form.filter input,form.filter select{padding:5px 7px;border:1px solid #c9ced6;border-radius:6px;font:inherit}
 form.filter button{border:0;border-radius:6px;padding:6px 14px;background:#1769d1;color:#fff;font:inherit}
@@ -33,6 +34,7 @@ const actionWords: Record<string, string> = {
   'appraisal.refund': '鉴定退款',
   'app.release': '设置应用版本',
   'agent.openDesk': '打开客服工作台',
+  'staff.add': '添加员工账号',
 }
 const actionLabel = (a: string) => (actionWords[a] ? `${actionWords[a]}（${a}）` : a)
 
