@@ -91,10 +91,18 @@ function loggerOptions(logger: BuildOptions['logger']): FastifyServerOptions['lo
   }
 }
 
-/** Writes an internal error with its stack to stderr, whether or not requests are logged. */
-function reportInternal(req: FastifyRequest, err: Error): void {
+/** A reply stream cut because the client went away before its end: no fault of the server. */
+const clientLeft = (req: FastifyRequest, err: FastifyError): boolean =>
+  err.code === 'ERR_STREAM_PREMATURE_CLOSE' && req.raw.socket.destroyed
+
+/**
+ * Writes an internal error with its stack to stderr, whether or not requests are logged; a reply the client
+ * stopped waiting for is one line.
+ */
+function reportInternal(req: FastifyRequest, err: FastifyError): void {
+  const what = clientLeft(req, err) ? 'the client closed the connection before the reply ended' : err.stack
   process.stderr.write(
-    `[${new Date().toISOString()}] ${req.method} ${loggableUrl(req.url)}: ${err.stack ?? err.message}\n`,
+    `[${new Date().toISOString()}] ${req.method} ${loggableUrl(req.url)}: ${what ?? err.message}\n`,
   )
 }
 
@@ -209,7 +217,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     if (status >= 400 && status < 500)
       return reply.status(status).send(fail(`${messages.badInput}: ${err.message}`, status))
     reportInternal(req, err)
-    req.log.error(err)
+    if (clientLeft(req, err)) req.log.info('client closed the connection before the reply ended')
+    else req.log.error(err)
     return reply.status(500).send(fail(messages.internal, 500))
   })
   app.setNotFoundHandler((req, reply) => {

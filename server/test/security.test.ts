@@ -1,7 +1,7 @@
 // Hostile probes: what an attacker tries against the sandbox server, each answered the safe way.
 import { createHash } from 'node:crypto'
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
-import { createServer, type Server } from 'node:http'
+import { createServer, request, type Server } from 'node:http'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { Writable } from 'node:stream'
@@ -256,6 +256,60 @@ describe('logs', () => {
     expect(line).toMatch(/at .*security\.test\.ts/)
     expect(line).not.toContain('a'.repeat(64))
   })
+
+  it.each(['br', 'gzip'])(
+    'a client that hangs up before a %s reply ends costs one short line on stderr, no stack',
+    async (encoding) => {
+      const logged: string[] = []
+      const stream = new Writable({
+        write(chunk, _enc, done) {
+          logged.push(String(chunk))
+          done()
+        },
+      })
+      const server = await buildApp({ db: ':memory:', seed: false, logger: { stream } })
+      // big enough to be compressed as a stream; sent once the client is gone
+      const rows = Array.from({ length: 2000 }, (_, i) => ({ id: i, name: `账号 ${(i * 7919) % 10007}` }))
+      let arrived = () => {}
+      const waiting = new Promise<void>((r) => (arrived = r))
+      server.post('/slow', async (req, reply) => {
+        arrived()
+        await new Promise((r) => req.raw.socket.once('close', r))
+        return reply.send({ code: 200, data: rows })
+      })
+      await server.listen({ host: '127.0.0.1', port: 0 })
+      const written: string[] = []
+      const spy = vi.spyOn(process.stderr, 'write').mockImplementation((chunk) => {
+        written.push(String(chunk))
+        return true
+      })
+      try {
+        const { port } = server.server.address() as { port: number }
+        const req = request({
+          host: '127.0.0.1',
+          port,
+          method: 'POST',
+          path: '/slow?token=' + 'a'.repeat(64),
+          headers: { 'accept-encoding': encoding, 'content-type': 'application/x-www-form-urlencoded' },
+        })
+        req.on('error', () => {})
+        req.end('page=1')
+        await waiting
+        req.destroy()
+        await vi.waitFor(() => expect(written.join('')).toContain('\n'))
+        // whatever else the cut reply would still bring
+        await new Promise((r) => setTimeout(r, 100))
+      } finally {
+        spy.mockRestore()
+        await server.close()
+      }
+      expect(written).toHaveLength(1)
+      expect(written[0]).toMatch(
+        /^\[[^\]]+\] POST \/slow\?token=: the client closed the connection before the reply ended\n$/,
+      )
+      expect(logged.join('')).not.toMatch(/Premature close|"stack"/)
+    },
+  )
 
   it('with --log, no logged address carries a token', async () => {
     const lines: string[] = []
