@@ -1,6 +1,6 @@
 // Renders the app's pictures. Every SVG in app/art/ is drawn by chromium at its export size on a transparent
-// background and written as a small PNG under app/public/; the favicon is copied as SVG and the notification
-// sound is synthesised as a WAV file.
+// background and written as a small PNG under app/public/ (the banners as WebP); the favicon is copied as SVG and
+// the notification sound is synthesised as a WAV file.
 //
 //   node scripts/render-art.mjs            render everything
 //   node scripts/render-art.mjs ico1 sell  render only the pictures with these names
@@ -55,13 +55,24 @@ const launchScreens = [
 ]
 const SCALE = 3
 const BUDGET = 6 * 1024
+// Wide pictures full of shades (banners): lossy WebP at twice their shown size, where a 3x PNG is tens of kB.
+const photos = new Set(['news-banner-1', 'news-banner-2'])
+const PHOTO_SCALE = 2
+const PHOTO_QUALITY = 0.82
 
 async function jobs() {
   const list = []
   for (const { from, to } of folders) {
     for (const file of (await readdir(join(art, from))).filter((f) => f.endsWith('.svg')).sort()) {
       const name = file.slice(0, -4)
-      list.push({ name, src: join(art, from, file), out: join(pub, to, name + '.png'), scale: SCALE })
+      const photo = photos.has(name)
+      list.push({
+        name,
+        src: join(art, from, file),
+        out: join(pub, to, name + (photo ? '.webp' : '.png')),
+        scale: photo ? PHOTO_SCALE : SCALE,
+        webp: photo,
+      })
     }
   }
   for (const { from, to, size } of appIcons) {
@@ -285,6 +296,24 @@ function pageFor(svg, width, height) {
   </style></head><body>${svg}</body></html>`
 }
 
+/** The screenshot as lossy WebP, encoded by the browser. */
+async function webp(page, shot) {
+  const b64 = await page.evaluate(
+    async ([data, quality]) => {
+      const img = new Image()
+      img.src = 'data:image/png;base64,' + data
+      await img.decode()
+      const canvas = document.createElement('canvas')
+      canvas.width = img.naturalWidth
+      canvas.height = img.naturalHeight
+      canvas.getContext('2d').drawImage(img, 0, 0)
+      return canvas.toDataURL('image/webp', quality).split(',')[1]
+    },
+    [shot.toString('base64'), PHOTO_QUALITY],
+  )
+  return Buffer.from(b64, 'base64')
+}
+
 async function pixels(page, shot) {
   const b64 = await page.evaluate(async (data) => {
     const img = new Image()
@@ -314,6 +343,12 @@ async function render(browser, job) {
   await page.setContent(pageFor(svg, width, height))
   await page.evaluate(() => document.fonts.ready)
   const shot = await page.screenshot({ omitBackground: true, clip: { x: 0, y: 0, width, height } })
+  if (job.webp) {
+    const out = await webp(page, shot)
+    await context.close()
+    await writeFile(job.out, out)
+    return { w: Math.round(width * job.scale), h: Math.round(height * job.scale), bytes: out.length }
+  }
   const px = await pixels(page, shot)
   await context.close()
   const w = Math.round(width * job.scale)

@@ -1,4 +1,4 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { recordingDevice, setDevice } from '@/platform/device'
 import { recordingOpener, setOpener, webOpener } from '@/platform/links'
 import { demoAccount } from '../../server/src/db/seed/users'
@@ -34,6 +34,19 @@ describe('the sell tab', () => {
     expect(texts('.way strong')).toEqual(cards)
     expect(texts('.explain__title')).toEqual(explained)
     expect(app.screen().textContent).toContain('商家直接收号')
+  })
+
+  it('holds the place of every way, unseen, until the settings answer (the list never grows under the reader)', async () => {
+    let release!: () => void
+    app.hold['/config'] = new Promise<void>((r) => (release = r))
+    const opening = app.open('/pages/sell/sell')
+    await vi.waitFor(() => expect(app.screen().querySelectorAll('.way')).toHaveLength(3))
+    const ways = () => [...app.screen().querySelectorAll('.way')]
+    expect(ways().every((w) => w.classList.contains('way--held') && w.getAttribute('aria-hidden'))).toBe(true)
+    release()
+    await opening
+    expect(texts('.way strong')).toEqual(['平台代售', '商家回收', '竞价回收'])
+    expect(ways().some((w) => w.classList.contains('way--held') || w.hasAttribute('aria-hidden'))).toBe(false)
   })
 })
 
