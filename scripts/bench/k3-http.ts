@@ -1,8 +1,10 @@
 // k3 over real HTTP: the sandbox server as `npm start` runs it (compiled, its own process) beside a minimal
-// Fastify + better-sqlite3 peer running the same SQL for the same keys (scripts/bench/k3-peer.ts), both on one
-// seeded database file, both with the same compression, asked with a phone browser's accept-encoding by 50
-// keep-alive connections. Also each one's start-up (spawn to first answered k3) and memory (RSS) after the load.
-// Goal (DESIGN.md §9): throughput at least 1.0× the peer's on every page; start-up and memory close to the peer's.
+// Fastify + better-sqlite3 peer running the same SQL for the same keys with the same kept totals
+// (scripts/bench/k3-peer.ts --kept), and the same peer counting on every request, each its own process, all on
+// one seeded database file with the same compression, asked with a phone browser's accept-encoding by 50
+// keep-alive connections. Also start-up (spawn to first answered k3) and memory (RSS) after the load.
+// Goal (DESIGN.md §9): throughput at least 1.0× the peer with kept totals on every page; start-up and memory
+// close to that peer's. The counting peer is shown beside it, without a goal.
 import { execFileSync } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { Agent } from 'node:http'
@@ -51,7 +53,7 @@ async function load(port: number, body: string, encoding: string) {
 
 const section: BenchSection = {
   name: 'k3-http',
-  title: `k3 over HTTP, ${CONNECTIONS} connections, accept-encoding "${PHONE_ENCODING}", sandbox beside a minimal peer (${LISTINGS.toLocaleString('en')} listings)`,
+  title: `k3 over HTTP, ${CONNECTIONS} connections, accept-encoding "${PHONE_ENCODING}", sandbox beside minimal peers with and without kept totals (${LISTINGS.toLocaleString('en')} listings)`,
   async run() {
     const dir = mkdtempSync(join(tmpdir(), 'lyf-bench-http-'))
     const file = join(dir, 'bench.db')
@@ -103,7 +105,8 @@ const section: BenchSection = {
         '--db',
         file,
       ]
-      const peerArgs = [peerFile, '--db', file]
+      const peerArgs = [peerFile, '--db', file, '--kept']
+      const countingArgs = [peerFile, '--db', file]
       // one start varies by a good part of itself on a busy machine: the figure is the median of several, the
       // two sides taking turns; the last pair stays up for the load
       const starts = { sandbox: [] as number[], peer: [] as number[] }
@@ -119,6 +122,7 @@ const section: BenchSection = {
       }
       const sandbox = await start(sandboxArgs)
       const peer = await start(peerArgs)
+      const counting = await start(countingArgs)
       starts.sandbox.push(sandbox.startMs)
       starts.peer.push(peer.startMs)
       const sandboxStart = percentile(starts.sandbox, 50)
@@ -130,25 +134,24 @@ const section: BenchSection = {
           const body = new URLSearchParams(Object.entries(form).map(([k, v]) => [k, String(v)])).toString()
           // the same answer from both, or the comparison means nothing
           const agent = new Agent({ keepAlive: false })
-          const [a, b] = [
-            await post(agent, sandbox.port, body, encoding),
-            await post(agent, peer.port, body, encoding),
-          ]
-          const [da, db] = [decoded(a), decoded(b)]
-          if (da.code !== 200 || JSON.stringify(da.data) !== JSON.stringify(db.data))
-            throw new Error(`${name}: the sandbox and the peer answer differently`)
-          // warm-up, then alternate the order so that neither always runs on a hotter machine
-          await load(sandbox.port, body, encoding)
-          await load(peer.port, body, encoding)
-          const s1 = await load(sandbox.port, body, encoding)
-          const p1 = await load(peer.port, body, encoding)
-          const p2 = await load(peer.port, body, encoding)
-          const s2 = await load(sandbox.port, body, encoding)
-          const s = [...s1.samples, ...s2.samples]
-          const p = [...p1.samples, ...p2.samples]
-          const sRate = (s1.perSecond + s2.perSecond) / 2
-          const pRate = (p1.perSecond + p2.perSecond) / 2
-          if (s1.failed + s2.failed + p1.failed + p2.failed) throw new Error(`${name}: requests failed`)
+          const a = await post(agent, sandbox.port, body, encoding)
+          const da = decoded(a)
+          for (const other of [peer, counting]) {
+            const db = decoded(await post(agent, other.port, body, encoding))
+            if (da.code !== 200 || JSON.stringify(da.data) !== JSON.stringify(db.data))
+              throw new Error(`${name}: the sandbox and a peer answer differently`)
+          }
+          // warm-up (the kept totals counted once), then the order mirrored so that none always runs on a
+          // hotter machine
+          const sides = [sandbox, peer, counting]
+          for (const side of sides) await load(side.port, body, encoding)
+          const runs = sides.map(() => [] as Awaited<ReturnType<typeof load>>[])
+          for (const i of [0, 1, 2, 2, 1, 0]) runs[i]!.push(await load(sides[i]!.port, body, encoding))
+          if (runs.flat().some((r) => r.failed)) throw new Error(`${name}: requests failed`)
+          const [s, p] = runs.map((r) => r.flatMap((x) => x.samples)) as [number[], number[]]
+          const [sRate, pRate, cRate] = runs.map(
+            (r) => r.reduce((n, x) => n + x.perSecond, 0) / r.length,
+          ) as [number, number, number]
           const ratio = sRate / pRate
           ratios.push(ratio)
           rows.push([
@@ -163,6 +166,9 @@ const section: BenchSection = {
             Math.round(pRate),
             `${ratio.toFixed(2)}×`,
             ratio >= RATIO_GOAL ? 'ok' : 'SHORT',
+            Math.round(cRate),
+            `${(sRate / cRate).toFixed(2)}×`,
+            loadAverage().split(' ')[0]!,
           ])
         }
         const sandboxRss = rssMb(sandbox.child.pid)
@@ -181,6 +187,9 @@ const section: BenchSection = {
             '',
             `${(sandboxStart / peerStart).toFixed(2)}×`,
             sandboxStart / peerStart <= CLOSE ? 'close' : 'SHORT',
+            '',
+            '',
+            loadAverage().split(' ')[0]!,
           ],
           [
             'RSS after the load (MB)',
@@ -194,11 +203,15 @@ const section: BenchSection = {
             '',
             `${(sandboxRss / peerRss).toFixed(2)}×`,
             sandboxRss / peerRss <= CLOSE ? 'close' : 'SHORT',
+            Math.round(rssMb(counting.child.pid)),
+            '',
+            loadAverage().split(' ')[0]!,
           ],
         )
       } finally {
         await stop(sandbox)
         await stop(peer)
+        await stop(counting)
       }
       const short = rows.filter((r) => r[10] === 'SHORT').map((r) => r[0])
       return {
@@ -209,21 +222,25 @@ const section: BenchSection = {
           'p50 ms',
           'p95 ms',
           'req/s',
-          'peer p50',
-          'peer p95',
-          'peer req/s',
-          'throughput ratio',
+          'kept peer p50',
+          'kept peer p95',
+          'kept peer req/s',
+          'ratio to kept peer',
           `≥ ${RATIO_GOAL}× (≤ ${CLOSE}× below)`,
+          'counting peer req/s',
+          'ratio to counting peer',
+          'load 1 min',
         ],
-        rows: rows.map((r) => (r.length ? r : ['', '', '', '', '', '', '', '', '', '', ''])),
+        rows: rows.map((r) => (r.length ? r : Array<string>(14).fill(''))),
         notes: [
-          `load average at the start ${load1}, at the end ${loadAverage()}; ${SECONDS} s per run, two runs per side per page (order alternated) after a warm-up run each`,
-          'sandbox: node --enable-source-maps server/dist/main.js (as npm start runs it) with every hook of the real server (security headers, sessions, input checks, reply envelope); it reuses a page total for the same filter until a listing, its roles or its attributes are written, the peer counts on every request',
-          `start-ups, spawn to first k3 answer (ms), the sides taking turns: sandbox ${starts.sandbox.map(Math.round).join(' ')}; peer ${starts.peer.map(Math.round).join(' ')}`,
-          `peer: scripts/bench/k3-peer.ts compiled, Fastify + @fastify/formbody + @fastify/compress (the same settings) + better-sqlite3, the same SQL; both answers checked equal before each page`,
+          `load average at the start ${load1}, at the end ${loadAverage()}; ${SECONDS} s per run, two runs per side per page (order mirrored: sandbox, kept peer, counting peer, then back) after a warm-up run each; load 1 min: the load average when the row was measured`,
+          'sandbox: node --enable-source-maps server/dist/main.js (as npm start runs it) with every hook of the real server (security headers, sessions, input checks, reply envelope); it reuses a page total for the same filter until a listing, its roles or its attributes are written',
+          'kept peer: reuses its totals exactly so (the same kept-totals count, server/src/domain/listing-query.ts keptTotals); counting peer: counts on every request (shown, no goal); start-up and memory are judged against the kept peer',
+          `start-ups, spawn to first k3 answer (ms), the sides taking turns: sandbox ${starts.sandbox.map(Math.round).join(' ')}; kept peer ${starts.peer.map(Math.round).join(' ')}`,
+          `peer: scripts/bench/k3-peer.ts compiled, Fastify + @fastify/formbody + @fastify/compress (the same settings) + better-sqlite3, the same SQL; every answer checked equal to the sandbox's before each page`,
           short.length
             ? `SHORT of the ${RATIO_GOAL}× goal: ${short.join('; ')}`
-            : `every page at least ${RATIO_GOAL}× the peer`,
+            : `every page at least ${RATIO_GOAL}× the kept peer`,
         ],
         withinBudget: short.length === 0,
         verdicts: rows
@@ -236,8 +253,8 @@ const section: BenchSection = {
               : [`${Math.round(Number(r[3]))}${unit}`, `${Math.round(Number(r[6]))}`]
             return {
               figure: String(r[0]),
-              measured: `${mine} vs peer ${theirs}: ${r[9]}`,
-              goal: page ? `throughput ≥ ${RATIO_GOAL}× the peer` : `≤ ${CLOSE}× the peer`,
+              measured: `${mine} vs kept peer ${theirs}: ${r[9]}${page ? ` (counting peer ${r[11]}: ${r[12]})` : ''}; load ${r[13]}`,
+              goal: page ? `throughput ≥ ${RATIO_GOAL}× the kept peer` : `≤ ${CLOSE}× the kept peer`,
               met: r[10] !== 'SHORT',
             }
           }),

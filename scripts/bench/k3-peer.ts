@@ -1,18 +1,21 @@
 // The minimal peer of the k3 bench: Fastify, the form parser and compression (the sandbox's settings), one
 // better-sqlite3 connection, and for each request the same count and page statements the sandbox builds and picks
-// from the same keys (it counts every time, where the sandbox keeps its totals). Nothing else: no security
-// headers, no sessions, no envelope checks. Compiled and run by the bench:
-//   node k3-peer.js --port <n> --db <file>
+// from the same keys. With --kept it keeps each filter's total as the sandbox does (its own kept-totals count,
+// dropped on the same listing writes); without, it counts on every request. Nothing else: no security headers, no
+// sessions, no envelope checks. Compiled and run by the bench:
+//   node k3-peer.js --port <n> --db <file> [--kept]
 import { parseArgs } from 'node:util'
 import Fastify from 'fastify'
 import compress from '@fastify/compress'
 import formbody from '@fastify/formbody'
 import Sqlite, { type Statement } from 'better-sqlite3'
-import { planListingPage } from '../../server/src/domain/listing-query.ts'
+import { keptTotals, planListingPage } from '../../server/src/domain/listing-query.ts'
 import { readListingQuery } from '../../server/src/routes/listing-filter.ts'
 import { compressOptions } from '../../server/src/lib/compression.ts'
 
-const { values } = parseArgs({ options: { port: { type: 'string' }, db: { type: 'string' } } })
+const { values } = parseArgs({
+  options: { port: { type: 'string' }, db: { type: 'string' }, kept: { type: 'boolean' } },
+})
 const db = new Sqlite(values.db ?? ':memory:', { readonly: true })
 const statements = new Map<string, Statement>()
 const prepare = (sql: string) => {
@@ -24,9 +27,12 @@ const prepare = (sql: string) => {
 const app = Fastify()
 await app.register(compress, compressOptions)
 await app.register(formbody)
+const count = values.kept
+  ? keptTotals(db)
+  : (sql: string, params: object) => (prepare(sql).get(params) as { total: number }).total
+
 app.post('/goods/k3', async (req) => {
   const form = req.body as Record<string, string>
-  const count = (sql: string, params: object) => (prepare(sql).get(params) as { total: number }).total
   const { total, pageSql, params } = planListingPage(readListingQuery(form), count)
   const list = pageSql ? prepare(pageSql).all(params) : []
   return { code: 200, message: '成功', data: { list, page: { total } } }

@@ -260,6 +260,17 @@ function watchListingWrites(db: Database): void {
  * make every page count again.
  */
 export function createListingQuery(db: Database): (f: ListingFilter) => PagedList<Listing> {
+  const count = keptTotals(db)
+  return (f) => {
+    const { total, pageSql, params } = planListingPage(f, count)
+    const rows = pageSql ? prepared(db, pageSql).all(params) : []
+    const list = f.appraisalsOf === undefined ? (rows as Listing[]) : (rows as ListingRecord[]).map(toListing)
+    return { list, page: { total } }
+  }
+}
+
+/** The count of `planListingPage` that keeps each filter's total until a listing write (see createListingQuery). */
+export function keptTotals(db: Database): (countSql: string, params: ListingParams) => number {
   watchListingWrites(db)
   // every write a count could see moves one of these: this connection's listing writes, or the file's version
   const version = db.prepare<[], { changes: number; file: number }>(
@@ -289,10 +300,5 @@ export function createListingQuery(db: Database): (f: ListingFilter) => PagedLis
     }
     return total
   }
-  return (f) => {
-    const { total, pageSql, params } = planListingPage(f, count)
-    const rows = pageSql ? prepared(db, pageSql).all(params) : []
-    const list = f.appraisalsOf === undefined ? (rows as Listing[]) : (rows as ListingRecord[]).map(toListing)
-    return { list, page: { total } }
-  }
+  return count
 }
