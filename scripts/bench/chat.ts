@@ -1,207 +1,316 @@
-// Delivery of "oneMsg" with 1,000 connected sockets on loopback: sender emit → receiver handler, through the sandbox
-// (token check, validation, storing, unread counts) beside a raw socket.io relay of the same payloads.
-// Budget (DESIGN.md §9): p99 at most 2× the raw relay's.
+// Delivery of "oneMsg" with 1,000 connected sockets on loopback, open loop at each rate: the sandbox server as
+// `npm start` runs it (token check, validation, storing before the answer, unread counts) beside a raw socket.io
+// relay of the same payloads (scripts/bench/chat-relay.ts), server, relay and load generator each in processes of
+// their own. Users 2k and 2k + 1 write to each other; every message leaves at its time whatever the earlier ones
+// wait for (scripts/bench/load-sockets.ts), and its delivery is send → the peer's handler, on one clock.
+// Goal (DESIGN.md §9): at each rate p99 at most 2× and p50 at most 1.5× the relay's.
+import { execFileSync } from 'node:child_process'
+import { once } from 'node:events'
 import { mkdtempSync, rmSync } from 'node:fs'
-import { createServer } from 'node:http'
+import { get } from 'node:http'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { performance } from 'node:perf_hooks'
-import { Server } from 'socket.io'
-import { io as connect, type Socket } from 'socket.io-client'
+import { Writable } from 'node:stream'
+import Sqlite from 'better-sqlite3'
 import { buildApp } from '../../server/src/app.ts'
 import { issueToken } from '../../server/src/lib/auth.ts'
 import { formatTime } from '../../server/src/lib/time.ts'
-import { ms, percentile, type BenchSection } from './section.ts'
+import { client } from './child.ts'
+import type { FromClient, SocketJob, SocketResult, ToClient } from './load-sockets.ts'
+import { loadAverage, ms, percentile, type BenchSection, type Verdict } from './section.ts'
+import { compileScript, REPO, start, stop, type Running } from './server-process.ts'
 
 const SOCKETS = Number(process.env.BENCH_SOCKETS ?? 1000)
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 200)
-const PER_ROUND = 50
-const WARMUP_ROUNDS = 5
-const BUDGET_RATIO = 2
+/** Messages a second, all sockets together. */
+const RATES = (process.env.BENCH_CHAT_RATES ?? '500,2000').split(',').map(Number)
+/** Measured seconds of one run (one side at one rate). */
+const SECONDS = Number(process.env.BENCH_CHAT_SECONDS ?? 20)
+/** Seconds of the same load before those measured, in every run: fresh sockets meet a cold path. */
+const WARMUP_SECONDS = Number(process.env.BENCH_CHAT_WARMUP_SECONDS ?? 3)
+/** Runs of each side at each rate, the order mirrored (relay, sandbox, sandbox, relay, ...). */
+const ROUNDS = Number(process.env.BENCH_CHAT_ROUNDS ?? 2)
+/** Generator processes the sockets are spread over (pairs stay together, so each delivery is timed on one clock). */
+const CLIENT_PROCESSES = Number(process.env.BENCH_CHAT_CLIENTS ?? 2)
+const DRAIN_MS = 5000
+const P99_GOAL = 2
+const P50_GOAL = 1.5
+/** The generators must deliver the asked rate, or the figures are of a lighter load. */
+const RATE_SHARE = 0.99
 
-interface Target {
+interface Side {
+  name: string
+  /** Starts the keys of this side's messages, to find the stored ones. */
+  tag: string
   url: string
-  /** The socket options of user number i. */
-  query: (i: number) => Record<string, string>
-  /** The receiver id to put in a message from user i to user j. */
-  userId: (j: number) => number
+  users: { id: number; token: string }[]
 }
 
-/** Connects one socket per user, a batch at a time. */
-async function connectAll(target: Target): Promise<Socket[]> {
-  const sockets: Socket[] = []
-  for (let from = 0; from < SOCKETS; from += 100) {
-    const batch = Array.from({ length: Math.min(100, SOCKETS - from) }, (_, k) => {
-      const s = connect(target.url, {
-        query: target.query(from + k),
-        transports: ['websocket'],
-        reconnection: false,
-      })
-      return new Promise<Socket>((resolve, reject) => {
-        s.once('connect', () => resolve(s))
-        s.once('connect_error', reject)
-      })
-    })
-    sockets.push(...(await Promise.all(batch)))
-  }
-  return sockets
+interface Figures {
+  runs: SocketResult[]
+  loads: string[]
 }
 
-/** One server under test with its connected sockets and the delivery times recorded so far. */
-interface Run {
-  target: Target
-  sockets: Socket[]
-  samples: number[]
-  sentAt: Map<string, number>
-  due: number
-  done: () => void
-  recording: boolean
-}
-
-function prepare(target: Target, sockets: Socket[]): Run {
-  const run: Run = {
-    target,
-    sockets,
-    samples: [],
-    sentAt: new Map(),
-    due: 0,
-    done: () => {},
-    recording: false,
-  }
-  for (const s of sockets) {
-    s.on('oneMsg', (payload: string) => {
-      const at = performance.now()
-      const key = (JSON.parse(payload) as { content: string }).content
-      const t0 = run.sentAt.get(key)
-      if (t0 === undefined) return
-      run.sentAt.delete(key)
-      if (run.recording) run.samples.push(at - t0)
-      if (--run.due === 0) run.done()
-    })
-  }
-  return run
-}
-
-let sent = 0
-
-/** One round: PER_ROUND messages between distinct pairs (user i to user i + half), resolved once all arrived. */
-function round(run: Run, index: number): Promise<void> {
-  const half = Math.floor(SOCKETS / 2)
-  const arrived = new Promise<void>((resolve) => (run.done = resolve))
-  run.due = PER_ROUND
-  const start = (index * PER_ROUND) % half
-  for (let k = 0; k < PER_ROUND; k++) {
-    const i = (start + k) % half
-    const content = `bench ${sent++} 你好，这个账号还在吗？`
-    run.sentAt.set(content, performance.now())
-    run.sockets[i]!.emit(
-      'oneMsg',
-      JSON.stringify({ receiveUserId: run.target.userId(i + half), type: 1, content }),
-    )
-  }
-  return arrived
-}
-
-/** A socket.io relay and nothing else: the room of a user, the payload parsed and passed on. */
-async function rawRelay(): Promise<{ url: string; close: () => Promise<void> }> {
-  const http = createServer()
-  const io = new Server(http, { serveClient: false })
-  io.use((socket, next) => {
-    socket.data.userId = Number(socket.handshake.query.user)
-    next()
+/** socket.io answers its handshake: the relay is up. */
+const handshakes = (_agent: unknown, port: number) =>
+  new Promise<boolean>((done) => {
+    get(`http://127.0.0.1:${port}/socket.io/?EIO=4&transport=polling`, (res) => {
+      res.resume()
+      done(res.statusCode === 200)
+    }).on('error', () => done(false))
   })
-  io.on('connection', (socket) => {
-    const me = socket.data.userId as number
-    void socket.join(`user:${me}`)
-    socket.on('oneMsg', (raw: string) => {
-      const m = JSON.parse(raw) as { receiveUserId: number; type: number; content: string }
-      const out = { ...m, sendUserId: me, addTime: formatTime() }
-      io.to(`user:${m.receiveUserId}`).emit(
-        'oneMsg',
-        JSON.stringify({ ...out, isOneself: false, isOneselfTo: false }),
-      )
-      socket.to(`user:${me}`).emit('oneMsg', JSON.stringify({ ...out, isOneself: true, isOneselfTo: true }))
-    })
-  })
-  await new Promise<void>((resolve) => http.listen(0, '127.0.0.1', resolve))
-  const address = http.address()
-  const port = typeof address === 'object' && address ? address.port : 0
-  return {
-    url: `http://127.0.0.1:${port}`,
-    close: () => new Promise<void>((resolve) => void io.close(() => resolve())),
-  }
-}
 
 const section: BenchSection = {
   name: 'chat',
-  title: `"oneMsg" delivery with ${SOCKETS.toLocaleString('en')} connected sockets (loopback)`,
+  title: `"oneMsg" delivery with ${SOCKETS.toLocaleString('en')} connected sockets, open loop at ${RATES.map((r) => `${r}/s`).join(' and ')}, server, relay and generators in separate processes (loopback)`,
   async run() {
     const dir = mkdtempSync(join(tmpdir(), 'lyf-bench-chat-'))
-    const app = await buildApp({ db: join(dir, 'bench.db'), seed: { listings: 200, seed: 'bench' } })
-    // the bench's own users, one per socket
-    const insert = app.db.prepare(
-      "INSERT INTO users (phone, passwordHash, nickName, addTime) VALUES (?, 'x', ?, ?)",
-    )
-    const ids = app.db.transaction(() =>
-      Array.from({ length: SOCKETS }, (_, i) =>
-        Number(insert.run(`1770${String(i).padStart(7, '0')}`, `压测用户${i}`, formatTime()).lastInsertRowid),
-      ),
-    )()
-    const tokens = ids.map((id) => issueToken(app.db, id))
-    await app.listen({ host: '127.0.0.1', port: 0 })
-    const address = app.server.address()
-    const port = typeof address === 'object' && address ? address.port : 0
-    const sandbox: Target = {
-      url: `http://127.0.0.1:${port}`,
-      query: (i) => ({ token: tokens[i] ?? '' }),
-      userId: (j) => ids[j] ?? 0,
-    }
-    const relay = await rawRelay()
-    const raw: Target = { url: relay.url, query: (i) => ({ user: String(i + 1) }), userId: (j) => j + 1 }
+    const file = join(dir, 'bench.db')
+    const children: Running[] = []
+    const clients: ReturnType<typeof client<ToClient, FromClient>>[] = []
+    try {
+      // the bench's own users, one per socket, each with a token of its own; then closed for the server to open
+      const quiet = new Writable({ write: (_c, _e, done) => done() })
+      const seeded = await buildApp({
+        db: file,
+        logger: { stream: quiet },
+        seed: { listings: 200, seed: 'bench' },
+      })
+      const insert = seeded.db.prepare(
+        "INSERT INTO users (phone, passwordHash, nickName, addTime) VALUES (?, 'x', ?, ?)",
+      )
+      const ids = seeded.db.transaction(() =>
+        Array.from({ length: SOCKETS - (SOCKETS % 2) }, (_, i) =>
+          Number(
+            insert.run(`1770${String(i).padStart(7, '0')}`, `压测用户${i}`, formatTime()).lastInsertRowid,
+          ),
+        ),
+      )()
+      const tokens = ids.map((id) => issueToken(seeded.db, id))
+      await seeded.close()
 
-    const runs: [string, Run, number][] = []
-    for (const [name, target] of [
-      ['raw socket.io relay', raw],
-      ['sandbox server', sandbox],
-    ] as const) {
-      const t0 = performance.now()
-      const sockets = await connectAll(target)
-      runs.push([name, prepare(target, sockets), performance.now() - t0])
-    }
-    // the two take turns round by round, so both meet the same load on the machine
-    for (let r = 0; r < ROUNDS + WARMUP_ROUNDS; r++) {
-      for (const [, run] of runs) {
-        run.recording = r >= WARMUP_ROUNDS
-        await round(run, r)
+      execFileSync(process.execPath, [join(REPO, 'scripts/build-server.mjs')], { stdio: 'inherit' })
+      const relayFile = await compileScript('chat-relay.ts')
+      const server = await start(
+        ['--enable-source-maps', join(REPO, 'server/dist/main.js'), '--host', '127.0.0.1', '--db', file],
+        ['ignore', 'ignore', 'pipe'],
+      )
+      children.push(server)
+      let serverErrors = ''
+      server.child.stderr?.on('data', (c: Buffer) => (serverErrors += c.toString('utf8')))
+      const relay = await start([relayFile], ['ignore', 'ignore', 'inherit'], handshakes)
+      children.push(relay)
+
+      const sandboxSide: Side = {
+        name: 'sandbox server',
+        tag: 's',
+        url: `http://127.0.0.1:${server.port}`,
+        users: ids.map((id, i) => ({ id, token: tokens[i] ?? '' })),
       }
-    }
-    const rows: (string | number)[][] = []
-    const p99: number[] = []
-    for (const [name, run, connectMs] of runs) {
-      for (const s of run.sockets) s.close()
-      p99.push(percentile(run.samples, 99))
-      rows.push([
-        name,
-        run.samples.length,
-        ms(percentile(run.samples, 50)),
-        ms(percentile(run.samples, 99)),
-        ms(Math.max(...run.samples)),
-        ms(connectMs),
-      ])
-    }
-    await relay.close()
-    await app.close()
-    rmSync(dir, { recursive: true, force: true })
+      const relaySide: Side = {
+        name: 'raw socket.io relay',
+        tag: 'r',
+        url: `http://127.0.0.1:${relay.port}`,
+        users: ids.map((id) => ({ id, token: String(id) })),
+      }
 
-    const ratio = (p99[1] ?? 0) / (p99[0] ?? 1)
-    return {
-      headers: ['server', 'messages', 'p50 ms', 'p99 ms', 'max ms', `connect ${SOCKETS} ms`],
-      rows,
-      notes: [
-        `p99 ratio sandbox / raw relay: ${ratio.toFixed(2)} (budget at most ${BUDGET_RATIO}×)`,
-        `${PER_ROUND} messages per round between distinct pairs, ${ROUNDS} rounds each after ${WARMUP_ROUNDS} of warm-up, the two servers taking turns`,
-      ],
-      withinBudget: ratio <= BUDGET_RATIO,
+      const share = Math.ceil(ids.length / CLIENT_PROCESSES / 2) * 2
+      for (let p = 0; p * share < ids.length; p++)
+        clients.push(client<ToClient, FromClient>('load-sockets.ts'))
+
+      /** One run: every generator connects its share of the side's users, then all send at once. */
+      const runOnce = async (side: Side, rate: number, label: string): Promise<SocketResult[]> => {
+        const connecting = Promise.all(clients.map((c) => c.next()))
+        clients.forEach((c, p) => {
+          const job: SocketJob = {
+            url: side.url,
+            users: side.users.slice(p * share, (p + 1) * share),
+            sendEveryMs: (ids.length * 1000) / rate,
+            seconds: WARMUP_SECONDS + SECONDS,
+            drainMs: DRAIN_MS,
+            tag: `${side.tag}${label}p${p}`,
+            warmupMs: WARMUP_SECONDS * 1000,
+          }
+          c.send({ job })
+        })
+        await connecting
+        const results = Promise.all(clients.map((c) => c.next()))
+        for (const c of clients) c.send({ go: true })
+        return (await results).flatMap((m) => ('result' in m ? [m.result] : []))
+      }
+
+      const load1 = loadAverage()
+      const figures = new Map<string, Figures>()
+      for (const rate of RATES) {
+        for (let round = 0; round < ROUNDS; round++) {
+          const order = round % 2 ? [sandboxSide, relaySide] : [relaySide, sandboxSide]
+          for (const side of order) {
+            const key = `${rate} ${side.name}`
+            const f = figures.get(key) ?? { runs: [], loads: [] }
+            figures.set(key, f)
+            f.loads.push(loadAverage().split(' ')[0]!)
+            const runs = await runOnce(side, rate, `${rate}r${round}`)
+            if (runs.length !== clients.length) throw new Error('a chat generator gave no result')
+            f.runs.push(...runs)
+          }
+        }
+      }
+      const loadEnd = loadAverage()
+      for (const c of clients) c.child.disconnect()
+      await Promise.all(clients.filter((c) => c.child.exitCode === null).map((c) => once(c.child, 'exit')))
+      await stop(relay)
+      await stop(server)
+
+      // every message the server answered 200 must be in the database: the answer comes after the commit
+      const db = new Sqlite(file, { readonly: true })
+      const stored = (
+        db.prepare("SELECT count(*) AS n FROM messages WHERE content LIKE '压测 s%'").get() as {
+          n: number
+        }
+      ).n
+      db.close()
+
+      const rows: (string | number)[][] = []
+      const verdicts: Verdict[] = []
+      const sum = (runs: SocketResult[], pick: (r: SocketResult) => number) =>
+        runs.reduce((n, r) => n + pick(r), 0)
+      let sandboxAcked = 0
+      for (const rate of RATES) {
+        const at: Record<string, { p50: number; p99: number }> = {}
+        for (const side of [relaySide, sandboxSide]) {
+          const { runs, loads } = figures.get(`${rate} ${side.name}`)!
+          const delivery = runs.flatMap((r) => r.delivery)
+          const answer = runs.flatMap((r) => r.answer)
+          const c = (pick: (r: SocketResult) => number) => sum(runs, pick)
+          const sent = c((r) => r.counts.sent)
+          const errors =
+            c((r) => r.connectFailures + r.disconnects) +
+            c((r) => r.counts.refused + r.counts.unanswered + r.counts.doubled + r.counts.misdelivered) +
+            c((r) => r.counts.unknown + r.counts.lost)
+          if (side === sandboxSide) sandboxAcked += c((r) => r.counts.acked)
+          // each run's rate: its messages over the longest generator's sending time
+          const achieved =
+            runs.length &&
+            Math.min(
+              ...Array.from({ length: runs.length / clients.length }, (_, k) => {
+                const run = runs.slice(k * clients.length, (k + 1) * clients.length)
+                return sum(run, (r) => r.counts.sent) / Math.max(...run.map((r) => r.seconds))
+              }),
+            )
+          at[side.name] = { p50: percentile(delivery, 50), p99: percentile(delivery, 99) }
+          rows.push([
+            `${rate}/s`,
+            side.name,
+            delivery.length,
+            ms(percentile(delivery, 50)),
+            ms(percentile(delivery, 99)),
+            ms(Math.max(...delivery)),
+            ms(percentile(answer, 50)),
+            ms(percentile(answer, 99)),
+            `${Math.round(achieved)}/s`,
+            errors,
+            ms(Math.max(...runs.map((r) => r.sendLagP99))),
+            `${Math.round(Math.max(...runs.map((r) => r.busy)) * 100)}%`,
+            loads.join(' '),
+          ])
+          verdicts.push(
+            {
+              figure: `${rate}/s ${side.name}: rate achieved (slowest run)`,
+              measured: `${achieved.toFixed(1)}/s`,
+              goal: `≥ ${RATE_SHARE * 100}% of ${rate}/s`,
+              met: achieved >= rate * RATE_SHARE,
+            },
+            {
+              figure: `${rate}/s ${side.name}: errors and lost messages`,
+              measured: `${errors} of ${sent}`,
+              goal: '0',
+              met: errors === 0,
+            },
+          )
+        }
+        const mine = at[sandboxSide.name]!
+        const floor = at[relaySide.name]!
+        const p50 = mine.p50 / floor.p50
+        const p99 = mine.p99 / floor.p99
+        const loads = [relaySide, sandboxSide].flatMap((s) => figures.get(`${rate} ${s.name}`)!.loads)
+        rows.push(
+          [
+            `${rate}/s`,
+            'sandbox / relay',
+            '',
+            `${p50.toFixed(2)}×`,
+            `${p99.toFixed(2)}×`,
+            '',
+            '',
+            '',
+            '',
+            '',
+            '',
+            '',
+            `p50 ${p50 <= P50_GOAL ? 'ok' : 'SHORT'}, p99 ${p99 <= P99_GOAL ? 'ok' : 'SHORT'}`,
+          ],
+          [],
+        )
+        verdicts.push(
+          {
+            figure: `${rate}/s: delivery p99 against the raw relay`,
+            measured: `${ms(mine.p99)} vs ${ms(floor.p99)} ms: ${p99.toFixed(2)}× (load ${loads.join(' ')})`,
+            goal: `≤ ${P99_GOAL}×`,
+            met: p99 <= P99_GOAL,
+          },
+          {
+            figure: `${rate}/s: delivery p50 against the raw relay`,
+            measured: `${ms(mine.p50)} vs ${ms(floor.p50)} ms: ${p50.toFixed(2)}× (load ${loads.join(' ')})`,
+            goal: `≤ ${P50_GOAL}×`,
+            met: p50 <= P50_GOAL,
+          },
+        )
+      }
+      const errorLines = serverErrors.split('\n').filter((l) => l.trim()).length
+      verdicts.push(
+        {
+          figure: 'sandbox: every answered message stored',
+          measured: `${stored} stored of ${sandboxAcked} answered 200`,
+          goal: 'stored ≥ answered',
+          met: stored >= sandboxAcked,
+        },
+        {
+          figure: 'sandbox: error output',
+          measured: `${errorLines} lines`,
+          goal: '0',
+          met: errorLines === 0,
+        },
+      )
+      return {
+        headers: [
+          'rate',
+          'server',
+          'messages',
+          'p50 ms',
+          'p99 ms',
+          'max ms',
+          'ack p50',
+          'ack p99',
+          'achieved',
+          'errors',
+          'send lag p99',
+          'generator busy',
+          'load 1 min (each run) / verdict',
+        ],
+        rows: rows.slice(0, -1).map((r) => (r.length ? r : Array<string>(13).fill(''))),
+        notes: [
+          `load average at the start ${load1}, at the end ${loadEnd}`,
+          `sandbox: node --enable-source-maps server/dist/main.js on a seeded file database, ${ids.length} users with a token each; relay: scripts/bench/chat-relay.ts compiled, socket.io with the same payload work and an immediate answer; ${clients.length} generator processes (scripts/bench/load-sockets.ts, websocket), each holding whole pairs`,
+          `each run: ${ids.length} sockets connect, then send for ${WARMUP_SECONDS} s of warm-up (not in the figures) and ${SECONDS} s measured, every message asking for an answer, ${DRAIN_MS / 1000} s for the last ones; ${ROUNDS} runs per side and rate, the order mirrored`,
+          'delivery: send → the peer socket receives it; ack: send → the server answers; send lag: how late the generators sent against their schedule; generator busy: the busiest generator event loop',
+          ...(errorLines ? ['sandbox stderr:', ...serverErrors.split('\n').slice(0, 20)] : []),
+        ],
+        withinBudget: verdicts.every((v) => v.met !== false),
+        verdicts,
+      }
+    } finally {
+      for (const c of clients) if (c.child.exitCode === null) c.child.kill()
+      for (const r of children) await stop(r)
+      rmSync(dir, { recursive: true, force: true })
     }
   },
 }

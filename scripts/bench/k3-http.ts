@@ -11,10 +11,9 @@ import { Agent } from 'node:http'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { performance } from 'node:perf_hooks'
-import { build } from 'esbuild'
 import { buildApp } from '../../server/src/app.ts'
 import { loadAverage, percentile, type BenchSection } from './section.ts'
-import { decoded, post, REPO, rssMb, start, stop } from './server-process.ts'
+import { compileScript, decoded, post, REPO, rssMb, start, stop } from './server-process.ts'
 
 const LISTINGS = Number(process.env.BENCH_LISTINGS ?? 100_000)
 const SECONDS = Number(process.env.BENCH_HTTP_SECONDS ?? 3)
@@ -71,19 +70,7 @@ const section: BenchSection = {
       await seeded.close()
 
       // both sides compiled the same way: plain JavaScript started by node
-      // inside the repository, so that its packages resolve from node_modules
-      const peerFile = join(REPO, 'node_modules/.tmp/k3-peer.js')
-      const external = { name: 'external', setup: externalPackages }
-      await build({
-        entryPoints: [join(REPO, 'scripts/bench/k3-peer.ts')],
-        outfile: peerFile,
-        bundle: true,
-        platform: 'node',
-        format: 'esm',
-        target: 'node20',
-        logLevel: 'warning',
-        plugins: [external],
-      })
+      const peerFile = await compileScript('k3-peer.ts')
       execFileSync(process.execPath, [join(REPO, 'scripts/build-server.mjs')], { stdio: 'inherit' })
 
       const base: Form = { page: 1, pageSize: 10, gameId: 1, seckill: '' }
@@ -263,13 +250,6 @@ const section: BenchSection = {
       rmSync(dir, { recursive: true, force: true })
     }
   },
-}
-
-/** esbuild: every package but the workspace's own stays external. */
-function externalPackages(b: import('esbuild').PluginBuild): void {
-  b.onResolve({ filter: /^[^./]/ }, (args) =>
-    args.path.startsWith('@lyf/') ? undefined : { path: args.path, external: true },
-  )
 }
 
 export default section

@@ -5,7 +5,7 @@
 // errors and lost messages, the server's memory before, at the peak and after. Goals: no error, no lost message;
 // k3 within the page time of DESIGN.md §9; the message p99 is shown as it is (its goal, against a raw relay, is
 // the chat section's). The clients run in child processes of their own, and show they kept up with their schedule.
-import { execFileSync, fork, type ChildProcess } from 'node:child_process'
+import { execFileSync, type ChildProcess } from 'node:child_process'
 import { once } from 'node:events'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -13,6 +13,7 @@ import { join } from 'node:path'
 import { performance } from 'node:perf_hooks'
 import { Writable } from 'node:stream'
 import { buildApp } from '../../server/src/app.ts'
+import { client } from './child.ts'
 import type { FromGenerator, K3Job, ToGenerator } from './load-k3.ts'
 import type { FromClient, SocketJob, SocketResult, ToClient } from './load-sockets.ts'
 import { loginAll, registerLoadUsers } from './load-users.ts'
@@ -59,25 +60,6 @@ async function memory(server: Running, opts: { collect?: boolean; reset?: boolea
   server.child.send({ memory: true, ...opts })
   const [{ memory: m, stall, gc }] = await answer
   return { ...m, stall, gc, rssOs: memoryOf(server.child.pid).rss }
-}
-
-/** A child running one of the load clients, and the next message it sends. */
-function client<To, From>(file: string) {
-  const child = fork(join(REPO, 'scripts/bench', file), { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] })
-  return {
-    child,
-    send: (m: To) => child.send(m as object),
-    // a client that dies fails the section rather than leaving it waiting
-    next: () =>
-      new Promise<From>((done, fail) => {
-        const exit = (code: number | null) => fail(new Error(`${file} exited with ${code} before answering`))
-        child.once('exit', exit)
-        child.once('message', (m: From) => {
-          child.off('exit', exit)
-          done(m)
-        })
-      }),
-  }
 }
 
 /** Varied filters from the seeded data, as the buy tab, search and home send them. */

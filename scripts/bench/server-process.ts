@@ -3,10 +3,11 @@ import { spawn, type ChildProcess, type StdioOptions } from 'node:child_process'
 import { readFileSync } from 'node:fs'
 import { Agent, request } from 'node:http'
 import { createServer } from 'node:net'
-import { resolve } from 'node:path'
+import { join, resolve } from 'node:path'
 import { performance } from 'node:perf_hooks'
 import { fileURLToPath } from 'node:url'
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
+import { build, type PluginBuild } from 'esbuild'
 
 export const REPO = resolve(fileURLToPath(new URL('../..', import.meta.url)))
 
@@ -84,10 +85,18 @@ export interface Running {
   startMs: number
 }
 
-/** Starts a process and waits until it answers a k3 request; the start-up time is spawn to that answer. */
+/** A k3 request answered: the sandbox server and the k3 peer are up. */
+const answersK3 = (agent: Agent, port: number) =>
+  post(agent, port, 'page=1&pageSize=10', 'identity').then((r) => r.status === 200)
+
+/**
+ * Starts a process and waits until it is up (answers a k3 request, unless `ready` says otherwise); the start-up
+ * time is spawn to that answer.
+ */
 export async function start(
   args: string[],
   stdio: StdioOptions = ['ignore', 'ignore', 'inherit'],
+  ready: (agent: Agent, port: number) => Promise<boolean> = answersK3,
 ): Promise<Running> {
   const port = await freePort()
   const t0 = performance.now()
@@ -99,9 +108,7 @@ export async function start(
   const agent = new Agent({ keepAlive: false })
   for (;;) {
     if (child.exitCode !== null) throw new Error(`${args.join(' ')} exited with ${child.exitCode}`)
-    const ok = await post(agent, port, 'page=1&pageSize=10', 'identity')
-      .then((r) => r.status === 200)
-      .catch(() => false)
+    const ok = await ready(agent, port).catch(() => false)
     if (ok) break
     await new Promise((r) => setTimeout(r, 5))
   }
@@ -118,8 +125,35 @@ export function memoryOf(pid: number | undefined): { rss: number; peak: number }
 export const rssMb = (pid: number | undefined) => memoryOf(pid).rss
 
 export async function stop(r: Running): Promise<void> {
-  if (r.child.exitCode !== null) return
+  // gone already: exited, or ended by a signal (a stop before this one)
+  if (r.child.exitCode !== null || r.child.signalCode !== null) return
   const gone = new Promise((done) => r.child.once('exit', done))
   r.child.kill('SIGTERM')
   await gone
+}
+
+/**
+ * A bench script (scripts/bench/<name>) compiled as the server is, to plain JavaScript inside the repository so
+ * that its packages resolve from node_modules; the compiled file's path.
+ */
+export async function compileScript(name: string): Promise<string> {
+  const outfile = join(REPO, 'node_modules/.tmp', name.replace(/\.ts$/, '.js'))
+  await build({
+    entryPoints: [join(REPO, 'scripts/bench', name)],
+    outfile,
+    bundle: true,
+    platform: 'node',
+    format: 'esm',
+    target: 'node20',
+    logLevel: 'warning',
+    plugins: [{ name: 'external', setup: externalPackages }],
+  })
+  return outfile
+}
+
+/** esbuild: every package but the workspace's own stays external. */
+function externalPackages(b: PluginBuild): void {
+  b.onResolve({ filter: /^[^./]/ }, (args) =>
+    args.path.startsWith('@lyf/') ? undefined : { path: args.path, external: true },
+  )
 }
