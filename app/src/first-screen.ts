@@ -5,6 +5,8 @@ import { splitImages } from '@/api/records'
 import { parseAddress } from '@/platform/navigation/url'
 import { entryRoute } from '@/pages'
 import { holdForMainPicture } from '@/main-picture'
+import { topPictureOf } from '@/pages/top-pictures'
+import { asset } from '@/utils/asset'
 
 /** Asks the browser for a picture now, ahead of the others, so that it is there when the screen shows it. */
 function fetchPicture(src: string | undefined): void {
@@ -27,12 +29,17 @@ function startRead<N extends OperationName>(
 }
 
 /** The first screens that hold their other reads until their main picture is shown. */
-const MAIN_PICTURE_FIRST = new Set([entryRoute, 'pages/list/list', 'pages/details/details'])
+const MAIN_PICTURE_FIRST = new Set([
+  entryRoute,
+  'pages/list/list',
+  'pages/details/details',
+  ...Object.keys(topPictureOf),
+])
 
 /**
  * Starts the reads of the screen the app opens on, and the first picture they name, while the screen's code is
  * still on its way: its identical requests then take these answers. Only the first screens whose top picture comes
- * from one read are started here.
+ * from one read are started here, and the screens that ship their top picture ask for it.
  */
 export function startFirstScreen(address: string): void {
   const { route, query } = parseAddress(address || `/${entryRoute}`)
@@ -51,5 +58,8 @@ export function startFirstScreen(address: string): void {
     startRead('k3', first, (page) => splitImages(page.list?.[0]?.images)[0])
   } else if (route === 'pages/details/details' && query.id) {
     startRead('detail', { id: query.id }, (detail) => splitImages(detail.images)[0])
+  } else {
+    const picture = topPictureOf[route]
+    if (picture) fetchPicture(asset(picture))
   }
 }
