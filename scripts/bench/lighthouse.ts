@@ -1,22 +1,34 @@
-// Lighthouse mobile performance of the first screens, against a seeded sandbox serving the freshly built app.
-// Each page is measured RUNS times (simulated mobile throttling) and the median score counts.
-// Budget (DESIGN.md §9): performance at least 98 and LCP under 2.4 s. For each page the LCP element and the requests
-// before it are printed, in the steps they waited on each other, so a regression says where it is.
+// Lighthouse mobile performance of every tab screen, the listing list, details and news, against a seeded sandbox
+// serving the freshly built app, beside a floor page the bench builds (scripts/bench/floor: Vite + Vue + Vant, ten
+// cards, Vant's icon font split out as the app does) served by the same server code with the same compression.
+// Each round measures every page once (simulated mobile throttling, the same for all), so the pages and the floor
+// take turns; the median score counts.
+// Goals (DESIGN.md §9): at least 99 with LCP at most 1.8 s on home, buy tab, listing list and details; at least 98
+// with CLS 0 on the others. For each page the LCP element and the requests before it are printed, in the steps
+// they waited on each other, so a regression says where it is.
 import { execFile } from 'node:child_process'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { promisify } from 'node:util'
+import vue from '@vitejs/plugin-vue'
+import { build } from 'vite'
 import { buildApp } from '../../server/src/app.ts'
 import { chromium } from 'playwright-core'
+import { precompress } from '../../app/build/precompress.ts'
+import { vantIconFont } from '../../app/build/vant-icon-font.ts'
 import { findChromium, quietChromiumFlags } from '../ensure-chromium.mjs'
 import { buildAppBundle } from './bundle.ts'
 import { loadAverage, percentile, type BenchSection, type Verdict } from './section.ts'
 import { REPO } from './server-process.ts'
 
 const RUNS = Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 3)
-const BUDGET = 98
-const LCP_BUDGET_MS = 2400
+/** Only these pages (names, comma-separated; the floor always), for a quick look. */
+const ONLY = process.env.BENCH_LIGHTHOUSE_PAGES?.split(',').map((n) => n.trim())
+/** The first screens: the pages a user lands on. */
+const FIRST = { score: 99, lcpMs: 1800 }
+/** Every other tab screen and news. */
+const OTHER = { score: 98, cls: 0 }
 // chromium refuses to start as root with its sandbox on; other users keep it
 const CHROME_FLAGS = [
   '--headless=new',
@@ -151,58 +163,125 @@ async function traceLcp(url: string, chromePath: string): Promise<LcpTrace> {
   }
 }
 
+/** Builds the floor page into `outDir`, precompressed as the app is, for the server to serve at /m/. */
+async function buildFloor(outDir: string): Promise<void> {
+  await build({
+    root: join(REPO, 'scripts/bench/floor'),
+    base: '/m/',
+    configFile: false,
+    logLevel: 'warn',
+    plugins: [vue({ features: { optionsAPI: false } }), vantIconFont(), precompress()],
+    build: { outDir, emptyOutDir: true, target: 'es2020' },
+  })
+}
+
+/** A seeded sandbox serving `appDir` (default the built app) on a free port; its origin. */
+async function serve(appDir?: string) {
+  const app = await buildApp({ db: ':memory:', ...(appDir ? { appDir } : {}) })
+  await app.listen({ host: '127.0.0.1', port: 0 })
+  const address = app.server.address()
+  return { app, origin: `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}` }
+}
+
+const round3 = (v: number) => Number(v.toFixed(3))
+
 const section: BenchSection = {
   name: 'lighthouse',
-  title: `Lighthouse 12.2.3 mobile performance (median of ${RUNS})`,
+  title: `Lighthouse 12.2.3 mobile performance, every tab screen, list, details and news beside a floor page (median of ${RUNS})`,
   async run() {
     const chromePath = findChromium()
     if (!chromePath) throw new Error('chromium not found: apt-get install -y chromium, or set CHROMIUM_PATH')
     await buildAppBundle()
     const dir = mkdtempSync(join(tmpdir(), 'lyf-lighthouse-'))
-    const app = await buildApp({ db: ':memory:' })
-    await app.listen({ host: '127.0.0.1', port: 0 })
-    const address = app.server.address()
-    const origin = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`
-    const game = app.db.prepare('SELECT id FROM games ORDER BY sort, id LIMIT 1').get() as { id: number }
-    const onSale = app.db
+    const floorDir = join(dir, 'floor')
+    await buildFloor(floorDir)
+    const sandbox = await serve()
+    const floor = await serve(floorDir)
+    const origin = sandbox.origin
+    const game = sandbox.app.db.prepare('SELECT id FROM games ORDER BY sort, id LIMIT 1').get() as {
+      id: number
+    }
+    const onSale = sandbox.app.db
       .prepare('SELECT id FROM goods WHERE gameId = ? AND state = 1 ORDER BY id LIMIT 1')
       .get(game.id) as { id: number }
-    const pages: [string, string][] = [
-      ['home', '/m/#/pages/index/index'],
-      ['buy tab', '/m/#/pages/buy/buy'],
-      ['listing list', `/m/#/pages/list/list?gameId=${game.id}`],
-      ['listing details', `/m/#/pages/details/details?id=${onSale.id}`],
+    // name, address, the goals (null: the floor, shown beside the others)
+    const all: [string, string, typeof FIRST | typeof OTHER | null][] = [
+      ['home', `${origin}/m/#/pages/index/index`, FIRST],
+      ['buy tab', `${origin}/m/#/pages/buy/buy`, FIRST],
+      ['listing list', `${origin}/m/#/pages/list/list?gameId=${game.id}`, FIRST],
+      ['listing details', `${origin}/m/#/pages/details/details?id=${onSale.id}`, FIRST],
+      ['sell tab', `${origin}/m/#/pages/sell/sell`, OTHER],
+      ['message tab', `${origin}/m/#/pages/message/message`, OTHER],
+      ['my tab', `${origin}/m/#/pages/my/my`, OTHER],
+      ['news', `${origin}/m/#/pages/news/news`, OTHER],
+      ['floor page (Vite + Vue + Vant, 10 cards)', `${floor.origin}/m/`, null],
     ]
+    const pages = all.filter(([name, , goal]) => !ONLY || !goal || ONLY.includes(name))
 
     const rows: (string | number)[][] = []
     const notes: string[] = []
-    let withinBudget = true
     const verdicts: Verdict[] = []
+    const load1 = loadAverage()
     try {
-      for (const [name, path] of pages) {
-        const reports: Report[] = []
-        for (let i = 0; i < RUNS; i++) reports.push(await measure(origin + path, dir, chromePath))
-        const scores = reports.map((r) => Math.round((r.categories.performance.score ?? 0) * 100))
+      // round by round, every page once, so that no page always meets a busier machine
+      const reports = pages.map(() => [] as Report[])
+      const loads = pages.map(() => [] as string[])
+      for (let i = 0; i < RUNS; i++)
+        for (const [k, [, url]] of pages.entries()) {
+          loads[k]!.push(loadAverage().split(' ')[0]!)
+          reports[k]!.push(await measure(url, dir, chromePath))
+        }
+      const figures = pages.map((_, k) => {
+        const scores = reports[k]!.map((r) => Math.round((r.categories.performance.score ?? 0) * 100))
         const median = percentile(scores, 50)
-        const mid = reports[scores.indexOf(median)]!
-        const lcp = ms(mid, 'largest-contentful-paint')
-        const ok = median >= BUDGET && lcp < LCP_BUDGET_MS
-        if (!ok) withinBudget = false
-        verdicts.push(
-          {
-            figure: `${name}: performance score`,
-            measured: `${median} (runs ${scores.join(' ')})`,
-            goal: `≥ ${BUDGET}`,
-            met: median >= BUDGET,
-          },
-          {
-            figure: `${name}: LCP`,
-            measured: `${Math.round(lcp)} ms`,
-            goal: `< ${LCP_BUDGET_MS} ms`,
-            met: lcp < LCP_BUDGET_MS,
-          },
-        )
-        const trace = await traceLcp(origin + path, chromePath)
+        const mid = reports[k]![scores.indexOf(median)]!
+        return { scores, median, mid, lcp: ms(mid, 'largest-contentful-paint') }
+      })
+      const floorLcp = figures.at(-1)!.lcp
+      for (const [k, [name, url, goal]] of pages.entries()) {
+        const { scores, median, mid, lcp } = figures[k]!
+        const cls = round3(ms(mid, 'cumulative-layout-shift'))
+        const load = loads[k]!.join(' ')
+        let verdict = 'shown'
+        if (goal && 'lcpMs' in goal) {
+          const ok = median >= goal.score && lcp <= goal.lcpMs
+          verdict = ok ? 'ok' : median < goal.score ? 'SHORT' : 'LCP OVER'
+          verdicts.push(
+            {
+              figure: `${name}: performance score`,
+              measured: `${median} (runs ${scores.join(' ')}; load ${load})`,
+              goal: `≥ ${goal.score}`,
+              met: median >= goal.score,
+            },
+            {
+              figure: `${name}: LCP`,
+              measured: `${Math.round(lcp)} ms (floor ${Math.round(floorLcp)} ms)`,
+              goal: `≤ ${goal.lcpMs} ms`,
+              met: lcp <= goal.lcpMs,
+            },
+          )
+        } else if (goal) {
+          // the layout shift as measured, not rounded: CLS 0 is no shift at all
+          const shift = ms(mid, 'cumulative-layout-shift')
+          verdict = median >= goal.score ? (shift === goal.cls ? 'ok' : 'CLS OVER') : 'SHORT'
+          verdicts.push(
+            {
+              figure: `${name}: performance score`,
+              measured: `${median} (runs ${scores.join(' ')}; load ${load})`,
+              goal: `≥ ${goal.score}`,
+              met: median >= goal.score,
+            },
+            { figure: `${name}: CLS`, measured: String(shift), goal: `${goal.cls}`, met: shift === goal.cls },
+          )
+        } else {
+          verdicts.push({
+            figure: `${name}: performance score, LCP`,
+            measured: `${median} (runs ${scores.join(' ')}), LCP ${Math.round(lcp)} ms; load ${load}`,
+            goal: 'none: the floor the others are read against',
+            met: null,
+          })
+        }
+        const trace = await traceLcp(url, chromePath)
         notes.push(
           `${name}: LCP element ${trace.element} at ${Math.round(trace.at)} ms (throttled chromium); ${trace.steps.length} steps of requests before it:`,
           ...trace.steps.map(
@@ -215,24 +294,45 @@ const section: BenchSection = {
           median,
           scores.join(' '),
           ms(mid, 'first-contentful-paint'),
-          ms(mid, 'largest-contentful-paint'),
+          lcp,
+          goal ? Math.round(lcp - floorLcp) : '',
           ms(mid, 'total-blocking-time'),
-          Number(ms(mid, 'cumulative-layout-shift').toFixed(3)),
-          median >= BUDGET ? (lcp < LCP_BUDGET_MS ? 'ok' : 'LCP OVER') : 'SHORT',
+          cls,
+          !goal
+            ? ''
+            : 'lcpMs' in goal
+              ? `≥ ${goal.score}, LCP ≤ ${goal.lcpMs}`
+              : `≥ ${goal.score}, CLS ${goal.cls}`,
+          verdict,
+          load,
         ])
       }
     } finally {
-      await app.close()
+      await sandbox.app.close()
+      await floor.app.close()
       rmSync(dir, { recursive: true, force: true })
     }
     return {
-      headers: ['page', 'score', 'runs', 'FCP ms', 'LCP ms', 'TBT ms', 'CLS', 'verdict'],
+      headers: [
+        'page',
+        'score',
+        'runs',
+        'FCP ms',
+        'LCP ms',
+        'LCP − floor',
+        'TBT ms',
+        'CLS',
+        'goal',
+        'verdict',
+        'load (each run)',
+      ],
       rows,
       notes: [
-        `goal: score >= ${BUDGET} (median of ${RUNS}) and LCP < ${LCP_BUDGET_MS} ms; simulated mobile (Moto G Power, slow 4G) against ${origin}/m/; load average ${loadAverage()}`,
+        `simulated mobile (Moto G Power, slow 4G) for every page alike; the app at ${origin}/m/, the floor at ${floor.origin}/m/ (scripts/bench/floor, built here, precompressed and served as the app is); ${RUNS} rounds, each page once per round`,
+        `load average at the start ${load1}, at the end ${loadAverage()}; load (each run): the 1-minute load as each run began`,
         ...notes,
       ],
-      withinBudget,
+      withinBudget: verdicts.every((v) => v.met !== false),
       verdicts,
     }
   },
