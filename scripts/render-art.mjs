@@ -296,8 +296,11 @@ function pageFor(svg, width, height) {
   </style></head><body>${svg}</body></html>`
 }
 
-/** The screenshot as lossy WebP, encoded by the browser. */
-async function webp(page, shot) {
+/**
+ * The screenshot drawn on a canvas in the page: its RGBA pixels, or with a quality, the canvas encoded by the
+ * browser as lossy WebP.
+ */
+async function fromCanvas(page, shot, webpQuality) {
   const b64 = await page.evaluate(
     async ([data, quality]) => {
       const img = new Image()
@@ -306,29 +309,16 @@ async function webp(page, shot) {
       const canvas = document.createElement('canvas')
       canvas.width = img.naturalWidth
       canvas.height = img.naturalHeight
-      canvas.getContext('2d').drawImage(img, 0, 0)
-      return canvas.toDataURL('image/webp', quality).split(',')[1]
+      const g = canvas.getContext('2d')
+      g.drawImage(img, 0, 0)
+      if (quality !== null) return canvas.toDataURL('image/webp', quality).split(',')[1]
+      const d = g.getImageData(0, 0, canvas.width, canvas.height).data
+      let s = ''
+      for (let i = 0; i < d.length; i += 0x8000) s += String.fromCharCode(...d.subarray(i, i + 0x8000))
+      return btoa(s)
     },
-    [shot.toString('base64'), PHOTO_QUALITY],
+    [shot.toString('base64'), webpQuality ?? null],
   )
-  return Buffer.from(b64, 'base64')
-}
-
-async function pixels(page, shot) {
-  const b64 = await page.evaluate(async (data) => {
-    const img = new Image()
-    img.src = 'data:image/png;base64,' + data
-    await img.decode()
-    const canvas = document.createElement('canvas')
-    canvas.width = img.naturalWidth
-    canvas.height = img.naturalHeight
-    const g = canvas.getContext('2d')
-    g.drawImage(img, 0, 0)
-    const d = g.getImageData(0, 0, canvas.width, canvas.height).data
-    let s = ''
-    for (let i = 0; i < d.length; i += 0x8000) s += String.fromCharCode(...d.subarray(i, i + 0x8000))
-    return btoa(s)
-  }, shot.toString('base64'))
   return Buffer.from(b64, 'base64')
 }
 
@@ -344,12 +334,12 @@ async function render(browser, job) {
   await page.evaluate(() => document.fonts.ready)
   const shot = await page.screenshot({ omitBackground: true, clip: { x: 0, y: 0, width, height } })
   if (job.webp) {
-    const out = await webp(page, shot)
+    const out = await fromCanvas(page, shot, PHOTO_QUALITY)
     await context.close()
     await writeFile(job.out, out)
     return { w: Math.round(width * job.scale), h: Math.round(height * job.scale), bytes: out.length }
   }
-  const px = await pixels(page, shot)
+  const px = await fromCanvas(page, shot)
   await context.close()
   const w = Math.round(width * job.scale)
   const h = Math.round(height * job.scale)
