@@ -11,7 +11,7 @@ import {
   shown,
   signInStaff,
 } from './harness.ts'
-import { seedBlacklist } from '../server/src/db/seed/appraisal.ts'
+import { seedBlacklist } from '../server/src/seed/appraisal.ts'
 
 const sandbox = sandboxPerFile()
 const openPhone = phonesPerTest()

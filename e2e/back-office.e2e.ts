@@ -3,7 +3,7 @@ import { createServer, type Server } from 'node:http'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { phonesPerTest, sandboxPerFile, signInStaff } from './harness.ts'
-import { demoAccount } from '../server/src/db/seed/users.ts'
+import { demoAccount } from '../server/src/seed/users.ts'
 import { payOrder, placeOrder, unorderedListing, userIdOf } from '../server/test/helpers.ts'
 
 const sandbox = sandboxPerFile()

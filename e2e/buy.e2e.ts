@@ -4,7 +4,7 @@ import QRCode from 'qrcode'
 import type { Page } from 'playwright-core'
 import { formatAmount } from '@lyf/contract'
 import { openPhone, shown, sandboxPerFile, type Phone } from './harness.ts'
-import { demoAccount } from '../server/src/db/seed/users.ts'
+import { demoAccount } from '../server/src/seed/users.ts'
 
 const sandbox = sandboxPerFile()
 let phone: Phone | undefined

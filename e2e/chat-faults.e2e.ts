@@ -5,7 +5,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { CDPSession, Page } from 'playwright-core'
 import { issueToken } from '../server/src/lib/auth.ts'
-import { demoAccount } from '../server/src/db/seed/users.ts'
+import { demoAccount } from '../server/src/seed/users.ts'
 import { userIdOf } from '../server/test/helpers.ts'
 import { openPhone, restartableSandbox, shown, type Phone } from './harness.ts'
 import { flakyNetwork, type FlakyNetwork } from './flaky-network.ts'

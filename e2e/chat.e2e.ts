@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { issueToken } from '../server/src/lib/auth.ts'
-import { demoAccount } from '../server/src/db/seed/users.ts'
+import { demoAccount } from '../server/src/seed/users.ts'
 import { userIdOf } from '../server/test/helpers.ts'
 import { openPhone, shown, restartableSandbox, signInStaff, type Phone } from './harness.ts'
 

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { drawnPoster, phonesPerTest, sandboxPerFile, shown } from './harness.ts'
-import { demoAccount } from '../server/src/db/seed/users.ts'
+import { demoAccount } from '../server/src/seed/users.ts'
 
 const sandbox = sandboxPerFile()
 const openPhone = phonesPerTest()

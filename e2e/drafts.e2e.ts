@@ -1,6 +1,6 @@
 // A half-written listing survives a reload of the browser: offered back, restored whole, published once, gone.
 import { expect, it } from 'vitest'
-import { demoAccount } from '../server/src/db/seed/users.ts'
+import { demoAccount } from '../server/src/seed/users.ts'
 import { describeAccount, phonesPerTest, sandboxPerFile, shown } from './harness.ts'
 
 const sandbox = sandboxPerFile()

@@ -3,7 +3,7 @@ import { afterEach, expect } from 'vitest'
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core'
 export { restartableSandbox, sandboxPerFile, startSandbox, type Sandbox } from './sandbox.ts'
 import { findChromium, quietChromiumFlags } from '../scripts/ensure-chromium.mjs'
-import { staffAccounts } from '../server/src/db/seed/staff.ts'
+import { staffAccounts } from '../server/src/seed/staff.ts'
 
 export interface Phone {
   page: Page

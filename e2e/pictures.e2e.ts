@@ -7,7 +7,7 @@ import { join } from 'node:path'
 import { expect, it } from 'vitest'
 import type { CDPSession, Page, Request } from 'playwright-core'
 import { hasMetadata } from '../app/src/api/shrink-picture.ts'
-import { demoAccount } from '../server/src/db/seed/users.ts'
+import { demoAccount } from '../server/src/seed/users.ts'
 import { phonesPerTest, sandboxPerFile, shown } from './harness.ts'
 
 const sandbox = sandboxPerFile()

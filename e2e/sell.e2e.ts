@@ -12,7 +12,7 @@ import {
   signInStaff,
   type Phone,
 } from './harness.ts'
-import { demoAccount } from '../server/src/db/seed/users.ts'
+import { demoAccount } from '../server/src/seed/users.ts'
 
 const sandbox = sandboxPerFile()
 const openPhone = phonesPerTest()

@@ -1,7 +1,7 @@
 // Links into the platform's web site, as a phone opens them: a shared listing and an invitation to register.
 import { describe, expect, it } from 'vitest'
 import { codeFromInbox, hashRoute, phonesPerTest, sandboxPerFile, shown } from './harness.ts'
-import { demoAccount } from '../server/src/db/seed/users.ts'
+import { demoAccount } from '../server/src/seed/users.ts'
 
 const sandbox = sandboxPerFile()
 const openPhone = phonesPerTest()

@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { formatAmount } from '@lyf/contract'
 import { phonesPerTest, sandboxPerFile, shown, signInStaff } from './harness.ts'
-import { demoAccount } from '../server/src/db/seed/users.ts'
+import { demoAccount } from '../server/src/seed/users.ts'
 import { createOrderLifecycle } from '../server/src/domain/order-lifecycle.ts'
 import { balanceCents as storedCents, placeOrder, userIdOf } from '../server/test/helpers.ts'
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { demoAccount } from '../../server/src/db/seed/users'
+import { demoAccount } from '../../server/src/seed/users'
 import { setTransport, type HttpTransport } from '@/platform/http'
 import { createNavigator, setNavigator, type Navigator, type RouteDef } from '@/platform/navigation'
 import NavigationHost from '@/platform/navigation/NavigationHost.vue'

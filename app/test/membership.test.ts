@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { recordingDevice, setDevice } from '@/platform/device'
 import { WebSite } from '@/config'
-import { demoAccount } from '../../server/src/db/seed/users'
+import { demoAccount } from '../../server/src/seed/users'
 import { userIdOf } from '../../server/test/helpers'
 import { useSandbox } from './sandbox'
 import { tap, useScreenApp } from './screen-app'

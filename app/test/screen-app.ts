@@ -15,7 +15,7 @@ import {
 import { entryRoute, routes, routeTable } from '@/pages'
 import NavigationHost from '@/platform/navigation/NavigationHost.vue'
 import { appGlobals } from '@/globals'
-import { demoAccount } from '../../server/src/db/seed/users'
+import { demoAccount } from '../../server/src/seed/users'
 import { setNetwork, webNetwork, type NetworkStatus } from '@/platform/network'
 import { nodeTransport } from './node-transport'
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { recordingMedia, setMedia, webMedia } from '@/platform/media'
 import { pickedPicture } from './picked-picture'
-import { demoAccount } from '../../server/src/db/seed/users'
+import { demoAccount } from '../../server/src/seed/users'
 import { userIdOf } from '../../server/test/helpers'
 import { useSandbox } from './sandbox'
 import { tap, useScreenApp } from './screen-app'

@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { recordingDevice, setDevice } from '@/platform/device'
 import { recordingOpener, setOpener, webOpener } from '@/platform/links'
-import { demoAccount } from '../../server/src/db/seed/users'
+import { demoAccount } from '../../server/src/seed/users'
 import { userIdOf } from '../../server/test/helpers'
 import { useSandbox } from './sandbox'
 import { tap, useScreenApp } from './screen-app'

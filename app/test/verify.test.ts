@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { seedBlacklist } from '../../server/src/db/seed/appraisal'
+import { seedBlacklist } from '../../server/src/seed/appraisal'
 import { useSandbox } from './sandbox'
 import { useScreenApp } from './screen-app'
 import { testUi } from './setup'

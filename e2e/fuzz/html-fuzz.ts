@@ -1,7 +1,7 @@
 // Seeded hostile HTML fragments, and the page-side check that counts what got through a sanitiser:
 // scripts run, handlers fired, elements drawn outside the box the fragment is shown in.
 import type { Page } from 'playwright-core'
-import { createRandom } from '../../server/src/db/seed/random.ts'
+import { createRandom } from '../../server/src/seed/random.ts'
 
 // every payload reports itself through top.__hit, so a run counts what executed
 const js = [

@@ -2,7 +2,7 @@
 // fragments is put there: the real stored record, through the domain where it has a setter.
 import type { Page } from 'playwright-core'
 import type { Sandbox } from '../sandbox.ts'
-import { demoAccount } from '../../server/src/db/seed/users.ts'
+import { demoAccount } from '../../server/src/seed/users.ts'
 import { createHelp } from '../../server/src/domain/help.ts'
 import { createMembership } from '../../server/src/domain/membership.ts'
 import { userRoom } from '../../server/src/chat/index.ts'

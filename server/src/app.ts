@@ -15,7 +15,7 @@ import multipart from '@fastify/multipart'
 import './types.ts'
 import { migrate, openDatabase } from './db/index.ts'
 import { createLogFolder } from './db/log-folder.ts'
-import type { SeedOptions } from './db/seed/index.ts'
+import type { SeedOptions } from './seed/index.ts'
 import { isSeeded } from './db/seeded.ts'
 import { fail, messages, Refusal } from './lib/reply.ts'
 import { DEV_SERVER_ORIGINS, securityHeaders } from './lib/security-headers.ts'
@@ -140,11 +140,11 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   migrate(db)
   if (opts.seed !== false && !isSeeded(db)) {
     // only a new database needs the seed's code
-    const { seedDatabase } = await import('./db/seed/index.ts')
+    const { seedDatabase } = await import('./seed/index.ts')
     await seedDatabase(db, typeof opts.seed === 'object' ? opts.seed : {})
   } else if (opts.seed !== false && !db.prepare('SELECT 1 FROM staff LIMIT 1').get()) {
     // a database seeded before the back office had staff accounts gets them
-    const { seedStaffIfMissing } = await import('./db/seed/staff.ts')
+    const { seedStaffIfMissing } = await import('./seed/staff.ts')
     await seedStaffIfMissing(db)
   }
 

@@ -10,8 +10,8 @@ import {
   playerCount,
   playerPassword,
   playerPhone,
-} from './db/seed/users.ts'
-import { staffAccounts } from './db/seed/staff.ts'
+} from './seed/users.ts'
+import { staffAccounts } from './seed/staff.ts'
 import { nth } from './lib/nth.ts'
 
 const usage = `岚屿坊 sandbox server

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { buildApp } from '../src/app.ts'
-import { demoAccount } from '../src/db/seed/users.ts'
+import { demoAccount } from '../src/seed/users.ts'
 import { idCardProblem, idCheckCharacter } from '../src/lib/id-card.ts'
 import { call, fileApp, loginAs, userIdOf } from './helpers.ts'
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { catalogue, type AreaOrServer, type Game, type GameProperty, type RoleGroup } from '@lyf/contract'
 import { revokeToken } from '../src/lib/auth.ts'
-import { demoAccount } from '../src/db/seed/users.ts'
+import { demoAccount } from '../src/seed/users.ts'
 import { call, fileApp, loginAs, postForm } from './helpers.ts'
 
 const { app } = await fileApp({})

@@ -1,8 +1,8 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { AppraisalRankRow, AppraisalVideo, Listing, PagedList } from '@lyf/contract'
 import { appraisalOf } from '../src/domain/appraisal.ts'
-import { demoAccount } from '../src/db/seed/users.ts'
-import { seedBlacklist } from '../src/db/seed/appraisal.ts'
+import { demoAccount } from '../src/seed/users.ts'
+import { seedBlacklist } from '../src/seed/appraisal.ts'
 import { call, fileApp, firstChoices, payAtCashier, signInStaff, uploadPicture, userIdOf } from './helpers.ts'
 
 const {

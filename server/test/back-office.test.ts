@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { demoAccount } from '../src/db/seed/users.ts'
-import { staffAccounts } from '../src/db/seed/staff.ts'
+import { demoAccount } from '../src/seed/users.ts'
+import { staffAccounts } from '../src/seed/staff.ts'
 import { STAFF_SESSION_MS, staffMessages, type StaffRole } from '../src/domain/staff.ts'
 import { consoleMessages, FORM_TOKEN_FIELD } from '../src/outside/console.ts'
 import { createSealer, SANDBOX_ACCOUNT_KEY } from '../src/lib/sealed.ts'

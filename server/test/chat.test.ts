@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { MESSAGE_BURST, MESSAGE_REFILL_PER_SECOND, type ChatMessage, type MessageAck } from '@lyf/contract'
 import { io as connect, type Socket } from 'socket.io-client'
-import { demoAccount } from '../src/db/seed/users.ts'
+import { demoAccount } from '../src/seed/users.ts'
 import { call, uploadPicture } from './helpers.ts'
 import { socketServer } from './socket-clients.ts'
 

@@ -6,7 +6,7 @@ import { brotliCompressSync } from 'node:zlib'
 import { io as connect } from 'socket.io-client'
 import { expect, it } from 'vitest'
 import { buildServer } from '../../scripts/build-server.mjs'
-import { demoAccount } from '../src/db/seed/users.ts'
+import { demoAccount } from '../src/seed/users.ts'
 import { multipartBody, tinyPng } from './helpers.ts'
 
 it('the compiled server that npm start runs seeds, answers, and loads each part it bundled or loads on first use', async () => {

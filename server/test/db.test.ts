@@ -5,10 +5,10 @@ import { createHash } from 'node:crypto'
 import { describe, expect, it } from 'vitest'
 import { buildApp } from '../src/app.ts'
 import { migrate, migrationFiles, openDatabase } from '../src/db/index.ts'
-import { seedDatabase } from '../src/db/seed/index.ts'
-import { createRandom } from '../src/db/seed/random.ts'
-import { allSeedAccounts, demoAccounts } from '../src/db/seed/users.ts'
-import { seedGames } from '../src/db/seed/games.ts'
+import { seedDatabase } from '../src/seed/index.ts'
+import { createRandom } from '../src/seed/random.ts'
+import { allSeedAccounts, demoAccounts } from '../src/seed/users.ts'
+import { seedGames } from '../src/seed/games.ts'
 
 // later seed modules add rows of their own; these checks look at the core modules' games
 const CORE = `gameId <= ${seedGames.length}`

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Listing, ListingDetail, PagedList, TradeGroup } from '@lyf/contract'
-import { demoAccount } from '../src/db/seed/users.ts'
+import { demoAccount } from '../src/seed/users.ts'
 import { call, fileApp, loginAs } from './helpers.ts'
 
 const {

@@ -8,7 +8,7 @@ import type {
   PagedList,
 } from '@lyf/contract'
 import { buildApp } from '../src/app.ts'
-import { seedQuestions } from '../src/db/seed/help.ts'
+import { seedQuestions } from '../src/seed/help.ts'
 import { call, fileApp, getData, signInStaff } from './helpers.ts'
 
 const { app } = await fileApp({})

@@ -1,10 +1,10 @@
 import { afterAll, expect } from 'vitest'
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
 import { buildApp, type BuildOptions } from '../src/app.ts'
-import { demoAccount } from '../src/db/seed/users.ts'
+import { demoAccount } from '../src/seed/users.ts'
 import { issueToken } from '../src/lib/auth.ts'
 import { toCents } from '../src/domain/wallet.ts'
-import { staffAccounts } from '../src/db/seed/staff.ts'
+import { staffAccounts } from '../src/seed/staff.ts'
 import { FORM_TOKEN_FIELD, STAFF_COOKIE } from '../src/outside/console.ts'
 
 export interface RunningServer {

@@ -1,6 +1,6 @@
 // A short seeded slice of the input fuzz; `npm run bench -- fuzz` runs the long one.
 import { expect, it } from 'vitest'
-import { demoAccount } from '../src/db/seed/users.ts'
+import { demoAccount } from '../src/seed/users.ts'
 import { fileApp, loginAs } from './helpers.ts'
 import { fuzzCases, runFuzz } from './fuzz/input-fuzz.ts'
 

@@ -6,7 +6,7 @@ import { beforeAll, describe, expect, it, vi } from 'vitest'
 import type { Listing, PagedList } from '@lyf/contract'
 import { buildApp } from '../src/app.ts'
 import { buildListingQuery, prepared } from '../src/domain/listing-query.ts'
-import { demoAccount } from '../src/db/seed/users.ts'
+import { demoAccount } from '../src/seed/users.ts'
 import { readListingQuery } from '../src/routes/listing-filter.ts'
 import { call, fileApp, loginAs, postForm, userIdOf } from './helpers.ts'
 

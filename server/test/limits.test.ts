@@ -1,6 +1,6 @@
 // Every guard that limits something, hit by 50 parallel requests: the limit holds exactly.
 import { describe, expect, it } from 'vitest'
-import { demoAccount } from '../src/db/seed/users.ts'
+import { demoAccount } from '../src/seed/users.ts'
 import { balanceCents, call, fileApp, loginAs, payAtCashier, placeOrder, userIdOf } from './helpers.ts'
 
 const N = 50

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { OrderDetails, OrderListRow, PagedList } from '@lyf/contract'
-import { demoAccount } from '../src/db/seed/users.ts'
+import { demoAccount } from '../src/seed/users.ts'
 import { call, fileApp, payOrder, placeOrder, userIdOf } from './helpers.ts'
 import { formatTime } from '../src/lib/time.ts'
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { demoAccount } from '../src/db/seed/users.ts'
+import { demoAccount } from '../src/seed/users.ts'
 import { formatTime } from '../src/lib/time.ts'
 import { call, fileApp, loginAs } from './helpers.ts'
 

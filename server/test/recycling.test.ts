@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { moreRecyclers } from '../src/db/seed/recycling.ts'
-import { demoAccount } from '../src/db/seed/users.ts'
+import { moreRecyclers } from '../src/seed/recycling.ts'
+import { demoAccount } from '../src/seed/users.ts'
 import { call, fileApp, firstChoices, loginAs, signInStaff, uploadPicture, userIdOf } from './helpers.ts'
 
 const {

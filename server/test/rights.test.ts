@@ -3,7 +3,7 @@
 import { readdirSync } from 'node:fs'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { catalogue, type OperationName } from '@lyf/contract'
-import { demoAccount } from '../src/db/seed/users.ts'
+import { demoAccount } from '../src/seed/users.ts'
 import { call, fileApp, multipartBody, tinyPng, userIdOf } from './helpers.ts'
 
 const {

@@ -8,7 +8,7 @@ import { Writable } from 'node:stream'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../src/app.ts'
-import { demoAccount } from '../src/db/seed/users.ts'
+import { demoAccount } from '../src/seed/users.ts'
 import { call, loginAs, payAtCashier, type RunningServer, startServer, tinyPng } from './helpers.ts'
 
 // counts the password checks the server runs, to see how many guesses of a burst got through

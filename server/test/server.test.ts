@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import Fastify from 'fastify'
 import { io as connect, type Socket } from 'socket.io-client'
-import { demoAccount } from '../src/db/seed/users.ts'
+import { demoAccount } from '../src/seed/users.ts'
 import { compilersOnDemand } from '../src/lib/schema-compilers.ts'
 import { OnlineState } from '@lyf/contract'
 import { call, loginAs, startServer, userIdOf, type RunningServer } from './helpers.ts'

@@ -1,7 +1,7 @@
 import { afterAll } from 'vitest'
 import { io as connect, type Socket } from 'socket.io-client'
 import { issueToken } from '../src/lib/auth.ts'
-import { demoAccount } from '../src/db/seed/users.ts'
+import { demoAccount } from '../src/seed/users.ts'
 import { startServer, userIdOf } from './helpers.ts'
 
 /** What one client has received: the "oneMsg" and "beInputting" payloads, parsed. */

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Socket } from 'socket.io-client'
 import { SESSION_DAYS } from '../src/lib/auth.ts'
-import { demoAccount } from '../src/db/seed/users.ts'
+import { demoAccount } from '../src/seed/users.ts'
 import { formatTime } from '../src/lib/time.ts'
 import { call } from './helpers.ts'
 import { socketServer } from './socket-clients.ts'

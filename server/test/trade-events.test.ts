@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { io as connect, type Socket } from 'socket.io-client'
 import { OrderStatus, TRADE_EVENT, type OrderDetails, type TradeEvent } from '@lyf/contract'
 import { issueToken } from '../src/lib/auth.ts'
-import { demoAccount } from '../src/db/seed/users.ts'
+import { demoAccount } from '../src/seed/users.ts'
 import { orderStates } from '../src/domain/order-states.ts'
 import {
   balanceCents,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { BalanceRecord, InviteRecord, JoinIntro } from '@lyf/contract'
-import { demoAccount } from '../src/db/seed/users.ts'
+import { demoAccount } from '../src/seed/users.ts'
 import { WITHDRAW_DAILY_LIMIT, walletMessages } from '../src/domain/wallet.ts'
 import { joinMessages } from '../src/domain/membership.ts'
 import { call, fileApp, loginAs, userIdOf, userWithBalance } from './helpers.ts'

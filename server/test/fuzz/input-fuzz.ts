@@ -7,7 +7,7 @@ import {
   type OperationName,
   type RequestOf,
 } from '@lyf/contract'
-import { createRandom } from '../../src/db/seed/random.ts'
+import { createRandom } from '../../src/seed/random.ts'
 
 type KeysOf<N extends OperationName> = readonly (keyof RequestOf<N> & string)[]
 const page = ['page', 'pageSize'] as const

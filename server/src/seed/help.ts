@@ -1,5 +1,5 @@
-import { createHelp, DEFAULT_RELEASE } from '../../domain/help.ts'
-import { formatTime } from '../../lib/time.ts'
+import { createHelp, DEFAULT_RELEASE } from '../domain/help.ts'
+import { formatTime } from '../lib/time.ts'
 import type { SeedModule } from './index.ts'
 
 /** Where the sandbox offers the Android package. */

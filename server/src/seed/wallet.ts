@@ -1,12 +1,12 @@
 import type { Database } from 'better-sqlite3'
-import { formatTime } from '../../lib/time.ts'
-import { createOrderLifecycle } from '../../domain/order-lifecycle.ts'
-import { createWallet } from '../../domain/wallet.ts'
-import { createMembership } from '../../domain/membership.ts'
-import { createOrders, type DeliverableGoods, orderNumber } from '../../domain/orders.ts'
+import { formatTime } from '../lib/time.ts'
+import { createOrderLifecycle } from '../domain/order-lifecycle.ts'
+import { createWallet } from '../domain/wallet.ts'
+import { createMembership } from '../domain/membership.ts'
+import { createOrders, type DeliverableGoods, orderNumber } from '../domain/orders.ts'
 import type { SeedModule } from './index.ts'
 import { demoAccount } from './users.ts'
-import { cyclic, nth } from '../../lib/nth.ts'
+import { cyclic, nth } from '../lib/nth.ts'
 
 const HOUR = 3_600_000
 const DAY = 24 * HOUR

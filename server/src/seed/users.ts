@@ -1,11 +1,11 @@
 import type { Database } from 'better-sqlite3'
-import { hashPassword } from '../../lib/password.ts'
-import { idCheckCharacter } from '../../lib/id-card.ts'
-import { formatTime } from '../../lib/time.ts'
-import { createWallet } from '../../domain/wallet.ts'
+import { hashPassword } from '../lib/password.ts'
+import { idCheckCharacter } from '../lib/id-card.ts'
+import { formatTime } from '../lib/time.ts'
+import { createWallet } from '../domain/wallet.ts'
 import type { Random } from './random.ts'
 import type { SeedModule } from './index.ts'
-import { nth } from '../../lib/nth.ts'
+import { nth } from '../lib/nth.ts'
 
 export type UserKind = 'user' | 'merchant' | 'service' | 'recycler' | 'platform'
 

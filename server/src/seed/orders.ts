@@ -1,13 +1,13 @@
 import type { Database } from 'better-sqlite3'
 import { OrderStatus } from '@lyf/contract'
-import { formatTime } from '../../lib/time.ts'
-import { createOrders, type DeliverableGoods, orderNumber } from '../../domain/orders.ts'
-import { channelNames } from '../../domain/payments.ts'
+import { formatTime } from '../lib/time.ts'
+import { createOrders, type DeliverableGoods, orderNumber } from '../domain/orders.ts'
+import { channelNames } from '../domain/payments.ts'
 import { PAY_SHEET_GAME_ID } from './payments.ts'
 import type { Random } from './random.ts'
 import type { SeedModule } from './index.ts'
 import { demoAccount } from './users.ts'
-import { nth } from '../../lib/nth.ts'
+import { nth } from '../lib/nth.ts'
 
 const MINUTE = 60_000
 const HOUR = 60 * MINUTE

@@ -1,8 +1,8 @@
 import type { Database } from 'better-sqlite3'
-import { formatTime } from '../../lib/time.ts'
+import { formatTime } from '../lib/time.ts'
 import type { Random } from './random.ts'
 import type { SeedModule } from './index.ts'
-import { nth } from '../../lib/nth.ts'
+import { nth } from '../lib/nth.ts'
 
 const HOUR = 3600_000
 const DAY = 24 * HOUR

@@ -1,10 +1,10 @@
 import type { Database } from 'better-sqlite3'
-import { createChat } from '../../domain/chat.ts'
-import { EMOJI_BASE } from '../../outside/emoji.ts'
-import { createEvaluations } from '../../domain/evaluations.ts'
+import { createChat } from '../domain/chat.ts'
+import { EMOJI_BASE } from '../outside/emoji.ts'
+import { createEvaluations } from '../domain/evaluations.ts'
 import type { SeedModule } from './index.ts'
 import { allSeedAccounts, demoAccount } from './users.ts'
-import { cyclic } from '../../lib/nth.ts'
+import { cyclic } from '../lib/nth.ts'
 
 const idOf = (db: Database, key: string): number =>
   db.prepare<[string], { id: number }>('SELECT id FROM users WHERE phone = ?').get(demoAccount(key).phone)!.id

@@ -1,5 +1,5 @@
 /** A deterministic pseudo-random generator (sfc32 seeded by a text); the seed never uses Math.random. */
-import { nth } from '../../lib/nth.ts'
+import { nth } from '../lib/nth.ts'
 export interface Random {
   /** A number in [0, 1). */
   next(): number

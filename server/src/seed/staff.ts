@@ -1,7 +1,7 @@
 import type { Database } from 'better-sqlite3'
-import type { StaffRole } from '../../domain/staff.ts'
-import { hashPassword } from '../../lib/password.ts'
-import { formatTime } from '../../lib/time.ts'
+import type { StaffRole } from '../domain/staff.ts'
+import { hashPassword } from '../lib/password.ts'
+import { formatTime } from '../lib/time.ts'
 import { createRandom, type Random } from './random.ts'
 import type { SeedModule } from './index.ts'
 

@@ -1,5 +1,5 @@
 import { MerchantContact } from '@lyf/contract'
-import { formatTime } from '../../lib/time.ts'
+import { formatTime } from '../lib/time.ts'
 import type { SeedModule } from './index.ts'
 import { demoAccount, insertAccounts, type DemoAccount } from './users.ts'
 

@@ -1,4 +1,4 @@
-import { formatTime } from '../../lib/time.ts'
+import { formatTime } from '../lib/time.ts'
 import type { SeedModule } from './index.ts'
 import { seedGames } from './games.ts'
 

@@ -1,4 +1,4 @@
-import { formatTime } from '../../lib/time.ts'
+import { formatTime } from '../lib/time.ts'
 import type { SeedModule } from './index.ts'
 
 /** Accounts and contact numbers of the blacklist: [account, reason]. The lookup finds them as written here. */
