@@ -140,4 +140,21 @@ describe('the back office against another origin', () => {
     await operator.locator('.flash').getByText(`提现 #${withdrawal} 已打款`).waitFor()
     expect(state().withdrawal).toEqual({ status: 'paid' })
   })
+
+  it('an agent signed out in another tab: the desk’s chat connection ends and it goes back to the sign-in page', async () => {
+    const agentUser = userIdOf(sandbox.app, demoAccount('service2').phone)
+    const sockets = () =>
+      [...sandbox.app.io.of('/').sockets.values()].filter((s) => s.data.userId === agentUser).length
+    const { page } = await openPhone(`${sandbox.url}/sandbox/`)
+    await signInStaff(page, sandbox.url, 'agent2', '/sandbox/agent')
+    await page.locator('#conversations li').first().waitFor()
+    await expect.poll(sockets).toBe(1)
+    const other = await page.context().newPage()
+    await other.goto(`${sandbox.url}/sandbox/login`)
+    await other.getByRole('button', { name: '退出登录' }).click()
+    await other.getByText('已退出登录').waitFor()
+    await page.waitForURL((u) => u.pathname === '/sandbox/login')
+    await expect.poll(sockets).toBe(0)
+    await other.close()
+  })
 })

@@ -137,6 +137,8 @@ function connect() {
     typingTimer = setTimeout(() => ($('typing').textContent = ''), 1000)
   })
   socket.on('connect_error', (e) => { if (e.message === '请先登录') signOut() })
+  // the server ends the connection when the login behind it is revoked (the staff session signed out elsewhere)
+  socket.on('disconnect', (reason) => { if (reason === 'io server disconnect') signOut() })
 }
 // the desk speaks to the chat as the customer-service user the staff account is linked to
 async function start() {

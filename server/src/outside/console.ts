@@ -135,7 +135,7 @@ export function refusalPage(message: string, back: string, title = '操作未执
   )
 }
 
-const signInAddress = (req: FastifyRequest, reason: 'signIn' | 'expired', next: string) =>
+const signInAddress = (reason: 'signIn' | 'expired', next: string) =>
   `${SIGN_IN_PATH}?${new URLSearchParams({ reason, next }).toString()}`
 
 const requestIp = (req: FastifyRequest) => req.ip ?? ''
@@ -152,7 +152,7 @@ export function consolePage(
 ): void {
   app.get(path, async (req, reply) => {
     const s = staffOf(req)
-    if (!s) return reply.redirect(signInAddress(req, cookieToken(req) ? 'expired' : 'signIn', req.url), 303)
+    if (!s) return reply.redirect(signInAddress(cookieToken(req) ? 'expired' : 'signIn', req.url), 303)
     if (s.staff.role !== role)
       return sendHtml(
         reply.status(403),
@@ -218,7 +218,7 @@ export function consoleAction(
     if (!s) {
       const reason = cookieToken(req) ? 'expired' : 'signIn'
       refused(consoleMessages[reason])
-      return reply.redirect(signInAddress(req, reason, spec.back), 303)
+      return reply.redirect(signInAddress(reason, spec.back), 303)
     }
     const stop = (message: string) => {
       refused(message)
