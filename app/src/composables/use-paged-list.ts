@@ -36,6 +36,8 @@ export interface PagedListState<T> {
   failed: Ref<boolean>
   reload: () => Promise<void>
   loadMore: () => Promise<void>
+  /** Changes loaded rows in place (news of a row from elsewhere); a row `change` gives back as it was stays. */
+  updateRows: (change: (row: T & { imgs: string[] }) => T & { imgs: string[] }) => void
 }
 
 /**
@@ -109,6 +111,10 @@ export function usePagedList<T extends object>(options: PagedListOptions<T>): Pa
     loadMore: async () => {
       if (!ready.value || loading.value || finished.value) return
       await load(page.value + 1)
+    },
+    updateRows: (change) => {
+      const next = rows.value.map(change)
+      if (next.some((row, i) => row !== rows.value[i])) rows.value = next
     },
   }
 }

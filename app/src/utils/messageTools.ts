@@ -1,4 +1,4 @@
-import type { ChatMessage, TypingSignal } from '@lyf/contract'
+import { TRADE_EVENT, type ChatMessage, type TradeEvent, type TypingSignal } from '@lyf/contract'
 import { emit, toast } from '@/platform'
 
 /** A "oneMsg" payload from the server: to the conversation list, the open chat, then every tab bar. */
@@ -27,4 +27,12 @@ export function getBeInputting(payload: string): void {
   }
   emit('beInputtingMessage', signal)
   emit('beInputtingDetails', signal)
+}
+
+/** A "tradeEvent" payload: to the screens that show orders, balances and trade notices; a malformed one is dropped. */
+export function getTradeEvent(payload: unknown): void {
+  const e = payload as Partial<TradeEvent> | null
+  if (!e || typeof e !== 'object' || (e.kind !== 'order' && e.kind !== 'withdrawal')) return
+  if (!Number.isSafeInteger(e.version)) return
+  emit(TRADE_EVENT, e)
 }
