@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { TRADE_EVENT, type OrderEvent, type TradeEvent } from '@lyf/contract'
-import { demoAccount } from '../../server/src/db/seed/users'
+import { demoAccount } from '../../server/src/seed/users'
 import { emit } from '@/platform/events'
 import { useSandbox } from './sandbox'
 import { BUYER, useScreenApp } from './screen-app'
