@@ -120,7 +120,7 @@ ${pager(PATH, query, waiting)}
     )
   })
 
-  const spec = (name: string) => ({
+  const deskAction = (name: string) => ({
     path: `${PATH}/${name}`,
     role: 'appraiser' as const,
     action: `appraisal.${name}`,
@@ -128,7 +128,7 @@ ${pager(PATH, query, waiting)}
     back: PATH,
   })
 
-  consoleAction(app, spec('finish'), (p) => {
+  consoleAction(app, deskAction('finish'), (p) => {
     const goodsId = int(p, 'goodsId', { required: true, min: 1 })
     const price = num(p, 'price', { required: true, min: 0 })
     appraisal.finish(goodsId, {
@@ -139,7 +139,7 @@ ${pager(PATH, query, waiting)}
     return { before: '等待鉴定', after: `已鉴定 ￥${price}`, notice: `编号 ${goodsId} 已完成鉴定` }
   })
 
-  consoleAction(app, spec('refund'), (p) => {
+  consoleAction(app, deskAction('refund'), (p) => {
     const goodsId = int(p, 'goodsId', { required: true, min: 1 })
     appraisal.refund(goodsId)
     return { before: '等待鉴定', after: '已退款', notice: `编号 ${goodsId} 已退款` }

@@ -162,6 +162,10 @@ export function consolePage(
   })
 }
 
+/** A console page's address with the notice it shows after an action. */
+const withNotice = (back: string, kind: 'ok' | 'error', text: string) =>
+  `${back}${back.includes('?') ? '&' : '?'}${kind}=${encodeURIComponent(text)}`
+
 /** What a console action did, for the audit trail and the notice it answers with. */
 export interface ActionDone {
   before?: string
@@ -170,7 +174,7 @@ export interface ActionDone {
   notice: string
 }
 
-export interface ConsoleActionSpec {
+export interface ConsoleActionDef {
   path: string
   role: StaffRole | 'any'
   /** The audit trail's name of the action, e.g. "orders.deliver". */
@@ -197,19 +201,19 @@ export const recordOf =
  */
 export function consoleAction(
   app: FastifyInstance,
-  spec: ConsoleActionSpec,
+  def: ConsoleActionDef,
   run: (p: Params, s: StaffSession, req: FastifyRequest) => ActionDone | Promise<ActionDone>,
   answer?: (reply: FastifyReply, s: StaffSession, done: ActionDone, p: Params) => unknown,
 ): void {
   const { staff } = app.domain
-  app.post(spec.path, async (req, reply) => {
+  app.post(def.path, async (req, reply) => {
     const p = params(req)
-    const record = spec.record(p)
+    const record = def.record(p)
     const s = staffOf(req)
     const refused = (note: string) =>
       staff.audit({
         staff: s?.staff ?? { id: null, login: '' },
-        action: spec.action,
+        action: def.action,
         record,
         outcome: 'refused',
         note,
@@ -218,30 +222,26 @@ export function consoleAction(
     if (!s) {
       const reason = cookieToken(req) ? 'expired' : 'signIn'
       refused(consoleMessages[reason])
-      return reply.redirect(signInAddress(reason, spec.back), 303)
+      return reply.redirect(signInAddress(reason, def.back), 303)
     }
     const stop = (message: string) => {
       refused(message)
-      return sendHtml(reply.status(403), refusalPage(message, spec.back))
+      return sendHtml(reply.status(403), refusalPage(message, def.back))
     }
     if (!fromOwnPage(req)) return stop(consoleMessages.foreignOrigin)
     if (p[FORM_TOKEN_FIELD] !== s.formToken) return stop(consoleMessages.badFormToken)
-    if (spec.role !== 'any' && s.staff.role !== spec.role)
-      return stop(consoleMessages.wrongRole(s.staff.role))
+    if (def.role !== 'any' && s.staff.role !== def.role) return stop(consoleMessages.wrongRole(s.staff.role))
     let done: ActionDone
     try {
       done = await run(p, s, req)
     } catch (err) {
       if (!(err instanceof Refusal)) throw err
       refused(err.message)
-      return reply.redirect(
-        `${spec.back}${spec.back.includes('?') ? '&' : '?'}error=${encodeURIComponent(err.message)}`,
-        303,
-      )
+      return reply.redirect(withNotice(def.back, 'error', err.message), 303)
     }
     staff.audit({
       staff: s.staff,
-      action: spec.action,
+      action: def.action,
       record,
       before: done.before,
       after: done.after,
@@ -249,10 +249,7 @@ export function consoleAction(
       ip: requestIp(req),
     })
     if (answer) return answer(reply, s, done, p)
-    return reply.redirect(
-      `${spec.back}${spec.back.includes('?') ? '&' : '?'}ok=${encodeURIComponent(done.notice)}`,
-      303,
-    )
+    return reply.redirect(withNotice(def.back, 'ok', done.notice), 303)
   })
 }
 

@@ -29,7 +29,7 @@ export async function reviewRoutes(app: FastifyInstance): Promise<void> {
   })
 
   const PATH = '/sandbox/review'
-  const spec = (name: string, record: (p: Params) => string) => ({
+  const reviewAction = (name: string, record: (p: Params) => string) => ({
     path: `${PATH}/${name}`,
     role: 'reviewer' as const,
     action: `review.${name}`,
@@ -37,18 +37,18 @@ export async function reviewRoutes(app: FastifyInstance): Promise<void> {
     back: PATH,
   })
 
-  consoleAction(app, spec('approve', recordOf('listing')), (p) => {
+  consoleAction(app, reviewAction('approve', recordOf('listing')), (p) => {
     const id = int(p, 'id', { min: 1, required: true })
     selling.approve(id)
     return { before: '待审核', after: '已上架', notice: `商品 ${id} 已通过审核，已上架` }
   })
-  consoleAction(app, spec('reject', recordOf('listing')), (p) => {
+  consoleAction(app, reviewAction('reject', recordOf('listing')), (p) => {
     const id = int(p, 'id', { min: 1, required: true })
     const reason = text(p, 'reason', { max: 200 }) ?? ''
     selling.reject(id, reason)
     return { before: '待审核', after: `已驳回：${reason}`, notice: `商品 ${id} 已驳回` }
   })
-  consoleAction(app, spec('bid', recordOf('quote', 'quoteId')), (p) => {
+  consoleAction(app, reviewAction('bid', recordOf('quote', 'quoteId')), (p) => {
     const quoteId = int(p, 'quoteId', { min: 1, required: true })
     const merchantId = int(p, 'merchantId', { min: 1, required: true })
     const price = num(p, 'price', { min: 0, required: true })
