@@ -54,7 +54,14 @@ import type {
   SellerListingPage,
   SellerListingQuery,
 } from './selling.ts'
-import type { BalanceRecord, InviteRecord, JoinApplication, JoinIntro, WithdrawRequest } from './wallet.ts'
+import type {
+  BalanceRecord,
+  InviteRecord,
+  JoinApplication,
+  JoinIntro,
+  LedgerRow,
+  WithdrawRequest,
+} from './wallet.ts'
 import type { AppRelease, HelpAnswer, HelpQuestion, NewsListRequest } from './help.ts'
 
 /** The paging keys of a paged operation. */
@@ -229,6 +236,7 @@ export const catalogue = {
   getMyBalance: op<Record<string, never>, BalanceRecord>('/user/details/getMyBalance', 'POST'),
   getMyBalanceV2: op<Record<string, never>, BalanceRecord>('/user/details/getMyBalanceV2', 'POST'),
   withdrawApply: op<WithdrawRequest, undefined>('/withdraw/apply', 'POST'),
+  balanceLog: op<PageKeys, PagedList<LedgerRow>>('/user/details/balanceLog', 'POST'),
   joinAdd: op<JoinApplication, undefined>('/join/add', 'POST'),
   joinContent: op<Record<string, never>, JoinIntro>('/join/content', 'GET'),
   config: op<{ isAll?: number }, PlatformConfig>('/config', 'GET'),

@@ -14,6 +14,32 @@ export interface BalanceRecord {
   availableBalance: number
 }
 
+/** Why a balance changed: the opening balance, a sale's proceeds, a withdrawal held, a rejected one given back. */
+export type LedgerKind = 'opening' | 'sale' | 'withdraw' | 'withdraw_back' | 'adjustment'
+
+/** One change of the user's balance (`list` of `balanceLog`), newest first; amounts in yuan. */
+export interface LedgerRow {
+  id: number
+  kind: LedgerKind
+  /** Signed: a credit is positive. */
+  change: number
+  /** The balance after this change. */
+  balance: number
+  add_time: string
+  /** A sale: its order, the price and the platform's commission taken from it. */
+  order?: { id: number; order_no: string; goods_title: string; price: number; commission: number }
+  /** A withdrawal held or given back: its status now and where it goes, the payee masked. */
+  withdrawal?: {
+    id: number
+    status: 'pending' | 'paid' | 'rejected'
+    type: number
+    payee: string
+    account: string
+    reason: string
+    done_time: string
+  }
+}
+
 /** Payout channels of a withdrawal, sent as `type`. */
 export const WithdrawChannel = { weixin: 1, alipay: 2, bankCard: 3 } as const
 export type WithdrawChannelId = (typeof WithdrawChannel)[keyof typeof WithdrawChannel]

@@ -4,6 +4,8 @@ import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import type { Database } from 'better-sqlite3'
 import { migrate, migrationFiles, openDatabase } from '../src/db/index.ts'
+import type { LedgerRow } from '@lyf/contract'
+import { maskAccount, maskName } from '../src/domain/wallet.ts'
 import { call, fileApp, loginAs, payOrder, placeOrder, unorderedListing } from './helpers.ts'
 
 const {
@@ -152,5 +154,93 @@ describe('the migration to balances in fen', () => {
     expect(db.prepare("SELECT withdrawal_id FROM balance_log WHERE kind = 'withdraw'").all()).toEqual([
       { withdrawal_id: 7 },
     ])
+  })
+})
+
+describe('balanceLog, the ledger as its user reads it', () => {
+  type Page = { list: LedgerRow[]; page: { total: number } }
+  const pageOf = async (token: string, page: number, pageSize: number) => {
+    const { body } = await call(app, 'POST', '/user/details/balanceLog', { page, pageSize }, token)
+    expect(body.code, body.message).toBe(200)
+    return body.data as Page
+  }
+  /** Every row of a user's ledger, paged through as the screen does. */
+  async function allRows(token: string, pageSize: number): Promise<LedgerRow[]> {
+    const rows: LedgerRow[] = []
+    for (let page = 1; ; page++) {
+      const { list, page: p } = await pageOf(token, page, pageSize)
+      rows.push(...list)
+      if (!list.length || rows.length >= p.total) break
+    }
+    return rows
+  }
+
+  it('adds up to the balance shown for every seeded account with a ledger, newest first, each row after the one below', async () => {
+    const users = app.db
+      .prepare<[], { phone: string }>(
+        'SELECT DISTINCT u.phone FROM users u JOIN balance_log l ON l.userId = u.id',
+      )
+      .all()
+    expect(users.length).toBeGreaterThanOrEqual(28)
+    const faults: string[] = []
+    for (const { phone } of users) {
+      const token = loginAs(app, phone)
+      const rows = await allRows(token, 3)
+      const shown = (
+        (await call(app, 'POST', '/user/details/getMyBalanceV2', {}, token)).body.data as { money: number }
+      ).money
+      const cents = (y: number) => Math.round(y * 100)
+      if (cents(rows[0]?.balance ?? 0) !== cents(shown)) faults.push(`${phone}: newest row ≠ balance`)
+      if (rows.reduce((s, r) => s + cents(r.change), 0) !== cents(shown))
+        faults.push(`${phone}: sum ≠ balance`)
+      rows.forEach((r, i) => {
+        const older = rows[i + 1]
+        if (older && r.id <= older.id) faults.push(`${phone}: not newest first at ${r.id}`)
+        if (cents(r.balance) !== cents(older?.balance ?? 0) + cents(r.change))
+          faults.push(`${phone}: running balance breaks at ${r.id}`)
+      })
+    }
+    expect(faults).toEqual([])
+  })
+
+  it('names a sale by its order with the commission, and a withdrawal by its status with the payee masked', async () => {
+    const g = unorderedListing(app)
+    const { order_id, order_no } = await placeOrder(app, buyer, g)
+    payOrder(app, order_id)
+    lifecycle.deliver(order_id, { account: 'acc', secret: 'pw' })
+    const { credited } = lifecycle.complete(order_id)
+    const request = wallet.applyWithdrawal(g.userId, {
+      money: '1.00',
+      type: 2,
+      name: '陈屿风',
+      account: 'chenyufeng@example.com',
+    })
+    wallet.payWithdrawal(request)
+    const phone = app.db
+      .prepare<[number], { phone: string }>('SELECT phone FROM users WHERE id = ?')
+      .get(g.userId)!
+    const [paidOut, sale] = await allRows(loginAs(app, phone.phone), 50)
+    expect(sale).toMatchObject({
+      kind: 'sale',
+      change: credited,
+      order: { id: order_id, order_no, price: g.amountPrice },
+    })
+    expect(sale!.order!.price - sale!.order!.commission).toBeCloseTo(credited, 2)
+    expect(paidOut).toMatchObject({
+      kind: 'withdraw',
+      change: -1,
+      withdrawal: { id: request, status: 'paid', payee: '陈**', account: 'che****.com', type: 2 },
+    })
+    expect(JSON.stringify([paidOut, sale])).not.toContain('chenyufeng')
+    // a user reads only their own
+    expect((await allRows(buyer, 50)).some((r) => r.id === sale!.id)).toBe(false)
+  })
+
+  it.each([
+    ['李四', 'wx-ledger', '李*', 'wx-****dger'],
+    ['A', '6222020200112233', '*', '622****2233'],
+    ['欧阳小岚', 'ab', '欧***', 'a*'],
+  ])('masks %s / %s as %s / %s', (name, account, payee, masked) => {
+    expect([maskName(name), maskAccount(account)]).toEqual([payee, masked])
   })
 })

@@ -133,6 +133,7 @@ const signedOutOnly: { name: OperationName; keys: () => Record<string, string | 
   { name: 'withdrawApply', keys: () => ({ money: '1', type: 1, name: '林小岚', account: 'a@b.cn' }) },
   { name: 'addEvaluate', keys: () => ({ rate: 1, content: '差', serveUserId: ids.service! }) },
   { name: 'getMyBalanceV2', keys: () => ({}) },
+  { name: 'balanceLog', keys: () => ({ page: 1, pageSize: 10 }) },
   { name: 'goodsCollection', keys: () => ({}) },
   { name: 'imList', keys: () => ({ page: 1, pageSize: 10 }) },
 ]

@@ -6,6 +6,8 @@ import {
   WITHDRAW_NAME_MAX,
   WithdrawChannel,
   type BalanceRecord,
+  type LedgerRow,
+  type PagedList,
 } from '@lyf/contract'
 import { refuse } from '../lib/reply.ts'
 import { formatTime, startOfDay } from '../lib/time.ts'
@@ -36,7 +38,39 @@ export interface WithdrawInput {
   account?: string
 }
 
-export type BalanceChange = 'opening' | 'sale' | 'withdraw' | 'withdraw_back' | 'adjustment'
+export type BalanceChange = LedgerRow['kind']
+
+/** A payee's name with all but its first character hidden: "陈**". */
+export const maskName = (name: string): string => {
+  const chars = [...name]
+  return chars.length <= 1 ? '*' : `${chars[0]}${'*'.repeat(chars.length - 1)}`
+}
+
+/** A payout account with its middle hidden: the first 3 and last 4 characters of a long one, else its first. */
+export const maskAccount = (account: string): string => {
+  const chars = [...account]
+  if (chars.length > 7) return `${chars.slice(0, 3).join('')}****${chars.slice(-4).join('')}`
+  return chars.length <= 1 ? '*' : `${chars[0]}${'*'.repeat(chars.length - 1)}`
+}
+
+interface LedgerStored {
+  id: number
+  kind: BalanceChange
+  change_cents: number
+  balance_cents: number
+  add_time: string
+  order_id: number | null
+  order_no: string | null
+  goods_title: string | null
+  goods_price: number | null
+  withdrawal_id: number | null
+  w_status: 'pending' | 'paid' | 'rejected' | null
+  w_type: number | null
+  w_name: string | null
+  w_account: string | null
+  w_reason: string | null
+  w_done: string | null
+}
 
 export const walletMessages = {
   noName: '请输入您的收款名称',
@@ -175,6 +209,54 @@ function prepareWallet(db: Database) {
     announce(db, event, [w.userId], () => versionOf(withdrawalById.get(id)) >= event.version)
   }
 
+  const ledgerPage = db.prepare<[number, number, number], LedgerStored>(
+    `SELECT l.id, l.kind, l.change_cents, l.balance_cents, l.add_time, l.order_id, o.order_no, o.goods_title,
+       o.goods_price, l.withdrawal_id, w.status AS w_status, w.type AS w_type, w.name AS w_name,
+       w.account AS w_account, w.reason AS w_reason, w.done_time AS w_done
+     FROM balance_log l LEFT JOIN orders o ON o.id = l.order_id LEFT JOIN withdrawals w ON w.id = l.withdrawal_id
+     WHERE l.userId = ? ORDER BY l.id DESC LIMIT ? OFFSET ?`,
+  )
+  const ledgerCount = db.prepare<[number], { n: number }>(
+    'SELECT count(*) AS n FROM balance_log WHERE userId = ?',
+  )
+
+  function ledgerRow(r: LedgerStored): LedgerRow {
+    const row: LedgerRow = {
+      id: r.id,
+      kind: r.kind,
+      change: toYuan(r.change_cents),
+      balance: toYuan(r.balance_cents),
+      add_time: r.add_time,
+    }
+    if (r.order_id !== null && r.goods_price !== null) {
+      const price = toCents(r.goods_price)
+      row.order = {
+        id: r.order_id,
+        order_no: r.order_no ?? '',
+        goods_title: r.goods_title ?? '',
+        price: toYuan(price),
+        commission: toYuan(Math.max(0, price - r.change_cents)),
+      }
+    }
+    if (r.withdrawal_id !== null && r.w_status !== null)
+      row.withdrawal = {
+        id: r.withdrawal_id,
+        status: r.w_status,
+        type: r.w_type ?? 0,
+        payee: maskName(r.w_name ?? ''),
+        account: maskAccount(r.w_account ?? ''),
+        reason: r.w_reason ?? '',
+        done_time: r.w_done ?? '',
+      }
+    return row
+  }
+
+  /** One page of a user's balance changes, newest first, each with the balance after it. */
+  function ledger(userId: number, page: number, size: number): PagedList<LedgerRow> {
+    const list = ledgerPage.all(userId, size, (page - 1) * size).map(ledgerRow)
+    return { list, page: { total: ledgerCount.get(userId)?.n ?? 0 } }
+  }
+
   function logged(
     userId: number,
     kind: BalanceChange,
@@ -299,6 +381,7 @@ function prepareWallet(db: Database) {
     /** One page of the pending or the processed withdrawals (the operator console's lists), by id or phone. */
     withdrawalPage: (which: 'pending' | 'done', query: ListQuery): ListPage<Withdrawal> =>
       pageFrom(withdrawalLists[which].all(listBindings(query))),
+    ledger,
     /** A user's own withdrawals, newest first. */
     withdrawalsOf: (userId: number, limit = 50) => ofUser.all(userId, limit),
   }

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { walletMessages } from '../domain/wallet.ts'
 import { signedIn, signedInOnly } from '../lib/auth.ts'
-import { int, text } from '../lib/input.ts'
+import { int, pageOf, text } from '../lib/input.ts'
 import { ok } from '../lib/reply.ts'
 import { read, serve } from './endpoint.ts'
 
@@ -11,6 +11,10 @@ export async function walletRoutes(app: FastifyInstance): Promise<void> {
   await signedInOnly(app, (user) => {
     serve(user, 'getMyBalanceV2', async (req) => ok(wallet.record(signedIn(req).id)))
     serve(user, 'getMyBalance', async (req) => ok(wallet.record(signedIn(req).id)))
+    serve(user, 'balanceLog', async (req) => {
+      const { page, pageSize } = pageOf(read(req, 'balanceLog'))
+      return ok(wallet.ledger(signedIn(req).id, page, pageSize))
+    })
     serve(user, 'invite', async (req) => ok(membership.invitations(signedIn(req).id)))
 
     serve(user, 'withdrawApply', async (req) => {

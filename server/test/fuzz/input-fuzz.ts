@@ -93,6 +93,7 @@ export const operationKeys = {
   getMyBalance: [],
   getMyBalanceV2: [],
   withdrawApply: ['money', 'type', 'name', 'account'],
+  balanceLog: ['page', 'pageSize'],
   joinAdd: ['name', 'phone', 'rel'],
   joinContent: [],
   config: ['isAll'],
