@@ -2,10 +2,10 @@ import { getCurrentScope, onScopeDispose, ref, shallowRef, type Ref, type Shallo
 import { isOk, replyMessage, type Reply } from '@/api/request'
 import { toast } from '@/platform/ui'
 
-/** What a screen reads of one request. */
-export interface RequestState<T> {
+/** What a screen reads of one request: `data` of type `D`, the reply's own `data` of type `T`. */
+export interface RequestState<D, T = D> {
   /** The `data` of the latest success; `initial` until then. */
-  data: ShallowRef<T>
+  data: ShallowRef<D>
   /** A request is in flight. */
   pending: Ref<boolean>
   /** The latest request got no answer or a refusal. */
@@ -20,9 +20,9 @@ export interface RequestState<T> {
   reset: () => void
 }
 
-export interface RequestOptions<T> {
-  /** The value of `data` before the first success. */
-  initial: T
+export interface RequestOptions<T, I = T> {
+  /** The value of `data` before the first success: a value of the reply's type, or another (null, undefined). */
+  initial: I
   /** Start at once (default true). */
   immediate?: boolean
   /** Show a refusal's message as a toast (default true). A missing answer is always told by the request function. */
@@ -35,13 +35,22 @@ export interface RequestOptions<T> {
   clearOnRefusal?: boolean
 }
 
+/** What `data` holds: the wider of the reply's type and `initial`'s, or both when neither holds the other (null, undefined). */
+export type DataOf<T, I> = [I] extends [T] ? T : [T] extends [I] ? I : T | I
+
 /**
- * One request's data, pending and failure state. A reply that arrives after a newer request started is dropped,
+ * One request's data, pending and failure state, typed by the request: `initial: null` makes `data` the reply's
+ * type or null, `initial: []` keeps it the reply's list type. A reply that arrives after a newer request started is dropped,
  * so a screen never shows a stale answer. The request function has already told the user when nothing arrived;
  * a refusal is toasted here unless `toastRefusal` is false, so no screen writes its own catch.
  */
-export function useRequest<T>(load: () => Promise<Reply<T>>, options: RequestOptions<T>): RequestState<T> {
-  const data = shallowRef(options.initial) as ShallowRef<T>
+export function useRequest<T, I extends Partial<T> | null | undefined = T>(
+  load: () => Promise<Reply<T>>,
+  options: RequestOptions<NoInfer<T>, I>,
+): RequestState<DataOf<T, I>, T> {
+  type D = DataOf<T, I>
+  // `initial` and every reply's data are values of D by its definition
+  const data = shallowRef(options.initial as D) as ShallowRef<D>
   const pending = ref(false)
   const failed = ref(false)
   const message = ref('')
@@ -72,12 +81,12 @@ export function useRequest<T>(load: () => Promise<Reply<T>>, options: RequestOpt
     if (isOk(reply)) {
       failed.value = false
       message.value = ''
-      data.value = reply.data as T
+      data.value = reply.data as D
       return reply.data
     }
     failed.value = true
     message.value = replyMessage(reply)
-    if (options.clearOnRefusal) data.value = options.initial
+    if (options.clearOnRefusal) data.value = options.initial as D
     const told = message.value || options.refusalText
     if (options.onRefusal) options.onRefusal(reply)
     else if (options.toastRefusal !== false && told) toast(told, { icon: 'none' })
@@ -89,7 +98,7 @@ export function useRequest<T>(load: () => Promise<Reply<T>>, options: RequestOpt
     pending.value = false
     failed.value = false
     message.value = ''
-    data.value = options.initial
+    data.value = options.initial as D
   }
 
   if (options.immediate !== false) void reload()

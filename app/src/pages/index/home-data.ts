@@ -10,8 +10,9 @@ export function popularGames(games: readonly Game[]): Game[] {
 }
 
 /** The list a reply carried, or undefined when it carried none (the section then stays empty). */
-export function listOf<T>(data: unknown): T[] | undefined {
-  if (Array.isArray(data)) return data as T[]
-  const list = (data as { list?: unknown } | null | undefined)?.list
-  return Array.isArray(list) ? (list as T[]) : undefined
+export function listOf<T>(data: T[] | { list?: T[] } | null | undefined): T[] | undefined {
+  if (Array.isArray(data)) return data
+  // a body the server shaped otherwise (no list, or not an array) leaves the section empty
+  const list = data?.list
+  return Array.isArray(list) ? list : undefined
 }
