@@ -80,6 +80,7 @@ export const routeTable: readonly RouteMeta[] = [
   own('pages/ios/ios', '岚屿坊app游戏交易平台'),
   system('pages/pays_to/pays_to', '支付确认'),
   system('pages/mybuy_info/mybuy_info', '订单详情'),
+  system('pages/pay_result/pay_result', '支付结果'),
 ]
 
 /**
@@ -138,6 +139,7 @@ const screens = import.meta.glob([
   './pages/ios/ios.vue',
   './pages/pays_to/pays_to.vue',
   './pages/mybuy_info/mybuy_info.vue',
+  './pages/pay_result/pay_result.vue',
 ])
 
 export function routesWith(files: Record<string, (() => Promise<unknown>) | undefined>): RouteDef[] {

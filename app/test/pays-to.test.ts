@@ -54,7 +54,7 @@ const polls = () =>
   app.sentTo('/order/new/getOrderStatus').length + app.sentTo('/order/new/orderPayQuery').length
 
 describe('the payment confirmation', () => {
-  it('shows the WeChat QR code and its template, and once the cashier is paid lands on the paid orders', async () => {
+  it('shows the WeChat QR code and its template, and once the cashier is paid lands on its payment result', async () => {
     const o = await orderWithLink('weixin')
     await app.open(
       `/pages/pays_to/pays_to?${q({ order_id: o.order_id, order_no: o.order_no, price: o.price, url: o.link.url, pay_type: 3, qtPayId: 2 })}`,
@@ -76,7 +76,13 @@ describe('the payment confirmation', () => {
     await tick()
     expect(toasts()).toContain('付款成功!')
     await tick(1000)
-    expect(app.top()).toEqual({ route: 'pages/mybuy/mybuy', query: { state: '2' } })
+    // the payment result reads the order: paid
+    expect(app.top()).toEqual({
+      route: 'pages/pay_result/pay_result',
+      query: { order_id: String(o.order_id) },
+    })
+    expect(app.screen().querySelector('[data-outcome]')?.getAttribute('data-outcome')).toBe('paid')
+    expect(app.screen().querySelector('.result__title')?.textContent).toBe('支付成功')
     const before = polls()
     await tick(30000)
     expect(polls()).toBe(before)
@@ -100,7 +106,12 @@ describe('the payment confirmation', () => {
     )
     await tick()
     expect(app.sentTo('/order/new/orderPayQuery')).toHaveLength(1)
-    expect(app.top()).toEqual({ route: 'pages/mybuy/mybuy', query: { state: '1' } })
+    // no verdict: the payment result says it is still waiting and what to do
+    expect(app.top()).toEqual({
+      route: 'pages/pay_result/pay_result',
+      query: { order_id: String(o.order_id) },
+    })
+    expect(app.screen().querySelector('.result__title')?.textContent).toBe('等待支付结果')
     expect(toasts()).not.toContain('付款成功!')
   })
 

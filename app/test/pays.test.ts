@@ -137,7 +137,7 @@ describe('the payment sheet', () => {
     })
   })
 
-  it('sends the aggregated Alipay to the browser and the buyer to all orders', async () => {
+  it('sends the aggregated Alipay to the browser and the buyer to the payment result', async () => {
     const opener = recordingOpener()
     setOpener(opener)
     const { sheet } = await orderAndOpenSheet()
@@ -150,16 +150,17 @@ describe('the payment sheet', () => {
     expect(opener.opened[0]).toMatch(/\/sandbox\/cashier\?token=/)
     await new Promise((r) => setTimeout(r, 100))
     await app.settle()
-    expect(app.top()).toEqual({ route: 'pages/mybuy/mybuy', query: {} })
+    expect(app.top().route).toBe('pages/pay_result/pay_result')
+    expect(Object.keys(app.top().query)).toEqual(['order_id'])
   })
 
   it.each<[string, string[], PayResult, string, string | null]>([
     [
-      'a paid in-app Alipay shows the orders',
+      'a paid in-app Alipay shows its payment result',
       ['alipay'],
       { ok: true },
       '支付成功,请稍后',
-      'pages/mybuy/mybuy',
+      'pages/pay_result/pay_result',
     ],
     [
       'a cancelled one keeps the sheet',
@@ -190,7 +191,7 @@ describe('the payment sheet', () => {
     await new Promise((r) => setTimeout(r, 1600))
     await app.settle()
     expect(app.top().route).toBe(landing ?? 'pages/order/order')
-    if (landing) expect(app.top().query).toEqual({})
+    if (landing) expect(Object.keys(app.top().query)).toEqual(['order_id'])
   })
 
   it('hands customer service the prepared text with the order number and opens the chat', async () => {
