@@ -168,7 +168,8 @@ describe('endpoint functions', () => {
   const names = Object.keys(catalogue) as (keyof typeof catalogue)[]
 
   it('cover the whole catalogue, one function per operation', () => {
-    expect(names).toHaveLength(92)
+    // the platform's 92 and the 7 of the saved searches
+    expect(names).toHaveLength(99)
     for (const name of names) expect(typeof (api as Record<string, unknown>)[name]).toBe('function')
   })
 

@@ -63,9 +63,12 @@ import type {
   WithdrawRequest,
 } from './wallet.ts'
 import type { AppRelease, HelpAnswer, HelpQuestion, NewsListRequest } from './help.ts'
+import type { SavedFilterKeys, SavedSearch, SavedSearchProposal } from './saved-searches.ts'
 
 /** The paging keys of a paged operation. */
 type PageKeys = { page?: Flag; pageSize?: Flag }
+/** The saved search an operation is about. */
+type SearchKey = { id: Flag }
 /** The order an operation is about. */
 type OrderKey = { order_id: Flag }
 /** The keys of a game's attributes: all (the editor) or those of the filter panel (`isShow`, `isAdd` 1). */
@@ -252,6 +255,13 @@ export const catalogue = {
   getProblem: op<{ page: number; pageSize: number }, PagedList<HelpQuestion>>('/problem/getList', 'GET'),
   getProblemDetails: op<{ id: number | string }, HelpAnswer>('/problem', 'GET'),
   app: op<Record<string, never>, AppRelease>('/app', 'GET'),
+  savedSearchName: op<SavedFilterKeys, SavedSearchProposal>('/search/saved/name', 'POST'),
+  savedSearchAdd: op<SavedFilterKeys & { name?: string }, SavedSearch>('/search/saved/add', 'POST'),
+  savedSearchList: op<Record<string, never>, SavedSearch[]>('/search/saved/list', 'POST'),
+  savedSearchOpen: op<SearchKey, SavedSearch>('/search/saved/open', 'POST'),
+  savedSearchRename: op<SearchKey & { name: string }, SavedSearch>('/search/saved/rename', 'POST'),
+  savedSearchPause: op<SearchKey & { paused: 0 | 1 }, SavedSearch>('/search/saved/pause', 'POST'),
+  savedSearchDelete: op<SearchKey, undefined>('/search/saved/delete', 'POST'),
 } satisfies Record<string, { path: string; method: 'GET' | 'POST' }>
 
 export type OperationName = keyof typeof catalogue

@@ -11,4 +11,5 @@ export const sections: (() => Promise<{ default: BenchSection }>)[] = [
   () => import('./load.ts'),
   () => import('./fuzz.ts'),
   () => import('./dependencies.ts'),
+  () => import('./saved-searches.ts'),
 ]

@@ -29,6 +29,7 @@ import { MAX_UPLOAD_BYTES } from './outside/uploads.ts'
 import { attachChat } from './chat/index.ts'
 import { socketServerOnDemand } from './chat/socket-server.ts'
 import { relayTradeEvents } from './chat/trade-events.ts'
+import { relaySavedSearchAlerts } from './chat/saved-search-alerts.ts'
 import { SANDBOX_ACCOUNT_KEY } from './lib/sealed.ts'
 import { esc, htmlPage, sendHtml } from './lib/html.ts'
 import { compressOptions } from './lib/compression.ts'
@@ -202,6 +203,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   )
   const stopRelay = relayTradeEvents(db, () => sockets.started)
   const stopClock = app.domain.clock.start()
+  const stopAlertRelay = relaySavedSearchAlerts(app.domain.savedSearchAlerts, () => sockets.started)
+  const stopAlerts = app.domain.savedSearchAlerts.start()
   app.decorate('io', { getter: () => sockets.io })
   app.decorate('ioStarted', { getter: () => sockets.started })
 
@@ -246,6 +249,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   app.addHook('onClose', async () => {
     stopClock()
     stopRelay()
+    stopAlerts()
+    stopAlertRelay()
     await log.stop()
     db.pragma('optimize')
     db.close()

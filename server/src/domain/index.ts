@@ -22,6 +22,8 @@ import { createSelling, type SellingSettings } from './selling.ts'
 import { createRecycling } from './recycling.ts'
 import { appraisalOf } from './appraisal.ts'
 import { createStaff } from './staff.ts'
+import { createSavedSearches } from './saved-searches.ts'
+import { createSavedSearchAlerts } from './saved-search-alerts.ts'
 
 export interface DomainSettings extends SellingSettings {
   /** The periods of an order's deadlines (defaults in `DEFAULT_ORDER_PERIODS`). */
@@ -49,6 +51,7 @@ export function createDomain(db: Database, settings: DomainSettings) {
   const orderLifecycle = createOrderLifecycle(db, sealer, wallet)
   const clock = createOrderClock(db, orderLifecycle)
   const orders = createOrders(db, sealer, clock)
+  const chat = createChat(db)
   return {
     sms,
     accounts: createAccounts(db, sms),
@@ -59,7 +62,7 @@ export function createDomain(db: Database, settings: DomainSettings) {
     content: createContent(db),
     config: createConfig(db),
     service: createService(db),
-    chat: createChat(db),
+    chat,
     evaluations: createEvaluations(db),
     profile: createProfile(db, settings.uploadDir),
     help: createHelp(db),
@@ -71,6 +74,8 @@ export function createDomain(db: Database, settings: DomainSettings) {
     recycling: createRecycling(db, settings),
     appraisal: appraisalOf(db),
     staff: createStaff(db),
+    savedSearches: createSavedSearches(db),
+    savedSearchAlerts: createSavedSearchAlerts(db, chat),
   }
 }
 

@@ -15,6 +15,7 @@ import { createDraftChecker, type ListingDraft, type SaveInput } from './listing
 import { appraisalOf } from './appraisal.ts'
 import { OrderSets, orderStates, sqlList } from './order-states.ts'
 import { mustBeVerified, type Trader } from './accounts.ts'
+import { notePublished } from './listing-published.ts'
 
 export interface SellingSettings {
   /** The secret account passwords are sealed with. */
@@ -227,13 +228,15 @@ export function createSelling(db: Database, settings: SellingSettings) {
       states.lapse()
       if (liveOrder.get(id)) refuse(`该商品有进行中的订单，暂不能${verb}`)
       if (setState.run(to, id, from).changes !== 1) refuse(`该商品当前状态不能${verb}`)
+      if (to === ListingState.onSale) notePublished(db, id)
       return `${verb}成功`
     }),
 
-    /** The operator approves a listing under review: it goes on sale. */
-    approve(id: number): void {
+    /** The operator approves a listing under review: it goes on sale, noted for the saved searches to match. */
+    approve: db.transaction((id: number): void => {
       if (review.run(ListingState.onSale, '', id).changes !== 1) refuse('该商品不在审核中')
-    },
+      notePublished(db, id)
+    }),
 
     /** The operator refuses a listing under review with the reason the seller reads. */
     reject(id: number, reason: string): void {

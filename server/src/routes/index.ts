@@ -18,6 +18,7 @@ import { walletRoutes } from './wallet.ts'
 import { joinRoutes } from './join.ts'
 import { appraisalRoutes } from './appraisal.ts'
 import { helpRoutes } from './help.ts'
+import { savedSearchRoutes } from './saved-searches.ts'
 
 /** A plugin serving the operations of one area. */
 export type RoutePlugin = (app: FastifyInstance) => Promise<void>
@@ -46,4 +47,5 @@ export const areaRoutes: readonly RoutePlugin[] = [
   joinRoutes,
   appraisalRoutes,
   helpRoutes,
+  savedSearchRoutes,
 ]

@@ -4,6 +4,7 @@ import {
   catalogue,
   listingQueryKeys,
   listingSaveKeys,
+  savedFilterKeys,
   type OperationName,
   type RequestOf,
 } from '@lyf/contract'
@@ -108,6 +109,13 @@ export const operationKeys = {
   getProblem: page,
   getProblemDetails: ['id'],
   app: [],
+  savedSearchName: savedFilterKeys,
+  savedSearchAdd: [...savedFilterKeys, 'name'],
+  savedSearchList: [],
+  savedSearchOpen: ['id'],
+  savedSearchRename: ['id', 'name'],
+  savedSearchPause: ['id', 'paused'],
+  savedSearchDelete: ['id'],
 } as const satisfies { [N in OperationName]: KeysOf<N> }
 
 // a key the contract adds to an operation and this table lacks stops the typecheck here
