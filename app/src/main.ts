@@ -8,11 +8,12 @@ import { startPlatform } from '@/platform/start'
 import { appGlobals } from './globals'
 import { createAppNavigator, setNavigator, webHistory } from '@/platform/navigation'
 import { startFirstScreen } from './first-screen'
+import { entryRoute, routes } from './pages'
 
 const history = webHistory()
 // the first screen's reads start now, beside the download of its code
 startFirstScreen(history.current().url)
-setNavigator(createAppNavigator(history))
+setNavigator(createAppNavigator({ routes, entry: entryRoute }, history))
 
 const app = createApp(App).use(appGlobals)
 

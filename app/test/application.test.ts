@@ -15,10 +15,11 @@ import { listenerCount, offAll, on } from '@/platform/events'
 import { memoryLaunchArgument, recordingOpener, toUrl, setLaunchArgument, setOpener } from '@/platform/links'
 import { recordingPush, setPush } from '@/platform/push'
 import { recordingDevice, StatusBar, setDevice } from '@/platform/device'
-import { initSocket } from '@/utils/webSocket'
+import { serviceWorkerUpdater, setUpdater, type PendingUpdate } from '@/platform/update'
 import { testUi } from './setup'
 
-vi.mock('@/utils/webSocket', () => ({ initSocket: vi.fn(), socketEnd: vi.fn() }))
+// the connection the app's start hands the platform
+const connect = vi.fn()
 
 const blank = defineComponent({ render: () => h('div') })
 const route = (r: string, tab = false): RouteDef => ({
@@ -51,7 +52,7 @@ beforeEach(() => {
   setDevice(device)
   pushes = recordingPush()
   setPush(pushes)
-  vi.mocked(initSocket).mockClear()
+  connect.mockClear()
 })
 
 afterEach(() => {
@@ -118,12 +119,12 @@ describe('deep links', () => {
     vi.useFakeTimers()
     await stack('/pages/index/index')
     setLaunchArgument(memoryLaunchArgument('qimbrel://1=25'))
-    onForeground()
-    expect(initSocket).not.toHaveBeenCalled()
+    onForeground(connect)
+    expect(connect).not.toHaveBeenCalled()
     await vi.runAllTimersAsync()
-    onForeground()
+    onForeground(connect)
     await vi.runAllTimersAsync()
-    expect(initSocket).toHaveBeenCalledTimes(2)
+    expect(connect).toHaveBeenCalledTimes(2)
     expect(pages()).toEqual(['index', 'details?id=25'])
   })
 })
@@ -266,13 +267,34 @@ describe('the update check', () => {
 describe('launch and unload', () => {
   it('reads the status bar and subscribes one push handler, which the teardown removes', async () => {
     await stack('/pages/index/index')
-    const stop = launch()
+    const stop = launch({ connect, offerUpdate: vi.fn() })
     await vi.waitFor(() => expect(StatusBar.value).toBe(20))
     expect(pushes.handlers.size).toBe(1)
     pushes.deliver('click', 'message5')
     await vi.waitFor(() => expect(pages()).toEqual(['index', 'messageDetails?otherId=5']))
     stop()
     expect(pushes.handlers.size).toBe(0)
+  })
+
+  it('hands each newer build the updater finds to the offer the app gave it, and stops watching on teardown', async () => {
+    await stack('/pages/index/index')
+    const found: PendingUpdate = { apply() {} }
+    let watching = false
+    setUpdater({
+      available: () => true,
+      watch(ready) {
+        watching = true
+        ready(found)
+        return () => (watching = false)
+      },
+      check() {},
+    })
+    const offerUpdate = vi.fn()
+    const stop = launch({ connect, offerUpdate })
+    expect([offerUpdate.mock.calls, watching]).toEqual([[[found]], true])
+    stop()
+    expect(watching).toBe(false)
+    setUpdater(serviceWorkerUpdater())
   })
 
   it('removes every listener of the four message events, and only of them', () => {

@@ -27,7 +27,7 @@ import {
   type StackState,
 } from '@/platform/navigation'
 import { emptyStack, type RouteKind, type StackOp } from '@/platform/navigation/stack'
-import { routes, routeTable, routesWith } from '@/pages'
+import { entryRoute, routes, routeTable, routesWith } from '@/pages'
 import { toasts } from './setup'
 
 const kinds: Record<string, 'tab' | 'screen'> = {
@@ -302,7 +302,7 @@ describe('the navigator with its screens', () => {
   })
 
   it('the app tells the user when a tap leads to a screen it does not have; a tab fallback stays silent', async () => {
-    const nav = createAppNavigator(memoryHistory('/pages/index/index'))
+    const nav = createAppNavigator({ routes, entry: entryRoute }, memoryHistory('/pages/index/index'))
     await nav.start()
     // a route of the table without its screen yet (while one is left), and an address the app never had
     const unbuilt = routeTable.find((meta) => !routes.some((r) => r.route === meta.route))?.route

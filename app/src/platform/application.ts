@@ -1,15 +1,13 @@
 import { nextTick } from 'vue'
 import { AppVersion, AppVersionCode } from '@/config'
 import { asset } from '@/utils/asset'
-import { initSocket } from '@/utils/webSocket'
 import { device, readStatusBar } from './device'
 import { offAll } from './events'
 import { launchArgument, registerWebLinks } from './links'
 import { getCurrentPages, navigateBack, navigateTo, navigator, reLaunch } from './navigation'
 import { push, type PushPayload, type PushType } from './push'
 import { modal } from './ui'
-import { updater } from './update'
-import { offerUpdate } from '@/utils/app-update'
+import { updater, type PendingUpdate } from './update'
 
 const MESSAGE_LIST = 'pages/message/message'
 const CHAT = 'pages/messageDetails/messageDetails'
@@ -92,10 +90,18 @@ export async function handlePush(type: PushType, payload: PushPayload): Promise<
   }
 }
 
+/** What the app's start hands the platform, which knows neither the chat nor the app's releases. */
+export interface AppWiring {
+  /** Opens the real-time connection, or checks the open one: on launch and every return to the foreground. */
+  connect: () => unknown
+  /** Offers a newer build the updater has found. */
+  offerUpdate: (update: PendingUpdate) => unknown
+}
+
 /** Every return to the foreground (and right after launch): the connection, then the deep link. */
-export function onForeground(): void {
+export function onForeground(connect: AppWiring['connect']): void {
   updater.check()
-  void nextTick(() => initSocket())
+  void nextTick(() => connect())
   setTimeout(() => void handleDeepLink(), 0)
 }
 
@@ -181,7 +187,7 @@ export function launchFailed(): void {
  * Launch, once per page load: the update check, the status bar, the push handler, the first foreground;
  * then every return to the foreground. Returns the teardown.
  */
-export function launch(): () => void {
+export function launch({ connect, offerUpdate }: AppWiring): () => void {
   // the service worker brings newer builds where it runs; elsewhere the deployed version file is compared once
   let stopUpdates = () => {}
   if (updater.available()) stopUpdates = updater.watch((update) => void offerUpdate(update))
@@ -189,14 +195,14 @@ export function launch(): () => void {
   if (typeof location !== 'undefined') registerWebLinks(new URL(asset('/'), location.href).href)
   void readStatusBar()
   const unsubscribe = push.subscribe((type, payload) => void handlePush(type, payload))
-  onForeground()
+  onForeground(connect)
   const onVisibility = () => {
     const visible = document.visibilityState === 'visible'
     navigator().appVisible(visible)
-    if (visible) onForeground()
+    if (visible) onForeground(connect)
   }
   // a page restored from the back-forward cache comes to the foreground too; one kept there is not unloaded
-  const onPageShow = (e: PageTransitionEvent) => e.persisted && onForeground()
+  const onPageShow = (e: PageTransitionEvent) => e.persisted && onForeground(connect)
   const onPageHide = (e: PageTransitionEvent) => !e.persisted && unload()
   document.addEventListener('visibilitychange', onVisibility)
   window.addEventListener('pageshow', onPageShow)

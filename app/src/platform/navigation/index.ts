@@ -1,6 +1,5 @@
-import { entryRoute, routes } from '@/pages'
 import { toast } from '@/platform/ui'
-import { createNavigator, type Navigator } from './navigator'
+import { createNavigator, type Navigator, type NavigatorOptions } from './navigator'
 import type { HistoryPort } from './history'
 import { topEntry, type ScreenEntry } from './stack'
 
@@ -16,11 +15,16 @@ let current: Navigator | undefined
 /** What a tap toward a screen the app does not have says. */
 export const NOT_OPEN_YET = '该功能暂未开放，敬请期待'
 
-/** A navigator over the app's route table; the app passes the browser history, tests none or a memory one. */
-export function createAppNavigator(history?: HistoryPort): Navigator {
+/** The app's screens and the one a launch opens, handed to navigation by the app's start. */
+export type RouteTable = Pick<NavigatorOptions, 'routes' | 'entry'>
+
+/**
+ * A navigator over the app's route table that tells the user of what it refuses; the app passes the browser
+ * history, tests none or a memory one.
+ */
+export function createAppNavigator(table: RouteTable, history?: HistoryPort): Navigator {
   return createNavigator({
-    routes,
-    entry: entryRoute,
+    ...table,
     history,
     onRefused(reason, op) {
       if (reason === 'load-failed') toast('页面加载失败，请检查网络后重试', { duration: 2000 })
@@ -31,9 +35,10 @@ export function createAppNavigator(history?: HistoryPort): Navigator {
   })
 }
 
-/** The navigator in use (created on first use; `setNavigator` swaps it). */
+/** The navigator in use: the app's start sets it (`setNavigator`) before any screen runs. */
 export function navigator(): Navigator {
-  return (current ??= createAppNavigator())
+  if (!current) throw new Error('navigation used before the app set its navigator')
+  return current
 }
 
 export function setNavigator(nav: Navigator): void {
