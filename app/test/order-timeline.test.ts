@@ -220,7 +220,7 @@ describe('order details, live', () => {
     emit(TRADE_EVENT, event(4))
     await app.settle()
     expect(app.sentTo(DETAILS)).toHaveLength(2)
-    expect(current()).toBe('验号中，待确认收货')
+    expect(current()).toBe('请及时验号，待确认收货')
     emit(TRADE_EVENT, event(4))
     await app.settle()
     expect(app.sentTo(DETAILS)).toHaveLength(2)

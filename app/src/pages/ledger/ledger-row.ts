@@ -23,14 +23,16 @@ const yuan = (n: number) => Math.abs(n).toFixed(2)
 export function ledgerLine(r: LedgerRow) {
   const w = r.withdrawal
   const channel = w ? (payList.find((c) => c.id === w.type)?.label ?? '') : ''
-  const details: string[] = []
+  // the listing's title alone is cut to one line (`clip`); amounts and reasons are read whole
+  const details: { text: string; clip?: boolean }[] = []
   if (r.order) {
-    details.push(`订单号 ${r.order.order_no}`, r.order.goods_title)
-    details.push(`成交价 ￥${yuan(r.order.price)} · 平台服务费 ￥${yuan(r.order.commission)}`)
+    details.push({ text: `订单号 ${r.order.order_no}` }, { text: r.order.goods_title, clip: true })
+    details.push({ text: `成交价 ￥${yuan(r.order.price)} · 平台服务费 ￥${yuan(r.order.commission)}` })
   }
   if (w) {
-    details.push(`${channel} ${w.payee} ${w.account}`.trim())
-    if (w.status === 'rejected' && w.reason && r.kind === 'withdraw') details.push(`驳回原因：${w.reason}`)
+    details.push({ text: `${channel} ${w.payee} ${w.account}`.trim() })
+    if (w.status === 'rejected' && w.reason && r.kind === 'withdraw')
+      details.push({ text: `驳回原因：${w.reason}` })
   }
   return {
     title: KIND_TITLES[r.kind] ?? '余额变动',
@@ -38,7 +40,7 @@ export function ledgerLine(r: LedgerRow) {
     change: `${r.change >= 0 ? '+' : '-'}${yuan(r.change)}`,
     credit: r.change >= 0,
     balance: `余额 ￥${r.balance.toFixed(2)}`,
-    details: details.filter(Boolean),
+    details: details.filter((d) => d.text),
     time: r.add_time,
   }
 }

@@ -52,7 +52,7 @@ export function orderTimeline(o: OrderDetails): TimelineStep[] {
   steps.push(step('paid', '付款成功', o.pay_time, 'done'))
   const sent = !!o.send_time
   const afterSales = !!o.refund_apply_time || status === S.refundRequested || status === S.refunded
-  if (sent) steps.push(step('delivered', '已发货，请及时验号', o.send_time, 'done'))
+  if (sent) steps.push(step('delivered', '平台已发货', o.send_time, 'done'))
   if (afterSales) {
     steps.push(
       step('afterSales', '申请售后', o.refund_apply_time, status === S.refundRequested ? 'current' : 'done'),
@@ -69,7 +69,7 @@ export function orderTimeline(o: OrderDetails): TimelineStep[] {
       step('completed', '交易完成', '', 'todo'),
     ]
   if (!o.finish_time)
-    return [...steps, step('completed', '验号中，待确认收货', '', 'current', deadline(o, 'checkUntil'))]
+    return [...steps, step('completed', '请及时验号，待确认收货', '', 'current', deadline(o, 'checkUntil'))]
   return [...steps, step('completed', '交易完成', o.finish_time, 'current', deadline(o, 'afterSalesUntil'))]
 }
 
