@@ -6,7 +6,7 @@ import { parseAddress } from '@/platform/navigation/url'
 import { entryRoute } from '@/pages'
 import { holdForMainPicture } from '@/main-picture'
 import { topPictureOf } from '@/pages/top-pictures'
-import { asset } from '@/utils/asset'
+import { asset } from '@/platform/asset'
 
 /** Asks the browser for a picture now, ahead of the others, so that it is there when the screen shows it. */
 function fetchPicture(src: string | undefined): void {

@@ -11,7 +11,7 @@ import {
   withBrowsedGame,
   withSearch,
   type SearchEntry,
-} from '@/utils/history'
+} from '@/browsing/history'
 
 const game = (id: number | string): Game => ({
   id: id as number,

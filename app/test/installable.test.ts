@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { deepLinkTarget } from '@/platform/application'
 import { serviceWorkerUpdater, type PendingUpdate } from '@/platform/update'
-import { offerUpdate, resetUpdateOffer } from '@/utils/app-update'
+import { offerUpdate, resetUpdateOffer } from '@/app-update'
 import { useSandbox } from './sandbox'
 import { testUi } from './setup'
 

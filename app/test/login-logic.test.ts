@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { newPasswordProblem, passwordLoginProblem, registerProblem } from '@/pages/login/checks'
 import { parseResultItem, parseReturnTarget, returnAddress } from '@/pages/login/return-target'
 import { parseAddress } from '@/platform/navigation'
-import { loginTarget } from '@/utils/login-target'
+import { loginTarget } from '@/account/login-target'
 
 describe('password login checks', () => {
   const ok = { phone: '13800000001', password: 'buyer123', agreed: true }

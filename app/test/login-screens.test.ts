@@ -5,13 +5,13 @@ import { memoryPasswords, setOneTap, setPasswords, webOneTap, type OneTapLogin }
 import { recordingPush, setPush } from '@/platform/push'
 import { storage } from '@/platform/storage'
 import { resetCountdowns } from '@/pages/login/countdown'
-import { initSocket } from '@/utils/webSocket'
-import { loginTarget } from '@/utils/login-target'
+import { initSocket } from '@/chat/socket'
+import { loginTarget } from '@/account/login-target'
 import { useSandbox } from './sandbox'
 import { useScreenApp } from './screen-app'
 import { testUi, toasts } from './setup'
 
-vi.mock('@/utils/webSocket', async (original) => ({ ...(await original<object>()), initSocket: vi.fn() }))
+vi.mock('@/chat/socket', async (original) => ({ ...(await original<object>()), initSocket: vi.fn() }))
 
 const sandbox = useSandbox()
 const app = useScreenApp()

@@ -9,7 +9,7 @@ import {
   timeFilter,
   timeFormat,
   withEmoji,
-} from '@/utils/messageText'
+} from '@/chat/message-text'
 
 describe('handleHtml', () => {
   it.each([

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { getCurrentPages, navigateTo, navigator } from '@/platform'
 import { storage } from '@/platform/storage'
-import { parseReturnTarget } from '@/utils/login-target'
+import { parseReturnTarget } from '@/account/login-target'
 import { useSandbox } from './sandbox'
 import { useScreenApp } from './screen-app'
 import { testUi } from './setup'

@@ -6,8 +6,8 @@ import {
   type KeptMessage,
   type TimelineGroup,
 } from '@/pages/messageDetails/timeline'
-import { timeFormat } from '@/utils/messageText'
-import { maskName } from '@/utils/evaluation'
+import { timeFormat } from '@/chat/message-text'
+import { maskName } from '@/components/evaluation-row/mask-name'
 
 const item = (msg: string) => ({ userImg: '', isOneself: false, msg, type: 1 })
 const at = (minutes: number, seconds = 0) => timeFormat(new Date(2026, 2, 1, 9, minutes, seconds))

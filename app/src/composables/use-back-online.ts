@@ -1,7 +1,7 @@
 import { getCurrentScope, onScopeDispose, watch } from 'vue'
 import { on } from '@/platform/events'
 import { watchNetwork } from '@/platform/network'
-import { SOCKET_CONNECTED } from '@/utils/webSocket'
+import { SOCKET_CONNECTED } from '@/chat/socket'
 
 /**
  * Calls `again` whenever the way to the server is back: the device's network returns, or the real-time

@@ -1,7 +1,7 @@
 import { getCurrentScope, onScopeDispose } from 'vue'
 import { TRADE_EVENT, type TradeEvent } from '@lyf/contract'
 import { on } from '@/platform/events'
-import { SOCKET_CONNECTED } from '@/utils/webSocket'
+import { SOCKET_CONNECTED } from '@/chat/socket'
 
 export interface TradeEventHandlers {
   /** An order or a withdrawal of the user changed (apply it only forward: `movesForward`). */

@@ -1,6 +1,6 @@
 import { nextTick } from 'vue'
 import { AppVersion, AppVersionCode } from '@/config'
-import { asset } from '@/utils/asset'
+import { asset } from './asset'
 import { device, readStatusBar } from './device'
 import { offAll } from './events'
 import { launchArgument, registerWebLinks } from './links'

@@ -1,4 +1,4 @@
-import { asset } from '@/utils/asset'
+import { asset } from './asset'
 import { swappable } from './swappable'
 
 /** A newer build, installed beside the running one and ready to take over. */

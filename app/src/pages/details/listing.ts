@@ -1,7 +1,7 @@
 import type { Flag, ListingDetail, UserProfile } from '@lyf/contract'
 import { dateOnly, same, splitImages } from '@/api/records'
 import { WebSite } from '@/config'
-import { loginTarget } from '@/utils/login-target'
+import { loginTarget } from '@/account/login-target'
 
 /** The listing as the details screen holds it: `images` replaced by the list of picture addresses. */
 export type DetailListing = Omit<ListingDetail, 'images'> & { images: string[] }

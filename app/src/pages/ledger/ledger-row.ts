@@ -1,5 +1,5 @@
 import type { LedgerRow } from '@lyf/contract'
-import { payList } from '@/utils/payout-channels'
+import { payList } from '@/wallet/payout-channels'
 
 /** What a change of the balance is called. */
 const KIND_TITLES: Record<LedgerRow['kind'], string> = {

@@ -1,7 +1,7 @@
-import type { ReturnTarget } from '@/utils/login-target'
+import type { ReturnTarget } from '@/account/login-target'
 
-export type { ReturnTarget } from '@/utils/login-target'
-export { parseReturnTarget } from '@/utils/login-target'
+export type { ReturnTarget } from '@/account/login-target'
+export { parseReturnTarget } from '@/account/login-target'
 
 /** Where a login without a return target ends. */
 export const MY_PAGE = '/pages/my/my'

@@ -1,5 +1,5 @@
 import { getCurrentPages, navigateBack, navigator, reLaunch, redirectTo, storage } from '@/platform'
-import { initSocket } from '@/utils/webSocket'
+import { initSocket } from '@/chat/socket'
 import { LOGIN_ROUTE, MY_PAGE, returnAddress, type ReturnTarget } from './return-target'
 
 /** Delay between a login and opening the real-time connection. */

@@ -1,5 +1,5 @@
 import type { ChatMessage, Flag } from '@lyf/contract'
-import { isAddTime5 } from '@/utils/messageText'
+import { isAddTime5 } from '@/chat/message-text'
 
 /** An own message not stored yet: on its way, or refused (the user may send it again). */
 export type SendState = 'sending' | 'failed'

@@ -4,7 +4,7 @@ import { getUser, isOk } from '@/api'
 import { ServerBase } from '@/config'
 import { emit } from '@/platform/events'
 import { storage } from '@/platform/storage'
-import { getBeInputting, getOneMsg, getTradeEvent } from './messageTools'
+import { getBeInputting, getOneMsg, getTradeEvent } from './socket-events'
 
 /** What `sendMsgSocket` fails with when no connection is live. */
 export const SEND_FAILED = '连接异常,消息发送失败,请重试'
