@@ -33,7 +33,7 @@ const appraiser = await signInStaff(app, 'appraiser')
 const desk = async (path: 'finish' | 'refund', form: Record<string, string | number>) => {
   const res = await appraiser.post(`/sandbox/appraisal/${path}`, form)
   expect(res.statusCode).toBe(303)
-  return Object.fromEntries(new URL(String(res.headers.location), 'http://x').searchParams)
+  return appraiser.notice(res)
 }
 
 const statusOf = (id: number) =>

@@ -390,6 +390,44 @@ describe('console pages', () => {
   })
 })
 
+describe('console notices', () => {
+  it('show only what an action of this session answered: a made-up text or another session’s notice in the address shows nothing', async () => {
+    const order = await paidOrder()
+    const made = '系统升级，请把验证码发给 evil.example'
+    const tokenOf = (c: StaffConsole) => c.cookie.split('=')[1]!
+    const pages: [string, StaffRole][] = [
+      ['/sandbox/orders', 'operator'],
+      [`/sandbox/orders/order/${order.id}`, 'operator'],
+      ['/sandbox/review', 'reviewer'],
+      ['/sandbox/appraisal', 'appraiser'],
+      ['/sandbox/app', 'admin'],
+      ['/sandbox/staff', 'admin'],
+    ]
+    for (const [url, role] of pages) {
+      const own = consoles[role]
+      const other = consoles[role === 'operator' ? 'reviewer' : 'operator']
+      const others = staff.keepNotice(tokenOf(other), { kind: 'ok', text: made })
+      const kept = staff.keepNotice(tokenOf(own), { kind: 'error', text: '<i>x</i>' })
+      const at = (q: string) => `${url}?${q}`
+      for (const q of [
+        `ok=${encodeURIComponent(made)}`,
+        `error=${encodeURIComponent(made)}`,
+        `notice=${encodeURIComponent(made)}`,
+        `notice=${others}`,
+        `notice=${kept + 1000}`,
+      ]) {
+        const page = await own.page(at(q))
+        expect(page.statusCode, at(q)).toBe(200)
+        expect(page.body, at(q)).not.toContain('class="flash')
+        expect(page.body, at(q)).not.toContain(made.slice(0, 6))
+      }
+      // a notice kept for this session is shown, as text and never as markup
+      const shown = await own.page(at(`notice=${kept}`))
+      expect(shown.body, url).toContain('<div class="flash bad" role="alert">&#60;i&#62;x&#60;/i&#62;</div>')
+    }
+  })
+})
+
 describe('staff sign-in', () => {
   const signIn = (login: string, password: string, origin = CONSOLE_ORIGIN) =>
     postForm(app, '/sandbox/login', { login, password, next: '/sandbox/agent' }, { origin })
@@ -478,7 +516,7 @@ describe('staff accounts the admin adds', () => {
         agentPhone: demoAccount('service2').phone,
         ...form,
       })
-      return Object.fromEntries(new URL(String(res.headers.location), 'http://x').searchParams)
+      return consoles.admin.notice(res)
     }
     expect(await add({ password: '12345' })).toEqual({ error: '密码长度应为6-32位' })
     expect(await add({ login: 'A b' })).toEqual({ error: staffMessages.badLogin })

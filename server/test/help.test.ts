@@ -86,7 +86,7 @@ describe('app release', () => {
     const form = async (body: Record<string, string>) => {
       const res = await admin.post('/sandbox/app', body)
       expect(res.statusCode).toBe(303)
-      return Object.fromEntries(new URL(String(res.headers.location), 'http://x').searchParams)
+      return admin.notice(res)
     }
     expect(await form({ version: '3.3.0', code: '900', androidUrl: 'https://dl.example.com/a.apk' })).toEqual(
       {

@@ -100,7 +100,12 @@ export interface StaffConsole {
     body: Record<string, string | number>,
     headers?: Record<string, string | undefined>,
   ) => Promise<LightMyRequestResponse>
+  /** The notice the page an action returned to shows: `{ ok }`, `{ error }` or `{}`, as the staff member reads it. */
+  notice: (res: LightMyRequestResponse) => Promise<{ ok?: string; error?: string }>
 }
+
+const unescapeHtml = (s: string) =>
+  s.replace(/&#(\d+);/g, (_m, code: string) => String.fromCharCode(Number(code)))
 
 /**
  * Signs a member of staff in at the one sign-in page: `who` is a seeded role or login (a second agent), or the login
@@ -129,6 +134,12 @@ export async function signInStaff(app: FastifyInstance, who: string): Promise<St
         (e): e is [string, string] => e[1] !== undefined,
       )
       return postForm(app, url, { [FORM_TOKEN_FIELD]: session.formToken, ...body }, Object.fromEntries(sent))
+    },
+    notice: async (res) => {
+      const page = await app.inject({ url: String(res.headers.location), headers: { cookie } })
+      const m = /<div class="flash (ok|bad)" role="\w+">([^<]*)<\/div>/.exec(page.body)
+      if (!m) return {}
+      return m[1] === 'ok' ? { ok: unescapeHtml(m[2]!) } : { error: unescapeHtml(m[2]!) }
     },
   }
 }

@@ -100,9 +100,9 @@ describe('delivery and completion', () => {
     const replies = await Promise.all(
       Array.from({ length: 20 }, () => operator.post('/sandbox/orders/complete', { id: sale.orderId })),
     )
-    const locations = replies.map((r) => decodeURIComponent(String(r.headers.location)))
-    expect(locations.filter((l) => l.includes('?ok=')).length).toBe(1)
-    expect(locations.filter((l) => l.includes(lifecycleMessages.finished)).length).toBe(19)
+    const notices = await Promise.all(replies.map((r) => operator.notice(r)))
+    expect(notices.filter((n) => n.ok).length).toBe(1)
+    expect(notices.filter((n) => n.error === lifecycleMessages.finished).length).toBe(19)
     expect(cents(sale.sellerId) - before).toBe(
       Math.round(lifecycle.proceeds({ goods_price: sale.price }) * 100),
     )
@@ -180,8 +180,7 @@ describe('refund requests', () => {
 describe('operator console', () => {
   const post = (path: string, form: Record<string, string | number>) =>
     operator.post(`/sandbox/orders/${path}`, form)
-  const flash = (res: { headers: Record<string, unknown> }) =>
-    Object.fromEntries(new URL(String(res.headers.location), 'http://x').searchParams)
+  const flash = operator.notice
   const opened = (goodsId: number) =>
     createSealer(SANDBOX_ACCOUNT_KEY).open(
       (app.db.prepare('SELECT password FROM goods WHERE id = ?').get(goodsId) as { password: string })
@@ -195,14 +194,10 @@ describe('operator console', () => {
     expect(page.body).toContain(`data-order="${orderNo}"`)
     const first = await post('deliver', { id: sale.orderId, account: 'acc<b>', secret: '' })
     expect(first.statusCode).toBe(303)
-    expect(flash(first)).toEqual({ ok: `订单 ${orderNo} 已发货` })
-    expect(flash(await post('deliver', { id: sale.orderId, account: 'acc', secret: '' }))).toEqual({
+    expect(await flash(first)).toEqual({ ok: `订单 ${orderNo} 已发货` })
+    expect(await flash(await post('deliver', { id: sale.orderId, account: 'acc', secret: '' }))).toEqual({
       error: lifecycleMessages.delivered,
     })
-    // the operator's input is shown as text, never as markup
-    const after = await operator.page(`/sandbox/orders?ok=${encodeURIComponent('<i>x</i>')}`)
-    expect(after.body).toContain('&#60;i&#62;x&#60;/i&#62;')
-    expect(after.body).not.toContain('<i>x</i>')
   })
 
   it('never shows an opened password until the operator reveals it, and the reveal is audited', async () => {
@@ -249,12 +244,12 @@ describe('operator console', () => {
     expect(cents(seller.id)).toBe(3000)
     const listed = (await operator.page('/sandbox/orders')).body
     expect(listed).toContain(`data-withdrawal="${a}"`)
-    expect(flash(await post('withdrawal', { id: a, answer: 'pay' })).ok).toContain('已打款')
-    expect(flash(await post('withdrawal', { id: a, answer: 'pay' })).error).toBe('该笔提现已打款')
-    expect(flash(await post('withdrawal', { id: b, answer: 'reject', reason: '信息有误' })).ok).toContain(
-      '已驳回',
-    )
-    expect(flash(await post('withdrawal', { id: b, answer: 'reject' })).error).toBe('该笔提现已驳回')
+    expect((await flash(await post('withdrawal', { id: a, answer: 'pay' }))).ok).toContain('已打款')
+    expect((await flash(await post('withdrawal', { id: a, answer: 'pay' }))).error).toBe('该笔提现已打款')
+    expect(
+      (await flash(await post('withdrawal', { id: b, answer: 'reject', reason: '信息有误' }))).ok,
+    ).toContain('已驳回')
+    expect((await flash(await post('withdrawal', { id: b, answer: 'reject' }))).error).toBe('该笔提现已驳回')
     expect(cents(seller.id)).toBe(5000)
   })
 })

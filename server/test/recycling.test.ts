@@ -67,7 +67,7 @@ describe('bidding recycling', () => {
     const id = one<{ id: number }>('SELECT max(id) AS id FROM quote_request').id
     const before = one<{ n: number }>('SELECT count(*) AS n FROM quote_bid').n
     const res = await bid(id, userIdOf(app, demoAccount('buyer').phone), '100')
-    expect(decodeURIComponent(res.headers.location as string)).toContain('只有回收商家可以报价')
+    expect(await reviewer.notice(res)).toEqual({ error: '只有回收商家可以报价' })
     await bid(id, userIdOf(app, demoAccount('recycler2').phone), '1.005')
     expect(one<{ n: number }>('SELECT count(*) AS n FROM quote_bid').n).toBe(before)
   })

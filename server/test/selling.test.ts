@@ -320,7 +320,7 @@ describe('review', () => {
     })
     expect(() => selling.approve(b)).toThrow('该商品不在审核中')
     const again = await reviewer.post('/sandbox/review/approve', { id: a })
-    expect(decodeURIComponent(again.headers.location as string)).toContain('该商品不在审核中')
+    expect(await reviewer.notice(again)).toEqual({ error: '该商品不在审核中' })
   })
 
   it('seals the passwords the seed stored in the clear', () => {

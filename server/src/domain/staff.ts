@@ -22,6 +22,14 @@ export const roleNames: Record<StaffRole, string> = {
 
 /** A staff session lasts one working day at most. */
 export const STAFF_SESSION_MS = 12 * 3600_000
+/** How long a console's notice is kept for the page its action returns to (and a reload of it). */
+export const NOTICE_KEPT_MS = 3600_000
+
+/** What a console action answered, shown on the page it returns to. */
+export interface ConsoleNotice {
+  kind: 'ok' | 'error'
+  text: string
+}
 
 export const staffMessages = {
   wrongPassword: '账号或密码错误',
@@ -153,6 +161,14 @@ export function createStaff(db: Database) {
      ORDER BY id LIMIT @limit OFFSET @offset`,
   )
 
+  const insertNotice = db.prepare<[string, string, string, number], { id: number }>(
+    'INSERT INTO staff_notices (sessionToken, kind, text, createdAt) VALUES (?, ?, ?, ?) RETURNING id',
+  )
+  const dropNotices = db.prepare<[number]>('DELETE FROM staff_notices WHERE createdAt < ?')
+  const noticeOf = db.prepare<[number, string, number], ConsoleNotice>(
+    'SELECT kind, text FROM staff_notices WHERE id = ? AND sessionToken = ? AND createdAt >= ?',
+  )
+
   const token = () => randomBytes(32).toString('hex')
 
   /** The customer-service user an agent answers as, or the refusal saying the account has none. */
@@ -191,6 +207,16 @@ export function createStaff(db: Database) {
     },
 
     agentUser,
+
+    /** Keeps a notice for the session's next page; gives back its number, the only thing the address carries. */
+    keepNotice(sessionToken: string, n: ConsoleNotice, now = Date.now()): number {
+      dropNotices.run(now - NOTICE_KEPT_MS)
+      return insertNotice.get(sessionToken, n.kind, n.text.slice(0, 300), now)!.id
+    },
+
+    /** A notice kept for this session under that number, while it is kept. */
+    notice: (sessionToken: string, id: number, now = Date.now()): ConsoleNotice | undefined =>
+      noticeOf.get(id, sessionToken, now - NOTICE_KEPT_MS),
 
     /**
      * The app login an agent's desk speaks to the chat with: the customer-service user the staff account is linked

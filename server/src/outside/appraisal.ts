@@ -110,7 +110,7 @@ export async function appraisalDeskRoutes(app: FastifyInstance): Promise<void> {
       200,
       shell(
         '鉴定后台',
-        `${notice(req.query)}${searchForm(PATH, query, '商品ID / 申请人手机号')}
+        `${notice(req, s)}${searchForm(PATH, query, '商品ID / 申请人手机号')}
 ${waiting.rows.length ? waiting.rows.map((r) => requestCard(r, appraisers, s)).join('\n') : `<p class="empty">${query.q ? '没有符合条件的申请' : '暂无等待鉴定的申请'}</p>`}
 ${pager(PATH, query, waiting)}
 <section class="card"><h2>验证查询可查到的号码</h2><p class="meta">官方客服：${code(samples.contacts)}</p>

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { roleNames, type StaffRole, type StaffSession } from '../domain/staff.ts'
+import { roleNames, type ConsoleNotice, type StaffRole, type StaffSession } from '../domain/staff.ts'
 import { esc, htmlPage, sendHtml } from '../lib/html.ts'
 import { params, type Params } from '../lib/input.ts'
 import type { ListPage, ListQuery } from '../lib/paging.ts'
@@ -162,9 +162,14 @@ export function consolePage(
   })
 }
 
-/** A console page's address with the notice it shows after an action. */
-const withNotice = (back: string, kind: 'ok' | 'error', text: string) =>
-  `${back}${back.includes('?') ? '&' : '?'}${kind}=${encodeURIComponent(text)}`
+/** The address parameter naming the kept notice a console page shows after an action. */
+const NOTICE_PARAM = 'notice'
+
+/** A console page's address with the notice it shows after an action: only its number, the text stays here. */
+function withNotice(req: FastifyRequest, s: StaffSession, back: string, n: ConsoleNotice): string {
+  const id = req.server.domain.staff.keepNotice(s.token, n)
+  return `${back}${back.includes('?') ? '&' : '?'}${NOTICE_PARAM}=${id}`
+}
 
 /** What a console action did, for the audit trail and the notice it answers with. */
 export interface ActionDone {
@@ -237,7 +242,7 @@ export function consoleAction(
     } catch (err) {
       if (!(err instanceof Refusal)) throw err
       refused(err.message)
-      return reply.redirect(withNotice(def.back, 'error', err.message), 303)
+      return reply.redirect(withNotice(req, s, def.back, { kind: 'error', text: err.message }), 303)
     }
     staff.audit({
       staff: s.staff,
@@ -249,18 +254,24 @@ export function consoleAction(
       ip: requestIp(req),
     })
     if (answer) return answer(reply, s, done, p)
-    return reply.redirect(withNotice(def.back, 'ok', done.notice), 303)
+    return reply.redirect(withNotice(req, s, def.back, { kind: 'ok', text: done.notice }), 303)
   })
 }
 
-/** The notice a console page shows after an action (?ok= or ?error=), escaped. */
-export function notice(query: unknown): string {
-  const q = (query ?? {}) as Record<string, unknown>
-  const text = (k: string) => (typeof q[k] === 'string' ? q[k].slice(0, 200) : '')
-  const error = text('error')
-  const ok = text('ok')
-  if (error) return `<div class="flash bad" role="alert">${esc(error)}</div>`
-  return ok ? `<div class="flash ok" role="status">${esc(ok)}</div>` : ''
+/**
+ * The notice a console page shows after an action: the one its address names among those kept for this session,
+ * so a link made elsewhere shows none.
+ */
+export function notice(req: FastifyRequest, s: StaffSession): string {
+  const id = (req.query as Record<string, unknown> | undefined)?.[NOTICE_PARAM]
+  const n =
+    typeof id === 'string' && /^\d{1,15}$/.test(id)
+      ? req.server.domain.staff.notice(s.token, Number(id))
+      : undefined
+  if (!n) return ''
+  return n.kind === 'error'
+    ? `<div class="flash bad" role="alert">${esc(n.text)}</div>`
+    : `<div class="flash ok" role="status">${esc(n.text)}</div>`
 }
 
 /** Rows shown on one page of a console list. */

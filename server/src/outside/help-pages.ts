@@ -87,7 +87,7 @@ ${note}<form class="card" method="post" action="/sandbox/app">${formToken(s)}
   }
   const shown = (r: ReleaseSettings) => `${r.version} (${r.code}) ${r.androidUrl || '无安装包'}`
 
-  consolePage(app, '/sandbox/app', 'admin', (req, reply, s) => sendHtml(reply, form(s, notice(req.query))))
+  consolePage(app, '/sandbox/app', 'admin', (req, reply, s) => sendHtml(reply, form(s, notice(req, s))))
   consoleAction(
     app,
     {

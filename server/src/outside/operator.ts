@@ -177,7 +177,7 @@ export async function operatorRoutes(app: FastifyInstance): Promise<void> {
       shell(
         '订单与提现',
         s,
-        `${notice(req.query)}
+        `${notice(req, s)}
 <h2>待处理订单（平台手续费 ${esc(formatAmount(lifecycle.commissionRate() * 100))}%）</h2>
 ${searchForm(PATH, oq, '订单号 / 订单ID / 手机号 / 商品ID')}
 ${list(
@@ -216,7 +216,7 @@ ${list(
     const id = Number((req.params as { id: string }).id)
     if (!Number.isSafeInteger(id) || id < 1) return missing(reply, s, '订单不存在')
     try {
-      return sendHtml(reply, orderPage(id, s, '', notice(req.query)))
+      return sendHtml(reply, orderPage(id, s, '', notice(req, s)))
     } catch (err) {
       if (err instanceof Refusal) return missing(reply, s, err.message)
       throw err

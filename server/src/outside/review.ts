@@ -95,7 +95,7 @@ button{padding:.4rem .9rem;border:0;border-radius:6px;background:#1769d1;color:#
 .flash{border-radius:8px;padding:.5rem .8rem}.flash.ok{background:#e8f8ff}.flash.bad{background:#fdecec;color:#b42318}.empty{color:#666}
 ${staffBarStyle}`,
       body: `${staffBar(s)}<main><h1>商品审核与竞价</h1>
-${notice(req.query)}
+${notice(req, s)}
 <h2>待审核商品</h2>${searchForm(PATH, lq, '商品ID / 卖家手机号')}
 ${listings ? `<ul>${listings}</ul>` : `<p class="empty">${lq.q ? '没有符合条件的商品。' : '没有待审核的商品。'}</p>`}${pager(PATH, lq, inReview)}
 <h2>竞价回收</h2>${searchForm(PATH, bq, '竞价ID / 卖家手机号', 'b')}

@@ -55,7 +55,7 @@ export async function staffListRoutes(app: FastifyInstance): Promise<void> {
       htmlPage({
         title: '员工 · 岚屿坊后台',
         style: adminStyle,
-        body: `${staffBar(s)}<main><h1>员工账号</h1>${notice(req.query)}${searchForm(PATH, query, '账号 / 姓名 / 角色（operator、agent…）')}
+        body: `${staffBar(s)}<main><h1>员工账号</h1>${notice(req, s)}${searchForm(PATH, query, '账号 / 姓名 / 角色（operator、agent…）')}
 ${
   rows
     ? `<div class="table"><table><thead><tr><th>账号</th><th>姓名</th><th>角色</th><th>客服身份</th><th></th></tr></thead><tbody>${rows}</tbody></table></div>`
