@@ -5,7 +5,7 @@ import { same } from '@/api/records'
 import { useRequest, type RequestState } from './use-request'
 
 /** The platform's settings as a screen reads them. */
-export interface PlatformSettings extends RequestState<Partial<PlatformConfig>> {
+export interface PlatformSettings extends RequestState<Partial<PlatformConfig>, PlatformConfig> {
   /** Orders are paid in the app; otherwise customer service takes the payment. */
   paysInApp: ComputedRef<boolean>
 }

@@ -35,13 +35,16 @@ export interface RequestOptions<T, I = T> {
   clearOnRefusal?: boolean
 }
 
-/** What `data` holds: the wider of the reply's type and `initial`'s, or both when neither holds the other (null, undefined). */
+/**
+ * What `data` holds: the wider of the reply's type and `initial`'s, or both when neither holds the other
+ * (null, undefined).
+ */
 export type DataOf<T, I> = [I] extends [T] ? T : [T] extends [I] ? I : T | I
 
 /**
  * One request's data, pending and failure state, typed by the request: `initial: null` makes `data` the reply's
- * type or null, `initial: []` keeps it the reply's list type. A reply that arrives after a newer request started is dropped,
- * so a screen never shows a stale answer. The request function has already told the user when nothing arrived;
+ * type or null, `initial: []` keeps it the reply's list type. A reply that arrives after a newer request started
+ * is dropped, so a screen never shows a stale answer. The request function has already told the user when nothing arrived;
  * a refusal is toasted here unless `toastRefusal` is false, so no screen writes its own catch.
  */
 export function useRequest<T, I extends Partial<T> | null | undefined = T>(
