@@ -42,6 +42,20 @@ export default defineConfigWithVueTs(
       ],
     },
   },
+  // a screen's request state is typed by its endpoint: a call site neither names nor asserts the type
+  {
+    files: ['app/src/**/*.ts', 'app/src/**/*.vue'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        ...[
+          "CallExpression[callee.name='useRequest'][typeArguments]",
+          "CallExpression[callee.name='useRequest'] TSAsExpression:not([typeAnnotation.typeName.name='const'])",
+          "CallExpression[callee.name='useRequest'] > ArrowFunctionExpression[returnType]",
+        ].map((selector) => ({ selector, message: 'useRequest takes its type from the endpoint' })),
+      ],
+    },
+  },
   // the types lint sees inside a component are partly guessed: an assertion it calls needless is not
   { files: ['app/**/*.vue'], rules: { '@typescript-eslint/no-unnecessary-type-assertion': 'off' } },
   // test doubles borrow prototype methods on purpose, to call them on another object
