@@ -42,6 +42,23 @@ export default defineConfigWithVueTs(
       ],
     },
   },
+  // the platform is the bottom layer: the app's start hands it the screens, the chat and the update offer
+  {
+    files: ['app/src/platform/**/*.ts', 'app/src/platform/**/*.vue'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['@/*', '!@/platform', '!@/platform/*', '!@/config', '../../*'],
+              message: 'the platform imports only itself and the settings',
+            },
+          ],
+        },
+      ],
+    },
+  },
   // a screen's request state is typed by its endpoint: a call site neither names nor asserts the type
   {
     files: ['app/src/**/*.ts', 'app/src/**/*.vue'],
