@@ -428,6 +428,36 @@ describe('console notices', () => {
   })
 })
 
+describe('console texts of several lines', () => {
+  const typed = '第一行\r\n第二行\u2028第三行\t附注\u202e'
+  it.each([
+    [
+      'a listing’s refusal reason',
+      async () => {
+        const id = listingInReview()
+        await consoles.reviewer.post('/sandbox/review/reject', { id, reason: typed })
+        return one<{ error_msg: string }>('SELECT error_msg FROM goods WHERE id = ?', id).error_msg
+      },
+    ],
+    [
+      'an appraisal’s feedback',
+      async () => {
+        const goodsId = appraisalRequest()
+        await consoles.appraiser.post('/sandbox/appraisal/finish', {
+          goodsId,
+          price: '66',
+          appraiserId: agentUserId,
+          feedback: typed,
+        })
+        return one<{ feedback: string }>('SELECT feedback FROM appraisal_results WHERE goodsId = ?', goodsId)
+          .feedback
+      },
+    ],
+  ])('%s keeps its line breaks and tabs, and drops the marks that reorder text', async (_what, send) => {
+    expect(await send()).toBe('第一行\n第二行\n第三行\t附注')
+  })
+})
+
 describe('staff sign-in', () => {
   const signIn = (login: string, password: string, origin = CONSOLE_ORIGIN) =>
     postForm(app, '/sandbox/login', { login, password, next: '/sandbox/agent' }, { origin })

@@ -134,7 +134,7 @@ ${pager(PATH, query, waiting)}
     appraisal.finish(goodsId, {
       price,
       appraiserId: int(p, 'appraiserId', { required: true, min: 1 }),
-      feedback: text(p, 'feedback', { max: 2000 }) ?? '',
+      feedback: text(p, 'feedback', { max: 2000, lines: true }) ?? '',
     })
     return { before: '等待鉴定', after: `已鉴定 ￥${price}`, notice: `编号 ${goodsId} 已完成鉴定` }
   })

@@ -44,7 +44,7 @@ export async function reviewRoutes(app: FastifyInstance): Promise<void> {
   })
   consoleAction(app, reviewAction('reject', recordOf('listing')), (p) => {
     const id = int(p, 'id', { min: 1, required: true })
-    const reason = text(p, 'reason', { max: 200 }) ?? ''
+    const reason = text(p, 'reason', { max: 200, lines: true }) ?? ''
     selling.reject(id, reason)
     return { before: '待审核', after: `已驳回：${reason}`, notice: `商品 ${id} 已驳回` }
   })
@@ -69,7 +69,7 @@ export async function reviewRoutes(app: FastifyInstance): Promise<void> {
 <p class="meta">卖家 ${esc(g.nickName)} ${esc(maskPhone(g.phone))} · ￥${esc(g.price)} · ${esc(g.addTime)} · 图片 ${g.images ? g.images.split(',').length : 0} 张</p>
 <div class="acts"><form method="post" action="${PATH}/approve"><input type="hidden" name="id" value="${g.id}">${formToken(s)}<button>通过审核</button></form>
 <form method="post" action="${PATH}/reject" class="grow"><input type="hidden" name="id" value="${g.id}">${formToken(s)}
-<input name="reason" required maxlength="200" placeholder="驳回原因" aria-label="驳回原因"><button class="danger">驳回</button></form></div></li>`,
+<textarea name="reason" rows="1" required maxlength="200" placeholder="驳回原因" aria-label="驳回原因"></textarea><button class="danger">驳回</button></form></div></li>`,
       )
       .join('\n')
     const options = merchants.map((m) => `<option value="${m.id}">${esc(m.nickName)}</option>`).join('')
@@ -90,7 +90,7 @@ h1{font-size:1.3rem}h2{font-size:1.1rem;margin-top:1.6rem}ul{list-style:none;pad
 .card{background:#fff;border-radius:10px;padding:.8rem 1rem;margin:.7rem 0;box-shadow:0 1px 3px rgba(0,0,0,.06)}
 .head{display:flex;justify-content:space-between;gap:1rem;color:#666;font-size:13px}.head b{color:#222;font-size:15px}
 .title{margin:.3rem 0;font-weight:600}.meta{margin:0;color:#666;font-size:13px}.acts{display:flex;gap:.5rem;margin-top:.5rem;flex-wrap:wrap}
-form{display:flex;gap:.5rem;margin:0}.grow{flex:1}input,select{padding:.4rem;border:1px solid #ccc;border-radius:6px;min-width:0}.grow input{flex:1}
+form{display:flex;gap:.5rem;margin:0}.grow{flex:1}input,select,textarea{font:inherit;padding:.4rem;border:1px solid #ccc;border-radius:6px;min-width:0}.grow textarea{flex:1;resize:vertical}
 button{padding:.4rem .9rem;border:0;border-radius:6px;background:#1769d1;color:#fff}.danger{background:#d92d20}
 .flash{border-radius:8px;padding:.5rem .8rem}.flash.ok{background:#e8f8ff}.flash.bad{background:#fdecec;color:#b42318}.empty{color:#666}
 ${staffBarStyle}`,
