@@ -81,6 +81,7 @@ export const routeTable: readonly RouteMeta[] = [
   system('pages/pays_to/pays_to', '支付确认'),
   system('pages/mybuy_info/mybuy_info', '订单详情'),
   system('pages/pay_result/pay_result', '支付结果'),
+  system('pages/notices/notices', '交易通知'),
 ]
 
 /**
@@ -140,6 +141,7 @@ const screens = import.meta.glob([
   './pages/pays_to/pays_to.vue',
   './pages/mybuy_info/mybuy_info.vue',
   './pages/pay_result/pay_result.vue',
+  './pages/notices/notices.vue',
 ])
 
 export function routesWith(files: Record<string, (() => Promise<unknown>) | undefined>): RouteDef[] {

@@ -62,6 +62,7 @@ import type {
   LedgerRow,
   WithdrawRequest,
 } from './wallet.ts'
+import type { TradeNoticePage } from './socket.ts'
 import type { AppRelease, HelpAnswer, HelpQuestion, NewsListRequest } from './help.ts'
 import type { SavedFilterKeys, SavedSearch, SavedSearchProposal } from './saved-searches.ts'
 
@@ -215,6 +216,8 @@ export const catalogue = {
   ),
   imRead: op<{ otherId: number | string }, undefined>('/im/message/read', 'POST'),
   unreadCount: op<Record<string, never>, UnreadCount>('/im/unreadCount', 'POST'),
+  tradeNotices: op<PageKeys, TradeNoticePage>('/im/tradeNotices', 'POST'),
+  readTradeNotices: op<Record<string, never>, undefined>('/im/tradeNotices/read', 'POST'),
   getUserIm: op<{ userId?: number | string }, ImProfile>('/im/serve/getUser', 'POST'),
   onlineState: op<{ id: number | string }, { onlineState: number }>('/im/serve/onlineState', 'POST'),
   userGoods: op<{ userId: number | string }, ConsultedListing[]>('/im/userGoods', 'POST'),

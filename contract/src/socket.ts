@@ -52,3 +52,30 @@ export type TradeEvent = OrderEvent | WithdrawalEvent
 export function movesForward(known: number | undefined, event: Pick<TradeEvent, 'version'>): boolean {
   return event.version > (known ?? 0)
 }
+
+/** Which side of an order a notice's user is on; "" for a withdrawal. */
+export type NoticeRole = 'buyer' | 'seller' | ''
+
+/** One line of the "交易通知" conversation (`list` of `tradeNotices`), newest first. */
+export interface TradeNotice {
+  id: number
+  step: OrderStep | WithdrawalStep
+  text: string
+  role: NoticeRole
+  /** The order it is about (0 for a withdrawal) and the listing's title. */
+  orderId: number
+  withdrawalId: number
+  title: string
+  isRead: 0 | 1
+  addTime: string
+}
+
+/** `data` of `tradeNotices`: a page of notices and how many of all are unread. */
+export interface TradeNoticePage {
+  list: TradeNotice[]
+  page: { total: number }
+  unread: number
+}
+
+/** The name of the trade notices' conversation. */
+export const TRADE_NOTICES_TITLE = '交易通知'

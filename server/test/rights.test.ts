@@ -134,6 +134,7 @@ const signedOutOnly: { name: OperationName; keys: () => Record<string, string | 
   { name: 'addEvaluate', keys: () => ({ rate: 1, content: '差', serveUserId: ids.service! }) },
   { name: 'getMyBalanceV2', keys: () => ({}) },
   { name: 'balanceLog', keys: () => ({ page: 1, pageSize: 10 }) },
+  { name: 'tradeNotices', keys: () => ({ page: 1, pageSize: 10 }) },
   { name: 'goodsCollection', keys: () => ({}) },
   { name: 'imList', keys: () => ({ page: 1, pageSize: 10 }) },
 ]

@@ -1,6 +1,12 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { io as connect, type Socket } from 'socket.io-client'
-import { OrderStatus, TRADE_EVENT, type OrderDetails, type TradeEvent } from '@lyf/contract'
+import {
+  OrderStatus,
+  TRADE_EVENT,
+  type OrderDetails,
+  type TradeEvent,
+  type TradeNoticePage,
+} from '@lyf/contract'
 import { issueToken } from '../src/lib/auth.ts'
 import { demoAccount } from '../src/seed/users.ts'
 import { orderStates } from '../src/domain/order-states.ts'
@@ -251,5 +257,62 @@ describe('the clock of the orders', () => {
     vi.setSystemTime(Date.now() + 72 * HOUR + 1000)
     expect((await ask(o.id)).body).toEqual({ code: 500, message: '订单已完成，如需售后请联系售后客服' })
     expect(sales(o.id)).toBe(1)
+  })
+})
+
+describe('trade notices', () => {
+  const noticesOf = async (phone: string) =>
+    (
+      await call(
+        server.app,
+        'POST',
+        '/im/tradeNotices',
+        { page: 1, pageSize: 10 },
+        issueToken(server.app.db, phone),
+      )
+    ).body.data as TradeNoticePage
+  const unreadOf = async (phone: string) =>
+    (
+      (await call(server.app, 'POST', '/im/unreadCount', {}, issueToken(server.app.db, phone))).body.data as {
+        count: number
+      }
+    ).count
+
+  it('a sale tells each side its own lines, counted unread until the conversation is opened; nobody else hears', async () => {
+    const listing = unorderedListing(server.app)
+    const { order_id } = await placeOrder(server.app, buyerToken(), listing)
+    const sellerPhone = sellerPhoneOf(listing.userId)
+    const third = demoAccount('unverified').phone
+    const before = {
+      buyer: await unreadOf(buyerPhone),
+      seller: await unreadOf(sellerPhone),
+      third: await unreadOf(third),
+    }
+    const { orderLifecycle: lifecycle } = server.app.domain
+    payOrder(server.app, order_id)
+    lifecycle.deliver(order_id, { account: 'acc', secret: 'pw' })
+    lifecycle.complete(order_id)
+    await Promise.resolve()
+
+    const texts = (p: TradeNoticePage) => p.list.filter((n) => n.orderId === order_id).map((n) => n.text)
+    expect(texts(await noticesOf(buyerPhone))).toEqual([
+      '交易完成，感谢您的购买',
+      '订单已发货，请及时验号',
+      '订单已付款，等待平台发货',
+    ])
+    expect(texts(await noticesOf(sellerPhone))).toEqual([
+      '交易完成，货款已到账',
+      '您出售的账号已发货给买家，等待买家验号',
+      '您出售的账号已被下单付款，等待平台发货',
+    ])
+    expect(await unreadOf(buyerPhone)).toBe(before.buyer + 3)
+    expect(await unreadOf(third)).toBe(before.third)
+
+    const noticesUnread = (await noticesOf(buyerPhone)).unread
+    expect(noticesUnread).toBeGreaterThanOrEqual(3)
+    await call(server.app, 'POST', '/im/tradeNotices/read', {}, issueToken(server.app.db, buyerPhone))
+    expect((await noticesOf(buyerPhone)).unread).toBe(0)
+    expect(await unreadOf(buyerPhone)).toBe(before.buyer + 3 - noticesUnread)
+    expect(await unreadOf(sellerPhone)).toBe(before.seller + 3)
   })
 })

@@ -35,4 +35,6 @@ export function getTradeEvent(payload: unknown): void {
   if (!e || typeof e !== 'object' || (e.kind !== 'order' && e.kind !== 'withdrawal')) return
   if (!Number.isSafeInteger(e.version)) return
   emit(TRADE_EVENT, e)
+  // its trade notice counts among the unread
+  emit('unreadCount')
 }

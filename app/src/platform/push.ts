@@ -14,7 +14,16 @@ export interface PushService {
   subscribe(handler: PushHandler): () => void
   /** Sets the number on the app icon; 0 clears it. */
   setBadge(count: number): void
+  /** Whether a notice shown now would reach the user: the app is in the background and may notify. */
+  canNotify(): boolean
+  /** Shows a notice through the platform's notification service (only while `canNotify`). */
+  notify(title: string, body: string): void
+  /** Asks the user once whether the app may notify (where the platform asks); later calls change nothing. */
+  askToNotify(): void
 }
+
+/** The browser's notifications, where the page may show them. */
+const notifications = () => (typeof Notification === 'undefined' ? undefined : Notification)
 
 /** A web page receives no pushes; the badge uses the Badging API where the browser has it. */
 export const webPush: PushService = {
@@ -29,11 +38,31 @@ export const webPush: PushService = {
       // no badge on this device
     }
   },
+  canNotify: () =>
+    typeof document !== 'undefined' &&
+    document.visibilityState === 'hidden' &&
+    notifications()?.permission === 'granted',
+  notify(title, body) {
+    const N = notifications()
+    if (!N || N.permission !== 'granted') return
+    try {
+      new N(title, { body, tag: 'trade-notice' })
+    } catch {
+      // a browser that shows notices only through a service worker: the badge and the list tell instead
+    }
+  },
+  askToNotify() {
+    const N = notifications()
+    if (N?.permission === 'default') void N.requestPermission().catch(() => undefined)
+  },
 }
 
 /** A push service for tests: `deliver` plays the platform, `badges` records what the icon showed. */
 export function recordingPush(clientId = ''): PushService & {
   badges: number[]
+  /** The notices shown; `background` plays the app leaving the foreground. */
+  notified: { title: string; body: string }[]
+  background: boolean
   deliver(type: PushType, payload: PushPayload): void
   handlers: Set<PushHandler>
 } {
@@ -41,6 +70,15 @@ export function recordingPush(clientId = ''): PushService & {
   return {
     handlers,
     badges: [],
+    notified: [],
+    background: false,
+    canNotify() {
+      return this.background
+    },
+    notify(title, body) {
+      this.notified.push({ title, body })
+    },
+    askToNotify() {},
     clientId: async () => clientId,
     subscribe(handler) {
       handlers.add(handler)
@@ -61,6 +99,9 @@ export const push: PushService = {
   clientId: () => current.clientId(),
   subscribe: (handler) => current.subscribe(handler),
   setBadge: (count) => current.setBadge(count),
+  canNotify: () => current.canNotify(),
+  notify: (title, body) => current.notify(title, body),
+  askToNotify: () => current.askToNotify(),
 }
 
 export function setPush(impl: PushService): void {

@@ -17,6 +17,7 @@ import { createMembership } from './membership.ts'
 import { createWallet } from './wallet.ts'
 import { createOrderLifecycle } from './order-lifecycle.ts'
 import { createOrderClock } from './order-clock.ts'
+import { createTradeNotices } from './trade-notices.ts'
 import { setOrderPeriods, type OrderPeriods } from './order-states.ts'
 import { createSelling, type SellingSettings } from './selling.ts'
 import { createRecycling } from './recycling.ts'
@@ -70,6 +71,7 @@ export function createDomain(db: Database, settings: DomainSettings) {
     wallet,
     orderLifecycle,
     clock,
+    notices: createTradeNotices(db),
     selling: createSelling(db, settings),
     recycling: createRecycling(db, settings),
     appraisal: appraisalOf(db),

@@ -11,9 +11,9 @@ const MAX_CHAT_PAGE = 100
 
 /** Conversations, history, unread counts, chat profiles, consulted listings and service evaluations. */
 export async function chatRoutes(app: FastifyInstance): Promise<void> {
-  const { chat, evaluations } = app.domain
+  const { chat, evaluations, notices } = app.domain
 
-  const paging = (p: Sent<'imList' | 'messageList'>) => ({
+  const paging = (p: Sent<'imList' | 'messageList' | 'tradeNotices'>) => ({
     page: int(p, 'page', { min: 1 }) ?? 1,
     pageSize: int(p, 'pageSize', { min: 1, max: MAX_CHAT_PAGE }) ?? 10,
   })
@@ -37,7 +37,21 @@ export async function chatRoutes(app: FastifyInstance): Promise<void> {
       return ok()
     })
 
-    serve(user, 'unreadCount', async (req) => ok({ count: chat.unreadCount(signedIn(req).id) }))
+    // the trade notices' conversation counts with the chats
+    serve(user, 'unreadCount', async (req) => {
+      const me = signedIn(req).id
+      return ok({ count: chat.unreadCount(me) + notices.unread(me) })
+    })
+
+    serve(user, 'tradeNotices', async (req) => {
+      const { page, pageSize } = paging(read(req, 'tradeNotices'))
+      return ok(notices.page(signedIn(req).id, page, pageSize))
+    })
+
+    serve(user, 'readTradeNotices', async (req) => {
+      notices.read(signedIn(req).id)
+      return ok()
+    })
 
     serve(user, 'getUserIm', async (req) => {
       const viewer = signedIn(req).id

@@ -95,6 +95,8 @@ export const operationKeys = {
   getMyBalanceV2: [],
   withdrawApply: ['money', 'type', 'name', 'account'],
   balanceLog: ['page', 'pageSize'],
+  tradeNotices: ['page', 'pageSize'],
+  readTradeNotices: [],
   joinAdd: ['name', 'phone', 'rel'],
   joinContent: [],
   config: ['isAll'],

@@ -108,6 +108,10 @@ export function nativePush(push: NativePlugins['push'], badge: NativePlugins['ba
     setBadge(count) {
       void (count > 0 ? badge.set({ count }) : badge.clear()).catch(() => undefined)
     },
+    // a notice in the background comes from the push service itself (sent by the server); the app shows none
+    canNotify: () => false,
+    notify: () => {},
+    askToNotify: () => {},
   }
 }
 
