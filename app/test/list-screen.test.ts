@@ -116,6 +116,7 @@ describe('listing list screen', () => {
       '默认排序',
       '王者荣耀',
       '筛选',
+      '订阅',
     ])
     const { page } = await get<{ page: { total: number } }>('/goods/k3', {
       gameId: 1,

@@ -147,13 +147,23 @@ describe('my page', () => {
     const labels = [...screen().querySelectorAll('.my__entry .van-cell__title')].map((e) =>
       e.textContent?.trim(),
     )
-    expect(labels).toEqual(['实名认证', '售后服务', '投诉建议', '我的收藏', '我的鉴定', '号商加盟'])
+    // the platform's six, then the saved searches
+    expect(labels).toEqual([
+      '实名认证',
+      '售后服务',
+      '投诉建议',
+      '我的收藏',
+      '我的鉴定',
+      '号商加盟',
+      '我的订阅',
+    ])
     for (const [label, route] of [
       ['实名认证', 'pages/real_name/real_name'],
       ['售后服务', 'pages/aftermarket/aftermarket'],
       ['我的收藏', 'pages/collect/collect'],
       ['我的鉴定', 'pages/jd/jd'],
       ['号商加盟', 'pages/join1/join1'],
+      ['我的订阅', 'pages/subscribe/subscribe'],
       ['已售账号', 'pages/mysell/mysell'],
       ['购买订单', 'pages/mybuy/mybuy'],
       ['出售订单', 'pages/mysell/mysell'],

@@ -1,4 +1,11 @@
-import { TRADE_EVENT, type ChatMessage, type TradeEvent, type TypingSignal } from '@lyf/contract'
+import {
+  SAVED_SEARCH_EVENT,
+  TRADE_EVENT,
+  type ChatMessage,
+  type SavedSearchMatch,
+  type TradeEvent,
+  type TypingSignal,
+} from '@lyf/contract'
 import { emit, toast } from '@/platform'
 
 /** A "oneMsg" payload from the server: to the conversation list, the open chat, then every tab bar. */
@@ -37,4 +44,12 @@ export function getTradeEvent(payload: unknown): void {
   emit(TRADE_EVENT, e)
   // its trade notice counts among the unread
   emit('unreadCount')
+}
+
+/** A "savedSearchMatch" payload: to an open listing list, which counts the new listings; a malformed one is dropped. */
+export function getSavedSearchMatch(payload: unknown): void {
+  const m = payload as Partial<SavedSearchMatch> | null
+  if (!m || typeof m !== 'object') return
+  if (![m.searchId, m.gameId, m.goodsId].every((v) => Number.isSafeInteger(v))) return
+  emit(SAVED_SEARCH_EVENT, m)
 }

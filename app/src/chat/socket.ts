@@ -1,10 +1,10 @@
 import type { ManagerOptions, Socket, SocketOptions } from 'socket.io-client'
-import { TRADE_EVENT, type MessageAck, type OutgoingMessage } from '@lyf/contract'
+import { SAVED_SEARCH_EVENT, TRADE_EVENT, type MessageAck, type OutgoingMessage } from '@lyf/contract'
 import { getUser, isOk } from '@/api'
 import { ServerBase } from '@/config'
 import { emit } from '@/platform/events'
 import { storage } from '@/platform/storage'
-import { getBeInputting, getOneMsg, getTradeEvent } from './socket-events'
+import { getBeInputting, getOneMsg, getSavedSearchMatch, getTradeEvent } from './socket-events'
 
 /** What `sendMsgSocket` fails with when no connection is live. */
 export const SEND_FAILED = '连接异常,消息发送失败,请重试'
@@ -61,6 +61,7 @@ function create(io: Connect, token: string): void {
     socket.off('oneMsg').on('oneMsg', getOneMsg)
     socket.off('beInputting').on('beInputting', getBeInputting)
     socket.off(TRADE_EVENT).on(TRADE_EVENT, getTradeEvent)
+    socket.off(SAVED_SEARCH_EVENT).on(SAVED_SEARCH_EVENT, getSavedSearchMatch)
     for (const w of waiters.splice(0)) w.resolve()
     emit(SOCKET_CONNECTED)
   })

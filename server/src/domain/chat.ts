@@ -14,6 +14,7 @@ import {
 import { listingColumns, listingJoins, toListing, type ListingRecord } from './listing-query.ts'
 import { multiLine } from '../lib/plain-text.ts'
 import { formatTime } from '../lib/time.ts'
+import { isNoticeAccount } from './notice-accounts.ts'
 
 /** A message as stored. */
 interface MessageRow {
@@ -44,6 +45,7 @@ export const messageRefusals = {
   empty: '消息内容不能为空',
   tooLong: '消息内容过长',
   listing: '商品不存在',
+  notice: '该账号只发送提醒，不接收消息',
 } as const
 
 export type MessageRefusal = (typeof messageRefusals)[keyof typeof messageRefusals]
@@ -198,6 +200,7 @@ export function createChat(db: Database) {
     const receiver = receiverId === undefined ? undefined : userById.get(receiverId)
     if (!receiver) return { refused: messageRefusals.receiver }
     if (receiver.id === senderId) return { refused: messageRefusals.self }
+    if (isNoticeAccount(receiver.phone)) return { refused: messageRefusals.notice }
     const type = wholeNumber(input.type)
     if (type !== MessageType.text && type !== MessageType.listing) return { refused: messageRefusals.type }
     const raw = typeof input.content === 'number' ? String(input.content) : input.content

@@ -26,6 +26,8 @@ export const myIcons = {
     'M3 9.2l1.8-5.2h14.4L21 9.2c0 1.5-1.3 2.6-2.9 2.6-1.5 0-2.7-1-3-2.3-.3 1.3-1.6 2.3-3.1 2.3s-2.8-1-3.1-2.3c-.3 1.3-1.5 2.3-3 2.3C4.3 11.8 3 10.7 3 9.2z',
     'M9.5 20v-4.5h5V20',
   ],
+  // a bell: the saved searches that tell of new listings
+  'icon-dy': ['M6 16.5V11a6 6 0 0 1 12 0v5.5l1.5 1.8h-15z', 'M10 20.5a2.2 2.2 0 0 0 4 0'],
   // a shopping bag: the orders bought
   buy: ['M5 8h14l-1 12.2a1 1 0 0 1-1 .8H7a1 1 0 0 1-1-.8z', 'M8.8 10.5V7a3.2 3.2 0 0 1 6.4 0v3.5'],
   // a price tag: the orders sold

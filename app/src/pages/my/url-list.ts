@@ -18,4 +18,5 @@ export const urlList: readonly MenuEntry[] = [
   { id: 3, label: '我的收藏', icon: 'icon-wdsc', name: 'collect', tint: ['danger-soft', 'danger'] },
   { id: 4, label: '我的鉴定', icon: 'icon-jd', name: 'jd', tint: ['brand-soft', 'brand-dark'] },
   { id: 6, label: '号商加盟', icon: 'icon-jiameng', name: 'join1', tint: ['warning-soft', 'price'] },
+  { id: 7, label: '我的订阅', icon: 'icon-dy', name: 'subscribe', tint: ['success-soft', 'success'] },
 ]

@@ -167,3 +167,27 @@ export const pricePresets: readonly PricePreset[] = [
   { name: '5000-10000元', min: 5000, max: 10000, marked: (min, max) => is(min, 5000) && is(max, 10000) },
   { name: '10000元以上', min: 10000, max: '', marked: (min) => !open(min) && Number(min) >= 10000 },
 ]
+
+/** The choices a filter map stands for (a saved search reopened): the inverse of `filterMap`. */
+export function choicesOf(map: Partial<FilterMap>): FilterChoices {
+  let properties: Record<string, Flag> = {}
+  try {
+    const parsed: unknown = map.gamePropertyJson ? JSON.parse(map.gamePropertyJson) : {}
+    if (parsed && typeof parsed === 'object') properties = parsed as Record<string, Flag>
+  } catch {
+    // an unreadable attribute choice is no choice
+  }
+  const kind = Number(map.isUser || 0)
+  return {
+    areaId: map.areaId ?? '',
+    serverId: map.serverId ?? '',
+    properties,
+    roles: String(map.roles ?? '')
+      .split(',')
+      .filter((r) => r !== ''),
+    sellerKind: kind === 1 || kind === 2 || kind === 3 ? kind : 0,
+    merchantId: map.userId ?? '',
+    minPrice: map.minPrice ?? '',
+    maxPrice: map.maxPrice ?? '',
+  }
+}
