@@ -2,10 +2,12 @@ import { describe, expect, it } from 'vitest'
 import { demoAccount } from '../src/seed/users.ts'
 import { staffAccounts } from '../src/seed/staff.ts'
 import { STAFF_SESSION_MS, staffMessages, type StaffRole } from '../src/domain/staff.ts'
-import { consoleMessages, FORM_TOKEN_FIELD } from '../src/outside/console.ts'
+import { consoleMessages, FORM_TOKEN_FIELD, maskPhone } from '../src/outside/console.ts'
 import { createSealer, SANDBOX_ACCOUNT_KEY } from '../src/lib/sealed.ts'
-import { userByToken } from '../src/lib/auth.ts'
+import { issueToken, userByToken } from '../src/lib/auth.ts'
+import { accountMessages } from '../src/domain/accounts.ts'
 import {
+  call,
   CONSOLE_ORIGIN,
   fileApp,
   payOrder,
@@ -14,6 +16,7 @@ import {
   signInStaff,
   unorderedListing,
   userIdOf,
+  userWithBalance,
   type StaffConsole,
 } from './helpers.ts'
 
@@ -60,6 +63,17 @@ const pendingWithdrawal = () =>
     name: '金牌商家',
     account: 'pay@example.com',
   })
+let users = 0
+/** A user of the app, signed in, whose account an operator may close. */
+const appUser = () => {
+  const phone = `172${String(++users).padStart(8, '0')}`
+  const id = userWithBalance(app, phone, 0)
+  return { id, phone, token: issueToken(app.db, id) }
+}
+const closedState = (u: { id: number; token: string }) => ({
+  closed: one<{ closed: number }>('SELECT closed FROM users WHERE id = ?', u.id).closed,
+  signedIn: userByToken(app.db, u.token) !== null,
+})
 const withdrawalStatus = (id: number) =>
   one<{ status: string }>('SELECT status FROM withdrawals WHERE id = ?', id).status
 
@@ -136,6 +150,15 @@ const actions: ActionCase[] = [
     prepare: async () => {
       const id = pendingWithdrawal()
       return { form: { id, answer: 'reject', reason: '信息有误' }, state: () => withdrawalStatus(id) }
+    },
+  },
+  {
+    name: 'close an account',
+    path: '/sandbox/orders/close-account',
+    role: 'operator',
+    prepare: async () => {
+      const u = appUser()
+      return { form: { phone: u.phone }, state: () => closedState(u) }
     },
   },
   {
@@ -387,6 +410,45 @@ describe('console pages', () => {
       outcome: 'refused',
       note: consoleMessages.expired,
     })
+  })
+})
+
+describe('closing an account', () => {
+  it('50 parallel closings of one account: one closes it, the rest are refused, each audited; its token stops working', async () => {
+    const u = appUser()
+    const before = await call(app, 'GET', '/users/getUser', {}, u.token)
+    expect(before.body.code).toBe(200)
+    const replies = await Promise.all(
+      Array.from({ length: 50 }, () =>
+        consoles.operator.post('/sandbox/orders/close-account', { phone: u.phone }),
+      ),
+    )
+    const notices = await Promise.all(replies.map((r) => consoles.operator.notice(r)))
+    expect(notices.filter((n) => n.ok)).toEqual([
+      { ok: `账号 ${maskPhone(u.phone)} 已注销，已登录的设备已全部退出` },
+    ])
+    expect(notices.filter((n) => n.error === accountMessages.closed)).toHaveLength(49)
+    expect(
+      app.db
+        .prepare(
+          'SELECT outcome, count(*) AS n FROM audit_log WHERE record = ? GROUP BY outcome ORDER BY outcome',
+        )
+        .all(`user:${u.id}`),
+    ).toEqual([
+      { outcome: 'done', n: 1 },
+      { outcome: 'refused', n: 49 },
+    ])
+    expect(closedState(u)).toEqual({ closed: 1, signedIn: false })
+    expect((await call(app, 'GET', '/users/getUser', {}, u.token)).body.code).toBe(-101)
+  })
+
+  it.each([
+    ['an unknown phone', '17999999999', accountMessages.notRegistered],
+    ['a customer-service account', demoAccount('service2').phone, '平台和客服的账号不能在这里注销'],
+  ])('refuses %s and closes nothing', async (_what, phone, message) => {
+    const res = await consoles.operator.post('/sandbox/orders/close-account', { phone })
+    expect(await consoles.operator.notice(res)).toEqual({ error: message })
+    expect(one('SELECT count(*) AS n FROM users WHERE closed = 1 AND phone = ?', phone)).toEqual({ n: 0 })
   })
 })
 

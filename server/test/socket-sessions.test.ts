@@ -3,7 +3,7 @@ import type { Socket } from 'socket.io-client'
 import { SESSION_DAYS } from '../src/lib/auth.ts'
 import { demoAccount } from '../src/seed/users.ts'
 import { formatTime } from '../src/lib/time.ts'
-import { call } from './helpers.ts'
+import { call, signInStaff } from './helpers.ts'
 import { socketServer } from './socket-clients.ts'
 
 const clients = await socketServer()
@@ -60,6 +60,22 @@ describe('a token that stops being valid closes its sockets', () => {
     const end = closed(socket)
     expect(server.app.domain.accounts.close(idOf('unverified'))).toBe(true)
     expect(await end).toBe('io server disconnect')
+    socket.connect()
+    const err = await new Promise<Error>((resolve) => socket.once('connect_error', resolve))
+    expect(err.message).toBe('请先登录')
+  })
+
+  it('an operator closing the account in the back office closes its sockets and ends its token', async () => {
+    const token = tokenOf('merchant2')
+    const socket = await socketOf(token)
+    const end = closed(socket)
+    const operator = await signInStaff(server.app, 'operator')
+    const res = await operator.post('/sandbox/orders/close-account', {
+      phone: demoAccount('merchant2').phone,
+    })
+    expect((await operator.notice(res)).ok).toContain('已注销')
+    expect(await end).toBe('io server disconnect')
+    expect((await call(server.app, 'GET', '/users/getUser', {}, token)).body.code).toBe(-101)
     socket.connect()
     const err = await new Promise<Error>((resolve) => socket.once('connect_error', resolve))
     expect(err.message).toBe('请先登录')

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import { formatAmount, OrderStatus } from '@lyf/contract'
+import { accountMessages } from '../domain/accounts.ts'
 import { lifecycleMessages, type OperatorOrder } from '../domain/order-lifecycle.ts'
 import type { Withdrawal } from '../domain/wallet.ts'
 import { Refusal, refuse } from '../lib/reply.ts'
@@ -134,6 +135,16 @@ function withdrawalCard(w: Withdrawal, s: StaffSession, whole = false): string {
 ${withdrawalActions(w, s)}</div>`
 }
 
+/** The closing of an account a user asked for in the app, once customer service has checked it. */
+const closingForm = (s: StaffSession) => `<h2>注销账号</h2>
+<div class="card"><p class="muted">用户在应用里提交注销申请后，由客服核实（没有未完成的订单、未结清的余额或未处理完毕的售后），再在这里注销：账号不能再登录，已登录的设备全部退出。</p>
+<form method="post" action="${PATH}/close-account">${formToken(s)}
+<label>手机号<input type="text" name="phone" inputmode="numeric" maxlength="11" placeholder="要注销的账号的手机号" required></label>
+<button type="submit" class="warn">注销账号</button></form></div>`
+
+/** Accounts the platform itself answers as: not closed from the console. */
+const platformKinds = new Set(['service', 'platform'])
+
 const list = (items: string[], empty: string) =>
   items.length ? items.join('\n') : `<p class="empty">${empty}</p>`
 
@@ -148,13 +159,13 @@ const idOf = (body: unknown) => {
 
 /** The operator console for orders after payment and for withdrawals: the steps the platform's staff take. */
 export async function operatorRoutes(app: FastifyInstance): Promise<void> {
-  const { wallet, orderLifecycle: lifecycle } = app.domain
+  const { wallet, orderLifecycle: lifecycle, accounts } = app.domain
   const password = app.domain.selling.openPassword
   app.sandbox.parties.push({
     title: '运营后台：订单与提现',
     path: PATH,
     description:
-      '运营角色登录后使用。付款后的订单：发货（已付款待发货 → 交易完成）、完成并把商品价扣除平台手续费结算到卖家余额、处理买家的退款申请；用户的提现申请：打款或驳回（驳回的金额退回余额）。',
+      '运营角色登录后使用。付款后的订单：发货（已付款待发货 → 交易完成）、完成并把商品价扣除平台手续费结算到卖家余额、处理买家的退款申请；用户的提现申请：打款或驳回（驳回的金额退回余额）；客服核实过的注销申请：按手机号注销账号。',
   })
 
   const orderOf = (id: number) => lifecycle.order(id) ?? refuse(lifecycleMessages.missing)
@@ -193,7 +204,8 @@ ${list(
 ${list(
   done.rows.map((w) => withdrawalCard(w, s)),
   '暂无',
-)}${pager(PATH, dq, done, 'd')}`,
+)}${pager(PATH, dq, done, 'd')}
+${closingForm(s)}`,
       ),
     )
   })
@@ -294,6 +306,31 @@ ${list(
         before: withdrawalWords.pending,
         after: withdrawalWords[w.status],
         notice: `提现 #${w.id} ${w.status === 'paid' ? '已打款' : '已驳回，金额已退回余额'}`,
+      }
+    },
+  )
+  const userOf = (b: unknown) => accounts.byPhone(field(b, 'phone').trim())
+  consoleAction(
+    app,
+    {
+      path: `${PATH}/close-account`,
+      role: 'operator',
+      action: 'accounts.close',
+      record: (b) => {
+        const u = userOf(b)
+        return u ? `user:${u.id}` : 'user'
+      },
+      back: PATH,
+    },
+    (b) => {
+      const u = userOf(b) ?? refuse(accountMessages.notRegistered)
+      if (platformKinds.has(u.kind)) return refuse('平台和客服的账号不能在这里注销')
+      // the update that closes the account also checks it is open: of parallel posts only one closes it
+      if (!accounts.close(u.id)) return refuse(accountMessages.closed)
+      return {
+        before: '正常',
+        after: '已注销',
+        notice: `账号 ${maskPhone(u.phone)} 已注销，已登录的设备已全部退出`,
       }
     },
   )

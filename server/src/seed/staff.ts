@@ -24,7 +24,7 @@ export const staffAccounts: readonly StaffAccount[] = [
     password: 'operator123',
     name: '运营周敏',
     role: 'operator',
-    duty: '订单、退款、提现',
+    duty: '订单、退款、提现、注销账号',
   },
   {
     login: 'reviewer',
