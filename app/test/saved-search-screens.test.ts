@@ -1,6 +1,9 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
 import { MAX_SAVED_SEARCHES, SAVED_SEARCH_EVENT } from '@lyf/contract'
 import { emit } from '@/platform/events'
+import { recordingPush, setPush, webPush } from '@/platform/push'
+import { getOneMsg } from '@/chat/socket-events'
+import { startSavedSearchNotify } from '@/chat/saved-search-notify'
 import { useSandbox } from './sandbox'
 import { BUYER, tap, useScreenApp } from './screen-app'
 import { testUi } from './setup'
@@ -169,5 +172,45 @@ describe('我的订阅', () => {
     expect(testUi.current.modals.at(-1)?.content).toBe('确定删除订阅「国服号」吗？删除后不再提醒。')
     expect(cards()).toEqual([])
     expect(app.screen().textContent).toContain('还没有订阅')
+  })
+})
+
+describe('an alert while the app is in the background', () => {
+  afterEach(() => setPush(webPush))
+
+  it('goes to the platform notification service with the listing, in the foreground it does not', () => {
+    const pushes = recordingPush()
+    setPush(pushes)
+    const stop = startSavedSearchNotify()
+    const alert = {
+      type: 2,
+      sendUserId: 900,
+      receiveUserId: 1,
+      content: '42',
+      goodsTitle: '星耀 满皮肤',
+      amountPrice: 520,
+    }
+    try {
+      getOneMsg(JSON.stringify({ ...alert, notice: 'savedSearch' }))
+      expect(pushes.notified).toEqual([])
+      pushes.background = true
+      getOneMsg(JSON.stringify({ ...alert, notice: 'savedSearch' }))
+      // a chat message is the chat's business
+      getOneMsg(JSON.stringify(alert))
+      getOneMsg(
+        JSON.stringify({
+          type: 1,
+          sendUserId: 900,
+          content: '<p>又有 3 个新上架</p>',
+          notice: 'savedSearch',
+        }),
+      )
+      expect(pushes.notified).toEqual([
+        { title: '订阅提醒', body: '星耀 满皮肤 ￥520' },
+        { title: '订阅提醒', body: '又有 3 个新上架' },
+      ])
+    } finally {
+      stop()
+    }
   })
 })

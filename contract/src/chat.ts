@@ -27,6 +27,8 @@ export interface ChatMessage {
   isOneselfTo?: boolean
   /** The sender's own id for the message (`OutgoingMessage.clientId`); only the sender is told it. */
   clientId?: string
+  /** Live events: an alert of the user's saved searches (the "订阅提醒" conversation). */
+  notice?: 'savedSearch'
 }
 
 /** Message kinds. */

@@ -45,6 +45,7 @@ describe('an alert over the socket', () => {
           goodsTitle: '实时提醒的号',
           sendUser: expect.objectContaining({ nickName: '订阅提醒' }),
           isOneself: false,
+          notice: 'savedSearch',
         }),
       ])
     expect(matches).toEqual([{ searchId: search.id, gameId: 1, goodsId: listing }])

@@ -18,7 +18,7 @@ export function relaySavedSearchAlerts(
     else
       io.to(userRoom(news.userId)).emit(
         'oneMsg',
-        JSON.stringify({ ...news.message, isOneself: false, isOneselfTo: false }),
+        JSON.stringify({ ...news.message, isOneself: false, isOneselfTo: false, notice: 'savedSearch' }),
       )
   })
 }
