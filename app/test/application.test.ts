@@ -16,6 +16,7 @@ import { memoryLaunchArgument, recordingOpener, toUrl, setLaunchArgument, setOpe
 import { recordingPush, setPush } from '@/platform/push'
 import { recordingDevice, StatusBar, setDevice } from '@/platform/device'
 import { serviceWorkerUpdater, setUpdater, type PendingUpdate } from '@/platform/update'
+import { setNetwork, webNetwork } from '@/platform/network'
 import { testUi } from './setup'
 
 // the connection the app's start hands the platform
@@ -295,6 +296,22 @@ describe('launch and unload', () => {
     stop()
     expect(watching).toBe(false)
     setUpdater(serviceWorkerUpdater())
+  })
+
+  it('connects again when the network comes back, and no more once torn down', async () => {
+    let changed: (online: boolean) => void = () => {}
+    setNetwork({ online: () => false, subscribe: (c) => ((changed = c), () => (changed = () => {})) })
+    await stack('/pages/index/index')
+    const stop = launch({ connect, offerUpdate: vi.fn() })
+    await vi.waitFor(() => expect(connect).toHaveBeenCalledTimes(1))
+    changed(true)
+    await vi.waitFor(() => expect(connect).toHaveBeenCalledTimes(2))
+    changed(false)
+    stop()
+    changed(true)
+    await new Promise((r) => setTimeout(r, 20))
+    expect(connect).toHaveBeenCalledTimes(2)
+    setNetwork(webNetwork)
   })
 
   it('removes every listener of the four message events, and only of them', () => {

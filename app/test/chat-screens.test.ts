@@ -8,6 +8,9 @@ import { recordingMedia, setMedia, webMedia } from '@/platform/media'
 import { pickedPicture } from './picked-picture'
 import { storage } from '@/platform/storage'
 import { initSocket, SEND_FAILED, socketEnd, socketLive } from '@/chat/socket'
+import { queuedMessages, sendQueuedOnConnection } from '@/chat/outbox'
+import { outbox } from '@/platform/outbox'
+import { signedInUser } from '@/account/signed-in'
 import { demoAccount } from '../../server/src/seed/users'
 import { userIdOf } from '../../server/test/helpers'
 import { useSandbox } from './sandbox'
@@ -278,6 +281,27 @@ describe('the chat screen', () => {
     expect(bubbles()).toEqual(Array.from({ length: 80 }, (_, i) => `第${i + 1}条`))
   })
 
+  it('a catch-up of more than 1,000 missed messages brings every one, in order', async () => {
+    await online('player2')
+    const me = idOf('player2')
+    const other = idOf('recycler1')
+    await app.open(`/pages/messageDetails/messageDetails?otherId=${other}`)
+    await app.settle()
+    const ids = () =>
+      [...screen().querySelectorAll('.news__item')].map((e) => Number(e.id.replace('oneMsg', '')))
+    const before = ids().length
+    const missed = server.app.domain.chat.storeMany(
+      Array.from({ length: 1060 }, (_, i) => ({
+        senderId: other,
+        input: { receiveUserId: me, type: 1, content: `错过的第${i + 1}条` },
+      })),
+    )
+    const missedIds = missed.map((r) => ('message' in r ? r.message.id : 0))
+    for (const s of server.app.io.of('/').sockets.values()) if (s.data.userId === me) s.conn.close()
+    await until(() => ids().length === before + 1060)
+    expect(ids().slice(-1060)).toEqual(missedIds)
+  }, 30000)
+
   it('sends the opening text once, not again when shown again', async () => {
     await online('unverified')
     const agent = await peer('service2')
@@ -353,34 +377,75 @@ describe('the chat screen', () => {
   })
 
   describe('with no live connection', () => {
+    let stopSending = () => {}
     beforeEach(async () => {
       await signIn(demoAccount('buyer').phone)
       await app.open(`/pages/messageDetails/messageDetails?otherId=${idOf('service1')}`)
       await app.settle()
     })
+    afterEach(() => stopSending())
     const timeline = () => screen().querySelector('.news')!
+    const bubbles = () => [...screen().querySelectorAll('.news__bubble')].map((e) => e.textContent)
+    const sending = () =>
+      [...screen().querySelectorAll('.news__item')]
+        .filter((e) => e.querySelector('[aria-label="发送中"]'))
+        .map((e) => e.textContent)
+    const storedAs = (content: string) =>
+      server.app.db
+        .prepare<[string], { id: number }>('SELECT id FROM messages WHERE content = ? ORDER BY id')
+        .all(content)
+        .map((r) => r.id)
 
-    it('keeps the typed text, says why and adds nothing to the timeline', async () => {
-      type('还在吗')
-      await app.settle()
-      tap(screen(), '发送')
-      await until(() => toasts().includes(SEND_FAILED))
-      expect(screen().querySelector('textarea')!.value).toBe('还在吗')
-      expect(timeline().textContent).not.toContain('还在吗')
+    it('three texts wait in the outbox through a reload, shown as sending, and go in order once connected: each stored and shown once', async () => {
+      const texts = ['离线一', '离线二', '离线三']
+      for (const t of texts) {
+        type(t)
+        await app.settle()
+        tap(screen(), '发送')
+        await until(() => screen().querySelector('textarea')!.value === '')
+        // the next send waits out the 1000 ms between sends
+        await new Promise((r) => setTimeout(r, 1010))
+      }
+      expect(sending()).toEqual(texts)
       expect(toasts()).not.toContain('发送成功~')
+      expect(toasts()).not.toContain(SEND_FAILED)
+      // the first one reached the server before the connection went: only its answer was lost
+      const [first] = await queuedMessages(idOf('buyer'))
+      server.app.domain.chat.store(idOf('buyer'), { ...first!, receiveUserId: idOf('service1') })
+
+      await app.open(`/pages/messageDetails/messageDetails?otherId=${idOf('service1')}`)
+      await until(() => bubbles().filter((b) => texts.includes(b ?? '')).length === 3)
+      expect(bubbles().slice(-3)).toEqual(texts)
+      expect(sending()).toEqual(['离线二', '离线三'])
+
+      stopSending = sendQueuedOnConnection()
+      await initSocket()
+      await until(() => screen().querySelector('.news__state') === null)
+      const ids = texts.map(storedAs)
+      expect(ids.map((i) => i.length)).toEqual([1, 1, 1])
+      expect([...ids.flat()].sort((a, b) => a - b)).toEqual(ids.flat())
+      expect(bubbles().slice(-3)).toEqual(texts)
+      expect(await queuedMessages(idOf('buyer'))).toEqual([])
+      expect(
+        [...screen().querySelectorAll('.news__item')]
+          .filter((e) => texts.includes(e.textContent ?? ''))
+          .map((e) => e.id),
+      ).toEqual(ids.map((i) => `oneMsg${i[0]}`))
     })
 
-    it('keeps the send pop-up open with the listing found, says why and adds no card', async () => {
+    it('a listing card sent without a connection closes the pop-up and waits in the timeline as sending', async () => {
       const cards = timeline().querySelectorAll('.news__card').length
       const popup = await lookUp(String(listingId()))
       await until(() => popup.querySelector('.chat__listing') !== null)
       tap(popup.querySelector<HTMLElement>('.chat__listing')!, '发送商品')
-      await until(() => toasts().includes(SEND_FAILED))
+      await until(() => timeline().querySelectorAll('.news__card').length === cards + 1)
       await app.settle()
-      expect(popup.style.display).not.toBe('none')
-      expect(popup.querySelector('.chat__listing')).not.toBeNull()
+      expect(popup.style.display).toBe('none')
       expect(toasts()).not.toContain('发送成功~')
-      expect(timeline().querySelectorAll('.news__card')).toHaveLength(cards)
+      expect(timeline().querySelector('.news__item:last-child [aria-label="发送中"]')).not.toBeNull()
+      expect((await queuedMessages(idOf('buyer'))).map((m) => [m.type, m.content])).toEqual([
+        [2, String(listingId())],
+      ])
     })
   })
 
@@ -601,25 +666,41 @@ describe('profile settings', () => {
   it.each([
     ['退出登录', '退出成功!'],
     ['注销岚屿坊账号', '提交注销成功!'],
-  ])('"%s" signs out: token and lists removed, connection closed, home tab', async (entry, said) => {
-    await online('buyer')
-    storage.set('browseGameList', '[1]')
-    storage.set('localSearch', '["x"]')
-    storage.set('phone', demoAccount('buyer').phone)
-    await app.open('/pages/setting/setting')
-    await app.settle()
-    tap(screen(), entry)
-    await app.settle()
-    tap(document.querySelector('.van-dialog:not([style*="display: none"])')!, '确认')
-    await until(() => toasts().includes(said))
-    expect(app.sentTo('/users/logout')).toHaveLength(1)
-    expect(['token', 'browseGameList', 'localSearch'].map((k) => storage.get(k))).toEqual(['', '', ''])
-    expect(storage.get('phone')).toBe(demoAccount('buyer').phone)
-    expect(socketLive()).toBe(false)
-    await until(() => app.top().route === 'pages/index/index')
-    // the home tab's requests end before the next case signs in again
-    await app.settle()
-  })
+  ])(
+    '"%s" signs out: token, lists and own outbox removed, connection closed, home tab',
+    async (entry, said) => {
+      await online('buyer')
+      const waiting = (key: string) => ({
+        sendUserId: idOf(key),
+        clientId: `${key}00000001`,
+        type: 1,
+        content: key,
+      })
+      // put as a reload finds them: nothing sends them meanwhile
+      for (const key of ['buyer', 'seller'])
+        await outbox.put(String(idOf(key)), `${key}00000001`, waiting(key))
+      storage.set('browseGameList', '[1]')
+      storage.set('localSearch', '["x"]')
+      storage.set('phone', demoAccount('buyer').phone)
+      await app.open('/pages/setting/setting')
+      await app.settle()
+      tap(screen(), entry)
+      await app.settle()
+      tap(document.querySelector('.van-dialog:not([style*="display: none"])')!, '确认')
+      await until(() => toasts().includes(said))
+      expect(app.sentTo('/users/logout')).toHaveLength(1)
+      expect(['token', 'browseGameList', 'localSearch'].map((k) => storage.get(k))).toEqual(['', '', ''])
+      expect(storage.get('phone')).toBe(demoAccount('buyer').phone)
+      expect(socketLive()).toBe(false)
+      // another user's waiting messages on this phone stay theirs
+      expect(await queuedMessages(idOf('buyer'))).toEqual([])
+      expect((await queuedMessages(idOf('seller'))).map((m) => m.content)).toEqual(['seller'])
+      expect(signedInUser()).toBe('')
+      await until(() => app.top().route === 'pages/index/index')
+      // the home tab's requests end before the next case signs in again
+      await app.settle()
+    },
+  )
 })
 
 describe('chat settings and evaluations', () => {

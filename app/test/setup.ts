@@ -1,6 +1,7 @@
-// Every app test starts with empty storage and a recording toast; requests go over real HTTP.
+// Every app test starts with empty storage and outbox and a recording toast; requests go over real HTTP.
 import { afterAll, afterEach, beforeEach } from 'vitest'
 import { memoryStorage, setStorage } from '@/platform/storage'
+import { memoryOutbox, setOutbox } from '@/platform/outbox'
 import { recordingUi, setUi } from '@/platform/ui'
 import { setTransport } from '@/platform/http'
 import { nodeTransport } from './node-transport'
@@ -15,6 +16,7 @@ export const toasts = () => testUi.current.toasts.map((t) => t.text)
 
 beforeEach(() => {
   setStorage(memoryStorage())
+  setOutbox(memoryOutbox())
   testUi.current = recordingUi()
   setUi(testUi.current)
   setTransport(nodeTransport())

@@ -5,6 +5,7 @@ import { ServerBase } from '@/config'
 import { emit } from '@/platform/events'
 import { storage } from '@/platform/storage'
 import { getBeInputting, getOneMsg, getSavedSearchMatch, getTradeEvent } from './socket-events'
+import { noteSignedIn } from '@/account/signed-in'
 
 /** What `sendMsgSocket` fails with when no connection is live. */
 export const SEND_FAILED = '连接异常,消息发送失败,请重试'
@@ -90,7 +91,9 @@ async function attempt(): Promise<void> {
   if (!token) return
   let accepted = false
   try {
-    accepted = isOk(await getUser())
+    const reply = await getUser()
+    accepted = isOk(reply)
+    if (isOk(reply) && reply.data && storage.get('token') === token) noteSignedIn(reply.data.id)
   } catch {
     // the request function has told the user; the next foreground return tries again
     return

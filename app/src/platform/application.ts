@@ -1,4 +1,4 @@
-import { nextTick } from 'vue'
+import { nextTick, watch } from 'vue'
 import { AppVersion, AppVersionCode } from '@/config'
 import { asset } from './asset'
 import { device, readStatusBar } from './device'
@@ -6,6 +6,7 @@ import { offAll } from './events'
 import { launchArgument, registerWebLinks } from './links'
 import { getCurrentPages, navigateBack, navigateTo, navigator, reLaunch } from './navigation'
 import { push, type PushPayload, type PushType } from './push'
+import { watchNetwork } from './network'
 import { modal } from './ui'
 import { updater, type PendingUpdate } from './update'
 
@@ -195,6 +196,8 @@ export function launch({ connect, offerUpdate }: AppWiring): () => void {
   if (typeof location !== 'undefined') registerWebLinks(new URL(asset('/'), location.href).href)
   void readStatusBar()
   const unsubscribe = push.subscribe((type, payload) => void handlePush(type, payload))
+  // a network that comes back is a way to the server again, as a return to the foreground is
+  const stopNetwork = watch(watchNetwork(), (online) => online && void connect())
   onForeground(connect)
   const onVisibility = () => {
     const visible = document.visibilityState === 'visible'
@@ -210,6 +213,7 @@ export function launch({ connect, offerUpdate }: AppWiring): () => void {
   return () => {
     stopUpdates()
     unsubscribe()
+    stopNetwork()
     document.removeEventListener('visibilitychange', onVisibility)
     window.removeEventListener('pageshow', onPageShow)
     window.removeEventListener('pagehide', onPageHide)
