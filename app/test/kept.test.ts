@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { storage } from '@/platform/storage'
-import { clearKept, keepData, keptData } from '@/utils/kept'
-import { forgetSignedIn, noteSignedIn, signedInUser } from '@/utils/signed-in'
+import { clearKept, keepData, keptData } from '@/account/kept'
+import { forgetSignedIn, noteSignedIn, signedInUser } from '@/account/signed-in'
 
 const signIn = (token: string, user?: number) => {
   storage.set('token', token)

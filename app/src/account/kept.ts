@@ -1,6 +1,6 @@
 import { storage } from '@/platform/storage'
 import { signedInUser, whenSignedIn } from './signed-in'
-import { userEntries, type Dated } from './user-entries'
+import { userEntries, type Dated } from '@/utils/user-entries'
 
 /** What was kept of a read: when it last answered, and its data. */
 export type Kept<T> = Dated<T>
