@@ -3,6 +3,7 @@ import { TRADE_EVENT, type OrderDetails, type OrderEvent } from '@lyf/contract'
 import { emit } from '@/platform/events'
 import { countdownText } from '@/composables/use-server-clock'
 import { orderTimeline } from '@/pages/mybuy_info/order-timeline'
+import { unpaidOrder } from './order-fixture'
 import { useSandbox } from './sandbox'
 import { BUYER, useScreenApp } from './screen-app'
 
@@ -11,37 +12,8 @@ const app = useScreenApp()
 const DETAILS = '/order/list/detailsV2'
 const HOUR = 3_600_000
 
-const base: OrderDetails = {
-  id: 41,
-  order_no: 'LY20250102030405123456',
-  status: 1,
-  goods_id: 7,
-  goods_title: '王者荣耀 全皮肤',
-  goods_images: '',
-  order_price: '1280.00',
-  gameName: '王者荣耀',
-  areaName: '安卓QQ | 一区',
-  add_time: '2025-01-02 03:04:05',
-  compensateName: '普通包赔',
-  compensateDescription: '',
-  pay_time: '',
-  pay_mode: '',
-  pay_type: null,
-  pay_price: null,
-  pay_code: '',
-  refund_time: '',
-  refund_type: null,
-  refund_price: null,
-  refund_code: '',
-  send_time: '',
-  account: '',
-  encrypted_account: '',
-  refund_user_text: '',
-  refund_service_text: '',
-  version: 1,
-  deadlines: { payBy: null, deliverBy: null, checkUntil: null, afterSalesUntil: null },
-}
 const none = { payBy: null, deliverBy: null, checkUntil: null, afterSalesUntil: null }
+const base: OrderDetails = { ...unpaidOrder, goods_images: '', version: 1, deadlines: none }
 const paid = { pay_time: '2025-01-02 03:10:00' }
 const sent = { ...paid, send_time: '2025-01-02 05:00:00' }
 

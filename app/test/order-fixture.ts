@@ -1,0 +1,31 @@
+import type { OrderDetails } from '@lyf/contract'
+
+/** An order awaiting payment as `orderDetailsV2` answers it, for the screens that show one order. */
+export const unpaidOrder: OrderDetails = {
+  id: 41,
+  order_no: 'LY20250102030405123456',
+  status: 1,
+  goods_id: 7,
+  goods_title: '王者荣耀 全皮肤',
+  goods_images: '/sandbox/pic/a.svg,/sandbox/pic/b.svg',
+  order_price: '1280.00',
+  gameName: '王者荣耀',
+  areaName: '安卓QQ | 一区',
+  add_time: '2025-01-02 03:04:05',
+  compensateName: '普通包赔',
+  compensateDescription: '账号被找回时按成交价赔付',
+  pay_time: '',
+  pay_mode: '',
+  pay_type: null,
+  pay_price: null,
+  pay_code: '',
+  refund_time: '',
+  refund_type: null,
+  refund_price: null,
+  refund_code: '',
+  send_time: '',
+  account: '',
+  encrypted_account: '',
+  refund_user_text: '',
+  refund_service_text: '',
+}
