@@ -87,6 +87,19 @@ describe('a saved search opened', () => {
   })
 })
 
+describe('a saved search gone', () => {
+  it('says so and shows the plain list of the game', async () => {
+    db().exec('DELETE FROM saved_searches')
+    const search = domain().savedSearches.add(buyerId(), { ...plain, maxPrice: 800 })
+    domain().savedSearches.remove(buyerId(), search.id)
+    await sandbox.signIn(BUYER)
+    await app.open(`/pages/list/list?gameId=1&savedSearch=${search.id}`)
+    expect(testUi.current.toasts.map((t) => t.text)).toContain('订阅不存在')
+    expect(app.sentTo('/goods/k3')[0]).toMatchObject({ page: '1', gameId: '1' })
+    expect(app.sentTo('/goods/k3')[0]).not.toHaveProperty('maxPrice')
+  })
+})
+
 describe('我的订阅', () => {
   const cards = () =>
     [...app.screen().querySelectorAll('.subscribe__card')].map((c) => ({

@@ -4,15 +4,16 @@ import { formatTime } from '../lib/time.ts'
 
 /**
  * The account a kind of notice is sent from, so it reaches the user as a conversation of its own ("订阅提醒"):
- * made on first use, never able to sign in (its phone is no phone number and it has no password).
+ * made on first use with the sandbox's lettered avatar, never able to sign in (its phone is no phone number and it
+ * has no password).
  */
 export function noticeAccount(db: Database, key: string, name: string): number {
   const phone = `notice:${key}`
   prepared(
     db,
-    `INSERT INTO users (phone, passwordHash, nickName, kind, addTime) VALUES (?, '', ?, 'platform', ?)
+    `INSERT INTO users (phone, passwordHash, nickName, headPortrait, kind, addTime) VALUES (?, '', ?, ?, 'platform', ?)
      ON CONFLICT (phone) DO NOTHING`,
-  ).run(phone, name, formatTime())
+  ).run(phone, name, `/sandbox/pic/avatar-notice-${key}.svg`, formatTime())
   return (prepared(db, 'SELECT id FROM users WHERE phone = ?').get(phone) as { id: number }).id
 }
 
