@@ -168,8 +168,8 @@ describe('endpoint functions', () => {
   const names = Object.keys(catalogue) as (keyof typeof catalogue)[]
 
   it('cover the whole catalogue, one function per operation', () => {
-    // the platform's 92 and the 7 of the saved searches
-    expect(names).toHaveLength(99)
+    // the platform's 92, the 7 of the saved searches, the ledger and the 2 of the trade notices
+    expect(names).toHaveLength(102)
     for (const name of names) expect(typeof (api as Record<string, unknown>)[name]).toBe('function')
   })
 
