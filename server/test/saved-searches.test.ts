@@ -275,6 +275,28 @@ describe('the quiet limit', () => {
     ])
   })
 
+  it('a matching that fails never blocks the approval, and is matched once it works again', async () => {
+    clearSearches()
+    await save(tokens.player1, { keyword: '匹配故障' })
+    const listing = listingInReview({ title: '匹配故障' })
+    db.exec(
+      "CREATE TEMP TRIGGER alerts_down BEFORE INSERT ON saved_search_alerts BEGIN SELECT RAISE(ABORT, 'down'); END",
+    )
+    const quiet = vi.spyOn(console, 'error').mockImplementation(() => {})
+    try {
+      const reviewer = await signInStaff(app, 'reviewer')
+      expect((await reviewer.post('/sandbox/review/approve', { id: listing })).statusCode).toBe(303)
+      expect(db.prepare('SELECT state FROM goods WHERE id = ?').get(listing)).toEqual({ state: 1 })
+      expect(alerts.run()).toMatchObject({ matched: 0 })
+    } finally {
+      db.exec('DROP TRIGGER temp.alerts_down')
+      quiet.mockRestore()
+    }
+    expect(alerts.run()).toMatchObject({ matched: 1, sent: 1 })
+    expect(alerts.run()).toMatchObject({ matched: 0, sent: 0 })
+    expect(messagesFromNotices(ids.player1).filter((m) => m.goodsId === listing)).toHaveLength(1)
+  })
+
   it('a failure to tell is tried again and told once', () => {
     clearSearches()
     app.domain.savedSearches.add(ids.player1, {
