@@ -70,7 +70,14 @@ export function createOrderClock(db: Database, lifecycle: Pick<OrderLifecycle, '
 
   /** Ticks every `everyMs` until the returned stop is called; the timer never keeps the process alive. */
   function start(everyMs = 15_000): () => void {
-    const timer = setInterval(() => tick(), everyMs)
+    const timer = setInterval(() => {
+      try {
+        tick()
+      } catch (err) {
+        // the next tick and every reader try again; the server goes on
+        console.error('the order clock failed', err)
+      }
+    }, everyMs)
     timer.unref()
     return () => clearInterval(timer)
   }
