@@ -9,7 +9,16 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../src/app.ts'
 import { demoAccount } from '../src/seed/users.ts'
-import { call, loginAs, payAtCashier, type RunningServer, startServer, tinyPng } from './helpers.ts'
+import {
+  call,
+  loginAs,
+  payAtCashier,
+  type RunningServer,
+  signInStaff,
+  type StaffConsole,
+  startServer,
+  tinyPng,
+} from './helpers.ts'
 
 // counts the password checks the server runs, to see how many guesses of a burst got through
 const checks = vi.hoisted(() => ({ n: 0 }))
@@ -221,6 +230,48 @@ describe('security headers', () => {
     expect(script).toContain('postMessage')
     const hash = `'sha256-${createHash('sha256').update(script).digest('base64')}'`
     expect(policy(after.headers['content-security-policy']).get('script-src')).toContain(hash)
+  })
+
+  it('the sandbox’s pages take their looks from the one sheet: no inline style, a policy that allows only it, the sheet cached for good', async () => {
+    const token = loginAs(shell, demoAccount('seller').phone)
+    const link = await call(shell, 'GET', '/pays/authenticate', { isIosApp: 1 }, token)
+    const cashier = new URL((link.body.data as { url: string }).url)
+    const pages: [string, string][] = [
+      ['', '/sandbox/'],
+      ['', '/sandbox/sms'],
+      ['', '/sandbox/login'],
+      ['', cashier.pathname + cashier.search],
+      ['', '/sandbox/download/android'],
+      ['', '/sandbox/appraisal/video/1'],
+      ['operator', '/sandbox/orders'],
+      ['operator', '/sandbox/review'],
+      ['reviewer', '/sandbox/review'],
+      ['appraiser', '/sandbox/appraisal'],
+      ['agent', '/sandbox/agent'],
+      ['admin', '/sandbox/app'],
+      ['admin', '/sandbox/staff'],
+      ['admin', '/sandbox/audit'],
+    ]
+    const signedIn = new Map<string, StaffConsole>()
+    const sheets = new Set<string>()
+    for (const [role, url] of pages) {
+      if (role && !signedIn.has(role)) signedIn.set(role, await signInStaff(shell, role))
+      const res = role ? await signedIn.get(role)!.page(url) : await shell.inject({ url })
+      const what = `${role} ${url}`
+      expect(res.headers['content-type'], what).toContain('text/html')
+      expect(res.body, what).not.toMatch(/<style|\sstyle=/)
+      expect(res.body, what).toMatch(/<body class="[a-z-]+">/)
+      sheets.add(/<link rel="stylesheet" href="([^"]+)">/.exec(res.body)?.[1] ?? '')
+      expect(policy(res.headers['content-security-policy']).get('style-src'), what).toEqual(["'self'"])
+    }
+    expect([...sheets]).toEqual([expect.stringMatching(/^\/sandbox\/style-[0-9a-f]{12}\.css$/)])
+    const sheet = await shell.inject({ url: [...sheets][0]! })
+    expect(sheet.statusCode).toBe(200)
+    expect(sheet.headers['content-type']).toBe('text/css; charset=utf-8')
+    expect(sheet.headers['cache-control']).toBe('public, max-age=31536000, immutable')
+    // each page's rules stay its own: another page's body class does not take them
+    expect(sheet.body).toContain(':where(.page-cashier) button,:where(.page-cashier) .btn{')
+    expect(sheet.body).toContain('body:where(.page-sms){')
   })
 
   it('CORS origins are a setting: the configured ones replace the dev server', async () => {

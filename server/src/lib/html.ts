@@ -13,6 +13,8 @@ export interface PageParts {
   /** More of the head after the viewport: icons, linked style sheets. */
   head?: string
   viewport?: string
+  /** The body's class: which rules of a shared style sheet the page takes. */
+  bodyClass?: string
 }
 
 /** A page this server writes (the sandbox's pages, the platform's web pages): one document shell around its own parts. */
@@ -22,10 +24,11 @@ export function htmlPage({
   style,
   head = '',
   viewport = 'width=device-width,initial-scale=1',
+  bodyClass,
 }: PageParts): string {
   return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">
 <meta name="viewport" content="${viewport}">${head}<title>${esc(title)}</title>${style === undefined ? '' : `<style>${style}</style>`}</head>
-<body>${body}</body></html>`
+<body${bodyClass ? ` class="${esc(bodyClass)}"` : ''}>${body}</body></html>`
 }
 
 /** Sends a page this server wrote; by default never cached. */

@@ -56,15 +56,17 @@ export function appPolicy(req: FastifyRequest, opts: SecurityHeaderOptions): str
 /**
  * The policy of the server's own HTML pages (sandbox pages, the cashier, the web site's pages): no script unless
  * its hash is given, own pictures, forms to itself; framed only by the app (this origin or an allowed one).
+ * Styles: inline for a page that brings its own, or `own` for one whose looks come from this server's style sheet.
  */
 export function pagePolicy(
   opts: Pick<SecurityHeaderOptions, 'corsOrigins'>,
   scriptHashes: string[] = [],
+  styles: 'inline' | 'own' = 'inline',
 ): string {
   return [
     "default-src 'none'",
     scriptHashes.length ? `script-src ${scriptHashes.map((h) => `'${h}'`).join(' ')}` : '',
-    "style-src 'unsafe-inline'",
+    styles === 'own' ? "style-src 'self'" : "style-src 'unsafe-inline'",
     "img-src 'self' data:",
     "form-action 'self'",
     "base-uri 'none'",

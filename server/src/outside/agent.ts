@@ -3,9 +3,10 @@ import { createRequire } from 'node:module'
 import { dirname, join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import type { StaffSession } from '../domain/staff.ts'
-import { esc, htmlPage, sendHtml } from '../lib/html.ts'
+import { esc } from '../lib/html.ts'
+import { sandboxPage, sendPage } from './sandbox-style.ts'
 import { ok, Refusal } from '../lib/reply.ts'
-import { consoleAction, consolePage, FORM_TOKEN_FIELD, staffBar, staffBarStyle } from './console.ts'
+import { consoleAction, consolePage, FORM_TOKEN_FIELD, staffBar } from './console.ts'
 
 const require = createRequire(import.meta.url)
 // the browser builds of the two libraries the page runs, from the installed packages
@@ -22,9 +23,9 @@ const scripts = {
 
 /** The desk of a signed-in agent: the session's form token rides in a meta tag for the desk's script. */
 const page = (s: StaffSession, problem: string) =>
-  htmlPage({
+  sandboxPage('agent', {
     title: '岚屿坊客服工作台',
-    head: `<link rel="stylesheet" href="/sandbox/agent/agent.css"><meta name="form-token" content="${esc(s.formToken)}">`,
+    head: `<meta name="form-token" content="${esc(s.formToken)}">`,
     body: `
 <header><b>岚屿坊客服工作台</b><span id="who"></span></header>${staffBar(s)}
 ${
@@ -39,27 +40,6 @@ ${
 <script src="/sandbox/agent/agent.js"></script>`
 }`,
   })
-
-const css = `[hidden]{display:none!important}
-${staffBarStyle}
-body{margin:0;font:14px/1.5 system-ui,'PingFang SC','Microsoft YaHei',sans-serif;color:#1f2329;background:#f4f6f9}
-header{display:flex;gap:12px;align-items:center;padding:12px 16px;background:linear-gradient(90deg,#35c9fe,#1ea6ff);color:#fff}
-header b{font-size:16px;flex:1}
-#composer textarea{padding:8px;border:1px solid #dfe3e8;border-radius:6px;font:inherit}
-button{cursor:pointer}#composer button{border:0;border-radius:6px;padding:8px 14px;background:#1769d1;color:#fff;font:inherit}
-.error{color:#c40a20;margin:0;padding:0 16px}.error:empty{display:none}
-main{display:flex;height:calc(100vh - 90px)}aside{width:260px;flex:none;overflow:auto;background:#fff;border-right:1px solid #eef0f3}
-aside h3{margin:0;padding:10px 14px;font-size:14px;color:#8a9099}ul{list-style:none;margin:0;padding:0}
-li{display:flex;gap:8px;padding:10px 14px;cursor:pointer;border-bottom:1px solid #f3f4f6}li.on{background:#e8f8ff}
-li img{width:36px;height:36px;border-radius:50%}li .t{flex:1;min-width:0}li .n{display:flex;justify-content:space-between}
-li .p{color:#8a9099;white-space:nowrap;overflow:hidden;text-overflow:ellipsis}.badge{background:#ee0a24;color:#fff;border-radius:9px;padding:0 6px;font-size:12px}
-#chat{flex:1;display:flex;flex-direction:column;min-width:0}#chat-head{padding:10px 16px;background:#fff;font-weight:600}
-#typing{padding:0 16px;color:#0aa5de;font-size:12px;min-height:18px;background:#fff}
-#messages{flex:1;overflow:auto;padding:12px 16px}.m{display:flex;margin:8px 0}.m.mine{justify-content:flex-end}
-.b{max-width:60%;padding:8px 12px;border-radius:10px;background:#fff;word-break:break-word}.mine .b{background:#35c9fe;color:#fff}
-.b img{max-width:200px;vertical-align:middle}.b img[title]{width:24px;height:24px}.time{text-align:center;color:#a0a7b1;font-size:12px}
-.card{color:inherit}#composer{display:flex;gap:8px;align-items:flex-end;padding:10px 16px;background:#fff}
-#composer textarea{flex:1;resize:none}.pic{padding:8px 10px;border-radius:6px;background:#f0f2f5;cursor:pointer}`
 
 const agentScript = `(() => {
 'use strict'
@@ -207,7 +187,7 @@ export async function agentRoutes(app: FastifyInstance): Promise<void> {
       if (!(err instanceof Refusal)) throw err
       problem = err.message
     }
-    return sendHtml(reply.header('content-security-policy', policy), page(s, problem))
+    return sendPage(reply.header('content-security-policy', policy), page(s, problem))
   })
   consoleAction(
     app,
@@ -223,9 +203,6 @@ export async function agentRoutes(app: FastifyInstance): Promise<void> {
       return { after: `以用户 ${s.staff.userId} 接待${fresh ? '（新登录）' : ''}`, notice: '' }
     },
     (reply, s) => reply.send(ok({ token: staff.agentLogin(s).token })),
-  )
-  app.get('/sandbox/agent/agent.css', async (_req, reply) =>
-    reply.type('text/css; charset=utf-8').header('cache-control', 'no-cache').send(css),
   )
   app.get<{ Params: { name: string } }>('/sandbox/agent/:name', async (req, reply) => {
     const load = scripts[req.params.name as keyof typeof scripts]

@@ -12,34 +12,19 @@ import {
   recordOf,
   searchForm,
   staffBar,
-  staffBarStyle,
 } from './console.ts'
 import { sendSvg } from '../lib/svg-reply.ts'
-import { esc, htmlPage, sendHtml } from '../lib/html.ts'
+import { esc } from '../lib/html.ts'
+import { sandboxPage, sendPage } from './sandbox-style.ts'
 
-const style = `*{box-sizing:border-box}body{margin:0;font:15px/1.5 -apple-system,"PingFang SC","Noto Sans CJK SC",system-ui,sans-serif;
-background:#f4f6f9;color:#1f2329}header{background:linear-gradient(90deg,#35c9fe,#1ea6ff);color:#fff;padding:16px 20px}
-header h1{margin:0;font-size:18px}header a{color:#fff;font-size:13px;opacity:.9}main{max-width:760px;margin:0 auto;padding:14px}
-.card{background:#fff;border-radius:12px;padding:14px 16px;margin-bottom:12px;box-shadow:0 2px 10px rgba(31,35,41,.06)}
-.card h2{margin:0 0 4px;font-size:15px}.meta{color:#8a9099;font-size:13px;margin:0 0 10px}
-.pics{display:flex;gap:6px;margin-bottom:10px}.pics img{width:96px;height:60px;object-fit:cover;border-radius:6px}
-form{display:grid;gap:8px}label{font-size:13px;color:#3d434d;display:grid;gap:4px}
-input,select,textarea{font:inherit;padding:7px 9px;border:1px solid #d9dce1;border-radius:8px;width:100%}
-textarea{min-height:64px}.row{display:flex;gap:8px}.row>*{flex:1}
-button{border:0;border-radius:18px;padding:8px 16px;font:inherit;font-weight:600;color:#fff;background:#1ea6ff;cursor:pointer}
-button.plain{background:#fff;color:#ee0a24;border:1px solid #ee0a24}.actions{display:flex;gap:8px;justify-content:flex-end}
-.flash{padding:10px 14px;border-radius:10px;margin-bottom:12px}.flash.ok{background:#e8f8ee;color:#07883f}.flash.bad{background:#fdecee;color:#c40a20}
-code{background:#f0f2f5;padding:0 4px;border-radius:4px;font-size:13px}.empty{color:#8a9099;text-align:center;padding:30px 0}`
-
-const csp = "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'; form-action 'self'"
+const csp = "default-src 'none'; img-src 'self'; style-src 'self'; form-action 'self'"
 
 const html = (reply: FastifyReply, status: number, page: string) =>
-  sendHtml(reply.status(status).header('content-security-policy', csp), page)
+  sendPage(reply.status(status).header('content-security-policy', csp), page)
 
 const shell = (title: string, body: string, s?: StaffSession): string =>
-  htmlPage({
+  sandboxPage('appraisal', {
     title: `${title} · 岚屿坊沙盒`,
-    style: style + staffBarStyle,
     body: `<header><h1>${esc(title)}</h1>${s ? '' : '<a href="/sandbox/">← 沙盒首页</a>'}</header>${s ? staffBar(s) : ''}
 <main>${body}</main>`,
   })
@@ -160,7 +145,7 @@ ${pager(PATH, query, waiting)}
       200,
       shell(
         video.title,
-        `<section class="card"><img src="/sandbox/appraisal/cover/${video.id}.svg" alt="" style="width:100%;border-radius:8px">
+        `<section class="card"><img class="cover" src="/sandbox/appraisal/cover/${video.id}.svg" alt="">
 <p class="meta">沙盒视频页：真实平台在这里播放鉴定师的鉴定视频。</p></section>`,
       ),
     )

@@ -1,20 +1,10 @@
 import type { FastifyInstance } from 'fastify'
 import type { AuditFilter } from '../domain/staff.ts'
-import { esc, htmlPage, sendHtml } from '../lib/html.ts'
-import { consolePage, listQuery, pager, staffBar, staffBarStyle } from './console.ts'
+import { esc } from '../lib/html.ts'
+import { sandboxPage, sendPage } from './sandbox-style.ts'
+import { consolePage, listQuery, pager, staffBar } from './console.ts'
 
 const PATH = '/sandbox/audit'
-
-export const adminStyle = `*{box-sizing:border-box}body{margin:0;font:14px/1.5 -apple-system,"PingFang SC","Noto Sans CJK SC",system-ui,sans-serif;
-background:#f4f6f9;color:#1f2329}main{max-width:1100px;margin:0 auto;padding:12px 16px}h1{font-size:18px;margin:8px 0}h2{font-size:16px;margin:18px 0 8px}
-.flash{padding:8px 12px;border-radius:8px;margin:8px 0}.flash.ok{background:#e7f8ee;color:#0a7d3b}.flash.bad{background:#fdecec;color:#b42318}
-form.filter{display:flex;flex-wrap:wrap;gap:8px;align-items:end;background:#fff;padding:10px 12px;border-radius:10px}
-form.filter label{display:grid;gap:2px;font-size:12px;color:#5f6670}form.filter input,form.filter select{padding:5px 7px;border:1px solid #c9ced6;border-radius:6px;font:inherit}
-form.filter button{border:0;border-radius:6px;padding:6px 14px;background:#1769d1;color:#fff;font:inherit}
-.table{overflow-x:auto;background:#fff;border-radius:10px;margin-top:10px}table{border-collapse:collapse;width:100%;min-width:720px}
-th,td{text-align:left;padding:7px 10px;border-bottom:1px solid #eef0f3;vertical-align:top}th{background:#fafbfc;color:#5f6670;font-weight:600;font-size:13px}
-.refused{color:#b42318;font-weight:600}.done{color:#0a7d3b}.empty{color:#5f6670;padding:12px}a{color:#1769d1}
-${staffBarStyle}`
 
 const outcomes = { done: '已执行', refused: '已拒绝' } as const
 
@@ -72,11 +62,10 @@ export async function auditTrailRoutes(app: FastifyInstance): Promise<void> {
       )
       .join('\n')
     const keep = Object.fromEntries(Object.entries(filter).filter(([, v]) => v !== ''))
-    return sendHtml(
+    return sendPage(
       reply,
-      htmlPage({
+      sandboxPage('admin', {
         title: '审计记录 · 岚屿坊后台',
-        style: adminStyle,
         body: `${staffBar(s)}<main><h1>审计记录</h1>
 <form class="filter" method="get" action="${PATH}" role="search">
 <label>员工账号<input name="staff" value="${esc(filter.staff)}" maxlength="40"></label>

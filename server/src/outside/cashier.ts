@@ -2,31 +2,13 @@ import { createHash } from 'node:crypto'
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import { formatAmount } from '@lyf/contract'
 import { Refusal } from '../lib/reply.ts'
-import { pagePolicy } from '../lib/security-headers.ts'
 import { channelNames, type CashierView } from '../domain/payments.ts'
-import { esc, htmlPage, sendHtml } from '../lib/html.ts'
-
-const style = `*{box-sizing:border-box}body{margin:0;font:15px/1.5 -apple-system,"PingFang SC","Noto Sans CJK SC",system-ui,sans-serif;
-background:#f4f6f9;color:#1f2329;min-height:100vh}
-header{background:linear-gradient(135deg,#35c9fe,#1989fa);color:#fff;padding:calc(env(safe-area-inset-top) + 18px) 20px 64px;text-align:center}
-header .brand{font-size:13px;opacity:.9;letter-spacing:2px}header h1{margin:6px 0 0;font-size:18px;font-weight:600}
-main{max-width:480px;margin:-48px auto 0;padding:0 14px calc(env(safe-area-inset-bottom) + 24px)}
-.card{background:#fff;border-radius:14px;box-shadow:0 6px 20px rgba(25,137,250,.10);padding:22px 18px;margin-bottom:14px}
-.amount{text-align:center;font-size:40px;font-weight:700;color:#1f2329;margin:4px 0 2px}.amount small{font-size:22px;margin-right:2px}
-.muted{color:#8a9099;font-size:13px;text-align:center}
-dl{margin:0}dl div{display:flex;justify-content:space-between;gap:12px;padding:9px 0;border-bottom:1px solid #f0f1f3;font-size:14px}
-dl div:last-child{border-bottom:0}dt{color:#8a9099;flex:none}dd{margin:0;text-align:right;word-break:break-all}
-button,.btn{display:block;width:100%;border:0;border-radius:24px;padding:13px;font-size:16px;font-weight:600;color:#fff;
-background:linear-gradient(90deg,#35c9fe,#1989fa);text-align:center;text-decoration:none;cursor:pointer}
-button:active,.btn:active{opacity:.85}
-.state{text-align:center;padding:8px 0 4px}.state .icon{width:64px;height:64px;border-radius:50%;margin:0 auto 10px;display:flex;
-align-items:center;justify-content:center;font-size:34px;color:#fff}.ok .icon{background:#07c160}.bad .icon{background:#ee0a24}
-.state h2{margin:0 0 4px;font-size:20px}.note{font-size:12px;color:#a0a6ad;text-align:center;margin-top:12px}`
+import { esc } from '../lib/html.ts'
+import { sandboxPage, sendPage } from './sandbox-style.ts'
 
 const page = (title: string, body: string, script = ''): string =>
-  htmlPage({
+  sandboxPage('cashier', {
     title: `${title} · 岚屿坊收银台`,
-    style,
     viewport: 'width=device-width,initial-scale=1,viewport-fit=cover',
     head: '<link rel="icon" href="/m/favicon.svg">',
     body: `<header><div class="brand">岚屿坊 · 沙盒收银台</div><h1>${esc(title)}</h1></header>
@@ -94,10 +76,7 @@ ${back ? '<input type="hidden" name="back" value="app">' : ''}<button type="subm
 }
 
 const html = (reply: FastifyReply, status: number, body: string) =>
-  sendHtml(
-    reply.status(status).header('content-security-policy', pagePolicy(reply.server.sandbox, scriptHashes)),
-    body,
-  )
+  sendPage(reply.status(status), body, undefined, scriptHashes)
 
 const field = (v: unknown): string => (typeof v === 'string' ? v : '')
 

@@ -1,10 +1,11 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { roleNames, type ConsoleNotice, type StaffRole, type StaffSession } from '../domain/staff.ts'
-import { esc, htmlPage, sendHtml } from '../lib/html.ts'
+import { esc } from '../lib/html.ts'
 import { params, type Params } from '../lib/input.ts'
 import type { ListPage, ListQuery } from '../lib/paging.ts'
 import { Refusal } from '../lib/reply.ts'
 import { ownOrigin } from '../lib/security-headers.ts'
+import { sandboxPage, sendPage } from './sandbox-style.ts'
 
 /** The staff session cookie: HttpOnly, SameSite=Strict, only sent to the back office's pages. */
 export const STAFF_COOKIE = 'lyf_staff'
@@ -99,29 +100,10 @@ export function staffBar(s: StaffSession): string {
 <form method="post" action="/sandbox/logout">${formToken(s)}<button type="submit">退出登录</button></form></nav>`
 }
 
-/** The staff bar's style, for the style sheet of each console page. */
-export const staffBarStyle = `.staff-bar{display:flex;flex-wrap:wrap;gap:4px 14px;align-items:center;padding:8px 16px;background:#fff;
-border-bottom:1px solid #e6e8eb;font:13px/1.5 system-ui,sans-serif;color:#3d434d}.staff-bar span{font-weight:600}
-.staff-bar a{color:#1769d1}.staff-bar form{margin:0 0 0 auto;display:block}
-.staff-bar button{width:auto;margin:0;background:#fff;color:#3d434d;border:1px solid #d0d5dd;border-radius:6px;padding:3px 10px;font-size:13px;cursor:pointer}
-.pager{display:flex;gap:12px;align-items:center;margin:10px 0;color:#5f6670;font-size:13px}.pager a{color:#1769d1}
-form.search{display:flex;gap:6px;margin:8px 0;flex-wrap:wrap}form.search input{flex:1;min-width:150px;padding:6px 8px;border:1px solid #d0d5dd;border-radius:6px}
-form.search button{width:auto;margin:0;border:0;border-radius:6px;padding:6px 14px;background:#1769d1;color:#fff}`
-
-const pageStyle = `*{box-sizing:border-box}body{margin:0;font:15px/1.6 -apple-system,"PingFang SC","Noto Sans CJK SC",system-ui,sans-serif;
-background:#f4f6f9;color:#1f2329}main{max-width:400px;margin:0 auto;padding:48px 16px}h1{font-size:20px;margin:0 0 4px}
-.brand{color:#5f6670;font-size:13px;margin:0 0 18px}.card{background:#fff;border-radius:12px;padding:20px;box-shadow:0 2px 10px rgba(31,35,41,.06)}
-label{display:grid;gap:4px;font-size:14px;color:#3d434d;margin-bottom:12px}
-input{font:inherit;padding:9px 10px;border:1px solid #c9ced6;border-radius:8px;width:100%}
-button{width:100%;border:0;border-radius:8px;padding:10px;font:inherit;font-weight:600;color:#fff;background:#1769d1;cursor:pointer}
-.note{padding:10px 12px;border-radius:8px;margin-bottom:14px;background:#fdecee;color:#b42318}.note.ok{background:#e7f8ee;color:#0a7d3b}
-.muted{color:#5f6670;font-size:13px}a{color:#1769d1}`
-
 /** A page of the back office outside any console: the sign-in page, a refusal. */
 export function backOfficePage(title: string, body: string): string {
-  return htmlPage({
+  return sandboxPage('back-office', {
     title: `${title} · 岚屿坊后台`,
-    style: pageStyle,
     body: `<main><h1>${esc(title)}</h1><p class="brand">岚屿坊运营后台</p>${body}</main>`,
   })
 }
@@ -154,7 +136,7 @@ export function consolePage(
     const s = staffOf(req)
     if (!s) return reply.redirect(signInAddress(cookieToken(req) ? 'expired' : 'signIn', req.url), 303)
     if (s.staff.role !== role)
-      return sendHtml(
+      return sendPage(
         reply.status(403),
         refusalPage(consoleMessages.wrongRolePage(s.staff.role), roleHome[s.staff.role], '无权访问'),
       )
@@ -231,7 +213,7 @@ export function consoleAction(
     }
     const stop = (message: string) => {
       refused(message)
-      return sendHtml(reply.status(403), refusalPage(message, def.back))
+      return sendPage(reply.status(403), refusalPage(message, def.back))
     }
     if (!fromOwnPage(req)) return stop(consoleMessages.foreignOrigin)
     if (p[FORM_TOKEN_FIELD] !== s.formToken) return stop(consoleMessages.badFormToken)

@@ -3,9 +3,10 @@ import type { ReleaseSettings } from '../domain/help.ts'
 import type { StaffSession } from '../domain/staff.ts'
 import { int, text } from '../lib/input.ts'
 import { fail, refuse } from '../lib/reply.ts'
-import { consoleAction, consolePage, formToken, notice, staffBar, staffBarStyle } from './console.ts'
+import { consoleAction, consolePage, formToken, notice, staffBar } from './console.ts'
+import { sandboxPage, sendPage } from './sandbox-style.ts'
 import { sendSvg } from '../lib/svg-reply.ts'
-import { esc, htmlPage, sendHtml } from '../lib/html.ts'
+import { esc } from '../lib/html.ts'
 
 const font = `font-family="PingFang SC, Microsoft YaHei, Noto Sans CJK SC, sans-serif"`
 
@@ -50,14 +51,8 @@ export function stepsSvg(title: string, steps: readonly string[], colour: string
 ${items}</svg>`
 }
 
-const pageStyle = `body{margin:0;font:16px/1.7 -apple-system,"PingFang SC","Noto Sans CJK SC",sans-serif;color:#222;background:#f5f6f8}
-main{max-width:520px;margin:0 auto;padding:32px 18px}h1{font-size:22px;margin:0 0 8px}.card{background:#fff;border-radius:14px;padding:18px;margin:16px 0}
-label{display:block;margin:12px 0 4px;color:#666;font-size:14px}input{width:100%;box-sizing:border-box;padding:10px;border:1px solid #ddd;border-radius:8px;font-size:15px}
-button{margin-top:16px;width:100%;padding:12px;border:0;border-radius:22px;background:#1769d1;color:#fff;font-size:16px}.note{color:#666;font-size:13px}
-.flash{padding:10px 14px;border-radius:8px}.flash.ok{background:#e7f8ee;color:#0a7d3b}.flash.bad{background:#fdecec;color:#b42318}`
-
 const page = (title: string, body: string) =>
-  htmlPage({ title: `${title} - 岚屿坊沙盒`, style: pageStyle, body: `<main>${body}</main>` })
+  sandboxPage('release', { title: `${title} - 岚屿坊沙盒`, body: `<main>${body}</main>` })
 
 /**
  * The app's release as the platform's staff set it (/sandbox/app), the Android package's download page, and
@@ -74,9 +69,8 @@ export async function helpPageRoutes(app: FastifyInstance): Promise<void> {
 
   const form = (s: StaffSession, note: string) => {
     const r = help.releaseSettings()
-    return htmlPage({
+    return sandboxPage('release', {
       title: '应用版本 - 岚屿坊后台',
-      style: pageStyle + staffBarStyle,
       body: `${staffBar(s)}<main><h1>应用版本与下载</h1><p class="note">下载页的“Android下载”和应用的更新提示读取这里的设置。</p>
 ${note}<form class="card" method="post" action="/sandbox/app">${formToken(s)}
 <label for="version">版本号</label><input id="version" name="version" value="${esc(r.version)}" required maxlength="20">
@@ -87,7 +81,7 @@ ${note}<form class="card" method="post" action="/sandbox/app">${formToken(s)}
   }
   const shown = (r: ReleaseSettings) => `${r.version} (${r.code}) ${r.androidUrl || '无安装包'}`
 
-  consolePage(app, '/sandbox/app', 'admin', (req, reply, s) => sendHtml(reply, form(s, notice(req, s))))
+  consolePage(app, '/sandbox/app', 'admin', (req, reply, s) => sendPage(reply, form(s, notice(req, s))))
   consoleAction(
     app,
     {
@@ -112,13 +106,15 @@ ${note}<form class="card" method="post" action="/sandbox/app">${formToken(s)}
 
   app.get('/sandbox/download/android', async (_req, reply) => {
     const r = help.release()
-    return reply.type('text/html; charset=utf-8').send(
+    return sendPage(
+      reply,
       page(
         '安卓安装包',
         `<h1>岚屿坊 Android ${esc(r.version)}</h1><div class="card"><p>这里是沙盒的安装包下载页。真实的平台在这里提供 APK 文件，沙盒不提供安装包。</p>
 <p class="note">在手机浏览器中打开岚屿坊，选择“添加到主屏幕”，即可像 App 一样从桌面使用。</p></div>
 <a href="/m/"><button type="button">打开岚屿坊</button></a>`,
       ),
+      'no-cache',
     )
   })
 

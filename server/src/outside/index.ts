@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { imageProxyRoutes } from './image-proxy.ts'
 import { pictureRoutes } from './pictures.ts'
 import { sandboxPageRoutes } from './sandbox-page.ts'
+import { sandboxSheetRoutes } from './sandbox-style.ts'
 import { uploadRoutes } from './uploads.ts'
 import { cashierRoutes } from './cashier.ts'
 import { smsRoutes } from './sms.ts'
@@ -23,6 +24,7 @@ import { staffListRoutes } from './staff-list.ts'
 /** The parties outside the client that the sandbox plays, and the back office's consoles behind the staff sign-in. */
 export const outsideRoutes: ((app: FastifyInstance) => Promise<void>)[] = [
   sandboxPageRoutes,
+  sandboxSheetRoutes,
   pictureRoutes,
   uploadRoutes,
   imageProxyRoutes,

@@ -17,9 +17,9 @@ import {
   recordOf,
   searchForm,
   staffBar,
-  staffBarStyle,
 } from './console.ts'
-import { esc as escapeText, htmlPage, sendHtml } from '../lib/html.ts'
+import { esc as escapeText } from '../lib/html.ts'
+import { sandboxPage, sendPage } from './sandbox-style.ts'
 
 const PATH = '/sandbox/orders'
 
@@ -49,20 +49,6 @@ const withdrawalWords: Record<Withdrawal['status'], string> = {
   paid: '已打款',
   rejected: '已驳回',
 }
-
-const style = `*{box-sizing:border-box}body{margin:0;font:14px/1.5 -apple-system,"PingFang SC","Noto Sans CJK SC",system-ui,sans-serif;
-background:#f4f6f9;color:#1f2329}header{background:#1f2329;color:#fff;padding:14px 20px}header a{color:#9fdcff}
-main{max-width:960px;margin:0 auto;padding:16px}h2{font-size:16px;margin:22px 0 10px}
-.flash{padding:10px 14px;border-radius:8px;margin-bottom:12px}.flash.ok{background:#e7f8ee;color:#0a7d3b}.flash.bad{background:#fdecec;color:#b42318}
-.card{background:#fff;border-radius:10px;padding:12px 14px;margin-bottom:10px;box-shadow:0 2px 8px rgba(0,0,0,.04)}
-.row{display:flex;flex-wrap:wrap;gap:6px 18px;align-items:baseline}.row b{font-size:15px}.muted{color:#8a9099}
-.tag{display:inline-block;padding:0 8px;border-radius:10px;background:#eef4ff;color:#1d4ed8;font-size:12px}
-form{display:flex;flex-wrap:wrap;gap:6px;align-items:center;margin:8px 0 0}form label{flex:1;min-width:200px;display:flex;gap:6px;align-items:center;color:#5f6670;font-size:13px;white-space:nowrap}input[type=text]{flex:1;min-width:160px;padding:6px 8px;border:1px solid #d0d5dd;border-radius:6px}
-button{border:0;border-radius:6px;padding:7px 14px;font-size:14px;color:#fff;background:#1989fa;cursor:pointer}
-button.warn{background:#ee0a24}button.done{background:#07c160}button.plain{background:#fff;color:#1769d1;border:1px solid #1769d1}
-.empty{color:#8a9099;padding:8px 0}.card a{color:#1769d1}dl{margin:8px 0}dl div{display:flex;gap:12px;padding:4px 0;border-bottom:1px solid #f0f1f3}
-dt{color:#5f6670;min-width:5em}dd{margin:0;word-break:break-all}.revealed{background:#fff7e6;padding:8px 10px;border-radius:6px}
-main>p a{color:#1769d1}@media (max-width:480px){main{padding:10px}.card{padding:10px}}`
 
 const idField = (id: number) => `<input type="hidden" name="id" value="${id}">`
 
@@ -170,9 +156,8 @@ export async function operatorRoutes(app: FastifyInstance): Promise<void> {
 
   const orderOf = (id: number) => lifecycle.order(id) ?? refuse(lifecycleMessages.missing)
   const shell = (title: string, s: StaffSession, body: string) =>
-    htmlPage({
+    sandboxPage('orders', {
       title: `运营后台 · ${title}`,
-      style: style + staffBarStyle,
       body: `<header><b>岚屿坊运营后台</b> · ${esc(title)}</header>${staffBar(s)}<main>${body}</main>`,
     })
 
@@ -183,7 +168,7 @@ export async function operatorRoutes(app: FastifyInstance): Promise<void> {
     const orders = lifecycle.queue(oq)
     const pending = wallet.withdrawalPage('pending', wq)
     const done = wallet.withdrawalPage('done', dq)
-    return sendHtml(
+    return sendPage(
       reply,
       shell(
         '订单与提现',
@@ -219,7 +204,7 @@ ${closingForm(s)}`,
     )
   }
   const missing = (reply: FastifyReply, s: StaffSession, what: string) =>
-    sendHtml(
+    sendPage(
       reply.status(404),
       shell(what, s, `<p class="empty">${esc(what)}</p><p><a href="${PATH}">返回</a></p>`),
     )
@@ -228,7 +213,7 @@ ${closingForm(s)}`,
     const id = Number((req.params as { id: string }).id)
     if (!Number.isSafeInteger(id) || id < 1) return missing(reply, s, '订单不存在')
     try {
-      return sendHtml(reply, orderPage(id, s, '', notice(req, s)))
+      return sendPage(reply, orderPage(id, s, '', notice(req, s)))
     } catch (err) {
       if (err instanceof Refusal) return missing(reply, s, err.message)
       throw err
@@ -239,7 +224,7 @@ ${closingForm(s)}`,
     const id = Number((req.params as { id: string }).id)
     const w = Number.isSafeInteger(id) && id > 0 ? wallet.withdrawal(id) : undefined
     if (!w) return missing(reply, s, '提现申请不存在')
-    return sendHtml(
+    return sendPage(
       reply,
       shell(`提现 #${w.id}`, s, `<p><a href="${PATH}">← 返回订单与提现</a></p>${withdrawalCard(w, s, true)}`),
     )
@@ -347,7 +332,7 @@ ${closingForm(s)}`,
     },
     (reply, s, _done, b) => {
       const o = orderOf(idOf(b))
-      return sendHtml(reply, orderPage(o.id, s, password(o.goodsPassword)))
+      return sendPage(reply, orderPage(o.id, s, password(o.goodsPassword)))
     },
   )
 }

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { int, num, text, type Params } from '../lib/input.ts'
-import { esc, htmlPage, sendHtml } from '../lib/html.ts'
+import { esc } from '../lib/html.ts'
+import { sandboxPage, sendPage } from './sandbox-style.ts'
 import {
   consoleAction,
   consolePage,
@@ -12,7 +13,6 @@ import {
   recordOf,
   searchForm,
   staffBar,
-  staffBarStyle,
 } from './console.ts'
 
 /**
@@ -83,17 +83,8 @@ export async function reviewRoutes(app: FastifyInstance): Promise<void> {
 <select name="merchantId" aria-label="回收商家">${options}</select><input name="price" required inputmode="decimal" placeholder="报价金额" aria-label="报价金额"><button>报价</button></form></li>`,
       )
       .join('\n')
-    const page = htmlPage({
+    const page = sandboxPage('review', {
       title: '岚屿坊后台 · 商品审核与竞价',
-      style: `body{font:15px/1.6 system-ui,sans-serif;margin:0;color:#222;background:#f6f7f9}main{max-width:720px;margin:1rem auto;padding:0 1rem}
-h1{font-size:1.3rem}h2{font-size:1.1rem;margin-top:1.6rem}ul{list-style:none;padding:0}
-.card{background:#fff;border-radius:10px;padding:.8rem 1rem;margin:.7rem 0;box-shadow:0 1px 3px rgba(0,0,0,.06)}
-.head{display:flex;justify-content:space-between;gap:1rem;color:#666;font-size:13px}.head b{color:#222;font-size:15px}
-.title{margin:.3rem 0;font-weight:600}.meta{margin:0;color:#666;font-size:13px}.acts{display:flex;gap:.5rem;margin-top:.5rem;flex-wrap:wrap}
-form{display:flex;gap:.5rem;margin:0}.grow{flex:1}input,select,textarea{font:inherit;padding:.4rem;border:1px solid #ccc;border-radius:6px;min-width:0}.grow textarea{flex:1;resize:vertical}
-button{padding:.4rem .9rem;border:0;border-radius:6px;background:#1769d1;color:#fff}.danger{background:#d92d20}
-.flash{border-radius:8px;padding:.5rem .8rem}.flash.ok{background:#e8f8ff}.flash.bad{background:#fdecec;color:#b42318}.empty{color:#666}
-${staffBarStyle}`,
       body: `${staffBar(s)}<main><h1>商品审核与竞价</h1>
 ${notice(req, s)}
 <h2>待审核商品</h2>${searchForm(PATH, lq, '商品ID / 卖家手机号')}
@@ -101,6 +92,6 @@ ${listings ? `<ul>${listings}</ul>` : `<p class="empty">${lq.q ? '没有符合�
 <h2>竞价回收</h2>${searchForm(PATH, bq, '竞价ID / 卖家手机号', 'b')}
 ${requests ? `<ul>${requests}</ul>` : `<p class="empty">${bq.q ? '没有符合条件的竞价。' : '还没有竞价回收。'}</p>`}${pager(PATH, bq, bidding, 'b')}</main>`,
     })
-    return sendHtml(reply, page)
+    return sendPage(reply, page)
   })
 }

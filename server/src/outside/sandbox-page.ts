@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
-import { esc, htmlPage, sendHtml } from '../lib/html.ts'
+import { esc } from '../lib/html.ts'
+import { sandboxPage, sendPage } from './sandbox-style.ts'
 
 /** The /sandbox/ page: the outside parties the sandbox plays, each with its address. */
 export async function sandboxPageRoutes(app: FastifyInstance): Promise<void> {
@@ -27,14 +28,12 @@ export async function sandboxPageRoutes(app: FastifyInstance): Promise<void> {
       ? `<p>尚未提供的接口（${app.sandbox.notServed.length} 个，回复 <code>{ code: 501 }</code>）：${app.sandbox.notServed.map((n) => `<code>${esc(n)}</code>`).join(' ')}</p>`
       : '<p>客户端的全部接口均已提供。</p>'
   const page = () =>
-    htmlPage({
+    sandboxPage('sandbox-home', {
       title: '岚屿坊沙盒',
-      style: `body{font:16px/1.6 system-ui,sans-serif;max-width:720px;margin:2rem auto;padding:0 1rem;color:#222}
-h1{font-size:1.4rem}li{margin:.8rem 0}code{background:#f2f2f2;padding:0 .3rem;border-radius:4px}a{color:#fe6f23}`,
       body: `<h1>岚屿坊沙盒服务器</h1><p>手机客户端：<a href="/m/">/m/</a>。沙盒扮演的外部服务：</p><ul>
 ${app.sandbox.parties.map((p) => `<li><a href="${esc(p.path)}"><b>${esc(p.title)}</b></a> <code>${esc(p.path)}</code><br>${p.description}</li>`).join('\n')}
 </ul>${notServed()}`,
     })
   app.get('/sandbox', async (_req, reply) => reply.redirect('/sandbox/'))
-  app.get('/sandbox/', async (_req, reply) => sendHtml(reply, page(), 'no-cache'))
+  app.get('/sandbox/', async (_req, reply) => sendPage(reply, page(), 'no-cache'))
 }

@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import { codeState } from '../domain/sms.ts'
 import { formatTime } from '../lib/time.ts'
-import { esc, htmlPage, sendHtml } from '../lib/html.ts'
+import { esc } from '../lib/html.ts'
+import { sandboxPage, sendPage } from './sandbox-style.ts'
 import { fromThisMachine, refusalPage, SIGN_IN_PATH, staffOf } from './console.ts'
 
 /** The inbox page: the codes the gateway sent, newest first, optionally for one phone. */
@@ -14,7 +15,7 @@ export async function smsRoutes(app: FastifyInstance): Promise<void> {
   app.get<{ Querystring: { phone?: string } }>('/sandbox/sms', async (req, reply) => {
     // the codes sign anyone in: only a person at this machine or a signed-in member of staff reads them
     if (!fromThisMachine(req) && !staffOf(req))
-      return sendHtml(
+      return sendPage(
         reply.status(403),
         refusalPage(
           '短信收件箱只对本机或已登录的员工开放，请先登录后台',
@@ -35,18 +36,12 @@ export async function smsRoutes(app: FastifyInstance): Promise<void> {
 <span class="state">${esc(codeState(r, now))}</span></li>`,
       )
       .join('\n')
-    const page = htmlPage({
+    const page = sandboxPage('sms', {
       title: '岚屿坊沙盒 · 短信收件箱',
-      style: `body{font:15px/1.6 system-ui,sans-serif;max-width:640px;margin:1.5rem auto;padding:0 1rem;color:#222;background:#f6f7f9}
-h1{font-size:1.3rem}form{display:flex;gap:.5rem;margin:1rem 0}input{flex:1;padding:.5rem;border:1px solid #ccc;border-radius:6px}
-button{padding:.5rem 1rem;border:0;border-radius:6px;background:#35c9fe;color:#fff}ul{list-style:none;padding:0}
-.sms{background:#fff;border-radius:10px;padding:.8rem 1rem;margin:.7rem 0;box-shadow:0 1px 3px rgba(0,0,0,.06)}
-.head{display:flex;justify-content:space-between;color:#666;font-size:13px}.head b{color:#222;font-size:15px}
-.code{font-size:18px;letter-spacing:2px;color:#0a8fc4}.state{font-size:12px;color:#999}p{margin:.3rem 0}`,
       body: `<h1>短信收件箱</h1><p>沙盒不发送真实短信，验证码在这里查看。<a href="/sandbox/">返回沙盒首页</a></p>
 <form method="get"><input name="phone" inputmode="numeric" placeholder="按手机号筛选" value="${esc(phone)}"><button>筛选</button></form>
 ${rows.length ? `<ul>${items}</ul>` : '<p class="empty">还没有验证码短信。</p>'}`,
     })
-    return sendHtml(reply, page)
+    return sendPage(reply, page)
   })
 }

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { roleNames, STAFF_ROLES } from '../domain/staff.ts'
-import { esc, htmlPage, sendHtml } from '../lib/html.ts'
-import { adminStyle } from './audit-trail.ts'
+import { esc } from '../lib/html.ts'
+import { sandboxPage, sendPage } from './sandbox-style.ts'
 import {
   consoleAction,
   consolePage,
@@ -50,11 +50,10 @@ export async function staffListRoutes(app: FastifyInstance): Promise<void> {
 <td><a href="/sandbox/audit?staff=${encodeURIComponent(m.login)}">操作记录</a></td></tr>`,
       )
       .join('\n')
-    return sendHtml(
+    return sendPage(
       reply,
-      htmlPage({
+      sandboxPage('admin', {
         title: '员工 · 岚屿坊后台',
-        style: adminStyle,
         body: `${staffBar(s)}<main><h1>员工账号</h1>${notice(req, s)}${searchForm(PATH, query, '账号 / 姓名 / 角色（operator、agent…）')}
 ${
   rows

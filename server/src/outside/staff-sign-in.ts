@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { roleNames } from '../domain/staff.ts'
-import { esc, sendHtml } from '../lib/html.ts'
+import { esc } from '../lib/html.ts'
+import { sendPage } from './sandbox-style.ts'
 import { params } from '../lib/input.ts'
 import { Refusal } from '../lib/reply.ts'
 import {
@@ -53,7 +54,7 @@ export async function staffSignInRoutes(app: FastifyInstance): Promise<void> {
     const s = staffOf(req)
     const next = safeNext(req.query.next)
     if (s)
-      return sendHtml(
+      return sendPage(
         reply,
         backOfficePage(
           '员工登录',
@@ -63,7 +64,7 @@ export async function staffSignInRoutes(app: FastifyInstance): Promise<void> {
         ),
       )
     const reason = typeof req.query.reason === 'string' ? (reasons[req.query.reason] ?? '') : ''
-    return sendHtml(reply, signInForm(reason, next, req.query.reason === 'signedOut'))
+    return sendPage(reply, signInForm(reason, next, req.query.reason === 'signedOut'))
   })
 
   app.post(SIGN_IN_PATH, async (req, reply) => {
@@ -84,9 +85,9 @@ export async function staffSignInRoutes(app: FastifyInstance): Promise<void> {
       })
     if (!fromOwnPage(req)) {
       audit('refused', consoleMessages.foreignOrigin)
-      return sendHtml(reply.status(403), signInForm(consoleMessages.foreignOrigin, next))
+      return sendPage(reply.status(403), signInForm(consoleMessages.foreignOrigin, next))
     }
-    if (!login || !password) return sendHtml(reply.status(400), signInForm('请输入员工账号和密码', next))
+    if (!login || !password) return sendPage(reply.status(400), signInForm('请输入员工账号和密码', next))
     try {
       const s = await staff.signIn(login, password)
       staff.audit({
@@ -102,7 +103,7 @@ export async function staffSignInRoutes(app: FastifyInstance): Promise<void> {
     } catch (err) {
       if (!(err instanceof Refusal)) throw err
       audit('refused', err.message)
-      return sendHtml(reply.status(401), signInForm(err.message, next))
+      return sendPage(reply.status(401), signInForm(err.message, next))
     }
   })
 
