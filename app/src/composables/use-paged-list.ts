@@ -2,6 +2,8 @@ import { ref, shallowRef, type Ref, type ShallowRef } from 'vue'
 import type { PagedList } from '@lyf/contract'
 import { isOk, type Reply } from '@/api/request'
 import { withImgs } from '@/api/records'
+import { keepData, keptData } from '@/account/kept'
+import { useBackOnline } from './use-back-online'
 
 /** A paged reply's data: `total` inside `page`, or beside `list` (the seller's listings). */
 export type PagedData<T> = PagedList<T> | { list: T[]; total: number }
@@ -17,6 +19,8 @@ export interface PagedListOptions<T> {
   pageSize?: number
   /** Called with a reply whose code is not 200 (the screen usually shows its message). */
   onFailure?: (reply: Reply<PagedData<T>>) => void
+  /** Keeps page 1 on the device under this name, to stand in while no answer comes (as `useRequest`'s `kept`). */
+  kept?: string
 }
 
 export interface PagedListState<T> {
@@ -34,6 +38,8 @@ export interface PagedListState<T> {
   empty: Ref<boolean>
   /** The last request failed (no answer or a refusal). */
   failed: Ref<boolean>
+  /** When the kept page 1 shown was answered (page 1 got no answer); 0 while the rows are current. */
+  keptAt: Ref<number>
   reload: () => Promise<void>
   loadMore: () => Promise<void>
   /** Changes loaded rows in place (news of a row from elsewhere); a row `change` gives back as it was stays. */
@@ -56,7 +62,25 @@ export function usePagedList<T extends object>(options: PagedListOptions<T>): Pa
   const finished = ref(false)
   const empty = ref(false)
   const failed = ref(false)
+  const keptAt = ref(0)
   let generation = 0
+  let answeredOnce = false
+  if (options.kept)
+    useBackOnline(() => {
+      if (keptAt.value) void load(1)
+    })
+
+  /** Page 1 got no answer before any of its own: the kept one stands in, as the whole list for now. */
+  function standIn(): void {
+    const kept = options.kept && !answeredOnce ? keptData<PagedData<T>>(options.kept) : null
+    if (!kept || !Array.isArray(kept.value.list)) return
+    rows.value = withImgs(kept.value.list)
+    loaded.value = rows.value.length
+    total.value = rows.value.length
+    finished.value = true
+    empty.value = false
+    keptAt.value = kept.at
+  }
 
   async function load(target: number): Promise<void> {
     const mine = target === 1 ? ++generation : generation
@@ -70,7 +94,10 @@ export function usePagedList<T extends object>(options: PagedListOptions<T>): Pa
         loading.value = false
         failed.value = true
         // a first page that never came still unlocks pull-down, so the user can retry
-        if (target === 1) ready.value = true
+        if (target === 1) {
+          ready.value = true
+          standIn()
+        }
       }
       return
     }
@@ -79,6 +106,11 @@ export function usePagedList<T extends object>(options: PagedListOptions<T>): Pa
     if (!isOk(reply) || !reply.data || !Array.isArray(reply.data.list)) {
       failed.value = true
       if (target === 1) ready.value = true
+      // the server has answered: what was kept no longer stands in for page 1
+      if (target === 1 && keptAt.value) {
+        rows.value = []
+        keptAt.value = 0
+      }
       options.onFailure?.(reply)
       return
     }
@@ -88,6 +120,9 @@ export function usePagedList<T extends object>(options: PagedListOptions<T>): Pa
     if (target === 1) {
       rows.value = pageRows
       loaded.value = pageRows.length
+      answeredOnce = true
+      keptAt.value = 0
+      if (options.kept) keepData(options.kept, reply.data)
     } else {
       rows.value = [...rows.value, ...pageRows]
       loaded.value += pageRows.length
@@ -107,6 +142,7 @@ export function usePagedList<T extends object>(options: PagedListOptions<T>): Pa
     finished,
     empty,
     failed,
+    keptAt,
     reload: () => load(1),
     loadMore: async () => {
       if (!ready.value || loading.value || finished.value) return

@@ -1,6 +1,17 @@
-import { getCurrentScope, onScopeDispose, ref, shallowRef, type Ref, type ShallowRef } from 'vue'
+import {
+  computed,
+  getCurrentScope,
+  onScopeDispose,
+  ref,
+  shallowRef,
+  type ComputedRef,
+  type Ref,
+  type ShallowRef,
+} from 'vue'
 import { isOk, replyMessage, type Reply } from '@/api/request'
 import { toast } from '@/platform/ui'
+import { keepData, keptData } from '@/account/kept'
+import { useBackOnline } from './use-back-online'
 
 /** What a screen reads of one request: `data` of type `D`, the reply's own `data` of type `T`. */
 export interface RequestState<D, T = D> {
@@ -14,6 +25,8 @@ export interface RequestState<D, T = D> {
   message: Ref<string>
   /** A request has ended at least once (answered, refused or lost): an empty `data` now means empty. */
   settled: Ref<boolean>
+  /** When the kept data that `data` shows was answered (no answer came, see `kept`); 0 while `data` is current. */
+  keptAt: Ref<number>
   /** Runs the request again; resolves with the new data, or undefined when it failed or was overtaken. */
   reload: () => Promise<T | undefined>
   /** Drops the request in flight and puts `data` back to `initial` (the choice it answered was taken back). */
@@ -33,6 +46,12 @@ export interface RequestOptions<T, I = T> {
   onRefusal?: (reply: Reply<T>) => void
   /** A refusal puts `data` back to `initial` (a profile the server no longer gives out); default false. */
   clearOnRefusal?: boolean
+  /**
+   * Keeps each success on the device under this name, for the signed-in user: a request that gets no answer
+   * before any success shows the kept data (`keptAt` says since when) and asks again when the way to the server
+   * is back.
+   */
+  kept?: string | (() => string)
 }
 
 /**
@@ -58,9 +77,26 @@ export function useRequest<T, I extends Partial<T> | null | undefined = T>(
   const failed = ref(false)
   const message = ref('')
   const settled = ref(false)
+  const keptAt = ref(0)
   let generation = 0
   let disposed = false
+  // a success of this request's own: kept data no longer stands in for it
+  let answeredOnce = false
   if (getCurrentScope()) onScopeDispose(() => (disposed = true))
+  const keptName = () => (typeof options.kept === 'function' ? options.kept() : (options.kept ?? ''))
+  if (options.kept)
+    useBackOnline(() => {
+      if (keptAt.value) void reload()
+    })
+
+  /** No answer: before any success of its own, the data kept of the last one stands in. */
+  function standIn(): void {
+    const name = keptName()
+    const kept = name && !answeredOnce ? keptData<D>(name) : null
+    if (!kept) return
+    data.value = kept.value
+    keptAt.value = kept.at
+  }
 
   async function reload(): Promise<T | undefined> {
     const mine = ++generation
@@ -75,6 +111,7 @@ export function useRequest<T, I extends Partial<T> | null | undefined = T>(
         settled.value = true
         failed.value = true
         message.value = ''
+        standIn()
       }
       return undefined
     }
@@ -85,11 +122,17 @@ export function useRequest<T, I extends Partial<T> | null | undefined = T>(
       failed.value = false
       message.value = ''
       data.value = reply.data as D
+      answeredOnce = true
+      keptAt.value = 0
+      const name = keptName()
+      if (name) keepData(name, reply.data)
       return reply.data
     }
     failed.value = true
     message.value = replyMessage(reply)
-    if (options.clearOnRefusal) data.value = options.initial as D
+    // the server has answered: what was kept no longer stands in for its answer
+    if (options.clearOnRefusal || keptAt.value) data.value = options.initial as D
+    keptAt.value = 0
     const told = message.value || options.refusalText
     if (options.onRefusal) options.onRefusal(reply)
     else if (options.toastRefusal !== false && told) toast(told, { icon: 'none' })
@@ -101,11 +144,20 @@ export function useRequest<T, I extends Partial<T> | null | undefined = T>(
     pending.value = false
     failed.value = false
     message.value = ''
+    keptAt.value = 0
     data.value = options.initial as D
   }
 
   if (options.immediate !== false) void reload()
-  return { data, pending, failed, message, settled, reload, reset }
+  return { data, pending, failed, message, settled, keptAt, reload, reset }
+}
+
+/** Since when the oldest of the kept data shown stands in (0 when every request's data is current). */
+export function keptSince(...requests: { keptAt: Ref<number> }[]): ComputedRef<number> {
+  return computed(() => {
+    const times = requests.map((r) => r.keptAt.value).filter((t) => t > 0)
+    return times.length ? Math.min(...times) : 0
+  })
 }
 
 /** An action that runs once at a time: taps while it is in flight do nothing. */
