@@ -26,7 +26,7 @@ export const BUYER = demoAccount('buyer').phone
 export type Break = 'offline' | 'refused'
 
 export interface ScreenApp {
-  /** Paths (without query) that fail, set before the request is sent. */
+  /** Paths (without query) that fail, set before the request is sent; "*" every path. */
   breaks: Record<string, Break>
   /** Paths answered with this envelope instead of the sandbox. */
   canned: Record<string, unknown>
@@ -163,7 +163,7 @@ export function useScreenApp(): ScreenApp {
           path: url.pathname,
           keys: Object.fromEntries([...url.searchParams, ...new URLSearchParams(body)]),
         })
-        const broken = app.breaks[url.pathname]
+        const broken = app.breaks[url.pathname] ?? app.breaks['*']
         if (broken === 'offline') throw new Error('offline')
         if (broken === 'refused')
           return { status: 200, text: JSON.stringify({ code: 500, message: '服务器繁忙' }) }

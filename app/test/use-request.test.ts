@@ -1,7 +1,11 @@
 import { describe, expect, it } from 'vitest'
-import { effectScope } from 'vue'
+import { effectScope, nextTick } from 'vue'
 import type { Reply } from '@/api'
 import { answered, useBusy, useRequest } from '@/composables/use-request'
+import { keepData } from '@/account/kept'
+import { noteSignedIn } from '@/account/signed-in'
+import { setNetwork, webNetwork } from '@/platform/network'
+import { storage } from '@/platform/storage'
 import { testUi, toasts } from './setup'
 
 type Profile = { name: string }
@@ -97,5 +101,94 @@ describe('useBusy and answered', () => {
   it('answered resolves with the reply, or undefined when nothing arrived', async () => {
     expect(await answered(Promise.resolve(refused))).toEqual(refused)
     expect(await answered(Promise.reject(new Error('offline')))).toBeUndefined()
+  })
+})
+
+describe('useRequest with kept data', () => {
+  /** A request answering in turn with each reply given, an Error being no answer. */
+  const answering = (replies: (Reply<Profile> | Error)[]) => async () => {
+    const next = replies.shift()!
+    if (next instanceof Error) throw next
+    return next
+  }
+  const offline = new Error('offline')
+
+  it.each([
+    // what the replies were, then what `data` and `keptAt` show after each of them on a fresh screen
+    ['no answer: the kept data stands in, marked', [offline], [['kept', true]]],
+    [
+      'an answer replaces the kept data',
+      [offline, ok('fresh')],
+      [
+        ['kept', true],
+        ['fresh', false],
+      ],
+    ],
+    [
+      'a refusal drops the kept data',
+      [offline, refused],
+      [
+        ['kept', true],
+        [null, false],
+      ],
+    ],
+    [
+      'no answer after a success keeps that one',
+      [ok('fresh'), offline],
+      [
+        ['fresh', false],
+        ['fresh', false],
+      ],
+    ],
+  ] as const)('%s', async (_what, replies, after) => {
+    storage.set('token', 'kept-token')
+    noteSignedIn(7)
+    keepData('profile-test', { name: 'kept' })
+    const state = useRequest(answering([...replies]), {
+      initial: null as Profile | null,
+      immediate: false,
+      toastRefusal: false,
+      kept: 'profile-test',
+    })
+    const seen: [string | null, boolean][] = []
+    for (let i = 0; i < replies.length; i++) {
+      await state.reload()
+      seen.push([state.data.value?.name ?? null, state.keptAt.value > 0])
+    }
+    expect(seen).toEqual(after)
+  })
+
+  it('asks again by itself once the network is back, only while kept data stands in', async () => {
+    storage.set('token', 'kept-token')
+    noteSignedIn(7)
+    keepData('profile-test', { name: 'kept' })
+    let back: (online: boolean) => void = () => {}
+    setNetwork({ online: () => false, subscribe: (c) => ((back = c), () => undefined) })
+    const replies: (Reply<Profile> | Error)[] = [offline, ok('fresh')]
+    let asked = 0
+    const scope = effectScope()
+    const state = scope.run(() =>
+      useRequest(
+        () => {
+          asked++
+          return answering(replies)()
+        },
+        { initial: null as Profile | null, immediate: false, kept: 'profile-test' },
+      ),
+    )!
+    const toggle = async () => {
+      back(false)
+      await nextTick()
+      back(true)
+      await nextTick()
+    }
+    await state.reload()
+    await toggle()
+    await expect.poll(() => state.data.value?.name).toBe('fresh')
+    await toggle()
+    await new Promise((r) => setTimeout(r, 20))
+    expect(asked).toBe(2)
+    scope.stop()
+    setNetwork(webNetwork)
   })
 })
