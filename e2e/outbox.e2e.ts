@@ -57,6 +57,8 @@ it('three messages sent offline survive a reload and go once the network is back
   const again = shown(page, ROUTE)
   const sending = again.locator('.news__item', { has: page.getByLabel('发送中') })
   await expect.poll(() => sending.allTextContents(), { timeout: 15000 }).toEqual(texts)
+  // who the chat is with, as last seen
+  await again.locator('.chat__name').getByText('客服阿屿').waitFor()
 
   await context.setOffline(false)
   await expect.poll(() => again.locator('.news__state').count(), { timeout: 20000 }).toBe(0)
