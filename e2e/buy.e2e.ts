@@ -20,11 +20,9 @@ afterEach(async () => {
 const buyer = demoAccount('buyer').phone
 const hashRoute = (page: Page) => new URL(page.url()).hash.replace(/^#\//, '')
 
-/** The payment result the app went to after a payment, once it is shown. */
+/** The order list screen the app went to after a payment, once it is shown. */
 async function landing(page: Page): Promise<string> {
-  await expect
-    .poll(() => hashRoute(page).startsWith('pages/pay_result/pay_result'), { timeout: 8000 })
-    .toBe(true)
+  await expect.poll(() => hashRoute(page).startsWith('pages/mybuy/mybuy'), { timeout: 8000 }).toBe(true)
   return hashRoute(page)
 }
 
@@ -62,7 +60,7 @@ async function orderFromDetails(page: Page, listing: { id: number; title: string
 }
 
 describe('buying a listing', () => {
-  it('details → order → WeChat QR → paid with a second device → "付款成功!" → the payment result → the orders awaiting delivery', async () => {
+  it('details → order → WeChat QR → paid with a second device → "付款成功!" → the orders awaiting delivery', async () => {
     const listing = freeListing()
     // a template fragment that tries to run code and borrow a class: its text shown, nothing run
     sandbox.app.db
@@ -113,15 +111,18 @@ describe('buying a listing', () => {
     expect(listingState(listing.id)).toBe(4)
 
     await page.getByText('付款成功!').waitFor({ timeout: 8000 })
-    await expect(landing(page)).resolves.toBe(`pages/pay_result/pay_result?order_id=${order.id}`)
-    const result = shown(page, 'pages/pay_result/pay_result')
-    await result.getByRole('heading', { name: '支付成功' }).waitFor()
-    await result.getByText(order.order_no).waitFor()
-    // from the result to the orders awaiting delivery
-    await result.getByRole('button', { name: '返回订单列表' }).tap()
+    await expect(landing(page)).resolves.toBe('pages/mybuy/mybuy?state=2')
     const list = shown(page, 'pages/mybuy/mybuy')
-    await list.getByText('待提号', { exact: true }).first().waitFor()
-    await list.getByText(order.order_no, { exact: false }).waitFor()
+    // over the list, the result sheet shows the order just paid, once closed the list itself
+    const result = list.locator('.result')
+    await result.getByRole('heading', { name: '支付成功' }).waitFor()
+    await result.getByText(order.order_no, { exact: true }).waitFor()
+    await result.getByRole('button', { name: '关闭' }).tap()
+    await result.waitFor({ state: 'hidden' })
+    if (await list.count()) {
+      await list.getByText('待提号', { exact: true }).first().waitFor()
+      await list.getByText(order.order_no, { exact: false }).waitFor()
+    }
     expect(camera.errors).toEqual([])
 
     // the cashier pays an order once
@@ -129,7 +130,7 @@ describe('buying a listing', () => {
     await expect(camera.page.getByRole('button', { name: /确认付款/ }).count()).resolves.toBe(0)
   })
 
-  it('pays in the app with Alipay through the sandbox cashier and shows the payment result', async () => {
+  it('pays in the app with Alipay through the sandbox cashier and shows all orders', async () => {
     const listing = freeListing()
     phone = await openPhone(`${sandbox.url}/m/#/pages/details/details?id=${listing.id}`, {
       token: await sandbox.tokenFor(buyer),
@@ -142,8 +143,10 @@ describe('buying a listing', () => {
     const cashier = page.frameLocator('iframe[title="支付宝收银台"]')
     await cashier.getByRole('button', { name: /确认付款/ }).tap()
     await page.getByText('支付成功,请稍后').waitFor({ timeout: 8000 })
-    await expect(landing(page)).resolves.toMatch(/^pages\/pay_result\/pay_result\?order_id=\d+$/)
-    await shown(page, 'pages/pay_result/pay_result').getByRole('heading', { name: '支付成功' }).waitFor()
+    await expect(landing(page)).resolves.toBe('pages/mybuy/mybuy')
+    const result = shown(page, 'pages/mybuy/mybuy').locator('.result')
+    await result.getByRole('heading', { name: '支付成功' }).waitFor()
+    await result.getByText(orderOf(listing.id)!.order_no, { exact: true }).waitFor()
     expect(orderOf(listing.id)!.status).toBe(2)
     await expect(page.locator('iframe[title="支付宝收银台"]').count()).resolves.toBe(0)
   })

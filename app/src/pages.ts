@@ -81,7 +81,6 @@ export const routeTable: readonly RouteMeta[] = [
   own('pages/ios/ios', '岚屿坊app游戏交易平台'),
   system('pages/pays_to/pays_to', '支付确认'),
   system('pages/mybuy_info/mybuy_info', '订单详情'),
-  system('pages/pay_result/pay_result', '支付结果'),
   system('pages/notices/notices', '交易通知'),
 ]
 
@@ -142,7 +141,6 @@ const screens = import.meta.glob([
   './pages/ios/ios.vue',
   './pages/pays_to/pays_to.vue',
   './pages/mybuy_info/mybuy_info.vue',
-  './pages/pay_result/pay_result.vue',
   './pages/notices/notices.vue',
 ])
 

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { TRADE_EVENT, type OrderEvent, type TradeEvent } from '@lyf/contract'
 import { demoAccount } from '../../server/src/seed/users'
 import { payOrder, placeOrder, unorderedListing } from '../../server/test/helpers'
+import { ordersAfterPayment } from '@/components/pay-result/just-paid'
 import { emit } from '@/platform/events'
 import { useSandbox } from './sandbox'
 import { BUYER, useScreenApp } from './screen-app'
@@ -76,14 +77,16 @@ describe('screens that follow trade events', () => {
     expect(app.sentTo(BALANCE)).toHaveLength(before + 2)
   })
 
-  it('the payment result waits on an unpaid order with what to do, and turns to paid when the payment is told', async () => {
+  it('the payment result sheet waits on an unpaid order with what to do, and turns to paid when the payment is told', async () => {
     const token = await sandbox.signIn(BUYER)
     const server = sandbox.server.app
     const { order_id } = await placeOrder(server, token, unorderedListing(server))
-    await app.open(`/pages/pay_result/pay_result?order_id=${order_id}`)
+    await app.open(`/pages/pays_to/pays_to?order_id=${order_id}`)
+    await ordersAfterPayment(order_id, '/pages/mybuy/mybuy?state=1')
+    await app.settle()
     const title = () => app.screen().querySelector('.result__title')?.textContent
     expect(title()).toBe('等待支付结果')
-    expect(app.screen().querySelector('[data-countdown]')?.textContent).toContain('订单失效剩余时间')
+    expect(app.screen().querySelector('.result [data-countdown]')?.textContent).toContain('订单失效剩余时间')
     payOrder(server, order_id)
     const version = server.db
       .prepare<[number], { version: number }>('SELECT version FROM orders WHERE id = ?')
@@ -91,7 +94,7 @@ describe('screens that follow trade events', () => {
     emit(TRADE_EVENT, { ...orderEvent({ id: order_id }, 'paid', 2), version })
     await app.settle()
     expect(title()).toBe('支付成功')
-    expect(app.screen().querySelector('[data-countdown]')?.textContent).toContain('承诺发货剩余时间')
-    expect(app.top().route).toBe('pages/pay_result/pay_result')
+    expect(app.screen().querySelector('.result [data-countdown]')?.textContent).toContain('承诺发货剩余时间')
+    expect(app.top()).toEqual({ route: 'pages/mybuy/mybuy', query: { state: '1' } })
   })
 })

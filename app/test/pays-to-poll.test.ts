@@ -112,7 +112,7 @@ describe('verdicts', () => {
     [2, 'paid'],
     ['3', 'paid'],
     [7, 'paid'],
-    // a cancelled order was not paid: it must not end with "付款成功!"
+    // a cancelled order is told apart, so the list's result sheet can say so
     [4, 'cancelled'],
   ])('order status %j → %s', (status, verdict) => {
     expect(orderStatusVerdict({ code: 200, message: '', data: { status } })).toBe(verdict)

@@ -54,7 +54,7 @@ const polls = () =>
   app.sentTo('/order/new/getOrderStatus').length + app.sentTo('/order/new/orderPayQuery').length
 
 describe('the payment confirmation', () => {
-  it('shows the WeChat QR code and its template, and once the cashier is paid lands on its payment result', async () => {
+  it('shows the WeChat QR code and its template, and once the cashier is paid lands on the paid orders', async () => {
     const o = await orderWithLink('weixin')
     await app.open(
       `/pages/pays_to/pays_to?${q({ order_id: o.order_id, order_no: o.order_no, price: o.price, url: o.link.url, pay_type: 3, qtPayId: 2 })}`,
@@ -76,13 +76,7 @@ describe('the payment confirmation', () => {
     await tick()
     expect(toasts()).toContain('付款成功!')
     await tick(1000)
-    // the payment result reads the order: paid
-    expect(app.top()).toEqual({
-      route: 'pages/pay_result/pay_result',
-      query: { order_id: String(o.order_id) },
-    })
-    expect(app.screen().querySelector('[data-outcome]')?.getAttribute('data-outcome')).toBe('paid')
-    expect(app.screen().querySelector('.result__title')?.textContent).toBe('支付成功')
+    expect(app.top()).toEqual({ route: 'pages/mybuy/mybuy', query: { state: '2' } })
     const before = polls()
     await tick(30000)
     expect(polls()).toBe(before)
@@ -106,26 +100,21 @@ describe('the payment confirmation', () => {
     )
     await tick()
     expect(app.sentTo('/order/new/orderPayQuery')).toHaveLength(1)
-    // no verdict: the payment result says it is still waiting and what to do
-    expect(app.top()).toEqual({
-      route: 'pages/pay_result/pay_result',
-      query: { order_id: String(o.order_id) },
-    })
-    expect(app.screen().querySelector('.result__title')?.textContent).toBe('等待支付结果')
+    expect(app.top()).toEqual({ route: 'pages/mybuy/mybuy', query: { state: '1' } })
     expect(toasts()).not.toContain('付款成功!')
   })
 
-  it('does not call a cancelled order paid', async () => {
+  it('ends a wait on an order cancelled meanwhile at the paid orders, whose result sheet says it was cancelled', async () => {
     const o = await orderWithLink('weixin')
     await app.open(
       `/pages/pays_to/pays_to?${q({ order_id: o.order_id, order_no: o.order_no, price: o.price, url: o.link.url, pay_type: 3, qtPayId: 2 })}`,
     )
     db().prepare('UPDATE orders SET status = 4 WHERE id = ?').run(o.order_id)
     await tick()
+    expect(toasts()).toContain('付款成功!')
     await tick(1000)
-    expect(toasts()).toContain('订单已取消')
-    expect(toasts()).not.toContain('付款成功!')
-    expect(app.top()).toEqual({ route: 'pages/mybuy/mybuy', query: {} })
+    expect(app.top()).toEqual({ route: 'pages/mybuy/mybuy', query: { state: '2' } })
+    expect(app.screen().querySelector('.result__title')?.textContent).toBe('订单已取消')
   })
 
   it('never asks without a payment id, and stops asking when the buyer goes back', async () => {

@@ -137,7 +137,7 @@ describe('the payment sheet', () => {
     })
   })
 
-  it('sends the aggregated Alipay to the browser and the buyer to the payment result', async () => {
+  it('sends the aggregated Alipay to the browser and the buyer to all orders', async () => {
     const opener = recordingOpener()
     setOpener(opener)
     const { sheet } = await orderAndOpenSheet()
@@ -150,17 +150,16 @@ describe('the payment sheet', () => {
     expect(opener.opened[0]).toMatch(/\/sandbox\/cashier\?token=/)
     await new Promise((r) => setTimeout(r, 100))
     await app.settle()
-    expect(app.top().route).toBe('pages/pay_result/pay_result')
-    expect(Object.keys(app.top().query)).toEqual(['order_id'])
+    expect(app.top()).toEqual({ route: 'pages/mybuy/mybuy', query: {} })
   })
 
   it.each<[string, string[], PayResult, string, string | null]>([
     [
-      'a paid in-app Alipay shows its payment result',
+      'a paid in-app Alipay shows the orders',
       ['alipay'],
       { ok: true },
       '支付成功,请稍后',
-      'pages/pay_result/pay_result',
+      'pages/mybuy/mybuy',
     ],
     [
       'a cancelled one keeps the sheet',
@@ -191,7 +190,7 @@ describe('the payment sheet', () => {
     await new Promise((r) => setTimeout(r, 1600))
     await app.settle()
     expect(app.top().route).toBe(landing ?? 'pages/order/order')
-    if (landing) expect(Object.keys(app.top().query)).toEqual(['order_id'])
+    if (landing) expect(app.top().query).toEqual({})
   })
 
   it('hands customer service the prepared text with the order number and opens the chat', async () => {
