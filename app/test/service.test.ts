@@ -7,11 +7,13 @@ import { recordingDevice, setDevice, webDevice } from '@/platform/device'
 import { recordingOpener, setOpener, webOpener } from '@/platform/links'
 import { recordingMedia, setMedia, webMedia } from '@/platform/media'
 import { storage } from '@/platform/storage'
+import { queuedMessages } from '@/chat/outbox'
+import { userIdOf } from '../../server/test/helpers'
 import { useSandbox } from './sandbox'
 import { BUYER, useScreenApp } from './screen-app'
 import { testUi, toasts } from './setup'
 
-const { signIn } = useSandbox()
+const { server, signIn } = useSandbox()
 const app = useScreenApp()
 
 type ServiceVm = { random: (ask: ServiceAsk) => Promise<void> }
@@ -184,8 +186,13 @@ describe('service overlay', () => {
     // the chat screen that opens asks for its own data besides
     expect(app.sent.map((r) => r.path).filter((p) => p.startsWith('/game/serve'))).toEqual([path])
     expect(app.top()).toEqual({ route: 'pages/messageDetails/messageDetails', query })
-    // the chat sends a prepared text a moment later; without a chat connection here it says so, in this test
-    if ('toText' in query) await vi.waitFor(() => expect(toasts()).toContain('连接异常,消息发送失败,请重试'))
+    // the chat sends a prepared text a moment later; without a chat connection here it waits in the outbox
+    if ('toText' in query)
+      await vi.waitFor(async () =>
+        expect((await queuedMessages(userIdOf(server.app, BUYER))).map((m) => m.content)).toEqual([
+          query.toText,
+        ]),
+      )
   })
 
   it('opens the real chat screen with the agent, with no notice', async () => {
