@@ -27,6 +27,8 @@ export default defineConfig({
           name: 'server',
           environment: 'node',
           include: ['server/test/**/*.test.ts', 'contract/src/**/*.test.ts'],
+          // a Redis of the run's own for the cross-instance tests
+          globalSetup: ['server/test/redis-setup.ts'],
           // seeding a database and hashing passwords take longer than 5 s on a busy machine
           testTimeout: 20000,
           hookTimeout: 30000,

@@ -35,6 +35,7 @@ import { esc, htmlPage, sendHtml } from './lib/html.ts'
 import { compressOptions } from './lib/compression.ts'
 import { staticOnDemand } from './lib/static-on-demand.ts'
 import { compilersOnDemand } from './lib/schema-compilers.ts'
+import { openSharedStore, type SharedStore } from './shared-store/index.ts'
 
 export type { SandboxSettings, SandboxParty } from './types.ts'
 
@@ -68,6 +69,8 @@ export interface BuildOptions {
   routes?: readonly RoutePlugin[]
   /** The periods of an order's deadlines (payment, delivery promise, check period, after-sales window). */
   orderPeriods?: Partial<OrderPeriods>
+  /** Redis shared by several instances behind one address (`redis://…`); none keeps shared state in the process. */
+  redisUrl?: string
   /** Log every request (to stdout, or to the given stream); internal errors reach stderr either way. */
   logger?: boolean | { stream: NodeJS.WritableStream }
 }
@@ -135,6 +138,10 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     schemaController: { compilersFactory: compilersOnDemand },
   })
 
+  // first: an instance whose shared store is unreachable stops before it touches the database
+  const sharedStore: SharedStore = await openSharedStore(opts.redisUrl)
+  app.decorate('sharedStore', sharedStore)
+
   const memory = opts.db === ':memory:'
   if (!memory) mkdirSync(dirname(resolve(opts.db)), { recursive: true })
   const db = openDatabase(opts.db)
@@ -187,6 +194,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   })
   app.decorateRequest('user', null)
 
+  const adapter = sharedStore.socketAdapter?.()
+
   const log = createLogFolder(db, { onError: (err) => app.log.error(err) })
   // the socket's polling transport is held to the same origins as the API
   const sockets = socketServerOnDemand(
@@ -198,6 +207,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
         callback(null, { origin: origin !== undefined && (own || corsOrigins.includes(origin)) })
       },
       serveClient: false,
+      ...(adapter ? { adapter } : {}),
     },
     (io) => attachChat(app, io, log),
   )
@@ -205,6 +215,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   const stopClock = app.domain.clock.start()
   const stopAlertRelay = relaySavedSearchAlerts(app.domain.savedSearchAlerts, () => sockets.started)
   const stopAlerts = app.domain.savedSearchAlerts.start()
+  // with other instances, this one relays their broadcasts and revocations from the start, even before a socket of its own
+  if (adapter) void sockets.io
   app.decorate('io', { getter: () => sockets.io })
   app.decorate('ioStarted', { getter: () => sockets.started })
 
@@ -252,6 +264,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     stopAlerts()
     stopAlertRelay()
     await log.stop()
+    await sharedStore.close()
     db.pragma('optimize')
     db.close()
     if (tempUploads) rmSync(uploadDir, { recursive: true, force: true })

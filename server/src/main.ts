@@ -31,6 +31,8 @@ const usage = `岚屿坊 sandbox server
   --check-hours <n>       hours the buyer checks a delivered account before the order completes by itself
                           (default 72, env CHECK_HOURS)
   --after-sales-days <n>  days of after-sales service after completion (default 7, env AFTER_SALES_DAYS)
+  --redis <url>     Redis shared by several instances behind one address (redis://host:port, env REDIS_URL);
+                    default none: chat limits and socket delivery stay in this process
   --log             log every request (internal errors go to stderr either way)
   --help`
 
@@ -49,6 +51,7 @@ const { values } = parseArgs({
     'deliver-hours': { type: 'string' },
     'check-hours': { type: 'string' },
     'after-sales-days': { type: 'string' },
+    redis: { type: 'string' },
     log: { type: 'boolean', default: false },
     help: { type: 'boolean', default: false },
   },
@@ -114,8 +117,10 @@ const orderPeriods = Object.fromEntries(
 )
 // the app's own build setting: the policy of /m/ lets its emoji pictures in
 const emojiBase = process.env.VITE_EMOJI_BASE || undefined
+const redisUrl = values.redis ?? (process.env.REDIS_URL || undefined)
 const app = await buildApp({
   db,
+  redisUrl,
   imageHosts,
   smsRequestCode,
   accountKey,
@@ -124,6 +129,10 @@ const app = await buildApp({
   orderPeriods,
   emojiBase,
   logger: values.log,
+}).catch((err: Error) => {
+  // half a cluster is worse than none: without its shared store this instance does not start
+  console.error(redisUrl ? `cannot start: ${err.message}` : err)
+  process.exit(1)
 })
 await app.listen({ port, host })
 const address = app.server.address()

@@ -2,6 +2,7 @@ import type { Database } from 'better-sqlite3'
 import type { Server as SocketServer } from 'socket.io'
 import type { Domain } from './domain/index.ts'
 import type { UserRow } from './lib/auth.ts'
+import type { SharedStore } from './shared-store/index.ts'
 
 /** Settings of one sandbox server, as buildApp resolved them. */
 export interface SandboxSettings {
@@ -41,6 +42,8 @@ declare module 'fastify' {
     /** socket.io if a socket or a caller of `io` started it yet. */
     ioStarted: SocketServer | undefined
     sandbox: SandboxSettings
+    /** State the instances behind one address share (in this process when there is one instance). */
+    sharedStore: SharedStore
   }
   interface FastifyRequest {
     /** The signed-in user, set by `needsUser` (or `currentUser`). */

@@ -5,15 +5,16 @@ import { MESSAGE_BURST, MESSAGE_REFILL_PER_SECOND, type MessageAck, type TypingS
 import { onTokensRevoked, tokenExpiry, userByToken } from '../lib/auth.ts'
 import { createRateLimit } from './rate-limit.ts'
 import type { LogFolder } from '../db/log-folder.ts'
+import { storeDownMessage } from '../shared-store/index.ts'
 import { nth } from '../lib/nth.ts'
 import { messages } from '../lib/reply.ts'
 
 /** The room every socket of one user joins. */
 export const userRoom = (userId: number): string => `user:${userId}`
 
-/** How many sockets a user has open on this server (none while socket.io has not started). */
-export function openSockets(io: Server | undefined, userId: number): number {
-  return io?.of('/').adapter.rooms.get(userRoom(userId))?.size ?? 0
+/** How many sockets a user has open, on every instance the adapter reaches (none while socket.io has not started). */
+export async function openSockets(io: Server | undefined, userId: number): Promise<number> {
+  return io ? (await io.in(userRoom(userId)).fetchSockets()).length : 0
 }
 
 /** The room of the sockets that signed in with one token (named by its hash, never the token itself). */
@@ -28,6 +29,9 @@ function closeTokenSockets(io: Server, tokens: readonly string[]): void {
 /** The longest wait a timer takes (about 24.8 days); a later expiry is reached in steps. */
 const MAX_TIMER_MS = 2 ** 31 - 1
 
+// beside the socket, not in its data: the adapter sends a socket's data to the other instances that ask for it
+const expiryTimers = new WeakMap<Socket, NodeJS.Timeout>()
+
 /** Closes a socket when its token expires. */
 function closeAtExpiry(socket: Socket, expiresAt: number): void {
   const wait = Math.max(0, expiresAt - Date.now())
@@ -36,7 +40,7 @@ function closeAtExpiry(socket: Socket, expiresAt: number): void {
     Math.min(wait, MAX_TIMER_MS),
   )
   timer.unref()
-  socket.data.expiry = timer
+  expiryTimers.set(socket, timer)
 }
 
 /** Answer to a client that asked for one (a socket.io acknowledgement). */
@@ -63,7 +67,7 @@ function payloadOf(raw: unknown): Record<string, unknown> | undefined {
 /** Real-time chat over socket.io: a socket signs in with its `token` query; "oneMsg" and "beInputting" both ways. */
 export function attachChat(app: FastifyInstance, io: Server, log: LogFolder): void {
   const chat = app.domain.chat
-  const sends = createRateLimit(MESSAGE_BURST, MESSAGE_REFILL_PER_SECOND)
+  const store = app.sharedStore
   const typing = createRateLimit(TYPING_PER_SECOND, TYPING_PER_SECOND)
 
   onTokensRevoked(app.db, (tokens) => closeTokenSockets(io, tokens))
@@ -147,8 +151,12 @@ export function attachChat(app: FastifyInstance, io: Server, log: LogFolder): vo
       const answer = typeof ack === 'function' ? ack : () => {}
       const input = payloadOf(raw)
       if (!input) return answer({ code: 400, message: '消息格式不正确' })
-      if (!sends.take(me)) return answer({ code: 429, message: '发送消息过于频繁' })
-      queue(socket, input, answer)
+      // the allowance is the user's across every instance; while the store is unreachable nothing is sent
+      store.take(`chat:${me}`, MESSAGE_BURST, MESSAGE_REFILL_PER_SECOND).then(
+        (taken) =>
+          taken ? queue(socket, input, answer) : answer({ code: 429, message: '发送消息过于频繁' }),
+        () => answer({ code: 503, message: storeDownMessage }),
+      )
     })
 
     socket.on('beInputting', (raw: unknown) => {
@@ -163,7 +171,7 @@ export function attachChat(app: FastifyInstance, io: Server, log: LogFolder): vo
     })
 
     socket.on('disconnect', () => {
-      clearTimeout(socket.data.expiry as NodeJS.Timeout)
+      clearTimeout(expiryTimers.get(socket))
       typing.forget(socket.id)
     })
   })

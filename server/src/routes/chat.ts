@@ -75,7 +75,7 @@ export async function chatRoutes(app: FastifyInstance): Promise<void> {
 
   serve(app, 'onlineState', async (req) => {
     const id = otherOf(read(req, 'onlineState'), 'id')
-    return ok({ onlineState: chat.onlineState(id, openSockets(app.ioStarted, id)) })
+    return ok({ onlineState: chat.onlineState(id, await openSockets(app.ioStarted, id)) })
   })
 
   serve(app, 'goodsDetail1', async (req) => {

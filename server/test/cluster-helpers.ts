@@ -1,0 +1,59 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, inject } from 'vitest'
+import { io as connect, type Socket } from 'socket.io-client'
+import { startServer, type RunningServer } from './helpers.ts'
+import type { BuildOptions } from '../src/app.ts'
+import type { Received } from './socket-clients.ts'
+
+/** The run's Redis (see redis-setup.ts), or '' when the cross-instance tests are skipped. */
+export const redisUrl = inject('redisUrl')
+
+/**
+ * The database every instance of a test opens: CLUSTER_DB when set (another engine's address), otherwise a
+ * fresh SQLite file in `dir`.
+ */
+export const sharedDatabase = (dir: string): string => process.env.CLUSTER_DB ?? join(dir, 'shared.db')
+
+/**
+ * `n` instances of the server in this process, as several hosts would run them: one database, one Redis, one
+ * upload directory (a shared volume), each listening on its own port; closed after the file's tests.
+ */
+export async function startCluster(n: number, options: Partial<BuildOptions> = {}) {
+  const dir = mkdtempSync(join(tmpdir(), 'lyf-cluster-'))
+  const shared = { db: sharedDatabase(dir), redisUrl, uploadDir: join(dir, 'uploads'), ...options }
+  // the first seeds the database; the others find it seeded
+  const instances: RunningServer[] = [await startServer(shared)]
+  instances.push(...(await Promise.all(Array.from({ length: n - 1 }, () => startServer(shared)))))
+  const sockets: Socket[] = []
+  afterAll(async () => {
+    for (const s of sockets) s.close()
+    await Promise.all(instances.map((i) => i.close()))
+    rmSync(dir, { recursive: true, force: true })
+  })
+
+  /** A connected socket of the token's user on the instance at `url`, recording what it receives. */
+  async function socketAt(url: string, token: string): Promise<{ socket: Socket; got: Received }> {
+    const socket = connect(url, { query: { token }, transports: ['websocket'], reconnection: false })
+    sockets.push(socket)
+    const got: Received = { oneMsg: [], beInputting: [] }
+    socket.on('oneMsg', (p: string) => got.oneMsg.push(JSON.parse(p)))
+    socket.on('beInputting', (p: string) => got.beInputting.push(JSON.parse(p)))
+    await new Promise<void>((resolve, reject) => {
+      socket.once('connect', () => resolve())
+      socket.once('connect_error', reject)
+    })
+    return { socket, got }
+  }
+  return { dir, instances, socketAt }
+}
+
+/** Resolves once `check` holds, polling; rejects with `what` after `ms`. */
+export async function eventually(check: () => boolean, what: string, ms = 5000): Promise<void> {
+  const until = Date.now() + ms
+  while (!check()) {
+    if (Date.now() > until) throw new Error(`timed out waiting for ${what}`)
+    await new Promise((r) => setTimeout(r, 20))
+  }
+}
