@@ -2,10 +2,10 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, inject } from 'vitest'
-import { io as connect, type Socket } from 'socket.io-client'
+import type { Socket } from 'socket.io-client'
 import { startServer, type RunningServer } from './helpers.ts'
 import type { BuildOptions } from '../src/app.ts'
-import type { Received } from './socket-clients.ts'
+import { recordingSocket } from './socket-clients.ts'
 
 /** The run's Redis (see redis-setup.ts), or '' when the cross-instance tests are skipped. */
 export const redisUrl = inject('redisUrl')
@@ -34,18 +34,7 @@ export async function startCluster(n: number, options: Partial<BuildOptions> = {
   })
 
   /** A connected socket of the token's user on the instance at `url`, recording what it receives. */
-  async function socketAt(url: string, token: string): Promise<{ socket: Socket; got: Received }> {
-    const socket = connect(url, { query: { token }, transports: ['websocket'], reconnection: false })
-    sockets.push(socket)
-    const got: Received = { oneMsg: [], beInputting: [] }
-    socket.on('oneMsg', (p: string) => got.oneMsg.push(JSON.parse(p)))
-    socket.on('beInputting', (p: string) => got.beInputting.push(JSON.parse(p)))
-    await new Promise<void>((resolve, reject) => {
-      socket.once('connect', () => resolve())
-      socket.once('connect_error', reject)
-    })
-    return { socket, got }
-  }
+  const socketAt = (url: string, token: string) => recordingSocket(url, token, sockets)
   return { dir, instances, socketAt }
 }
 

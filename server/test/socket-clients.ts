@@ -10,6 +10,24 @@ export interface Received {
   beInputting: Record<string, unknown>[]
 }
 
+/** A socket of the token's user connected to the server at `url` (and added to `sockets`), recording what it receives. */
+export async function recordingSocket(
+  url: string,
+  token: string,
+  sockets: Socket[],
+): Promise<{ socket: Socket; got: Received }> {
+  const socket = connect(url, { query: { token }, transports: ['websocket'], reconnection: false })
+  sockets.push(socket)
+  const got: Received = { oneMsg: [], beInputting: [] }
+  socket.on('oneMsg', (p: string) => got.oneMsg.push(JSON.parse(p)))
+  socket.on('beInputting', (p: string) => got.beInputting.push(JSON.parse(p)))
+  await new Promise<void>((resolve, reject) => {
+    socket.once('connect', () => resolve())
+    socket.once('connect_error', reject)
+  })
+  return { socket, got }
+}
+
 /**
  * A seeded server listening on a free port for the real socket.io clients of one test file, closed after them
  * with every client: `socketOf(token)` connects one, `tokenOf` and `idOf` name the demo accounts.
@@ -23,18 +41,7 @@ export async function socketServer() {
   })
 
   /** A connected socket of the token's user, recording what it receives. */
-  async function socketOf(token: string): Promise<{ socket: Socket; got: Received }> {
-    const socket = connect(server.url, { query: { token }, transports: ['websocket'], reconnection: false })
-    sockets.push(socket)
-    const got: Received = { oneMsg: [], beInputting: [] }
-    socket.on('oneMsg', (p: string) => got.oneMsg.push(JSON.parse(p)))
-    socket.on('beInputting', (p: string) => got.beInputting.push(JSON.parse(p)))
-    await new Promise<void>((resolve, reject) => {
-      socket.once('connect', () => resolve())
-      socket.once('connect_error', reject)
-    })
-    return { socket, got }
-  }
+  const socketOf = (token: string) => recordingSocket(server.url, token, sockets)
 
   return {
     server,
