@@ -36,6 +36,7 @@ import { compressOptions } from './lib/compression.ts'
 import { staticOnDemand } from './lib/static-on-demand.ts'
 import { compilersOnDemand } from './lib/schema-compilers.ts'
 import { openSharedStore, type SharedStore } from './shared-store/index.ts'
+import { healthRoute } from './health.ts'
 
 export type { SandboxSettings, SandboxParty } from './types.ts'
 
@@ -250,6 +251,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
 
   await app.register(async (f) => serveApp(f, appDir))
 
+  await app.register(healthRoute)
   for (const plugin of outsideRoutes) await app.register(plugin)
   for (const plugin of opts.routes ?? areaRoutes) await app.register(plugin)
   await app.register(notServedRoutes)

@@ -27,7 +27,7 @@ describe.skipIf(!redisUrl)('the shared store in Redis', () => {
     }
   })
 
-  it('refuses a chat send with a clear message while Redis is down, never letting it through unlimited', async () => {
+  it('refuses a chat send with a clear message while Redis is down, never letting it through unlimited, and says so at /healthz', async () => {
     const redis = await startRedis(ensureRedisServer())
     const server = await startServer({ redisUrl: redis.url })
     const token = issueToken(server.app.db, demoAccount('buyer').phone)
@@ -44,9 +44,19 @@ describe.skipIf(!redisUrl)('the shared store in Redis', () => {
           }),
         ) as Promise<{ code: number; message: string }>
       expect((await send()).code).toBe(200)
+      const health = async () => {
+        const res = await fetch(`${server.url}/healthz`)
+        return { status: res.status, body: (await res.json()) as Record<string, string> }
+      }
+      expect(await health()).toEqual({
+        status: 200,
+        body: { status: 'ok', database: 'ok', sharedStore: 'redis: ok' },
+      })
       await redis.stop()
       const acks = await Promise.all(Array.from({ length: MESSAGE_BURST + 5 }, send))
       expect(new Set(acks.map((a) => `${a.code} ${a.message}`))).toEqual(new Set([`503 ${storeDownMessage}`]))
+      // the proxy takes the instance out of its rotation
+      expect(await health()).toMatchObject({ status: 503, body: { status: 'down', database: 'ok' } })
     } finally {
       socket.close()
       await server.close()

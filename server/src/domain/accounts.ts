@@ -81,7 +81,9 @@ export function createPasswordGate(db: Database) {
    * runs; otherwise counted as a failure until it proves right, and the attempt that reaches the limit starts the
    * lock. Parallel guesses therefore never get more than the limit checked.
    */
-  const reserveAttempt = db.transaction((key: string, now: number): Attempt => {
+  const reserveAttempt = db.transaction((key: string): Attempt => {
+    // read once the lock is held: a clock read while waiting for it is behind the attempt that held it
+    const now = Date.now()
     const row = failuresOf.get(key)
     if (row && row.lockedUntil > now) return { locked: true, leftMs: row.lockedUntil - now }
     // a lock that ran out starts a fresh count
@@ -94,7 +96,8 @@ export function createPasswordGate(db: Database) {
   let decoyHash: Promise<string> | undefined
 
   return async (key: string, stored: string | undefined, password: string, wrong: string): Promise<void> => {
-    const attempt = reserveAttempt(key, Date.now())
+    // immediate: the write lock is taken before the read, so instances sharing the database file take turns
+    const attempt = reserveAttempt.immediate(key)
     if (attempt.locked) return refuse(accountMessages.locked(minutesOf(attempt.leftMs)))
     decoyHash ??= hashPassword('decoy')
     const good = await verifyPassword(password, stored || (await decoyHash))

@@ -62,16 +62,27 @@ export function createSms(
   const recentAll = db.prepare<[], CodeRow>('SELECT * FROM sms_codes ORDER BY sentAt DESC, id DESC LIMIT 50')
 
   /** A fresh code for the phone, unless it got one within the minute or reached today's limit. */
-  const send = (phone: string, now = Date.now()): SendResult => {
+  const issue = db.transaction((phone: string, at?: number): SendResult & { at: number } => {
+    // read once the lock is held: a clock read while waiting for it is behind the code sent meanwhile
+    const now = at ?? Date.now()
     const last = newest.get(phone)
     if (last && now - last.sentAt < RESEND_INTERVAL_MS)
-      return { sent: false, waitSeconds: Math.ceil((RESEND_INTERVAL_MS - (now - last.sentAt)) / 1000) }
+      return {
+        sent: false,
+        waitSeconds: Math.ceil((RESEND_INTERVAL_MS - (now - last.sentAt)) / 1000),
+        at: now,
+      }
     if ((sentSince.get(phone, startOfDay(now))?.n ?? 0) >= settings.dailyLimit)
-      return { sent: false, dailyLimit: settings.dailyLimit }
+      return { sent: false, dailyLimit: settings.dailyLimit, at: now }
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
     insert.run(phone, code, now, now + CODE_LIFETIME_MS)
-    settings.deliver?.(phone, code, now)
-    return { sent: true, code }
+    return { sent: true, code, at: now }
+  })
+  const send = (phone: string, now?: number): SendResult => {
+    // immediate: the write lock is taken before the checks, so instances sharing the database file take turns
+    const { at, ...result } = issue.immediate(phone, now)
+    if (result.sent) settings.deliver?.(phone, result.code, at)
+    return result
   }
 
   /**
