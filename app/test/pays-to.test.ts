@@ -114,7 +114,30 @@ describe('the payment confirmation', () => {
     expect(toasts()).toContain('付款成功!')
     await tick(1000)
     expect(app.top()).toEqual({ route: 'pages/mybuy/mybuy', query: { state: '2' } })
+    await tick(500)
     expect(app.screen().querySelector('.result__title')?.textContent).toBe('订单已取消')
+  })
+
+  it('opens the result sheet over the paid orders only once the 1.5 s toast has gone', async () => {
+    const o = await orderWithLink('weixin')
+    await app.open(
+      `/pages/pays_to/pays_to?${q({ order_id: o.order_id, order_no: o.order_no, price: o.price, url: o.link.url, pay_type: 3, qtPayId: 2 })}`,
+    )
+    await o.pay()
+    // the poll's answer comes within its 3 s; the toast and the list's second count from that answer
+    for (let waited = 0; !toasts().includes('付款成功!') && waited < 3000; waited += 100) await tick(100)
+    const sheetUp = () => {
+      const el = app.screen().querySelector<HTMLElement>('.result')
+      return !!el && el.style.display !== 'none'
+    }
+    await tick(1000)
+    expect(app.top()).toEqual({ route: 'pages/mybuy/mybuy', query: { state: '2' } })
+    expect(sheetUp()).toBe(false)
+    await tick(300)
+    expect(sheetUp()).toBe(false)
+    await tick(300)
+    expect(sheetUp()).toBe(true)
+    expect(app.screen().querySelector('.result__title')?.textContent).toBe('支付成功')
   })
 
   it('never asks without a payment id, and stops asking when the buyer goes back', async () => {

@@ -50,3 +50,23 @@ describe('the web controls', () => {
     expect(await refused).toBe('cancel')
   })
 })
+
+describe('the web toast', () => {
+  it('tells its end when its time is up, and when the next toast or the waiting layer takes its place', async () => {
+    const ends: string[] = []
+    webUi.toast('付款成功!', { icon: 'success', duration: 30, onClose: () => ends.push('timed') })
+    await until(() => ends.length)
+    expect(ends).toEqual(['timed'])
+
+    webUi.toast('付款成功!', { icon: 'success', duration: 5000, onClose: () => ends.push('replaced') })
+    webUi.toast('网络异常', { duration: 30, onClose: () => ends.push('next') })
+    expect(ends).toEqual(['timed', 'replaced'])
+    await until(() => ends.length === 3)
+    expect(ends).toEqual(['timed', 'replaced', 'next'])
+
+    webUi.toast('付款成功!', { duration: 5000, onClose: () => ends.push('layer') })
+    webUi.showLoading()
+    webUi.hideLoading()
+    expect(ends).toEqual(['timed', 'replaced', 'next', 'layer'])
+  })
+})

@@ -48,12 +48,21 @@ export interface Ui {
 const ACCENT = 'var(--c-brand-dark)'
 // the waiting layer and toasts share one place on screen: a toast replaces the layer
 let loadingUp = false
+// the one toast shows the next in place of the last, whose own close would then never be called
+let closing: (() => void) | undefined
+function closed() {
+  const onClose = closing
+  closing = undefined
+  onClose?.()
+}
 
 export const webUi: Ui = {
   toast(text, { icon = 'none', duration = 1500, onClose } = {}) {
+    closed()
     loadingUp = false
+    closing = onClose
     const type = icon === 'none' ? 'text' : icon
-    showToast({ message: text, type, duration, forbidClick: icon === 'loading', onClose })
+    showToast({ message: text, type, duration, forbidClick: icon === 'loading', onClose: closed })
   },
   hideToast: () => closeToast(),
   async modal({ title = '', content = '', confirmText = '确定', cancelText = '取消', showCancel = true }) {
@@ -103,6 +112,7 @@ export const webUi: Ui = {
     })
   },
   showLoading(text = '加载中...') {
+    closed()
     loadingUp = true
     showLoadingToast({ message: text, forbidClick: true, duration: 0 })
   },

@@ -1,16 +1,30 @@
 import { redirectTo } from '@/platform'
 
-let handed: string | undefined
+/** The order a payment just ended with, and when its result may open over the list. */
+export interface PaidOrder {
+  id: string
+  /** Resolves once what the cashier's screen still shows (its last toast) has gone. */
+  ready: Promise<void>
+}
 
-/** Replaces the cashier's screen by the order list at `address`, which then shows this order's result once. */
-export function ordersAfterPayment(orderId: string | number, address: string): Promise<unknown> {
-  handed = String(orderId)
+let handed: PaidOrder | undefined
+
+/**
+ * Replaces the cashier's screen by the order list at `address`, which then shows this order's result once, not
+ * before `ready` (by default at once).
+ */
+export function ordersAfterPayment(
+  orderId: string | number,
+  address: string,
+  ready: Promise<void> = Promise.resolve(),
+): Promise<unknown> {
+  handed = { id: String(orderId), ready }
   return redirectTo(address)
 }
 
 /** The order a payment just ended with, once: a list opened any other way shows nothing. */
-export function takePaidOrder(): string | undefined {
-  const id = handed
+export function takePaidOrder(): PaidOrder | undefined {
+  const paid = handed
   handed = undefined
-  return id
+  return paid
 }
