@@ -34,6 +34,13 @@ describe('the wallet ledger', () => {
     expect(sale.title).toBe('出售收入')
     expect(sale.details[0]).toMatch(/^订单号 LY\d{20}$/)
     expect(sale.details[2]).toMatch(/^成交价 ￥\d+\.\d{2} · 平台服务费 ￥\d+\.\d{2}$/)
+    // a narrow phone breaks the line between price and commission (each kept whole), never inside one of them
+    const saleRow = app.screen().querySelector('.ledger__row[data-kind="sale"]')!
+    const parts = [...saleRow.querySelectorAll('.ledger__part')].map((p) => p.textContent)
+    expect(parts).toEqual([
+      expect.stringMatching(/^成交价 ￥\d+\.\d{2}$/),
+      expect.stringMatching(/^平台服务费 ￥\d+\.\d{2}$/),
+    ])
   })
 
   it('asks for the balance and page 1 again on news of a withdrawal', async () => {

@@ -23,11 +23,13 @@ const yuan = (n: number) => Math.abs(n).toFixed(2)
 export function ledgerLine(r: LedgerRow) {
   const w = r.withdrawal
   const channel = w ? (payList.find((c) => c.id === w.type)?.label ?? '') : ''
-  // the listing's title alone is cut to one line (`clip`); amounts and reasons are read whole
-  const details: { text: string; clip?: boolean }[] = []
+  // the listing's title alone is cut to one line (`clip`); amounts and reasons are read whole, a line of `parts`
+  // breaking only between them
+  const details: { text: string; clip?: boolean; parts?: string[] }[] = []
   if (r.order) {
     details.push({ text: `订单号 ${r.order.order_no}` }, { text: r.order.goods_title, clip: true })
-    details.push({ text: `成交价 ￥${yuan(r.order.price)} · 平台服务费 ￥${yuan(r.order.commission)}` })
+    const parts = [`成交价 ￥${yuan(r.order.price)}`, `平台服务费 ￥${yuan(r.order.commission)}`]
+    details.push({ text: parts.join(' · '), parts })
   }
   if (w) {
     details.push({ text: `${channel} ${w.payee} ${w.account}`.trim() })
