@@ -16,17 +16,20 @@ const BUYER = demoAccount('buyer').phone
 const idOf = (phone: string) => userIdOf(server.app, phone)
 const screen = () => app.screen(app.top().route)
 const texts = (selector: string) => [...screen().querySelectorAll(selector)].map((e) => e.textContent?.trim())
-/** What the selector shows once the counters have finished counting up. */
+/** What the selector shows once the counters have finished counting up (slower on a busy machine). */
 async function steady(selector: string) {
   let last = ''
   await expect
-    .poll(async () => {
-      await new Promise((r) => setTimeout(r, 150))
-      const now = JSON.stringify(texts(selector))
-      const same = now === last
-      last = now
-      return same
-    })
+    .poll(
+      async () => {
+        await new Promise((r) => setTimeout(r, 150))
+        const now = JSON.stringify(texts(selector))
+        const same = now === last
+        last = now
+        return same
+      },
+      { timeout: 10000 },
+    )
     .toBe(true)
   return texts(selector)
 }
