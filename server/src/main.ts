@@ -31,6 +31,8 @@ const usage = `岚屿坊 sandbox server
   --check-hours <n>       hours the buyer checks a delivered account before the order completes by itself
                           (default 72, env CHECK_HOURS)
   --after-sales-days <n>  days of after-sales service after completion (default 7, env AFTER_SALES_DAYS)
+  --upload-dir <d>  where uploads are stored (default <database dir>/uploads, env UPLOAD_DIR); several instances
+                    on several hosts point it at one shared volume
   --redis <url>     Redis shared by several instances behind one address (redis://host:port, env REDIS_URL);
                     default none: chat limits and socket delivery stay in this process
   --log             log every request (internal errors go to stderr either way)
@@ -52,6 +54,7 @@ const { values } = parseArgs({
     'check-hours': { type: 'string' },
     'after-sales-days': { type: 'string' },
     redis: { type: 'string' },
+    'upload-dir': { type: 'string' },
     log: { type: 'boolean', default: false },
     help: { type: 'boolean', default: false },
   },
@@ -121,6 +124,7 @@ const redisUrl = values.redis ?? (process.env.REDIS_URL || undefined)
 const app = await buildApp({
   db,
   redisUrl,
+  uploadDir: values['upload-dir'] ?? (process.env.UPLOAD_DIR || undefined),
   imageHosts,
   smsRequestCode,
   accountKey,

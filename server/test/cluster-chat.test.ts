@@ -3,7 +3,7 @@ import { MESSAGE_BURST, MESSAGE_REFILL_PER_SECOND } from '@lyf/contract'
 import type { Socket } from 'socket.io-client'
 import { issueToken } from '../src/lib/auth.ts'
 import { demoAccount } from '../src/seed/users.ts'
-import { call, userIdOf } from './helpers.ts'
+import { call, uploadPicture, userIdOf } from './helpers.ts'
 import { eventually, redisUrl, startCluster } from './cluster-helpers.ts'
 
 const send = (socket: Socket, payload: object) =>
@@ -91,5 +91,17 @@ describe.skipIf(!redisUrl)('chat across three instances on one Redis', async () 
     expect(sent).toBeGreaterThanOrEqual(MESSAGE_BURST)
     expect(sent).toBeLessThanOrEqual(MESSAGE_BURST + refilled)
     expect(acks.filter((a) => a.code === 429)).toHaveLength(acks.length - sent)
+  })
+
+  it('serves an upload made through instance 1 from instances 2 and 3 (one shared upload directory)', async () => {
+    const address = await uploadPicture(app, tokenOf('buyer'))
+    const [sent, ...served] = await Promise.all(
+      [one, two, three].map(async (url) => {
+        const res = await fetch(url + address)
+        return { status: res.status, bytes: Buffer.from(await res.arrayBuffer()).toString('hex') }
+      }),
+    )
+    expect(sent!.status).toBe(200)
+    expect(served).toEqual([sent, sent])
   })
 })

@@ -7,8 +7,12 @@ import { startServer, type RunningServer } from './helpers.ts'
 import type { BuildOptions } from '../src/app.ts'
 import { recordingSocket } from './socket-clients.ts'
 
-/** The run's Redis (see redis-setup.ts), or '' when the cross-instance tests are skipped. */
-export const redisUrl = inject('redisUrl')
+const runRedis = inject('redisUrl')
+/**
+ * The run's Redis (see redis-setup.ts), or '' when the cross-instance tests are skipped: a database of it for each
+ * worker, so that the clusters of test files running side by side never hear each other.
+ */
+export const redisUrl = runRedis && `${runRedis}/${Number(process.env.VITEST_POOL_ID ?? 0) % 64}`
 
 /**
  * The database every instance of a test opens: CLUSTER_DB when set (another engine's address), otherwise a

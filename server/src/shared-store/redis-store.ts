@@ -1,6 +1,11 @@
-import { Redis } from 'ioredis'
-import { createAdapter } from '@socket.io/redis-adapter'
+import { createRequire } from 'node:module'
+import type { Redis as RedisClient } from 'ioredis'
 import type { SharedStore } from './index.ts'
+
+// loaded from node_modules as socket.io is (CommonJS packages with named exports only), and only with Redis set
+const require = createRequire(import.meta.url)
+const { Redis } = require('ioredis') as typeof import('ioredis')
+const { createAdapter } = require('@socket.io/redis-adapter') as typeof import('@socket.io/redis-adapter')
 
 // one token bucket in thousandths of a unit, timed by the Redis server's clock so every instance counts alike
 const TAKE = `
@@ -22,7 +27,7 @@ redis.call('PEXPIRE', KEYS[1], math.ceil((full - credit) / rate) + 1000)
 return taken
 `
 
-type TakeClient = Redis & { take(key: string, burst: number, perSecond: number): Promise<number> }
+type TakeClient = RedisClient & { take(key: string, burst: number, perSecond: number): Promise<number> }
 
 /** The address without its password, as it may be printed. */
 export const shownUrl = (url: string): string => url.replace(/\/\/[^@/]*@/, '//')
@@ -50,7 +55,7 @@ export async function redisStore(url: string): Promise<SharedStore> {
     throw new Error(`Redis at ${shownUrl(url)} cannot be reached (${why})`)
   }
   client.defineCommand('take', { numberOfKeys: 1, lua: TAKE })
-  const adapterClients: Redis[] = []
+  const adapterClients: RedisClient[] = []
   return {
     kind: 'redis',
     async take(key, burst, perSecond) {
@@ -71,7 +76,9 @@ export async function redisStore(url: string): Promise<SharedStore> {
         c.on('error', () => {})
         adapterClients.push(c)
       }
-      return createAdapter(pub, sub, { key: 'lyf:socket.io' })
+      // channels are not kept apart by database number as keys are: each database of a Redis is a cluster of its own
+      const db = Number(new URL(url).pathname.slice(1) || 0)
+      return createAdapter(pub, sub, { key: `lyf:${db}:socket.io` })
     },
     async close() {
       for (const c of [client, ...adapterClients]) c.disconnect()
