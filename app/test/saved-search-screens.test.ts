@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { MAX_SAVED_SEARCHES, SAVED_SEARCH_EVENT } from '@lyf/contract'
 import { emit } from '@/platform/events'
 import { recordingPush, setPush, webPush } from '@/platform/push'
@@ -145,6 +145,22 @@ describe('我的订阅', () => {
         outdated: [],
       },
     ])
+  })
+
+  it('waits under the loading layer, not the empty note, until the first list has come', async () => {
+    let release: () => void = () => {}
+    app.hold = { '/search/saved/list': new Promise<void>((r) => (release = r)) }
+    await sandbox.signIn(BUYER)
+    const opening = app.open('/pages/subscribe/subscribe')
+    const layer = () => app.screen().querySelector('.loading-layer')
+    try {
+      await vi.waitFor(() => expect(layer()?.textContent).toContain('加载中'))
+      expect(app.screen().textContent).not.toContain('还没有订阅')
+    } finally {
+      release()
+    }
+    await opening
+    await vi.waitFor(() => expect(layer()).toBeNull())
   })
 
   it('pauses, resumes, renames, deletes after asking, and opens the list with the search', async () => {
