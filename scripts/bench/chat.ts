@@ -19,6 +19,8 @@ import { client } from './child.ts'
 import type { FromClient, SocketJob, SocketResult, ToClient } from './load-sockets.ts'
 import { loadAverage, ms, percentile, type BenchSection, type Verdict } from './section.ts'
 import { compileScript, REPO, start, stop, type Running } from './server-process.ts'
+import { ensureRedisServer } from '../ensure-redis.mjs'
+import { startRedis } from '../redis-process.ts'
 
 const SOCKETS = Number(process.env.BENCH_SOCKETS ?? 1000)
 /** Messages a second, all sockets together. */
@@ -42,6 +44,8 @@ interface Side {
   /** Starts the keys of this side's messages, to find the stored ones. */
   tag: string
   url: string
+  /** The instance the second user of each pair is on, when the side is two instances. */
+  peerUrl?: string
   users: { id: number; token: string }[]
 }
 
@@ -67,6 +71,7 @@ const section: BenchSection = {
     const file = join(dir, 'bench.db')
     const children: Running[] = []
     const clients: ReturnType<typeof client<ToClient, FromClient>>[] = []
+    let redis: Awaited<ReturnType<typeof startRedis>> | undefined
     try {
       // the bench's own users, one per socket, each with a token of its own; then closed for the server to open
       const quiet = new Writable({ write: (_c, _e, done) => done() })
@@ -100,6 +105,30 @@ const section: BenchSection = {
       const relay = await start([relayFile], ['ignore', 'ignore', 'inherit'], handshakes)
       children.push(relay)
 
+      // two instances on the same file and one Redis, each pair split over them (printed beside one instance)
+      const redisProgram = ensureRedisServer()
+      redis = redisProgram ? await startRedis(redisProgram) : undefined
+      const pair: Running[] = []
+      if (redis)
+        for (let k = 0; k < 2; k++) {
+          const instance = await start(
+            [
+              '--enable-source-maps',
+              join(REPO, 'server/dist/main.js'),
+              '--host',
+              '127.0.0.1',
+              '--db',
+              file,
+              '--redis',
+              redis.url,
+            ],
+            ['ignore', 'ignore', 'pipe'],
+          )
+          instance.child.stderr?.on('data', (c: Buffer) => (serverErrors += c.toString('utf8')))
+          children.push(instance)
+          pair.push(instance)
+        }
+
       const sandboxSide: Side = {
         name: 'sandbox server',
         tag: 's',
@@ -113,6 +142,17 @@ const section: BenchSection = {
         users: ids.map((id) => ({ id, token: String(id) })),
       }
 
+      const clusterSide: Side | undefined = pair.length
+        ? {
+            ...sandboxSide,
+            name: 'sandbox, pairs across 2 instances',
+            tag: 'c',
+            url: `http://127.0.0.1:${pair[0]!.port}`,
+            peerUrl: `http://127.0.0.1:${pair[1]!.port}`,
+          }
+        : undefined
+      const sides = [relaySide, sandboxSide, ...(clusterSide ? [clusterSide] : [])]
+
       const share = Math.ceil(ids.length / CLIENT_PROCESSES / 2) * 2
       for (let p = 0; p * share < ids.length; p++)
         clients.push(client<ToClient, FromClient>('load-sockets.ts'))
@@ -123,6 +163,7 @@ const section: BenchSection = {
         clients.forEach((c, p) => {
           const job: SocketJob = {
             url: side.url,
+            peerUrl: side.peerUrl,
             users: side.users.slice(p * share, (p + 1) * share),
             sendEveryMs: (ids.length * 1000) / rate,
             seconds: WARMUP_SECONDS + SECONDS,
@@ -142,7 +183,7 @@ const section: BenchSection = {
       const figures = new Map<string, Figures>()
       for (const rate of RATES) {
         for (let round = 0; round < ROUNDS; round++) {
-          const order = round % 2 ? [sandboxSide, relaySide] : [relaySide, sandboxSide]
+          const order = round % 2 ? [...sides].reverse() : sides
           for (const side of order) {
             const key = `${rate} ${side.name}`
             const f = figures.get(key) ?? { runs: [], loads: [] }
@@ -159,6 +200,7 @@ const section: BenchSection = {
       await Promise.all(clients.filter((c) => c.child.exitCode === null).map((c) => once(c.child, 'exit')))
       await stop(relay)
       await stop(server)
+      for (const instance of pair) await stop(instance)
 
       // every message the server answered 200 must be in the database: the answer comes after the commit
       const db = new Sqlite(file, { readonly: true })
@@ -176,7 +218,7 @@ const section: BenchSection = {
       let sandboxAcked = 0
       for (const rate of RATES) {
         const at: Record<string, { p50: number; p99: number }> = {}
-        for (const side of [relaySide, sandboxSide]) {
+        for (const side of sides) {
           const { runs, loads } = figures.get(`${rate} ${side.name}`)!
           const delivery = runs.flatMap((r) => r.delivery)
           const answer = runs.flatMap((r) => r.answer)
@@ -232,6 +274,17 @@ const section: BenchSection = {
         const p50 = mine.p50 / floor.p50
         const p99 = mine.p99 / floor.p99
         const loads = [relaySide, sandboxSide].flatMap((s) => figures.get(`${rate} ${s.name}`)!.loads)
+        if (clusterSide) {
+          const across = at[clusterSide.name]!
+          rows.push([
+            `${rate}/s`,
+            '2 instances / 1 instance',
+            '',
+            `${(across.p50 / mine.p50).toFixed(2)}×`,
+            `${(across.p99 / mine.p99).toFixed(2)}×`,
+            ...Array<string>(8).fill(''),
+          ])
+        }
         rows.push(
           [
             `${rate}/s`,
@@ -302,6 +355,9 @@ const section: BenchSection = {
           `sandbox: node --enable-source-maps server/dist/main.js on a seeded file database, ${ids.length} users with a token each; relay: scripts/bench/chat-relay.ts compiled, socket.io with the same payload work and an immediate answer; ${clients.length} generator processes (scripts/bench/load-sockets.ts, websocket), each holding whole pairs`,
           `each run: ${ids.length} sockets connect, then send for ${WARMUP_SECONDS} s of warm-up (not in the figures) and ${SECONDS} s measured, every message asking for an answer, ${DRAIN_MS / 1000} s for the last ones; ${ROUNDS} runs per side and rate, the order mirrored`,
           'delivery: send → the peer socket receives it; ack: send → the server answers; send lag: how late the generators sent against their schedule; generator busy: the busiest generator event loop',
+          clusterSide
+            ? 'across instances: two more server processes on the same file with --redis (a Redis of its own), the two sockets of each pair on different instances, so every delivery goes through the Redis adapter'
+            : 'across instances: not measured (no redis-server; sudo apt-get install -y redis-server)',
           ...(errorLines ? ['sandbox stderr:', ...serverErrors.split('\n').slice(0, 20)] : []),
         ],
         withinBudget: verdicts.every((v) => v.met !== false),
@@ -310,6 +366,7 @@ const section: BenchSection = {
     } finally {
       for (const c of clients) if (c.child.exitCode === null) c.child.kill()
       for (const r of children) await stop(r)
+      await redis?.stop()
       rmSync(dir, { recursive: true, force: true })
     }
   },

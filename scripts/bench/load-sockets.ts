@@ -14,6 +14,8 @@ const ANSWER_MS = 10_000
 
 export interface SocketJob {
   url: string
+  /** Where the second user of each pair connects instead (another instance), so every delivery crosses over. */
+  peerUrl?: string
   /** An even number of users, each with a token of its own; 2k and 2k + 1 are a pair. */
   users: { id: number; token: string }[]
   /** Every socket sends one message this often (ms), the sockets spread evenly over the period. */
@@ -58,9 +60,9 @@ export async function connectUsers(job: SocketJob): Promise<Connected> {
   const sockets: (Socket | null)[] = []
   for (let from = 0; from < job.users.length; from += 100) {
     const batch = job.users.slice(from, from + 100).map(
-      (u) =>
+      (u, k) =>
         new Promise<Socket | null>((done) => {
-          const s = connect(job.url, {
+          const s = connect((from + k) % 2 && job.peerUrl ? job.peerUrl : job.url, {
             transports: ['websocket', 'polling'],
             query: { token: u.token },
             reconnection: false,
