@@ -45,23 +45,24 @@ async function audit(route: string, query: string, token: string | undefined): P
   })
 }
 
-const one = (sql: string, ...args: unknown[]) =>
-  String((sandbox.app.db.prepare(sql).get(...args) as { id: number }).id)
-const firstGame = () => `gameId=${one('SELECT id FROM games ORDER BY id')}`
-const onSale = () => `id=${one('SELECT id FROM goods WHERE state = 1 AND authenticate = 0 ORDER BY id')}`
+const one = async (sql: string, ...args: unknown[]) =>
+  String(((await sandbox.app.db.prepare(sql).get(...args)) as { id: number }).id)
+const firstGame = async () => `gameId=${await one('SELECT id FROM games ORDER BY id')}`
+const onSale = async () =>
+  `id=${await one('SELECT id FROM goods WHERE state = 1 AND authenticate = 0 ORDER BY id')}`
 
 /** The query a screen is opened with, from the seeded data; the rest open without one. */
-const queries: Record<string, () => string> = {
+const queries: Record<string, () => string | Promise<string>> = {
   'pages/list/list': firstGame,
   'pages/details/details': onSale,
   'pages/login/code': () => 'phone=13800000001',
   'pages/sell_details/sell_details': firstGame,
-  'pages/quoteMerchantDetails/quoteMerchantDetails': () =>
-    `id=${one('SELECT id FROM quote_request ORDER BY id')}`,
+  'pages/quoteMerchantDetails/quoteMerchantDetails': async () =>
+    `id=${await one('SELECT id FROM quote_request ORDER BY id')}`,
   'pages/order/order': onSale,
-  'pages/messageDetails/messageDetails': () =>
-    `id=${one("SELECT id FROM users WHERE kind = 'service' ORDER BY id")}`,
-  'pages/newsDetatils/newsDetatils': () => `id=${one('SELECT id FROM news ORDER BY id')}`,
+  'pages/messageDetails/messageDetails': async () =>
+    `id=${await one("SELECT id FROM users WHERE kind = 'service' ORDER BY id")}`,
+  'pages/newsDetatils/newsDetatils': async () => `id=${await one('SELECT id FROM news ORDER BY id')}`,
 }
 
 /** Every screen a journey opens, signed out or signed in. */
@@ -109,6 +110,6 @@ const screens: [string, boolean][] = [
 describe('accessibility', () => {
   it.each(screens)('%s has no serious or critical violation', async (route, signedIn) => {
     const token = signedIn ? await sandbox.tokenFor(demoAccount('seller').phone) : undefined
-    expect(await audit(route, queries[route]?.() ?? '', token)).toEqual([])
+    expect(await audit(route, (await queries[route]?.()) ?? '', token)).toEqual([])
   })
 })

@@ -17,12 +17,12 @@ const hash = (page: Page) => decodeURIComponent(new URL(page.url()).hash)
 
 describe('account journey', () => {
   it('signs in by SMS code from a listing, verifies the real name and reaches the order', async () => {
-    const listing = sandbox.app.db
+    const listing = (await sandbox.app.db
       .prepare(
         `SELECT g.id, g.gameId FROM goods g JOIN users u ON u.id = g.userId
          WHERE g.state = 1 AND g.authenticate = 0 AND u.phone <> ? ORDER BY g.id LIMIT 1`,
       )
-      .get(UNVERIFIED) as { id: number; gameId: number }
+      .get(UNVERIFIED)) as { id: number; gameId: number }
     phone = await openPhone(`${sandbox.url}/m/#/pages/details/details?id=${listing.id}`)
     const { page } = phone
     const details = shown(page, 'pages/details/details')
@@ -64,7 +64,7 @@ describe('account journey', () => {
     const order = new URLSearchParams(hash(page).split('?')[1])
     expect([order.get('id'), order.get('gameId')]).toEqual([String(listing.id), String(listing.gameId)])
 
-    const user = sandbox.app.db
+    const user = await sandbox.app.db
       .prepare('SELECT realName, realStatus FROM users WHERE phone = ?')
       .get(UNVERIFIED)
     expect(user).toEqual({ realName: '吴明远', realStatus: 1 })

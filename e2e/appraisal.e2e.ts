@@ -58,13 +58,13 @@ it('pays the fee, submits an account, and saves the report once the desk has app
   const row = jd.locator('.jd-row', { hasText: title })
   await row.getByText('等待客服鉴定评估').waitFor()
   expect(hashRoute(page)).toBe('pages/jd/jd')
-  const request = sandbox.app.db
+  const request = (await sandbox.app.db
     .prepare('SELECT id, authenticate, authenticateStatus FROM goods WHERE title = ?')
-    .get(title) as { id: number; authenticate: number; authenticateStatus: number }
+    .get(title)) as { id: number; authenticate: number; authenticateStatus: number }
   expect(request).toMatchObject({ authenticate: 1, authenticateStatus: 0 })
   // the fee is spent on this request
   expect(
-    sandbox.app.db.prepare('SELECT goodsId FROM appraisal_fees WHERE goodsId = ?').get(request.id),
+    await sandbox.app.db.prepare('SELECT goodsId FROM appraisal_fees WHERE goodsId = ?').get(request.id),
   ).toEqual({
     goodsId: request.id,
   })

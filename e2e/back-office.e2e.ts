@@ -30,12 +30,13 @@ beforeAll(async () => {
 })
 afterAll(() => new Promise<void>((resolve) => attacker.close(() => resolve())))
 
-const one = <T>(sql: string, ...args: unknown[]) => sandbox.app.db.prepare(sql).get(...args) as T
+const one = async <T>(sql: string, ...args: unknown[]) =>
+  (await sandbox.app.db.prepare(sql).get(...args)) as T
 
 async function paidOrder(): Promise<number> {
-  const g = unorderedListing(sandbox.app)
+  const g = await unorderedListing(sandbox.app)
   const { order_id } = await placeOrder(sandbox.app, await sandbox.tokenFor(demoAccount('buyer').phone), g)
-  payOrder(sandbox.app, order_id)
+  await payOrder(sandbox.app, order_id)
   return order_id
 }
 
@@ -53,24 +54,32 @@ describe('the back office against another origin', () => {
     const { app } = sandbox
     const orderId = await paidOrder()
     const refundId = await paidOrder()
-    app.db.prepare("UPDATE orders SET status = 5, refund_user_text = '不想要了' WHERE id = ?").run(refundId)
-    const merchant = userIdOf(app, demoAccount('merchant1').phone)
-    const withdrawal = app.domain.wallet.applyWithdrawal(merchant, {
+    await app.db
+      .prepare("UPDATE orders SET status = 5, refund_user_text = '不想要了' WHERE id = ?")
+      .run(refundId)
+    const merchant = await userIdOf(app, demoAccount('merchant1').phone)
+    const withdrawal = await app.domain.wallet.applyWithdrawal(merchant, {
       money: '10',
       type: 2,
       name: '金牌商家',
       account: 'pay@example.com',
     })
-    const listing = one<{ id: number }>(
-      'SELECT id FROM goods WHERE state = 1 AND authenticate = 0 ORDER BY id DESC LIMIT 1',
+    const listing = (
+      await one<{ id: number }>(
+        'SELECT id FROM goods WHERE state = 1 AND authenticate = 0 ORDER BY id DESC LIMIT 1',
+      )
     ).id
-    app.db.prepare('UPDATE goods SET state = 2 WHERE id = ?').run(listing)
-    const quote = one<{ id: number }>('SELECT id FROM quote_request ORDER BY id LIMIT 1').id
-    const appraisal = one<{ id: number }>(
-      'SELECT id FROM goods WHERE state = 1 AND authenticate = 0 ORDER BY id DESC LIMIT 1',
+    await app.db.prepare('UPDATE goods SET state = 2 WHERE id = ?').run(listing)
+    const quote = (await one<{ id: number }>('SELECT id FROM quote_request ORDER BY id LIMIT 1')).id
+    const appraisal = (
+      await one<{ id: number }>(
+        'SELECT id FROM goods WHERE state = 1 AND authenticate = 0 ORDER BY id DESC LIMIT 1',
+      )
     ).id
-    app.db.prepare('UPDATE goods SET authenticate = 1, authenticateStatus = 0 WHERE id = ?').run(appraisal)
-    const agentUser = userIdOf(app, demoAccount('service1').phone)
+    await app.db
+      .prepare('UPDATE goods SET authenticate = 1, authenticateStatus = 0 WHERE id = ?')
+      .run(appraisal)
+    const agentUser = await userIdOf(app, demoAccount('service1').phone)
     const forms: [string, string, Record<string, string | number>][] = [
       ['operator', '/sandbox/orders/deliver', { id: orderId, account: 'stolen', secret: 'x' }],
       ['operator', '/sandbox/orders/reveal', { id: orderId }],
@@ -89,18 +98,24 @@ describe('the back office against another origin', () => {
       ],
       ['admin', '/sandbox/logout', {}],
     ]
-    const state = () => ({
+    const state = async () => ({
       orders: [orderId, refundId].map((id) => one('SELECT status, account FROM orders WHERE id = ?', id)),
-      withdrawal: one('SELECT status FROM withdrawals WHERE id = ?', withdrawal),
+      withdrawal: await one('SELECT status FROM withdrawals WHERE id = ?', withdrawal),
       listings: [listing, appraisal].map((id) =>
         one('SELECT state, authenticateStatus FROM goods WHERE id = ?', id),
       ),
-      bid: one('SELECT count(*) AS n FROM quote_bid WHERE quoteId = ? AND merchantId = ?', quote, merchant),
-      release: app.domain.help.releaseSettings(),
-      staff: one('SELECT count(*) AS n FROM staff'),
-      sessions: one('SELECT count(*) AS n FROM staff_sessions WHERE revokedAt IS NULL'),
-      appLogins: one('SELECT count(*) AS n FROM staff_sessions WHERE appToken IS NOT NULL'),
-      done: one("SELECT count(*) AS n FROM audit_log WHERE outcome = 'done' AND action <> 'staff.signIn'"),
+      bid: await one(
+        'SELECT count(*) AS n FROM quote_bid WHERE quoteId = ? AND merchantId = ?',
+        quote,
+        merchant,
+      ),
+      release: await app.domain.help.releaseSettings(),
+      staff: await one('SELECT count(*) AS n FROM staff'),
+      sessions: await one('SELECT count(*) AS n FROM staff_sessions WHERE revokedAt IS NULL'),
+      appLogins: await one('SELECT count(*) AS n FROM staff_sessions WHERE appToken IS NOT NULL'),
+      done: await one(
+        "SELECT count(*) AS n FROM audit_log WHERE outcome = 'done' AND action <> 'staff.signIn'",
+      ),
     })
 
     const pages: Record<string, Page> = {}
@@ -109,7 +124,7 @@ describe('the back office against another origin', () => {
       await signInStaff(page, sandbox.url, role, '/sandbox/')
       pages[role] = page
     }
-    const before = state()
+    const before = await state()
     expect(before.withdrawal).toEqual({ status: 'pending' })
     // 127.0.0.1 on another port is the same site (the cookie goes along): the Origin refuses it;
     // localhost is another site: the SameSite=Strict cookie stays home and the post meets the sign-in page
@@ -120,13 +135,15 @@ describe('the back office against another origin', () => {
         expect(landed, `${host} ${path}`).toMatch(
           host === '127.0.0.1' ? /请求不是从本后台的页面发出的，操作未执行/ : /员工登录/,
         )
-        expect(state(), `${host} ${path}`).toEqual(before)
+        expect(await state(), `${host} ${path}`).toEqual(before)
       }
-    expect(state().withdrawal).toEqual({ status: 'pending' })
-    expect(state().release).toEqual(before.release)
+    expect((await state()).withdrawal).toEqual({ status: 'pending' })
+    expect((await state()).release).toEqual(before.release)
     expect(
-      one<{ n: number }>(
-        "SELECT count(*) AS n FROM audit_log WHERE note = '请求不是从本后台的页面发出的，操作未执行'",
+      (
+        await one<{ n: number }>(
+          "SELECT count(*) AS n FROM audit_log WHERE note = '请求不是从本后台的页面发出的，操作未执行'",
+        )
       ).n,
     ).toBe(forms.length)
 
@@ -138,11 +155,11 @@ describe('the back office against another origin', () => {
       .getByRole('button', { name: '已打款' })
       .click()
     await operator.locator('.flash').getByText(`提现 #${withdrawal} 已打款`).waitFor()
-    expect(state().withdrawal).toEqual({ status: 'paid' })
+    expect((await state()).withdrawal).toEqual({ status: 'paid' })
   })
 
   it('an agent signed out in another tab: the desk’s chat connection ends and it goes back to the sign-in page', async () => {
-    const agentUser = userIdOf(sandbox.app, demoAccount('service2').phone)
+    const agentUser = await userIdOf(sandbox.app, demoAccount('service2').phone)
     const sockets = () =>
       [...sandbox.app.io.of('/').sockets.values()].filter((s) => s.data.userId === agentUser).length
     const { page } = await openPhone(`${sandbox.url}/sandbox/`)

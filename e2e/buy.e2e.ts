@@ -27,21 +27,21 @@ async function landing(page: Page): Promise<string> {
 }
 
 /** A listing on sale of an ordinary seller that nobody has ordered. */
-function freeListing(): { id: number; gameId: number; title: string } {
-  return sandbox.app.db
+async function freeListing(): Promise<{ id: number; gameId: number; title: string }> {
+  return (await sandbox.app.db
     .prepare(
       `SELECT g.id, g.gameId, g.title FROM goods g JOIN users u ON u.id = g.userId WHERE g.state = 1 AND g.authenticate = 0
        AND u.phone LIKE '150%' AND g.gameId <> 719 AND NOT EXISTS (SELECT 1 FROM orders o WHERE o.goods_id = g.id)
        ORDER BY g.id LIMIT 1`,
     )
-    .get() as { id: number; gameId: number; title: string }
+    .get()) as { id: number; gameId: number; title: string }
 }
-const orderOf = (goodsId: number) =>
-  sandbox.app.db
+const orderOf = async (goodsId: number) =>
+  (await sandbox.app.db
     .prepare('SELECT id, order_no, status, order_price FROM orders WHERE goods_id = ?')
-    .get(goodsId) as { id: number; order_no: string; status: number; order_price: number } | undefined
-const listingState = (id: number) =>
-  (sandbox.app.db.prepare('SELECT state FROM goods WHERE id = ?').get(id) as { state: number }).state
+    .get(goodsId)) as { id: number; order_no: string; status: number; order_price: number } | undefined
+const listingState = async (id: number) =>
+  ((await sandbox.app.db.prepare('SELECT state FROM goods WHERE id = ?').get(id)) as { state: number }).state
 
 /** From the listing's details to an open payment sheet; resolves the sheet and the total shown. */
 async function orderFromDetails(page: Page, listing: { id: number; title: string }) {
@@ -61,9 +61,9 @@ async function orderFromDetails(page: Page, listing: { id: number; title: string
 
 describe('buying a listing', () => {
   it('details → order → WeChat QR → paid with a second device → "付款成功!" → the orders awaiting delivery', async () => {
-    const listing = freeListing()
+    const listing = await freeListing()
     // a template fragment that tries to run code and borrow a class: its text shown, nothing run
-    sandbox.app.db
+    await sandbox.app.db
       .prepare('UPDATE pay_methods SET show_text = show_text || ? WHERE pay_type = 3')
       .run('<p class="bad">注意<img src="x" onerror="window.hacked=1"><script>window.hacked=2</script></p>')
     phone = await openPhone(`${sandbox.url}/m/#/pages/details/details?id=${listing.id}`, {
@@ -71,7 +71,7 @@ describe('buying a listing', () => {
     })
     const { page } = phone
     const { sheet, total } = await orderFromDetails(page, listing)
-    const order = orderOf(listing.id)!
+    const order = (await orderOf(listing.id))!
     expect(order.status).toBe(1)
     expect(total).toBe(`￥${formatAmount(order.order_price)}`)
 
@@ -107,8 +107,8 @@ describe('buying a listing', () => {
     await expect(camera.page.locator('.amount').textContent()).resolves.toContain(total.replace('￥', ''))
     await camera.page.getByRole('button', { name: /确认付款/ }).tap()
     await camera.page.getByRole('heading', { name: '付款成功', level: 2 }).waitFor()
-    expect(orderOf(listing.id)!.status).toBe(2)
-    expect(listingState(listing.id)).toBe(4)
+    expect((await orderOf(listing.id))!.status).toBe(2)
+    expect(await listingState(listing.id)).toBe(4)
 
     await page.getByText('付款成功!').waitFor({ timeout: 8000 })
     await expect(landing(page)).resolves.toBe('pages/mybuy/mybuy?state=2')
@@ -131,7 +131,7 @@ describe('buying a listing', () => {
   })
 
   it('pays in the app with Alipay through the sandbox cashier and shows all orders', async () => {
-    const listing = freeListing()
+    const listing = await freeListing()
     phone = await openPhone(`${sandbox.url}/m/#/pages/details/details?id=${listing.id}`, {
       token: await sandbox.tokenFor(buyer),
     })
@@ -146,8 +146,8 @@ describe('buying a listing', () => {
     await expect(landing(page)).resolves.toBe('pages/mybuy/mybuy')
     const result = shown(page, 'pages/mybuy/mybuy').locator('.result')
     await result.getByRole('heading', { name: '支付成功' }).waitFor()
-    await result.getByText(orderOf(listing.id)!.order_no, { exact: true }).waitFor()
-    expect(orderOf(listing.id)!.status).toBe(2)
+    await result.getByText((await orderOf(listing.id))!.order_no, { exact: true }).waitFor()
+    expect((await orderOf(listing.id))!.status).toBe(2)
     await expect(page.locator('iframe[title="支付宝收银台"]').count()).resolves.toBe(0)
   })
 })

@@ -13,12 +13,12 @@ afterAll(async () => {
 describe('cancelling an order that waits for payment', () => {
   it('order → "稍后支付" → listed on "待付款" → cancelled → gone from "待付款"', async () => {
     const db = sandbox.app.db
-    const listing = db
+    const listing = (await db
       .prepare(
         `SELECT g.id, g.gameId FROM goods g JOIN users u ON u.id = g.userId WHERE g.state = 1 AND g.authenticate = 0
          AND u.phone LIKE '150%' AND NOT EXISTS (SELECT 1 FROM orders o WHERE o.goods_id = g.id) ORDER BY g.id LIMIT 1`,
       )
-      .get() as { id: number; gameId: number }
+      .get()) as { id: number; gameId: number }
     const token = await sandbox.tokenFor(BUYER)
     phone = await openPhone(
       `${sandbox.url}/m/#/pages/order/order?id=${listing.id}&gameId=${listing.gameId}`,
@@ -31,9 +31,9 @@ describe('cancelling an order that waits for payment', () => {
     await sheet.getByText('稍后支付', { exact: true }).tap()
 
     await page.waitForURL(/#\/pages\/mybuy\/mybuy\?state=1$/)
-    const order = db
+    const order = (await db
       .prepare('SELECT id, order_no, status FROM orders WHERE goods_id = ?')
-      .get(listing.id) as {
+      .get(listing.id)) as {
       id: number
       order_no: string
       status: number
@@ -52,7 +52,7 @@ describe('cancelling an order that waits for payment', () => {
     await page.getByText('取消成功').waitFor()
 
     await row.waitFor({ state: 'detached' })
-    expect(db.prepare('SELECT status FROM orders WHERE id = ?').get(order.id)).toEqual({ status: 4 })
+    expect(await db.prepare('SELECT status FROM orders WHERE id = ?').get(order.id)).toEqual({ status: 4 })
 
     await screen.getByText('所有订单', { exact: true }).tap()
     await expect

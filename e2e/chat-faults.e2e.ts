@@ -86,11 +86,11 @@ describe('chat under faults', () => {
   it(
     `${COUNT} messages both ways through restarts, offline phones, a slow network and a dying link: none lost or doubled`,
     async () => {
-      const buyerId = idOf('buyer')
-      const sellerId = idOf('seller')
+      const buyerId = await idOf('buyer')
+      const sellerId = await idOf('seller')
       const open = async (name: string, key: string, otherId: number): Promise<Side> => {
         const phone = await openPhone(`http://127.0.0.1:${net.port}/m/#/${ROUTE}?otherId=${otherId}`, {
-          token: issueToken(sandbox.app.db, demoAccount(key).phone),
+          token: await issueToken(sandbox.app.db, demoAccount(key).phone),
         })
         phones.push(phone)
         await shown(phone.page, ROUTE).locator('textarea').waitFor()
@@ -192,12 +192,13 @@ describe('chat under faults', () => {
         .toBe(true)
         .catch(() => undefined)
 
-      const rows = sandbox.app.db
-        .prepare<[number, number, number, number], { content: string }>(
-          `SELECT content FROM messages WHERE (sendUserId = ? AND receiveUserId = ?) OR (sendUserId = ? AND receiveUserId = ?) ORDER BY id`,
-        )
-        .all(buyerId, sellerId, sellerId, buyerId)
-        .map((r) => r.content)
+      const rows = (
+        await sandbox.app.db
+          .prepare<[number, number, number, number], { content: string }>(
+            `SELECT content FROM messages WHERE (sendUserId = ? AND receiveUserId = ?) OR (sendUserId = ? AND receiveUserId = ?) ORDER BY id`,
+          )
+          .all(buyerId, sellerId, sellerId, buyerId)
+      ).map((r) => r.content)
       const screens = new Map<Side, string[]>()
       for (const s of sides) screens.set(s, await bubbles(s.phone.page))
       const count = (list: string[], text: string) => list.filter((x) => x === text).length

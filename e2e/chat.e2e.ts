@@ -11,9 +11,11 @@ const sandbox = restartableSandbox()
 let buyer: Phone
 let agent: Phone
 
-beforeAll(() => {
+beforeAll(async () => {
   // one agent answers buying questions, so the contact is the same every run
-  sandbox.app.db.prepare('UPDATE service_contacts SET enabled = 0 WHERE serve_type = 1 AND id <> 1').run()
+  await sandbox.app.db
+    .prepare('UPDATE service_contacts SET enabled = 0 WHERE serve_type = 1 AND id <> 1')
+    .run()
 })
 afterAll(async () => {
   await buyer?.close()
@@ -45,14 +47,14 @@ async function picturePng(page: Page): Promise<Buffer> {
 
 describe('chat between a buyer and customer service', () => {
   it('text with an emoji, a picture and the listing; typing; the agent answers; a restart loses nothing; sign-out', async () => {
-    const buyerId = idOf('buyer')
-    const agentId = idOf('service1')
-    const listing = sandbox.app.db
+    const buyerId = await idOf('buyer')
+    const agentId = await idOf('service1')
+    const listing = (await sandbox.app.db
       .prepare<[], { id: number; title: string }>(
         'SELECT id, title FROM goods WHERE state = 1 AND authenticate = 0 ORDER BY id DESC LIMIT 1',
       )
-      .get()!
-    const before = stored(buyerId, agentId)
+      .get())!
+    const before = await stored(buyerId, agentId)
 
     agent = await openPhone(`${sandbox.url}/sandbox/`)
     const desk = agent.page
@@ -61,7 +63,7 @@ describe('chat between a buyer and customer service', () => {
     await expect.poll(() => socketsOf(agentId)).toBe(1)
 
     buyer = await openPhone(`${sandbox.url}/m/#/pages/details/details?id=${listing.id}`, {
-      token: issueToken(sandbox.app.db, demoAccount('buyer').phone),
+      token: await issueToken(sandbox.app.db, demoAccount('buyer').phone),
     })
     const page = buyer.page
     await shown(page, 'pages/details/details').locator('.details__service').tap()
@@ -136,7 +138,7 @@ describe('chat between a buyer and customer service', () => {
     await desk.getByRole('button', { name: '发送', exact: true }).click()
     await chat.locator('.news__bubble').getByText('可以的').waitFor()
 
-    const history = stored(buyerId, agentId).slice(before.length)
+    const history = (await stored(buyerId, agentId)).slice(before.length)
     expect(
       history.map((m) => (m.type === 2 ? `listing ${m.content}` : m.content.replace(/<img[^>]*>/g, '<img>'))),
     ).toEqual([

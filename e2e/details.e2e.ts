@@ -13,7 +13,9 @@ const buyer = demoAccount('buyer').phone
 
 describe('listing details', () => {
   it('list → details → heart → the favourite is listed → removed', async () => {
-    const { id: gameId } = sandbox.app.db.prepare('SELECT id FROM games ORDER BY id LIMIT 1').get() as {
+    const { id: gameId } = (await sandbox.app.db
+      .prepare('SELECT id FROM games ORDER BY id LIMIT 1')
+      .get()) as {
       id: number
     }
     const phone = await openPhone(`${sandbox.url}/m/#/pages/list/list?gameId=${gameId}`, {
@@ -57,12 +59,12 @@ describe('listing details', () => {
   })
 
   it('draws the share poster: a tall picture with the listing, its pictures and a QR code', async () => {
-    const { id } = sandbox.app.db
+    const { id } = (await sandbox.app.db
       .prepare(
         `SELECT g.id FROM goods g WHERE g.state = 1 AND g.authenticate = 0
            AND length(g.images) - length(replace(g.images, ',', '')) >= 3 ORDER BY g.id LIMIT 1`,
       )
-      .get() as { id: number }
+      .get()) as { id: number }
     const phone = await openPhone(`${sandbox.url}/m/#/pages/details/details?id=${id}`, {
       token: await sandbox.tokenFor(buyer),
     })

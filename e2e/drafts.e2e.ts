@@ -35,9 +35,9 @@ it('a reloaded editor offers the draft; restored, it publishes what was typed an
 
   await again.getByRole('button', { name: '立即发布' }).tap()
   await shown(page, 'pages/mysell/mysell').locator('.listing', { hasText: title }).waitFor()
-  const row = sandbox.app.db
+  const row = (await sandbox.app.db
     .prepare('SELECT price, account, images FROM goods WHERE title = ?')
-    .all(title) as {
+    .all(title)) as {
     price: number
     account: string
     images: string

@@ -32,9 +32,9 @@ const cutTitles = (page: Page) =>
 describe('layout', () => {
   it('favourite and viewed rows show both title lines whole', async () => {
     const token = await sandbox.tokenFor(buyer)
-    const long = sandbox.app.db
+    const long = (await sandbox.app.db
       .prepare('SELECT id FROM goods WHERE state = 1 AND length(title) > 40 ORDER BY id LIMIT 3')
-      .all() as { id: number }[]
+      .all()) as { id: number }[]
     expect(long.length).toBe(3)
     for (const { id } of long) {
       const body = new URLSearchParams({ id: String(id), state: '1' })

@@ -22,16 +22,16 @@ const MIN = 1000
 const MAX = 5000
 
 /** The sandbox's own data, straight from its database: the game's area with most listings in the price range. */
-function oracle(): { gameId: number; areaName: string; rows: Row[] } {
+async function oracle(): Promise<{ gameId: number; areaName: string; rows: Row[] }> {
   const db = sandbox.app.db
-  const { gameId, areaId } = db
+  const { gameId, areaId } = (await db
     .prepare(
       `SELECT gameId, areaId, count(*) AS n FROM goods
        WHERE state = 1 AND seckill = 0 AND authenticate = 0 AND price BETWEEN ? AND ?
        GROUP BY gameId, areaId ORDER BY n DESC LIMIT 1`,
     )
-    .get(MIN, MAX) as { gameId: number; areaId: number }
-  const rows = db
+    .get(MIN, MAX)) as { gameId: number; areaId: number }
+  const rows = (await db
     .prepare(
       `SELECT g.title, g.price, ga.gameName, ar.name AS areaName, IFNULL(sv.name, '') AS serverName
        FROM goods g JOIN games ga ON ga.id = g.gameId JOIN game_system ar ON ar.id = g.areaId
@@ -40,7 +40,7 @@ function oracle(): { gameId: number; areaName: string; rows: Row[] } {
          AND g.price BETWEEN ? AND ?
        ORDER BY g.price, g.id`,
     )
-    .all(gameId, areaId, MIN, MAX) as Row[]
+    .all(gameId, areaId, MIN, MAX)) as Row[]
   return { gameId, areaName: rows[0]!.areaName, rows }
 }
 
@@ -55,7 +55,7 @@ const cardsOf = (list: Locator) =>
 const whereOf = (r: Row) => [r.gameName, r.areaName, r.serverName].filter(Boolean).join('-')
 
 it('filters by area and price, sorts by price and loads the next page on scrolling', async () => {
-  const { gameId, areaName, rows } = oracle()
+  const { gameId, areaName, rows } = await oracle()
   expect(rows.length).toBeGreaterThan(10)
   phone = await openPhone(`${sandbox.url}/m/#/pages/list/list?gameId=${gameId}`)
   const { page } = phone

@@ -15,14 +15,14 @@ const LIVE = { timeout: 2000 }
 
 /** A paid order of one of the seller's listings. */
 async function paidOrderOfSeller(): Promise<{ id: number; order_no: string }> {
-  const g = sandbox.app.db
+  const g = (await sandbox.app.db
     .prepare(
       `SELECT g.id, g.gameId FROM goods g JOIN users u ON u.id = g.userId WHERE u.phone = ? AND g.state = 1
        AND g.authenticate = 0 AND NOT EXISTS (SELECT 1 FROM orders o WHERE o.goods_id = g.id) ORDER BY g.id LIMIT 1`,
     )
-    .get(seller) as { id: number; gameId: number }
+    .get(seller)) as { id: number; gameId: number }
   const order = await placeOrder(sandbox.app, await sandbox.tokenFor(buyer), g, buyer)
-  payOrder(sandbox.app, order.order_id)
+  await payOrder(sandbox.app, order.order_id)
   return { id: order.order_id, order_no: order.order_no }
 }
 
@@ -48,8 +48,8 @@ describe('orders and money you can watch', () => {
 
     const sellerPhone = await phoneOn('pages/my/my', seller)
     const my = shown(sellerPhone, 'pages/my/my')
-    const sellerId = userIdOf(sandbox.app, seller)
-    const before = balanceCents(sandbox.app, sellerId)
+    const sellerId = await userIdOf(sandbox.app, seller)
+    const before = await balanceCents(sandbox.app, sellerId)
     await expect
       .poll(() => my.locator('.my__money strong').textContent(), { timeout: 5000 })
       .toBe((before / 100).toFixed(2))
@@ -68,7 +68,7 @@ describe('orders and money you can watch', () => {
     await card.getByRole('button', { name: '完成订单并结算给卖家' }).tap()
     await operator.getByRole('status').getByText(`订单 ${order.order_no} 已完成`).waitFor()
     await expect.poll(() => current(details), LIVE).toBe('交易完成')
-    const credited = balanceCents(sandbox.app, sellerId)
+    const credited = await balanceCents(sandbox.app, sellerId)
     expect(credited).toBeGreaterThan(before)
     await expect
       .poll(() => my.locator('.my__money strong').textContent(), LIVE)
@@ -88,7 +88,7 @@ describe('orders and money you can watch', () => {
     )
 
     // a withdrawal asked for, then paid on the console: the open ledger reads it as paid
-    const request = sandbox.app.domain.wallet.applyWithdrawal(sellerId, {
+    const request = await sandbox.app.domain.wallet.applyWithdrawal(sellerId, {
       money: '10.00',
       type: 2,
       name: '陈屿风',

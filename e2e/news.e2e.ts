@@ -31,20 +31,22 @@ async function pullDown(page: Page, x: number, y: number, distance: number) {
 
 it('home "更多" → news → another category → an article; the help list refreshes when pulled down', async () => {
   const db = sandbox.app.db
-  const categories = db
+  const categories = (await db
     .prepare('SELECT id, name FROM news_category ORDER BY sort, id')
-    .all() as NewsCategory[]
+    .all()) as NewsCategory[]
   const other = categories[2]!
   // the newest article of that category carries markup that must not run
-  db.prepare(
-    `INSERT INTO news (pid, title, headImg, content, count, addTime) VALUES (?, '赛事快讯：周末决赛开打', '', ?, 12, '2099-01-01 10:00:00')`,
-  ).run(
-    other.id,
-    '<p>决赛将于周末开打。<img src="/x.png" onerror="window.__ran=1"></p><script>window.__ran=2</script>',
-  )
-  const expected = db
+  await db
+    .prepare(
+      `INSERT INTO news (pid, title, headImg, content, count, addTime) VALUES (?, '赛事快讯：周末决赛开打', '', ?, 12, '2099-01-01 10:00:00')`,
+    )
+    .run(
+      other.id,
+      '<p>决赛将于周末开打。<img src="/x.png" onerror="window.__ran=1"></p><script>window.__ran=2</script>',
+    )
+  const expected = (await db
     .prepare('SELECT title FROM news WHERE pid = ? ORDER BY addTime DESC, id DESC LIMIT 5')
-    .all(other.id) as { title: string }[]
+    .all(other.id)) as { title: string }[]
 
   phone = await openPhone(`${sandbox.url}/m/#/pages/index/index`)
   const { page } = phone
@@ -76,9 +78,11 @@ it('home "更多" → news → another category → an article; the help list re
   await page.reload()
   const help = page.locator('[data-route="pages/problem/problem"]')
   await expect.poll(() => help.locator('.problem__row').count()).toBeGreaterThan(5)
-  db.prepare(
-    `INSERT INTO help_questions (title, content, sort, addTime) VALUES ('新增：如何修改绑定手机？', '', -1, '2099-01-01 00:00:00')`,
-  ).run()
+  await db
+    .prepare(
+      `INSERT INTO help_questions (title, content, sort, addTime) VALUES ('新增：如何修改绑定手机？', '', -1, '2099-01-01 00:00:00')`,
+    )
+    .run()
   expect(await help.locator('.problem__row').first().textContent()).not.toContain('新增')
   const box = (await help.boundingBox())!
   await pullDown(page, box.x + box.width / 2, box.y + 120, 140)

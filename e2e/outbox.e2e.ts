@@ -19,8 +19,8 @@ const socketsOf = (userId: number) =>
   [...sandbox.app.io.of('/').sockets.values()].filter((s) => s.data.userId === userId).length
 
 it('three messages sent offline survive a reload and go once the network is back: each stored, delivered and shown once, in order', async () => {
-  const me = idOf('buyer')
-  const agentId = idOf('service2')
+  const me = await idOf('buyer')
+  const agentId = await idOf('service2')
   // the agent's own connection counts what reaches it
   const agent = connect(sandbox.url, {
     query: { token: await sandbox.tokenFor(demoAccount('service2').phone) },
@@ -62,12 +62,13 @@ it('three messages sent offline survive a reload and go once the network is back
 
   await context.setOffline(false)
   await expect.poll(() => again.locator('.news__state').count(), { timeout: 20000 }).toBe(0)
-  const rows = sandbox.app.db
-    .prepare<[number, number], { id: number; content: string }>(
-      'SELECT id, content FROM messages WHERE sendUserId = ? AND receiveUserId = ? ORDER BY id',
-    )
-    .all(me, agentId)
-    .filter((r) => texts.includes(r.content))
+  const rows = (
+    await sandbox.app.db
+      .prepare<[number, number], { id: number; content: string }>(
+        'SELECT id, content FROM messages WHERE sendUserId = ? AND receiveUserId = ? ORDER BY id',
+      )
+      .all(me, agentId)
+  ).filter((r) => texts.includes(r.content))
   expect(rows.map((r) => r.content)).toEqual(texts)
   await expect.poll(() => delivered).toEqual(texts)
   const bubbles = await again.locator('.news__bubble').allTextContents()

@@ -54,6 +54,8 @@ it('a saved search tells the buyer of a matching listing the reviewer approved, 
   await card.tap()
   const details = shown(buyer.page, 'pages/details/details')
   await details.getByText(title).first().waitFor()
-  const listing = sandbox.app.db.prepare('SELECT id FROM goods WHERE title = ?').get(title) as { id: number }
+  const listing = (await sandbox.app.db.prepare('SELECT id FROM goods WHERE title = ?').get(title)) as {
+    id: number
+  }
   expect(decodeURIComponent(new URL(buyer.page.url()).hash)).toBe(`#/pages/details/details?id=${listing.id}`)
 })

@@ -67,9 +67,9 @@ it('publishes a listing with two pictures; after review a buyer finds it with it
   // the submitted form is gone from the stack: going back never returns to it
   await expect.poll(() => page.locator('[data-route="pages/sell_details/sell_details"]').count()).toBe(0)
 
-  const listing = sandbox.app.db
+  const listing = (await sandbox.app.db
     .prepare('SELECT id, state, images FROM goods WHERE title = ?')
-    .get(title) as {
+    .get(title)) as {
     id: number
     state: number
     images: string
@@ -79,7 +79,9 @@ it('publishes a listing with two pictures; after review a buyer finds it with it
     card.getByRole('button', { name: '通过审核' }).click(),
   )
   expect(notice).toContain('已通过审核')
-  expect(sandbox.app.db.prepare('SELECT state FROM goods WHERE id = ?').get(listing.id)).toEqual({ state: 1 })
+  expect(await sandbox.app.db.prepare('SELECT state FROM goods WHERE id = ?').get(listing.id)).toEqual({
+    state: 1,
+  })
 
   const buyer = await phoneOf(`pages/list/list?gameId=1&title=${encodeURIComponent(title)}`)
   const card = shown(buyer.page, 'pages/list/list').locator('.card', { hasText: title })
@@ -125,37 +127,40 @@ it('asks merchants for bids, and a bid leads to the chat with its merchant', asy
   await bid.getByText('888').waitFor()
   await bid.getByRole('button', { name: '我要出售' }).tap()
 
-  const merchantId = userIdOf(sandbox.app, merchant.phone)
+  const merchantId = await userIdOf(sandbox.app, merchant.phone)
   const quoteId = (
-    sandbox.app.db.prepare('SELECT id FROM quote_request WHERE title = ?').get(title) as { id: number }
+    (await sandbox.app.db.prepare('SELECT id FROM quote_request WHERE title = ?').get(title)) as {
+      id: number
+    }
   ).id
   await expect.poll(() => hashRoute(page)).toMatch(/^pages\/messageDetails\/messageDetails\?/)
   const query = Object.fromEntries(new URLSearchParams(hashRoute(page).split('?')[1]))
   expect(query).toMatchObject({ otherId: String(merchantId), quotePrice: '888', quoteId: String(quoteId) })
   await shown(page, 'pages/messageDetails/messageDetails').getByText(merchant.nickName).first().waitFor()
   // the chat opens the conversation with a message about the bid, stored for the merchant
-  const sellerId = userIdOf(sandbox.app, seller)
+  const sellerId = await userIdOf(sandbox.app, seller)
   await expect
     .poll(
-      () =>
-        sandbox.app.db
+      async () =>
+        (await sandbox.app.db
           .prepare('SELECT content FROM messages WHERE sendUserId = ? AND receiveUserId = ? ORDER BY id DESC')
-          .get(sellerId, merchantId) as { content: string } | undefined,
+          .get(sellerId, merchantId)) as { content: string } | undefined,
       { timeout: 8000 },
     )
     .toMatchObject({ content: expect.stringContaining(`竞价商品ID为${quoteId}`) })
 })
 
 it('takes a listing off sale and puts it back', async () => {
-  const sellerId = userIdOf(sandbox.app, seller)
-  const free = sandbox.app.db
+  const sellerId = await userIdOf(sandbox.app, seller)
+  const free = (await sandbox.app.db
     .prepare(
       `SELECT id FROM goods g WHERE userId = ? AND state = 1 AND authenticate = 0
        AND NOT EXISTS (SELECT 1 FROM orders o WHERE o.goods_id = g.id) ORDER BY id DESC LIMIT 1`,
     )
-    .get(sellerId) as { id: number }
-  const stateOf = () =>
-    (sandbox.app.db.prepare('SELECT state FROM goods WHERE id = ?').get(free.id) as { state: number }).state
+    .get(sellerId)) as { id: number }
+  const stateOf = async () =>
+    ((await sandbox.app.db.prepare('SELECT state FROM goods WHERE id = ?').get(free.id)) as { state: number })
+      .state
   const { page } = await phoneOf('pages/mysell/mysell?state=2', seller)
   const mine = shown(page, 'pages/mysell/mysell')
   const row = () => mine.locator('.listing', { hasText: `编号：${free.id}` })

@@ -8,9 +8,9 @@ const openPhone = phonesPerTest()
 
 describe('web site links', () => {
   it('a shared listing link opens that listing’s details', async () => {
-    const listing = sandbox.app.db
+    const listing = (await sandbox.app.db
       .prepare('SELECT id, title FROM goods WHERE state = 1 ORDER BY id DESC LIMIT 1')
-      .get() as { id: number; title: string }
+      .get()) as { id: number; title: string }
     const { page } = await openPhone(`${sandbox.url}/#/details?id=${listing.id}`)
     const details = shown(page, 'pages/details/details')
     await details.locator('.details__price').waitFor()
@@ -19,9 +19,9 @@ describe('web site links', () => {
   })
 
   it('an invitation link opens the registration, which credits the inviter', async () => {
-    const inviter = sandbox.app.db
+    const inviter = (await sandbox.app.db
       .prepare('SELECT id FROM users WHERE phone = ?')
-      .get(demoAccount('seller').phone) as { id: number }
+      .get(demoAccount('seller').phone)) as { id: number }
     const { page } = await openPhone(`${sandbox.url}/#/register?pid=${inviter.id}`)
     const register = shown(page, 'pages/login/register')
     await register.getByPlaceholder('请输入手机号').waitFor()
@@ -37,8 +37,10 @@ describe('web site links', () => {
     await register.getByText('我已阅读并同意').tap()
     await register.getByRole('button', { name: '下一步' }).tap()
     await page.getByText('恭喜您注册成功!').waitFor()
-    expect(sandbox.app.db.prepare('SELECT inviterId FROM users WHERE phone = ?').get(newcomer)).toEqual({
-      inviterId: inviter.id,
-    })
+    expect(await sandbox.app.db.prepare('SELECT inviterId FROM users WHERE phone = ?').get(newcomer)).toEqual(
+      {
+        inviterId: inviter.id,
+      },
+    )
   })
 })

@@ -13,7 +13,7 @@ const openPhone = phonesPerTest()
 
 const seller = demoAccount('seller').phone
 const buyer = demoAccount('buyer').phone
-const balanceCents = () => storedCents(sandbox.app, userIdOf(sandbox.app, seller))
+const balanceCents = async () => storedCents(sandbox.app, await userIdOf(sandbox.app, seller))
 
 async function phone(url: string, token?: string): Promise<Page> {
   return (await openPhone(url, { token })).page
@@ -26,28 +26,30 @@ async function orderOfSeller(): Promise<{
   order_price: number
   goods_price: number
 }> {
-  const g = sandbox.app.db
+  const g = (await sandbox.app.db
     .prepare(
       `SELECT g.id, g.gameId FROM goods g JOIN users u ON u.id = g.userId WHERE u.phone = ? AND g.state = 1
        AND g.authenticate = 0 AND NOT EXISTS (SELECT 1 FROM orders o WHERE o.goods_id = g.id) ORDER BY g.id LIMIT 1`,
     )
-    .get(seller) as { id: number; gameId: number }
+    .get(seller)) as { id: number; gameId: number }
   const { order_id } = await placeOrder(sandbox.app, await sandbox.tokenFor(buyer), g, buyer)
-  return sandbox.app.db
+  return (await sandbox.app.db
     .prepare('SELECT id, order_no, order_price, goods_price FROM orders WHERE id = ?')
-    .get(order_id) as { id: number; order_no: string; order_price: number; goods_price: number }
+    .get(order_id)) as { id: number; order_no: string; order_price: number; goods_price: number }
 }
 
 describe('the money loop', () => {
   it('buy, deliver, complete, the seller credited, withdraw part, paid out', async () => {
     const order = await orderOfSeller()
-    const before = balanceCents()
+    const before = await balanceCents()
 
     // the buyer pays at the cashier the payment link opens
-    const pay = sandbox.app.domain.payments.start({
+    const pay = await sandbox.app.domain.payments.start({
       kind: 'order',
       userId: (
-        sandbox.app.db.prepare('SELECT buyerId FROM orders WHERE id = ?').get(order.id) as { buyerId: number }
+        (await sandbox.app.db.prepare('SELECT buyerId FROM orders WHERE id = ?').get(order.id)) as {
+          buyerId: number
+        }
       ).buyerId,
       orderId: order.id,
       channel: 'weixin',
@@ -63,11 +65,11 @@ describe('the money loop', () => {
     const card = operator.locator(`[data-order="${order.order_no}"]`)
     await card.getByRole('button', { name: '发货' }).tap()
     await operator.getByText(`订单 ${order.order_no} 已发货`).waitFor()
-    const proceeds = createOrderLifecycle(sandbox.app.db, { seal: (text) => text }).proceeds(order)
+    const proceeds = await createOrderLifecycle(sandbox.app.db, { seal: (text) => text }).proceeds(order)
     await card.getByRole('button', { name: '完成订单并结算给卖家' }).tap()
     await operator.getByText(`卖家到账 ￥${formatAmount(proceeds)}`).waitFor()
     const credited = before + Math.round(proceeds * 100)
-    expect(balanceCents()).toBe(credited)
+    expect(await balanceCents()).toBe(credited)
 
     // the seller's my page shows the credited balance
     const app = await phone(`${sandbox.url}/m/#/pages/my/my`, await sandbox.tokenFor(seller))
@@ -93,7 +95,7 @@ describe('the money loop', () => {
       .locator('.withdraw__figure')
       .getByText((left / 100).toFixed(2))
       .waitFor()
-    expect(balanceCents()).toBe(left)
+    expect(await balanceCents()).toBe(left)
 
     await withdraw.getByRole('button', { name: '返回' }).tap()
     await expect
@@ -105,10 +107,10 @@ describe('the money loop', () => {
     const request = operator.locator('[data-withdrawal]').filter({ hasText: '￥100.50' }).first()
     await request.getByRole('button', { name: '已打款' }).tap()
     await operator.getByText(/提现 #\d+ 已打款/).waitFor()
-    const last = sandbox.app.db
+    const last = (await sandbox.app.db
       .prepare('SELECT status, money_cents FROM withdrawals ORDER BY id DESC LIMIT 1')
-      .get() as { status: string; money_cents: number }
+      .get()) as { status: string; money_cents: number }
     expect(last).toEqual({ status: 'paid', money_cents: 10050 })
-    expect(balanceCents()).toBe(left)
+    expect(await balanceCents()).toBe(left)
   })
 })

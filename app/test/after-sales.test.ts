@@ -105,7 +105,7 @@ describe('complaint screen', () => {
     expect(imgs).toHaveLength(2)
     expect(sent[0]).toEqual({ type: '4', remark: '付款后订单还是待付款', tel: BUYER, imgs: imgs.join(',') })
     expect(toasts().at(-1)).toBe('感谢您宝贵的反馈,我们会尽快联系您并处理!!')
-    expect(complaints().at(-1)).toEqual({
+    expect((await complaints()).at(-1)).toEqual({
       type: 4,
       remark: '付款后订单还是待付款',
       tel: BUYER,

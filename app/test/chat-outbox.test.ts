@@ -18,20 +18,20 @@ const idOf = (key: string) => userIdOf(server.app, demoAccount(key).phone)
 const until = (check: () => boolean) => expect.poll(check, { timeout: 5000, interval: 20 }).toBe(true)
 
 let n = 0
-const message = (from: string, to: string, content: string): QueuedMessage => ({
+const message = async (from: string, to: string, content: string): Promise<QueuedMessage> => ({
   clientId: `outboxtest${String(++n).padStart(6, '0')}`,
-  sendUserId: idOf(from),
-  receiveUserId: idOf(to),
+  sendUserId: await idOf(from),
+  receiveUserId: await idOf(to),
   type: 1,
   content,
   addTime: '',
 })
 
 /** The "oneMsg" packets the server received from the user's sockets, by content. */
-function packetsFrom(key: string): string[] {
+async function packetsFrom(key: string): Promise<string[]> {
   const seen: string[] = []
   for (const s of server.app.io.of('/').sockets.values())
-    if (s.data.userId === idOf(key))
+    if (s.data.userId === (await idOf(key)))
       s.use((packet, next) => {
         if (packet[0] === 'oneMsg') seen.push(JSON.parse(String(packet[1])).content)
         next()
@@ -39,13 +39,14 @@ function packetsFrom(key: string): string[] {
   return seen
 }
 
-const stored = (contents: string[]) =>
-  server.app.db
-    .prepare<[], { content: string }>(
-      `SELECT content FROM messages WHERE content IN (${contents.map(() => '?').join(',')}) ORDER BY id`,
-    )
-    .all(...(contents as []))
-    .map((r) => r.content)
+const stored = async (contents: string[]) =>
+  (
+    await server.app.db
+      .prepare<[], { content: string }>(
+        `SELECT content FROM messages WHERE content IN (${contents.map(() => '?').join(',')}) ORDER BY id`,
+      )
+      .all(...(contents as []))
+  ).map((r) => r.content)
 
 describe('the outbox store', () => {
   it('gives back each owner its own items in the order first put; a put under a kept id keeps its place', async () => {
@@ -67,38 +68,44 @@ describe('the chat outbox', () => {
     await signIn(demoAccount('seller').phone)
     await initSocket()
     await until(socketLive)
-    const packets = packetsFrom('seller')
+    const packets = await packetsFrom('seller')
     const answers: [string, number][] = []
     const heard = (clientId: string, a: MessageAck) => answers.push([clientId, a.code])
     on(OUTBOX_ANSWERED, heard)
     const texts = ['排队一', '排队二', '排队三', '排队四']
     const queued = [
-      message('seller', 'buyer', texts[0]!),
-      message('seller', 'seller', texts[1]!),
-      message('seller', 'buyer', texts[2]!),
-      message('seller', 'service1', texts[3]!),
+      await message('seller', 'buyer', texts[0]!),
+      await message('seller', 'seller', texts[1]!),
+      await message('seller', 'buyer', texts[2]!),
+      await message('seller', 'service1', texts[3]!),
     ]
     // waiting from before a reload: in the outbox, nothing sending them yet
     for (const m of queued) await outbox.put(String(m.sendUserId), m.clientId, m)
-    await Promise.all([sendQueued(idOf('seller')), sendQueued(idOf('seller')), sendQueued(idOf('seller'))])
+    await Promise.all([
+      sendQueued(await idOf('seller')),
+      sendQueued(await idOf('seller')),
+      sendQueued(await idOf('seller')),
+    ])
     await until(() => answers.length === 4)
     off(OUTBOX_ANSWERED, heard)
 
-    expect(stored(texts)).toEqual([texts[0], texts[2], texts[3]])
+    expect(await stored(texts)).toEqual([texts[0], texts[2], texts[3]])
     expect(packets).toEqual(texts)
     expect(answers).toEqual(queued.map((m, i) => [m.clientId, i === 1 ? 400 : 200]))
-    expect(await queuedMessages(idOf('seller'))).toEqual([{ ...queued[1], refused: '不能给自己发送消息' }])
+    expect(await queuedMessages(await idOf('seller'))).toEqual([
+      { ...queued[1], refused: '不能给自己发送消息' },
+    ])
   })
 
   it('keeps messages queued without a connection and sends them, in order and once, on the next one', async () => {
     await signIn(demoAccount('buyer').phone)
     const texts = ['等连接一', '等连接二']
-    for (const t of texts) await queueMessage(message('buyer', 'service2', t))
-    expect((await queuedMessages(idOf('buyer'))).map((m) => m.content)).toEqual(texts)
+    for (const t of texts) await queueMessage(await message('buyer', 'service2', t))
+    expect((await queuedMessages(await idOf('buyer'))).map((m) => m.content)).toEqual(texts)
     await initSocket()
     await until(socketLive)
-    await sendQueued(idOf('buyer'))
-    expect(stored(texts)).toEqual(texts)
-    expect(await queuedMessages(idOf('buyer'))).toEqual([])
+    await sendQueued(await idOf('buyer'))
+    expect(await stored(texts)).toEqual(texts)
+    expect(await queuedMessages(await idOf('buyer'))).toEqual([])
   })
 })

@@ -1,3 +1,4 @@
+import { inOrder } from '../../server/src/lib/in-order.ts'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { PullRefresh } from 'vant'
 import { io as connect, type Socket } from 'socket.io-client'
@@ -63,12 +64,12 @@ function type(value: string) {
   field.dispatchEvent(new Event('input'))
 }
 
-const listingId = () =>
-  server.app.db
+const listingId = async () =>
+  (await server.app.db
     .prepare<[], { id: number }>(
       'SELECT id FROM goods WHERE state = 1 AND authenticate = 0 ORDER BY id LIMIT 1',
     )
-    .get()!.id
+    .get())!.id
 
 const picture = (name: string, width: number, height: number) => pickedPicture(name, { width, height })
 
@@ -93,7 +94,7 @@ describe('the chat screen', () => {
     const agent = await peer('service1')
     storage.set('isXj', '1')
     setMedia(recordingMedia([picture('a.png', 400, 300), picture('b.png', 30, 60)]))
-    await app.open(`/pages/messageDetails/messageDetails?otherId=${idOf('service1')}`)
+    await app.open(`/pages/messageDetails/messageDetails?otherId=${await idOf('service1')}`)
     await app.settle()
     screen().querySelector<HTMLElement>('[aria-label="更多"]')!.click()
     await app.settle()
@@ -111,8 +112,8 @@ describe('the chat screen', () => {
   it('shows the agent, the listing bar and the history, and sends typed markup as text with the emoji as pictures', async () => {
     await online('recycler1')
     const agent = await peer('service2')
-    const agentId = idOf('service2')
-    await app.open(`/pages/messageDetails/messageDetails?otherId=${agentId}&goodsId=${listingId()}`)
+    const agentId = await idOf('service2')
+    await app.open(`/pages/messageDetails/messageDetails?otherId=${agentId}&goodsId=${await listingId()}`)
     await app.settle()
     expect(text()).toContain('客服阿屿')
     expect(text()).toContain('官方客服')
@@ -141,20 +142,20 @@ describe('the chat screen', () => {
   it('shows "对方正在输入..." for the other party only, and a received message marks the conversation read', async () => {
     await online('recycler2')
     const agent = await peer('service1')
-    const agentId = idOf('service1')
+    const agentId = await idOf('service1')
     await app.open(`/pages/messageDetails/messageDetails?otherId=${agentId}`)
     await app.settle()
     const someone = await peer('seller')
-    someone.socket.emit('beInputting', JSON.stringify({ receiveUserId: idOf('recycler2') }))
+    someone.socket.emit('beInputting', JSON.stringify({ receiveUserId: await idOf('recycler2') }))
     await new Promise((r) => setTimeout(r, 150))
     expect(screen().querySelector('.chat__name')!.textContent).not.toContain('对方正在输入...')
-    agent.socket.emit('beInputting', JSON.stringify({ receiveUserId: idOf('recycler2') }))
+    agent.socket.emit('beInputting', JSON.stringify({ receiveUserId: await idOf('recycler2') }))
     await until(() => screen().querySelector('.chat__name')!.textContent.includes('对方正在输入...'))
 
     const reads = app.sentTo('/im/message/read').length
     agent.socket.emit(
       'oneMsg',
-      JSON.stringify({ receiveUserId: idOf('recycler2'), type: 1, content: '您好，在的' }),
+      JSON.stringify({ receiveUserId: await idOf('recycler2'), type: 1, content: '您好，在的' }),
     )
     await until(() => text().includes('您好，在的'))
     await until(() => app.sentTo('/im/message/read').length === reads + 1)
@@ -168,8 +169,8 @@ describe('the chat screen', () => {
     async (_what, stores) => {
       await online('platform')
       const seller = await peer('recycler1')
-      const sellerId = idOf('recycler1')
-      const buyerId = idOf('platform')
+      const sellerId = await idOf('recycler1')
+      const buyerId = await idOf('platform')
       await app.open(`/pages/messageDetails/messageDetails?otherId=${sellerId}`)
       await app.settle()
       const [mine] = [...server.app.io.of('/').sockets.values()].filter((s) => s.data.userId === buyerId)
@@ -189,7 +190,7 @@ describe('the chat screen', () => {
       expect(screen().querySelector('.news__state[aria-label="发送中"]')).not.toBeNull()
       await until(() => seller.got.some((m) => m.content === content))
       await until(() => screen().querySelector('.news__state') === null)
-      const rows = server.app.db
+      const rows = await server.app.db
         .prepare<[string], { id: number }>('SELECT id FROM messages WHERE content = ?')
         .all(content)
       expect(rows).toHaveLength(1)
@@ -201,22 +202,22 @@ describe('the chat screen', () => {
 
   it('a message the server refuses shows as failed with why, and a tap on the mark sends it again, stored once', async () => {
     await online('seller')
-    const other = idOf('recycler2')
+    const other = await idOf('recycler2')
     await app.open(`/pages/messageDetails/messageDetails?otherId=${other}`)
     await app.settle()
     const closed = (v: number) =>
       server.app.db.prepare('UPDATE users SET closed = ? WHERE id = ?').run(v, other)
-    closed(1)
+    await closed(1)
     type('对方注销了吗')
     await app.settle()
     tap(screen(), '发送')
     await until(() => toasts().includes('接收用户不存在'))
     const mark = () => screen().querySelector<HTMLElement>('[aria-label="发送失败，点击重发"]')
     await until(() => mark() !== null)
-    closed(0)
+    await closed(0)
     mark()!.click()
     await until(() => screen().querySelector('.news__state') === null)
-    const rows = server.app.db
+    const rows = await server.app.db
       .prepare<[string], { id: number }>('SELECT id FROM messages WHERE content = ?')
       .all('对方注销了吗')
     expect(rows).toHaveLength(1)
@@ -228,15 +229,15 @@ describe('the chat screen', () => {
 
   it('fetches what came while the connection was down once it is back, each message once beside its push', async () => {
     await online('recycler1')
-    const otherId = idOf('recycler2')
-    const meId = idOf('recycler1')
+    const otherId = await idOf('recycler2')
+    const meId = await idOf('recycler1')
     await app.open(`/pages/messageDetails/messageDetails?otherId=${otherId}`)
     await app.settle()
     const bubbles = () => [...screen().querySelectorAll('.news__bubble')].map((e) => e.textContent)
     const before = bubbles()
     // stored while this user's connection was away: no push reached it
-    const missed = ['断线时的一条', '断线时的两条'].map((content) => {
-      const r = server.app.domain.chat.store(otherId, { receiveUserId: meId, type: 1, content })
+    const missed = await inOrder(['断线时的一条', '断线时的两条'], async (content) => {
+      const r = await server.app.domain.chat.store(otherId, { receiveUserId: meId, type: 1, content })
       if (!('message' in r)) throw new Error(r.refused)
       return r.message
     })
@@ -252,19 +253,19 @@ describe('the chat screen', () => {
 
   it('after a reconnection the catch-up adds only what was missed, and each pull-down still brings older messages', async () => {
     await online('player1')
-    const me = idOf('player1')
-    const other = idOf('player2')
-    const say = (content: string) => {
-      const r = server.app.domain.chat.store(other, { receiveUserId: me, type: 1, content })
+    const me = await idOf('player1')
+    const other = await idOf('player2')
+    const say = async (content: string) => {
+      const r = await server.app.domain.chat.store(other, { receiveUserId: me, type: 1, content })
       if (!('message' in r)) throw new Error(r.refused)
     }
-    for (let i = 1; i <= 68; i++) say(`第${i}条`)
+    for (let i = 1; i <= 68; i++) await say(`第${i}条`)
     await app.open(`/pages/messageDetails/messageDetails?otherId=${other}`)
     await app.settle()
     const bubbles = () => [...screen().querySelectorAll('.news__bubble')].map((e) => e.textContent)
     expect(bubbles()).toHaveLength(10)
     // more than a page missed while the connection was down, then fetched once it is back
-    for (let n = 69; n <= 80; n++) say(`第${n}条`)
+    for (let n = 69; n <= 80; n++) await say(`第${n}条`)
     for (const s of server.app.io.of('/').sockets.values()) if (s.data.userId === me) s.conn.close()
     await until(() => bubbles().length === 22)
     expect(bubbles().slice(-13)).toEqual(Array.from({ length: 13 }, (_, i) => `第${i + 68}条`))
@@ -283,14 +284,14 @@ describe('the chat screen', () => {
 
   it('a catch-up of more than 1,000 missed messages brings every one, in order', async () => {
     await online('player2')
-    const me = idOf('player2')
-    const other = idOf('recycler1')
+    const me = await idOf('player2')
+    const other = await idOf('recycler1')
     await app.open(`/pages/messageDetails/messageDetails?otherId=${other}`)
     await app.settle()
     const ids = () =>
       [...screen().querySelectorAll('.news__item')].map((e) => Number(e.id.replace('oneMsg', '')))
     const before = ids().length
-    const missed = server.app.domain.chat.storeMany(
+    const missed = await server.app.domain.chat.storeMany(
       Array.from({ length: 1060 }, (_, i) => ({
         senderId: other,
         input: { receiveUserId: me, type: 1, content: `错过的第${i + 1}条` },
@@ -306,7 +307,7 @@ describe('the chat screen', () => {
     await online('unverified')
     const agent = await peer('service2')
     await app.open(
-      `/pages/messageDetails/messageDetails?otherId=${idOf('service2')}&toText=${encodeURIComponent('订单号 123 已付款')}`,
+      `/pages/messageDetails/messageDetails?otherId=${await idOf('service2')}&toText=${encodeURIComponent('订单号 123 已付款')}`,
     )
     await until(() => agent.got.length === 1)
     expect(agent.got[0]!.content).toBe('订单号 123 已付款')
@@ -320,7 +321,7 @@ describe('the chat screen', () => {
   it('sends a bid chat its text once and leaves a screen that carries only otherId', async () => {
     await online('unverified')
     const merchant = await peer('recycler1')
-    const merchantId = idOf('recycler1')
+    const merchantId = await idOf('recycler1')
     await app.open(`/pages/messageDetails/messageDetails?otherId=${merchantId}&quoteId=77&quotePrice=1200`)
     await until(() => merchant.got.length === 1)
     expect(merchant.got[0]!.content).toBe('您好我上传的竞价商品ID为77,对于您的价格我比较满意,可以和您聊聊吗~')
@@ -337,12 +338,13 @@ describe('the chat screen', () => {
 
   it('pulls older pages until one holds fewer than 10 messages, then loads nothing more', async () => {
     await signIn(demoAccount('platform').phone)
-    const me = idOf('platform')
-    const other = idOf('recycler2')
+    const me = await idOf('platform')
+    const other = await idOf('recycler2')
     const store = server.app.db.prepare(
       "INSERT INTO messages (sendUserId, receiveUserId, type, content, addTime, lowId, highId) VALUES (?, ?, 1, ?, '2026-01-01 10:00:00', ?, ?)",
     )
-    for (let i = 0; i < 14; i++) store.run(other, me, `旧消息${i}`, Math.min(me, other), Math.max(me, other))
+    for (let i = 0; i < 14; i++)
+      await store.run(other, me, `旧消息${i}`, Math.min(me, other), Math.max(me, other))
     await app.open(`/pages/messageDetails/messageDetails?otherId=${other}`)
     await app.settle()
     const bubbles = () => screen().querySelectorAll('.news__bubble').length
@@ -360,7 +362,7 @@ describe('the chat screen', () => {
 
   it('without otherId loads no other profile and no history, but a goodsId still shows the bar', async () => {
     await signIn(demoAccount('buyer').phone)
-    await app.open(`/pages/messageDetails/messageDetails?goodsId=${listingId()}`)
+    await app.open(`/pages/messageDetails/messageDetails?goodsId=${await listingId()}`)
     await app.settle()
     expect(app.sentTo('/im/message/list')).toHaveLength(0)
     expect(app.sentTo('/im/serve/getUser').filter((k) => k.userId)).toHaveLength(0)
@@ -369,7 +371,7 @@ describe('the chat screen', () => {
 
   it('looks a listing up by id in the send pop-up and says when there is none', async () => {
     await signIn(demoAccount('buyer').phone)
-    await app.open(`/pages/messageDetails/messageDetails?otherId=${idOf('service1')}`)
+    await app.open(`/pages/messageDetails/messageDetails?otherId=${await idOf('service1')}`)
     await app.settle()
     const popup = await lookUp('99999999')
     await app.settle()
@@ -380,7 +382,7 @@ describe('the chat screen', () => {
     let stopSending = () => {}
     beforeEach(async () => {
       await signIn(demoAccount('buyer').phone)
-      await app.open(`/pages/messageDetails/messageDetails?otherId=${idOf('service1')}`)
+      await app.open(`/pages/messageDetails/messageDetails?otherId=${await idOf('service1')}`)
       await app.settle()
     })
     afterEach(() => stopSending())
@@ -390,11 +392,12 @@ describe('the chat screen', () => {
       [...screen().querySelectorAll('.news__item')]
         .filter((e) => e.querySelector('[aria-label="发送中"]'))
         .map((e) => e.textContent)
-    const storedAs = (content: string) =>
-      server.app.db
-        .prepare<[string], { id: number }>('SELECT id FROM messages WHERE content = ? ORDER BY id')
-        .all(content)
-        .map((r) => r.id)
+    const storedAs = async (content: string) =>
+      (
+        await server.app.db
+          .prepare<[string], { id: number }>('SELECT id FROM messages WHERE content = ? ORDER BY id')
+          .all(content)
+      ).map((r) => r.id)
 
     it('three texts wait in the outbox through a reload, shown as sending, and go in order once connected: each stored and shown once', async () => {
       const texts = ['离线一', '离线二', '离线三']
@@ -410,10 +413,13 @@ describe('the chat screen', () => {
       expect(toasts()).not.toContain('发送成功~')
       expect(toasts()).not.toContain(SEND_FAILED)
       // the first one reached the server before the connection went: only its answer was lost
-      const [first] = await queuedMessages(idOf('buyer'))
-      server.app.domain.chat.store(idOf('buyer'), { ...first!, receiveUserId: idOf('service1') })
+      const [first] = await queuedMessages(await idOf('buyer'))
+      await server.app.domain.chat.store(await idOf('buyer'), {
+        ...first!,
+        receiveUserId: await idOf('service1'),
+      })
 
-      await app.open(`/pages/messageDetails/messageDetails?otherId=${idOf('service1')}`)
+      await app.open(`/pages/messageDetails/messageDetails?otherId=${await idOf('service1')}`)
       await until(() => bubbles().filter((b) => texts.includes(b ?? '')).length === 3)
       expect(bubbles().slice(-3)).toEqual(texts)
       expect(sending()).toEqual(['离线二', '离线三'])
@@ -421,11 +427,11 @@ describe('the chat screen', () => {
       stopSending = sendQueuedOnConnection()
       await initSocket()
       await until(() => screen().querySelector('.news__state') === null)
-      const ids = texts.map(storedAs)
+      const ids = await inOrder(texts, storedAs)
       expect(ids.map((i) => i.length)).toEqual([1, 1, 1])
       expect([...ids.flat()].sort((a, b) => a - b)).toEqual(ids.flat())
       expect(bubbles().slice(-3)).toEqual(texts)
-      expect(await queuedMessages(idOf('buyer'))).toEqual([])
+      expect(await queuedMessages(await idOf('buyer'))).toEqual([])
       expect(
         [...screen().querySelectorAll('.news__item')]
           .filter((e) => texts.includes(e.textContent ?? ''))
@@ -435,7 +441,7 @@ describe('the chat screen', () => {
 
     it('a listing card sent without a connection closes the pop-up and waits in the timeline as sending', async () => {
       const cards = timeline().querySelectorAll('.news__card').length
-      const popup = await lookUp(String(listingId()))
+      const popup = await lookUp(String(await listingId()))
       await until(() => popup.querySelector('.chat__listing') !== null)
       tap(popup.querySelector<HTMLElement>('.chat__listing')!, '发送商品')
       await until(() => timeline().querySelectorAll('.news__card').length === cards + 1)
@@ -443,8 +449,8 @@ describe('the chat screen', () => {
       expect(popup.style.display).toBe('none')
       expect(toasts()).not.toContain('发送成功~')
       expect(timeline().querySelector('.news__item:last-child [aria-label="发送中"]')).not.toBeNull()
-      expect((await queuedMessages(idOf('buyer'))).map((m) => [m.type, m.content])).toEqual([
-        [2, String(listingId())],
+      expect((await queuedMessages(await idOf('buyer'))).map((m) => [m.type, m.content])).toEqual([
+        [2, String(await listingId())],
       ])
     })
   })
@@ -467,9 +473,9 @@ describe('the conversation list', () => {
     await signIn(demoAccount('buyer').phone)
     await app.open('/pages/message/message')
     await app.settle()
-    const buyerId = idOf('buyer')
-    const agentId = idOf('service1')
-    const sellerId = idOf('seller')
+    const buyerId = await idOf('buyer')
+    const agentId = await idOf('service1')
+    const sellerId = await idOf('seller')
     expect(rows().length).toBeGreaterThanOrEqual(2)
     const seller = rows().find((r) => r.includes('屿风卖号'))!
     expect(seller).toContain('已经是最低价了哦')
@@ -502,14 +508,15 @@ describe('the conversation list', () => {
 
     const before = rows().length
     const asked = app.sentTo('/im/list').length
-    const stranger = idOf('recycler1')
-    server.app.db
+    const stranger = await idOf('recycler1')
+    await server.app.db
       .prepare(
         "INSERT INTO messages (sendUserId, receiveUserId, type, content, addTime, lowId, highId) VALUES (?, ?, 1, '新会话', '2026-01-01 00:00:00', ?, ?)",
       )
       .run(stranger, buyerId, Math.min(stranger, buyerId), Math.max(stranger, buyerId))
-    const id = server.app.db.prepare<[], { id: number }>('SELECT MAX(id) AS id FROM messages').get()!.id
-    server.app.db
+    const id = (await server.app.db.prepare<[], { id: number }>('SELECT MAX(id) AS id FROM messages').get())!
+      .id
+    await server.app.db
       .prepare('INSERT INTO conversations (userId, otherId, lastMessageId, noReadCount) VALUES (?, ?, ?, 1)')
       .run(buyerId, stranger, id)
     emit('oneMsgMessage', {
@@ -563,11 +570,15 @@ describe('the conversation list', () => {
     await online('recycler2')
     await app.open('/pages/message/message')
     await app.settle()
-    const me = idOf('recycler2')
+    const me = await idOf('recycler2')
     const lists = app.sentTo('/im/list').length
     const counts = app.sentTo('/im/unreadCount').length
     // stored while this user's connection was away: no push reached it
-    server.app.domain.chat.store(idOf('seller'), { receiveUserId: me, type: 1, content: '断线时来的消息' })
+    await server.app.domain.chat.store(await idOf('seller'), {
+      receiveUserId: me,
+      type: 1,
+      content: '断线时来的消息',
+    })
     for (const s of server.app.io.of('/').sockets.values()) if (s.data.userId === me) s.conn.close()
     await until(() => rows()[0]?.includes('断线时来的消息') ?? false)
     expect(app.sentTo('/im/list').length).toBeGreaterThan(lists)
@@ -578,7 +589,7 @@ describe('the conversation list', () => {
     await signIn(demoAccount('seller').phone)
     await app.open('/pages/message/message')
     await app.settle()
-    const agentId = idOf('service2')
+    const agentId = await idOf('service2')
     const row = [...screen().querySelectorAll<HTMLElement>('.conv')].find((r) =>
       r.textContent?.includes('客服阿屿'),
     )!
@@ -600,18 +611,22 @@ describe('the unread total', () => {
       b.textContent?.trim(),
     ),
   })
-  const unreadOf = (key: string) =>
-    server.app.db
+  const unreadOf = async (key: string) =>
+    (await server.app.db
       .prepare<[number], { n: number }>(
         'SELECT COALESCE(SUM(noReadCount), 0) AS n FROM conversations WHERE userId = ?',
       )
-      .get(idOf(key))!.n
+      .get(await idOf(key)))!.n
 
   it('the home header and every tab bar show one total, raised by an arriving message and lowered by a read', async () => {
-    const me = idOf('recycler2')
+    const me = await idOf('recycler2')
     await online('recycler2')
-    server.app.domain.chat.store(idOf('service2'), { receiveUserId: me, type: 1, content: '第一条未读' })
-    const total = unreadOf('recycler2')
+    await server.app.domain.chat.store(await idOf('service2'), {
+      receiveUserId: me,
+      type: 1,
+      content: '第一条未读',
+    })
+    const total = await unreadOf('recycler2')
     expect(total).toBeGreaterThan(0)
     await app.open('/pages/index/index')
     await switchTab('/pages/message/message')
@@ -636,7 +651,7 @@ describe('the unread total', () => {
     await app.settle()
     expect(app.top().route).toBe('pages/messageDetails/messageDetails')
     const lowered = String(total + 1 - sellerUnread)
-    expect(unreadOf('recycler2')).toBe(Number(lowered))
+    expect(await unreadOf('recycler2')).toBe(Number(lowered))
     await app.nav().navigateBack(1)
     await app.settle()
     expect(shown().tabs).toEqual([lowered, lowered])
@@ -670,15 +685,15 @@ describe('profile settings', () => {
     '"%s" signs out: token, lists and own outbox removed, connection closed, home tab',
     async (entry, said) => {
       await online('buyer')
-      const waiting = (key: string) => ({
-        sendUserId: idOf(key),
+      const waiting = async (key: string) => ({
+        sendUserId: await idOf(key),
         clientId: `${key}00000001`,
         type: 1,
         content: key,
       })
       // put as a reload finds them: nothing sends them meanwhile
       for (const key of ['buyer', 'seller'])
-        await outbox.put(String(idOf(key)), `${key}00000001`, waiting(key))
+        await outbox.put(String(await idOf(key)), `${key}00000001`, await waiting(key))
       storage.set('browseGameList', '[1]')
       storage.set('localSearch', '["x"]')
       storage.set('phone', demoAccount('buyer').phone)
@@ -693,8 +708,8 @@ describe('profile settings', () => {
       expect(storage.get('phone')).toBe(demoAccount('buyer').phone)
       expect(socketLive()).toBe(false)
       // another user's waiting messages on this phone stay theirs
-      expect(await queuedMessages(idOf('buyer'))).toEqual([])
-      expect((await queuedMessages(idOf('seller'))).map((m) => m.content)).toEqual(['seller'])
+      expect(await queuedMessages(await idOf('buyer'))).toEqual([])
+      expect((await queuedMessages(await idOf('seller'))).map((m) => m.content)).toEqual(['seller'])
       expect(signedInUser()).toBe('')
       await until(() => app.top().route === 'pages/index/index')
       // the home tab's requests end before the next case signs in again
@@ -706,7 +721,7 @@ describe('profile settings', () => {
 describe('chat settings and evaluations', () => {
   it('a user without evaluations or consulted listings shows neither block and asks for no latest evaluation', async () => {
     await signIn(demoAccount('buyer').phone)
-    await app.open(`/pages/messageEdit/messageEdit?otherId=${idOf('recycler2')}`)
+    await app.open(`/pages/messageEdit/messageEdit?otherId=${await idOf('recycler2')}`)
     await app.settle()
     expect(text()).not.toContain('客服评价(')
     expect(text()).not.toContain('当前关联商品')
@@ -715,13 +730,16 @@ describe('chat settings and evaluations', () => {
 
   it('an agent shows its phone, its rating and the latest evaluation, leading to the list with its tabs', async () => {
     await signIn(demoAccount('buyer').phone)
-    await app.open(`/pages/messageEdit/messageEdit?otherId=${idOf('service1')}`)
+    await app.open(`/pages/messageEdit/messageEdit?otherId=${await idOf('service1')}`)
     await app.settle()
     expect(text()).toContain('400-888-8890')
     expect(text()).toMatch(/客服评价\(\d+\)/)
     tap(screen(), text().match(/客服评价\(\d+\)/)![0])
     await app.settle()
-    expect(app.top()).toEqual({ route: 'pages/evaluate/evaluate', query: { id: String(idOf('service1')) } })
+    expect(app.top()).toEqual({
+      route: 'pages/evaluate/evaluate',
+      query: { id: String(await idOf('service1')) },
+    })
     const tabs = [...screen().querySelectorAll('.evaluate__tab')].map((t) => t.textContent?.trim())
     expect(tabs[0]).toMatch(/^全部\d+$/)
     expect(tabs.some((t) => t?.startsWith('好评'))).toBe(true)

@@ -130,12 +130,16 @@ const db = () => sandbox.server.app.db
 const buyerId = () => userIdOf(sandbox.server.app, buyer)
 
 /** Makes these listings the buyer's favourites, the first one the newest. */
-function favourites(ids: number[]): void {
-  db().prepare('DELETE FROM goods_collection WHERE userId = ?').run(buyerId())
+async function favourites(ids: number[]): Promise<void> {
+  await db()
+    .prepare('DELETE FROM goods_collection WHERE userId = ?')
+    .run(await buyerId())
   const add = db().prepare(
     "INSERT INTO goods_collection (userId, goodsId, addTime, seq) VALUES (?, ?, '2024-01-01 00:00:00', ?)",
   )
-  ids.forEach((id, i) => add.run(buyerId(), id, ids.length - i))
+  for (const [i, id] of ids.entries()) {
+    await add.run(await buyerId(), id, ids.length - i)
+  }
 }
 
 async function open(route: string): Promise<VueWrapper> {
@@ -160,7 +164,7 @@ describe('favourites screen', () => {
   const ids = [5, 6, 7, 8]
 
   it('removes the chosen favourites one request after another, then one toast and one reload', async () => {
-    favourites(ids)
+    await favourites(ids)
     await open('pages/collect/collect')
     expect(rowIds()).toEqual(ids)
     await button('编辑').trigger('click')
@@ -188,7 +192,7 @@ describe('favourites screen', () => {
   })
 
   it('asks for a choice before removing, and forgets the marks when edit mode ends', async () => {
-    favourites(ids)
+    await favourites(ids)
     await open('pages/collect/collect')
     await button('编辑').trigger('click')
     await button('删除').trigger('click')
@@ -204,7 +208,7 @@ describe('favourites screen', () => {
   })
 
   it('opens a favourite outside edit mode only', async () => {
-    favourites(ids)
+    await favourites(ids)
     await open('pages/collect/collect')
     await button('编辑').trigger('click')
     await rows()[0]!.trigger('click')
@@ -221,7 +225,7 @@ describe('favourites screen', () => {
   })
 
   it('shows its empty state', async () => {
-    favourites([])
+    await favourites([])
     await open('pages/collect/collect')
     expect(host!.text()).toContain('您还没有收藏账号哦~')
   })
@@ -243,16 +247,18 @@ describe('favourites screen', () => {
 
 describe('badges of the two lists', () => {
   it('a platform-operated gold-merchant listing: platform-operated among favourites, gold merchant in the history', async () => {
-    const { id } = db()
+    const { id } = (await db()
       .prepare('SELECT id FROM goods WHERE isSelf = 1 AND type = 2 AND authenticate = 0 LIMIT 1')
-      .get() as { id: number }
-    favourites([id])
-    db().prepare('DELETE FROM goods_view WHERE userId = ?').run(buyerId())
-    db()
+      .get()) as { id: number }
+    await favourites([id])
+    await db()
+      .prepare('DELETE FROM goods_view WHERE userId = ?')
+      .run(await buyerId())
+    await db()
       .prepare(
         "INSERT INTO goods_view (userId, goodsId, viewTime, seq) VALUES (?, ?, '2024-01-01 00:00:00', 1)",
       )
-      .run(buyerId(), id)
+      .run(await buyerId(), id)
     const badges = () => host!.findAll('.badge-row__badge').map((b) => b.attributes('alt'))
 
     await open('pages/collect/collect')
@@ -267,7 +273,9 @@ describe('badges of the two lists', () => {
   })
 
   it('shows the empty browsing history', async () => {
-    db().prepare('DELETE FROM goods_view WHERE userId = ?').run(buyerId())
+    await db()
+      .prepare('DELETE FROM goods_view WHERE userId = ?')
+      .run(await buyerId())
     await open('pages/browse/browse')
     expect(host!.text()).toContain('您最近没有浏览记录,去浏览一下账号吧~')
   })

@@ -83,11 +83,11 @@ async function openDetails(id: number | string): Promise<VueWrapper> {
 const screen = () => host!.find('[data-route="pages/details/details"]')
 const top = () => nav.getCurrentPages().at(-1)!
 const db = () => sandbox.server.app.db
-const listingIn = (state: number) =>
+const listingIn = async (state: number) =>
   (
-    db()
+    (await db()
       .prepare('SELECT id FROM goods WHERE state = ? AND authenticate = 0 ORDER BY id LIMIT 1')
-      .get(state) as { id: number }
+      .get(state)) as { id: number }
   ).id
 
 describe('the buy gate', () => {
@@ -115,12 +115,12 @@ describe('the buy gate', () => {
 
 describe('details screen', () => {
   it('shows the listing: price, attribute lines, role groups and every picture', async () => {
-    const row = db()
+    const row = (await db()
       .prepare(
         `SELECT g.id FROM goods g WHERE g.state = 1 AND g.authenticate = 0 AND g.serverId IS NULL
            AND EXISTS (SELECT 1 FROM goods_role r WHERE r.goodsId = g.id) ORDER BY g.id LIMIT 1`,
       )
-      .get() as { id: number }
+      .get()) as { id: number }
     const reply = await fetch(`${sandbox.server.url}/goods/detail?id=${row.id}`).then((r) => r.json())
     const listing = reply.data
     await openDetails(row.id)
@@ -151,7 +151,7 @@ describe('details screen', () => {
     [3, '该账号已售出'],
     [4, '该账号已售出'],
   ])('a listing in state %i ends in "%s"', async (state, text) => {
-    await openDetails(listingIn(state))
+    await openDetails(await listingIn(state))
     const footer = screen().find('.details__footer')
     expect(footer.find('.details__buy').exists()).toBe(state === 1)
     expect(footer.text()).toContain(text)
@@ -163,8 +163,10 @@ describe('details screen', () => {
     ['verified', 'pages/order/order', buyer, null],
   ])('"立即购买" %s leads to %s', async (_who, route, phone, message) => {
     if (phone) await sandbox.signIn(phone)
-    const id = listingIn(1)
-    const { gameId } = db().prepare('SELECT gameId FROM goods WHERE id = ?').get(id) as { gameId: number }
+    const id = await listingIn(1)
+    const { gameId } = (await db().prepare('SELECT gameId FROM goods WHERE id = ?').get(id)) as {
+      gameId: number
+    }
     await openDetails(id)
     const before = Date.now()
     await screen().find('.details__buy').trigger('click')
@@ -187,13 +189,13 @@ describe('details screen', () => {
 
   it('switches the favourite on the server and shows it on the heart', async () => {
     await sandbox.signIn(buyer)
-    const id = listingIn(1)
-    const isFavourite = () =>
-      db()
+    const id = await listingIn(1)
+    const isFavourite = async () =>
+      (await db()
         .prepare(
           'SELECT count(*) AS n FROM goods_collection c JOIN users u ON u.id = c.userId WHERE u.phone = ? AND c.goodsId = ?',
         )
-        .get(buyer, id) as { n: number }
+        .get(buyer, id)) as { n: number }
     await openDetails(id)
     const heart = () => screen().find('.details__heart')
     expect(heart().attributes('aria-pressed')).toBe('false')
@@ -201,17 +203,17 @@ describe('details screen', () => {
     await heart().trigger('click')
     await vi.waitFor(() => expect(heart().attributes('aria-pressed')).toBe('true'))
     expect(toasts()).toContain('收藏成功!')
-    expect(isFavourite().n).toBe(1)
+    expect((await isFavourite()).n).toBe(1)
 
     await heart().trigger('click')
     await vi.waitFor(() => expect(heart().attributes('aria-pressed')).toBe('false'))
     expect(toasts()).toContain('取消收藏成功!')
-    expect(isFavourite().n).toBe(0)
+    expect((await isFavourite()).n).toBe(0)
   })
 
   it('sends one change for a second tap while the first is on its way, and reads the flag by value', async () => {
     await sandbox.signIn(buyer)
-    const id = listingIn(1)
+    const id = await listingIn(1)
     const inner = nodeTransport()
     let release!: () => void
     const held = new Promise<void>((r) => (release = r))
@@ -241,7 +243,7 @@ describe('details screen', () => {
   })
 
   it('sends a signed-out heart to login with the way back to this listing', async () => {
-    const id = listingIn(1)
+    const id = await listingIn(1)
     await openDetails(id)
     await screen().find('.details__heart').trigger('click')
     await vi.waitFor(() => expect(top().route).toBe('pages/login/login'), { timeout: 4000 })
@@ -253,7 +255,7 @@ describe('details screen', () => {
   })
 
   it('copies the share link and says the poster is not ready in the first second', async () => {
-    const id = listingIn(1)
+    const id = await listingIn(1)
     await openDetails(id)
     await screen().find('.details__bar').trigger('click')
     await screen().findAll('.details__menu-item')[0]!.trigger('click')
@@ -268,7 +270,7 @@ describe('details screen', () => {
   })
 
   it('opens the picture viewer over all pictures at the tapped one', async () => {
-    const id = listingIn(1)
+    const id = await listingIn(1)
     await openDetails(id)
     const pictures = screen().findAll('.details__desc-picture')
     await pictures[1]!.trigger('click')
@@ -276,7 +278,7 @@ describe('details screen', () => {
   })
 
   it('"联系客服" of the seeded sandbox opens the chat with a buying agent about this listing', async () => {
-    const id = listingIn(1)
+    const id = await listingIn(1)
     await openDetails(id)
     await screen().find('.details__service').trigger('click')
     await vi.waitFor(() => expect(top().route).toBe('pages/messageDetails/messageDetails'))
@@ -296,7 +298,7 @@ describe('details screen', () => {
   it('drops the loading overlay and offers a retry when the server cannot be reached', async () => {
     const network = { type: 'none' as const }
     setTransport(nodeTransport(network))
-    await openDetails(listingIn(1))
+    await openDetails(await listingIn(1))
     expect(toasts()).toContain('当前网络不可用，请检查你的网络设置')
     const retry = screen()
       .findAll('.details__failed button')

@@ -26,9 +26,9 @@ describe('help list', () => {
     [...app.screen().querySelectorAll('.problem__row .van-cell__title')].map((e) => e.textContent)
 
   it('lists every question at once and opens one as a help question', async () => {
-    const seeded = sandbox.server.app.db
+    const seeded = (await sandbox.server.app.db
       .prepare('SELECT id, title FROM help_questions ORDER BY sort, id')
-      .all() as HelpQuestion[]
+      .all()) as HelpQuestion[]
     await app.open('/pages/problem/problem')
     expect(app.sentTo(LIST)).toEqual([{ page: '1', pageSize: String(HELP_PAGE_SIZE) }])
     expect(titles()).toEqual(seeded.map((q) => q.title))

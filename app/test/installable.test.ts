@@ -75,13 +75,13 @@ describe('the update prompt', () => {
   })
 
   it('follows the release setting, and leaves the running build when the user declines', async () => {
-    sandbox.server.app.db.prepare("UPDATE app_release SET version = '3.3.0', code = 900").run()
+    await sandbox.server.app.db.prepare("UPDATE app_release SET version = '3.3.0', code = 900").run()
     const update: PendingUpdate = { apply: vi.fn() }
     testUi.current.modalAnswer = 'cancel'
     expect(await offerUpdate(update)).toBe(false)
     expect(testUi.current.modals[0]?.content).toBe('岚屿坊 3.3.0（900）已准备好\n是否立即更新？')
     expect(update.apply).not.toHaveBeenCalled()
-    sandbox.server.app.db.prepare("UPDATE app_release SET version = '3.2.3', code = 889").run()
+    await sandbox.server.app.db.prepare("UPDATE app_release SET version = '3.2.3', code = 889").run()
   })
 
   it("names the app's own version when the server cannot say", async () => {

@@ -45,35 +45,37 @@ interface RequestSeed {
 }
 
 /** Stores an appraisal request of the user as the editor and the appraisal desk would leave it. */
-function request(owner: number, r: RequestSeed): number {
-  const area = db()
+async function request(owner: number, r: RequestSeed): Promise<number> {
+  const area = (await db()
     .prepare(
       `SELECT a.id AS areaId, a.gameId, (SELECT s.id FROM game_system s WHERE s.pid = a.id LIMIT 1) AS serverId
        FROM game_system a WHERE a.pid IS NULL AND EXISTS (SELECT 1 FROM game_system s WHERE s.pid = a.id) LIMIT 1`,
     )
-    .get() as { areaId: number; gameId: number; serverId: number }
+    .get()) as { areaId: number; gameId: number; serverId: number }
   const id = Number(
-    db()
-      .prepare(
-        `INSERT INTO goods (userId, gameId, areaId, serverId, title, price, amountPrice, images, state, addTime,
+    (
+      await db()
+        .prepare(
+          `INSERT INTO goods (userId, gameId, areaId, serverId, title, price, amountPrice, images, state, addTime,
            authenticate, authenticateStatus, authenticateNickName, authenticatePrice)
          VALUES (?, ?, ?, ?, ?, 1, 1, '/sandbox/pic/g1-1-1.svg,/sandbox/pic/g1-1-2.svg,/sandbox/pic/g1-1-3.svg', 2,
            datetime('2026-01-01 12:00:00', ?), 1, ?, ?, ?)`,
-      )
-      .run(
-        owner,
-        area.gameId,
-        area.areaId,
-        r.server === false ? null : area.serverId,
-        r.title,
-        `-${r.minutes} minutes`,
-        r.status,
-        r.nick ?? '',
-        r.price ?? null,
-      ).lastInsertRowid,
+        )
+        .run(
+          owner,
+          area.gameId,
+          area.areaId,
+          r.server === false ? null : area.serverId,
+          r.title,
+          `-${r.minutes} minutes`,
+          r.status,
+          r.nick ?? '',
+          r.price ?? null,
+        )
+    ).lastInsertRowid,
   )
   if (r.feedback !== undefined)
-    db()
+    await db()
       .prepare(
         "INSERT INTO appraisal_results (goodsId, feedback, finished_at) VALUES (?, ?, '2026-01-01 13:00:00')",
       )
@@ -95,12 +97,12 @@ const view = (row: HTMLElement) => ({
 /** The merchant of the seed has no appraisal requests of its own: these are all of them. */
 const OWNER = '13600000001'
 let seeded = false
-function seedStates(): void {
+async function seedStates(): Promise<void> {
   if (seeded) return
   seeded = true
-  const owner = userId(OWNER)
-  request(owner, { status: 0, title: '等待中的号', nick: '客服阿屿', minutes: 1 })
-  request(owner, {
+  const owner = await userId(OWNER)
+  await request(owner, { status: 0, title: '等待中的号', nick: '客服阿屿', minutes: 1 })
+  await request(owner, {
     status: 1,
     title: '鉴定好的号',
     nick: '客服小岚',
@@ -108,7 +110,7 @@ function seedStates(): void {
     feedback: '<p>号很干净</p>',
     minutes: 2,
   })
-  request(owner, {
+  await request(owner, {
     status: 1,
     title: '没有反馈的号',
     nick: '客服小岚',
@@ -116,13 +118,13 @@ function seedStates(): void {
     server: false,
     minutes: 3,
   })
-  request(owner, { status: 2, title: '状态二的号', minutes: 4 })
-  request(owner, { status: 3, title: '退款的号', minutes: 5 })
+  await request(owner, { status: 2, title: '状态二的号', minutes: 4 })
+  await request(owner, { status: 3, title: '退款的号', minutes: 5 })
 }
 
 describe('my appraisals', () => {
   it('shows each row by its state: words, colour, price and buttons only when appraised', async () => {
-    seedStates()
+    await seedStates()
     await sandbox.signIn(OWNER)
     await app.open(JD)
     expect(app.sentTo(K3)).toEqual([{ page: '1', pageSize: '12', authenticate: '1' }])
@@ -157,7 +159,7 @@ describe('my appraisals', () => {
   })
 
   it('"鉴定详情" shows the feedback over everything, closed by a tap; without feedback "暂无反馈~"', async () => {
-    seedStates()
+    await seedStates()
     await sandbox.signIn(OWNER)
     await app.open(JD)
     tap(rowOf('没有反馈的号'), '鉴定详情')
@@ -174,7 +176,7 @@ describe('my appraisals', () => {
   })
 
   it('"鉴定报告" draws the report with the record, shows it, and saves it to the album', async () => {
-    seedStates()
+    await seedStates()
     await sandbox.signIn(OWNER)
     await app.open(JD)
     tap(rowOf('鉴定好的号'), '鉴定报告')
@@ -197,7 +199,7 @@ describe('my appraisals', () => {
   })
 
   it('a report that cannot be drawn says so and may be asked again; a refused save says so', async () => {
-    seedStates()
+    await seedStates()
     await sandbox.signIn(OWNER)
     await app.open(JD)
     drawing.fail = true
@@ -218,8 +220,8 @@ describe('my appraisals', () => {
 
   it('pages 30 requests in loads of 12, 12 and 6, then asks no more', async () => {
     const phone = '13800000003'
-    const owner = userId(phone)
-    for (let i = 0; i < 30; i++) request(owner, { status: 0, title: `第${i + 1}个号`, minutes: i })
+    const owner = await userId(phone)
+    for (let i = 0; i < 30; i++) await request(owner, { status: 0, title: `第${i + 1}个号`, minutes: i })
     await sandbox.signIn(phone)
     endOutOfView()
     await app.open(JD)
@@ -241,9 +243,9 @@ describe('my appraisals', () => {
     ['no request', 0, false, true],
   ])('with %s: end text shown %s, empty state shown %s', async (_what, count, end, empty) => {
     const phone = count ? '15000000012' : '15000000011'
-    const owner = userId(phone)
-    db().prepare('DELETE FROM goods WHERE userId = ? AND authenticate = 1').run(owner)
-    if (count) request(owner, { status: 0, title: '唯一的号', minutes: 1 })
+    const owner = await userId(phone)
+    await db().prepare('DELETE FROM goods WHERE userId = ? AND authenticate = 1').run(owner)
+    if (count) await request(owner, { status: 0, title: '唯一的号', minutes: 1 })
     await sandbox.signIn(phone)
     await app.open(JD)
     expect(rows()).toHaveLength(count)

@@ -96,7 +96,9 @@ describe('the last screen kept offline', () => {
     expect(texts('.my__name strong')).toEqual(['屿风卖号'])
     lose()
     await app.open('/pages/my/my')
-    server.app.db.prepare('UPDATE users SET nickName = ? WHERE id = ?').run('改过的名字', idOf(SELLER))
+    await server.app.db
+      .prepare('UPDATE users SET nickName = ? WHERE id = ?')
+      .run('改过的名字', await idOf(SELLER))
     expect(texts('.my__name strong')).toEqual(['屿风卖号'])
     regain()
     await app.settle()
@@ -114,7 +116,7 @@ describe('the last screen kept offline', () => {
       await app.settle()
       tap(document.querySelector('.van-dialog:not([style*="display: none"])')!, '确认')
       await expect.poll(() => toasts().includes('退出成功!')).toBe(true)
-      expect(storage.get(`kept:${idOf(SELLER)}`)).toBe('')
+      expect(storage.get(`kept:${await idOf(SELLER)}`)).toBe('')
 
       // B signs in; the phone goes offline before the server has said whose the new token is
       await signIn(BUYER)

@@ -39,9 +39,9 @@ describe('screens that follow trade events', () => {
     const rows = () => [...app.screen().querySelectorAll('.order')]
     const first = rows()[0]!
     const no = first.querySelector('.order__no')?.textContent?.replace('订单号：', '')
-    const order = sandbox.server.app.db
+    const order = (await sandbox.server.app.db
       .prepare<[string], { id: number; version: number }>('SELECT id, version FROM orders WHERE order_no = ?')
-      .get(no ?? '')!
+      .get(no ?? ''))!
     const asked = app.sentTo(LIST).length
     const delivered = orderEvent(order, 'delivered', 3)
     emit(TRADE_EVENT, delivered)
@@ -80,17 +80,17 @@ describe('screens that follow trade events', () => {
   it('the payment result sheet waits on an unpaid order with what to do, and turns to paid when the payment is told', async () => {
     const token = await sandbox.signIn(BUYER)
     const server = sandbox.server.app
-    const { order_id } = await placeOrder(server, token, unorderedListing(server))
+    const { order_id } = await placeOrder(server, token, await unorderedListing(server))
     await app.open(`/pages/pays_to/pays_to?order_id=${order_id}`)
     await ordersAfterPayment(order_id, '/pages/mybuy/mybuy?state=1')
     await app.settle()
     const title = () => app.screen().querySelector('.result__title')?.textContent
     expect(title()).toBe('等待支付结果')
     expect(app.screen().querySelector('.result [data-countdown]')?.textContent).toContain('订单失效剩余时间')
-    payOrder(server, order_id)
-    const version = server.db
+    await payOrder(server, order_id)
+    const version = (await server.db
       .prepare<[number], { version: number }>('SELECT version FROM orders WHERE id = ?')
-      .get(order_id)!.version
+      .get(order_id))!.version
     emit(TRADE_EVENT, { ...orderEvent({ id: order_id }, 'paid', 2), version })
     await app.settle()
     expect(title()).toBe('支付成功')

@@ -58,11 +58,11 @@ function byText(route: string, text: string): HTMLElement {
 const tick = (route: string) => app.screen(route).querySelector<HTMLElement>('.van-checkbox')!.click()
 const go = (route: string) =>
   app.screen(route).querySelector<HTMLElement>('.login__go, .lyf-submit-button')!.click()
-const latestCode = (phone: string) =>
+const latestCode = async (phone: string) =>
   (
-    sandbox.server.app.db
+    (await sandbox.server.app.db
       .prepare('SELECT code FROM sms_codes WHERE phone = ? ORDER BY id DESC LIMIT 1')
-      .get(phone) as { code: string }
+      .get(phone)) as { code: string }
   ).code
 
 async function fillLogin(phone: string, password: string, agree = true) {
@@ -193,10 +193,10 @@ describe('SMS-code login and password recovery', () => {
     expect(app.screen('pages/login/code').textContent).toContain('60s后重新获取')
     expect(app.screen('pages/login/code').textContent).toContain('138****0003')
 
-    type(app.screen('pages/login/code').querySelector('input')!, latestCode(phone))
+    type(app.screen('pages/login/code').querySelector('input')!, await latestCode(phone))
     await settle()
     expect(app.sentTo('/login/phoneLogin')).toEqual([
-      { cid: '', phone, telCode: latestCode(phone), isApp: '1' },
+      { cid: '', phone, telCode: await latestCode(phone), isApp: '1' },
     ])
     expect(storage.get('phone')).toBe(phone)
     expect(storage.get('token')).toMatch(/^[0-9a-f]{64}$/)
@@ -208,7 +208,7 @@ describe('SMS-code login and password recovery', () => {
   it('a wrong code is refused with the server’s message and the cells empty again', async () => {
     const phone = '13800000002'
     await app.open(`/pages/login/code?item=${item({ isTel: 1, phone })}`)
-    const wrong = latestCode(phone) === '000000' ? '111111' : '000000'
+    const wrong = (await latestCode(phone)) === '000000' ? '111111' : '000000'
     type(app.screen('pages/login/code').querySelector('input')!, wrong)
     await settle()
     expect(lastToast()).toMatchObject({ text: '验证码错误', options: { icon: 'fail' } })
@@ -225,7 +225,7 @@ describe('SMS-code login and password recovery', () => {
     type(field('pages/login/tel', '请输入手机号'), phone)
     go('pages/login/tel')
     await settle()
-    const code = latestCode(phone)
+    const code = await latestCode(phone)
     type(app.screen('pages/login/code').querySelector('input')!, code)
     await settle()
     expect(app.top().route).toBe('pages/login/password')
@@ -275,7 +275,7 @@ describe('registration', () => {
     await settle()
     expect(app.sentTo('/login/phoneCode')).toEqual([{ phone, code: SmsRequestCode, is: '1' }])
     expect(app.screen('pages/login/register').textContent).toMatch(/\d+s后重新获取/)
-    type(field('pages/login/register', '请输入验证码'), latestCode(phone))
+    type(field('pages/login/register', '请输入验证码'), await latestCode(phone))
     type(field('pages/login/register', '请设置登录密码'), 'fresh123')
     type(field('pages/login/register', '请确认登录密码'), 'fresh123')
     tick('pages/login/register')
@@ -284,7 +284,7 @@ describe('registration', () => {
     go('pages/login/register')
     await settle()
     expect(app.sentTo('/login/register')).toEqual([
-      { phone, password: 'fresh123', code: latestCode(phone), inviterId: '37', cid: '' },
+      { phone, password: 'fresh123', code: await latestCode(phone), inviterId: '37', cid: '' },
     ])
     expect(storage.get('token')).toBe('')
     expect(passwords.stored).toEqual({ id: phone, password: 'fresh123' })

@@ -23,7 +23,7 @@ describe('promotion', () => {
     await sandbox.signIn(SELLER)
     await app.open('/pages/promotion/promotion')
     expect(app.sent.map((r) => r.path)).toEqual(expect.arrayContaining(['/users/getUser', '/invite']))
-    const link = `${WebSite}/#/register?pid=${sellerId()}`
+    const link = `${WebSite}/#/register?pid=${await sellerId()}`
     expect(app.screen().querySelector('.promotion__link')?.textContent?.trim()).toBe(link)
     const rows = [...app.screen().querySelectorAll('.promotion__row small')].map((e) => e.textContent)
     expect(rows.sort()).toEqual(['150****0011', '150****0012'])

@@ -21,7 +21,8 @@ const stubs = ['pages/mysell/mysell', 'pages/jd/jd', 'pages/setting/setting', 'p
 const BALANCE = '/user/details/getMyBalanceV2'
 
 const loginItem = () => JSON.parse(app.top().query.item!) as Record<string, unknown>
-const yuanOf = (phone: string) => balanceCents(sandbox.server.app, userIdOf(sandbox.server.app, phone)) / 100
+const yuanOf = async (phone: string) =>
+  (await balanceCents(sandbox.server.app, await userIdOf(sandbox.server.app, phone))) / 100
 
 /** Tapping the entry only tells the user this; the page stays. */
 async function toldOnTap(label: string, told: string) {
@@ -88,13 +89,13 @@ describe('my page', () => {
     expect(text('.my__name small')).toBe('138****0002')
     const record = app.sentTo(BALANCE)
     expect(record).toHaveLength(1)
-    const money = yuanOf(SELLER).toFixed(2)
+    const money = (await yuanOf(SELLER)).toFixed(2)
     await vi.waitFor(() => expect(text('.my__money strong')).toBe(money))
-    const sold = sandbox.server.app.db
+    const sold = (await sandbox.server.app.db
       .prepare(
         'SELECT count(*) AS n FROM goods WHERE userId = (SELECT id FROM users WHERE phone = ?) AND state = 4 AND authenticate = 0',
       )
-      .get(SELLER) as { n: number }
+      .get(SELLER)) as { n: number }
     await vi.waitFor(() => expect(counts()).toEqual(['0', '0', String(sold.n)]))
     expect([...screen().querySelectorAll('.my__counter span')].map((e) => e.textContent)).toEqual([
       '最近浏览',
@@ -246,7 +247,7 @@ describe('the sign-in gate', () => {
   it('a lost network keeps what is shown', async () => {
     await sandbox.signIn(SELLER)
     await app.open('/pages/my/my')
-    const shown = yuanOf(SELLER).toFixed(2)
+    const shown = (await yuanOf(SELLER)).toFixed(2)
     await vi.waitFor(() => expect(text('.my__money strong')).toBe(shown))
     app.breaks['/users/getUser'] = 'offline'
     await app.nav().switchTab('/pages/index/index')
@@ -278,7 +279,7 @@ describe('the sign-in gate', () => {
       app.breaks = {}
       back()
       await app.settle()
-      const shown = yuanOf(SELLER).toFixed(2)
+      const shown = (await yuanOf(SELLER)).toFixed(2)
       await vi.waitFor(() => expect(text('.my__money strong')).toBe(shown))
       expect(text('.my__name strong')).toBe('屿风卖号')
       expect(screen().querySelector('[role="alert"]')).toBeNull()

@@ -170,8 +170,8 @@ describe('refund request', () => {
   it('sends the reason of a paid order and shows the request afterwards', async () => {
     const token = await sandbox.signIn(BUYER)
     const server = sandbox.server.app
-    const { order_id: orderId } = await placeOrder(server, token, unorderedListing(server))
-    payOrder(server, orderId)
+    const { order_id: orderId } = await placeOrder(server, token, await unorderedListing(server))
+    await payOrder(server, orderId)
 
     await app.open(`/pages/mybuy_info/mybuy_info?order_id=${orderId}`)
     expect(screen().textContent).not.toContain('立即付款')
@@ -198,7 +198,7 @@ describe('refund request', () => {
     expect(sections()['申请退款']).toEqual(['申请缘由 卖家迟迟不发货'])
     expect([...screen().querySelectorAll('.info__action')].map((b) => b.textContent?.trim())).toEqual([])
     expect(
-      server.db.prepare('SELECT status, refund_user_text FROM orders WHERE id = ?').get(orderId),
+      await server.db.prepare('SELECT status, refund_user_text FROM orders WHERE id = ?').get(orderId),
     ).toEqual({
       status: 5,
       refund_user_text: '卖家迟迟不发货',

@@ -24,13 +24,16 @@ afterEach(() => vi.restoreAllMocks())
 const LIST = '/order/list/v2'
 
 /** Orders a free listing through the server as the signed-in user; resolves the order's id and number. */
-function orderThroughServer(token: string, buyer = BUYER): Promise<{ order_id: number; order_no: string }> {
-  const goods = h.db
+async function orderThroughServer(
+  token: string,
+  buyer = BUYER,
+): Promise<{ order_id: number; order_no: string }> {
+  const goods = (await h.db
     .prepare(
       `SELECT g.id, g.gameId FROM goods g JOIN users u ON u.id = g.userId WHERE g.state = 1 AND g.authenticate = 0 AND u.phone LIKE '150%' AND u.phone <> ?
        AND NOT EXISTS (SELECT 1 FROM orders o WHERE o.goods_id = g.id AND o.status IN (1, 2, 3, 5, 6)) ORDER BY g.id LIMIT 1`,
     )
-    .get(buyer) as { id: number; gameId: number }
+    .get(buyer)) as { id: number; gameId: number }
   return placeOrder(h.sandbox.server.app, token, goods)
 }
 
@@ -162,7 +165,7 @@ describe('against the sandbox', () => {
     expect(h.sentTo('/order/new/cancel')).toEqual([{ order_id: String(order_id) }])
     // the list reloads page 1 once the toast has gone
     await vi.waitFor(() => expect(orderNos()).not.toContain(order_no), { timeout: 4000 })
-    expect(h.db.prepare('SELECT status FROM orders WHERE id = ?').get(order_id)).toEqual({ status: 4 })
+    expect(await h.db.prepare('SELECT status FROM orders WHERE id = ?').get(order_id)).toEqual({ status: 4 })
 
     tap(h.screen(), '所有订单')
     await h.settle()
@@ -173,7 +176,7 @@ describe('against the sandbox', () => {
     const token = await h.sandbox.signIn(BUYER)
     const { order_id, order_no } = await orderThroughServer(token)
     await h.open('/pages/mybuy/mybuy?state=1')
-    pay(order_id)
+    await pay(order_id)
 
     tap(rowOf(order_no), '取消订单')
     await h.settle()
@@ -186,7 +189,7 @@ describe('against the sandbox', () => {
     document.querySelector<HTMLElement>('.van-dialog__cancel')!.click()
     await h.settle()
     expect(h.sentTo('/order/new/cancel')).toHaveLength(1)
-    expect(h.db.prepare('SELECT status FROM orders WHERE id = ?').get(order_id)).toEqual({ status: 2 })
+    expect(await h.db.prepare('SELECT status FROM orders WHERE id = ?').get(order_id)).toEqual({ status: 2 })
   })
 
   it('pays an unpaid order through the payment sheet', async () => {

@@ -15,8 +15,8 @@ const NAMES = '/news/getNewsName'
 const LIST = '/news/getNewsList'
 const ok = <T>(data: T) => ({ code: 200, message: '成功', data })
 const db = () => sandbox.server.app.db
-const categories = () =>
-  db().prepare('SELECT id, name FROM news_category ORDER BY sort, id').all() as NewsCategory[]
+const categories = async () =>
+  (await db().prepare('SELECT id, name FROM news_category ORDER BY sort, id').all()) as NewsCategory[]
 const screen = () => app.screen('pages/news/news')
 const titles = () => [...screen().querySelectorAll('.news-row__title span')].map((e) => e.textContent)
 const summaries = () => [...screen().querySelectorAll('.news-row__summary')].map((e) => e.textContent)
@@ -57,18 +57,18 @@ describe('news summary', () => {
 
 describe('news list', () => {
   it('opens on the first category, five rows a page, each with its summary, count and time', async () => {
-    const [first] = categories()
+    const [first] = await categories()
     await app.open('/pages/news/news')
     // the list's end is always in view here, so every page follows the first
     const pages = app.sentTo(LIST)
     expect(pages[0]).toEqual({ pid: String(first!.id), pageSize: '5', page: '1' })
     const chips = [...screen().querySelectorAll('.news-page__chip')]
-    expect(chips.map((c) => c.textContent?.trim())).toEqual(categories().map((c) => c.name))
+    expect(chips.map((c) => c.textContent?.trim())).toEqual((await categories()).map((c) => c.name))
     expect(chips[0]!.getAttribute('aria-selected')).toBe('true')
 
-    const rows = db()
+    const rows = (await db()
       .prepare('SELECT title, content, count FROM news WHERE pid = ? ORDER BY addTime DESC, id DESC')
-      .all(first!.id) as { title: string; content: string; count: number }[]
+      .all(first!.id)) as { title: string; content: string; count: number }[]
     expect(rows.length).toBeGreaterThan(10)
     expect(pages.map((k) => k.page)).toEqual(['1', '2', '3'])
     expect(titles()).toEqual(rows.map((r) => r.title))
@@ -83,7 +83,7 @@ describe('news list', () => {
   })
 
   it('changes category through a shown refresh that asks for page 1 after its pause', async () => {
-    const [, second] = categories()
+    const [, second] = await categories()
     await app.open('/pages/news/news')
     const before = app.sentTo(LIST).length
     vi.useFakeTimers({ toFake: ['setTimeout'] })
@@ -96,14 +96,14 @@ describe('news list', () => {
     await app.settle()
     expect(app.sentTo(LIST)[before]).toEqual({ pid: String(second!.id), pageSize: '5', page: '1' })
     expect(refreshing()).toBe(false)
-    const expected = db()
+    const expected = (await db()
       .prepare('SELECT title FROM news WHERE pid = ? ORDER BY addTime DESC, id DESC')
-      .all(second!.id) as { title: string }[]
+      .all(second!.id)) as { title: string }[]
     expect(titles()).toEqual(expected.map((r) => r.title))
   })
 
   it('only the category chosen last fills the list', async () => {
-    const [first, second, third] = categories()
+    const [first, second, third] = await categories()
     await app.open('/pages/news/news')
     vi.useFakeTimers({ toFake: ['setTimeout'] })
     tap(screen(), second!.name)
@@ -141,7 +141,7 @@ describe('news list', () => {
     expect(screen().querySelector('.paged-list__picture')?.getAttribute('src')).toContain('empty.png')
 
     app.canned[LIST] = ok({ list: [article(1, '<p>一条</p>')], page: { total: 1 } })
-    await choose(categories()[1]!.name)
+    await choose((await categories())[1]!.name)
     expect(titles()).toEqual(['资讯1'])
     expect(screen().textContent).not.toContain('全在这里了啦')
   })
@@ -203,9 +203,9 @@ describe('article and help question', () => {
   })
 
   it('shows a help question (type 2) from its own operation, with its addTime', async () => {
-    const q = db()
+    const q = (await db()
       .prepare('SELECT id, title, addTime FROM help_questions ORDER BY sort, id LIMIT 1')
-      .get() as {
+      .get()) as {
       id: number
       title: string
       addTime: string

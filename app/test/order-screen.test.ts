@@ -25,14 +25,14 @@ interface Row {
 }
 
 /** A listing on sale that nobody has ordered, of a player (never the buyer's own). */
-function freeListing(game: 'any' | 719 = 'any'): Row {
-  return db()
+async function freeListing(game: 'any' | 719 = 'any'): Promise<Row> {
+  return (await db()
     .prepare(
       `SELECT g.id, g.gameId, g.title, g.amountPrice, g.price FROM goods g JOIN users u ON u.id = g.userId
        WHERE g.state = 1 AND g.authenticate = 0 AND u.phone LIKE '150%' AND (? = 'any' AND g.gameId <> 719 OR g.gameId = ?)
        AND NOT EXISTS (SELECT 1 FROM orders o WHERE o.goods_id = g.id) ORDER BY g.id LIMIT 1`,
     )
-    .get(game, game) as Row
+    .get(game, game)) as Row
 }
 const setIsPay = (v: number) =>
   db().prepare("UPDATE platform_config SET value = ? WHERE key = 'isPay'").run(String(v))
@@ -47,17 +47,17 @@ async function openOrder(row: Row) {
 
 describe('order confirmation', () => {
   it('shows the listing, the buyer’s phone, the options with the first chosen, the service fee and the total', async () => {
-    setIsPay(1)
-    const row = freeListing()
+    await setIsPay(1)
+    const row = await freeListing()
     const screen = await openOrder(row)
-    const options = db()
+    const options = (await db()
       .prepare(
         'SELECT id, name, description, ratio, min_money, max_money FROM compensate_config WHERE gameId IS NULL ORDER BY sort',
       )
-      .all() as CompensateOption[]
-    const rule = db()
+      .all()) as CompensateOption[]
+    const rule = (await db()
       .prepare('SELECT * FROM service_fee_config WHERE gameId IS NULL')
-      .get() as ServiceFeeConfig
+      .get()) as ServiceFeeConfig
 
     expect(screen.querySelector('.title')?.textContent).toContain(row.title)
     expect(screen.querySelector('.price')?.textContent).toBe(`￥${row.price}`)
@@ -93,7 +93,7 @@ describe('order confirmation', () => {
     ['12912345678', '请输入正确的手机号码!'],
     ['1391234567', '请输入正确的手机号码!'],
   ])('stops a phone %j with %s and sends nothing', async (phone, message) => {
-    const screen = await openOrder(freeListing())
+    const screen = await openOrder(await freeListing())
     const input = screen.querySelector('input[type="tel"]') as HTMLInputElement
     input.value = phone
     input.dispatchEvent(new Event('input'))
@@ -104,29 +104,29 @@ describe('order confirmation', () => {
   })
 
   it('stops at the compensation check when the game offers no options', async () => {
-    db().prepare('UPDATE compensate_config SET enabled = 0').run()
+    await db().prepare('UPDATE compensate_config SET enabled = 0').run()
     try {
-      const screen = await openOrder(freeListing())
+      const screen = await openOrder(await freeListing())
       expect(screen.querySelectorAll('[role="radio"]')).toHaveLength(0)
       tap(screen, '提交订单')
       await app.settle()
       expect(toasts()).toContain('请选择包赔类目!')
       expect(app.sentTo('/order/new/create')).toHaveLength(0)
     } finally {
-      db().prepare('UPDATE compensate_config SET enabled = 1').run()
+      await db().prepare('UPDATE compensate_config SET enabled = 1').run()
     }
   })
 
   it('creates one order for two quick taps and opens the payment sheet with it', async () => {
-    setIsPay(1)
-    const row = freeListing()
+    await setIsPay(1)
+    const row = await freeListing()
     const screen = await openOrder(row)
     const total = screen.querySelector('.sum')?.textContent
     tap(screen, '提交订单')
     tap(screen, '提交订单')
     await app.settle()
     expect(app.sentTo('/order/new/create')).toHaveLength(1)
-    expect(ordersOf(row.id)).toHaveLength(1)
+    expect(await ordersOf(row.id)).toHaveLength(1)
     expect(testUi.current.loadings).toContain('请稍后...')
     const sheet = document.querySelector('.pays') as HTMLElement
     expect(sheet.querySelector('.amount')?.textContent).toBe(total)
@@ -138,12 +138,12 @@ describe('order confirmation', () => {
     ['isPay 0 sends the buyer to the orders awaiting payment', 0, 'any' as const, false],
     ['game 719 opens the payment sheet even with isPay 0', 0, 719 as const, true],
   ])('%s', async (_case, isPay, game, sheet) => {
-    setIsPay(isPay)
-    const row = freeListing(game)
+    await setIsPay(isPay)
+    const row = await freeListing(game)
     const screen = await openOrder(row)
     tap(screen, '提交订单')
     await app.settle()
-    expect(ordersOf(row.id)).toHaveLength(1)
+    expect(await ordersOf(row.id)).toHaveLength(1)
     if (sheet) {
       expect(app.top().route).toBe('pages/order/order')
       expect(document.querySelectorAll('.pays .method').length).toBeGreaterThan(1)
@@ -151,12 +151,12 @@ describe('order confirmation', () => {
       expect(app.top()).toEqual({ route: 'pages/mybuy/mybuy', query: { state: '1' } })
       expect(app.stack()).toEqual(['pages/mybuy/mybuy'])
     }
-    setIsPay(1)
+    await setIsPay(1)
   })
 
   it('shows a refusal and lets the buyer try again after a network failure', async () => {
-    setIsPay(1)
-    const row = freeListing()
+    await setIsPay(1)
+    const row = await freeListing()
     const screen = await openOrder(row)
     app.breaks['/order/new/create'] = 'offline'
     tap(screen, '提交订单')
@@ -167,7 +167,7 @@ describe('order confirmation', () => {
     delete app.breaks['/order/new/create']
     tap(screen, '提交订单')
     await app.settle()
-    expect(ordersOf(row.id)).toHaveLength(1)
+    expect(await ordersOf(row.id)).toHaveLength(1)
 
     // the listing is now taken: a second order is refused with the server's words and nothing is lost
     storage.set('token', await sandbox.server.tokenFor('13800000002'))

@@ -18,8 +18,8 @@ function sheet(): HTMLElement | undefined {
 async function cashierEnding(paid: boolean) {
   const server = sandbox.server.app
   const token = await sandbox.signIn(BUYER)
-  const order = await placeOrder(server, token, unorderedListing(server))
-  if (paid) payOrder(server, order.order_id)
+  const order = await placeOrder(server, token, await unorderedListing(server))
+  if (paid) await payOrder(server, order.order_id)
   // a confirmation screen without a payment id never asks: the test ends the payment itself
   await app.open(`/pages/pays_to/pays_to?order_id=${order.order_id}`)
   return order

@@ -24,9 +24,11 @@ async function orderWithLink(kind: 'weixin' | 'll_weixin') {
   const token = await sandbox.signIn(BUYER)
   const post = async <T>(url: string, form: Record<string, string | number>) =>
     (await call(server, 'POST', url, form, token)).body.data as T
-  const order = await placeOrder(server, token, unorderedListing(server), BUYER)
+  const order = await placeOrder(server, token, await unorderedListing(server), BUYER)
   const price = (
-    db().prepare('SELECT order_price FROM orders WHERE id = ?').get(order.order_id) as { order_price: number }
+    (await db().prepare('SELECT order_price FROM orders WHERE id = ?').get(order.order_id)) as {
+      order_price: number
+    }
   ).order_price
   const link =
     kind === 'weixin'
@@ -109,7 +111,7 @@ describe('the payment confirmation', () => {
     await app.open(
       `/pages/pays_to/pays_to?${q({ order_id: o.order_id, order_no: o.order_no, price: o.price, url: o.link.url, pay_type: 3, qtPayId: 2 })}`,
     )
-    db().prepare('UPDATE orders SET status = 4 WHERE id = ?').run(o.order_id)
+    await db().prepare('UPDATE orders SET status = 4 WHERE id = ?').run(o.order_id)
     await tick()
     expect(toasts()).toContain('付款成功!')
     await tick(1000)

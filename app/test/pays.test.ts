@@ -17,12 +17,12 @@ afterEach(() => {
 
 /** Orders a fresh listing from the order screen; the sheet is open on it. */
 async function orderAndOpenSheet() {
-  const row = db()
+  const row = (await db()
     .prepare(
       `SELECT g.id, g.gameId FROM goods g JOIN users u ON u.id = g.userId WHERE g.state = 1 AND g.authenticate = 0
        AND u.phone LIKE '150%' AND g.gameId <> 719 AND NOT EXISTS (SELECT 1 FROM orders o WHERE o.goods_id = g.id) ORDER BY g.id LIMIT 1`,
     )
-    .get() as { id: number; gameId: number }
+    .get()) as { id: number; gameId: number }
   await sandbox.signIn(BUYER)
   // the chat screen is not written yet
   await app.open(`/pages/order/order?id=${row.id}&gameId=${row.gameId}`, {
@@ -31,7 +31,9 @@ async function orderAndOpenSheet() {
   const total = app.screen().querySelector('.sum')!.textContent.replace('￥', '')
   tap(app.screen(), '提交订单')
   await app.settle()
-  const order = db().prepare('SELECT id, order_no, status FROM orders WHERE goods_id = ?').get(row.id) as {
+  const order = (await db()
+    .prepare('SELECT id, order_no, status FROM orders WHERE goods_id = ?')
+    .get(row.id)) as {
     id: number
     order_no: string
   }
@@ -235,6 +237,6 @@ describe('the payment sheet', () => {
     tap(sheet, '稍后支付')
     await app.settle()
     expect(app.top()).toEqual({ route: 'pages/mybuy/mybuy', query: { state: '1' } })
-    expect(db().prepare('SELECT status FROM orders WHERE id = ?').get(order.id)).toEqual({ status: 1 })
+    expect(await db().prepare('SELECT status FROM orders WHERE id = ?').get(order.id)).toEqual({ status: 1 })
   })
 })

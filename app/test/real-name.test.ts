@@ -73,7 +73,9 @@ describe('real-name verification', () => {
 
   it('verifies an adult of 18 today and replaces itself by the return address', async () => {
     await sandbox.signIn('13800000003')
-    const listing = sandbox.server.app.db.prepare('SELECT id FROM goods WHERE state = 1 LIMIT 1').get() as {
+    const listing = (await sandbox.server.app.db
+      .prepare('SELECT id FROM goods WHERE state = 1 LIMIT 1')
+      .get()) as {
       id: number
     }
     await app.open('/pages/index/index')
@@ -87,7 +89,7 @@ describe('real-name verification', () => {
     expect(lastToast()).toMatchObject({ text: '认证成功!', options: { icon: 'success' } })
     await vi.waitFor(() => expect(routes()).toEqual(['pages/index/index', 'pages/details/details']))
     expect(getCurrentPages().at(-1)?.query).toEqual({ id: String(listing.id) })
-    const user = sandbox.server.app.db
+    const user = await sandbox.server.app.db
       .prepare("SELECT realName, realStatus FROM users WHERE phone = '13800000003'")
       .get()
     expect(user).toEqual({ realName: '林晓', realStatus: 1 })
@@ -106,7 +108,7 @@ describe('real-name verification', () => {
       app.screen(ROUTE).querySelector<HTMLInputElement>('input[placeholder="请输入真实姓名"]')!.value,
     ).toBe('陈屿风')
 
-    sandbox.server.app.db
+    await sandbox.server.app.db
       .prepare("UPDATE users SET realStatus = 0, realName = '' WHERE phone = '13800000002'")
       .run()
     await submit()

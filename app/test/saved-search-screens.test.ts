@@ -13,12 +13,13 @@ const app = useScreenApp()
 
 const domain = () => sandbox.server.app.domain
 const db = () => sandbox.server.app.db
-const buyerId = () => (db().prepare('SELECT id FROM users WHERE phone = ?').get(BUYER) as { id: number }).id
+const buyerId = async () =>
+  ((await db().prepare('SELECT id FROM users WHERE phone = ?').get(BUYER)) as { id: number }).id
 const plain = { gameId: 1, seckill: false, roles: [], properties: {} }
-const firstArea = () =>
-  db()
+const firstArea = async () =>
+  (await db()
     .prepare('SELECT id, name FROM game_system WHERE gameId = 1 AND pid IS NULL ORDER BY sort, id')
-    .get() as {
+    .get()) as {
     id: number
     name: string
   }
@@ -28,7 +29,7 @@ const confirmDialog = () => document.querySelector<HTMLElement>('.name-dialog .v
 
 describe('subscribing from the listing list', () => {
   it('proposes a name from the list’s filter and saves that filter under the name given', async () => {
-    db().exec('DELETE FROM saved_searches')
+    await db().exec('DELETE FROM saved_searches')
     await sandbox.signIn(BUYER)
     await app.open('/pages/list/list?gameId=1&title=星耀')
     tap(app.screen(), '订阅')
@@ -40,15 +41,15 @@ describe('subscribing from the listing list', () => {
     confirmDialog()
     await app.settle()
     expect(lastToast()).toBe('订阅成功，有新上架会在消息里提醒你')
-    expect(domain().savedSearches.list(buyerId())).toMatchObject([
+    expect(await domain().savedSearches.list(await buyerId())).toMatchObject([
       { name: '星耀号', gameId: 1, filter: { keyword: '星耀' }, words: ['王者荣耀', '“星耀”'] },
     ])
   })
 
   it(`tells why the ${MAX_SAVED_SEARCHES + 1}st is not saved`, async () => {
-    db().exec('DELETE FROM saved_searches')
+    await db().exec('DELETE FROM saved_searches')
     for (let i = 0; i < MAX_SAVED_SEARCHES; i++)
-      domain().savedSearches.add(buyerId(), { ...plain, keyword: `${i}` })
+      await domain().savedSearches.add(await buyerId(), { ...plain, keyword: `${i}` })
     await sandbox.signIn(BUYER)
     await app.open('/pages/list/list?gameId=1')
     tap(app.screen(), '订阅')
@@ -56,15 +57,19 @@ describe('subscribing from the listing list', () => {
     confirmDialog()
     await app.settle()
     expect(lastToast()).toBe(`最多只能保存${MAX_SAVED_SEARCHES}个订阅，请先删除不再需要的订阅`)
-    expect(domain().savedSearches.list(buyerId())).toHaveLength(MAX_SAVED_SEARCHES)
+    expect(await domain().savedSearches.list(await buyerId())).toHaveLength(MAX_SAVED_SEARCHES)
   })
 })
 
 describe('a saved search opened', () => {
   it('shows the list with its filter, and its new listings as "N 个新上架", which reloads the list', async () => {
-    db().exec('DELETE FROM saved_searches')
-    const area = firstArea()
-    const search = domain().savedSearches.add(buyerId(), { ...plain, areaId: area.id, maxPrice: 800 })
+    await db().exec('DELETE FROM saved_searches')
+    const area = await firstArea()
+    const search = await domain().savedSearches.add(await buyerId(), {
+      ...plain,
+      areaId: area.id,
+      maxPrice: 800,
+    })
     await sandbox.signIn(BUYER)
     await app.open(`/pages/list/list?gameId=1&savedSearch=${search.id}`)
     const firstPages = () => app.sentTo('/goods/k3').filter((k) => k.page === '1')
@@ -89,9 +94,9 @@ describe('a saved search opened', () => {
 
 describe('a saved search gone', () => {
   it('says so and shows the plain list of the game', async () => {
-    db().exec('DELETE FROM saved_searches')
-    const search = domain().savedSearches.add(buyerId(), { ...plain, maxPrice: 800 })
-    domain().savedSearches.remove(buyerId(), search.id)
+    await db().exec('DELETE FROM saved_searches')
+    const search = await domain().savedSearches.add(await buyerId(), { ...plain, maxPrice: 800 })
+    await domain().savedSearches.remove(await buyerId(), search.id)
     await sandbox.signIn(BUYER)
     await app.open(`/pages/list/list?gameId=1&savedSearch=${search.id}`)
     expect(testUi.current.toasts.map((t) => t.text)).toContain('订阅不存在')
@@ -110,25 +115,33 @@ describe('我的订阅', () => {
     }))
 
   it('shows each search with its filter in words, its new matches and what no longer applies', async () => {
-    db().exec('DELETE FROM saved_searches')
-    const area = firstArea()
-    const cheap = domain().savedSearches.add(buyerId(), { ...plain, areaId: area.id, maxPrice: 500 })
+    await db().exec('DELETE FROM saved_searches')
+    const area = await firstArea()
+    const cheap = await domain().savedSearches.add(await buyerId(), {
+      ...plain,
+      areaId: area.id,
+      maxPrice: 500,
+    })
     const choice = (
-      db()
+      (await db()
         .prepare(
           `INSERT INTO game_property_choice (propertyId, name) SELECT id, '已下线段位' FROM game_property
            WHERE gameId = 1 AND game_key = 'rank' RETURNING id`,
         )
-        .get() as { id: number }
+        .get()) as { id: number }
     ).id
-    domain().savedSearches.add(buyerId(), { ...plain, properties: { rank: String(choice) } }, '老段位')
-    db().prepare('DELETE FROM game_property_choice WHERE id = ?').run(choice)
-    db()
+    await domain().savedSearches.add(
+      await buyerId(),
+      { ...plain, properties: { rank: String(choice) } },
+      '老段位',
+    )
+    await db().prepare('DELETE FROM game_property_choice WHERE id = ?').run(choice)
+    await db()
       .prepare(
         `INSERT INTO saved_search_alerts (searchId, goodsId, userId, createdAt, state)
          SELECT ?, id, ?, 0, 'sent' FROM goods WHERE state = 1 LIMIT 2`,
       )
-      .run(cheap.id, buyerId())
+      .run(cheap.id, await buyerId())
     await sandbox.signIn(BUYER)
     await app.open('/pages/subscribe/subscribe')
     expect(cards()).toEqual([
@@ -164,8 +177,8 @@ describe('我的订阅', () => {
   })
 
   it('pauses, resumes, renames, deletes after asking, and opens the list with the search', async () => {
-    db().exec('DELETE FROM saved_searches')
-    const search = domain().savedSearches.add(buyerId(), { ...plain, keyword: '国服' })
+    await db().exec('DELETE FROM saved_searches')
+    const search = await domain().savedSearches.add(await buyerId(), { ...plain, keyword: '国服' })
     await sandbox.signIn(BUYER)
     await app.open('/pages/subscribe/subscribe')
     tap(app.screen(), '暂停提醒')

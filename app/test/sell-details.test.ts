@@ -89,9 +89,9 @@ describe('the listing editor', () => {
     await app.settle()
     expect(app.top()).toEqual({ route: 'pages/mysell/mysell', query: { state: '3' } })
     expect(app.stack()).not.toContain('pages/sell_details/sell_details')
-    const row = db()
+    const row = (await db()
       .prepare('SELECT state, price, images FROM goods WHERE title = ?')
-      .get('全英雄 测试发布') as {
+      .get('全英雄 测试发布')) as {
       state: number
     }
     expect(row.state).toBe(2)
@@ -167,10 +167,10 @@ describe('the listing editor', () => {
 
   it('edits one of the seller listings: filled in, titled, saved back to review', async () => {
     await sandbox.signIn(SELLER)
-    const sellerId = userIdOf(sandbox.server.app, SELLER)
-    const listing = db()
+    const sellerId = await userIdOf(sandbox.server.app, SELLER)
+    const listing = (await db()
       .prepare('SELECT id, title FROM goods WHERE userId = ? AND state = 3 AND authenticate = 0 LIMIT 1')
-      .get(sellerId) as { id: number; title: string }
+      .get(sellerId)) as { id: number; title: string }
     await app.open(`${EDITOR}?id=${listing.id}`, { stubs: ['pages/mysell/mysell'] })
     expect(app.screen().textContent).toMatch(/^\s*修改商品/)
     expect(field('请输入商品标题').value).toBe(listing.title)
@@ -183,7 +183,7 @@ describe('the listing editor', () => {
     await waitForToastEnd()
     await app.settle()
     expect(app.top()).toEqual({ route: 'pages/mysell/mysell', query: { state: '3' } })
-    expect(db().prepare('SELECT state FROM goods WHERE id = ?').get(listing.id)).toEqual({ state: 2 })
+    expect(await db().prepare('SELECT state FROM goods WHERE id = ?').get(listing.id)).toEqual({ state: 2 })
   })
 
   it('keeps an unverified user out with the real-name block', async () => {

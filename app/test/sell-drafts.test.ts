@@ -43,10 +43,10 @@ async function chooseFirst(rowText: string) {
   document.querySelector<HTMLElement>('.van-picker__confirm')!.click()
   await app.settle()
 }
-const draftsOf = (phone: string) => storage.get(`drafts:${userIdOf(sandbox.server.app, phone)}`)
+const draftsOf = async (phone: string) => storage.get(`drafts:${await userIdOf(sandbox.server.app, phone)}`)
 /** Waits until the typing pause has passed and the draft of the user holds this text. */
 const kept = (phone: string, text: string) =>
-  vi.waitFor(() => expect(draftsOf(phone)).toContain(text), { timeout: 3000 })
+  vi.waitFor(async () => expect(await draftsOf(phone)).toContain(text), { timeout: 3000 })
 const restorePrompts = () => testUi.current.modals.filter((m) => m.title === RESTORE_TITLE)
 
 /** Fills what the mode shows, beyond what it loads with: attributes, title, a picture, price and trade details. */
@@ -65,24 +65,24 @@ async function fill(title: string) {
   }
 }
 
-const sellerListing = () =>
-  db()
+const sellerListing = async () =>
+  (await db()
     .prepare('SELECT id FROM goods WHERE userId = ? AND state = 3 AND authenticate = 0 ORDER BY id LIMIT 1')
-    .get(userIdOf(sandbox.server.app, SELLER)) as { id: number }
+    .get(await userIdOf(sandbox.server.app, SELLER))) as { id: number }
 
 describe('listing drafts', () => {
   it.each([
     ['sale', () => `${EDITOR}?gameId=1&isQuote=0`, '/goods/add', '立即发布'],
     ['bidding', () => `${EDITOR}?gameId=1&isQuote=1`, '/quote/add', '提交获取报价'],
     ['appraisal', () => `${EDITOR}?gameId=1&authenticate=1`, '/goods/add', '立即鉴定'],
-    ['edit', () => `${EDITOR}?id=${sellerListing().id}`, '/goods/add', '立即发布'],
+    ['edit', async () => `${EDITOR}?id=${(await sellerListing()).id}`, '/goods/add', '立即发布'],
   ])(
     '%s: typed, reloaded, restored: the same request is sent; the saved listing leaves no draft',
     async (mode, address, path, submit) => {
       // appraisal without its fee, which is another screen's business
-      db().prepare("UPDATE platform_config SET value = '0' WHERE key = 'authenticate'").run()
+      await db().prepare("UPDATE platform_config SET value = '0' WHERE key = 'authenticate'").run()
       await sandbox.signIn(SELLER)
-      await app.open(address(), { stubs })
+      await app.open(await address(), { stubs })
       await fill(`草稿 ${mode}`)
       // the first try is refused, so the request the typed form makes is seen and the form stays
       app.breaks[path] = 'refused'
@@ -94,13 +94,13 @@ describe('listing drafts', () => {
 
       delete app.breaks[path]
       app.sent = []
-      await app.open(address(), { stubs })
+      await app.open(await address(), { stubs })
       expect(restorePrompts()).toHaveLength(1)
       expect(field('请输入商品标题').value).toBe(`草稿 ${mode} 凤求凰`)
       tap(app.screen(), submit)
       await app.settle()
       expect(app.sentTo(path)).toEqual([typed])
-      expect(draftsOf(SELLER)).toBe('')
+      expect(await draftsOf(SELLER)).toBe('')
     },
   )
 
@@ -113,17 +113,17 @@ describe('listing drafts', () => {
     await app.open(`${EDITOR}?gameId=2&isQuote=0`, { stubs })
     expect(restorePrompts()).toHaveLength(1)
     expect(field('请输入商品标题').value).toBe('')
-    expect(draftsOf(SELLER)).toBe('')
+    expect(await draftsOf(SELLER)).toBe('')
     await app.open(`${EDITOR}?gameId=2&isQuote=0`, { stubs })
     expect(restorePrompts()).toHaveLength(1)
   })
 
   it('opening and leaving without a change keeps no draft', async () => {
     await sandbox.signIn(SELLER)
-    await app.open(`${EDITOR}?id=${sellerListing().id}`, { stubs })
+    await app.open(`${EDITOR}?id=${(await sellerListing()).id}`, { stubs })
     await new Promise((r) => setTimeout(r, 800))
     await app.open(`${EDITOR}?gameId=2&isQuote=0`, { stubs })
-    expect(draftsOf(SELLER)).toBe('')
+    expect(await draftsOf(SELLER)).toBe('')
   })
 
   it('two users of one phone never see each other’s draft; signing out forgets the user’s drafts', async () => {
@@ -138,7 +138,7 @@ describe('listing drafts', () => {
     expect(field('请输入商品标题').value).toBe('')
     await type('请输入商品标题', '买家的草稿')
     await kept(BUYER, '买家的草稿')
-    expect(draftsOf(SELLER)).not.toContain('买家')
+    expect(await draftsOf(SELLER)).not.toContain('买家')
 
     await sandbox.signIn(SELLER)
     await app.open(`${EDITOR}?gameId=3&isQuote=0`, { stubs })
@@ -149,8 +149,8 @@ describe('listing drafts', () => {
     await app.settle()
     tap(document.querySelector('.van-dialog:not([style*="display: none"])')!, '确认')
     await vi.waitFor(() => expect(toasts()).toContain('退出成功!'))
-    expect(draftsOf(SELLER)).toBe('')
-    expect(draftsOf(BUYER)).toContain('买家的草稿')
+    expect(await draftsOf(SELLER)).toBe('')
+    expect(await draftsOf(BUYER)).toContain('买家的草稿')
   })
 
   it('never keeps the account password; a restored form asks for it again', async () => {
@@ -161,7 +161,7 @@ describe('listing drafts', () => {
     await type('请输入您的密码', 'pw-never-kept-42')
     await type('请输入商品标题', '带密码的草稿')
     await kept(SELLER, '带密码的草稿')
-    expect(draftsOf(SELLER)).not.toContain('pw-never-kept-42')
+    expect(await draftsOf(SELLER)).not.toContain('pw-never-kept-42')
     await app.open(`${EDITOR}?gameId=1&isQuote=0`, { stubs })
     expect(field('请输入商品标题').value).toBe('带密码的草稿')
     expect(field('请输入您的密码').value).toBe('')

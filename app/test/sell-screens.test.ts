@@ -52,15 +52,15 @@ describe('the sell tab', () => {
 
 describe('my listings', () => {
   // two listings of each state stay the seller's, so a tab fits in one or two pages
-  beforeAll(() => {
-    const other = userIdOf(sandbox.server.app, '15000000012')
-    db()
+  beforeAll(async () => {
+    const other = await userIdOf(sandbox.server.app, '15000000012')
+    await db()
       .prepare(
         `UPDATE goods SET userId = ? WHERE userId = ? AND id NOT IN (
            SELECT id FROM (SELECT id, row_number() OVER (PARTITION BY state ORDER BY id DESC) AS n
              FROM goods WHERE userId = ? AND authenticate = 0) WHERE n <= 2)`,
       )
-      .run(other, sellerId(), sellerId())
+      .run(other, await sellerId(), await sellerId())
   })
   beforeEach(() => sandbox.signIn(SELLER))
 
@@ -92,11 +92,11 @@ describe('my listings', () => {
 
   it('takes a listing off sale through the dialog; a refusal keeps the dialog open', async () => {
     const id = (
-      db()
+      (await db()
         .prepare(
           'SELECT id FROM goods WHERE userId = ? AND state = 1 AND authenticate = 0 ORDER BY id DESC LIMIT 1',
         )
-        .get(sellerId()) as { id: number }
+        .get(await sellerId())) as { id: number }
     ).id
     await app.open('/pages/mysell/mysell?state=2')
     const row = [...app.screen().querySelectorAll<HTMLElement>('.listing')].find((r) =>
@@ -114,16 +114,18 @@ describe('my listings', () => {
     document.querySelector<HTMLElement>('.van-dialog__confirm')!.click()
     await app.settle()
     expect(toasts().at(-1)).toBe('下架成功')
-    expect(db().prepare('SELECT state FROM goods WHERE id = ?').get(id)).toEqual({ state: 0 })
+    expect(await db().prepare('SELECT state FROM goods WHERE id = ?').get(id)).toEqual({ state: 0 })
   })
 
   it('opens a listing with pictures and refuses one without', async () => {
     const bare = Number(
-      db()
-        .prepare(
-          "INSERT INTO goods (userId, gameId, areaId, title, images, state, addTime) VALUES (?, 1, 1, '无图商品', '', 2, '2030-01-01 00:00:00')",
-        )
-        .run(sellerId()).lastInsertRowid,
+      (
+        await db()
+          .prepare(
+            "INSERT INTO goods (userId, gameId, areaId, title, images, state, addTime) VALUES (?, 1, 1, '无图商品', '', 2, '2030-01-01 00:00:00')",
+          )
+          .run(await sellerId())
+      ).lastInsertRowid,
     )
     await app.open('/pages/mysell/mysell', { stubs: ['pages/details/details'] })
     const rows = [...app.screen().querySelectorAll<HTMLElement>('.listing')]
@@ -238,7 +240,7 @@ describe('recycling merchants', () => {
     expect(document.body.textContent).toContain('jisushouhao_vx')
     expect(document.querySelector('img[src*="/sandbox/merchant-qr/4.svg"]')).not.toBeNull()
     // a chat merchant opens the chat with its user
-    const recyclerId = userIdOf(sandbox.server.app, demoAccount('recycler1').phone)
+    const recyclerId = await userIdOf(sandbox.server.app, demoAccount('recycler1').phone)
     merchant('速收号行').click()
     await app.settle()
     expect(app.top()).toEqual({

@@ -189,7 +189,7 @@ describe('service overlay', () => {
     // the chat sends a prepared text a moment later; without a chat connection here it waits in the outbox
     if ('toText' in query)
       await vi.waitFor(async () =>
-        expect((await queuedMessages(userIdOf(server.app, BUYER))).map((m) => m.content)).toEqual([
+        expect((await queuedMessages(await userIdOf(server.app, BUYER))).map((m) => m.content)).toEqual([
           query.toText,
         ]),
       )

@@ -14,10 +14,10 @@ afterEach(() => setPush(webPush))
 /** A paid and delivered order of the buyer; resolves the delivery's event as the socket hands it over. */
 async function deliveredOrder(token: string): Promise<OrderEvent> {
   const server = sandbox.server.app
-  const listing = unorderedListing(server)
+  const listing = await unorderedListing(server)
   const { order_id, order_no } = await placeOrder(server, token, listing)
-  payOrder(server, order_id)
-  server.domain.orderLifecycle.deliver(order_id, { account: 'acc', secret: 'pw' })
+  await payOrder(server, order_id)
+  await server.domain.orderLifecycle.deliver(order_id, { account: 'acc', secret: 'pw' })
   await Promise.resolve()
   return {
     kind: 'order',

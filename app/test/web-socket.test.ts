@@ -35,8 +35,9 @@ async function peer(key: string): Promise<Socket> {
 const sockets = () => server.app.io.of('/').sockets.size
 
 /** Drops a user's connections as a lost network would: no goodbye, so the client reconnects by itself. */
-function dropConnections(key: string): void {
-  for (const s of server.app.io.of('/').sockets.values()) if (s.data.userId === idOf(key)) s.conn.close()
+async function dropConnections(key: string): Promise<void> {
+  for (const s of server.app.io.of('/').sockets.values())
+    if (s.data.userId === (await idOf(key))) s.conn.close()
 }
 const until = (check: () => boolean) => expect.poll(check, { timeout: 5000, interval: 20 }).toBe(true)
 
@@ -76,10 +77,10 @@ describe('the real-time connection', () => {
     await connectedAs('buyer')
     const events = record()
     const agent = await peer('service1')
-    agent.emit('beInputting', JSON.stringify({ receiveUserId: idOf('buyer') }))
-    agent.emit('oneMsg', JSON.stringify({ receiveUserId: idOf('buyer'), type: 1, content: '您好' }))
+    agent.emit('beInputting', JSON.stringify({ receiveUserId: await idOf('buyer') }))
+    agent.emit('oneMsg', JSON.stringify({ receiveUserId: await idOf('buyer'), type: 1, content: '您好' }))
     await until(() => events.seen.length === 5)
-    const a = idOf('service1')
+    const a = await idOf('service1')
     expect(events.seen).toEqual([
       `beInputtingMessage ${a}`,
       `beInputtingDetails ${a}`,
@@ -101,17 +102,17 @@ describe('the real-time connection', () => {
     agent.on('oneMsg', (p: string) => got.push(JSON.parse(p).content))
     await sendMsgSocket(
       'oneMsg',
-      JSON.stringify({ receiveUserId: idOf('service2'), type: 1, content: '在吗' }),
+      JSON.stringify({ receiveUserId: await idOf('service2'), type: 1, content: '在吗' }),
     )
     await until(() => got.length === 1)
 
-    dropConnections('buyer')
+    await dropConnections('buyer')
     await until(() => !socketLive())
     await expect(sendMsgSocket('oneMsg', '{}')).rejects.toThrow('连接异常,消息发送失败,请重试')
     await until(socketLive)
     await sendMsgSocket(
       'oneMsg',
-      JSON.stringify({ receiveUserId: idOf('service2'), type: 1, content: '又在了' }),
+      JSON.stringify({ receiveUserId: await idOf('service2'), type: 1, content: '又在了' }),
     )
     await until(() => got.length === 2)
     expect(got).toEqual(['在吗', '又在了'])
@@ -119,7 +120,7 @@ describe('the real-time connection', () => {
 
   it('delivers each server event once when initSocket runs again while the client reconnects', async () => {
     await connectedAs('seller')
-    dropConnections('seller')
+    await dropConnections('seller')
     await until(() => !socketLive())
     await Promise.all([initSocket(), initSocket()])
     await initSocket()
@@ -127,7 +128,7 @@ describe('the real-time connection', () => {
     await until(() => sockets() === 1)
     const events = record()
     const agent = await peer('service1')
-    agent.emit('oneMsg', JSON.stringify({ receiveUserId: idOf('seller'), type: 1, content: '一次' }))
+    agent.emit('oneMsg', JSON.stringify({ receiveUserId: await idOf('seller'), type: 1, content: '一次' }))
     await until(() => events.seen.length >= 3)
     await new Promise((r) => setTimeout(r, 100))
     expect(events.seen).toEqual(['oneMsgMessage 一次', 'oneMsgDetails 一次', 'unreadCount'])
@@ -146,8 +147,8 @@ describe('the real-time connection', () => {
   it('shows "异常消息" for a payload that is not JSON and emits nothing', async () => {
     await connectedAs('buyer')
     const events = record()
-    server.app.io.in(`user:${idOf('buyer')}`).emit('oneMsg', '{not json')
-    server.app.io.in(`user:${idOf('buyer')}`).emit('beInputting', 'nope')
+    server.app.io.in(`user:${await idOf('buyer')}`).emit('oneMsg', '{not json')
+    server.app.io.in(`user:${await idOf('buyer')}`).emit('beInputting', 'nope')
     await until(() => testUi.current.toasts.filter((t) => t.text === '异常消息').length === 2)
     expect(events.seen).toEqual([])
     events.stop()

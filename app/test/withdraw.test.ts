@@ -15,7 +15,7 @@ const BALANCE = '/user/details/getMyBalance'
 let made = 0
 async function signedInWith(balance: number): Promise<string> {
   const phone = `1720000${String(++made).padStart(4, '0')}`
-  userWithBalance(sandbox.server.app, phone, balance)
+  await userWithBalance(sandbox.server.app, phone, balance)
   await sandbox.signIn(phone)
   return phone
 }

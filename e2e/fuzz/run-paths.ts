@@ -14,7 +14,7 @@ export async function fuzzPath(
   path: SettledPath,
   fragments: string[],
 ): Promise<ScreenCounts & { errors: string[] }> {
-  const token = await server.tokenFor(path.phone(server))
+  const token = await server.tokenFor(await path.phone(server))
   // a small document of the app's origin between loads, so each batch is drawn by a fresh start of the app
   const between = `${server.url}/m/version.json`
   const phone = await openPhone(between, { token, bypassCSP: true })

@@ -1,3 +1,4 @@
+import { inOrder } from '../../server/src/lib/in-order.ts'
 // Delivery of "oneMsg" with 1,000 connected sockets on loopback, open loop at each rate: the sandbox server as
 // `npm start` runs it (token check, validation, storing before the answer, unread counts) beside a raw socket.io
 // relay of the same payloads (scripts/bench/chat-relay.ts), server, relay and load generator each in processes of
@@ -83,14 +84,17 @@ const section: BenchSection = {
       const insert = seeded.db.prepare(
         "INSERT INTO users (phone, passwordHash, nickName, addTime) VALUES (?, 'x', ?, ?)",
       )
-      const ids = seeded.db.transaction(() =>
-        Array.from({ length: SOCKETS - (SOCKETS % 2) }, (_, i) =>
-          Number(
-            insert.run(`1770${String(i).padStart(7, '0')}`, `压测用户${i}`, formatTime()).lastInsertRowid,
-          ),
+      const ids = await seeded.db.transaction(() =>
+        inOrder(
+          Array.from({ length: SOCKETS - (SOCKETS % 2) }, (_, i) => i),
+          async (i) =>
+            Number(
+              (await insert.run(`1770${String(i).padStart(7, '0')}`, `压测用户${i}`, formatTime()))
+                .lastInsertRowid,
+            ),
         ),
       )()
-      const tokens = ids.map((id) => issueToken(seeded.db, id))
+      const tokens = await Promise.all(ids.map((id) => issueToken(seeded.db, id)))
       await seeded.close()
 
       execFileSync(process.execPath, [join(REPO, 'scripts/build-server.mjs')], { stdio: 'inherit' })

@@ -17,7 +17,7 @@ const section: BenchSection = {
     const rows: (string | number)[][] = []
     const faults: string[] = []
     for (const [label, token] of [
-      ['signed in', issueToken(app.db, '13800000001')],
+      ['signed in', await issueToken(app.db, '13800000001')],
       ['signed out', ''],
     ] as const) {
       const t0 = performance.now()

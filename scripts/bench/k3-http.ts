@@ -59,12 +59,12 @@ const section: BenchSection = {
     try {
       // the database: seeded once, then closed, so both processes open the same file as it is
       const seeded = await buildApp({ db: file, seed: { listings: LISTINGS, seed: 'bench' } })
-      seeded.db.pragma('optimize')
-      const q1 = <T>(sql: string) => seeded.db.prepare(sql).get() as T
-      const area = q1<{ areaId: number; serverId: number }>(
+      await seeded.db.optimize()
+      const q1 = async <T>(sql: string) => (await seeded.db.prepare(sql).get()) as T
+      const area = await q1<{ areaId: number; serverId: number }>(
         'SELECT areaId, serverId FROM goods WHERE gameId = 1 AND serverId IS NOT NULL LIMIT 1',
       )
-      const role = q1<{ id: number }>(
+      const role = await q1<{ id: number }>(
         'SELECT i.id FROM role_item i JOIN role_group g ON g.id = i.groupId WHERE g.gameId = 1 ORDER BY i.id LIMIT 1',
       )
       await seeded.close()

@@ -10,6 +10,7 @@ import compress from '@fastify/compress'
 import formbody from '@fastify/formbody'
 import Sqlite, { type Statement } from 'better-sqlite3'
 import { keptTotals, planListingPage } from '../../server/src/domain/listing-query.ts'
+import { sqliteDb } from '../../server/src/db/sqlite.ts'
 import { readListingQuery } from '../../server/src/routes/listing-filter.ts'
 import { compressOptions } from '../../server/src/lib/compression.ts'
 
@@ -27,13 +28,14 @@ const prepare = (sql: string) => {
 const app = Fastify()
 await app.register(compress, compressOptions)
 await app.register(formbody)
+// the kept count is the sandbox's own, over the same async interface to the connection
 const count = values.kept
-  ? keptTotals(db)
-  : (sql: string, params: object) => (prepare(sql).get(params) as { total: number }).total
+  ? keptTotals(sqliteDb(db))
+  : async (sql: string, params: object) => (prepare(sql).get(params) as { total: number }).total
 
 app.post('/goods/k3', async (req) => {
   const form = req.body as Record<string, string>
-  const { total, pageSql, params } = planListingPage(readListingQuery(form), count)
+  const { total, pageSql, params } = await planListingPage(readListingQuery(form), count)
   const list = pageSql ? prepare(pageSql).all(params) : []
   return { code: 200, message: '成功', data: { list, page: { total } } }
 })

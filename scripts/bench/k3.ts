@@ -6,6 +6,7 @@ import { join } from 'node:path'
 import { performance } from 'node:perf_hooks'
 import { buildApp } from '../../server/src/app.ts'
 import { planListingPage } from '../../server/src/domain/listing-query.ts'
+import type { SqliteDb } from '../../server/src/db/sqlite.ts'
 import { readListingQuery } from '../../server/src/routes/listing-filter.ts'
 import { loadAverage, percentile, type BenchSection } from './section.ts'
 
@@ -25,28 +26,35 @@ const section: BenchSection = {
     const app = await buildApp({ db: join(dir, 'bench.db'), seed: { listings: LISTINGS, seed: 'bench' } })
     const seedMs = performance.now() - t0
     const db = app.db
-    db.pragma('optimize')
+    await db.optimize()
 
     // values the filters need, taken from the seeded data
-    const q1 = <T>(sql: string) => db.prepare(sql).get() as T
-    const rank = q1<{ value: string }>(
-      "SELECT value FROM goods_property WHERE game_key = 'rank' AND goodsId IN (SELECT id FROM goods WHERE gameId = 1) LIMIT 1",
+    const q1 = async <T>(sql: string) => (await db.prepare(sql).get()) as T
+    const rank = (
+      await q1<{ value: string }>(
+        "SELECT value FROM goods_property WHERE game_key = 'rank' AND goodsId IN (SELECT id FROM goods WHERE gameId = 1) LIMIT 1",
+      )
     ).value
-    const realState = q1<{ value: string }>(
-      "SELECT value FROM goods_property WHERE game_key = 'realState' AND goodsId IN (SELECT id FROM goods WHERE gameId = 1) LIMIT 1",
+    const realState = (
+      await q1<{ value: string }>(
+        "SELECT value FROM goods_property WHERE game_key = 'realState' AND goodsId IN (SELECT id FROM goods WHERE gameId = 1) LIMIT 1",
+      )
     ).value
-    const roles = db
+    const roles = (await db
       .prepare(
         'SELECT i.id FROM role_item i JOIN role_group g ON g.id = i.groupId WHERE g.gameId = 1 ORDER BY i.id LIMIT 2',
       )
-      .all() as { id: number }[]
-    const area = q1<{ areaId: number; serverId: number }>(
+      .all()) as { id: number }[]
+    const area = await q1<{ areaId: number; serverId: number }>(
       'SELECT areaId, serverId FROM goods WHERE gameId = 1 AND serverId IS NOT NULL LIMIT 1',
     )
-    const merchant = q1<{ userId: number }>(
-      'SELECT userId FROM goods WHERE gameId = 1 AND type = 2 AND isSelf = 0 AND state = 1 LIMIT 1',
+    const merchant = (
+      await q1<{ userId: number }>(
+        'SELECT userId FROM goods WHERE gameId = 1 AND type = 2 AND isSelf = 0 AND state = 1 LIMIT 1',
+      )
     ).userId
-    const roleName = q1<{ name: string }>(`SELECT name FROM role_item WHERE id = ${roles[0]!.id}`).name
+    const roleName = (await q1<{ name: string }>(`SELECT name FROM role_item WHERE id = ${roles[0]!.id}`))
+      .name
 
     const base: Form = { page: 1, pageSize: 10, gameId: 1, seckill: '' }
     // the third element false: shown for information, outside the budget (no screen sends it)
@@ -101,11 +109,12 @@ const section: BenchSection = {
 
       // the floor: what the server runs for a repeated page, directly on the same connection. It keeps each
       // filter's total, so that is the page statement it picks (set or index walk) from those totals, and no count
-      const { pageSql, params } = planListingPage(
+      const { pageSql, params } = await planListingPage(
         readListingQuery(Object.fromEntries(Object.entries(form).map(([k, v]) => [k, String(v)]))),
-        (sql, p) => (db.prepare(sql).get(p) as { total: number }).total,
+        async (sql, p) => ((await db.prepare(sql).get(p)) as { total: number }).total,
       )
-      const page = pageSql ? db.prepare(pageSql) : undefined
+      // the floor runs on the connection itself, with no async interface between
+      const page = pageSql ? (db as SqliteDb).raw.prepare(pageSql) : undefined
       const direct = () => page?.all(params)
 
       for (let i = 0; i < WARMUP; i++) {
@@ -141,8 +150,10 @@ const section: BenchSection = {
         verdict,
       ])
     }
-    const goods = q1<{ n: number }>('SELECT count(*) AS n FROM goods').n
-    const onSale = q1<{ n: number }>('SELECT count(*) AS n FROM goods WHERE state = 1 AND authenticate = 0').n
+    const goods = (await q1<{ n: number }>('SELECT count(*) AS n FROM goods')).n
+    const onSale = (
+      await q1<{ n: number }>('SELECT count(*) AS n FROM goods WHERE state = 1 AND authenticate = 0')
+    ).n
     await app.close()
     rmSync(dir, { recursive: true, force: true })
     return {

@@ -198,12 +198,12 @@ const section: BenchSection = {
     const sandbox = await serve()
     const floor = await serve(floorDir)
     const origin = sandbox.origin
-    const game = sandbox.app.db.prepare('SELECT id FROM games ORDER BY sort, id LIMIT 1').get() as {
+    const game = (await sandbox.app.db.prepare('SELECT id FROM games ORDER BY sort, id LIMIT 1').get()) as {
       id: number
     }
-    const onSale = sandbox.app.db
+    const onSale = (await sandbox.app.db
       .prepare('SELECT id FROM goods WHERE gameId = ? AND state = 1 ORDER BY id LIMIT 1')
-      .get(game.id) as { id: number }
+      .get(game.id)) as { id: number }
     // name, address, the goals (null: the floor, shown beside the others)
     const all: [string, string, typeof FIRST | typeof OTHER | null][] = [
       ['home', `${origin}/m/#/pages/index/index`, FIRST],

@@ -22,10 +22,10 @@ export async function registerLoadUsers(app: FastifyInstance, count: number): Pr
   for (let from = 0; from < count; from += 50) {
     const batch = Array.from({ length: Math.min(50, count - from) }, async (_, k) => {
       const phone = loadPhone(from + k)
-      const code = sms.send(phone)
+      const code = await sms.send(phone)
       if (!code.sent) throw new Error(`no SMS code for ${phone}`)
       await accounts.register(phone, code.code, LOAD_PASSWORD, { recovery: false })
-      const id = accounts.byPhone(phone)?.id
+      const id = (await accounts.byPhone(phone))?.id
       if (id === undefined) throw new Error(`${phone} was not registered`)
       return { id, phone }
     })

@@ -63,12 +63,12 @@ async function memory(server: Running, opts: { collect?: boolean; reset?: boolea
 }
 
 /** Varied filters from the seeded data, as the buy tab, search and home send them. */
-function k3Bodies(app: Awaited<ReturnType<typeof buildApp>>): string[] {
-  const q1 = <T>(sql: string) => app.db.prepare(sql).get() as T
-  const area = q1<{ areaId: number; serverId: number }>(
+async function k3Bodies(app: Awaited<ReturnType<typeof buildApp>>): Promise<string[]> {
+  const q1 = async <T>(sql: string) => (await app.db.prepare(sql).get()) as T
+  const area = await q1<{ areaId: number; serverId: number }>(
     'SELECT areaId, serverId FROM goods WHERE gameId = 1 AND serverId IS NOT NULL LIMIT 1',
   )
-  const role = q1<{ id: number; name: string }>(
+  const role = await q1<{ id: number; name: string }>(
     'SELECT i.id, i.name FROM role_item i JOIN role_group g ON g.id = i.groupId WHERE g.gameId = 1 ORDER BY i.id LIMIT 1',
   )
   const base = { page: 1, pageSize: 10, gameId: 1, seckill: '' }
@@ -108,9 +108,10 @@ const section: BenchSection = {
         logger: { stream: quiet },
         seed: { listings: LISTINGS },
       })
-      const listings = seeded.db.prepare<[], { n: number }>('SELECT count(*) AS n FROM goods').get()?.n ?? 0
+      const listings =
+        (await seeded.db.prepare<[], { n: number }>('SELECT count(*) AS n FROM goods').get())?.n ?? 0
       const users = await registerLoadUsers(seeded, SOCKETS)
-      const bodies = k3Bodies(seeded)
+      const bodies = await k3Bodies(seeded)
       await seeded.close()
       const seedMs = performance.now() - t
       execFileSync(process.execPath, [join(REPO, 'scripts/build-server.mjs')], { stdio: 'inherit' })

@@ -1,3 +1,4 @@
+import { inOrder } from '../../server/src/lib/in-order.ts'
 // Saved-search matching at 100,000 saved searches: the cost per approval of finding the searches a newly approved
 // listing matches (candidates by index, then the exact check) and telling them, beside the floor of checking every
 // saved search of the listing's game in code. Goal: finding them by index beats the floor at p99; the cost of one
@@ -28,31 +29,36 @@ const section: BenchSection = {
     const pick = <T>(list: readonly T[]): T => list[random.int(0, list.length - 1)]!
 
     // the games with what their filters offer, taken from the seed
-    const games = (db.prepare('SELECT id FROM games').all() as { id: number }[]).map(({ id }) => ({
-      id,
-      areas: db.prepare('SELECT id FROM game_system WHERE gameId = ? AND pid IS NULL').all(id) as {
-        id: number
-      }[],
-      servers: db.prepare('SELECT id, pid FROM game_system WHERE gameId = ? AND pid IS NOT NULL').all(id) as {
-        id: number
-        pid: number
-      }[],
-      roles: (
-        db
-          .prepare(
-            'SELECT ri.id FROM role_item ri JOIN role_group rg ON rg.id = ri.groupId WHERE rg.gameId = ?',
-          )
-          .all(id) as { id: number }[]
-      ).map((r) => r.id),
-      ranks: (
-        db
-          .prepare(
-            `SELECT c.id FROM game_property_choice c JOIN game_property p ON p.id = c.propertyId
+    const games = await inOrder(
+      (await db.prepare('SELECT id FROM games').all()) as { id: number }[],
+      async ({ id }) => ({
+        id,
+        areas: (await db.prepare('SELECT id FROM game_system WHERE gameId = ? AND pid IS NULL').all(id)) as {
+          id: number
+        }[],
+        servers: (await db
+          .prepare('SELECT id, pid FROM game_system WHERE gameId = ? AND pid IS NOT NULL')
+          .all(id)) as {
+          id: number
+          pid: number
+        }[],
+        roles: (
+          (await db
+            .prepare(
+              'SELECT ri.id FROM role_item ri JOIN role_group rg ON rg.id = ri.groupId WHERE rg.gameId = ?',
+            )
+            .all(id)) as { id: number }[]
+        ).map((r) => r.id),
+        ranks: (
+          (await db
+            .prepare(
+              `SELECT c.id FROM game_property_choice c JOIN game_property p ON p.id = c.propertyId
              WHERE p.gameId = ? AND p.game_key = 'rank'`,
-          )
-          .all(id) as { id: number }[]
-      ).map((r) => String(r.id)),
-    }))
+            )
+            .all(id)) as { id: number }[]
+        ).map((r) => String(r.id)),
+      }),
+    )
     // a fifth of the searches are for the first game, as buyers crowd the popular ones
     const gameOf = () => (random.int(0, 4) === 0 ? games[0]! : pick(games))
     const often = (tenths: number) => random.int(0, 9) < tenths
@@ -63,18 +69,18 @@ const section: BenchSection = {
       "INSERT INTO users (phone, passwordHash, nickName, kind, addTime) VALUES (?, '', ?, 'user', ?)",
     )
     const firstUser = Number(
-      db.transaction(() => {
+      await db.transaction(async () => {
         let first = 0
         for (let i = 0; i < users; i++) {
           const id = Number(
-            addUser.run(`199${String(i).padStart(8, '0')}`, `买家${i}`, formatTime()).lastInsertRowid,
+            (await addUser.run(`199${String(i).padStart(8, '0')}`, `买家${i}`, formatTime())).lastInsertRowid,
           )
           if (!first) first = id
         }
         return first
       })(),
     )
-    db.transaction(() => {
+    await db.transaction(async () => {
       for (let i = 0; i < SEARCHES; i++) {
         const g = gameOf()
         // a search for the account one wants: mostly an area, a price ceiling, a rank or named role items
@@ -91,19 +97,21 @@ const section: BenchSection = {
           properties: g.ranks.length && often(5) ? { rank: pick(g.ranks) } : {},
           keyword: often(1) ? pick(['星耀', '满皮肤', '国服', '初始']) : undefined,
         }
-        savedSearches.add(firstUser + Math.floor(i / PER_USER), f)
+        await savedSearches.add(firstUser + Math.floor(i / PER_USER), f)
       }
     })()
     const setupMs = performance.now() - t0
-    db.pragma('optimize')
+    await db.optimize()
 
     // listings in review like the seed's, approved one by one
-    const seller = (db.prepare("SELECT id FROM users WHERE phone = '13800000002'").get() as { id: number }).id
-    const sample = db
+    const seller = (
+      (await db.prepare("SELECT id FROM users WHERE phone = '13800000002'").get()) as { id: number }
+    ).id
+    const sample = (await db
       .prepare(
         `SELECT id FROM goods WHERE state = 1 AND authenticate = 0 AND seckill = 0 ORDER BY (gameId <> 1), id LIMIT ?`,
       )
-      .all(APPROVALS) as { id: number }[]
+      .all(APPROVALS)) as { id: number }[]
     const copy = db.prepare(
       `INSERT INTO goods (userId, gameId, areaId, serverId, title, price, amountPrice, images, state, addTime)
        SELECT ?, gameId, areaId, serverId, title, price, amountPrice, images, 2, ? FROM goods WHERE id = ?`,
@@ -114,10 +122,10 @@ const section: BenchSection = {
     const copyProps = db.prepare(
       'INSERT INTO goods_property (goodsId, propertyId, game_key, value) SELECT ?, propertyId, game_key, value FROM goods_property WHERE goodsId = ?',
     )
-    const inReview = sample.map(({ id }) => {
-      const copied = Number(copy.run(seller, formatTime(), id).lastInsertRowid)
-      copyRoles.run(copied, id)
-      copyProps.run(copied, id)
+    const inReview = await inOrder(sample, async ({ id }) => {
+      const copied = Number((await copy.run(seller, formatTime(), id)).lastInsertRowid)
+      await copyRoles.run(copied, id)
+      await copyProps.run(copied, id)
       return copied
     })
 
@@ -131,25 +139,25 @@ const section: BenchSection = {
     const all = db.prepare('SELECT filter FROM saved_searches WHERE gameId = ? AND paused = 0')
     for (const id of inReview) {
       let t = performance.now()
-      selling.approve(id)
+      await selling.approve(id)
       approve.push(performance.now() - t)
       // finding the searches alone: the candidates by index and the exact check
-      const facts = alerts.factsOf(id)!
+      const facts = (await alerts.factsOf(id))!
       t = performance.now()
-      alerts.matchingSearches(facts)
+      await alerts.matchingSearches(facts)
       find.push(performance.now() - t)
       // the matching of one approval, as the server runs it right after the commit, then the telling
       t = performance.now()
-      const found = alerts.matchNoted()
+      const found = await alerts.matchNoted()
       match.push(performance.now() - t)
       matched.push(found)
       t = performance.now()
-      const { sent } = alerts.deliver()
+      const { sent } = await alerts.deliver()
       if (sent) tellOne.push((performance.now() - t) / sent)
       // the floor: every saved search of the game checked in code
-      const g = alerts.factsOf(id)!
+      const g = (await alerts.factsOf(id))!
       t = performance.now()
-      const rows = all.all(g.gameId) as { filter: string }[]
+      const rows = (await all.all(g.gameId)) as { filter: string }[]
       rows.filter((r) => listingMatches(JSON.parse(r.filter) as SavedListingFilter, g))
       floor.push(performance.now() - t)
       candidates.push(rows.length)

@@ -146,12 +146,12 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   const memory = opts.db === ':memory:'
   if (!memory) mkdirSync(dirname(resolve(opts.db)), { recursive: true })
   const db = openDatabase(opts.db)
-  migrate(db)
-  if (opts.seed !== false && !isSeeded(db)) {
+  await migrate(db)
+  if (opts.seed !== false && !(await isSeeded(db))) {
     // only a new database needs the seed's code
     const { seedDatabase } = await import('./seed/index.ts')
     await seedDatabase(db, typeof opts.seed === 'object' ? opts.seed : {})
-  } else if (opts.seed !== false && !db.prepare('SELECT 1 FROM staff LIMIT 1').get()) {
+  } else if (opts.seed !== false && !(await db.prepare('SELECT 1 FROM staff LIMIT 1').get())) {
     // a database seeded before the back office had staff accounts gets them
     const { seedStaffIfMissing } = await import('./seed/staff.ts')
     await seedStaffIfMissing(db)
@@ -168,7 +168,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   app.decorate('db', db)
   app.decorate(
     'domain',
-    createDomain(db, {
+    await createDomain(db, {
       smsDailyLimit: opts.smsDailyLimit,
       orderPeriods: opts.orderPeriods,
       accountKey,
@@ -197,7 +197,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
 
   const adapter = sharedStore.socketAdapter?.()
 
-  const log = createLogFolder(db, { onError: (err) => app.log.error(err) })
+  const log = createLogFolder(db.raw, { onError: (err) => app.log.error(err) })
   // the socket's polling transport is held to the same origins as the API
   const sockets = socketServerOnDemand(
     app.server,
@@ -267,8 +267,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     stopAlertRelay()
     await log.stop()
     await sharedStore.close()
-    db.pragma('optimize')
-    db.close()
+    await db.optimize()
+    await db.close()
     if (tempUploads) rmSync(uploadDir, { recursive: true, force: true })
   })
   return app

@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3'
+import type { Db } from './db/engine.ts'
 import type { Server as SocketServer } from 'socket.io'
 import type { Domain } from './domain/index.ts'
 import type { UserRow } from './lib/auth.ts'
@@ -34,7 +34,7 @@ export interface SandboxParty {
 
 declare module 'fastify' {
   interface FastifyInstance {
-    db: Database
+    db: Db
     /** The rules and statements of the core areas, created once per server. */
     domain: Domain
     /** socket.io on the server's port, started on first use (see `ioStarted`). */

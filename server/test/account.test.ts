@@ -11,12 +11,14 @@ let phoneSeq = 0
 /** A phone no other test of this file uses. */
 const freshPhone = () => `1710000${String(++phoneSeq).padStart(4, '0')}`
 
-const latestCode = (phone: string) =>
-  app.db
-    .prepare<[string], { code: string }>(
-      'SELECT code FROM sms_codes WHERE phone = ? ORDER BY id DESC LIMIT 1',
-    )
-    .get(phone)?.code
+const latestCode = async (phone: string) =>
+  (
+    await app.db
+      .prepare<[string], { code: string }>(
+        'SELECT code FROM sms_codes WHERE phone = ? ORDER BY id DESC LIMIT 1',
+      )
+      .get(phone)
+  )?.code
 
 const requestCode = (phone: string, code = '517') =>
   call(app, 'POST', '/login/phoneCode', { phone, code, is: 1 })
@@ -46,9 +48,9 @@ describe('SMS codes', () => {
     const phone = freshPhone()
     expect((await requestCode(phone, '889')).body).toMatchObject({ code: 403 })
     expect((await requestCode(phone, '')).body).toMatchObject({ code: 403 })
-    expect(latestCode(phone)).toBeUndefined()
+    expect(await latestCode(phone)).toBeUndefined()
     expect((await requestCode(phone)).body).toMatchObject({ code: 200, message: '验证码已发送' })
-    expect(latestCode(phone)).toMatch(/^\d{6}$/)
+    expect(await latestCode(phone)).toMatch(/^\d{6}$/)
     expect((await requestCode('1234567890')).body.message).toBe('手机号码格式不正确')
   })
 
@@ -57,11 +59,11 @@ describe('SMS codes', () => {
     const t0 = Date.now()
     clockAt(t0)
     expect((await requestCode(phone)).body.code).toBe(200)
-    const first = latestCode(phone)!
+    const first = (await latestCode(phone))!
     clockAt(t0 + 59_000)
     await limitedUntil(phone, '验证码发送过于频繁,请1秒后再试', t0 + 60_000)
     const inbox = await app.inject({ url: `/sandbox/sms?phone=${phone}` })
-    expect(inbox.body).toContain(`data-code="${latestCode(phone)}"`)
+    expect(inbox.body).toContain(`data-code="${await latestCode(phone)}"`)
     expect(inbox.body).toContain(`data-code="${first}"`)
     expect(inbox.body.match(/class="sms"/g)).toHaveLength(2)
   })
@@ -92,10 +94,10 @@ describe('SMS codes', () => {
     const t0 = Date.now() + 3600_000
     clockAt(t0)
     await requestCode(phone)
-    const old = latestCode(phone)!
+    const old = (await latestCode(phone))!
     clockAt(t0 + 61_000)
     await requestCode(phone)
-    const code = latestCode(phone)!
+    const code = (await latestCode(phone))!
     const login = (telCode: string) =>
       call(app, 'POST', '/login/phoneLogin', { phone, telCode, cid: '', isApp: 1 })
     if (old !== code) expect((await login(old)).body.code).not.toBe(200)
@@ -104,7 +106,7 @@ describe('SMS codes', () => {
 
     clockAt(t0 + 10 * 60_000)
     await requestCode(phone)
-    const fresh = latestCode(phone)!
+    const fresh = (await latestCode(phone))!
     clockAt(t0 + 10 * 60_000 + 4 * 60_000)
     const ok = await login(fresh)
     expect(ok.body).toMatchObject({ code: 200, message: '登录成功' })
@@ -119,7 +121,7 @@ describe('SMS codes', () => {
   it('five wrong entries use a code up; a phone without an account cannot log in by code', async () => {
     const { phone } = demoAccount('buyer')
     await requestCode(phone)
-    const code = latestCode(phone)!
+    const code = (await latestCode(phone))!
     const wrong = code === '000000' ? '111111' : '000000'
     for (let i = 0; i < 5; i++) {
       expect((await call(app, 'POST', '/login/phoneLogin', { phone, telCode: wrong })).body.message).toBe(
@@ -134,7 +136,7 @@ describe('SMS codes', () => {
     await requestCode(stranger)
     const res = await call(app, 'POST', '/login/phoneLogin', {
       phone: stranger,
-      telCode: latestCode(stranger)!,
+      telCode: (await latestCode(stranger))!,
     })
     expect(res.body).toMatchObject({ code: 500, message: '该手机号尚未注册,请先注册' })
   })
@@ -173,7 +175,7 @@ describe('password login', () => {
     const res = await call(app, 'POST', '/login', form)
     expect(res.body).toMatchObject({ code: 500, message })
     expect(res.body.data).toBeUndefined()
-    app.db.prepare('DELETE FROM login_failures').run()
+    await app.db.prepare('DELETE FROM login_failures').run()
   })
 
   it('locks a phone for 15 minutes after five wrong passwords, even for the right one', async () => {
@@ -208,23 +210,23 @@ describe('register', () => {
 
   it('creates an account with a hashed password, crediting an existing inviter', async () => {
     const phone = freshPhone()
-    const inviter = userIdOf(app, demoAccount('seller').phone)
+    const inviter = await userIdOf(app, demoAccount('seller').phone)
     await requestCode(phone)
     const res = await register({
       phone,
-      code: latestCode(phone)!,
+      code: (await latestCode(phone))!,
       password: 'Secret#2024',
       inviterId: inviter,
     })
     expect(res.body).toMatchObject({ code: 200, message: '注册成功' })
-    const row = app.db
+    const row = (await app.db
       .prepare<[string], { passwordHash: string; inviterId: number | null; realStatus: number }>(
         'SELECT * FROM users WHERE phone = ?',
       )
-      .get(phone)!
+      .get(phone))!
     expect(row).toMatchObject({ inviterId: inviter, realStatus: 0 })
     expect(row.passwordHash).toMatch(/^scrypt\$/)
-    const everything = JSON.stringify(app.db.prepare('SELECT * FROM users').all())
+    const everything = JSON.stringify(await app.db.prepare('SELECT * FROM users').all())
     expect(everything).not.toContain('Secret#2024')
     const login = await call(app, 'POST', '/login', { phone, password: 'Secret#2024' })
     expect(login.body.code).toBe(200)
@@ -238,19 +240,20 @@ describe('register', () => {
     const phone = freshPhone()
     await requestCode(phone)
     expect(
-      (await register({ phone, code: latestCode(phone)!, password: 'abc12345', inviterId })).body.code,
+      (await register({ phone, code: (await latestCode(phone))!, password: 'abc12345', inviterId })).body
+        .code,
     ).toBe(200)
     expect(
-      app.db
+      (await app.db
         .prepare<[string], { inviterId: number | null }>('SELECT inviterId FROM users WHERE phone = ?')
-        .get(phone)!.inviterId,
+        .get(phone))!.inviterId,
     ).toBeNull()
   })
 
   it('refuses to register a registered phone, pointing to login and recovery; its password stays', async () => {
     const { phone, password } = demoAccount('platform')
     await requestCode(phone)
-    const code = latestCode(phone)!
+    const code = (await latestCode(phone))!
     const res = await call(app, 'POST', '/login/register', { phone, code, password: 'takeOver1', cid: '' })
     expect(res.body).toEqual({
       code: 500,
@@ -263,9 +266,9 @@ describe('register', () => {
 
   it('sets a new password for an existing phone through recovery, ending its old sessions', async () => {
     const { phone, password } = demoAccount('service2')
-    const oldToken = loginAs(app, phone)
+    const oldToken = await loginAs(app, phone)
     await requestCode(phone)
-    const res = await register({ phone, code: latestCode(phone)!, password: 'brandNew99' })
+    const res = await register({ phone, code: (await latestCode(phone))!, password: 'brandNew99' })
     expect(res.body).toMatchObject({ code: 200, message: '密码修改成功' })
     const token = (res.body.data as { token: string }).token
     expect((await call(app, 'GET', '/users/getUser', {}, token)).body.code).toBe(200)
@@ -273,21 +276,22 @@ describe('register', () => {
     expect((await call(app, 'POST', '/login', { phone, password })).body.code).toBe(500)
     expect((await call(app, 'POST', '/login', { phone, password: 'brandNew99' })).body.code).toBe(200)
     expect(
-      app.db.prepare<[string], { n: number }>('SELECT COUNT(*) AS n FROM users WHERE phone = ?').get(phone)!
-        .n,
+      (await app.db
+        .prepare<[string], { n: number }>('SELECT COUNT(*) AS n FROM users WHERE phone = ?')
+        .get(phone))!.n,
     ).toBe(1)
   })
 
   it('changes nothing for a wrong code or a too short password', async () => {
     const phone = freshPhone()
     await requestCode(phone)
-    const code = latestCode(phone)!
+    const code = (await latestCode(phone))!
     expect(
       (await register({ phone, code: code === '123456' ? '654321' : '123456', password: 'abc12345' })).body
         .message,
     ).toBe('验证码错误')
     expect((await register({ phone, code, password: '12345' })).body.message).toBe('密码长度应为6-32位')
-    expect(app.db.prepare('SELECT id FROM users WHERE phone = ?').get(phone)).toBeUndefined()
+    expect(await app.db.prepare('SELECT id FROM users WHERE phone = ?').get(phone)).toBeUndefined()
     // the short password did not use the code up
     expect((await register({ phone, code, password: '123456' })).body.code).toBe(200)
   })
@@ -327,8 +331,8 @@ describe('real-name verification', () => {
     expect(idCardProblem(id(), today)).toBe(problem)
   })
 
-  it('every seeded identity number passes the check', () => {
-    const ids = app.db
+  it('every seeded identity number passes the check', async () => {
+    const ids = await app.db
       .prepare<[], { idCard: string }>("SELECT idCard FROM users WHERE realStatus = 1 AND idCard <> ''")
       .all()
     expect(ids.length).toBeGreaterThan(5)
@@ -336,7 +340,7 @@ describe('real-name verification', () => {
   })
 
   it('verifies the signed-in user once; getUser then shows the name', async () => {
-    const token = loginAs(app, demoAccount('unverified').phone)
+    const token = await loginAs(app, demoAccount('unverified').phone)
     const adult = idFor(1995, 8, 17)
     expect((await call(app, 'POST', '/real', { idNum: adult, chName: '李四' })).body.code).toBe(-101)
     expect((await real(token, idFor(new Date().getFullYear() - 10, 1, 1))).body.message).toBe(

@@ -117,15 +117,15 @@ describe('getUser and the token', () => {
         code: -101,
         message: '请先登录',
       })
-    const token = loginAs(app, demoAccount('seller').phone)
+    const token = await loginAs(app, demoAccount('seller').phone)
     expect((await call(app, 'GET', '/users/getUser', {}, token)).body.code).toBe(200)
-    revokeToken(app.db, token)
+    await revokeToken(app.db, token)
     expect((await call(app, 'GET', '/users/getUser', {}, token)).body.code).toBe(-101)
   })
 
   it('the UserProfile of the signed-in user, without the password hash', async () => {
     const buyer = demoAccount('buyer')
-    const { body } = await call(app, 'GET', '/users/getUser', {}, loginAs(app, buyer.phone))
+    const { body } = await call(app, 'GET', '/users/getUser', {}, await loginAs(app, buyer.phone))
     expect(body.data).toEqual({
       id: expect.any(Number),
       nickName: buyer.nickName,
@@ -135,7 +135,7 @@ describe('getUser and the token', () => {
       realStatus: 1,
     })
     const unverified = (
-      await call(app, 'GET', '/users/getUser', {}, loginAs(app, demoAccount('unverified').phone))
+      await call(app, 'GET', '/users/getUser', {}, await loginAs(app, demoAccount('unverified').phone))
     ).body.data
     expect(unverified).toMatchObject({ realStatus: 0, realName: '' })
   })

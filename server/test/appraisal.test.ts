@@ -12,19 +12,21 @@ const {
 } = await fileApp({ seed: { listings: 300 } }, 'buyer', 'seller', 'service1')
 
 /** A fresh appraisal request of the user, waiting for an appraiser. */
-function newRequest(owner: number): number {
-  const game = app.db
+async function newRequest(owner: number): Promise<number> {
+  const game = (await app.db
     .prepare(
       'SELECT g.id AS gameId, s.id AS areaId FROM games g JOIN game_system s ON s.gameId = g.id LIMIT 1',
     )
-    .get() as { gameId: number; areaId: number }
+    .get()) as { gameId: number; areaId: number }
   return Number(
-    app.db
-      .prepare(
-        `INSERT INTO goods (userId, gameId, areaId, title, price, amountPrice, images, state, addTime, authenticate, authenticateStatus)
+    (
+      await app.db
+        .prepare(
+          `INSERT INTO goods (userId, gameId, areaId, title, price, amountPrice, images, state, addTime, authenticate, authenticateStatus)
          VALUES (?, ?, ?, '测试鉴定号', 1, 1, '/sandbox/pic/g1-1-1.svg,/sandbox/pic/g1-1-2.svg', 2, '2026-01-01 10:00:00', 1, 0)`,
-      )
-      .run(owner, game.gameId, game.areaId).lastInsertRowid,
+        )
+        .run(owner, game.gameId, game.areaId)
+    ).lastInsertRowid,
   )
 }
 
@@ -44,9 +46,9 @@ const statusOf = (id: number) =>
 describe('the ranking', () => {
   it('lists appraised accounts only, highest price first, in pages with the total', async () => {
     const appraised = (
-      app.db
+      (await app.db
         .prepare('SELECT count(*) AS n FROM goods WHERE authenticate = 1 AND authenticateStatus = 1')
-        .get() as { n: number }
+        .get()) as { n: number }
     ).n
     expect(appraised).toBeGreaterThan(2)
     const rows: AppraisalRankRow[] = []
@@ -73,12 +75,16 @@ describe('the ranking', () => {
       (await call(app, 'GET', '/authenticate', { page: 1, pageSize: 1 })).body
         .data as PagedList<AppraisalRankRow>
     ).list[0]!
-    const owner = app.db.prepare('SELECT userId FROM goods WHERE id = ?').get(top.id) as { userId: number }
-    const before = app.db.prepare('SELECT nickName, phone FROM users WHERE id = ?').get(owner.userId) as {
+    const owner = (await app.db.prepare('SELECT userId FROM goods WHERE id = ?').get(top.id)) as {
+      userId: number
+    }
+    const before = (await app.db
+      .prepare('SELECT nickName, phone FROM users WHERE id = ?')
+      .get(owner.userId)) as {
       nickName: string
       phone: string
     }
-    app.db.prepare("UPDATE users SET nickName = '' WHERE id = ?").run(owner.userId)
+    await app.db.prepare("UPDATE users SET nickName = '' WHERE id = ?").run(owner.userId)
     try {
       const row = (
         (await call(app, 'GET', '/authenticate', { page: 1, pageSize: 1 })).body
@@ -86,7 +92,7 @@ describe('the ranking', () => {
       ).list[0]!
       expect(row.nickname).toBe(`${before.phone.slice(0, 3)}****${before.phone.slice(-4)}`)
     } finally {
-      app.db.prepare('UPDATE users SET nickName = ? WHERE id = ?').run(before.nickName, owner.userId)
+      await app.db.prepare('UPDATE users SET nickName = ? WHERE id = ?').run(before.nickName, owner.userId)
     }
   })
 })
@@ -151,10 +157,11 @@ describe('appraisal requests and reports are the owner’s alone', () => {
   it('k3 with authenticate 1 lists only the signed-in user’s requests, in every state; signed out it asks for login', async () => {
     const mine = (await call(app, 'POST', '/goods/k3', { page: 1, pageSize: 50, authenticate: 1 }, buyer))
       .body.data as PagedList<Listing>
-    const stored = app.db
-      .prepare('SELECT id FROM goods WHERE authenticate = 1 AND userId = ? ORDER BY id')
-      .all(buyerId)
-      .map((r) => (r as { id: number }).id)
+    const stored = (
+      await app.db
+        .prepare('SELECT id FROM goods WHERE authenticate = 1 AND userId = ? ORDER BY id')
+        .all(buyerId)
+    ).map((r) => (r as { id: number }).id)
     expect(mine.list.map((r) => r.id).sort((a, b) => a - b)).toEqual(stored)
     expect(mine.page.total).toBe(stored.length)
     const theirs = (await call(app, 'POST', '/goods/k3', { page: 1, pageSize: 50, authenticate: 1 }, seller))
@@ -164,12 +171,12 @@ describe('appraisal requests and reports are the owner’s alone', () => {
   })
 
   it('msgOne gives the feedback of one’s own appraised request, {} before, and refuses another user’s', async () => {
-    const id = newRequest(buyerId)
+    const id = await newRequest(buyerId)
     expect((await call(app, 'GET', '/authenticate/msgOne', { goodsId: id }, buyer)).body).toMatchObject({
       code: 200,
       data: {},
     })
-    appraisalOf(app.db).finish(id, { price: 888, appraiserId, feedback: '<p>号很好</p>' })
+    await appraisalOf(app.db).finish(id, { price: 888, appraiserId, feedback: '<p>号很好</p>' })
     expect((await call(app, 'GET', '/authenticate/msgOne', { goodsId: id }, buyer)).body.data).toEqual({
       goodsId: id,
       text: '<p>号很好</p>',
@@ -186,7 +193,7 @@ describe('appraisal requests and reports are the owner’s alone', () => {
 
 describe('the operator’s appraisal desk', () => {
   it('lists waiting requests and finishes one with price, appraiser and feedback, which the owner then reads', async () => {
-    const id = newRequest(buyerId)
+    const id = await newRequest(buyerId)
     const page = await appraiser.page('/sandbox/appraisal')
     expect(page.body).toContain(`id="request-${id}"`)
     const res = await desk('finish', {
@@ -197,7 +204,7 @@ describe('the operator’s appraisal desk', () => {
     })
     expect(res).toEqual({ ok: `编号 ${id} 已完成鉴定` })
     expect((await appraiser.page('/sandbox/appraisal')).body).not.toContain(`id="request-${id}"`)
-    expect(statusOf(id)).toEqual({
+    expect(await statusOf(id)).toEqual({
       authenticateStatus: 1,
       authenticatePrice: 1288.5,
       authenticateNickName: '客服小岚',
@@ -224,8 +231,8 @@ describe('the operator’s appraisal desk', () => {
     ['a price of 0', { price: '0' }, '请填写有效的鉴定价格'],
     ['a buyer as appraiser', { appraiser: 'buyer' }, '请选择鉴定客服'],
   ])('refuses %s and leaves the request waiting', async (_what, change, message) => {
-    const id = newRequest(buyerId)
-    const who = 'appraiser' in change ? userIdOf(app, demoAccount('buyer').phone) : appraiserId
+    const id = await newRequest(buyerId)
+    const who = 'appraiser' in change ? await userIdOf(app, demoAccount('buyer').phone) : appraiserId
     const res = await desk('finish', {
       goodsId: id,
       price: '100',
@@ -234,26 +241,26 @@ describe('the operator’s appraisal desk', () => {
       ...('price' in change ? { price: change.price } : {}),
     })
     expect(res.error).toContain(message)
-    expect(statusOf(id)).toMatchObject({ authenticateStatus: 0 })
+    expect(await statusOf(id)).toMatchObject({ authenticateStatus: 0 })
   })
 
   it('refunds a waiting request; a handled request is neither finished nor refunded again', async () => {
-    const id = newRequest(buyerId)
+    const id = await newRequest(buyerId)
     expect((await desk('refund', { goodsId: id })).ok).toBe(`编号 ${id} 已退款`)
-    expect(statusOf(id)).toMatchObject({ authenticateStatus: 3 })
+    expect(await statusOf(id)).toMatchObject({ authenticateStatus: 3 })
     const again = await desk('finish', { goodsId: id, price: 10, appraiserId })
     expect(again).toEqual({ error: '该鉴定申请已处理，请勿重复操作' })
     expect((await desk('refund', { goodsId: id })).error).toBe('该鉴定申请已处理，请勿重复操作')
-    expect(statusOf(id)).toMatchObject({ authenticateStatus: 3, authenticatePrice: null })
+    expect(await statusOf(id)).toMatchObject({ authenticateStatus: 3, authenticatePrice: null })
     // an ordinary listing is no appraisal request
-    const listing = app.db.prepare('SELECT id FROM goods WHERE authenticate = 0 LIMIT 1').get() as {
+    const listing = (await app.db.prepare('SELECT id FROM goods WHERE authenticate = 0 LIMIT 1').get()) as {
       id: number
     }
     expect((await desk('refund', { goodsId: listing.id })).error).toBe('鉴定申请不存在')
   })
 
   it('50 parallel finishes and refunds of one request: exactly one is applied', async () => {
-    const id = newRequest(buyerId)
+    const id = await newRequest(buyerId)
     const answers = await Promise.all(
       Array.from({ length: 50 }, (_, i) =>
         i % 5 === 4
@@ -263,13 +270,15 @@ describe('the operator’s appraisal desk', () => {
     )
     expect(answers.filter((a) => a.ok)).toHaveLength(1)
     expect(answers.filter((a) => a.error === '该鉴定申请已处理，请勿重复操作')).toHaveLength(49)
-    const results = app.db.prepare('SELECT count(*) AS n FROM appraisal_results WHERE goodsId = ?').get(id)
+    const results = await app.db
+      .prepare('SELECT count(*) AS n FROM appraisal_results WHERE goodsId = ?')
+      .get(id)
     expect(results).toEqual({ n: 1 })
   })
 
   it('escapes what users wrote when it shows their requests', async () => {
-    const id = newRequest(buyerId)
-    app.db.prepare("UPDATE goods SET title = '<img src=x onerror=alert(1)>' WHERE id = ?").run(id)
+    const id = await newRequest(buyerId)
+    await app.db.prepare("UPDATE goods SET title = '<img src=x onerror=alert(1)>' WHERE id = ?").run(id)
     const page = await appraiser.page('/sandbox/appraisal')
     expect(page.body).not.toContain('<img src=x')
     expect(page.body).toContain('&#60;img src=x')
@@ -279,17 +288,17 @@ describe('the operator’s appraisal desk', () => {
 })
 
 describe('the appraisal fee pays for exactly one request', () => {
-  const one = <T>(sql: string, ...args: unknown[]) => app.db.prepare(sql).get(...args) as T
+  const one = async <T>(sql: string, ...args: unknown[]) => (await app.db.prepare(sql).get(...args)) as T
   let picture = ''
 
   /** A complete appraisal request of game 1 as the editor sends it. */
-  function appraisalSave(): Record<string, string | number> {
-    const { areaId, serverId, choice } = firstChoices(app)
+  async function appraisalSave(): Promise<Record<string, string | number>> {
+    const { areaId, serverId, choice } = await firstChoices(app)
     return {
       gameId: 1,
       title: '求鉴定 凤求凰 全英雄',
       areaId,
-      serverId: serverId(),
+      serverId: await serverId(),
       images: picture,
       campId: '',
       account: 'acc-1234',
@@ -306,8 +315,8 @@ describe('the appraisal fee pays for exactly one request', () => {
       seckill: 0,
       id: '',
       authenticate: 1,
-      rank: choice('rank'),
-      realState: choice('realState'),
+      rank: await choice('rank'),
+      realState: await choice('realState'),
       itemCount: '12',
     }
   }
@@ -320,53 +329,54 @@ describe('the appraisal fee pays for exactly one request', () => {
 
   const paid = async (token: string) =>
     ((await call(app, 'GET', '/pays/authenticate/isAuthenticate', {}, token)).body.data as { is: boolean }).is
-  const requests = (owner: number) =>
-    one<{ n: number }>('SELECT count(*) AS n FROM goods WHERE userId = ? AND authenticate = 1', owner).n
+  const requests = async (owner: number) =>
+    (await one<{ n: number }>('SELECT count(*) AS n FROM goods WHERE userId = ? AND authenticate = 1', owner))
+      .n
 
   beforeAll(async () => {
     picture = await uploadPicture(app, seller)
   })
 
   it('a request without a paid fee is refused and not stored; with one it is stored waiting and uses the fee up', async () => {
-    const sellerId = userIdOf(app, demoAccount('seller').phone)
-    const before = requests(sellerId)
-    expect((await call(app, 'POST', '/goods/add', appraisalSave(), seller)).body).toEqual({
+    const sellerId = await userIdOf(app, demoAccount('seller').phone)
+    const before = await requests(sellerId)
+    expect((await call(app, 'POST', '/goods/add', await appraisalSave(), seller)).body).toEqual({
       code: 500,
       message: '请先支付鉴定费',
     })
-    expect(requests(sellerId)).toBe(before)
+    expect(await requests(sellerId)).toBe(before)
     await payFee(seller)
     expect(await paid(seller)).toBe(true)
-    const res = await call(app, 'POST', '/goods/add', appraisalSave(), seller)
+    const res = await call(app, 'POST', '/goods/add', await appraisalSave(), seller)
     expect(res.body.code).toBe(200)
     const id = (res.body.data as { id: number }).id
-    expect(statusOf(id)).toMatchObject({ authenticateStatus: 0 })
-    expect(one('SELECT goodsId FROM appraisal_fees WHERE goodsId = ?', id)).toEqual({ goodsId: id })
+    expect(await statusOf(id)).toMatchObject({ authenticateStatus: 0 })
+    expect(await one('SELECT goodsId FROM appraisal_fees WHERE goodsId = ?', id)).toEqual({ goodsId: id })
     expect(await paid(seller)).toBe(false)
-    expect((await call(app, 'POST', '/goods/add', appraisalSave(), seller)).body.message).toBe(
+    expect((await call(app, 'POST', '/goods/add', await appraisalSave(), seller)).body.message).toBe(
       '请先支付鉴定费',
     )
-    expect(requests(sellerId)).toBe(before + 1)
+    expect(await requests(sellerId)).toBe(before + 1)
   })
 
   it('50 parallel requests on one paid fee: exactly one is stored', async () => {
-    const sellerId = userIdOf(app, demoAccount('seller').phone)
+    const sellerId = await userIdOf(app, demoAccount('seller').phone)
     await payFee(seller)
-    const before = requests(sellerId)
+    const before = await requests(sellerId)
     const answers = await Promise.all(
-      Array.from({ length: 50 }, () => call(app, 'POST', '/goods/add', appraisalSave(), seller)),
+      Array.from({ length: 50 }, async () => call(app, 'POST', '/goods/add', await appraisalSave(), seller)),
     )
     expect(answers.filter((a) => a.body.code === 200)).toHaveLength(1)
     expect(answers.filter((a) => a.body.message === '请先支付鉴定费')).toHaveLength(49)
-    expect(requests(sellerId)).toBe(before + 1)
+    expect(await requests(sellerId)).toBe(before + 1)
   })
 
   it('while appraisals are free a request needs no fee', async () => {
-    app.db.prepare("UPDATE platform_config SET value = '0' WHERE key = 'authenticate'").run()
+    await app.db.prepare("UPDATE platform_config SET value = '0' WHERE key = 'authenticate'").run()
     try {
-      expect((await call(app, 'POST', '/goods/add', appraisalSave(), seller)).body.code).toBe(200)
+      expect((await call(app, 'POST', '/goods/add', await appraisalSave(), seller)).body.code).toBe(200)
     } finally {
-      app.db.prepare("UPDATE platform_config SET value = '10' WHERE key = 'authenticate'").run()
+      await app.db.prepare("UPDATE platform_config SET value = '10' WHERE key = 'authenticate'").run()
     }
   })
 })

@@ -1,3 +1,4 @@
+import { inOrder } from '../src/lib/in-order.ts'
 import { describe, expect, it } from 'vitest'
 import { demoAccount } from '../src/seed/users.ts'
 import { staffAccounts } from '../src/seed/staff.ts'
@@ -26,16 +27,16 @@ const {
   ids: { service1: agentUserId },
 } = await fileApp({ seed: { listings: 300 } }, 'buyer', 'service1')
 const { orderLifecycle: lifecycle, wallet, staff } = app.domain
-const one = <T>(sql: string, ...args: unknown[]) => app.db.prepare(sql).get(...args) as T
+const one = async <T>(sql: string, ...args: unknown[]) => (await app.db.prepare(sql).get(...args)) as T
 
 const consoles = {} as Record<StaffRole, StaffConsole>
 for (const role of ['operator', 'reviewer', 'appraiser', 'agent', 'admin'] as const)
   consoles[role] = await signInStaff(app, role)
 
 async function paidOrder(): Promise<{ id: number; goodsId: number }> {
-  const g = unorderedListing(app)
+  const g = await unorderedListing(app)
   const { order_id } = await placeOrder(app, buyer, g)
-  payOrder(app, order_id)
+  await payOrder(app, order_id)
   return { id: order_id, goodsId: g.id }
 }
 const orderStatus = (id: number) =>
@@ -43,21 +44,23 @@ const orderStatus = (id: number) =>
     'SELECT status, finish_time FROM orders WHERE id = ?',
     id,
   )
-const listingInReview = () => {
-  const { id } = one<{ id: number }>(
+const listingInReview = async () => {
+  const { id } = await one<{ id: number }>(
     "SELECT g.id FROM goods g JOIN users u ON u.id = g.userId WHERE g.state = 1 AND g.authenticate = 0 AND u.phone LIKE '150%' AND NOT EXISTS (SELECT 1 FROM orders o WHERE o.goods_id = g.id) ORDER BY g.id DESC LIMIT 1",
   )
-  app.db.prepare('UPDATE goods SET state = 2 WHERE id = ?').run(id)
+  await app.db.prepare('UPDATE goods SET state = 2 WHERE id = ?').run(id)
   return id
 }
-const appraisalRequest = () => {
-  const id = listingInReview()
-  app.db.prepare('UPDATE goods SET state = 2, authenticate = 1, authenticateStatus = 0 WHERE id = ?').run(id)
+const appraisalRequest = async () => {
+  const id = await listingInReview()
+  await app.db
+    .prepare('UPDATE goods SET state = 2, authenticate = 1, authenticateStatus = 0 WHERE id = ?')
+    .run(id)
   return id
 }
 const merchantPhone = demoAccount('merchant1').phone
-const pendingWithdrawal = () =>
-  wallet.applyWithdrawal(userIdOf(app, merchantPhone), {
+const pendingWithdrawal = async () =>
+  wallet.applyWithdrawal(await userIdOf(app, merchantPhone), {
     money: '10',
     type: 2,
     name: '金牌商家',
@@ -65,17 +68,17 @@ const pendingWithdrawal = () =>
   })
 let users = 0
 /** A user of the app, signed in, whose account an operator may close. */
-const appUser = () => {
+const appUser = async () => {
   const phone = `172${String(++users).padStart(8, '0')}`
-  const id = userWithBalance(app, phone, 0)
-  return { id, phone, token: issueToken(app.db, id) }
+  const id = await userWithBalance(app, phone, 0)
+  return { id, phone, token: await issueToken(app.db, id) }
 }
-const closedState = (u: { id: number; token: string }) => ({
-  closed: one<{ closed: number }>('SELECT closed FROM users WHERE id = ?', u.id).closed,
-  signedIn: userByToken(app.db, u.token) !== null,
+const closedState = async (u: { id: number; token: string }) => ({
+  closed: (await one<{ closed: number }>('SELECT closed FROM users WHERE id = ?', u.id)).closed,
+  signedIn: (await userByToken(app.db, u.token)) !== null,
 })
-const withdrawalStatus = (id: number) =>
-  one<{ status: string }>('SELECT status FROM withdrawals WHERE id = ?', id).status
+const withdrawalStatus = async (id: number) =>
+  (await one<{ status: string }>('SELECT status FROM withdrawals WHERE id = ?', id)).status
 
 /** One console action: the role it belongs to, a fresh record, the form, and what the record looks like now. */
 interface ActionCase {
@@ -106,7 +109,7 @@ const actions: ActionCase[] = [
     role: 'operator',
     prepare: async () => {
       const o = await paidOrder()
-      lifecycle.deliver(o.id, { account: 'acc', secret: '' })
+      await lifecycle.deliver(o.id, { account: 'acc', secret: '' })
       return { form: { id: o.id }, state: () => orderStatus(o.id) }
     },
   },
@@ -116,7 +119,9 @@ const actions: ActionCase[] = [
     role: 'operator',
     prepare: async () => {
       const o = await paidOrder()
-      app.db.prepare("UPDATE orders SET status = 5, refund_user_text = '不想要了' WHERE id = ?").run(o.id)
+      await app.db
+        .prepare("UPDATE orders SET status = 5, refund_user_text = '不想要了' WHERE id = ?")
+        .run(o.id)
       return { form: { id: o.id, answer: 'accept' }, state: () => orderStatus(o.id) }
     },
   },
@@ -126,10 +131,12 @@ const actions: ActionCase[] = [
     role: 'operator',
     prepare: async () => {
       const o = await paidOrder()
-      const audited = () =>
-        staff.auditPage(
-          { staff: '', action: 'orders.revealPassword', record: `order:${o.id}`, outcome: 'done' },
-          { q: '', page: 1, size: 5 },
+      const audited = async () =>
+        (
+          await staff.auditPage(
+            { staff: '', action: 'orders.revealPassword', record: `order:${o.id}`, outcome: 'done' },
+            { q: '', page: 1, size: 5 },
+          )
         ).total
       return { form: { id: o.id }, state: audited }
     },
@@ -139,7 +146,7 @@ const actions: ActionCase[] = [
     path: '/sandbox/orders/withdrawal',
     role: 'operator',
     prepare: async () => {
-      const id = pendingWithdrawal()
+      const id = await pendingWithdrawal()
       return { form: { id, answer: 'pay' }, state: () => withdrawalStatus(id) }
     },
   },
@@ -148,7 +155,7 @@ const actions: ActionCase[] = [
     path: '/sandbox/orders/withdrawal',
     role: 'operator',
     prepare: async () => {
-      const id = pendingWithdrawal()
+      const id = await pendingWithdrawal()
       return { form: { id, answer: 'reject', reason: '信息有误' }, state: () => withdrawalStatus(id) }
     },
   },
@@ -157,7 +164,7 @@ const actions: ActionCase[] = [
     path: '/sandbox/orders/close-account',
     role: 'operator',
     prepare: async () => {
-      const u = appUser()
+      const u = await appUser()
       return { form: { phone: u.phone }, state: () => closedState(u) }
     },
   },
@@ -166,7 +173,7 @@ const actions: ActionCase[] = [
     path: '/sandbox/review/approve',
     role: 'reviewer',
     prepare: async () => {
-      const id = listingInReview()
+      const id = await listingInReview()
       return { form: { id }, state: () => one('SELECT state FROM goods WHERE id = ?', id) }
     },
   },
@@ -175,7 +182,7 @@ const actions: ActionCase[] = [
     path: '/sandbox/review/reject',
     role: 'reviewer',
     prepare: async () => {
-      const id = listingInReview()
+      const id = await listingInReview()
       return {
         form: { id, reason: '截图不清晰' },
         state: () => one('SELECT state FROM goods WHERE id = ?', id),
@@ -187,12 +194,13 @@ const actions: ActionCase[] = [
     path: '/sandbox/review/bid',
     role: 'reviewer',
     prepare: async () => {
-      const { id } = one<{ id: number }>('SELECT id FROM quote_request ORDER BY id LIMIT 1')
-      const merchantId = userIdOf(app, demoAccount('recycler2').phone)
+      const { id } = await one<{ id: number }>('SELECT id FROM quote_request ORDER BY id LIMIT 1')
+      const merchantId = await userIdOf(app, demoAccount('recycler2').phone)
       return {
         form: { quoteId: id, merchantId, price: '4321' },
-        state: () =>
-          one('SELECT price FROM quote_bid WHERE quoteId = ? AND merchantId = ?', id, merchantId) ?? null,
+        state: async () =>
+          (await one('SELECT price FROM quote_bid WHERE quoteId = ? AND merchantId = ?', id, merchantId)) ??
+          null,
       }
     },
   },
@@ -201,7 +209,7 @@ const actions: ActionCase[] = [
     path: '/sandbox/appraisal/finish',
     role: 'appraiser',
     prepare: async () => {
-      const id = appraisalRequest()
+      const id = await appraisalRequest()
       return {
         form: { goodsId: id, price: '888', appraiserId: agentUserId, feedback: '' },
         state: () => one('SELECT authenticateStatus FROM goods WHERE id = ?', id),
@@ -213,7 +221,7 @@ const actions: ActionCase[] = [
     path: '/sandbox/appraisal/refund',
     role: 'appraiser',
     prepare: async () => {
-      const id = appraisalRequest()
+      const id = await appraisalRequest()
       return {
         form: { goodsId: id },
         state: () => one('SELECT authenticateStatus FROM goods WHERE id = ?', id),
@@ -259,7 +267,7 @@ const actions: ActionCase[] = [
     prepare: async () => {
       const fresh = await signInStaff(app, 'reviewer')
       const token = fresh.cookie.split('=')[1]!
-      return { form: {}, state: () => staff.session(token) !== null, session: fresh }
+      return { form: {}, state: async () => (await staff.session(token)) !== null, session: fresh }
     },
   },
 ]
@@ -275,8 +283,8 @@ describe('every console action', () => {
       const role = a.role === 'any' ? 'reviewer' : a.role
       const own = session ?? consoles[role]
       const other = consoles[a.role === 'operator' ? 'reviewer' : 'operator']
-      const before = state()
-      const auditedBefore = one<{ n: number }>('SELECT count(*) AS n FROM audit_log').n
+      const before = await state()
+      const auditedBefore = (await one<{ n: number }>('SELECT count(*) AS n FROM audit_log')).n
       const wrongRole: Attempt[] =
         a.role === 'any'
           ? []
@@ -333,15 +341,15 @@ describe('every console action', () => {
         expect(res.statusCode, what).toBe(status)
         if (typeof answer === 'string') expect(res.body, what).toContain(answer)
         else expect(String(res.headers.location), what).toMatch(answer)
-        expect(state(), what).toEqual(before)
+        expect(await state(), what).toEqual(before)
       }
-      const audited = one<{ n: number }>('SELECT count(*) AS n FROM audit_log').n
+      const audited = (await one<{ n: number }>('SELECT count(*) AS n FROM audit_log')).n
       expect(audited - auditedBefore).toBe(attempts.length)
       const res = await own.post(a.path, form)
       expect(res.statusCode).toBeLessThan(400)
-      expect(state()).not.toEqual(before)
+      expect(await state()).not.toEqual(before)
       expect(
-        one<{ outcome: string; staffLogin: string }>(
+        await one<{ outcome: string; staffLogin: string }>(
           'SELECT outcome, staffLogin FROM audit_log ORDER BY id DESC LIMIT 1',
         ),
       ).toEqual({ outcome: 'done', staffLogin: staffAccounts.find((s) => s.role === role)!.login })
@@ -349,13 +357,13 @@ describe('every console action', () => {
   )
 })
 
-const changes = () => one<{ n: number }>('SELECT total_changes() AS n').n
+const changes = async () => (await one<{ n: number }>('SELECT total_changes() AS n')).n
 const dataOfConsoles = /data-(order|withdrawal|listing|quote|audit)=|id="request-|1[3-8]\d{9}/
 
 describe('console pages', () => {
   it('answer nothing but the sign-in page without a session, a refusal for another role, and change nothing', async () => {
     const order = await paidOrder()
-    const withdrawal = pendingWithdrawal()
+    const withdrawal = await pendingWithdrawal()
     const pages: [string, StaffRole][] = [
       ['/sandbox/orders', 'operator'],
       [`/sandbox/orders/order/${order.id}`, 'operator'],
@@ -367,7 +375,7 @@ describe('console pages', () => {
       ['/sandbox/staff', 'admin'],
       ['/sandbox/audit', 'admin'],
     ]
-    const before = changes()
+    const before = await changes()
     for (const [url, role] of pages) {
       const none = await app.inject({ url })
       expect(none.statusCode, url).toBe(303)
@@ -384,13 +392,13 @@ describe('console pages', () => {
       expect(shown.statusCode, url).toBe(200)
     }
     // GET never changes anything, not even the audit trail
-    expect(changes()).toBe(before)
+    expect(await changes()).toBe(before)
   })
 
   it('an expired session goes back to the sign-in page, and a post with it changes nothing and is audited', async () => {
     const late = await signInStaff(app, 'operator')
     const token = late.cookie.split('=')[1]!
-    app.db
+    await app.db
       .prepare('UPDATE staff_sessions SET createdAt = ? WHERE token = ?')
       .run(Date.now() - STAFF_SESSION_MS - 1000, token)
     const page = await late.page('/sandbox/orders')
@@ -398,13 +406,13 @@ describe('console pages', () => {
       `/sandbox/login?reason=expired&next=${encodeURIComponent('/sandbox/orders')}`,
     )
     expect((await app.inject({ url: String(page.headers.location) })).body).toContain(consoleMessages.expired)
-    const id = pendingWithdrawal()
+    const id = await pendingWithdrawal()
     const post = await late.post('/sandbox/orders/withdrawal', { id, answer: 'pay' })
     expect(post.statusCode).toBe(303)
     expect(String(post.headers.location)).toContain('reason=expired')
-    expect(withdrawalStatus(id)).toBe('pending')
+    expect(await withdrawalStatus(id)).toBe('pending')
     expect(
-      one('SELECT staffLogin, outcome, note FROM audit_log WHERE record = ?', `withdrawal:${id}`),
+      await one('SELECT staffLogin, outcome, note FROM audit_log WHERE record = ?', `withdrawal:${id}`),
     ).toEqual({
       staffLogin: '',
       outcome: 'refused',
@@ -415,7 +423,7 @@ describe('console pages', () => {
 
 describe('closing an account', () => {
   it('50 parallel closings of one account: one closes it, the rest are refused, each audited; its token stops working', async () => {
-    const u = appUser()
+    const u = await appUser()
     const before = await call(app, 'GET', '/users/getUser', {}, u.token)
     expect(before.body.code).toBe(200)
     const replies = await Promise.all(
@@ -429,7 +437,7 @@ describe('closing an account', () => {
     ])
     expect(notices.filter((n) => n.error === accountMessages.closed)).toHaveLength(49)
     expect(
-      app.db
+      await app.db
         .prepare(
           'SELECT outcome, count(*) AS n FROM audit_log WHERE record = ? GROUP BY outcome ORDER BY outcome',
         )
@@ -438,7 +446,7 @@ describe('closing an account', () => {
       { outcome: 'done', n: 1 },
       { outcome: 'refused', n: 49 },
     ])
-    expect(closedState(u)).toEqual({ closed: 1, signedIn: false })
+    expect(await closedState(u)).toEqual({ closed: 1, signedIn: false })
     expect((await call(app, 'GET', '/users/getUser', {}, u.token)).body.code).toBe(-101)
   })
 
@@ -448,7 +456,9 @@ describe('closing an account', () => {
   ])('refuses %s and closes nothing', async (_what, phone, message) => {
     const res = await consoles.operator.post('/sandbox/orders/close-account', { phone })
     expect(await consoles.operator.notice(res)).toEqual({ error: message })
-    expect(one('SELECT count(*) AS n FROM users WHERE closed = 1 AND phone = ?', phone)).toEqual({ n: 0 })
+    expect(await one('SELECT count(*) AS n FROM users WHERE closed = 1 AND phone = ?', phone)).toEqual({
+      n: 0,
+    })
   })
 })
 
@@ -468,8 +478,8 @@ describe('console notices', () => {
     for (const [url, role] of pages) {
       const own = consoles[role]
       const other = consoles[role === 'operator' ? 'reviewer' : 'operator']
-      const others = staff.keepNotice(tokenOf(other), { kind: 'ok', text: made })
-      const kept = staff.keepNotice(tokenOf(own), { kind: 'error', text: '<i>x</i>' })
+      const others = await staff.keepNotice(tokenOf(other), { kind: 'ok', text: made })
+      const kept = await staff.keepNotice(tokenOf(own), { kind: 'error', text: '<i>x</i>' })
       const at = (q: string) => `${url}?${q}`
       for (const q of [
         `ok=${encodeURIComponent(made)}`,
@@ -496,23 +506,24 @@ describe('console texts of several lines', () => {
     [
       'a listing’s refusal reason',
       async () => {
-        const id = listingInReview()
+        const id = await listingInReview()
         await consoles.reviewer.post('/sandbox/review/reject', { id, reason: typed })
-        return one<{ error_msg: string }>('SELECT error_msg FROM goods WHERE id = ?', id).error_msg
+        return (await one<{ error_msg: string }>('SELECT error_msg FROM goods WHERE id = ?', id)).error_msg
       },
     ],
     [
       'an appraisal’s feedback',
       async () => {
-        const goodsId = appraisalRequest()
+        const goodsId = await appraisalRequest()
         await consoles.appraiser.post('/sandbox/appraisal/finish', {
           goodsId,
           price: '66',
           appraiserId: agentUserId,
           feedback: typed,
         })
-        return one<{ feedback: string }>('SELECT feedback FROM appraisal_results WHERE goodsId = ?', goodsId)
-          .feedback
+        return (
+          await one<{ feedback: string }>('SELECT feedback FROM appraisal_results WHERE goodsId = ?', goodsId)
+        ).feedback
       },
     ],
   ])('%s keeps its line breaks and tabs, and drops the marks that reorder text', async (_what, send) => {
@@ -534,14 +545,14 @@ describe('staff sign-in', () => {
     expect(wrong.statusCode).toBe(401)
     expect(wrong.body).toContain('账号或密码错误,还可尝试4次')
     expect(wrong.headers['set-cookie']).toBeUndefined()
-    expect(lastSignIn()).toEqual({
+    expect(await lastSignIn()).toEqual({
       staffLogin: 'agent2',
       outcome: 'refused',
       note: '账号或密码错误,还可尝试4次',
     })
     // what was typed as a login is only written down when it is one: it may be a password in the wrong field
     await signIn('agent123', 'agent123')
-    expect(lastSignIn()).toMatchObject({ staffLogin: '', outcome: 'refused' })
+    expect(await lastSignIn()).toMatchObject({ staffLogin: '', outcome: 'refused' })
     const foreign = await signIn('agent2', 'agent123', 'https://evil.example')
     expect(foreign.statusCode).toBe(403)
     expect(foreign.headers['set-cookie']).toBeUndefined()
@@ -554,7 +565,7 @@ describe('staff sign-in', () => {
     expect(cookie.split('; ')).toEqual(
       expect.arrayContaining(['Path=/sandbox', 'HttpOnly', 'SameSite=Strict']),
     )
-    expect(lastSignIn()).toEqual({ staffLogin: 'agent2', outcome: 'done', note: '' })
+    expect(await lastSignIn()).toEqual({ staffLogin: 'agent2', outcome: 'done', note: '' })
     // a next page elsewhere is never followed
     const away = await postForm(
       app,
@@ -571,7 +582,7 @@ describe('staff sign-in', () => {
     expect(bodies.filter((b) => b.includes('账号或密码错误,还可尝试'))).toHaveLength(4)
     expect(bodies.filter((b) => b.includes('密码错误次数过多,请15分钟后再试'))).toHaveLength(46)
     // each checked attempt was reserved first: the count stops at the limit
-    expect(one('SELECT failures FROM login_failures WHERE phone = ?', 'staff:appraiser')).toEqual({
+    expect(await one('SELECT failures FROM login_failures WHERE phone = ?', 'staff:appraiser')).toEqual({
       failures: 5,
     })
     expect((await signIn('appraiser', 'appraiser123')).body).toContain('密码错误次数过多')
@@ -586,13 +597,13 @@ describe('staff sign-in', () => {
   it('the agent desk speaks as the customer-service user of the account, one login per session, ended on sign-out', async () => {
     const agent = await signInStaff(app, 'agent1')
     const opened = (await agent.post('/sandbox/agent/session', {})).json<{ data: { token: string } }>()
-    expect(userByToken(app.db, opened.data.token)?.id).toBe(agentUserId)
+    expect((await userByToken(app.db, opened.data.token))?.id).toBe(agentUserId)
     const again = (await agent.post('/sandbox/agent/session', {})).json<{ data: { token: string } }>()
     expect(again.data.token).toBe(opened.data.token)
     const out = await agent.post('/sandbox/logout', {})
     expect(out.headers.location).toBe('/sandbox/login?reason=signedOut')
     expect(String(out.headers['set-cookie'])).toContain('Max-Age=0')
-    expect(userByToken(app.db, opened.data.token)).toBeNull()
+    expect(await userByToken(app.db, opened.data.token)).toBeNull()
     expect((await agent.page('/sandbox/agent')).statusCode).toBe(303)
   })
 })
@@ -620,9 +631,11 @@ describe('staff accounts the admin adds', () => {
     expect(await add({})).toEqual({ ok: '已添加员工账号 agent3' })
     const agent3 = await signInStaff(app, 'agent3')
     const opened = (await agent3.post('/sandbox/agent/session', {})).json<{ data: { token: string } }>()
-    expect(userByToken(app.db, opened.data.token)?.phone).toBe(demoAccount('service2').phone)
+    expect((await userByToken(app.db, opened.data.token))?.phone).toBe(demoAccount('service2').phone)
     // the password is never written down in the clear
-    const trail = JSON.stringify(app.db.prepare("SELECT * FROM audit_log WHERE action = 'staff.add'").all())
+    const trail = JSON.stringify(
+      await app.db.prepare("SELECT * FROM audit_log WHERE action = 'staff.add'").all(),
+    )
     expect(trail).not.toContain('agent3pass')
     expect(trail).not.toContain('12345')
   })
@@ -630,7 +643,7 @@ describe('staff accounts the admin adds', () => {
 
 describe('the SMS inbox', () => {
   it('answers this machine and signed-in staff, and nobody else on the network', async () => {
-    app.domain.sms.send('13811112222')
+    await app.domain.sms.send('13811112222')
     const fromLan = { remoteAddress: '192.168.1.20' }
     const stranger = await app.inject({ url: '/sandbox/sms', ...fromLan })
     expect(stranger.statusCode).toBe(403)
@@ -648,8 +661,8 @@ describe('the SMS inbox', () => {
 
 describe('the audit trail', () => {
   it('is never changed or emptied, and its page filters by action and record', async () => {
-    expect(() => app.db.prepare("UPDATE audit_log SET note = 'x'").run()).toThrow('append-only')
-    expect(() => app.db.prepare('DELETE FROM audit_log').run()).toThrow('append-only')
+    await expect(app.db.prepare("UPDATE audit_log SET note = 'x'").run()).rejects.toThrow('append-only')
+    await expect(app.db.prepare('DELETE FROM audit_log').run()).rejects.toThrow('append-only')
     const o = await paidOrder()
     await consoles.operator.post('/sandbox/orders/reveal', { id: o.id })
     await consoles.reviewer.post('/sandbox/orders/reveal', { id: o.id })
@@ -662,7 +675,7 @@ describe('the audit trail', () => {
     expect(rows[1]).toContain('已执行')
     // the revealed password never reaches the trail
     const opened = createSealer(SANDBOX_ACCOUNT_KEY).open(
-      one<{ password: string }>('SELECT password FROM goods WHERE id = ?', o.goodsId).password,
+      (await one<{ password: string }>('SELECT password FROM goods WHERE id = ?', o.goodsId)).password,
     )
     expect(page.body).not.toContain(opened)
   })
@@ -671,15 +684,17 @@ describe('the audit trail', () => {
 describe('console lists', () => {
   it('page the withdrawals, search them by phone, and mask phones and accounts on the list only', async () => {
     const phone = demoAccount('merchant2').phone
-    const userId = userIdOf(app, phone)
+    const userId = await userIdOf(app, phone)
     // five a day over five days, oldest first: a user's requests per day are limited
     const day = 86_400_000
-    const ids = Array.from({ length: 25 }, (_, i) =>
-      wallet.applyWithdrawal(
-        userId,
-        { money: '1', type: 2, name: '金牌商家二', account: 'merchant2@example.com' },
-        Date.now() - (4 - Math.floor(i / 5)) * day,
-      ),
+    const ids = await inOrder(
+      Array.from({ length: 25 }, (_, i) => i),
+      (i) =>
+        wallet.applyWithdrawal(
+          userId,
+          { money: '1', type: 2, name: '金牌商家二', account: 'merchant2@example.com' },
+          Date.now() - (4 - Math.floor(i / 5)) * day,
+        ),
     )
     // the cards of the pending list (the processed ones follow it)
     const cards = (html: string) =>

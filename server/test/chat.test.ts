@@ -38,26 +38,30 @@ describe('the socket handshake', () => {
 
 describe('sending a message', () => {
   it("reaches every socket of the receiver once and the sender's other sockets once, flagged as an echo", async () => {
-    const buyer = tokenOf('buyer')
-    const seller = tokenOf('seller')
+    const buyer = await tokenOf('buyer')
+    const seller = await tokenOf('seller')
     const a1 = await socketOf(buyer)
     const a2 = await socketOf(buyer)
     const b1 = await socketOf(seller)
-    const b2 = await socketOf(tokenOf('seller'))
-    const ack = await send(a1.socket, { receiveUserId: idOf('seller'), type: 1, content: '在吗&lt;b&gt;' })
+    const b2 = await socketOf(await tokenOf('seller'))
+    const ack = await send(a1.socket, {
+      receiveUserId: await idOf('seller'),
+      type: 1,
+      content: '在吗&lt;b&gt;',
+    })
     expect(ack.code).toBe(200)
     await settle(a1.socket, a2.socket, b1.socket, b2.socket)
 
     for (const b of [b1, b2]) {
       expect(b.got.oneMsg).toHaveLength(1)
       expect(b.got.oneMsg[0]).toMatchObject({
-        sendUserId: idOf('buyer'),
-        receiveUserId: idOf('seller'),
+        sendUserId: await idOf('buyer'),
+        receiveUserId: await idOf('seller'),
         type: 1,
         content: '在吗&lt;b&gt;',
         isOneself: false,
         isOneselfTo: false,
-        sendUser: { id: idOf('buyer'), nickName: '岚岚买号' },
+        sendUser: { id: await idOf('buyer'), nickName: '岚岚买号' },
       })
       expect(b.got.oneMsg[0]!.addTime).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
     }
@@ -74,14 +78,14 @@ describe('sending a message', () => {
     ['5001 characters', { receiveUserId: 'AGENT', type: 1, content: 'x'.repeat(5001) }, '消息内容过长'],
     ['a listing that does not exist', { receiveUserId: 'AGENT', type: 2, content: '99999999' }, '商品不存在'],
   ])('refuses %s and stores nothing', async (_what, payload, message) => {
-    const token = tokenOf('unverified')
+    const token = await tokenOf('unverified')
     const { socket } = await socketOf(token)
-    const id = { SELF: idOf('unverified'), AGENT: idOf('service2') }
+    const id = { SELF: await idOf('unverified'), AGENT: await idOf('service2') }
     const to = id[payload.receiveUserId as keyof typeof id] ?? payload.receiveUserId
-    const before = server.app.db.prepare('SELECT COUNT(*) AS n FROM messages').get()
+    const before = await server.app.db.prepare('SELECT COUNT(*) AS n FROM messages').get()
     const ack = await send(socket, { ...payload, receiveUserId: to })
     expect(ack).toMatchObject({ code: 400, message })
-    expect(server.app.db.prepare('SELECT COUNT(*) AS n FROM messages').get()).toEqual(before)
+    expect(await server.app.db.prepare('SELECT COUNT(*) AS n FROM messages').get()).toEqual(before)
   })
 
   it.each([
@@ -93,46 +97,50 @@ describe('sending a message', () => {
   ])(
     'a card of a listing %s (state %i) goes from a stranger only when public, from its seller always',
     async (_what, state, open) => {
-      const sellerId = idOf('seller')
-      const { id } = server.app.db
+      const sellerId = await idOf('seller')
+      const { id } = (await server.app.db
         .prepare<[number], { id: number }>(
           'SELECT id FROM goods WHERE userId = ? AND authenticate = 0 ORDER BY id LIMIT 1',
         )
-        .get(sellerId)!
-      server.app.db.prepare('UPDATE goods SET state = ? WHERE id = ?').run(state, id)
-      const card = { receiveUserId: idOf('service2'), type: 2, content: id }
-      const cards = () =>
-        server.app.db
+        .get(sellerId))!
+      await server.app.db.prepare('UPDATE goods SET state = ? WHERE id = ?').run(state, id)
+      const card = { receiveUserId: await idOf('service2'), type: 2, content: id }
+      const cards = async () =>
+        (await server.app.db
           .prepare<[number], { n: number }>(
             'SELECT COUNT(*) AS n FROM messages WHERE type = 2 AND goodsId = ?',
           )
-          .get(id)!.n
-      const before = cards()
-      const stranger = await socketOf(tokenOf('player1'))
+          .get(id))!.n
+      const before = await cards()
+      const stranger = await socketOf(await tokenOf('player1'))
       expect(await send(stranger.socket, card)).toMatchObject(
         open ? { code: 200 } : { code: 400, message: '商品不存在' },
       )
-      expect(cards()).toBe(before + (open ? 1 : 0))
-      const seller = await socketOf(tokenOf('seller'))
+      expect(await cards()).toBe(before + (open ? 1 : 0))
+      const seller = await socketOf(await tokenOf('seller'))
       expect(await send(seller.socket, card)).toMatchObject({ code: 200 })
-      expect(cards()).toBe(before + (open ? 2 : 1))
+      expect(await cards()).toBe(before + (open ? 2 : 1))
     },
   )
 
   it('stores and delivers a text without control or bidirectional characters, its line breaks kept', async () => {
-    const { socket } = await socketOf(tokenOf('player4'))
-    const receiver = await socketOf(tokenOf('service2'))
+    const { socket } = await socketOf(await tokenOf('player4'))
+    const receiver = await socketOf(await tokenOf('service2'))
     const content = '第一行\r\n第二行\u202Egnp.exe\u0000\u001b[2J\u2066末\u2069\t尾'
-    const ack = (await send(socket, { receiveUserId: idOf('service2'), type: 1, content })) as MessageAck
+    const ack = (await send(socket, {
+      receiveUserId: await idOf('service2'),
+      type: 1,
+      content,
+    })) as MessageAck
     expect(ack.code).toBe(200)
     await settle(receiver.socket)
-    const stored = server.app.db
+    const stored = await server.app.db
       .prepare<[number], { content: string }>('SELECT content FROM messages WHERE id = ?')
       .get(ack.data!.id)
     expect(stored?.content).toBe('第一行\n第二行gnp.exe[2J末\t尾')
     expect(receiver.got.oneMsg.at(-1)?.content).toBe(stored?.content)
     expect(
-      await send(socket, { receiveUserId: idOf('service2'), type: 1, content: '\u202E\u0000\r\n' }),
+      await send(socket, { receiveUserId: await idOf('service2'), type: 1, content: '\u202E\u0000\r\n' }),
     ).toEqual({
       code: 400,
       message: '消息内容不能为空',
@@ -140,30 +148,30 @@ describe('sending a message', () => {
   })
 
   it('stores 20 parallel sends once each, in the order they were sent', async () => {
-    const token = tokenOf('seller')
+    const token = await tokenOf('seller')
     const { socket } = await socketOf(token)
-    const receiver = await socketOf(tokenOf('service1'))
+    const receiver = await socketOf(await tokenOf('service1'))
     const texts = Array.from({ length: 20 }, (_, i) => `并发消息 ${i}`)
-    const acks = await Promise.all(
-      texts.map((content) => send(socket, { receiveUserId: idOf('service1'), type: 1, content })),
-    )
+    const receiveUserId = await idOf('service1')
+    const acks = await Promise.all(texts.map((content) => send(socket, { receiveUserId, type: 1, content })))
     expect(acks.every((a) => a.code === 200)).toBe(true)
     await settle(receiver.socket)
-    const stored = server.app.db
-      .prepare<[number, string], { content: string }>(
-        "SELECT content FROM messages WHERE sendUserId = ? AND content LIKE ? || '%' ORDER BY id",
-      )
-      .all(idOf('seller'), '并发消息')
-      .map((r) => r.content)
+    const stored = (
+      await server.app.db
+        .prepare<[number, string], { content: string }>(
+          "SELECT content FROM messages WHERE sendUserId = ? AND content LIKE ? || '%' ORDER BY id",
+        )
+        .all(await idOf('seller'), '并发消息')
+    ).map((r) => r.content)
     expect(stored).toEqual(texts)
     expect(receiver.got.oneMsg.map((m) => m.content)).toEqual(texts)
   })
 
   it('stores a message resent under its client id once: 50 parallel resends, over two sockets, one row and one push', async () => {
-    const token = tokenOf('recycler1')
+    const token = await tokenOf('recycler1')
     const [s1, s2] = [await socketOf(token), await socketOf(token)]
-    const receiver = await socketOf(tokenOf('recycler2'))
-    const to = idOf('recycler2')
+    const receiver = await socketOf(await tokenOf('recycler2'))
+    const to = await idOf('recycler2')
     const payload = { receiveUserId: to, type: 1, content: '重发的消息', clientId: 'c-resend-0001' }
     const first = (await send(s1.socket, payload)) as MessageAck
     // the limit of 30 at once refills at 5 a second; a resend that meets it is refused, never stored
@@ -175,33 +183,42 @@ describe('sending a message', () => {
     expect(stored.map((a) => a.data)).toEqual(stored.map(() => first.data))
     expect(acks.every((a) => a.code === 200 || a.code === 429)).toBe(true)
     // the same client id from another sender is another message
-    const other = await socketOf(tokenOf('recycler2'))
-    expect(await send(other.socket, { ...payload, receiveUserId: idOf('recycler1') })).toMatchObject({
+    const other = await socketOf(await tokenOf('recycler2'))
+    expect(await send(other.socket, { ...payload, receiveUserId: await idOf('recycler1') })).toMatchObject({
       code: 200,
     })
     await settle(s1.socket, s2.socket, receiver.socket)
-    const rows = server.app.db
+    const rows = await server.app.db
       .prepare<[string], { sendUserId: number }>('SELECT sendUserId FROM messages WHERE clientId = ?')
       .all(payload.clientId)
-    expect(rows.map((r) => r.sendUserId).sort()).toEqual([idOf('recycler1'), idOf('recycler2')].sort())
+    expect(rows.map((r) => r.sendUserId).sort()).toEqual(
+      [await idOf('recycler1'), await idOf('recycler2')].sort(),
+    )
     expect(receiver.got.oneMsg.filter((m) => m.content === '重发的消息' && !m.isOneselfTo)).toHaveLength(1)
     expect(s2.got.oneMsg.filter((m) => m.content === '重发的消息' && m.isOneselfTo)).toHaveLength(1)
 
     // the history names the client id to its sender only
     const history = async (who: string, otherId: number) =>
-      (await call(server.app, 'POST', '/im/message/list', { page: 1, pageSize: 1, otherId }, tokenOf(who)))
-        .body.data as ChatMessage[]
-    const [theirs] = await history('recycler2', idOf('recycler1'))
-    expect(theirs).toMatchObject({ sendUserId: idOf('recycler2'), clientId: payload.clientId })
+      (
+        await call(
+          server.app,
+          'POST',
+          '/im/message/list',
+          { page: 1, pageSize: 1, otherId },
+          await tokenOf(who),
+        )
+      ).body.data as ChatMessage[]
+    const [theirs] = await history('recycler2', await idOf('recycler1'))
+    expect(theirs).toMatchObject({ sendUserId: await idOf('recycler2'), clientId: payload.clientId })
     const [seen] = await history('recycler1', to)
-    expect(seen).toMatchObject({ sendUserId: idOf('recycler2') })
+    expect(seen).toMatchObject({ sendUserId: await idOf('recycler2') })
     expect(seen).not.toHaveProperty('clientId')
   })
 
   it('limits how fast one user sends, over all of their sockets: exactly the burst, then one per refill', async () => {
-    const token = tokenOf('platform')
+    const token = await tokenOf('platform')
     const [s1, s2] = [await socketOf(token), await socketOf(token)]
-    const to = idOf('service2')
+    const to = await idOf('service2')
     const burst = (n: number, tag: string) =>
       Promise.all(
         Array.from({ length: n }, (_, i) =>
@@ -226,23 +243,23 @@ describe('sending a message', () => {
   })
 
   it('forwards a typing signal into a conversation, or to whom opened the chat with the typist; never to the typist', async () => {
-    const [typist, opener, other] = [idOf('player2'), idOf('player3'), idOf('player5')]
-    const a = await socketOf(tokenOf('player2'))
-    const ownOther = await socketOf(tokenOf('player2'))
-    const b = await socketOf(tokenOf('player3'))
-    const c = await socketOf(tokenOf('player5'))
+    const [typist, opener, other] = await Promise.all([idOf('player2'), idOf('player3'), idOf('player5')])
+    const a = await socketOf(await tokenOf('player2'))
+    const ownOther = await socketOf(await tokenOf('player2'))
+    const b = await socketOf(await tokenOf('player3'))
+    const c = await socketOf(await tokenOf('player5'))
     const signal = (to: number) => a.socket.emit('beInputting', JSON.stringify({ receiveUserId: to }))
     const typed = (to: number) => ({ sendUserId: typist, receiveUserId: to })
     // strangers: nothing goes, also when the typist has opened the chat (with them, or with oneself)
-    expect((await historyOf(tokenOf('player2'), other, 10)).body.code).toBe(200)
-    expect((await historyOf(tokenOf('player2'), typist, 10)).body.code).toBe(200)
+    expect((await historyOf(await tokenOf('player2'), other, 10)).body.code).toBe(200)
+    expect((await historyOf(await tokenOf('player2'), typist, 10)).body.code).toBe(200)
     signal(opener)
     signal(other)
     await settle(a.socket, b.socket, c.socket)
     expect(b.got.beInputting).toEqual([])
     expect(c.got.beInputting).toEqual([])
     // the chat screen opens with the first page of the history: its user sees the other typing
-    expect((await historyOf(tokenOf('player3'), typist, 10)).body.code).toBe(200)
+    expect((await historyOf(await tokenOf('player3'), typist, 10)).body.code).toBe(200)
     signal(opener)
     // once one of them has written, they have a conversation
     expect((await send(c.socket, { receiveUserId: typist, type: 1, content: '你好' })).code).toBe(200)
@@ -258,10 +275,10 @@ describe('sending a message', () => {
 
 describe('conversations and unread counts', () => {
   it('counts what arrives, lists the conversation on top and clears it with imRead', async () => {
-    const buyer = tokenOf('buyer')
-    const agent = tokenOf('service2')
-    const agentId = idOf('service2')
-    const buyerId = idOf('buyer')
+    const buyer = await tokenOf('buyer')
+    const agent = await tokenOf('service2')
+    const agentId = await idOf('service2')
+    const buyerId = await idOf('buyer')
     await call(server.app, 'POST', '/im/message/read', { otherId: buyerId }, agent)
     const unread = async () =>
       ((await call(server.app, 'POST', '/im/unreadCount', {}, agent)).body.data as { count: number }).count
@@ -303,15 +320,15 @@ describe('conversations and unread counts', () => {
   })
 
   it("keeps a pair's history to that pair: a third user sees and marks nothing of it", async () => {
-    const outsider = tokenOf('unverified')
-    const buyerId = idOf('buyer')
-    const agentId = idOf('service1')
+    const outsider = await tokenOf('unverified')
+    const buyerId = await idOf('buyer')
+    const agentId = await idOf('service1')
     const seeded = await call(
       server.app,
       'POST',
       '/im/message/list',
       { page: 1, pageSize: 50, otherId: agentId },
-      tokenOf('buyer'),
+      await tokenOf('buyer'),
     )
     expect((seeded.body.data as object[]).length).toBeGreaterThan(0)
     // the outsider can only ever name its own conversations
@@ -327,13 +344,13 @@ describe('conversations and unread counts', () => {
       m.receiveUserId,
     ])
     expect(ids).not.toContain(buyerId)
-    const unreadBefore = server.app.db
+    const unreadBefore = await server.app.db
       .prepare('SELECT noReadCount FROM conversations WHERE userId = ? AND otherId = ?')
       .get(buyerId, agentId)
     await call(server.app, 'POST', '/im/message/read', { otherId: agentId }, outsider)
     await call(server.app, 'POST', '/im/message/read', { otherId: buyerId }, outsider)
     expect(
-      server.app.db
+      await server.app.db
         .prepare('SELECT noReadCount FROM conversations WHERE userId = ? AND otherId = ?')
         .get(buyerId, agentId),
     ).toEqual(unreadBefore)
@@ -346,8 +363,8 @@ describe('conversations and unread counts', () => {
 
 describe('signing out', () => {
   it("revokes the token and closes that token's sockets, which cannot connect again", async () => {
-    const token = tokenOf('seller')
-    const other = await socketOf(tokenOf('seller'))
+    const token = await tokenOf('seller')
+    const other = await socketOf(await tokenOf('seller'))
     const { socket } = await socketOf(token)
     const closed = new Promise<string>((resolve) => socket.once('disconnect', resolve))
     expect((await call(server.app, 'GET', '/users/logout', {}, token)).body.code).toBe(200)
@@ -362,19 +379,31 @@ describe('signing out', () => {
 
 describe('chat profiles, presence and consulted listings', () => {
   it('answers the own profile without keys and an agent with its service flags', async () => {
-    const token = tokenOf('buyer')
+    const token = await tokenOf('buyer')
     const own = await call(server.app, 'POST', '/im/serve/getUser', {}, token)
     expect(own.body.data).toMatchObject({
-      id: idOf('buyer'),
+      id: await idOf('buyer'),
       nickName: '岚岚买号',
       isServe: 0,
       isQuote: 0,
       phone: demoAccount('buyer').phone,
     })
     // another user's number stays theirs
-    const seller = await call(server.app, 'POST', '/im/serve/getUser', { userId: idOf('seller') }, token)
-    expect(seller.body.data).toMatchObject({ id: idOf('seller'), phone: '' })
-    const agent = await call(server.app, 'POST', '/im/serve/getUser', { userId: idOf('service1') }, token)
+    const seller = await call(
+      server.app,
+      'POST',
+      '/im/serve/getUser',
+      { userId: await idOf('seller') },
+      token,
+    )
+    expect(seller.body.data).toMatchObject({ id: await idOf('seller'), phone: '' })
+    const agent = await call(
+      server.app,
+      'POST',
+      '/im/serve/getUser',
+      { userId: await idOf('service1') },
+      token,
+    )
     expect(agent.body.data).toMatchObject({
       isServe: 1,
       user_phone: '400-888-8890',
@@ -386,30 +415,32 @@ describe('chat profiles, presence and consulted listings', () => {
   it('tells an agent online exactly while one of its sockets is connected', async () => {
     const state = async () =>
       (
-        (await call(server.app, 'POST', '/im/serve/onlineState', { id: idOf('service2') })).body.data as {
+        (await call(server.app, 'POST', '/im/serve/onlineState', { id: await idOf('service2') })).body
+          .data as {
           onlineState: number
         }
       ).onlineState
-    const { socket } = await socketOf(tokenOf('service2'))
+    const { socket } = await socketOf(await tokenOf('service2'))
     expect(await state()).toBe(1)
     for (const s of sockets) if (s !== socket && s.connected) s.close()
     socket.close()
     await new Promise((r) => setTimeout(r, 50))
     expect(await state()).toBe(3)
-    const user = await call(server.app, 'POST', '/im/serve/onlineState', { id: idOf('buyer') })
+    const user = await call(server.app, 'POST', '/im/serve/onlineState', { id: await idOf('buyer') })
     expect(user.body.data).toEqual({ onlineState: 0 })
   })
 
   it('lists the cards of a conversation with the latest one as current, and finds a listing by id', async () => {
-    const token = tokenOf('buyer')
+    const token = await tokenOf('buyer')
     const { socket } = await socketOf(token)
-    const ids = server.app.db
-      .prepare<[], { id: number }>(
-        'SELECT id FROM goods WHERE state = 1 AND authenticate = 0 ORDER BY id DESC LIMIT 2',
-      )
-      .all()
-      .map((r) => r.id)
-    const to = idOf('recycler1')
+    const ids = (
+      await server.app.db
+        .prepare<[], { id: number }>(
+          'SELECT id FROM goods WHERE state = 1 AND authenticate = 0 ORDER BY id DESC LIMIT 2',
+        )
+        .all()
+    ).map((r) => r.id)
+    const to = await idOf('recycler1')
     for (const id of [ids[0], ids[1], ids[0]])
       expect((await send(socket, { receiveUserId: to, type: 2, content: id })).code).toBe(200)
     const goods = await call(server.app, 'POST', '/im/userGoods', { userId: to }, token)
@@ -429,8 +460,8 @@ describe('chat profiles, presence and consulted listings', () => {
 
 describe('service evaluations', () => {
   it('accepts one evaluation per conversation, also from 50 parallel requests', async () => {
-    const token = tokenOf('unverified')
-    const agent = idOf('service1')
+    const token = await tokenOf('unverified')
+    const agent = await idOf('service1')
     const rate = (r: number) =>
       call(
         server.app,
@@ -462,14 +493,14 @@ describe('service evaluations', () => {
     ['no rating', { content: 'x' }, '请选择评分'],
     ['a user who is not an agent', { rate: 5, serveUserId: 'SELLER' }, '只能评价客服'],
   ])('refuses %s', async (_what, data, message) => {
-    const body = { serveUserId: idOf('service1'), ...data }
-    if (body.serveUserId === 'SELLER') body.serveUserId = idOf('seller')
-    const r = await call(server.app, 'POST', '/evaluate/addEvaluate', body, tokenOf('buyer'))
+    const body = { serveUserId: await idOf('service1'), ...data }
+    if (body.serveUserId === 'SELLER') body.serveUserId = await idOf('seller')
+    const r = await call(server.app, 'POST', '/evaluate/addEvaluate', body, await tokenOf('buyer'))
     expect(r.body).toMatchObject({ code: 500, message })
   })
 
   it('pages the list with its total and filters by rating', async () => {
-    const agent = idOf('service1')
+    const agent = await idOf('service1')
     const group = (await call(server.app, 'POST', '/evaluate/getGroup', { serveUserId: agent })).body
       .data as {
       evaluateCount: number
@@ -489,7 +520,7 @@ describe('service evaluations', () => {
 
 describe('updateUser', () => {
   it('keeps the avatar to pictures uploaded here (or the one the user has), and the nickname to plain text', async () => {
-    const token = tokenOf('recycler2')
+    const token = await tokenOf('recycler2')
     const upd = (nickName: string, headPortrait: string) =>
       call(server.app, 'POST', '/users/updateUser', { nickName, headPortrait }, token)
     const profile = async () =>

@@ -18,11 +18,18 @@ describe.skipIf(!redisUrl)('chat across three instances on one Redis', async () 
   const idOf = (key: string) => userIdOf(app, demoAccount(key).phone)
 
   it("a message sent on instance 1 reaches the receiver's sockets on 2 and 3 once each, and the sender's other socket once", async () => {
-    const buyer = tokenOf('buyer')
+    const buyer = await tokenOf('buyer')
     const sender = await socketAt(one, buyer)
     const echo = await socketAt(three, buyer)
-    const [r2, r3] = [await socketAt(two, tokenOf('seller')), await socketAt(three, tokenOf('seller'))]
-    const ack = await send(sender.socket, { receiveUserId: idOf('seller'), type: 1, content: '跨实例 你好' })
+    const [r2, r3] = [
+      await socketAt(two, await tokenOf('seller')),
+      await socketAt(three, await tokenOf('seller')),
+    ]
+    const ack = await send(sender.socket, {
+      receiveUserId: await idOf('seller'),
+      type: 1,
+      content: '跨实例 你好',
+    })
     expect(ack.code).toBe(200)
     const all = [r2, r3, echo]
     await eventually(() => all.every((s) => s.got.oneMsg.length > 0), 'every socket to get the message')
@@ -37,22 +44,25 @@ describe.skipIf(!redisUrl)('chat across three instances on one Redis', async () 
     expect(sender.got.oneMsg).toHaveLength(0)
 
     // the typing signal crosses too, to the receiver only
-    sender.socket.emit('beInputting', JSON.stringify({ receiveUserId: idOf('seller') }))
+    sender.socket.emit('beInputting', JSON.stringify({ receiveUserId: await idOf('seller') }))
     await eventually(
       () => r2.got.beInputting.length > 0 && r3.got.beInputting.length > 0,
       'the typing signal',
     )
-    expect(r2.got.beInputting[0]).toEqual({ sendUserId: idOf('buyer'), receiveUserId: idOf('seller') })
+    expect(r2.got.beInputting[0]).toEqual({
+      sendUserId: await idOf('buyer'),
+      receiveUserId: await idOf('seller'),
+    })
     expect(echo.got.beInputting).toHaveLength(0)
   })
 
   it('every instance tells the user online while a socket is open on one of them, and offline after it closes', async () => {
-    const id = idOf('service2')
+    const id = await idOf('service2')
     const stateOn = async (i: number) =>
       (await call(instances[i]!.app, 'POST', '/im/serve/onlineState', { id })).body
     const states = async () => Promise.all(instances.map((_, i) => stateOn(i)))
     const before = await states()
-    const { socket } = await socketAt(two, tokenOf('service2'))
+    const { socket } = await socketAt(two, await tokenOf('service2'))
     const during = await states()
     socket.close()
     await pause(200)
@@ -65,8 +75,8 @@ describe.skipIf(!redisUrl)('chat across three instances on one Redis', async () 
   })
 
   it("a logout on instance 1 closes the token's socket on instance 2 and leaves the user's other token open", async () => {
-    const token = tokenOf('seller')
-    const other = await socketAt(three, tokenOf('seller'))
+    const token = await tokenOf('seller')
+    const other = await socketAt(three, await tokenOf('seller'))
     const { socket } = await socketAt(two, token)
     const closed = new Promise<string>((resolve) => socket.once('disconnect', resolve))
     expect((await call(instances[0]!.app, 'GET', '/users/logout', {}, token)).body.code).toBe(200)
@@ -76,9 +86,9 @@ describe.skipIf(!redisUrl)('chat across three instances on one Redis', async () 
   })
 
   it("holds one user's send allowance across instances: a burst spread over three gets the burst, not three", async () => {
-    const token = tokenOf('platform')
+    const token = await tokenOf('platform')
     const socks = [await socketAt(one, token), await socketAt(two, token), await socketAt(three, token)]
-    const to = idOf('service2')
+    const to = await idOf('service2')
     const started = Date.now()
     const acks = await Promise.all(
       Array.from({ length: MESSAGE_BURST * 2 }, (_, i) =>
@@ -94,7 +104,7 @@ describe.skipIf(!redisUrl)('chat across three instances on one Redis', async () 
   })
 
   it('serves an upload made through instance 1 from instances 2 and 3 (one shared upload directory)', async () => {
-    const address = await uploadPicture(app, tokenOf('buyer'))
+    const address = await uploadPicture(app, await tokenOf('buyer'))
     const [sent, ...served] = await Promise.all(
       [one, two, three].map(async (url) => {
         const res = await fetch(url + address)

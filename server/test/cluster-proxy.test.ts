@@ -16,9 +16,9 @@ describe.skipIf(!redisUrl)('one address in front of three instances', async () =
   const sockets: Socket[] = []
 
   it('keeps a polling-only socket on its instance (sticky) and delivers to it what a WebSocket sent elsewhere', async () => {
-    const open = (key: string, transports: ('polling' | 'websocket')[]) => {
+    const open = async (key: string, transports: ('polling' | 'websocket')[]) => {
       const socket = connect(url, {
-        query: { token: issueToken(app.db, demoAccount(key).phone) },
+        query: { token: await issueToken(app.db, demoAccount(key).phone) },
         transports,
         reconnection: false,
       })
@@ -38,7 +38,7 @@ describe.skipIf(!redisUrl)('one address in front of three instances', async () =
         const ack = (await sender.emitWithAck(
           'oneMsg',
           JSON.stringify({
-            receiveUserId: userIdOf(app, demoAccount('seller').phone),
+            receiveUserId: await userIdOf(app, demoAccount('seller').phone),
             type: 1,
             content: `轮询 ${i}`,
           }),

@@ -30,15 +30,15 @@ describe.skipIf(!redisUrl)('the shared store in Redis', () => {
   it('refuses a chat send with a clear message while Redis is down, never letting it through unlimited, and says so at /healthz', async () => {
     const redis = await startRedis(ensureRedisServer())
     const server = await startServer({ redisUrl: redis.url })
-    const token = issueToken(server.app.db, demoAccount('buyer').phone)
+    const token = await issueToken(server.app.db, demoAccount('buyer').phone)
     const socket = connect(server.url, { query: { token }, transports: ['websocket'], reconnection: false })
     try {
       await new Promise<void>((resolve) => socket.once('connect', () => resolve()))
-      const send = () =>
+      const send = async () =>
         socket.emitWithAck(
           'oneMsg',
           JSON.stringify({
-            receiveUserId: userIdOf(server.app, demoAccount('seller').phone),
+            receiveUserId: await userIdOf(server.app, demoAccount('seller').phone),
             type: 1,
             content: '在吗',
           }),

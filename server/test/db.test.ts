@@ -16,7 +16,7 @@ import { hashPassword, verifyPassword } from '../src/lib/password.ts'
 
 const NOW = new Date('2025-06-01T12:00:00').getTime()
 
-function digest(db: ReturnType<typeof openDatabase>): string {
+async function digest(db: ReturnType<typeof openDatabase>): Promise<string> {
   const h = createHash('sha256')
   for (const t of [
     'games',
@@ -31,38 +31,41 @@ function digest(db: ReturnType<typeof openDatabase>): string {
     'goods_role',
     'platform_config',
   ])
-    h.update(JSON.stringify(db.prepare(`SELECT * FROM ${t} ORDER BY 1, 2`).all()))
+    h.update(JSON.stringify(await db.prepare(`SELECT * FROM ${t} ORDER BY 1, 2`).all()))
   return h.digest('hex')
 }
 
 describe('migrations', () => {
-  it('applies the files in order, records them, and applies nothing twice', () => {
+  it('applies the files in order, records them, and applies nothing twice', async () => {
     const db = openDatabase(':memory:')
-    const applied = migrate(db)
+    const applied = await migrate(db)
     expect(applied).toEqual(migrationFiles().map((m) => m.name))
     expect(applied[0]).toBe('001-users')
     expect(
-      db
-        .prepare('SELECT name FROM migrations ORDER BY id')
-        .all()
-        .map((r) => (r as { name: string }).name),
+      (await db.prepare('SELECT name FROM migrations ORDER BY id').all()).map(
+        (r) => (r as { name: string }).name,
+      ),
     ).toEqual(applied)
-    expect(migrate(db)).toEqual([])
+    expect(await migrate(db)).toEqual([])
   })
 
   it('keeps a file database between starts, seeded once', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'lyf-db-'))
     const file = join(dir, 'sandbox.db')
     const a = await buildApp({ db: file, seed: { listings: 100 } })
-    a.db.prepare("UPDATE users SET nickName = 'changed' WHERE id = 1").run()
+    await a.db.prepare("UPDATE users SET nickName = 'changed' WHERE id = 1").run()
     await a.close()
     const b = await buildApp({ db: file })
     expect(
-      (b.db.prepare('SELECT nickName FROM users WHERE id = 1').get() as { nickName: string }).nickName,
+      ((await b.db.prepare('SELECT nickName FROM users WHERE id = 1').get()) as { nickName: string })
+        .nickName,
     ).toBe('changed')
     expect(
-      (b.db.prepare(`SELECT count(*) n FROM goods WHERE authenticate = 0 AND ${CORE}`).get() as { n: number })
-        .n,
+      (
+        (await b.db.prepare(`SELECT count(*) n FROM goods WHERE authenticate = 0 AND ${CORE}`).get()) as {
+          n: number
+        }
+      ).n,
     ).toBe(100)
     await b.close()
     rmSync(dir, { recursive: true })
@@ -73,7 +76,7 @@ describe('seed', () => {
   it('is deterministic for the same seed and moment', async () => {
     const make = async () => {
       const db = openDatabase(':memory:')
-      migrate(db)
+      await migrate(db)
       await seedDatabase(db, { listings: 300, now: NOW })
       return digest(db)
     }
@@ -82,12 +85,12 @@ describe('seed', () => {
 
   it('covers every state, seller kind and badge, with pictures, values and roles', async () => {
     const app = await buildApp({ db: ':memory:' })
-    const one = (sql: string) => (app.db.prepare(sql).get() as { n: number }).n
-    expect(one(`SELECT count(*) n FROM goods WHERE authenticate = 0 AND ${CORE}`)).toBeGreaterThanOrEqual(
-      3000,
-    )
+    const one = async (sql: string) => ((await app.db.prepare(sql).get()) as { n: number }).n
+    expect(
+      await one(`SELECT count(*) n FROM goods WHERE authenticate = 0 AND ${CORE}`),
+    ).toBeGreaterThanOrEqual(3000)
     for (const s of [0, 1, 2, 3, 4])
-      expect(one(`SELECT count(*) n FROM goods WHERE state = ${s}`), `state ${s}`).toBeGreaterThan(0)
+      expect(await one(`SELECT count(*) n FROM goods WHERE state = ${s}`), `state ${s}`).toBeGreaterThan(0)
     for (const w of [
       'type = 1',
       'type = 2',
@@ -101,32 +104,34 @@ describe('seed', () => {
       "state = 3 AND error_msg != ''",
       'serverId IS NULL',
     ])
-      expect(one(`SELECT count(*) n FROM goods WHERE ${w}`), w).toBeGreaterThan(0)
+      expect(await one(`SELECT count(*) n FROM goods WHERE ${w}`), w).toBeGreaterThan(0)
     for (const s of [0, 1, 3])
       expect(
-        one(`SELECT count(*) n FROM goods WHERE authenticate = 1 AND authenticateStatus = ${s}`),
+        await one(`SELECT count(*) n FROM goods WHERE authenticate = 1 AND authenticateStatus = ${s}`),
       ).toBeGreaterThan(0)
     expect(
-      one("SELECT count(*) n FROM goods WHERE addTime >= datetime('now', 'localtime', '-72 hours')"),
+      await one("SELECT count(*) n FROM goods WHERE addTime >= datetime('now', 'localtime', '-72 hours')"),
     ).toBeGreaterThan(0)
     expect(
-      one("SELECT count(*) n FROM goods WHERE addTime < datetime('now', 'localtime', '-60 days')"),
+      await one("SELECT count(*) n FROM goods WHERE addTime < datetime('now', 'localtime', '-60 days')"),
     ).toBeGreaterThan(0)
-    expect(one(`SELECT count(DISTINCT gameId) n FROM goods WHERE ${CORE}`)).toBe(seedGames.length)
-    expect(one('SELECT count(DISTINCT price) n FROM goods')).toBeGreaterThan(300)
+    expect(await one(`SELECT count(DISTINCT gameId) n FROM goods WHERE ${CORE}`)).toBe(seedGames.length)
+    expect(await one('SELECT count(DISTINCT price) n FROM goods')).toBeGreaterThan(300)
     expect(
-      one(
+      await one(
         `SELECT count(*) n FROM goods g WHERE ${CORE} AND NOT EXISTS (SELECT 1 FROM goods_property p WHERE p.goodsId = g.id)`,
       ),
     ).toBe(0)
     expect(
-      one(
+      await one(
         `SELECT count(*) n FROM goods g WHERE ${CORE} AND NOT EXISTS (SELECT 1 FROM goods_role r WHERE r.goodsId = g.id)`,
       ),
-    ).toBeLessThan(one('SELECT count(*) n FROM goods') / 5)
-    expect(one("SELECT count(*) n FROM goods WHERE images NOT LIKE '/sandbox/pic/g%-%-1.svg,%'")).toBe(0)
+    ).toBeLessThan((await one('SELECT count(*) n FROM goods')) / 5)
+    expect(await one("SELECT count(*) n FROM goods WHERE images NOT LIKE '/sandbox/pic/g%-%-1.svg,%'")).toBe(
+      0,
+    )
     expect(
-      one(
+      await one(
         'SELECT count(*) n FROM game_system a WHERE pid IS NULL AND NOT EXISTS (SELECT 1 FROM game_system s WHERE s.pid = a.id)',
       ),
     ).toBeGreaterThan(0)
@@ -136,15 +141,15 @@ describe('seed', () => {
   it('makes every demo account, each logging in with its listed password', async () => {
     const app = await buildApp({ db: ':memory:' })
     for (const a of allSeedAccounts()) {
-      const row = app.db
+      const row = (await app.db
         .prepare('SELECT passwordHash, kind, realStatus FROM users WHERE phone = ?')
-        .get(a.phone) as { passwordHash: string; kind: string; realStatus: number }
+        .get(a.phone)) as { passwordHash: string; kind: string; realStatus: number }
       expect(row, a.phone).toMatchObject({ kind: a.kind, realStatus: a.realStatus })
       if (demoAccounts.includes(a))
         expect(await verifyPassword(a.password, row.passwordHash), a.phone).toBe(true)
     }
     const kinds = (
-      app.db.prepare('SELECT kind, count(*) n FROM users GROUP BY kind').all() as {
+      (await app.db.prepare('SELECT kind, count(*) n FROM users GROUP BY kind').all()) as {
         kind: string
         n: number
       }[]

@@ -8,7 +8,7 @@ const {
   tokens: { buyer, seller },
 } = await fileApp({ seed: { listings: 300 } }, 'buyer', 'seller')
 
-const one = <T>(sql: string, ...args: unknown[]) => app.db.prepare(sql).get(...args) as T
+const one = async <T>(sql: string, ...args: unknown[]) => (await app.db.prepare(sql).get(...args)) as T
 const ids = (list: { id: number }[]) => list.map((l) => l.id)
 
 async function detail(id: number | string, token = '') {
@@ -19,22 +19,22 @@ async function detail(id: number | string, token = '') {
 describe('detail', () => {
   it('carries attribute values as display texts and the owned role items grouped', async () => {
     // a listing with a choice attribute and role items of two groups
-    const { id } = one<{ id: number }>(
+    const { id } = await one<{ id: number }>(
       `SELECT g.id FROM goods g WHERE g.authenticate = 0
          AND (SELECT count(DISTINCT ri.groupId) FROM goods_role gr JOIN role_item ri ON ri.id = gr.roleId WHERE gr.goodsId = g.id) >= 2
        ORDER BY g.id LIMIT 1`,
     )
-    const choice = one<{ name: string; choice: string }>(
+    const choice = await one<{ name: string; choice: string }>(
       `SELECT p.name, c.name AS choice FROM goods_property gp JOIN game_property p ON p.id = gp.propertyId
        JOIN game_property_choice c ON c.id = CAST(gp.value AS INTEGER) WHERE gp.goodsId = ? AND p.type IN (1, 2) LIMIT 1`,
       id,
     )
-    const owned = app.db
+    const owned = (await app.db
       .prepare(
         `SELECT rg.name AS groupName, ri.name FROM goods_role gr JOIN role_item ri ON ri.id = gr.roleId
          JOIN role_group rg ON rg.id = ri.groupId WHERE gr.goodsId = ?`,
       )
-      .all(id) as { groupName: string; name: string }[]
+      .all(id)) as { groupName: string; name: string }[]
 
     const r = await detail(id)
     expect(r.code).toBe(200)
@@ -57,7 +57,7 @@ describe('detail', () => {
   })
 
   it.each([0, 2, 3, 4])('shows a listing in state %i by id', async (state) => {
-    const { id } = one<{ id: number }>(
+    const { id } = await one<{ id: number }>(
       'SELECT id FROM goods WHERE state = ? AND authenticate = 0 LIMIT 1',
       state,
     )
@@ -77,10 +77,10 @@ describe('detail', () => {
   })
 
   it('shows an appraisal request to its owner only', async () => {
-    const { id, phone } = one<{ id: number; phone: string }>(
+    const { id, phone } = await one<{ id: number; phone: string }>(
       'SELECT g.id, u.phone FROM goods g JOIN users u ON u.id = g.userId WHERE g.authenticate = 1 LIMIT 1',
     )
-    expect((await detail(id, loginAs(app, phone))).code).toBe(200)
+    expect((await detail(id, await loginAs(app, phone))).code).toBe(200)
     const stranger = phone === demoAccount('seller').phone ? buyer : seller
     expect((await detail(id, stranger)).code).not.toBe(200)
     expect((await detail(id)).code).not.toBe(200)
@@ -89,7 +89,7 @@ describe('detail', () => {
 
 describe('groupList', () => {
   it("lists the game's trade groups, and none for a game without", async () => {
-    const { gameId, total } = one<{ gameId: number; total: number }>(
+    const { gameId, total } = await one<{ gameId: number; total: number }>(
       'SELECT gameId, count(*) AS total FROM trade_group GROUP BY gameId ORDER BY total DESC LIMIT 1',
     )
     const { body } = await call(app, 'GET', '/game/group/list', { gameId, pageSize: 1000 })
@@ -98,7 +98,7 @@ describe('groupList', () => {
     expect(data.list).toHaveLength(total)
     for (const g of data.list) expect(g.qqq).toMatch(/^\d{5,}$/)
 
-    const empty = one<{ id: number }>(
+    const empty = await one<{ id: number }>(
       'SELECT id FROM games WHERE id NOT IN (SELECT gameId FROM trade_group) LIMIT 1',
     )
     const none = await call(app, 'GET', '/game/group/list', { gameId: empty.id, pageSize: 1000 })
@@ -107,11 +107,11 @@ describe('groupList', () => {
 })
 
 describe('favourites', () => {
-  const onSale = () =>
+  const onSale = async () =>
     ids(
-      app.db
+      (await app.db
         .prepare('SELECT id FROM goods WHERE state = 1 AND authenticate = 0 ORDER BY id LIMIT 3')
-        .all() as { id: number }[],
+        .all()) as { id: number }[],
     )
   const isFavourite = async (id: number, token: string) =>
     (await call(app, 'POST', '/goods/k2/isCollection', { id }, token)).body
@@ -124,7 +124,7 @@ describe('favourites', () => {
     }
 
   it('adds and removes for the signed-in user only', async () => {
-    const [a, b, c] = onSale()
+    const [a, b, c] = await onSale()
     for (const id of [a!, b!, c!]) expect((await setFavourite(id, 1, buyer)).code).toBe(200)
     // adding twice keeps one entry
     await setFavourite(a!, 1, buyer)
@@ -156,19 +156,21 @@ describe('favourites', () => {
   })
 
   it('refuses an unknown listing or state and changes nothing', async () => {
-    const before = one<{ n: number }>('SELECT count(*) AS n FROM goods_collection').n
+    const before = (await one<{ n: number }>('SELECT count(*) AS n FROM goods_collection')).n
     expect((await setFavourite(999999, 1, buyer)).code).not.toBe(200)
     const { body } = await call(app, 'POST', '/goods/k2/collection', { id: 1, state: 3 }, buyer)
     expect(body.code).not.toBe(200)
-    expect(one<{ n: number }>('SELECT count(*) AS n FROM goods_collection').n).toBe(before)
+    expect((await one<{ n: number }>('SELECT count(*) AS n FROM goods_collection')).n).toBe(before)
   })
 })
 
 describe('goodsView', () => {
   it('keeps each viewed listing once, the most recent view first, for the viewer only', async () => {
-    const token = loginAs(app, demoAccount('unverified').phone)
+    const token = await loginAs(app, demoAccount('unverified').phone)
     const [a, b, c] = ids(
-      app.db.prepare('SELECT id FROM goods WHERE authenticate = 0 ORDER BY id DESC LIMIT 3').all() as {
+      (await app.db
+        .prepare('SELECT id FROM goods WHERE authenticate = 0 ORDER BY id DESC LIMIT 3')
+        .all()) as {
         id: number
       }[],
     )

@@ -45,9 +45,9 @@ describe('help questions', () => {
     const db = await buildApp({ db: ':memory:' })
     try {
       const { help } = db.domain
-      const before = help.questions(1, 1).page.total
-      db.db.transaction(() => {
-        for (let i = 0; i < 1105 - before; i++) help.addQuestion(`问题${i}`, '', 100 + i)
+      const before = (await help.questions(1, 1)).page.total
+      await db.db.transaction(async () => {
+        for (let i = 0; i < 1105 - before; i++) await help.addQuestion(`问题${i}`, '', 100 + i)
       })()
       const { body } = await call(db, 'GET', '/problem/getList', { page: 1, pageSize: 1100 })
       const page = body.data as PagedList<HelpQuestion>
@@ -55,12 +55,12 @@ describe('help questions', () => {
       expect(page.page.total).toBe(1105)
       // the rest waits on page 2
       const added = 1105 - before
-      expect(help.questions(2, 1100).list.map((q) => q.title)).toEqual(
+      expect((await help.questions(2, 1100)).list.map((q) => q.title)).toEqual(
         [5, 4, 3, 2, 1].map((back) => `问题${added - back}`),
       )
       expect((await call(db, 'GET', '/problem/getList', { page: 1, pageSize: 1101 })).body.code).toBe(500)
       // a page past the end still says how many there are
-      expect(help.questions(9, 1100)).toEqual({ list: [], page: { total: 1105 } })
+      expect(await help.questions(9, 1100)).toEqual({ list: [], page: { total: 1105 } })
     } finally {
       await db.close()
     }

@@ -37,15 +37,15 @@ export async function fileApp<K extends string = never>(
   const ids = {} as Record<K, number>
   for (const key of accounts) {
     const { phone } = demoAccount(key)
-    tokens[key] = loginAs(app, phone)
-    ids[key] = userIdOf(app, phone)
+    tokens[key] = await loginAs(app, phone)
+    ids[key] = await userIdOf(app, phone)
   }
   return { app, tokens, ids }
 }
 
 /** A login token for the seeded user with this phone, issued directly (as a login would). */
-export function loginAs(app: FastifyInstance, phone: string): string {
-  return issueToken(app.db, phone)
+export async function loginAs(app: FastifyInstance, phone: string): Promise<string> {
+  return await issueToken(app.db, phone)
 }
 
 const formOf = (data: Record<string, string | number>) =>
@@ -122,7 +122,7 @@ export async function signInStaff(app: FastifyInstance, who: string): Promise<St
   )
   const cookie = String(res.headers['set-cookie'] ?? '').split(';')[0] ?? ''
   const token = cookie.slice(STAFF_COOKIE.length + 1)
-  const session = app.domain.staff.session(token)
+  const session = await app.domain.staff.session(token)
   if (res.statusCode !== 303 || !session)
     throw new Error(`staff sign-in of ${account.login} failed: ${res.body}`)
   return {
@@ -180,35 +180,41 @@ export async function uploadPicture(app: FastifyInstance, token: string): Promis
 }
 
 /** The id of the seeded user with this phone. */
-export function userIdOf(app: FastifyInstance, phone: string): number {
-  const row = app.db.prepare<[string], { id: number }>('SELECT id FROM users WHERE phone = ?').get(phone)
+export async function userIdOf(app: FastifyInstance, phone: string): Promise<number> {
+  const row = await app.db
+    .prepare<[string], { id: number }>('SELECT id FROM users WHERE phone = ?')
+    .get(phone)
   if (!row) throw new Error(`no seeded user ${phone}`)
   return row.id
 }
 
 /** A user of one test alone (no name, no password) holding exactly this many yuan from its opening; its id. */
-export function userWithBalance(app: FastifyInstance, phone: string, yuan: number): number {
+export async function userWithBalance(app: FastifyInstance, phone: string, yuan: number): Promise<number> {
   const id = Number(
-    app.db
-      .prepare("INSERT INTO users (phone, passwordHash, addTime) VALUES (?, 'x', '2026-01-01 00:00:00')")
-      .run(phone).lastInsertRowid,
+    (
+      await app.db
+        .prepare("INSERT INTO users (phone, passwordHash, addTime) VALUES (?, 'x', '2026-01-01 00:00:00')")
+        .run(phone)
+    ).lastInsertRowid,
   )
-  app.domain.wallet.openingBalance(id, toCents(yuan))
+  await app.domain.wallet.openingBalance(id, toCents(yuan))
   return id
 }
 
 /** The stored balance of a user, in fen. */
-export const balanceCents = (app: FastifyInstance, userId: number): number =>
-  app.db.prepare<[number], { n: number }>('SELECT balance_cents AS n FROM users WHERE id = ?').get(userId)!.n
+export const balanceCents = async (app: FastifyInstance, userId: number): Promise<number> =>
+  (await app.db
+    .prepare<[number], { n: number }>('SELECT balance_cents AS n FROM users WHERE id = ?')
+    .get(userId))!.n
 
 /** What a game's editor offers first: its first area, that area's first server, an attribute's first choice. */
-export function firstChoices(app: FastifyInstance, gameId = 1) {
-  const first = (sql: string, ...args: unknown[]) => {
-    const row = app.db.prepare<unknown[], { id: number }>(sql).get(...args)
+export async function firstChoices(app: FastifyInstance, gameId = 1) {
+  const first = async (sql: string, ...args: unknown[]) => {
+    const row = await app.db.prepare<unknown[], { id: number }>(sql).get(...args)
     if (!row) throw new Error(`game ${gameId} has nothing for ${sql}`)
     return row.id
   }
-  const areaId = first(
+  const areaId = await first(
     'SELECT id FROM game_system WHERE gameId = ? AND pid IS NULL ORDER BY sort, id',
     gameId,
   )
@@ -238,13 +244,13 @@ export async function getData<T>(
 }
 
 /** A listing on sale of an ordinary player (a 150… phone) that nobody has ordered yet. */
-export function unorderedListing(app: FastifyInstance): {
+export async function unorderedListing(app: FastifyInstance): Promise<{
   id: number
   gameId: number
   userId: number
   amountPrice: number
-} {
-  const row = app.db
+}> {
+  const row = await app.db
     .prepare<[], { id: number; gameId: number; userId: number; amountPrice: number }>(
       `SELECT g.id, g.gameId, g.userId, g.amountPrice FROM goods g JOIN users u ON u.id = g.userId
        WHERE g.state = 1 AND g.authenticate = 0 AND u.phone LIKE '150%'
@@ -262,7 +268,7 @@ export async function placeOrder(
   listing: { id: number; gameId: number },
   orderPhone = '13912345678',
 ): Promise<{ order_id: number; order_no: string }> {
-  const option = app.domain.orders.compensationOptions(listing.gameId)[0]
+  const option = (await app.domain.orders.compensationOptions(listing.gameId))[0]
   if (!option) throw new Error(`game ${listing.gameId} offers no compensation`)
   const { body } = await call(
     app,
@@ -276,16 +282,23 @@ export async function placeOrder(
 }
 
 /** Pays an unpaid order in full in WeChat, the way the cashier's notice of a finished payment does. */
-export function payOrder(app: FastifyInstance, orderId: number): void {
-  const o = app.db
+export async function payOrder(app: FastifyInstance, orderId: number): Promise<void> {
+  const o = await app.db
     .prepare<[number], { buyerId: number; order_price: number }>(
       'SELECT buyerId, order_price FROM orders WHERE id = ?',
     )
     .get(orderId)
   if (!o) throw new Error(`no order ${orderId}`)
   const { payments } = app.domain
-  payments.settle(
-    payments.start({ kind: 'order', userId: o.buyerId, orderId, channel: 'weixin', amount: o.order_price })
-      .token,
+  await payments.settle(
+    (
+      await payments.start({
+        kind: 'order',
+        userId: o.buyerId,
+        orderId,
+        channel: 'weixin',
+        amount: o.order_price,
+      })
+    ).token,
   )
 }

@@ -12,7 +12,7 @@ it.each([
 ])(
   'hostile values in every key of every operation, %s: the envelope every time, nothing stored',
   async (_l, token) => {
-    const report = await runFuzz(app, fuzzCases(20261224, 4), token())
+    const report = await runFuzz(app, fuzzCases(20261224, 4), await token())
     expect(report.faults).toEqual([])
     expect(report.requests).toBeGreaterThan(400)
   },

@@ -34,19 +34,19 @@ const { app } = await fileApp({})
 let rows: Row[]
 
 beforeAll(async () => {
-  const base = app.db
+  const base = (await app.db
     .prepare(
       'SELECT id, gameId, areaId, serverId, price, addTime, type, isSelf, userId, state, seckill, authenticate, isTop, title FROM goods',
     )
-    .all() as Omit<Row, 'props' | 'roles'>[]
+    .all()) as Omit<Row, 'props' | 'roles'>[]
   const byId = new Map<number, Row>(base.map((r) => [r.id, { ...r, props: new Map(), roles: new Set() }]))
-  for (const p of app.db.prepare('SELECT goodsId, game_key, value FROM goods_property').all() as {
+  for (const p of (await app.db.prepare('SELECT goodsId, game_key, value FROM goods_property').all()) as {
     goodsId: number
     game_key: string
     value: string
   }[])
     byId.get(p.goodsId)!.props.set(p.game_key, p.value)
-  for (const r of app.db.prepare('SELECT goodsId, roleId FROM goods_role').all() as {
+  for (const r of (await app.db.prepare('SELECT goodsId, roleId FROM goods_role').all()) as {
     goodsId: number
     roleId: number
   }[])
@@ -222,13 +222,13 @@ describe('k3 filters and sorts, against the oracle', () => {
       .flatMap(([name, make]) =>
         [true, false].map((walk) => [name, walk ? 'walking the index' : 'as a set', walk, make] as const),
       ),
-  )('%s, %s', (_name, _form, walk, make) => {
+  )('%s, %s', async (_name, _form, walk, make) => {
     const [query, keep, order] = make(pick())
     const expected = ids(publicRows().filter(keep).sort(order))
     const got: number[] = []
     for (let page = 1; page < 100; page++) {
       const q = buildListingQuery(readListingQuery({ ...query, page, pageSize: 20 }), { walk })
-      const list = prepared(app.db, q.pageSql).all(q.params) as { id: number }[]
+      const list = (await prepared(app.db, q.pageSql).all(q.params)) as { id: number }[]
       got.push(...list.map((l) => l.id))
       if (list.length < 20) break
     }
@@ -324,8 +324,8 @@ describe('k3 seckill split, states, paging', () => {
 
   it('authenticate 1: the signed-in user’s own appraisal requests; -101 when signed out', async () => {
     const buyer = demoAccount('buyer')
-    const token = loginAs(app, buyer.phone)
-    const buyerId = userIdOf(app, buyer.phone)
+    const token = await loginAs(app, buyer.phone)
+    const buyerId = await userIdOf(app, buyer.phone)
     const own = rows.filter((r) => r.authenticate === 1 && r.userId === buyerId)
     expect(own.length).toBeGreaterThan(0)
     const r = await k3({ authenticate: 1, page: 1, pageSize: 12 }, token)
@@ -377,15 +377,15 @@ describe('k3 totals follow every write', () => {
         const { body } = await call(server, 'POST', '/goods/k3', { gameId: 5, page: 2, pageSize: 10 })
         return (body as { data: PagedList<Listing> }).data.page.total
       }
-      const onSale = () =>
-        server.db
+      const onSale = async () =>
+        (await server.db
           .prepare('SELECT id FROM goods WHERE gameId = 5 AND state = 1 AND seckill = 0 AND authenticate = 0')
-          .all() as { id: number }[]
-      const [a, b, c] = onSale()
+          .all()) as { id: number }[]
+      const [a, b, c] = await onSale()
       const before = await total()
       expect(await total()).toBe(before)
 
-      server.db.prepare('UPDATE goods SET state = 4 WHERE id = ?').run(a!.id)
+      await server.db.prepare('UPDATE goods SET state = 4 WHERE id = ?').run(a!.id)
       expect(await total()).toBe(before - 1)
 
       other.prepare('UPDATE goods SET state = 4 WHERE id = ?').run(b!.id)
@@ -401,13 +401,13 @@ describe('k3 totals follow every write', () => {
         properties: {},
         isTop: false,
       }
-      expect(() =>
-        server.db.transaction(() => {
-          server.db.prepare('UPDATE goods SET state = 4 WHERE id = ?').run(c!.id)
-          expect(server.domain.listings.find(filter).page.total).toBe(before - 3)
+      await expect(
+        server.db.transaction(async () => {
+          await server.db.prepare('UPDATE goods SET state = 4 WHERE id = ?').run(c!.id)
+          expect((await server.domain.listings.find(filter)).page.total).toBe(before - 3)
           throw new Error('rolled back')
         })(),
-      ).toThrow('rolled back')
+      ).rejects.toThrow('rolled back')
       expect(await total()).toBe(before - 2)
     } finally {
       other.close()
@@ -424,16 +424,16 @@ describe('k3 totals follow every write', () => {
         return (body as { data: PagedList<Listing> }).data.page.total
       }
       const onSale = 'g.state = 1 AND g.seckill = 0 AND g.authenticate = 0'
-      const role = server.db
+      const role = (await server.db
         .prepare(
           `SELECT r.goodsId, r.roleId, g.gameId FROM goods_role r JOIN goods g ON g.id = r.goodsId WHERE ${onSale} LIMIT 1`,
         )
-        .get() as { goodsId: number; roleId: number; gameId: number }
-      const prop = server.db
+        .get()) as { goodsId: number; roleId: number; gameId: number }
+      const prop = (await server.db
         .prepare(
           `SELECT p.goodsId, p.game_key AS key, p.value, g.gameId FROM goods_property p JOIN goods g ON g.id = p.goodsId WHERE ${onSale} LIMIT 1`,
         )
-        .get() as { goodsId: number; key: string; value: string; gameId: number }
+        .get()) as { goodsId: number; key: string; value: string; gameId: number }
       const byGame = { gameId: 5 }
       const byRole = { gameId: role.gameId, roles: String(role.roleId) }
       const byProp = { gameId: prop.gameId, gamePropertyJson: JSON.stringify({ [prop.key]: prop.value }) }
@@ -443,20 +443,20 @@ describe('k3 totals follow every write', () => {
         Object.entries({ page: 1, pageSize: 10, ...byGame }).map(([k, v]) => [k, String(v)]),
       )
       const counted = vi.spyOn(prepared(server.db, buildListingQuery(readListingQuery(form)).countSql), 'get')
-      const buyer = server.domain.accounts.byPhone(demoAccount('buyer').phone)!.id
-      const seller = server.domain.accounts.byPhone(demoAccount('seller').phone)!.id
+      const buyer = (await server.domain.accounts.byPhone(demoAccount('buyer').phone))!.id
+      const seller = (await server.domain.accounts.byPhone(demoAccount('seller').phone))!.id
       expect(
-        server.domain.chat.store(buyer, { receiveUserId: seller, type: 1, content: '还在吗' }),
+        await server.domain.chat.store(buyer, { receiveUserId: seller, type: 1, content: '还在吗' }),
       ).toHaveProperty('message')
-      loginAs(server, demoAccount('buyer').phone)
+      await loginAs(server, demoAccount('buyer').phone)
       expect(await total(byGame)).toBe(game)
       expect(counted).not.toHaveBeenCalled()
 
-      server.db
+      await server.db
         .prepare('DELETE FROM goods_role WHERE goodsId = ? AND roleId = ?')
         .run(role.goodsId, role.roleId)
       expect(await total(byRole)).toBe(roles - 1)
-      server.db
+      await server.db
         .prepare("UPDATE goods_property SET value = 'none' WHERE goodsId = ? AND game_key = ?")
         .run(prop.goodsId, prop.key)
       expect(await total(byProp)).toBe(props - 1)

@@ -1,8 +1,9 @@
+import { inOrder } from '../src/lib/in-order.ts'
 import { copyFileSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
-import type { Database } from 'better-sqlite3'
+import type { Db } from '../src/db/engine.ts'
 import { migrate, migrationFiles, openDatabase } from '../src/db/index.ts'
 import type { LedgerRow } from '@lyf/contract'
 import { maskAccount, maskName } from '../src/domain/wallet.ts'
@@ -18,15 +19,15 @@ const { wallet, orderLifecycle: lifecycle } = app.domain
  * The users whose balance the log does not rebuild: where the changes do not sum to the stored balance, and the
  * log rows whose balance after them is not the running sum of the changes up to them.
  */
-function unbalanced(db: Database) {
+async function unbalanced(db: Db) {
   return {
-    users: db
+    users: await db
       .prepare(
         `SELECT u.id, u.balance_cents AS balance, COALESCE(sum(l.change_cents), 0) AS logged
          FROM users u LEFT JOIN balance_log l ON l.userId = u.id GROUP BY u.id HAVING logged <> balance`,
       )
       .all(),
-    rows: db
+    rows: await db
       .prepare(
         `SELECT id, userId, balance_cents, running FROM (
            SELECT id, userId, balance_cents, sum(change_cents) OVER (PARTITION BY userId ORDER BY id) AS running
@@ -37,7 +38,7 @@ function unbalanced(db: Database) {
   }
 }
 
-const kindsOf = (db: Database, userId: number) =>
+const kindsOf = (db: Db, userId: number) =>
   db
     .prepare<[number], { kind: string; change_cents: number; balance_cents: number }>(
       'SELECT kind, change_cents, balance_cents FROM balance_log WHERE userId = ? ORDER BY id',
@@ -45,9 +46,9 @@ const kindsOf = (db: Database, userId: number) =>
     .all(userId)
 
 describe('the ledger', () => {
-  it('rebuilds the balance of every seeded account; each funded one opened with a log row', () => {
-    expect(unbalanced(app.db)).toEqual({ users: [], rows: [] })
-    const funded = app.db
+  it('rebuilds the balance of every seeded account; each funded one opened with a log row', async () => {
+    expect(await unbalanced(app.db)).toEqual({ users: [], rows: [] })
+    const funded = await app.db
       .prepare<[], { id: number; openings: number }>(
         `SELECT u.id, (SELECT count(*) FROM balance_log l WHERE l.userId = u.id AND l.kind = 'opening') AS openings
          FROM users u WHERE u.balance_cents > 0`,
@@ -58,42 +59,43 @@ describe('the ledger', () => {
   })
 
   it('rebuilds the balance after a sale credit, a withdrawal and a rejected withdrawal given back', async () => {
-    const g = unorderedListing(app)
+    const g = await unorderedListing(app)
     const { order_id } = await placeOrder(app, buyer, g)
-    payOrder(app, order_id)
-    lifecycle.deliver(order_id, { account: 'acc-ledger', secret: '登录密码：pw' })
-    const { credited } = lifecycle.complete(order_id)
-    const phone = (app.db.prepare('SELECT phone FROM users WHERE id = ?').get(g.userId) as { phone: string })
-      .phone
-    const money = wallet.balance(g.userId).money
+    await payOrder(app, order_id)
+    await lifecycle.deliver(order_id, { account: 'acc-ledger', secret: '登录密码：pw' })
+    const { credited } = await lifecycle.complete(order_id)
+    const phone = (
+      (await app.db.prepare('SELECT phone FROM users WHERE id = ?').get(g.userId)) as { phone: string }
+    ).phone
+    const money = (await wallet.balance(g.userId)).money
     const { body } = await call(
       app,
       'POST',
       '/withdraw/apply',
       { money: credited.toFixed(2), type: 1, name: '李四', account: 'wx-ledger' },
-      loginAs(app, phone),
+      await loginAs(app, phone),
     )
     expect(body.code, body.message).toBe(200)
-    const [request] = wallet.withdrawalsOf(g.userId, 1)
-    wallet.rejectWithdrawal(request!.id, '账户信息有误')
+    const [request] = await wallet.withdrawalsOf(g.userId, 1)
+    await wallet.rejectWithdrawal(request!.id, '账户信息有误')
 
     const cents = Math.round(credited * 100)
-    expect(kindsOf(app.db, g.userId).slice(-3)).toEqual([
+    expect((await kindsOf(app.db, g.userId)).slice(-3)).toEqual([
       { kind: 'sale', change_cents: cents, balance_cents: Math.round(money * 100) },
       { kind: 'withdraw', change_cents: -cents, balance_cents: Math.round(money * 100) - cents },
       { kind: 'withdraw_back', change_cents: cents, balance_cents: Math.round(money * 100) },
     ])
-    expect(unbalanced(app.db)).toEqual({ users: [], rows: [] })
+    expect(await unbalanced(app.db)).toEqual({ users: [], rows: [] })
   })
 })
 
 describe('the migration to balances in fen', () => {
-  it('converts yuan exactly and adds the rows that make an older log add up', () => {
+  it('converts yuan exactly and adds the rows that make an older log add up', async () => {
     const before = mkdtempSync(join(tmpdir(), 'lyf-ledger-'))
     for (const m of migrationFiles().filter((f) => f.id <= 100))
       copyFileSync(m.file, join(before, `${m.name}.sql`))
     const db = openDatabase(':memory:')
-    migrate(db, before)
+    await migrate(db, before)
     rmSync(before, { recursive: true })
 
     const user = db.prepare<[string, number, string]>(
@@ -104,7 +106,7 @@ describe('the migration to balances in fen', () => {
        VALUES (?, ?, ?, ?, ?, '2026-03-01 10:00:00')`,
     )
     const ids = Object.fromEntries(
-      (
+      await inOrder(
         [
           // seeded with a balance and nothing logged
           ['opened', 12.34],
@@ -117,41 +119,45 @@ describe('the migration to balances in fen', () => {
           // logged, then set beside the log
           ['setAside', 25],
           ['empty', 0],
-        ] as const
-      ).map(([key, yuan], i) => [
-        key,
-        Number(user.run(`1800000000${i}`, yuan, '2026-01-01 00:00:00').lastInsertRowid),
-      ]),
+        ] as const,
+        async ([key, yuan], i) =>
+          [
+            key,
+            Number((await user.run(`1800000000${i}`, yuan, '2026-01-01 00:00:00')).lastInsertRowid),
+          ] as const,
+      ),
     ) as Record<string, number>
     // rows of different users interleaved, as they are written
-    log.run(ids.logged!, 'sale', 2000, 2000, null)
-    log.run(ids.openedThenSold!, 'sale', 5050, 15050, null)
-    log.run(ids.setAside!, 'sale', 1000, 1000, null)
-    log.run(ids.logged!, 'withdraw', -500, 1500, 7)
+    await log.run(ids.logged!, 'sale', 2000, 2000, null)
+    await log.run(ids.openedThenSold!, 'sale', 5050, 15050, null)
+    await log.run(ids.setAside!, 'sale', 1000, 1000, null)
+    await log.run(ids.logged!, 'withdraw', -500, 1500, 7)
 
-    migrate(db)
+    await migrate(db)
 
-    const stored = db
+    const stored = await db
       .prepare<[], { id: number; balance_cents: number }>('SELECT id, balance_cents FROM users ORDER BY id')
       .all()
     expect(stored.map((u) => u.balance_cents)).toEqual([1234, 30, 15050, 1500, 2500, 0])
-    expect(db.pragma('table_info(users)', { simple: false })).not.toContainEqual(
+    expect(await db.prepare("SELECT name FROM pragma_table_info('users')").all()).not.toContainEqual(
       expect.objectContaining({ name: 'balance' }),
     )
-    expect(unbalanced(db)).toEqual({ users: [], rows: [] })
-    expect(kindsOf(db, ids.opened!)).toEqual([{ kind: 'opening', change_cents: 1234, balance_cents: 1234 }])
-    expect(kindsOf(db, ids.openedThenSold!)).toEqual([
+    expect(await unbalanced(db)).toEqual({ users: [], rows: [] })
+    expect(await kindsOf(db, ids.opened!)).toEqual([
+      { kind: 'opening', change_cents: 1234, balance_cents: 1234 },
+    ])
+    expect(await kindsOf(db, ids.openedThenSold!)).toEqual([
       { kind: 'opening', change_cents: 10000, balance_cents: 10000 },
       { kind: 'sale', change_cents: 5050, balance_cents: 15050 },
     ])
-    expect(kindsOf(db, ids.logged!).map((r) => r.kind)).toEqual(['sale', 'withdraw'])
-    expect(kindsOf(db, ids.setAside!)).toEqual([
+    expect((await kindsOf(db, ids.logged!)).map((r) => r.kind)).toEqual(['sale', 'withdraw'])
+    expect(await kindsOf(db, ids.setAside!)).toEqual([
       { kind: 'sale', change_cents: 1000, balance_cents: 1000 },
       { kind: 'adjustment', change_cents: 1500, balance_cents: 2500 },
     ])
-    expect(kindsOf(db, ids.empty!)).toEqual([])
+    expect(await kindsOf(db, ids.empty!)).toEqual([])
     // what the log referred to stays with its row
-    expect(db.prepare("SELECT withdrawal_id FROM balance_log WHERE kind = 'withdraw'").all()).toEqual([
+    expect(await db.prepare("SELECT withdrawal_id FROM balance_log WHERE kind = 'withdraw'").all()).toEqual([
       { withdrawal_id: 7 },
     ])
   })
@@ -176,7 +182,7 @@ describe('balanceLog, the ledger as its user reads it', () => {
   }
 
   it('adds up to the balance shown for every seeded account with a ledger, newest first, each row after the one below', async () => {
-    const users = app.db
+    const users = await app.db
       .prepare<[], { phone: string }>(
         'SELECT DISTINCT u.phone FROM users u JOIN balance_log l ON l.userId = u.id',
       )
@@ -184,7 +190,7 @@ describe('balanceLog, the ledger as its user reads it', () => {
     expect(users.length).toBeGreaterThanOrEqual(28)
     const faults: string[] = []
     for (const { phone } of users) {
-      const token = loginAs(app, phone)
+      const token = await loginAs(app, phone)
       const rows = await allRows(token, 3)
       const shown = (
         (await call(app, 'POST', '/user/details/getMyBalanceV2', {}, token)).body.data as { money: number }
@@ -204,22 +210,22 @@ describe('balanceLog, the ledger as its user reads it', () => {
   })
 
   it('names a sale by its order with the commission, and a withdrawal by its status with the payee masked', async () => {
-    const g = unorderedListing(app)
+    const g = await unorderedListing(app)
     const { order_id, order_no } = await placeOrder(app, buyer, g)
-    payOrder(app, order_id)
-    lifecycle.deliver(order_id, { account: 'acc', secret: 'pw' })
-    const { credited } = lifecycle.complete(order_id)
-    const request = wallet.applyWithdrawal(g.userId, {
+    await payOrder(app, order_id)
+    await lifecycle.deliver(order_id, { account: 'acc', secret: 'pw' })
+    const { credited } = await lifecycle.complete(order_id)
+    const request = await wallet.applyWithdrawal(g.userId, {
       money: '1.00',
       type: 2,
       name: '陈屿风',
       account: 'chenyufeng@example.com',
     })
-    wallet.payWithdrawal(request)
-    const phone = app.db
+    await wallet.payWithdrawal(request)
+    const phone = (await app.db
       .prepare<[number], { phone: string }>('SELECT phone FROM users WHERE id = ?')
-      .get(g.userId)!
-    const [paidOut, sale] = await allRows(loginAs(app, phone.phone), 50)
+      .get(g.userId))!
+    const [paidOut, sale] = await allRows(await loginAs(app, phone.phone), 50)
     expect(sale).toMatchObject({
       kind: 'sale',
       change: credited,

@@ -1,3 +1,4 @@
+import { inOrder } from '../src/lib/in-order.ts'
 // The bench's load section: its own users really log in, and its message counts tell lost from doubled.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { userByToken } from '../src/lib/auth.ts'
@@ -65,7 +66,9 @@ describe('a tiny load run against a real server', () => {
   it('logs its own users in and delivers every message to its peer once', async () => {
     const users = await registerLoadUsers(server.app, 4)
     const tokens = await loginAll(Number(new URL(server.url).port), users)
-    expect(tokens.map((t) => userByToken(server.app.db, t)?.id)).toEqual(users.map((u) => u.id))
+    expect(await inOrder(tokens, async (t) => (await userByToken(server.app.db, t))?.id)).toEqual(
+      users.map((u) => u.id),
+    )
 
     const job = {
       url: server.url,
@@ -90,7 +93,7 @@ describe('a tiny load run against a real server', () => {
       unknown: 0,
     })
     expect(r.answer).toHaveLength(20)
-    const stored = server.app.db
+    const stored = await server.app.db
       .prepare<[], { n: number }>("SELECT count(*) AS n FROM messages WHERE content LIKE '压测 t-%'")
       .get()
     expect(stored?.n).toBe(20)

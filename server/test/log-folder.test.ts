@@ -10,28 +10,28 @@ afterEach(() => {
   for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true })
 })
 
-function fileDatabase() {
+async function fileDatabase() {
   const dir = mkdtempSync(join(tmpdir(), 'lyf-fold-'))
   dirs.push(dir)
   const file = join(dir, 'fold.db')
   const db = openDatabase(file)
   // only the folder writes the log back, so what reaches the file is its doing
-  db.pragma('wal_autocheckpoint = 0')
-  db.exec('CREATE TABLE notes (id INTEGER PRIMARY KEY, body TEXT NOT NULL)')
+  db.raw.pragma('wal_autocheckpoint = 0')
+  await db.exec('CREATE TABLE notes (id INTEGER PRIMARY KEY, body TEXT NOT NULL)')
   return { db, file }
 }
 
 it('folds the log back into the file while writes go on, and lets go of the file when stopped', async () => {
-  const { db, file } = fileDatabase()
+  const { db, file } = await fileDatabase()
   const errors: unknown[] = []
-  const folder = createLogFolder(db, { delayMs: 5, onError: (err) => errors.push(err) })
+  const folder = createLogFolder(db.raw, { delayMs: 5, onError: (err) => errors.push(err) })
   const insert = db.prepare('INSERT INTO notes (body) VALUES (?)')
-  const burst = db.transaction((n: number) => {
-    for (let i = 0; i < n; i++) insert.run('x'.repeat(500))
+  const burst = db.transaction(async (n: number) => {
+    for (let i = 0; i < n; i++) await insert.run('x'.repeat(500))
   })
   const before = statSync(file).size
   for (let round = 0; round < 20; round++) {
-    burst(50)
+    await burst(50)
     folder.soon()
     await new Promise((r) => setTimeout(r, 2))
   }
@@ -39,28 +39,28 @@ it('folds the log back into the file while writes go on, and lets go of the file
   await vi.waitFor(() => expect(statSync(file).size).toBeGreaterThan(before + 400_000), { timeout: 5000 })
   await folder.stop()
   expect(errors).toEqual([])
-  db.close()
+  await db.close()
   // the last connection to close removes the log: the folder's own connection is gone too
   expect(existsSync(`${file}-wal`)).toBe(false)
   const again = openDatabase(file)
-  expect(again.pragma('integrity_check', { simple: true })).toBe('ok')
-  expect(again.prepare('SELECT count(*) AS n FROM notes').get()).toEqual({ n: 1000 })
-  again.close()
+  expect(again.raw.pragma('integrity_check', { simple: true })).toBe('ok')
+  expect(await again.prepare('SELECT count(*) AS n FROM notes').get()).toEqual({ n: 1000 })
+  await again.close()
 })
 
 it('holds a write asked for during a fold until the fold is done, so the log starts afresh instead of growing', async () => {
-  const { db, file } = fileDatabase()
+  const { db, file } = await fileDatabase()
   const errors: unknown[] = []
   // held as long as a fold takes, however slow the machine
-  const folder = createLogFolder(db, { delayMs: 5, holdMs: 60_000, onError: (err) => errors.push(err) })
+  const folder = createLogFolder(db.raw, { delayMs: 5, holdMs: 60_000, onError: (err) => errors.push(err) })
   const insert = db.prepare('INSERT INTO notes (body) VALUES (?)')
-  const burst = db.transaction(() => {
-    for (let i = 0; i < 100; i++) insert.run('x'.repeat(1000))
+  const burst = db.transaction(async () => {
+    for (let i = 0; i < 100; i++) await insert.run('x'.repeat(1000))
   })
-  burst()
+  await burst()
   const round = statSync(`${file}-wal`).size
   for (let i = 0; i < 20; i++) {
-    folder.write(burst)
+    folder.write(() => void burst())
     folder.soon()
     // past the fold's start: the next write waits for its end
     await new Promise((r) => setTimeout(r, 10))
@@ -69,5 +69,5 @@ it('holds a write asked for during a fold until the fold is done, so the log sta
   expect(statSync(`${file}-wal`).size).toBeLessThan(3 * round)
   await folder.stop()
   expect(errors).toEqual([])
-  db.close()
+  await db.close()
 })

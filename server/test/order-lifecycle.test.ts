@@ -28,30 +28,32 @@ interface Sold {
 
 /** A listing of an ordinary seller, ordered by the demo buyer and paid through the cashier. */
 async function paidOrder(): Promise<Sold> {
-  const g = unorderedListing(app)
+  const g = await unorderedListing(app)
   const { order_id } = await placeOrder(app, buyer, g)
-  payOrder(app, order_id)
+  await payOrder(app, order_id)
   return { orderId: order_id, goodsId: g.id, sellerId: g.userId, price: g.amountPrice }
 }
 
-const cents = (userId: number) => Math.round(wallet.balance(userId).money * 100)
-const statusOf = (id: number) => lifecycle.order(id)?.status
-const goodsState = (id: number) =>
-  (app.db.prepare('SELECT state FROM goods WHERE id = ?').get(id) as { state: number }).state
+const cents = async (userId: number) => Math.round((await wallet.balance(userId)).money * 100)
+const statusOf = async (id: number) => (await lifecycle.order(id))?.status
+const goodsState = async (id: number) =>
+  ((await app.db.prepare('SELECT state FROM goods WHERE id = ?').get(id)) as { state: number }).state
 const details = async (orderId: number) =>
   (await call(app, 'POST', '/order/list/detailsV2', { order_id: orderId }, buyer)).body.data as Record<
     string,
     unknown
   >
 
-const storedSecret = (orderId: number) =>
-  app.db
-    .prepare<[number], { s: string }>('SELECT encrypted_account AS s FROM orders WHERE id = ?')
-    .get(orderId)?.s
+const storedSecret = async (orderId: number) =>
+  (
+    await app.db
+      .prepare<[number], { s: string }>('SELECT encrypted_account AS s FROM orders WHERE id = ?')
+      .get(orderId)
+  )?.s
 
 describe('delivery and completion', () => {
   it("keeps no delivered password in the clear: the seed's are sealed on start and read back by their buyer", async () => {
-    const rows = app.db
+    const rows = await app.db
       .prepare<[], { id: number; buyerId: number; s: string }>(
         "SELECT id, buyerId, encrypted_account AS s FROM orders WHERE encrypted_account <> ''",
       )
@@ -65,46 +67,46 @@ describe('delivery and completion', () => {
 
   it('delivers once, then credits the seller the price less the commission, once', async () => {
     const sale = await paidOrder()
-    const before = cents(sale.sellerId)
-    expect(() => lifecycle.complete(sale.orderId)).toThrow(lifecycleMessages.notDelivered)
+    const before = await cents(sale.sellerId)
+    await expect(lifecycle.complete(sale.orderId)).rejects.toThrow(lifecycleMessages.notDelivered)
 
-    lifecycle.deliver(sale.orderId, { account: 'acc-001', secret: '登录密码：pw-Q7xZ9k' })
-    expect(statusOf(sale.orderId)).toBe(3)
+    await lifecycle.deliver(sale.orderId, { account: 'acc-001', secret: '登录密码：pw-Q7xZ9k' })
+    expect(await statusOf(sale.orderId)).toBe(3)
     expect(await details(sale.orderId)).toMatchObject({
       status: 3,
       account: 'acc-001',
       encrypted_account: '登录密码：pw-Q7xZ9k',
     })
     // the buyer reads it, the table holds it sealed
-    expect(storedSecret(sale.orderId)).toMatch(/^v1:/)
-    expect(storedSecret(sale.orderId)).not.toContain('pw-Q7xZ9k')
-    expect(() => lifecycle.deliver(sale.orderId, { account: 'again', secret: '' })).toThrow(
+    expect(await storedSecret(sale.orderId)).toMatch(/^v1:/)
+    expect(await storedSecret(sale.orderId)).not.toContain('pw-Q7xZ9k')
+    await expect(lifecycle.deliver(sale.orderId, { account: 'again', secret: '' })).rejects.toThrow(
       lifecycleMessages.delivered,
     )
     expect((await details(sale.orderId)).account).toBe('acc-001')
 
-    const rate = lifecycle.commissionRate()
+    const rate = await lifecycle.commissionRate()
     expect(rate).toBe(0.05)
     const expected = Math.round(sale.price * 100) - Math.round(sale.price * 100 * rate)
-    const { credited } = lifecycle.complete(sale.orderId)
+    const { credited } = await lifecycle.complete(sale.orderId)
     expect(Math.round(credited * 100)).toBe(expected)
-    expect(cents(sale.sellerId)).toBe(before + expected)
-    expect(() => lifecycle.complete(sale.orderId)).toThrow(lifecycleMessages.finished)
-    expect(cents(sale.sellerId)).toBe(before + expected)
+    expect(await cents(sale.sellerId)).toBe(before + expected)
+    await expect(lifecycle.complete(sale.orderId)).rejects.toThrow(lifecycleMessages.finished)
+    expect(await cents(sale.sellerId)).toBe(before + expected)
   })
 
   it('twenty parallel completions over the console credit once', async () => {
     const sale = await paidOrder()
-    lifecycle.deliver(sale.orderId, { account: 'acc', secret: '' })
-    const before = cents(sale.sellerId)
+    await lifecycle.deliver(sale.orderId, { account: 'acc', secret: '' })
+    const before = await cents(sale.sellerId)
     const replies = await Promise.all(
       Array.from({ length: 20 }, () => operator.post('/sandbox/orders/complete', { id: sale.orderId })),
     )
     const notices = await Promise.all(replies.map((r) => operator.notice(r)))
     expect(notices.filter((n) => n.ok).length).toBe(1)
     expect(notices.filter((n) => n.error === lifecycleMessages.finished).length).toBe(19)
-    expect(cents(sale.sellerId) - before).toBe(
-      Math.round(lifecycle.proceeds({ goods_price: sale.price }) * 100),
+    expect((await cents(sale.sellerId)) - before).toBe(
+      Math.round((await lifecycle.proceeds({ goods_price: sale.price })) * 100),
     )
   })
 
@@ -115,9 +117,9 @@ describe('delivery and completion', () => {
     [7, lifecycleMessages.refunded],
   ])('an order in status %i is not delivered: %s', async (status, message) => {
     const sale = await paidOrder()
-    app.db.prepare('UPDATE orders SET status = ? WHERE id = ?').run(status, sale.orderId)
-    expect(() => lifecycle.deliver(sale.orderId, { account: 'x', secret: '' })).toThrow(message)
-    expect(statusOf(sale.orderId)).toBe(status)
+    await app.db.prepare('UPDATE orders SET status = ? WHERE id = ?').run(status, sale.orderId)
+    await expect(lifecycle.deliver(sale.orderId, { account: 'x', secret: '' })).rejects.toThrow(message)
+    expect(await statusOf(sale.orderId)).toBe(status)
   })
 })
 
@@ -133,18 +135,20 @@ describe('refund requests', () => {
 
   it('an accepted refund pays the buyer back once and takes the listing off the shelf', async () => {
     const sale = await paidOrder()
-    expect(goodsState(sale.goodsId)).toBe(4)
+    expect(await goodsState(sale.goodsId)).toBe(4)
     expect((await ask(sale.orderId)).body.code).toBe(200)
-    lifecycle.acceptRefund(sale.orderId)
+    await lifecycle.acceptRefund(sale.orderId)
     expect(await details(sale.orderId)).toMatchObject({ status: 7, refund_type: 1 })
     expect((await details(sale.orderId)).refund_time).not.toBe('')
-    expect(goodsState(sale.goodsId)).toBe(0)
-    expect(() => lifecycle.acceptRefund(sale.orderId)).toThrow(lifecycleMessages.noRefundAsked)
-    expect(() => lifecycle.refuseRefund(sale.orderId, '晚了')).toThrow(lifecycleMessages.noRefundAsked)
-    expect(() => lifecycle.deliver(sale.orderId, { account: 'x', secret: '' })).toThrow(
+    expect(await goodsState(sale.goodsId)).toBe(0)
+    await expect(lifecycle.acceptRefund(sale.orderId)).rejects.toThrow(lifecycleMessages.noRefundAsked)
+    await expect(lifecycle.refuseRefund(sale.orderId, '晚了')).rejects.toThrow(
+      lifecycleMessages.noRefundAsked,
+    )
+    await expect(lifecycle.deliver(sale.orderId, { account: 'x', secret: '' })).rejects.toThrow(
       lifecycleMessages.refunded,
     )
-    expect(statusOf(sale.orderId)).toBe(7)
+    expect(await statusOf(sale.orderId)).toBe(7)
   })
 
   it.each([
@@ -154,9 +158,9 @@ describe('refund requests', () => {
     'an accepted refund of an order %s is refunded that way (pay type %i, refund type %i)',
     async (_how, payType, refundType) => {
       const sale = await paidOrder()
-      app.db.prepare('UPDATE orders SET pay_type = ? WHERE id = ?').run(payType, sale.orderId)
+      await app.db.prepare('UPDATE orders SET pay_type = ? WHERE id = ?').run(payType, sale.orderId)
       await ask(sale.orderId)
-      lifecycle.acceptRefund(sale.orderId)
+      await lifecycle.acceptRefund(sale.orderId)
       expect(await details(sale.orderId)).toMatchObject({
         status: 7,
         pay_type: payType,
@@ -168,12 +172,12 @@ describe('refund requests', () => {
   it('a refused refund keeps the sale going: the buyer reads the reason and the order can be delivered', async () => {
     const sale = await paidOrder()
     await ask(sale.orderId)
-    expect(() => lifecycle.refuseRefund(sale.orderId, '  ')).toThrow(lifecycleMessages.noReason)
-    lifecycle.refuseRefund(sale.orderId, '账号已换绑')
+    await expect(lifecycle.refuseRefund(sale.orderId, '  ')).rejects.toThrow(lifecycleMessages.noReason)
+    await lifecycle.refuseRefund(sale.orderId, '账号已换绑')
     expect(await details(sale.orderId)).toMatchObject({ status: 6, refund_service_text: '账号已换绑' })
-    expect(goodsState(sale.goodsId)).toBe(4)
-    lifecycle.deliver(sale.orderId, { account: 'acc', secret: '' })
-    expect(statusOf(sale.orderId)).toBe(3)
+    expect(await goodsState(sale.goodsId)).toBe(4)
+    await lifecycle.deliver(sale.orderId, { account: 'acc', secret: '' })
+    expect(await statusOf(sale.orderId)).toBe(3)
   })
 })
 
@@ -181,15 +185,15 @@ describe('operator console', () => {
   const post = (path: string, form: Record<string, string | number>) =>
     operator.post(`/sandbox/orders/${path}`, form)
   const flash = operator.notice
-  const opened = (goodsId: number) =>
+  const opened = async (goodsId: number) =>
     createSealer(SANDBOX_ACCOUNT_KEY).open(
-      (app.db.prepare('SELECT password FROM goods WHERE id = ?').get(goodsId) as { password: string })
+      ((await app.db.prepare('SELECT password FROM goods WHERE id = ?').get(goodsId)) as { password: string })
         .password,
     )
 
   it('lists an order awaiting delivery and answers a double click with a refusal the second time', async () => {
     const sale = await paidOrder()
-    const orderNo = lifecycle.order(sale.orderId)!.order_no
+    const orderNo = (await lifecycle.order(sale.orderId))!.order_no
     const page = await operator.page('/sandbox/orders')
     expect(page.body).toContain(`data-order="${orderNo}"`)
     const first = await post('deliver', { id: sale.orderId, account: 'acc<b>', secret: '' })
@@ -202,9 +206,9 @@ describe('operator console', () => {
 
   it('never shows an opened password until the operator reveals it, and the reveal is audited', async () => {
     const sale = await paidOrder()
-    const password = opened(sale.goodsId)
+    const password = await opened(sale.goodsId)
     expect(password.length).toBeGreaterThan(3)
-    const { buyerPhone, sellerPhone } = lifecycle.order(sale.orderId)!
+    const { buyerPhone, sellerPhone } = (await lifecycle.order(sale.orderId))!
     const list = (await operator.page(`/sandbox/orders?q=${sale.orderId}`)).body
     const own = (await operator.page(`/sandbox/orders/order/${sale.orderId}`)).body
     for (const html of [list, own]) {
@@ -217,31 +221,33 @@ describe('operator console', () => {
     expect(list).toContain(`${buyerPhone.slice(0, 3)}****${buyerPhone.slice(-4)}`)
     expect(own).toContain(buyerPhone)
     expect(own).toContain(sellerPhone)
-    const audited = () =>
-      app.domain.staff.auditPage(
-        {
-          staff: 'operator',
-          action: 'orders.revealPassword',
-          record: `order:${sale.orderId}`,
-          outcome: 'done',
-        },
-        { q: '', page: 1, size: 10 },
+    const audited = async () =>
+      (
+        await app.domain.staff.auditPage(
+          {
+            staff: 'operator',
+            action: 'orders.revealPassword',
+            record: `order:${sale.orderId}`,
+            outcome: 'done',
+          },
+          { q: '', page: 1, size: 10 },
+        )
       ).total
-    expect(audited()).toBe(0)
+    expect(await audited()).toBe(0)
     const revealed = await post('reveal', { id: sale.orderId })
     expect(revealed.statusCode).toBe(200)
     expect(revealed.headers['cache-control']).toBe('no-store')
     expect(revealed.body).toContain(`登录密码：${password}`)
-    expect(audited()).toBe(1)
+    expect(await audited()).toBe(1)
     // the reveal is an answer to that one post: the pages stay without it
     expect((await operator.page(`/sandbox/orders/order/${sale.orderId}`)).body).not.toContain(password)
   })
 
   it('pays out and rejects withdrawals; a rejected one is given back', async () => {
-    const seller = { id: userWithBalance(app, '17300000001', 60) }
-    const a = wallet.applyWithdrawal(seller.id, { money: '10', type: 2, name: '甲', account: 'x' })
-    const b = wallet.applyWithdrawal(seller.id, { money: '20', type: 1, name: '甲', account: 'y' })
-    expect(cents(seller.id)).toBe(3000)
+    const seller = { id: await userWithBalance(app, '17300000001', 60) }
+    const a = await wallet.applyWithdrawal(seller.id, { money: '10', type: 2, name: '甲', account: 'x' })
+    const b = await wallet.applyWithdrawal(seller.id, { money: '20', type: 1, name: '甲', account: 'y' })
+    expect(await cents(seller.id)).toBe(3000)
     const listed = (await operator.page('/sandbox/orders')).body
     expect(listed).toContain(`data-withdrawal="${a}"`)
     expect((await flash(await post('withdrawal', { id: a, answer: 'pay' }))).ok).toContain('已打款')
@@ -250,6 +256,6 @@ describe('operator console', () => {
       (await flash(await post('withdrawal', { id: b, answer: 'reject', reason: '信息有误' }))).ok,
     ).toContain('已驳回')
     expect((await flash(await post('withdrawal', { id: b, answer: 'reject' }))).error).toBe('该笔提现已驳回')
-    expect(cents(seller.id)).toBe(5000)
+    expect(await cents(seller.id)).toBe(5000)
   })
 })

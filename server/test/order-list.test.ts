@@ -13,8 +13,8 @@ const {
 const demoPhones = () => ['buyer', 'player3', 'player5'].map((k) => demoAccount(k).phone)
 
 /** A listing on sale that neither test user put up and nobody has an open order for. */
-function freeListing(): { id: number; title: string; gameId: number } {
-  const row = app.db
+async function freeListing(): Promise<{ id: number; title: string; gameId: number }> {
+  const row = await app.db
     .prepare(
       `SELECT id, title, gameId FROM goods g WHERE state = 1 AND authenticate = 0
        AND userId NOT IN (SELECT id FROM users WHERE phone IN (?, ?, ?))
@@ -26,12 +26,13 @@ function freeListing(): { id: number; title: string; gameId: number } {
 }
 
 /** Orders a listing through the server as the given user. */
-const order = (token: string, listing = freeListing()) => placeOrder(app, token, listing)
+const order = async (token: string, listing?: { id: number; title: string; gameId: number }) =>
+  placeOrder(app, token, listing ?? (await freeListing()))
 
 const pay = (orderId: number) => payOrder(app, orderId)
 const buyerId = () => userIdOf(app, demoAccount('buyer').phone)
-const status = (orderId: number) =>
-  (app.db.prepare('SELECT status FROM orders WHERE id = ?').get(orderId) as { status: number }).status
+const status = async (orderId: number) =>
+  ((await app.db.prepare('SELECT status FROM orders WHERE id = ?').get(orderId)) as { status: number }).status
 const list = async (token: string, keys: Record<string, string | number> = {}) =>
   (await call(app, 'POST', '/order/list/v2', { page: 1, pageSize: 10, status: '', ...keys }, token)).body
     .data as PagedList<OrderListRow>
@@ -42,11 +43,11 @@ const refund = (token: string, order_id: number, refund_user_text: string) =>
 
 describe('orderListV2', () => {
   it("lists the buyer's own orders newest first, by status tab and page", async () => {
-    const listing = freeListing()
+    const listing = await freeListing()
     const first = await order(lister, listing)
     const second = await order(lister)
     const paid = await order(lister)
-    pay(paid.order_id)
+    await pay(paid.order_id)
     await order(other)
 
     const all = await list(lister)
@@ -84,7 +85,7 @@ describe('rights', () => {
   it("never shows or changes one user's order for another", async () => {
     const mine = await order(buyer)
     const paid = await order(buyer)
-    pay(paid.order_id)
+    await pay(paid.order_id)
     const unknown = { code: 500, message: '订单不存在' }
     expect(
       (await call(app, 'POST', '/order/list/detailsV2', { order_id: mine.order_id }, other)).body,
@@ -92,7 +93,7 @@ describe('rights', () => {
     expect((await cancel(other, mine.order_id)).body).toEqual(unknown)
     expect((await refund(other, paid.order_id, '不想要了')).body).toEqual(unknown)
     expect((await list(other)).list.map((r) => r.id)).not.toContain(mine.order_id)
-    expect([status(mine.order_id), status(paid.order_id)]).toEqual([1, 2])
+    expect([await status(mine.order_id), await status(paid.order_id)]).toEqual([1, 2])
   })
 
   it.each([
@@ -107,20 +108,20 @@ describe('rights', () => {
 
 describe('orderCancel', () => {
   it('cancels an unpaid order once, closes its payment links and frees the listing', async () => {
-    const listing = freeListing()
+    const listing = await freeListing()
     const { order_id } = await order(buyer, listing)
-    const link = app.domain.payments.start({
+    const link = await app.domain.payments.start({
       kind: 'order',
-      userId: buyerId(),
+      userId: await buyerId(),
       orderId: order_id,
       channel: 'weixin',
       amount: 1,
     })
 
     expect((await cancel(buyer, order_id)).body).toEqual({ code: 200, message: '取消成功' })
-    expect(status(order_id)).toBe(4)
-    expect(() => app.domain.payments.settle(link.token)).toThrow()
-    expect(status(order_id)).toBe(4)
+    expect(await status(order_id)).toBe(4)
+    await expect(app.domain.payments.settle(link.token)).rejects.toThrow()
+    expect(await status(order_id)).toBe(4)
     expect((await cancel(buyer, order_id)).body).toEqual({ code: 500, message: '订单已取消' })
 
     // the listing can be bought again, by anyone
@@ -129,22 +130,22 @@ describe('orderCancel', () => {
 
   it('refuses to cancel a paid order and leaves it paid', async () => {
     const { order_id } = await order(buyer)
-    pay(order_id)
+    await pay(order_id)
     expect((await cancel(buyer, order_id)).body).toEqual({ code: 500, message: '订单已付款，无法取消' })
-    expect(status(order_id)).toBe(2)
+    expect(await status(order_id)).toBe(2)
   })
 })
 
 describe('apply_for_refund', () => {
   it('takes one request with a reason for a paid order', async () => {
     const { order_id } = await order(buyer)
-    pay(order_id)
+    await pay(order_id)
     expect((await refund(buyer, order_id, '  ')).body.message).toBe('请填写退款原因')
-    expect(status(order_id)).toBe(2)
+    expect(await status(order_id)).toBe(2)
 
     const res = await refund(buyer, order_id, '卖家迟迟不发货')
     expect(res.body.code).toBe(200)
-    expect(status(order_id)).toBe(5)
+    expect(await status(order_id)).toBe(5)
     const details = (await call(app, 'POST', '/order/list/detailsV2', { order_id }, buyer)).body
       .data as OrderDetails
     expect(details).toMatchObject({ status: 5, refund_user_text: '卖家迟迟不发货', refund_service_text: '' })
@@ -175,9 +176,9 @@ describe('apply_for_refund', () => {
   ])('refuses a request for a %s order', async (_state, make, message) => {
     const { order_id } = await order(buyer)
     make(order_id)
-    const before = status(order_id)
+    const before = await status(order_id)
     expect((await refund(buyer, order_id, '不想要了')).body).toEqual({ code: 500, message })
-    expect(status(order_id)).toBe(before)
+    expect(await status(order_id)).toBe(before)
   })
 })
 
@@ -196,8 +197,8 @@ describe('orderDetailsV2', () => {
     })
     expect(before.compensateName).not.toBe('')
 
-    pay(order_id)
-    app.db
+    await pay(order_id)
+    await app.db
       .prepare(
         "UPDATE orders SET account = 'lyf_acc', encrypted_account = '密保手机 139****0000' WHERE id = ?",
       )
@@ -215,7 +216,7 @@ describe('orderDetailsV2', () => {
     expect(paid.pay_time).not.toBe('')
     expect(paid.pay_code).not.toBe('')
 
-    app.db
+    await app.db
       .prepare("UPDATE orders SET status = 3, send_time = '2025-01-02 10:00:00' WHERE id = ?")
       .run(order_id)
     const sent = (await call(app, 'POST', '/order/list/detailsV2', { order_id }, buyer)).body

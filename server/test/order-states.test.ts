@@ -1,3 +1,4 @@
+import { inOrder } from '../src/lib/in-order.ts'
 import { describe, expect, it } from 'vitest'
 import { OrderStatus } from '@lyf/contract'
 import {
@@ -16,7 +17,7 @@ const {
 } = await fileApp({ seed: { listings: 200 } }, 'buyer')
 const { take } = orderStates(app.db)
 
-const listing = unorderedListing(app)
+const listing = await unorderedListing(app)
 const { order_id: id } = await placeOrder(app, buyer, listing)
 const row = app.db.prepare<[number], { status: number; finish_time: string | null }>(
   'SELECT status, finish_time FROM orders WHERE id = ?',
@@ -41,12 +42,12 @@ const steps = Object.keys(transitions) as StepName[]
 describe('order steps', () => {
   it.each(steps)(
     '%s moves an order only out of the statuses it starts from, in its own statement',
-    (name) => {
+    async (name) => {
       const t = transitions[name]
-      const outcome = statuses.map((status) => {
-        putInto.run(status, id)
-        const moved = take(name, valuesOf(name))
-        return { status, moved, now: row.get(id)?.status }
+      const outcome = await inOrder(statuses, async (status) => {
+        await putInto.run(status, id)
+        const moved = await take(name, valuesOf(name))
+        return { status, moved, now: (await row.get(id))?.status }
       })
       expect(outcome).toEqual(
         statuses.map((status) => {
@@ -57,35 +58,35 @@ describe('order steps', () => {
     },
   )
 
-  it('settles an order once: the second settlement finds it settled', () => {
-    putInto.run(OrderStatus.completed, id)
-    expect(take('settle', { id, finish_time: '2000-01-01 00:00:00' })).toBe(1)
-    expect(take('settle', { id, finish_time: '2000-01-02 00:00:00' })).toBe(0)
-    expect(row.get(id)?.finish_time).toBe('2000-01-01 00:00:00')
+  it('settles an order once: the second settlement finds it settled', async () => {
+    await putInto.run(OrderStatus.completed, id)
+    expect(await take('settle', { id, finish_time: '2000-01-01 00:00:00' })).toBe(1)
+    expect(await take('settle', { id, finish_time: '2000-01-02 00:00:00' })).toBe(0)
+    expect((await row.get(id))?.finish_time).toBe('2000-01-01 00:00:00')
   })
 
-  it('names the live set the database keeps one order per listing for', () => {
-    const index = app.db
+  it('names the live set the database keeps one order per listing for', async () => {
+    const index = await app.db
       .prepare<[], { sql: string }>("SELECT sql FROM sqlite_master WHERE name = 'orders_goods_live'")
       .get()
     expect(index?.sql).toContain(`WHERE status IN ${sqlList(OrderSets.live)}`)
   })
 
-  it('lapses only the unpaid orders older than the cut-off', () => {
+  it('lapses only the unpaid orders older than the cut-off', async () => {
     const unpaidOthers = app.db.prepare<[number, number], { n: number }>(
       'SELECT count(*) AS n FROM orders WHERE id <> ? AND status = ?',
     )
-    const before = unpaidOthers.get(id, OrderStatus.awaitingPayment)?.n
+    const before = (await unpaidOthers.get(id, OrderStatus.awaitingPayment))?.n
     expect(before).toBeGreaterThan(0)
-    putInto.run(OrderStatus.awaitingPayment, id)
-    expect(take('lapse', { cancel_time: '2000-01-01 00:00:00', before: '2000-01-01 00:00:00' })).toBe(1)
-    expect(unpaidOthers.get(id, OrderStatus.awaitingPayment)?.n).toBe(before)
+    await putInto.run(OrderStatus.awaitingPayment, id)
+    expect(await take('lapse', { cancel_time: '2000-01-01 00:00:00', before: '2000-01-01 00:00:00' })).toBe(1)
+    expect((await unpaidOthers.get(id, OrderStatus.awaitingPayment))?.n).toBe(before)
   })
 })
 
 describe('50 parallel requests racing for one order', () => {
   it('end in exactly one step: cancelled with its links closed, or paid and never cancelled', async () => {
-    const goods = unorderedListing(app)
+    const goods = await unorderedListing(app)
     const { order_id } = await placeOrder(app, buyer, goods)
     const links: string[] = []
     for (let i = 0; i < 25; i++) {
@@ -101,16 +102,18 @@ describe('50 parallel requests racing for one order', () => {
     const paid = replies.filter((r) => 'paid' in r && r.paid).length
     const cancelled = replies.filter((r) => 'cancelled' in r && r.cancelled).length
     expect(paid + cancelled).toBe(1)
-    const order = app.db
+    const order = await app.db
       .prepare<[number], { status: number; pay_time: string | null; cancel_time: string | null }>(
         'SELECT status, pay_time, cancel_time FROM orders WHERE id = ?',
       )
       .get(order_id)
-    const paidPayments = app.db
-      .prepare<[number], { n: number }>(
-        "SELECT count(*) AS n FROM payments WHERE order_id = ? AND status = 'paid'",
-      )
-      .get(order_id)?.n
+    const paidPayments = (
+      await app.db
+        .prepare<[number], { n: number }>(
+          "SELECT count(*) AS n FROM payments WHERE order_id = ? AND status = 'paid'",
+        )
+        .get(order_id)
+    )?.n
     if (paid) {
       expect(order).toMatchObject({ status: OrderStatus.paid, cancel_time: null })
       expect(paidPayments).toBe(1)
@@ -121,7 +124,7 @@ describe('50 parallel requests racing for one order', () => {
   })
 
   it('asks one refund of a paid order however often it is sent', async () => {
-    const goods = unorderedListing(app)
+    const goods = await unorderedListing(app)
     const { order_id } = await placeOrder(app, buyer, goods)
     const { body } = await call(app, 'POST', '/order/new/getPayOpenUrlWeiXin', { order_id }, buyer)
     expect((await payAtCashier(app, (body.data as { url: string }).url)).statusCode).toBe(303)
@@ -131,6 +134,6 @@ describe('50 parallel requests racing for one order', () => {
       ),
     )
     expect(replies.filter((r) => r.body.code === 200)).toHaveLength(1)
-    expect(row.get(order_id)?.status).toBe(OrderStatus.refundRequested)
+    expect((await row.get(order_id))?.status).toBe(OrderStatus.refundRequested)
   })
 })

@@ -10,11 +10,11 @@ const {
 } = await fileApp({ seed: { listings: 300 } }, 'buyer', 'seller')
 
 /** A listing of that state that neither the buyer nor the seller account put up, and nobody ordered yet. */
-function listing(
+async function listing(
   state: number,
   gameId?: number,
-): { id: number; amountPrice: number; gameId: number; userId: number } {
-  const row = app.db
+): Promise<{ id: number; amountPrice: number; gameId: number; userId: number }> {
+  const row = await app.db
     .prepare(
       `SELECT id, amountPrice, gameId, userId FROM goods g WHERE state = ? AND authenticate = 0 AND (? IS NULL OR gameId = ?)
        AND userId NOT IN (SELECT id FROM users WHERE phone IN (?, ?))
@@ -44,14 +44,14 @@ const order = (
 
 describe('newOrderCreate', () => {
   it('prices the order from its own data, whatever the client sends', async () => {
-    const g = listing(1)
+    const g = await listing(1)
     const options = await firstOption(g.gameId)
     const paidOption = options.find((o) => o.ratio > 0)!
     const res = await order(buyer, g.id, paidOption.id, { price: 0.01, order_price: 0.01, amountPrice: 0.01 })
     expect(res.body.code).toBe(200)
     const { order_id, order_no } = res.body.data as { order_id: number; order_no: string }
     expect(order_no).toMatch(/^LY\d{20}$/)
-    const row = app.db.prepare('SELECT * FROM orders WHERE id = ?').get(order_id) as Record<
+    const row = (await app.db.prepare('SELECT * FROM orders WHERE id = ?').get(order_id)) as Record<
       string,
       number | undefined
     >
@@ -64,21 +64,23 @@ describe('newOrderCreate', () => {
   })
 
   it('keeps a listing with an open order from being ordered again, by anyone', async () => {
-    const g = listing(1)
+    const g = await listing(1)
     const option = (await firstOption(g.gameId))[0]!
     expect((await order(buyer, g.id, option.id)).body.code).toBe(200)
     const again = await order(buyer, g.id, option.id)
     const byOther = await order(other, g.id, option.id)
     expect(again.body).toMatchObject({ code: 500, message: '您已下单该商品，请到我的订单中查看' })
     expect(byOther.body).toMatchObject({ code: 500, message: '该商品已被他人下单' })
-    expect(app.db.prepare('SELECT COUNT(*) AS n FROM orders WHERE goods_id = ?').get(g.id)).toEqual({ n: 1 })
+    expect(await app.db.prepare('SELECT COUNT(*) AS n FROM orders WHERE goods_id = ?').get(g.id)).toEqual({
+      n: 1,
+    })
   })
 
   it('frees the listing once an unpaid order has lapsed', async () => {
-    const g = listing(1)
+    const g = await listing(1)
     const option = (await firstOption(g.gameId))[0]!
     const first = (await order(buyer, g.id, option.id)).body.data as { order_id: number }
-    app.db
+    await app.db
       .prepare('UPDATE orders SET add_time = ? WHERE id = ?')
       .run(formatTime(Date.now() - 31 * 60_000), first.order_id)
     expect((await order(other, g.id, option.id)).body.code).toBe(200)
@@ -87,16 +89,16 @@ describe('newOrderCreate', () => {
   })
 
   it.each([
-    ['a sold listing', () => ({ goods: listing(4).id }), '该商品已下架或已售出'],
-    ['a listing in review', () => ({ goods: listing(2).id }), '该商品已下架或已售出'],
+    ['a sold listing', async () => ({ goods: (await listing(4)).id }), '该商品已下架或已售出'],
+    ['a listing in review', async () => ({ goods: (await listing(2)).id }), '该商品已下架或已售出'],
     ['an unknown listing', () => ({ goods: 999999 }), '商品不存在'],
     [
       'an appraisal request, which is no listing for sale',
-      () => ({
+      async () => ({
         goods: (
-          app.db
+          (await app.db
             .prepare('SELECT id FROM goods WHERE authenticate = 1 ORDER BY state = 1 DESC LIMIT 1')
-            .get() as {
+            .get()) as {
             id: number
           }
         ).id,
@@ -105,29 +107,39 @@ describe('newOrderCreate', () => {
     ],
     [
       'one of the buyer\u2019s own listings',
-      () => ({ goods: listing(1).id, token: loginAs(app, phoneOfOwner(listing(1).id)) }),
+      async () => ({
+        goods: (await listing(1)).id,
+        token: await loginAs(app, await phoneOfOwner((await listing(1)).id)),
+      }),
       '不能购买自己发布的商品',
     ],
     [
       'an unverified buyer',
-      () => ({ goods: listing(1).id, token: loginAs(app, demoAccount('unverified').phone) }),
+      async () => ({
+        goods: (await listing(1)).id,
+        token: await loginAs(app, demoAccount('unverified').phone),
+      }),
       '请先完成实名认证',
     ],
-    ['a phone of 10 digits', () => ({ goods: listing(1).id, phone: '1391234567' }), '请输入正确的手机号码!'],
+    [
+      'a phone of 10 digits',
+      async () => ({ goods: (await listing(1)).id, phone: '1391234567' }),
+      '请输入正确的手机号码!',
+    ],
     [
       'a phone whose second digit is 2',
-      () => ({ goods: listing(1).id, phone: '12912345678' }),
+      async () => ({ goods: (await listing(1)).id, phone: '12912345678' }),
       '请输入正确的手机号码!',
     ],
     [
       'a compensation option of no one',
-      () => ({ goods: listing(1).id, compensate: 9999 }),
+      async () => ({ goods: (await listing(1)).id, compensate: 9999 }),
       '请选择包赔类目!',
     ],
   ])('refuses %s', async (_case, make, message) => {
-    const c: { goods: number; token?: string; phone?: string; compensate?: number } = make()
+    const c: { goods: number; token?: string; phone?: string; compensate?: number } = await make()
     const option = (await firstOption(1))[0]!
-    const before = app.db.prepare('SELECT COUNT(*) AS n FROM orders').get()
+    const before = await app.db.prepare('SELECT COUNT(*) AS n FROM orders').get()
     const res = await order(
       c.token ?? buyer,
       c.goods,
@@ -135,20 +147,20 @@ describe('newOrderCreate', () => {
       c.phone ? { order_phone: c.phone } : {},
     )
     expect(res.body).toMatchObject({ code: 500, message })
-    expect(app.db.prepare('SELECT COUNT(*) AS n FROM orders').get()).toEqual(before)
+    expect(await app.db.prepare('SELECT COUNT(*) AS n FROM orders').get()).toEqual(before)
   })
 
   it('asks a signed-out user to log in', async () => {
-    const res = await order('', listing(1).id, 1)
+    const res = await order('', (await listing(1)).id, 1)
     expect(res.body.code).toBe(-101)
   })
 })
 
-function phoneOfOwner(goodsId: number): string {
+async function phoneOfOwner(goodsId: number): Promise<string> {
   return (
-    app.db
+    (await app.db
       .prepare('SELECT u.phone FROM goods g JOIN users u ON u.id = g.userId WHERE g.id = ?')
-      .get(goodsId) as { phone: string }
+      .get(goodsId)) as { phone: string }
   ).phone
 }
 
@@ -164,17 +176,19 @@ describe('fee rules', () => {
   })
 
   it('charges an order of game 719 the fixed fee rounded to whole yuan', async () => {
-    const g = listing(1, 719)
+    const g = await listing(1, 719)
     const [free] = await firstOption(719)
     const { order_id } = (await order(buyer, g.id, free!.id)).body.data as { order_id: number }
-    const row = app.db.prepare('SELECT service_price, order_price FROM orders WHERE id = ?').get(order_id)
+    const row = await app.db
+      .prepare('SELECT service_price, order_price FROM orders WHERE id = ?')
+      .get(order_id)
     expect(row).toEqual({ service_price: 10, order_price: g.amountPrice + 10 })
   })
 })
 
 describe('getOrderStatus', () => {
   it("never shows one user another user's order", async () => {
-    const g = listing(1)
+    const g = await listing(1)
     const option = (await firstOption(g.gameId))[0]!
     const { order_id } = (await order(buyer, g.id, option.id)).body.data as { order_id: number }
     expect((await call(app, 'POST', '/order/new/getOrderStatus', { order_id }, buyer)).body.data).toEqual({

@@ -28,7 +28,7 @@ beforeAll(async () => {
   const addr = picHost.address()
   picHostAddr = typeof addr === 'object' && addr ? `127.0.0.1:${addr.port}` : ''
   app = await buildApp({ db: ':memory:', imageHosts: [picHostAddr] })
-  token = loginAs(app, demoAccount('seller').phone)
+  token = await loginAs(app, demoAccount('seller').phone)
 })
 afterAll(async () => {
   await app.close()

@@ -17,7 +17,7 @@ interface Method {
 
 /** A fresh order of the buyer for a listing on sale of a player. */
 async function newOrder(): Promise<{ order_id: number; order_no: string; goodsId: number }> {
-  const g = unorderedListing(app)
+  const g = await unorderedListing(app)
   return { ...(await placeOrder(app, buyer, g)), goodsId: g.id }
 }
 
@@ -34,12 +34,12 @@ const pay = (url: string) => payAtCashier(app, url)
 /** A POST of the buyer's app. */
 const asBuyer = (path: string, keys: Record<string, string | number>) => call(app, 'POST', path, keys, buyer)
 
-const orderRow = (id: number) =>
-  app.db
+const orderRow = async (id: number) =>
+  (await app.db
     .prepare('SELECT status, pay_price, order_price, pay_time FROM orders WHERE id = ?')
-    .get(id) as Record<string, unknown>
-const goodsState = (id: number) =>
-  (app.db.prepare('SELECT state FROM goods WHERE id = ?').get(id) as { state: number }).state
+    .get(id)) as Record<string, unknown>
+const goodsState = async (id: number) =>
+  ((await app.db.prepare('SELECT state FROM goods WHERE id = ?').get(id)) as { state: number }).state
 
 describe('the cashier', () => {
   it('pays an order once: the order is paid, the listing sold, a second payment refused', async () => {
@@ -57,9 +57,9 @@ describe('the cashier', () => {
 
     const paid = await pay(url)
     expect(paid.statusCode).toBe(303)
-    expect(orderRow(o.order_id)).toMatchObject({ status: 2 })
-    expect(orderRow(o.order_id).pay_price).toBe(orderRow(o.order_id).order_price)
-    expect(goodsState(o.goodsId)).toBe(4)
+    expect(await orderRow(o.order_id)).toMatchObject({ status: 2 })
+    expect((await orderRow(o.order_id)).pay_price).toBe((await orderRow(o.order_id)).order_price)
+    expect(await goodsState(o.goodsId)).toBe(4)
     expect((await openCashier(url)).body).toContain('付款成功')
 
     const again = await pay(url)
@@ -99,13 +99,13 @@ describe('the cashier', () => {
     const { url } = (await asBuyer('/order/new/getPayOpenUrlWeiXin', { order_id: o.order_id })).body.data as {
       url: string
     }
-    app.db
+    await app.db
       .prepare('UPDATE orders SET add_time = ? WHERE id = ?')
       .run(formatTime(Date.now() - 31 * 60_000), o.order_id)
     const res = await pay(url)
     expect(res.statusCode).toBe(409)
     expect(res.body).toContain('订单已取消，无法付款')
-    expect(goodsState(o.goodsId)).toBe(1)
+    expect(await goodsState(o.goodsId)).toBe(1)
   })
 
   it('knows nothing of a made-up token', async () => {
@@ -139,7 +139,9 @@ describe('rights', () => {
       })
       expect((await call(app, 'POST', path, data)).body.code, path).toBe(-101)
     }
-    expect(app.db.prepare('SELECT COUNT(*) AS n FROM payments WHERE order_id = ?').get(o.order_id)).toEqual({
+    expect(
+      await app.db.prepare('SELECT COUNT(*) AS n FROM payments WHERE order_id = ?').get(o.order_id),
+    ).toEqual({
       n: 1,
     })
   })
@@ -177,10 +179,10 @@ describe('payment methods', () => {
     const data = res.body.data as { url: string; orderInfo: string }
     expect(data.url).toBe('')
     const fields = new URLSearchParams(data.orderInfo)
-    const total = (orderRow(o.order_id).order_price as number).toFixed(2)
+    const total = ((await orderRow(o.order_id)).order_price as number).toFixed(2)
     expect(fields.get('total_amount')).toBe(total)
     expect((await pay(fields.get('cashier')!)).statusCode).toBe(303)
-    expect(orderRow(o.order_id)).toMatchObject({ status: 2 })
+    expect(await orderRow(o.order_id)).toMatchObject({ status: 2 })
   })
 })
 
@@ -212,41 +214,44 @@ describe('the appraisal fee', () => {
 describe('one appraisal fee at a time', () => {
   const feeLink = async (token: string) =>
     (await call(app, 'GET', '/pays/authenticate', { isPc: 0, isIosApp: 1 }, token)).body
-  const fees = (userId: number) =>
-    (app.db.prepare('SELECT COUNT(*) AS n FROM appraisal_fees WHERE userId = ?').get(userId) as { n: number })
-      .n
+  const fees = async (userId: number) =>
+    (
+      (await app.db.prepare('SELECT COUNT(*) AS n FROM appraisal_fees WHERE userId = ?').get(userId)) as {
+        n: number
+      }
+    ).n
   const userOf = (phone: string) => userIdOf(app, phone)
 
   it('of 50 parallel links only the newest stays open, and paying them all records one fee', async () => {
     const phone = demoAccount('player3').phone
-    const token = loginAs(app, phone)
+    const token = await loginAs(app, phone)
     const links = await Promise.all(Array.from({ length: 50 }, () => feeLink(token)))
     expect(links.every((l) => l.code === 200)).toBe(true)
-    const open = app.db
+    const open = (await app.db
       .prepare(
         "SELECT COUNT(*) AS n FROM payments WHERE userId = ? AND kind = 'appraisal' AND status = 'open'",
       )
-      .get(userOf(phone)) as { n: number }
+      .get(await userOf(phone))) as { n: number }
     expect(open.n).toBe(1)
     const results = await Promise.all(links.map((l) => pay((l.data as { url: string }).url)))
     expect(results.filter((r) => r.statusCode === 303)).toHaveLength(1)
-    expect(fees(userOf(phone))).toBe(1)
+    expect(await fees(await userOf(phone))).toBe(1)
     expect((await feeLink(token)).message).toBe('您已支付过鉴定费，请直接提交鉴定')
   })
 
   it('a paid link never pays again, even once its fee is used up', async () => {
     const phone = demoAccount('player4').phone
-    const token = loginAs(app, phone)
+    const token = await loginAs(app, phone)
     const { url } = (await feeLink(token)).data as { url: string }
     expect((await pay(url)).statusCode).toBe(303)
     // an appraisal request takes the fee
-    app.db
+    await app.db
       .prepare("UPDATE appraisal_fees SET used_at = '2026-01-01 00:00:00' WHERE userId = ?")
-      .run(userOf(phone))
+      .run(await userOf(phone))
     const again = await pay(url)
     expect(again.statusCode).toBe(409)
     expect(again.body).toContain('该笔款项已支付，请勿重复付款')
-    expect(fees(userOf(phone))).toBe(1)
+    expect(await fees(await userOf(phone))).toBe(1)
     const page = await openCashier(url)
     expect(page.body).toContain('付款成功')
     expect(page.body).not.toContain('/sandbox/cashier/pay')
@@ -254,11 +259,11 @@ describe('one appraisal fee at a time', () => {
 
   it('a link made before the fee was paid through another one is refused', async () => {
     const phone = demoAccount('player5').phone
-    const userId = userOf(phone)
-    const token = loginAs(app, phone)
+    const userId = await userOf(phone)
+    const token = await loginAs(app, phone)
     const { url } = (await feeLink(token)).data as { url: string }
     // a link left open from before this rule: both open at once
-    app.db
+    await app.db
       .prepare(
         `INSERT INTO payments (token, payCode, kind, userId, channel, amount, created_at)
          VALUES (?, ?, 'appraisal', ?, 'alipay_web', 10, ?)`,
@@ -268,6 +273,6 @@ describe('one appraisal fee at a time', () => {
     const old = await pay(`http://x/sandbox/cashier?token=${'e'.repeat(64)}`)
     expect(old.statusCode).toBe(409)
     expect(old.body).toContain('您已支付过鉴定费，请直接提交鉴定')
-    expect(fees(userId)).toBe(1)
+    expect(await fees(userId)).toBe(1)
   })
 })

@@ -9,10 +9,10 @@ const {
 } = await fileApp({ seed: { listings: 100 } }, 'seller', 'buyer')
 const picture = await uploadPicture(app, seller)
 
-const one = <T>(sql: string, ...args: unknown[]) => app.db.prepare(sql).get(...args) as T
+const one = async <T>(sql: string, ...args: unknown[]) => (await app.db.prepare(sql).get(...args)) as T
 
-function bidding(extra: Record<string, string | number> = {}) {
-  const { areaId, choice } = firstChoices(app)
+async function bidding(extra: Record<string, string | number> = {}) {
+  const { areaId, choice } = await firstChoices(app)
   return {
     gameId: 1,
     title: '竞价 全英雄',
@@ -25,8 +25,8 @@ function bidding(extra: Record<string, string | number> = {}) {
     roles: '',
     price: 0,
     phone: '',
-    rank: choice('rank'),
-    realState: choice('realState'),
+    rank: await choice('rank'),
+    realState: await choice('realState'),
     itemCount: 12,
     ...extra,
   }
@@ -38,11 +38,11 @@ const bid = (quoteId: number, merchantId: number, price: string) =>
 
 describe('bidding recycling', () => {
   it('takes a request without price, account or phone, and merchants bid on it', async () => {
-    const res = await call(app, 'POST', '/quote/add', bidding(), seller)
+    const res = await call(app, 'POST', '/quote/add', await bidding(), seller)
     expect(res.body).toMatchObject({ code: 200, message: '提交成功' })
     const id = (res.body.data as { id: number }).id
-    const r1 = userIdOf(app, demoAccount('recycler1').phone)
-    const r3 = userIdOf(app, moreRecyclers[0]!.phone)
+    const r1 = await userIdOf(app, demoAccount('recycler1').phone)
+    const r3 = await userIdOf(app, moreRecyclers[0]!.phone)
     await bid(id, r1, '500')
     await bid(id, r3, '650.5')
     // a merchant's second bid replaces its first
@@ -58,18 +58,18 @@ describe('bidding recycling', () => {
   })
 
   it('refuses a request without description or picture, and bids from anyone but a recycling merchant', async () => {
-    expect((await call(app, 'POST', '/quote/add', bidding({ title: '' }), seller)).body.message).toBe(
+    expect((await call(app, 'POST', '/quote/add', await bidding({ title: '' }), seller)).body.message).toBe(
       '请填写账号描述',
     )
-    expect((await call(app, 'POST', '/quote/add', bidding({ images: '' }), seller)).body.message).toBe(
+    expect((await call(app, 'POST', '/quote/add', await bidding({ images: '' }), seller)).body.message).toBe(
       '请上传截图!',
     )
-    const id = one<{ id: number }>('SELECT max(id) AS id FROM quote_request').id
-    const before = one<{ n: number }>('SELECT count(*) AS n FROM quote_bid').n
-    const res = await bid(id, userIdOf(app, demoAccount('buyer').phone), '100')
+    const id = (await one<{ id: number }>('SELECT max(id) AS id FROM quote_request')).id
+    const before = (await one<{ n: number }>('SELECT count(*) AS n FROM quote_bid')).n
+    const res = await bid(id, await userIdOf(app, demoAccount('buyer').phone), '100')
     expect(await reviewer.notice(res)).toEqual({ error: '只有回收商家可以报价' })
-    await bid(id, userIdOf(app, demoAccount('recycler2').phone), '1.005')
-    expect(one<{ n: number }>('SELECT count(*) AS n FROM quote_bid').n).toBe(before)
+    await bid(id, await userIdOf(app, demoAccount('recycler2').phone), '1.005')
+    expect((await one<{ n: number }>('SELECT count(*) AS n FROM quote_bid')).n).toBe(before)
   })
 
   it('shows the bids of a request to its seller only', async () => {
@@ -79,13 +79,15 @@ describe('bidding recycling', () => {
   })
 
   it('pages 30 requests as 12, 12 and 6', async () => {
-    const token = loginAs(app, '15000000001')
-    const sellerOf = userIdOf(app, '15000000001')
+    const token = await loginAs(app, '15000000001')
+    const sellerOf = await userIdOf(app, '15000000001')
     const ins = app.db.prepare(
       "INSERT INTO quote_request (userId, gameId, areaId, title, addTime) VALUES (?, 1, ?, '批量', '2026-01-01 00:00:00')",
     )
-    const area = one<{ id: number }>('SELECT id FROM game_system WHERE gameId = 1 AND pid IS NULL LIMIT 1').id
-    for (let i = 0; i < 30; i++) ins.run(sellerOf, area)
+    const area = (
+      await one<{ id: number }>('SELECT id FROM game_system WHERE gameId = 1 AND pid IS NULL LIMIT 1')
+    ).id
+    for (let i = 0; i < 30; i++) await ins.run(sellerOf, area)
     const sizes = []
     for (const page of [1, 2, 3]) {
       const data = (await call(app, 'POST', '/quote', { page, pageSize: 12 }, token)).body.data as {
@@ -110,7 +112,7 @@ describe('recycling merchants', () => {
     expect(list.map((m) => m.type)).toEqual([4, 4, 1, 2, 3])
     expect(list[0]).toMatchObject({
       name: '速收号行',
-      content: String(userIdOf(app, demoAccount('recycler1').phone)),
+      content: String(await userIdOf(app, demoAccount('recycler1').phone)),
     })
     expect(list[0]!.game).toHaveLength(5)
     // a web-page merchant's page of this server comes as a full address

@@ -1,3 +1,4 @@
+import { inOrder } from '../src/lib/in-order.ts'
 // Every operation that names someone's order, listing, conversation, favourite, appraisal or upload, called by
 // a stranger and by nobody: it refuses (or answers only the caller's own, empty view) and the database is as before.
 import { readdirSync } from 'node:fs'
@@ -12,8 +13,8 @@ const {
 } = await fileApp({ seed: { listings: 300 } }, 'player1')
 const ids: Record<string, number> = {}
 
-const one = (sql: string, ...args: unknown[]): number => {
-  const row = app.db.prepare(sql).get(...args) as { id: number } | undefined
+const one = async (sql: string, ...args: unknown[]): Promise<number> => {
+  const row = (await app.db.prepare(sql).get(...args)) as { id: number } | undefined
   if (!row) throw new Error(`no fixture for ${sql}`)
   return row.id
 }
@@ -23,40 +24,45 @@ const userId = (key: string) => userIdOf(app, demoAccount(key).phone)
  * Every row of every table but the sessions, as text: what a refused call must leave untouched. The stranger's
  * own chat openings are theirs (opening a chat with anyone is allowed), so they are left out.
  */
-function snapshot(): Map<string, string> {
-  const tables = app.db
+async function snapshot(): Promise<Map<string, string>> {
+  const tables = await app.db
     .prepare<[], { name: string }>(
       "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name <> 'sessions'",
     )
     .all()
-  const strangerId = userIdOf(app, demoAccount('player1').phone)
-  const rows = (name: string) =>
+  const strangerId = await userIdOf(app, demoAccount('player1').phone)
+  const rows = async (name: string) =>
     name === 'chat_openings'
-      ? app.db.prepare('SELECT * FROM chat_openings WHERE userId <> ?').all(strangerId)
-      : app.db.prepare(`SELECT * FROM "${name}"`).all()
-  const all = new Map(tables.map(({ name }) => [name, JSON.stringify(rows(name))]))
+      ? await app.db.prepare('SELECT * FROM chat_openings WHERE userId <> ?').all(strangerId)
+      : await app.db.prepare(`SELECT * FROM "${name}"`).all()
+  const all = new Map(
+    await inOrder(tables, async ({ name }) => [name, JSON.stringify(await rows(name))] as const),
+  )
   all.set('uploads', readdirSync(app.sandbox.uploadDir).sort().join(','))
   return all
 }
 
 beforeAll(async () => {
-  const buyer = userId('buyer')
-  const seller = userId('seller')
+  const buyer = await userId('buyer')
+  const seller = await userId('seller')
   ids.buyer = buyer
-  ids.service = userId('service1')
-  ids.unpaidOrder = one('SELECT id FROM orders WHERE buyerId = ? AND status = 1 ORDER BY id DESC', buyer)
-  ids.paidOrder = one('SELECT id FROM orders WHERE buyerId = ? AND status = 2 ORDER BY id', buyer)
-  ids.onSale = one('SELECT id FROM goods WHERE userId = ? AND state = 1 AND authenticate = 0', seller)
-  ids.offSale = one('SELECT id FROM goods WHERE userId = ? AND state = 0 AND authenticate = 0', seller)
-  ids.appraisal = one('SELECT id FROM goods WHERE userId = ? AND authenticate = 1', buyer)
-  ids.quote = one('SELECT id FROM quote_request WHERE userId = ?', seller)
+  ids.service = await userId('service1')
+  ids.unpaidOrder = await one(
+    'SELECT id FROM orders WHERE buyerId = ? AND status = 1 ORDER BY id DESC',
+    buyer,
+  )
+  ids.paidOrder = await one('SELECT id FROM orders WHERE buyerId = ? AND status = 2 ORDER BY id', buyer)
+  ids.onSale = await one('SELECT id FROM goods WHERE userId = ? AND state = 1 AND authenticate = 0', seller)
+  ids.offSale = await one('SELECT id FROM goods WHERE userId = ? AND state = 0 AND authenticate = 0', seller)
+  ids.appraisal = await one('SELECT id FROM goods WHERE userId = ? AND authenticate = 1', buyer)
+  ids.quote = await one('SELECT id FROM quote_request WHERE userId = ?', seller)
   // a favourite and an unread message of the owner, which a stranger's call must not touch
-  app.domain.listings.addFavourite(buyer, ids.onSale)
-  ids.peer = one(
+  await app.domain.listings.addFavourite(buyer, ids.onSale)
+  ids.peer = await one(
     'SELECT sendUserId AS id FROM messages WHERE receiveUserId = ? ORDER BY isRead, id LIMIT 1',
     buyer,
   )
-  ids.listingGame = one('SELECT gameId AS id FROM goods WHERE id = ?', ids.onSale)
+  ids.listingGame = await one('SELECT gameId AS id FROM goods WHERE id = ?', ids.onSale)
 })
 
 /** How the stranger's call must answer: refused, or 200 with nothing of the owner's in `data`. */
@@ -144,7 +150,7 @@ const send = (name: OperationName, keys: Record<string, string | number>, token:
 
 describe('a stranger naming what is not theirs', () => {
   it.each(cases.map((c) => [c.name, c] as const))('%s refuses and changes nothing', async (_n, c) => {
-    const before = snapshot()
+    const before = await snapshot()
     const reply = await send(c.name, c.keys(), stranger)
     expect(reply.status).toBe(200)
     if (c.stranger === 'refused') {
@@ -154,26 +160,26 @@ describe('a stranger naming what is not theirs', () => {
       expect(reply.body.code).toBe(200)
       c.stranger(reply.body.data)
     }
-    expect(snapshot()).toEqual(before)
+    expect(await snapshot()).toEqual(before)
   })
 })
 
 describe('nobody signed in', () => {
   const all = [...cases, ...signedOutOnly]
   it.each(all.map((c) => [c.name, c] as const))('%s refuses and changes nothing', async (_n, c) => {
-    const before = snapshot()
+    const before = await snapshot()
     const reply = await send(c.name, c.keys(), '')
     if ('open' in c) expect(reply.body).toEqual({ code: 500, message: '商品不存在' })
     else expect(reply.body).toEqual({ code: -101, message: '请先登录' })
-    expect(snapshot()).toEqual(before)
+    expect(await snapshot()).toEqual(before)
   })
 
   it('an upload without a token stores no file', async () => {
-    const before = snapshot()
+    const before = await snapshot()
     for (const url of ['/upload/dm', '/upload']) {
       const res = await app.inject({ method: 'POST', url, ...multipartBody(tinyPng, 'a.png', 'image/png') })
       expect(res.json()).toEqual({ code: -101, message: '请先登录' })
     }
-    expect(snapshot()).toEqual(before)
+    expect(await snapshot()).toEqual(before)
   })
 })

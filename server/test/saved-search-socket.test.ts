@@ -8,32 +8,34 @@ const { app } = server
 
 describe('an alert over the socket', () => {
   it('reaches every socket of the buyer as a 订阅提醒 listing card and a match, within moments of the approval', async () => {
-    const buyer = idOf('buyer')
-    const search = app.domain.savedSearches.add(buyer, {
+    const buyer = await idOf('buyer')
+    const search = await app.domain.savedSearches.add(buyer, {
       gameId: 1,
       seckill: false,
       keyword: '实时提醒',
       roles: [],
       properties: {},
     })
-    const phone = await socketOf(tokenOf('buyer'))
-    const tablet = await socketOf(tokenOf('buyer'))
-    const other = await socketOf(tokenOf('player1'))
+    const phone = await socketOf(await tokenOf('buyer'))
+    const tablet = await socketOf(await tokenOf('buyer'))
+    const other = await socketOf(await tokenOf('player1'))
     const matches: SavedSearchMatch[] = []
     phone.socket.on(SAVED_SEARCH_EVENT, (m: SavedSearchMatch) => matches.push(m))
-    const area = app.db
+    const area = (await app.db
       .prepare('SELECT id FROM game_system WHERE gameId = 1 AND pid IS NULL LIMIT 1')
-      .get() as { id: number }
+      .get()) as { id: number }
     const listing = Number(
-      app.db
-        .prepare(
-          `INSERT INTO goods (userId, gameId, areaId, title, price, amountPrice, images, state, addTime)
+      (
+        await app.db
+          .prepare(
+            `INSERT INTO goods (userId, gameId, areaId, title, price, amountPrice, images, state, addTime)
            VALUES (?, 1, ?, '实时提醒的号', 300, 300, '/static/a.png', 2, ?)`,
-        )
-        .run(idOf('seller'), area.id, formatTime()).lastInsertRowid,
+          )
+          .run(await idOf('seller'), area.id, formatTime())
+      ).lastInsertRowid,
     )
     const approved = Date.now()
-    app.domain.selling.approve(listing)
+    await app.domain.selling.approve(listing)
     await vi.waitFor(() => expect(tablet.got.oneMsg).toHaveLength(1), { timeout: 2000 })
     expect(Date.now() - approved).toBeLessThan(2000)
     for (const s of [phone, tablet])
@@ -52,7 +54,7 @@ describe('an alert over the socket', () => {
     expect(other.got.oneMsg).toEqual([])
     // the notice account takes no messages
     const notices = phone.got.oneMsg[0]!.sendUserId as number
-    expect(app.domain.chat.store(buyer, { receiveUserId: notices, type: 1, content: '你好' })).toEqual({
+    expect(await app.domain.chat.store(buyer, { receiveUserId: notices, type: 1, content: '你好' })).toEqual({
       refused: '该账号只发送提醒，不接收消息',
     })
   })

@@ -1,3 +1,4 @@
+import { inOrder } from '../src/lib/in-order.ts'
 import { describe, expect, it, vi } from 'vitest'
 import { catalogue, MAX_SAVED_SEARCHES, type OperationName, type SavedSearch } from '@lyf/contract'
 import { listingMatches } from '../src/domain/listing-match.ts'
@@ -17,32 +18,36 @@ const { savedSearchAlerts: alerts } = app.domain
 const send = (name: OperationName, keys: Record<string, string | number>, token: string) =>
   call(app, catalogue[name].method, catalogue[name].path, keys, token)
 
-const idOf = (sql: string, ...args: unknown[]): number => (db.prepare(sql).get(...args) as { id: number }).id
+const idOf = async (sql: string, ...args: unknown[]): Promise<number> =>
+  ((await db.prepare(sql).get(...args)) as { id: number }).id
 
 // game 1: an area with servers, a choice attribute, a role group
 const GAME = 1
-const area = idOf('SELECT id FROM game_system WHERE gameId = ? AND pid IS NULL ORDER BY sort, id', GAME)
-const otherArea = idOf(
+const area = await idOf('SELECT id FROM game_system WHERE gameId = ? AND pid IS NULL ORDER BY sort, id', GAME)
+const otherArea = await idOf(
   'SELECT id FROM game_system WHERE gameId = ? AND pid IS NULL ORDER BY sort DESC, id DESC',
   GAME,
 )
-const [server, otherServer] = db
-  .prepare<[number], { id: number }>('SELECT id FROM game_system WHERE pid = ? ORDER BY sort, id LIMIT 2')
-  .all(area)
-  .map((r) => r.id)
-const rankChoices = db
-  .prepare<[number], { id: number }>(
-    `SELECT c.id FROM game_property_choice c JOIN game_property p ON p.id = c.propertyId
+const [server, otherServer] = (
+  await db
+    .prepare<[number], { id: number }>('SELECT id FROM game_system WHERE pid = ? ORDER BY sort, id LIMIT 2')
+    .all(area)
+).map((r) => r.id)
+const rankChoices = (
+  await db
+    .prepare<[number], { id: number }>(
+      `SELECT c.id FROM game_property_choice c JOIN game_property p ON p.id = c.propertyId
      WHERE p.gameId = ? AND p.game_key = 'rank' ORDER BY c.sort, c.id LIMIT 2`,
-  )
-  .all(GAME)
-  .map((r) => String(r.id))
-const [r1, r2, r3] = db
-  .prepare<[number], { id: number }>(
-    `SELECT ri.id FROM role_item ri JOIN role_group rg ON rg.id = ri.groupId WHERE rg.gameId = ? ORDER BY ri.id LIMIT 3`,
-  )
-  .all(GAME)
-  .map((r) => r.id)
+    )
+    .all(GAME)
+).map((r) => String(r.id))
+const [r1, r2, r3] = (
+  await db
+    .prepare<[number], { id: number }>(
+      `SELECT ri.id FROM role_item ri JOIN role_group rg ON rg.id = ri.groupId WHERE rg.gameId = ? ORDER BY ri.id LIMIT 3`,
+    )
+    .all(GAME)
+).map((r) => r.id)
 
 interface Fixture {
   gameId?: number
@@ -59,36 +64,38 @@ interface Fixture {
 }
 
 /** A listing waiting for review, with its roles and rank. */
-function listingInReview(f: Fixture = {}): number {
+async function listingInReview(f: Fixture = {}): Promise<number> {
   const id = Number(
-    db
-      .prepare(
-        `INSERT INTO goods (userId, gameId, areaId, serverId, title, price, amountPrice, images, state, addTime, type, isSelf, seckill)
+    (
+      await db
+        .prepare(
+          `INSERT INTO goods (userId, gameId, areaId, serverId, title, price, amountPrice, images, state, addTime, type, isSelf, seckill)
          VALUES (?, ?, ?, ?, ?, ?, ?, '/static/a.png', 2, ?, ?, ?, ?)`,
-      )
-      .run(
-        f.userId ?? ids.seller,
-        f.gameId ?? GAME,
-        f.areaId ?? area,
-        f.serverId === undefined ? server : f.serverId,
-        f.title ?? 'Vip账号 星耀满皮肤',
-        f.price ?? 500,
-        f.price ?? 500,
-        formatTime(),
-        f.type ?? 1,
-        f.isSelf ?? 0,
-        f.seckill ?? 0,
-      ).lastInsertRowid,
+        )
+        .run(
+          f.userId ?? ids.seller,
+          f.gameId ?? GAME,
+          f.areaId ?? area,
+          f.serverId === undefined ? server : f.serverId,
+          f.title ?? 'Vip账号 星耀满皮肤',
+          f.price ?? 500,
+          f.price ?? 500,
+          formatTime(),
+          f.type ?? 1,
+          f.isSelf ?? 0,
+          f.seckill ?? 0,
+        )
+    ).lastInsertRowid,
   )
   for (const r of f.roles ?? [r1, r2])
-    db.prepare('INSERT INTO goods_role (goodsId, roleId) VALUES (?, ?)').run(id, r)
-  const rank = db
+    await db.prepare('INSERT INTO goods_role (goodsId, roleId) VALUES (?, ?)').run(id, r)
+  const rank = await db
     .prepare<[number], { id: number }>("SELECT id FROM game_property WHERE gameId = ? AND game_key = 'rank'")
     .get(f.gameId ?? GAME)
   if (rank)
-    db.prepare(
-      "INSERT INTO goods_property (goodsId, propertyId, game_key, value) VALUES (?, ?, 'rank', ?)",
-    ).run(id, rank.id, f.rank ?? rankChoices[0])
+    await db
+      .prepare("INSERT INTO goods_property (goodsId, propertyId, game_key, value) VALUES (?, ?, 'rank', ?)")
+      .run(id, rank.id, f.rank ?? rankChoices[0])
   return id
 }
 
@@ -108,10 +115,10 @@ const messagesFromNotices = (userId: number) =>
     )
     .all(userId)
 
-describe('a filter matches a listing exactly when the listing list shows it', () => {
-  const listing = listingInReview()
-  app.domain.selling.approve(listing)
-  alerts.run()
+describe('a filter matches a listing exactly when the listing list shows it', async () => {
+  const listing = await listingInReview()
+  await app.domain.selling.approve(listing)
+  await alerts.run()
   const cases: [string, Record<string, string | number>, boolean][] = [
     ['the game alone', {}, true],
     ['the area', { areaId: area }, true],
@@ -140,7 +147,7 @@ describe('a filter matches a listing exactly when the listing list shows it', ()
     ['another seller', { userId: ids.buyer }, false],
     ['seckill listings only', { seckill: 1 }, false],
   ]
-  const facts = alerts.factsOf(listing)!
+  const facts = (await alerts.factsOf(listing))!
 
   it.each(cases)('%s', async (_name, keys, expected) => {
     // the listing list itself
@@ -149,12 +156,15 @@ describe('a filter matches a listing exactly when the listing list shows it', ()
     const shown = (body.data as { list: { id: number }[] }).list.some((l) => l.id === listing)
     expect(shown).toBe(expected)
     // the saved search: found by the index and the exact check, and the check alone
-    clearSearches()
+    await clearSearches()
     const search = await save(tokens.buyer, keys)
-    expect(alerts.matchingSearches(facts).map((s) => s.id)).toEqual(expected ? [search.id] : [])
+    expect((await alerts.matchingSearches(facts)).map((s) => s.id)).toEqual(expected ? [search.id] : [])
     const stored = JSON.parse(
-      (db.prepare('SELECT filter FROM saved_searches WHERE id = ?').get(search.id) as { filter: string })
-        .filter,
+      (
+        (await db.prepare('SELECT filter FROM saved_searches WHERE id = ?').get(search.id)) as {
+          filter: string
+        }
+      ).filter,
     )
     expect(listingMatches(stored, facts)).toBe(expected)
   })
@@ -162,19 +172,19 @@ describe('a filter matches a listing exactly when the listing list shows it', ()
 
 describe('a listing approved in review', () => {
   it('alerts exactly the matching users once, in the 订阅提醒 conversation, and none of the others', async () => {
-    clearSearches()
+    await clearSearches()
     const wanted = await save(tokens.buyer, { areaId: area, maxPrice: 800, roles: String(r1) })
     await save(tokens.player1, { areaId: otherArea })
     await save(tokens.unverified, { maxPrice: 100 })
-    const listing = listingInReview({ price: 800 })
+    const listing = await listingInReview({ price: 800 })
     const reviewer = await signInStaff(app, 'reviewer')
     const res = await reviewer.post('/sandbox/review/approve', { id: listing })
     expect(res.statusCode).toBe(303)
-    await vi.waitFor(() => expect(messagesFromNotices(ids.buyer).at(-1)?.goodsId).toBe(listing))
-    alerts.run()
-    expect(messagesFromNotices(ids.buyer).filter((m) => m.goodsId === listing)).toHaveLength(1)
-    expect(messagesFromNotices(ids.player1)).toEqual([])
-    expect(messagesFromNotices(ids.unverified)).toEqual([])
+    await vi.waitFor(async () => expect((await messagesFromNotices(ids.buyer)).at(-1)?.goodsId).toBe(listing))
+    await alerts.run()
+    expect((await messagesFromNotices(ids.buyer)).filter((m) => m.goodsId === listing)).toHaveLength(1)
+    expect(await messagesFromNotices(ids.player1)).toEqual([])
+    expect(await messagesFromNotices(ids.unverified)).toEqual([])
     const { body } = await send('imList', { page: 1, pageSize: 10 }, tokens.buyer)
     expect((body.data as { nickname: string; type: number }[])[0]).toMatchObject({
       nickname: '订阅提醒',
@@ -188,85 +198,94 @@ describe('a listing approved in review', () => {
   })
 
   it('a listing put back on sale alerts too, a listing approved again alerts no one twice, a paused search never', async () => {
-    clearSearches()
+    await clearSearches()
     const search = await save(tokens.buyer, { keyword: '重新上架' })
     const paused = await save(tokens.player1, { keyword: '重新上架' })
     await send('savedSearchPause', { id: paused.id, paused: 1 }, tokens.player1)
-    const listing = listingInReview({ title: '重新上架的号' })
-    app.domain.selling.approve(listing)
-    alerts.run()
-    expect(app.domain.selling.upDown(ids.seller, listing, 2)).toBe('下架成功')
-    expect(app.domain.selling.upDown(ids.seller, listing, 1)).toBe('上架成功')
-    alerts.run()
-    expect(messagesFromNotices(ids.buyer).filter((m) => m.goodsId === listing)).toHaveLength(1)
-    expect(messagesFromNotices(ids.player1).filter((m) => m.goodsId === listing)).toEqual([])
-    const again = listingInReview({ title: '下架后才上架' })
-    db.prepare('UPDATE goods SET state = 0 WHERE id = ?').run(again)
-    app.domain.selling.upDown(ids.seller, again, 1)
-    alerts.run()
-    expect(messagesFromNotices(ids.buyer).filter((m) => m.goodsId === again)).toHaveLength(0)
+    const listing = await listingInReview({ title: '重新上架的号' })
+    await app.domain.selling.approve(listing)
+    await alerts.run()
+    expect(await app.domain.selling.upDown(ids.seller, listing, 2)).toBe('下架成功')
+    expect(await app.domain.selling.upDown(ids.seller, listing, 1)).toBe('上架成功')
+    await alerts.run()
+    expect((await messagesFromNotices(ids.buyer)).filter((m) => m.goodsId === listing)).toHaveLength(1)
+    expect((await messagesFromNotices(ids.player1)).filter((m) => m.goodsId === listing)).toEqual([])
+    const again = await listingInReview({ title: '下架后才上架' })
+    await db.prepare('UPDATE goods SET state = 0 WHERE id = ?').run(again)
+    await app.domain.selling.upDown(ids.seller, again, 1)
+    await alerts.run()
+    expect((await messagesFromNotices(ids.buyer)).filter((m) => m.goodsId === again)).toHaveLength(0)
     expect(search.name).toBe('王者荣耀 · “重新上架”')
   })
 
   it('50 parallel approvals of 25 listings, each twice, alert each matching user once per listing', async () => {
-    clearSearches()
+    await clearSearches()
     await save(tokens.buyer, { keyword: '并发' })
     await save(tokens.player1, { keyword: '并发', maxPrice: 1000 })
-    const listings = Array.from({ length: 25 }, (_, i) =>
-      listingInReview({ title: `并发${i}`, price: 900 + i * 10 }),
+    const listings = await inOrder(
+      Array.from({ length: 25 }, (_, i) => i),
+      (i) => listingInReview({ title: `并发${i}`, price: 900 + i * 10 }),
     )
     const reviewer = await signInStaff(app, 'reviewer')
     const replies = await Promise.all(
       [...listings, ...listings].map((id) => reviewer.post('/sandbox/review/approve', { id })),
     )
     expect(replies.every((r) => r.statusCode === 303)).toBe(true)
-    await vi.waitFor(() =>
-      expect(messagesFromNotices(ids.buyer).filter((m) => listings.includes(m.goodsId!)).length).toBe(10),
+    await vi.waitFor(async () =>
+      expect((await messagesFromNotices(ids.buyer)).filter((m) => listings.includes(m.goodsId!)).length).toBe(
+        10,
+      ),
     )
-    alerts.run()
-    alerts.run()
-    const perListing = (userId: number) =>
-      db
-        .prepare<[number], { goodsId: number; n: number }>(
-          `SELECT goodsId, count(*) AS n FROM saved_search_alerts WHERE userId = ? GROUP BY goodsId`,
-        )
-        .all(userId)
-        .filter((r) => listings.includes(r.goodsId))
-    expect(perListing(ids.buyer)).toHaveLength(25)
-    expect(perListing(ids.buyer).every((r) => r.n === 1)).toBe(true)
+    await alerts.run()
+    await alerts.run()
+    const perListing = async (userId: number) =>
+      (
+        await db
+          .prepare<[number], { goodsId: number; n: number }>(
+            `SELECT goodsId, count(*) AS n FROM saved_search_alerts WHERE userId = ? GROUP BY goodsId`,
+          )
+          .all(userId)
+      ).filter((r) => listings.includes(r.goodsId))
+    expect(await perListing(ids.buyer)).toHaveLength(25)
+    expect((await perListing(ids.buyer)).every((r) => r.n === 1)).toBe(true)
     // 900 … 1000 yuan: the first 11 listings
-    expect(perListing(ids.player1)).toHaveLength(11)
-    const told = messagesFromNotices(ids.buyer).filter((m) => m.type === 2 && listings.includes(m.goodsId!))
+    expect(await perListing(ids.player1)).toHaveLength(11)
+    const told = (await messagesFromNotices(ids.buyer)).filter(
+      (m) => m.type === 2 && listings.includes(m.goodsId!),
+    )
     expect(new Set(told.map((m) => m.goodsId)).size).toBe(told.length)
   })
 })
 
 describe('the quiet limit', () => {
-  it('tells 10 matches an hour one by one, the rest in one digest an hour later, and nothing twice', () => {
-    clearSearches()
+  it('tells 10 matches an hour one by one, the rest in one digest an hour later, and nothing twice', async () => {
+    await clearSearches()
     const user = ids.unverified
-    const search = app.domain.savedSearches.add(user, {
+    const search = await app.domain.savedSearches.add(user, {
       gameId: GAME,
       seckill: false,
       keyword: '安静',
       roles: [],
       properties: {},
     })
-    const before = messagesFromNotices(user).length
+    const before = (await messagesFromNotices(user)).length
     const t0 = Date.now()
-    const listings = Array.from({ length: 13 }, (_, i) => listingInReview({ title: `安静${i}` }))
-    for (const id of listings) db.prepare('UPDATE goods SET state = 1 WHERE id = ?').run(id)
+    const listings = await inOrder(
+      Array.from({ length: 13 }, (_, i) => i),
+      (i) => listingInReview({ title: `安静${i}` }),
+    )
+    for (const id of listings) await db.prepare('UPDATE goods SET state = 1 WHERE id = ?').run(id)
     for (const id of listings)
-      db.prepare('INSERT INTO listing_published (goodsId, at) VALUES (?, ?)').run(id, t0)
-    expect(alerts.run(t0)).toMatchObject({ matched: 13, sent: 10, digests: 0 })
-    expect(alerts.run(t0 + 59 * 60_000)).toMatchObject({ sent: 0, digests: 0 })
-    const late = listingInReview({ title: '安静迟到' })
-    app.domain.selling.approve(late)
+      await db.prepare('INSERT INTO listing_published (goodsId, at) VALUES (?, ?)').run(id, t0)
+    expect(await alerts.run(t0)).toMatchObject({ matched: 13, sent: 10, digests: 0 })
+    expect(await alerts.run(t0 + 59 * 60_000)).toMatchObject({ sent: 0, digests: 0 })
+    const late = await listingInReview({ title: '安静迟到' })
+    await app.domain.selling.approve(late)
     // the 14th within the hour is held too
-    expect(alerts.run(t0 + 30 * 60_000)).toMatchObject({ matched: 1, sent: 0 })
-    expect(alerts.run(t0 + 60 * 60_000)).toMatchObject({ sent: 0, digests: 1 })
-    expect(alerts.run(t0 + 120 * 60_000)).toMatchObject({ sent: 0, digests: 0 })
-    const told = messagesFromNotices(user).slice(before)
+    expect(await alerts.run(t0 + 30 * 60_000)).toMatchObject({ matched: 1, sent: 0 })
+    expect(await alerts.run(t0 + 60 * 60_000)).toMatchObject({ sent: 0, digests: 1 })
+    expect(await alerts.run(t0 + 120 * 60_000)).toMatchObject({ sent: 0, digests: 0 })
+    const told = (await messagesFromNotices(user)).slice(before)
     expect(told.filter((m) => m.type === 2)).toHaveLength(10)
     expect(told.filter((m) => m.type === 1)).toEqual([
       expect.objectContaining({
@@ -276,54 +295,54 @@ describe('the quiet limit', () => {
   })
 
   it('a matching that fails never blocks the approval, and is matched once it works again', async () => {
-    clearSearches()
+    await clearSearches()
     await save(tokens.player1, { keyword: '匹配故障' })
-    const listing = listingInReview({ title: '匹配故障' })
-    db.exec(
+    const listing = await listingInReview({ title: '匹配故障' })
+    await db.exec(
       "CREATE TEMP TRIGGER alerts_down BEFORE INSERT ON saved_search_alerts BEGIN SELECT RAISE(ABORT, 'down'); END",
     )
     const quiet = vi.spyOn(console, 'error').mockImplementation(() => {})
     try {
       const reviewer = await signInStaff(app, 'reviewer')
       expect((await reviewer.post('/sandbox/review/approve', { id: listing })).statusCode).toBe(303)
-      expect(db.prepare('SELECT state FROM goods WHERE id = ?').get(listing)).toEqual({ state: 1 })
-      expect(alerts.run()).toMatchObject({ matched: 0 })
+      expect(await db.prepare('SELECT state FROM goods WHERE id = ?').get(listing)).toEqual({ state: 1 })
+      expect(await alerts.run()).toMatchObject({ matched: 0 })
     } finally {
-      db.exec('DROP TRIGGER temp.alerts_down')
+      await db.exec('DROP TRIGGER temp.alerts_down')
       quiet.mockRestore()
     }
-    expect(alerts.run()).toMatchObject({ matched: 1, sent: 1 })
-    expect(alerts.run()).toMatchObject({ matched: 0, sent: 0 })
-    expect(messagesFromNotices(ids.player1).filter((m) => m.goodsId === listing)).toHaveLength(1)
+    expect(await alerts.run()).toMatchObject({ matched: 1, sent: 1 })
+    expect(await alerts.run()).toMatchObject({ matched: 0, sent: 0 })
+    expect((await messagesFromNotices(ids.player1)).filter((m) => m.goodsId === listing)).toHaveLength(1)
   })
 
-  it('a failure to tell is tried again and told once', () => {
-    clearSearches()
-    app.domain.savedSearches.add(ids.player1, {
+  it('a failure to tell is tried again and told once', async () => {
+    await clearSearches()
+    await app.domain.savedSearches.add(ids.player1, {
       gameId: GAME,
       seckill: false,
       keyword: '故障',
       roles: [],
       properties: {},
     })
-    const before = messagesFromNotices(ids.player1).length
-    const listing = listingInReview({ title: '故障' })
-    db.exec(
+    const before = (await messagesFromNotices(ids.player1)).length
+    const listing = await listingInReview({ title: '故障' })
+    await db.exec(
       "CREATE TEMP TRIGGER messages_down BEFORE INSERT ON messages BEGIN SELECT RAISE(ABORT, 'down'); END",
     )
     const quiet = vi.spyOn(console, 'error').mockImplementation(() => {})
     try {
-      app.domain.selling.approve(listing)
-      expect(alerts.run()).toMatchObject({ matched: 1, sent: 0 })
-      expect(alerts.run()).toMatchObject({ sent: 0 })
+      await app.domain.selling.approve(listing)
+      expect(await alerts.run()).toMatchObject({ matched: 1, sent: 0 })
+      expect(await alerts.run()).toMatchObject({ sent: 0 })
     } finally {
-      db.exec('DROP TRIGGER temp.messages_down')
+      await db.exec('DROP TRIGGER temp.messages_down')
       quiet.mockRestore()
     }
-    expect(messagesFromNotices(ids.player1)).toHaveLength(before)
-    expect(alerts.run()).toMatchObject({ sent: 1 })
-    expect(alerts.run()).toMatchObject({ sent: 0 })
-    expect(messagesFromNotices(ids.player1).slice(before)).toEqual([
+    expect(await messagesFromNotices(ids.player1)).toHaveLength(before)
+    expect(await alerts.run()).toMatchObject({ sent: 1 })
+    expect(await alerts.run()).toMatchObject({ sent: 0 })
+    expect((await messagesFromNotices(ids.player1)).slice(before)).toEqual([
       expect.objectContaining({ goodsId: listing }),
     ])
   })
@@ -331,7 +350,7 @@ describe('the quiet limit', () => {
 
 describe('saving', () => {
   it(`keeps at most ${MAX_SAVED_SEARCHES} per user under 50 parallel saves, the 21st told why`, async () => {
-    clearSearches()
+    await clearSearches()
     const replies = await Promise.all(
       Array.from({ length: 50 }, (_, i) =>
         send('savedSearchAdd', { gameId: GAME, keyword: `第${i}个` }, tokens.buyer),
@@ -350,7 +369,7 @@ describe('saving', () => {
   })
 
   it('proposes a name from the filter in words, and holds names and keywords to their limits', async () => {
-    clearSearches()
+    await clearSearches()
     const keys = {
       areaId: area,
       gamePropertyJson: JSON.stringify({ rank: rankChoices[0] }),
@@ -358,7 +377,9 @@ describe('saving', () => {
     }
     const proposal = (await send('savedSearchName', { gameId: GAME, ...keys }, tokens.buyer)).body.data
     const rankName = (
-      db.prepare('SELECT name FROM game_property_choice WHERE id = ?').get(rankChoices[0]) as { name: string }
+      (await db.prepare('SELECT name FROM game_property_choice WHERE id = ?').get(rankChoices[0])) as {
+        name: string
+      }
     ).name
     expect(proposal).toEqual({
       name: `王者荣耀 · 安卓QQ · ${rankName} · ≤ 500元`,
@@ -379,21 +400,24 @@ describe('saving', () => {
   })
 
   it('keeps a search whose choice and role are gone, marked with what no longer applies', async () => {
-    clearSearches()
-    const choice = idOf(
+    await clearSearches()
+    const choice = await idOf(
       `INSERT INTO game_property_choice (propertyId, name, sort)
        SELECT id, '临时段位', 99 FROM game_property WHERE gameId = ? AND game_key = 'rank' RETURNING id`,
       GAME,
     )
-    const group = idOf('SELECT id FROM role_group WHERE gameId = ? ORDER BY id LIMIT 1', GAME)
-    const role = idOf("INSERT INTO role_item (groupId, name) VALUES (?, '临时皮肤') RETURNING id", group)
+    const group = await idOf('SELECT id FROM role_group WHERE gameId = ? ORDER BY id LIMIT 1', GAME)
+    const role = await idOf(
+      "INSERT INTO role_item (groupId, name) VALUES (?, '临时皮肤') RETURNING id",
+      group,
+    )
     const search = await save(tokens.buyer, {
       gamePropertyJson: JSON.stringify({ rank: choice }),
       roles: String(role),
     })
     expect(search.outdated).toEqual([])
-    db.prepare('DELETE FROM game_property_choice WHERE id = ?').run(choice)
-    db.prepare('DELETE FROM role_item WHERE id = ?').run(role)
+    await db.prepare('DELETE FROM game_property_choice WHERE id = ?').run(choice)
+    await db.prepare('DELETE FROM role_item WHERE id = ?').run(role)
     const [kept] = (await send('savedSearchList', {}, tokens.buyer)).body.data as SavedSearch[]
     expect(kept).toMatchObject({
       id: search.id,
@@ -410,13 +434,13 @@ describe('another user’s saved search', () => {
     ['savedSearchPause', { paused: 1 }],
     ['savedSearchDelete', {}],
   ] as const)('%s is refused and changes nothing', async (name, keys) => {
-    clearSearches()
+    await clearSearches()
     const theirs = await save(tokens.buyer, { keyword: '别人的' })
-    const snapshot = () => JSON.stringify(db.prepare('SELECT * FROM saved_searches').all())
-    const before = snapshot()
+    const snapshot = async () => JSON.stringify(await db.prepare('SELECT * FROM saved_searches').all())
+    const before = await snapshot()
     const { body } = await send(name, { id: theirs.id, ...keys }, tokens.player1)
     expect(body).toEqual({ code: 500, message: '订阅不存在' })
-    expect(snapshot()).toBe(before)
+    expect(await snapshot()).toBe(before)
     expect((await send('savedSearchList', {}, tokens.player1)).body.data).toEqual([])
     expect((await send(name, { id: theirs.id, ...keys }, '')).body.code).toBe(-101)
   })

@@ -218,7 +218,7 @@ describe('security headers', () => {
   })
 
   it('the cashier runs exactly its own notice script', async () => {
-    const token = loginAs(shell, demoAccount('buyer').phone)
+    const token = await loginAs(shell, demoAccount('buyer').phone)
     const link = await call(shell, 'GET', '/pays/authenticate', { isIosApp: 1 }, token)
     const url = new URL((link.body.data as { url: string }).url)
     const page = await shell.inject({ url: url.pathname + url.search })
@@ -233,7 +233,7 @@ describe('security headers', () => {
   })
 
   it('the sandbox’s pages take their looks from the one sheet: no inline style, a policy that allows only it, the sheet cached for good', async () => {
-    const token = loginAs(shell, demoAccount('seller').phone)
+    const token = await loginAs(shell, demoAccount('seller').phone)
     const link = await call(shell, 'GET', '/pays/authenticate', { isIosApp: 1 }, token)
     const cashier = new URL((link.body.data as { url: string }).url)
     const pages: [string, string][] = [

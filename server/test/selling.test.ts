@@ -10,17 +10,19 @@ const {
 } = await fileApp({ seed: { listings: 200 } }, 'seller', 'buyer', 'unverified')
 const pictures: string[] = []
 
-const one = <T>(sql: string, ...args: unknown[]) => app.db.prepare(sql).get(...args) as T
-const all = <T>(sql: string, ...args: unknown[]) => app.db.prepare(sql).all(...args) as T[]
+const one = async <T>(sql: string, ...args: unknown[]) => (await app.db.prepare(sql).get(...args)) as T
+const all = async <T>(sql: string, ...args: unknown[]) => (await app.db.prepare(sql).all(...args)) as T[]
 
 beforeAll(async () => {
   for (let i = 0; i < 2; i++) pictures.push(await uploadPicture(app, seller))
 })
 
 /** A complete save request for game 1: its first area and server, every required attribute chosen. */
-function fullSave(extra: Record<string, string | number> = {}): Record<string, string | number> {
-  const { areaId, serverId, choice } = firstChoices(app)
-  const roles = all<{ id: number }>(
+async function fullSave(
+  extra: Record<string, string | number> = {},
+): Promise<Record<string, string | number>> {
+  const { areaId, serverId, choice } = await firstChoices(app)
+  const roles = await all<{ id: number }>(
     'SELECT i.id FROM role_item i JOIN role_group g ON g.id = i.groupId WHERE g.gameId = 1 ORDER BY i.id LIMIT 2',
   )
   return {
@@ -29,7 +31,7 @@ function fullSave(extra: Record<string, string | number> = {}): Record<string, s
     areaId,
     images: pictures.join(','),
     campId: '',
-    serverId: serverId(),
+    serverId: await serverId(),
     account: 'acc-778899',
     password: 'Secret-Pass-42',
     source: 1,
@@ -44,8 +46,8 @@ function fullSave(extra: Record<string, string | number> = {}): Record<string, s
     seckill: 0,
     id: '',
     authenticate: 0,
-    rank: choice('rank'),
-    realState: choice('realState'),
+    rank: await choice('rank'),
+    realState: await choice('realState'),
     itemCount: '36',
     ...extra,
   }
@@ -53,28 +55,28 @@ function fullSave(extra: Record<string, string | number> = {}): Record<string, s
 
 const save = (data: Record<string, string | number>, token = seller) =>
   call(app, 'POST', '/goods/add', data, token)
-const goodsCount = () => one<{ n: number }>('SELECT count(*) AS n FROM goods').n
+const goodsCount = async () => (await one<{ n: number }>('SELECT count(*) AS n FROM goods')).n
 
 describe('goodsAdd', () => {
   it('stores a new listing in review with its attributes, roles and a sealed password', async () => {
-    const res = await save(fullSave())
+    const res = await save(await fullSave())
     expect(res.body.code).toBe(200)
     const id = (res.body.data as { id: number }).id
-    const row = one<Record<string, unknown>>('SELECT * FROM goods WHERE id = ?', id)
+    const row = await one<Record<string, unknown>>('SELECT * FROM goods WHERE id = ?', id)
     expect(row).toMatchObject({ userId: sellerId, state: 2, price: 288.5, amountPrice: 288.5, bargain: 0 })
     expect(row.password).not.toContain('Secret-Pass-42')
     expect(JSON.stringify(row)).not.toContain('Secret-Pass-42')
-    expect(all('SELECT game_key FROM goods_property WHERE goodsId = ? ORDER BY game_key', id)).toEqual([
+    expect(await all('SELECT game_key FROM goods_property WHERE goodsId = ? ORDER BY game_key', id)).toEqual([
       { game_key: 'itemCount' },
       { game_key: 'rank' },
       { game_key: 'realState' },
     ])
-    expect(one<{ n: number }>('SELECT count(*) AS n FROM goods_role WHERE goodsId = ?', id).n).toBe(2)
+    expect((await one<{ n: number }>('SELECT count(*) AS n FROM goods_role WHERE goodsId = ?', id)).n).toBe(2)
   })
 
   it('stores its texts without control or bidirectional characters, the description keeping its lines', async () => {
     const res = await save(
-      fullSave({
+      await fullSave({
         title: '凤求凰\u202Egnp.exe\r\n全英雄',
         intro: '第一行\r\n第二行\u0000\u2067',
         account: 'acc\u200F-1',
@@ -82,7 +84,7 @@ describe('goodsAdd', () => {
     )
     expect(res.body.code).toBe(200)
     const id = (res.body.data as { id: number }).id
-    expect(one('SELECT title, intro, account FROM goods WHERE id = ?', id)).toEqual({
+    expect(await one('SELECT title, intro, account FROM goods WHERE id = ?', id)).toEqual({
       title: '凤求凰gnp.exe\n全英雄',
       intro: '第一行\n第二行',
       account: 'acc-1',
@@ -90,7 +92,9 @@ describe('goodsAdd', () => {
   })
 
   it('refuses a malformed or incomplete save and changes nothing', async () => {
-    const otherGameArea = one<{ id: number }>('SELECT id FROM game_system WHERE gameId = 2 AND pid IS NULL')
+    const otherGameArea = await one<{ id: number }>(
+      'SELECT id FROM game_system WHERE gameId = 2 AND pid IS NULL',
+    )
     const cases: [string, Record<string, string | number>, string][] = [
       ['no area', { areaId: '' }, '请先选择游戏区服'],
       ['an area of another game', { areaId: otherGameArea.id }, '区服不存在'],
@@ -113,20 +117,20 @@ describe('goodsAdd', () => {
       ['a source out of range', { source: 3 }, 'source'],
       ['an unknown game', { gameId: 9999 }, '游戏不存在'],
     ]
-    const before = goodsCount()
+    const before = await goodsCount()
     for (const [name, change, message] of cases) {
-      const res = await save(fullSave(change))
+      const res = await save(await fullSave(change))
       expect(res.body.code, name).not.toBe(200)
       expect(res.body.message, name).toContain(message)
     }
-    expect(goodsCount()).toBe(before)
+    expect(await goodsCount()).toBe(before)
   })
 
   it('takes a customer-service shoot without pictures', async () => {
-    const res = await save(fullSave({ source: 2, images: '' }))
+    const res = await save(await fullSave({ source: 2, images: '' }))
     expect(res.body.code).toBe(200)
     expect(
-      one('SELECT source, images FROM goods WHERE id = ?', (res.body.data as { id: number }).id),
+      await one('SELECT source, images FROM goods WHERE id = ?', (res.body.data as { id: number }).id),
     ).toEqual({
       source: 2,
       images: '',
@@ -134,20 +138,26 @@ describe('goodsAdd', () => {
   })
 
   it('asks for a login and a verified user', async () => {
-    expect((await save(fullSave(), '')).body.code).toBe(-101)
-    expect((await save(fullSave(), unverified)).body.message).toBe('请先完成实名认证')
+    expect((await save(await fullSave(), '')).body.code).toBe(-101)
+    expect((await save(await fullSave(), unverified)).body.message).toBe('请先完成实名认证')
   })
 
   it('stores 10 parallel identical saves as 10 complete listings', async () => {
-    const before = goodsCount()
-    const replies = await Promise.all(Array.from({ length: 10 }, () => save(fullSave({ title: '并发发布' }))))
+    const before = await goodsCount()
+    const replies = await Promise.all(
+      Array.from({ length: 10 }, async () => save(await fullSave({ title: '并发发布' }))),
+    )
     expect(replies.every((r) => r.body.code === 200)).toBe(true)
     const ids = replies.map((r) => (r.body.data as { id: number }).id)
     expect(new Set(ids).size).toBe(10)
-    expect(goodsCount()).toBe(before + 10)
+    expect(await goodsCount()).toBe(before + 10)
     for (const id of ids) {
-      expect(one<{ n: number }>('SELECT count(*) AS n FROM goods_property WHERE goodsId = ?', id).n).toBe(3)
-      expect(one<{ n: number }>('SELECT count(*) AS n FROM goods_role WHERE goodsId = ?', id).n).toBe(2)
+      expect(
+        (await one<{ n: number }>('SELECT count(*) AS n FROM goods_property WHERE goodsId = ?', id)).n,
+      ).toBe(3)
+      expect((await one<{ n: number }>('SELECT count(*) AS n FROM goods_role WHERE goodsId = ?', id)).n).toBe(
+        2,
+      )
     }
   })
 })
@@ -155,8 +165,10 @@ describe('goodsAdd', () => {
 describe('editing one listing', () => {
   let id: number
   beforeAll(async () => {
-    id = ((await save(fullSave({ title: '待修改' }))).body.data as { id: number }).id
-    app.db.prepare("UPDATE goods SET state = 3, error_msg = '图片模糊', bargain = 1 WHERE id = ?").run(id)
+    id = ((await save(await fullSave({ title: '待修改' }))).body.data as { id: number }).id
+    await app.db
+      .prepare("UPDATE goods SET state = 3, error_msg = '图片模糊', bargain = 1 WHERE id = ?")
+      .run(id)
   })
 
   it('gives the owner the listing with its password, and nobody else', async () => {
@@ -174,28 +186,28 @@ describe('editing one listing', () => {
   })
 
   it('never shows the password in the public replies', async () => {
-    app.db.prepare('UPDATE goods SET state = 1 WHERE id = ?').run(id)
+    await app.db.prepare('UPDATE goods SET state = 1 WHERE id = ?').run(id)
     const replies = [
       await call(app, 'GET', '/goods/detail', { id }, buyer),
       await call(app, 'POST', '/goods/k3', { gameId: 1, keyword: '待修改' }, buyer),
       await call(app, 'POST', '/goods/k4', {}, buyer),
     ]
-    app.db.prepare('UPDATE goods SET state = 3 WHERE id = ?').run(id)
+    await app.db.prepare('UPDATE goods SET state = 3 WHERE id = ?').run(id)
     for (const r of replies) expect(JSON.stringify(r.body)).not.toContain('Secret-Pass-42')
   })
 
   it('lets nobody but the owner change it, and checks an edit like a new listing', async () => {
-    const theirs = await save(fullSave({ id, title: '别人改的' }), buyer)
+    const theirs = await save(await fullSave({ id, title: '别人改的' }), buyer)
     expect(theirs.body.message).toBe('商品不存在')
-    const incomplete = await save(fullSave({ id, title: '改好了', rank: '' }))
+    const incomplete = await save(await fullSave({ id, title: '改好了', rank: '' }))
     expect(incomplete.body.message).toBe('请填写段位!')
-    expect(one<{ title: string }>('SELECT title FROM goods WHERE id = ?', id).title).toBe('待修改')
+    expect((await one<{ title: string }>('SELECT title FROM goods WHERE id = ?', id)).title).toBe('待修改')
   })
 
   it('saves an edit of the owner in review, error cleared, bargain kept', async () => {
-    const res = await save(fullSave({ id, title: '改好了', images: pictures[0]! }))
+    const res = await save(await fullSave({ id, title: '改好了', images: pictures[0]! }))
     expect(res.body.code).toBe(200)
-    expect(one('SELECT title, state, error_msg, bargain, images FROM goods WHERE id = ?', id)).toEqual({
+    expect(await one('SELECT title, state, error_msg, bargain, images FROM goods WHERE id = ?', id)).toEqual({
       title: '改好了',
       state: 2,
       error_msg: '',
@@ -205,10 +217,10 @@ describe('editing one listing', () => {
   })
 
   it('keeps pictures the listing had though they are no uploads', async () => {
-    app.db.prepare("UPDATE goods SET images = '/sandbox/pic/g1-5-1.svg' WHERE id = ?").run(id)
-    const res = await save(fullSave({ id, images: `/sandbox/pic/g1-5-1.svg,${pictures[1]}` }))
+    await app.db.prepare("UPDATE goods SET images = '/sandbox/pic/g1-5-1.svg' WHERE id = ?").run(id)
+    const res = await save(await fullSave({ id, images: `/sandbox/pic/g1-5-1.svg,${pictures[1]}` }))
     expect(res.body.code).toBe(200)
-    const foreign = await save(fullSave({ id, images: '/sandbox/pic/g1-6-1.svg' }))
+    const foreign = await save(await fullSave({ id, images: '/sandbox/pic/g1-6-1.svg' }))
     expect(foreign.body.message).toContain('图片无效')
   })
 })
@@ -217,9 +229,11 @@ describe('the seller listings and taking off sale', () => {
   it('pages the seller own listings with the total beside the list, filtered by state', async () => {
     const all = await call(app, 'POST', '/goods/k4', { page: 1, pageSize: 10, isQt: 1, state: '' }, seller)
     const data = all.body.data as { list: { id: number; state: number }[]; total: number }
-    const n = one<{ n: number }>(
-      'SELECT count(*) AS n FROM goods WHERE userId = ? AND authenticate = 0',
-      sellerId,
+    const n = (
+      await one<{ n: number }>(
+        'SELECT count(*) AS n FROM goods WHERE userId = ? AND authenticate = 0',
+        sellerId,
+      )
     ).n
     expect(data.total).toBe(n)
     expect(data.list).toHaveLength(10)
@@ -231,28 +245,28 @@ describe('the seller listings and taking off sale', () => {
   })
 
   it('switches only between on sale and off sale, only the owner, never while an order holds it', async () => {
-    const id = ((await save(fullSave({ title: '上下架' }))).body.data as { id: number }).id
+    const id = ((await save(await fullSave({ title: '上下架' }))).body.data as { id: number }).id
     const upDown = (state: number, token = seller) =>
       call(app, 'POST', '/goods/k1/upDown', { id, state }, token)
     // in review: neither way
     expect((await upDown(2)).body.message).toBe('该商品当前状态不能下架')
     expect((await upDown(1)).body.message).toBe('该商品当前状态不能上架')
-    app.domain.selling.approve(id)
+    await app.domain.selling.approve(id)
     expect((await upDown(2, buyer)).body.message).toBe('商品不存在')
     expect((await upDown(2)).body).toMatchObject({ code: 200, message: '下架成功' })
-    expect(one<{ state: number }>('SELECT state FROM goods WHERE id = ?', id).state).toBe(0)
+    expect((await one<{ state: number }>('SELECT state FROM goods WHERE id = ?', id)).state).toBe(0)
     expect((await upDown(1)).body).toMatchObject({ code: 200, message: '上架成功' })
     // a buyer's unpaid order holds it
-    const buyerId = userIdOf(app, demoAccount('buyer').phone)
-    app.db
+    const buyerId = await userIdOf(app, demoAccount('buyer').phone)
+    await app.db
       .prepare(
         `INSERT INTO orders (order_no, buyerId, goods_id, sellerId, gameId, order_phone, goods_price, order_price, status, add_time)
          VALUES ('T-UPDOWN', ?, ?, ?, 1, '13800000001', 288.5, 288.5, 1, ?)`,
       )
       .run(buyerId, id, sellerId, formatTime())
     expect((await upDown(2)).body.message).toBe('该商品有进行中的订单，暂不能下架')
-    expect((await save(fullSave({ id }))).body.message).toBe('商品有进行中的订单，暂不能修改')
-    app.db.prepare("UPDATE orders SET status = 4 WHERE order_no = 'T-UPDOWN'").run()
+    expect((await save(await fullSave({ id }))).body.message).toBe('商品有进行中的订单，暂不能修改')
+    await app.db.prepare("UPDATE orders SET status = 4 WHERE order_no = 'T-UPDOWN'").run()
     expect((await upDown(2)).body.code).toBe(200)
   })
 
@@ -265,30 +279,40 @@ describe('the seller listings and taking off sale', () => {
     [4, false],
     [7, false],
   ])('an order in status %i holds the listing: %s', async (status, holds) => {
-    const id = ((await save(fullSave({ title: `订单状态 ${status}` }))).body.data as { id: number }).id
-    app.domain.selling.approve(id)
-    app.db
+    const id = ((await save(await fullSave({ title: `订单状态 ${status}` }))).body.data as { id: number }).id
+    await app.domain.selling.approve(id)
+    await app.db
       .prepare(
         `INSERT INTO orders (order_no, buyerId, goods_id, sellerId, gameId, order_phone, goods_price, order_price, status, add_time)
          VALUES (?, ?, ?, ?, 1, '13800000001', 288.5, 288.5, ?, ?)`,
       )
-      .run(`T-HOLD-${status}`, userIdOf(app, demoAccount('buyer').phone), id, sellerId, status, formatTime())
+      .run(
+        `T-HOLD-${status}`,
+        await userIdOf(app, demoAccount('buyer').phone),
+        id,
+        sellerId,
+        status,
+        formatTime(),
+      )
     const down = await call(app, 'POST', '/goods/k1/upDown', { id, state: 2 }, seller)
     expect(down.body.message).toBe(holds ? '该商品有进行中的订单，暂不能下架' : '下架成功')
-    const edit = await save(fullSave({ id, title: '改了' }))
+    const edit = await save(await fullSave({ id, title: '改了' }))
     expect(edit.body.message).toBe(holds ? '商品有进行中的订单，暂不能修改' : '修改成功，等待审核')
   })
 
   it('refuses to edit a sold listing, though no order holds it', async () => {
-    const id = ((await save(fullSave({ title: '已售出' }))).body.data as { id: number }).id
-    app.db.prepare('UPDATE goods SET state = 4 WHERE id = ?').run(id)
-    expect((await save(fullSave({ id, title: '售后改' }))).body.message).toBe('商品已出售，不能修改')
-    expect(one('SELECT title, state FROM goods WHERE id = ?', id)).toEqual({ title: '已售出', state: 4 })
+    const id = ((await save(await fullSave({ title: '已售出' }))).body.data as { id: number }).id
+    await app.db.prepare('UPDATE goods SET state = 4 WHERE id = ?').run(id)
+    expect((await save(await fullSave({ id, title: '售后改' }))).body.message).toBe('商品已出售，不能修改')
+    expect(await one('SELECT title, state FROM goods WHERE id = ?', id)).toEqual({
+      title: '已售出',
+      state: 4,
+    })
   })
 
   it('lets one of 50 parallel take-offs and put-backs win per state', async () => {
-    const id = ((await save(fullSave({ title: '并发上下架' }))).body.data as { id: number }).id
-    app.domain.selling.approve(id)
+    const id = ((await save(await fullSave({ title: '并发上下架' }))).body.data as { id: number }).id
+    await app.domain.selling.approve(id)
     const downs = await Promise.all(
       Array.from({ length: 50 }, () => call(app, 'POST', '/goods/k1/upDown', { id, state: 2 }, seller)),
     )
@@ -297,35 +321,37 @@ describe('the seller listings and taking off sale', () => {
       Array.from({ length: 50 }, () => call(app, 'POST', '/goods/k1/upDown', { id, state: 1 }, seller)),
     )
     expect(ups.filter((r) => r.body.code === 200)).toHaveLength(1)
-    expect(one<{ state: number }>('SELECT state FROM goods WHERE id = ?', id).state).toBe(1)
+    expect((await one<{ state: number }>('SELECT state FROM goods WHERE id = ?', id)).state).toBe(1)
   })
 })
 
 describe('review', () => {
   it('approves a listing in review onto the shelf, refuses one with its reason, and nothing else', async () => {
     const selling = app.domain.selling
-    const a = ((await save(fullSave({ title: '审核通过' }))).body.data as { id: number }).id
-    const b = ((await save(fullSave({ title: '审核驳回' }))).body.data as { id: number }).id
+    const a = ((await save(await fullSave({ title: '审核通过' }))).body.data as { id: number }).id
+    const b = ((await save(await fullSave({ title: '审核驳回' }))).body.data as { id: number }).id
     const reviewer = await signInStaff(app, 'reviewer')
     const page = await reviewer.page('/sandbox/review')
     expect(page.body).toContain(`data-listing="${a}"`)
     const approved = await reviewer.post('/sandbox/review/approve', { id: a })
     expect(approved.statusCode).toBe(303)
-    expect(one<{ state: number }>('SELECT state FROM goods WHERE id = ?', a).state).toBe(1)
-    expect(() => selling.reject(b, '  ')).toThrow('请填写审核失败原因')
-    selling.reject(b, '截图里有联系方式')
-    expect(one('SELECT state, error_msg FROM goods WHERE id = ?', b)).toEqual({
+    expect((await one<{ state: number }>('SELECT state FROM goods WHERE id = ?', a)).state).toBe(1)
+    await expect(selling.reject(b, '  ')).rejects.toThrow('请填写审核失败原因')
+    await selling.reject(b, '截图里有联系方式')
+    expect(await one('SELECT state, error_msg FROM goods WHERE id = ?', b)).toEqual({
       state: 3,
       error_msg: '截图里有联系方式',
     })
-    expect(() => selling.approve(b)).toThrow('该商品不在审核中')
+    await expect(selling.approve(b)).rejects.toThrow('该商品不在审核中')
     const again = await reviewer.post('/sandbox/review/approve', { id: a })
     expect(await reviewer.notice(again)).toEqual({ error: '该商品不在审核中' })
   })
 
-  it('seals the passwords the seed stored in the clear', () => {
-    const clear = one<{ n: number }>(
-      "SELECT count(*) AS n FROM goods WHERE password <> '' AND password NOT LIKE 'v1:%'",
+  it('seals the passwords the seed stored in the clear', async () => {
+    const clear = (
+      await one<{ n: number }>(
+        "SELECT count(*) AS n FROM goods WHERE password <> '' AND password NOT LIKE 'v1:%'",
+      )
     ).n
     expect(clear).toBe(0)
   })

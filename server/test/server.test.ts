@@ -14,7 +14,7 @@ afterAll(() => server.close())
 
 describe('over real HTTP', () => {
   it('answers form-encoded requests with the token header, as the app sends them', async () => {
-    const token = loginAs(server.app, demoAccount('buyer').phone)
+    const token = await loginAs(server.app, demoAccount('buyer').phone)
     const res = await fetch(`${server.url}/users/getUser`, {
       headers: { 'content-type': 'application/x-www-form-urlencoded', token },
     })
@@ -41,7 +41,7 @@ describe('over real HTTP', () => {
   it('has socket.io on the same port, and closes with a client connected', async () => {
     const socket: Socket = connect(server.url, {
       transports: ['websocket'],
-      query: { token: loginAs(server.app, demoAccount('buyer').phone) },
+      query: { token: await loginAs(server.app, demoAccount('buyer').phone) },
       reconnection: false,
     })
     await new Promise<void>((resolve, reject) => {
@@ -52,7 +52,7 @@ describe('over real HTTP', () => {
     const other = await startServer()
     const s2 = connect(other.url, {
       transports: ['websocket'],
-      query: { token: loginAs(other.app, demoAccount('buyer').phone) },
+      query: { token: await loginAs(other.app, demoAccount('buyer').phone) },
       reconnection: false,
     })
     await new Promise<void>((resolve) => s2.on('connect', () => resolve()))
@@ -66,10 +66,17 @@ describe('over real HTTP', () => {
     try {
       // a service agent, whose online state follows its open sockets
       const agent = demoAccount('service1').phone
-      const token = loginAs(fresh.app, agent)
+      const token = await loginAs(fresh.app, agent)
       const online = async () =>
-        (await call(fresh.app, 'POST', '/im/serve/onlineState', { id: userIdOf(fresh.app, agent) }, token))
-          .body.data
+        (
+          await call(
+            fresh.app,
+            'POST',
+            '/im/serve/onlineState',
+            { id: await userIdOf(fresh.app, agent) },
+            token,
+          )
+        ).body.data
       expect(await online()).toEqual({ onlineState: OnlineState.offline })
       expect(fresh.app.ioStarted).toBeUndefined()
 

@@ -18,8 +18,8 @@ async function contacts(path: string, serve_type: number | string, times = 40): 
   return seen
 }
 
-const agentIds = () =>
-  (app.db.prepare("SELECT id FROM users WHERE kind = 'service'").all() as { id: number }[]).map((u) =>
+const agentIds = async () =>
+  ((await app.db.prepare("SELECT id FROM users WHERE kind = 'service'").all()) as { id: number }[]).map((u) =>
     String(u.id),
   )
 
@@ -27,7 +27,7 @@ describe('random and randomIm', () => {
   it('hands out only agents of the chat for buying (a listing\'s "联系客服"), both of them', async () => {
     const seen = await contacts('/game/serve/random', 1)
     expect(new Set(seen.map((c) => Number(c.type)))).toEqual(new Set([4]))
-    expect(new Set(seen.map((c) => c.content))).toEqual(new Set(agentIds()))
+    expect(new Set(seen.map((c) => c.content))).toEqual(new Set(await agentIds()))
   })
 
   it('hands out the QQ and WeChat contacts where they are configured, with their QR pictures', async () => {
@@ -84,7 +84,7 @@ describe('underlyingConfiguration', () => {
     const tsjy = (await call(app, 'POST', '/underlyingConfiguration', { keyword: 'tsjy' })).body
       .data as ComplaintConfig
     expect(tsjy).toMatchObject({ type: 1, qq: '800012345', wx: 'lanyufang_kf01' })
-    expect(agentIds()).toContain(String(tsjy.userId))
+    expect(await agentIds()).toContain(String(tsjy.userId))
     expect((await call(app, 'POST', '/underlyingConfiguration', { keyword: 'nope' })).body.code).toBe(500)
   })
 })
@@ -108,7 +108,7 @@ describe('complaint', () => {
     const origin = new URL(listed!.ewm).origin
     expect((await send({ imgs: `${a},${origin}${b}` })).body.code).toBe(200)
     expect((await send({ type: 5, remark: '没有图片' })).body.code).toBe(200)
-    expect(complaints().slice(-2)).toEqual([
+    expect((await complaints()).slice(-2)).toEqual([
       { type: 2, remark: '客服回复太慢', tel: '12912345678', imgs: `${a},${b}` },
       { type: 5, remark: '没有图片', tel: '12912345678', imgs: '' },
     ])
@@ -126,9 +126,9 @@ describe('complaint', () => {
     ['an empty description', { remark: ' ' }, '请描述您遇到的问题'],
     ['a phone starting 10', { tel: '10912345678' }, '请输入正确的联络手机'],
   ])('refuses %s and stores nothing', async (_case, keys, message) => {
-    const before = complaints().length
+    const before = (await complaints()).length
     expect((await send(keys)).body).toEqual({ code: 500, message })
-    expect(complaints()).toHaveLength(before)
+    expect(await complaints()).toHaveLength(before)
   })
 
   it('asks a signed-out user to log in', async () => {

@@ -14,33 +14,35 @@ const socketOf = async (token: string): Promise<Socket> => (await clients.socket
 /** Resolves with the reason the server gave when it closed the socket. */
 const closed = (socket: Socket) => new Promise<string>((resolve) => socket.once('disconnect', resolve))
 
-const send = (socket: Socket, content: string) =>
+const send = async (socket: Socket, content: string) =>
   socket.emitWithAck(
     'oneMsg',
-    JSON.stringify({ receiveUserId: idOf('service1'), type: 1, content }),
+    JSON.stringify({ receiveUserId: await idOf('service1'), type: 1, content }),
   ) as Promise<{ code: number; message: string }>
 
-const stored = (content: string) =>
-  server.app.db
-    .prepare<[string], { n: number }>('SELECT COUNT(*) AS n FROM messages WHERE content = ?')
-    .get(content)?.n
+const stored = async (content: string) =>
+  (
+    await server.app.db
+      .prepare<[string], { n: number }>('SELECT COUNT(*) AS n FROM messages WHERE content = ?')
+      .get(content)
+  )?.n
 
 /** Dates a token's session so that it is accepted for `leftMs` more (negative: expired that long ago). */
-function sessionLeft(token: string, leftMs: number) {
+async function sessionLeft(token: string, leftMs: number) {
   const createdAt = formatTime(Date.now() - SESSION_DAYS * 86400_000 + leftMs)
-  server.app.db.prepare('UPDATE sessions SET createdAt = ? WHERE token = ?').run(createdAt, token)
+  await server.app.db.prepare('UPDATE sessions SET createdAt = ? WHERE token = ?').run(createdAt, token)
 }
 
 describe('a token that stops being valid closes its sockets', () => {
   it('password recovery closes every socket of the user, and its new token connects', async () => {
     const { phone } = demoAccount('recycler1')
-    const [a, b] = [await socketOf(tokenOf('recycler1')), await socketOf(tokenOf('recycler1'))]
-    const bystander = await socketOf(tokenOf('recycler2'))
+    const [a, b] = [await socketOf(await tokenOf('recycler1')), await socketOf(await tokenOf('recycler1'))]
+    const bystander = await socketOf(await tokenOf('recycler2'))
     const ends = [closed(a), closed(b)]
     expect((await call(server.app, 'POST', '/login/phoneCode', { phone, code: '889' })).body.code).toBe(200)
-    const code = server.app.db
+    const code = (await server.app.db
       .prepare<[string], { code: string }>('SELECT code FROM sms_codes WHERE phone = ? ORDER BY id DESC')
-      .get(phone)!.code
+      .get(phone))!.code
     const reset = await call(server.app, 'POST', '/login/register', {
       phone,
       code,
@@ -55,10 +57,10 @@ describe('a token that stops being valid closes its sockets', () => {
   })
 
   it('closing the account closes its sockets; it cannot connect again', async () => {
-    const token = tokenOf('unverified')
+    const token = await tokenOf('unverified')
     const socket = await socketOf(token)
     const end = closed(socket)
-    expect(server.app.domain.accounts.close(idOf('unverified'))).toBe(true)
+    expect(await server.app.domain.accounts.close(await idOf('unverified'))).toBe(true)
     expect(await end).toBe('io server disconnect')
     socket.connect()
     const err = await new Promise<Error>((resolve) => socket.once('connect_error', resolve))
@@ -66,7 +68,7 @@ describe('a token that stops being valid closes its sockets', () => {
   })
 
   it('an operator closing the account in the back office closes its sockets and ends its token', async () => {
-    const token = tokenOf('merchant2')
+    const token = await tokenOf('merchant2')
     const socket = await socketOf(token)
     const end = closed(socket)
     const operator = await signInStaff(server.app, 'operator')
@@ -82,8 +84,8 @@ describe('a token that stops being valid closes its sockets', () => {
   })
 
   it('closes a socket when its token expires', async () => {
-    const token = tokenOf('seller')
-    sessionLeft(token, 2500)
+    const token = await tokenOf('seller')
+    await sessionLeft(token, 2500)
     const socket = await socketOf(token)
     const end = closed(socket)
     const early = await Promise.race([end, new Promise((r) => setTimeout(() => r('open'), 300))])
@@ -97,50 +99,52 @@ describe('an event on a token no longer valid is refused before its socket is cl
   it.each([
     [
       'revoked elsewhere',
-      (token: string) => {
-        server.app.db
+      async (token: string) => {
+        await server.app.db
           .prepare("UPDATE sessions SET revokedAt = '2000-01-01 00:00:00' WHERE token = ?")
           .run(token)
       },
     ],
     ['expired', (token: string) => sessionLeft(token, -1000)],
   ])('a message on a token %s is not stored nor delivered, and the socket is closed', async (_what, end) => {
-    const token = tokenOf('buyer')
+    const token = await tokenOf('buyer')
     const socket = await socketOf(token)
-    const agent = await socketOf(tokenOf('service1'))
+    const agent = await socketOf(await tokenOf('service1'))
     const delivered: unknown[] = []
     agent.on('oneMsg', (m: string) => delivered.push(m))
     const content = `过期后的消息 ${_what}`
-    end(token)
+    await end(token)
     const gone = closed(socket)
     expect(await send(socket, content)).toEqual({ code: -101, message: '请先登录' })
     expect(await gone).toBe('io server disconnect')
-    expect(stored(content)).toBe(0)
+    expect(await stored(content)).toBe(0)
     await agent.emitWithAck('oneMsg', '{}')
     expect(delivered).toEqual([])
   })
 
   it('a typing signal on a revoked token reaches nobody', async () => {
-    const token = tokenOf('recycler2')
+    const token = await tokenOf('recycler2')
     const socket = await socketOf(token)
-    const other = await socketOf(tokenOf('service2'))
+    const other = await socketOf(await tokenOf('service2'))
     // a conversation, so that the signal would go
     expect(
       (
         await socket.emitWithAck(
           'oneMsg',
-          JSON.stringify({ receiveUserId: idOf('service2'), type: 1, content: '你好' }),
+          JSON.stringify({ receiveUserId: await idOf('service2'), type: 1, content: '你好' }),
         )
       ).code,
     ).toBe(200)
     const signals: unknown[] = []
     other.on('beInputting', (s: string) => signals.push(s))
-    socket.emit('beInputting', JSON.stringify({ receiveUserId: idOf('service2') }))
+    socket.emit('beInputting', JSON.stringify({ receiveUserId: await idOf('service2') }))
     await other.emitWithAck('oneMsg', '{}')
     expect(signals).toHaveLength(1)
-    server.app.db.prepare("UPDATE sessions SET revokedAt = '2000-01-01 00:00:00' WHERE token = ?").run(token)
+    await server.app.db
+      .prepare("UPDATE sessions SET revokedAt = '2000-01-01 00:00:00' WHERE token = ?")
+      .run(token)
     const gone = closed(socket)
-    socket.emit('beInputting', JSON.stringify({ receiveUserId: idOf('service2') }))
+    socket.emit('beInputting', JSON.stringify({ receiveUserId: await idOf('service2') }))
     expect(await gone).toBe('io server disconnect')
     await other.emitWithAck('oneMsg', '{}')
     expect(signals).toHaveLength(1)

@@ -39,7 +39,7 @@ afterEach(() => {
 
 /** A connected socket recording the trade events it receives. */
 async function socketOf(phone: string) {
-  const token = issueToken(server.app.db, phone)
+  const token = await issueToken(server.app.db, phone)
   const socket = connect(server.url, { query: { token }, transports: ['websocket'], reconnection: false })
   sockets.push(socket)
   const got: TradeEvent[] = []
@@ -59,33 +59,35 @@ const roundTrip = (...ss: { socket: Socket }[]) => {
 
 const buyerPhone = demoAccount('buyer').phone
 const buyerToken = () => issueToken(server.app.db, buyerPhone)
-const statusOf = (id: number) =>
-  server.app.db.prepare<[number], { status: number }>('SELECT status FROM orders WHERE id = ?').get(id)!
-    .status
-const sellerPhoneOf = (userId: number) =>
-  server.app.db.prepare<[number], { phone: string }>('SELECT phone FROM users WHERE id = ?').get(userId)!
-    .phone
+const statusOf = async (id: number) =>
+  (await server.app.db
+    .prepare<[number], { status: number }>('SELECT status FROM orders WHERE id = ?')
+    .get(id))!.status
+const sellerPhoneOf = async (userId: number) =>
+  (await server.app.db
+    .prepare<[number], { phone: string }>('SELECT phone FROM users WHERE id = ?')
+    .get(userId))!.phone
 
 /** A fresh order of the demo buyer with sockets of the buyer (two), its seller and a third user. */
 async function watchedOrder() {
-  const listing = unorderedListing(server.app)
-  const { order_id } = await placeOrder(server.app, buyerToken(), listing)
+  const listing = await unorderedListing(server.app)
+  const { order_id } = await placeOrder(server.app, await buyerToken(), listing)
   const buyer = [await socketOf(buyerPhone), await socketOf(buyerPhone)]
-  const seller = await socketOf(sellerPhoneOf(listing.userId))
+  const seller = await socketOf(await sellerPhoneOf(listing.userId))
   const third = await socketOf(demoAccount('unverified').phone)
   return { id: order_id, sellerId: listing.userId, buyer, seller, third, all: [...buyer, seller, third] }
 }
 
 const details = async (id: number) =>
-  (await call(server.app, 'POST', '/order/list/detailsV2', { order_id: id }, buyerToken())).body
+  (await call(server.app, 'POST', '/order/list/detailsV2', { order_id: id }, await buyerToken())).body
     .data as OrderDetails
-const ask = (id: number) =>
+const ask = async (id: number) =>
   call(
     server.app,
     'POST',
     '/order/new/apply_for_refund',
     { order_id: id, refund_user_text: '号不对' },
-    buyerToken(),
+    await buyerToken(),
   )
 
 describe('order events over the socket', () => {
@@ -116,7 +118,12 @@ describe('order events over the socket', () => {
     ],
     [
       'cancelled',
-      [['cancelled', (id) => call(server.app, 'POST', '/order/new/cancel', { order_id: id }, buyerToken())]],
+      [
+        [
+          'cancelled',
+          async (id) => call(server.app, 'POST', '/order/new/cancel', { order_id: id }, await buyerToken()),
+        ],
+      ],
     ],
     ['expired', [['expired', () => server.app.domain.clock.tick(Date.now() + 31 * 60_000)]]],
   ]
@@ -128,7 +135,7 @@ describe('order events over the socket', () => {
       for (const [i, [step, take]] of steps.entries()) {
         await take(o.id)
         await roundTrip(...o.all)
-        const expected = { kind: 'order', step, orderId: o.id, status: statusOf(o.id), version: i + 2 }
+        const expected = { kind: 'order', step, orderId: o.id, status: await statusOf(o.id), version: i + 2 }
         for (const s of [...o.buyer, o.seller]) {
           // the clock lapses every unpaid order that is due, the seed's too: only this order's news is counted
           const ofThis = s.got.filter((e) => e.kind === 'order' && e.orderId === o.id)
@@ -145,14 +152,14 @@ describe('order events over the socket', () => {
   it('a step whose transaction is rolled back tells nobody', async () => {
     const o = await watchedOrder()
     const { take } = orderStates(server.app.db)
-    expect(() =>
-      server.app.db.transaction(() => {
-        take('cancel', { id: o.id, cancel_time: 'x' })
+    await expect(
+      server.app.db.transaction(async () => {
+        await take('cancel', { id: o.id, cancel_time: 'x' })
         throw new Error('the rest of the step failed')
       })(),
-    ).toThrow('the rest of the step failed')
+    ).rejects.toThrow('the rest of the step failed')
     await roundTrip(...o.all)
-    expect(statusOf(o.id)).toBe(OrderStatus.awaitingPayment)
+    expect(await statusOf(o.id)).toBe(OrderStatus.awaitingPayment)
     expect(o.all.map((s) => s.got)).toEqual([[], [], [], []])
   })
 })
@@ -162,13 +169,13 @@ describe('withdrawal events', () => {
     const seller = demoAccount('seller').phone
     const mine = await socketOf(seller)
     const other = await socketOf(buyerPhone)
-    const userId = userIdOf(server.app, seller)
+    const userId = await userIdOf(server.app, seller)
     const { wallet } = server.app.domain
     const input = { money: '1.00', type: 2, name: '陈屿风', account: 'a@example.com' }
-    const first = wallet.applyWithdrawal(userId, input)
-    wallet.payWithdrawal(first)
-    const second = wallet.applyWithdrawal(userId, input)
-    wallet.rejectWithdrawal(second, '账户信息有误')
+    const first = await wallet.applyWithdrawal(userId, input)
+    await wallet.payWithdrawal(first)
+    const second = await wallet.applyWithdrawal(userId, input)
+    await wallet.rejectWithdrawal(second, '账户信息有误')
     await roundTrip(mine, other)
     expect(mine.got.map((e) => [e.step, e.version, e.kind === 'withdrawal' && e.withdrawalId])).toEqual([
       ['withdrawRequested', 1, first],
@@ -184,19 +191,19 @@ describe('the clock of the orders', () => {
   /** A paid order delivered at `at`, watched by its buyer's and seller's sockets. */
   async function delivered(at: number) {
     const o = await watchedOrder()
-    payOrder(server.app, o.id)
-    server.app.domain.orderLifecycle.deliver(o.id, { account: 'acc', secret: 'pw' }, at)
+    await payOrder(server.app, o.id)
+    await server.app.domain.orderLifecycle.deliver(o.id, { account: 'acc', secret: 'pw' }, at)
     await roundTrip(...o.all)
     for (const s of o.all) s.got.length = 0
     return o
   }
   const parallelDetails = (id: number) => Promise.all(Array.from({ length: 50 }, () => details(id)))
-  const sales = (orderId: number) =>
-    server.app.db
+  const sales = async (orderId: number) =>
+    (await server.app.db
       .prepare<[number], { n: number }>(
         "SELECT count(*) AS n FROM balance_log WHERE kind = 'sale' AND order_id = ?",
       )
-      .get(orderId)!.n
+      .get(orderId))!.n
 
   it('an unpaid order lapses when its payment window closes, once under 50 parallel readers', async () => {
     const o = await watchedOrder()
@@ -220,7 +227,7 @@ describe('the clock of the orders', () => {
     const o = await delivered(sentAt)
     const checking = await details(o.id)
     expect(checking.deadlines).toMatchObject({ checkUntil: Math.floor(sentAt / 1000) * 1000 + 72 * HOUR })
-    const before = balanceCents(server.app, o.sellerId)
+    const before = await balanceCents(server.app, o.sellerId)
     vi.useFakeTimers({ toFake: ['Date'] })
     vi.setSystemTime(checking.deadlines!.checkUntil! - 1000)
     expect((await details(o.id)).finish_time).toBe('')
@@ -230,8 +237,8 @@ describe('the clock of the orders', () => {
     expect(seen[0]!.deadlines?.afterSalesUntil).toBe(
       Math.floor((checking.deadlines!.checkUntil! + 1000) / 1000) * 1000 + 7 * 24 * HOUR,
     )
-    expect(sales(o.id)).toBe(1)
-    expect(balanceCents(server.app, o.sellerId)).toBeGreaterThan(before)
+    expect(await sales(o.id)).toBe(1)
+    expect(await balanceCents(server.app, o.sellerId)).toBeGreaterThan(before)
     await roundTrip(...o.all)
     expect(o.seller.got.map((e) => e.step)).toEqual(['completed'])
     expect(o.buyer[1]!.got.map((e) => e.step)).toEqual(['completed'])
@@ -241,12 +248,12 @@ describe('the clock of the orders', () => {
     const o = await delivered(Date.now())
     const answers = await Promise.all(Array.from({ length: 50 }, () => ask(o.id)))
     expect(answers.filter((a) => a.body.code === 200)).toHaveLength(1)
-    expect(statusOf(o.id)).toBe(OrderStatus.refundRequested)
+    expect(await statusOf(o.id)).toBe(OrderStatus.refundRequested)
     vi.useFakeTimers({ toFake: ['Date'] })
     vi.setSystemTime(Date.now() + 73 * HOUR)
     await parallelDetails(o.id)
-    expect(statusOf(o.id)).toBe(OrderStatus.refundRequested)
-    expect(sales(o.id)).toBe(0)
+    expect(await statusOf(o.id)).toBe(OrderStatus.refundRequested)
+    expect(await sales(o.id)).toBe(0)
     await roundTrip(...o.all)
     expect(o.buyer[0]!.got.map((e) => e.step)).toEqual(['refundRequested'])
   })
@@ -256,7 +263,7 @@ describe('the clock of the orders', () => {
     vi.useFakeTimers({ toFake: ['Date'] })
     vi.setSystemTime(Date.now() + 72 * HOUR + 1000)
     expect((await ask(o.id)).body).toEqual({ code: 500, message: '订单已完成，如需售后请联系售后客服' })
-    expect(sales(o.id)).toBe(1)
+    expect(await sales(o.id)).toBe(1)
   })
 })
 
@@ -268,20 +275,21 @@ describe('trade notices', () => {
         'POST',
         '/im/tradeNotices',
         { page: 1, pageSize: 10 },
-        issueToken(server.app.db, phone),
+        await issueToken(server.app.db, phone),
       )
     ).body.data as TradeNoticePage
   const unreadOf = async (phone: string) =>
     (
-      (await call(server.app, 'POST', '/im/unreadCount', {}, issueToken(server.app.db, phone))).body.data as {
+      (await call(server.app, 'POST', '/im/unreadCount', {}, await issueToken(server.app.db, phone))).body
+        .data as {
         count: number
       }
     ).count
 
   it('a sale tells each side its own lines, counted unread until the conversation is opened; nobody else hears', async () => {
-    const listing = unorderedListing(server.app)
-    const { order_id } = await placeOrder(server.app, buyerToken(), listing)
-    const sellerPhone = sellerPhoneOf(listing.userId)
+    const listing = await unorderedListing(server.app)
+    const { order_id } = await placeOrder(server.app, await buyerToken(), listing)
+    const sellerPhone = await sellerPhoneOf(listing.userId)
     const third = demoAccount('unverified').phone
     const before = {
       buyer: await unreadOf(buyerPhone),
@@ -289,9 +297,9 @@ describe('trade notices', () => {
       third: await unreadOf(third),
     }
     const { orderLifecycle: lifecycle } = server.app.domain
-    payOrder(server.app, order_id)
-    lifecycle.deliver(order_id, { account: 'acc', secret: 'pw' })
-    lifecycle.complete(order_id)
+    await payOrder(server.app, order_id)
+    await lifecycle.deliver(order_id, { account: 'acc', secret: 'pw' })
+    await lifecycle.complete(order_id)
     await Promise.resolve()
 
     const texts = (p: TradeNoticePage) => p.list.filter((n) => n.orderId === order_id).map((n) => n.text)
@@ -310,7 +318,7 @@ describe('trade notices', () => {
 
     const noticesUnread = (await noticesOf(buyerPhone)).unread
     expect(noticesUnread).toBeGreaterThanOrEqual(3)
-    await call(server.app, 'POST', '/im/tradeNotices/read', {}, issueToken(server.app.db, buyerPhone))
+    await call(server.app, 'POST', '/im/tradeNotices/read', {}, await issueToken(server.app.db, buyerPhone))
     expect((await noticesOf(buyerPhone)).unread).toBe(0)
     expect(await unreadOf(buyerPhone)).toBe(before.buyer + 3 - noticesUnread)
     expect(await unreadOf(sellerPhone)).toBe(before.seller + 3)

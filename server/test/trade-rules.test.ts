@@ -11,25 +11,29 @@ const {
 } = await fileApp({ seed: { listings: 200 } }, 'seller', 'buyer', 'unverified')
 const { orders, selling, recycling } = app.domain
 
-const count = (table: string) =>
-  (app.db.prepare(`SELECT count(*) AS n FROM ${table}`).get() as { n: number }).n
+const count = async (table: string) =>
+  ((await app.db.prepare(`SELECT count(*) AS n FROM ${table}`).get()) as { n: number }).n
 
 describe('the rules live in the domain, whoever calls it', () => {
   const unverified = { id: unverifiedId, realStatus: 0 }
   const draft = readSaveInput({ gameId: 1, title: '未实名的账号', price: '10' })
 
   it.each([
-    ['an order', 'orders', () => orders.create(unverified, unorderedListing(app).id, '13912345678', 1)],
+    [
+      'an order',
+      'orders',
+      async () => orders.create(unverified, (await unorderedListing(app)).id, '13912345678', 1),
+    ],
     ['a listing', 'goods', () => selling.save(unverified, draft)],
     ['a bidding request', 'quote_request', () => recycling.addRequest(unverified, draft)],
-  ])('refuses %s of an unverified user and stores nothing', (_what, table, act) => {
-    const before = count(table)
-    expect(act).toThrow('请先完成实名认证')
-    expect(count(table)).toBe(before)
+  ])('refuses %s of an unverified user and stores nothing', async (_what, table, act) => {
+    const before = await count(table)
+    await expect(act()).rejects.toThrow('请先完成实名认证')
+    expect(await count(table)).toBe(before)
   })
 
-  it('frees a listing whose unpaid order has lapsed before the seller changes it', () => {
-    const listing = app.db
+  it('frees a listing whose unpaid order has lapsed before the seller changes it', async () => {
+    const listing = await app.db
       .prepare<[number, number], { id: number }>(
         `SELECT id FROM goods g WHERE userId = ? AND state = ? AND authenticate = 0
          AND NOT EXISTS (SELECT 1 FROM orders o WHERE o.goods_id = g.id) LIMIT 1`,
@@ -38,14 +42,14 @@ describe('the rules live in the domain, whoever calls it', () => {
     expect(listing).toBeDefined()
     const id = listing!.id
     const lapsedAt = formatTime(Date.now() - (PAY_WITHIN_MINUTES + 1) * 60_000)
-    app.db
+    await app.db
       .prepare(
         `INSERT INTO orders (order_no, buyerId, goods_id, sellerId, gameId, order_phone, goods_price, order_price, status, add_time)
          VALUES ('T-LAPSED', ?, ?, ?, 1, '13800000001', 10, 10, ?, ?)`,
       )
       .run(buyerId, id, sellerId, OrderStatus.awaitingPayment, lapsedAt)
-    expect(selling.upDown(sellerId, id, UpDown.takeOffSale)).toBe('下架成功')
-    const order = app.db.prepare("SELECT status FROM orders WHERE order_no = 'T-LAPSED'").get()
+    expect(await selling.upDown(sellerId, id, UpDown.takeOffSale)).toBe('下架成功')
+    const order = await app.db.prepare("SELECT status FROM orders WHERE order_no = 'T-LAPSED'").get()
     expect(order).toEqual({ status: OrderStatus.cancelled })
   })
 })

@@ -75,35 +75,38 @@ export function attachChat(app: FastifyInstance, io: Server, log: LogFolder): vo
    * Whether the token a socket signed in with is still accepted. One that is not (revoked on another server,
    * expired, its account closed) gets its events refused even before the close reaches it.
    */
-  const stillSignedIn = (socket: Socket): boolean =>
-    userByToken(app.db, socket.data.token)?.id === socket.data.userId
+  const stillSignedIn = async (socket: Socket): Promise<boolean> =>
+    (await userByToken(app.db, socket.data.token))?.id === socket.data.userId
 
   // messages that arrive together are stored in one transaction (one commit), then delivered in arrival order
-  let waiting: { socket: Socket; input: Record<string, unknown>; answer: Ack }[] = []
+  const waiting: { socket: Socket; input: Record<string, unknown>; answer: Ack }[] = []
   function queue(socket: Socket, input: Record<string, unknown>, answer: Ack) {
-    if (!waiting.length) setImmediate(() => log.write(flush))
+    if (!waiting.length) setImmediate(() => log.write(() => void flush(waiting.splice(0)).catch(failed)))
     waiting.push({ socket, input, answer })
   }
+  const failed = (err: unknown) => app.log.error(err)
   // the write-ahead log is folded back soon after a burst, off this thread; the next burst commits once that is done,
   // so the log starts afresh instead of growing until a commit folds it on this thread
-  function flush() {
+  async function flush(arrived: typeof waiting) {
     log.soon()
     // checked once per socket of the batch: a token revoked while its messages waited sends nothing
     const signedIn = new Map<Socket, boolean>()
     const signedOut = new Set<Socket>()
-    const batch = waiting.filter((m) => {
-      if (!signedIn.has(m.socket)) signedIn.set(m.socket, stillSignedIn(m.socket))
-      if (signedIn.get(m.socket)) return true
+    const batch: typeof waiting = []
+    for (const m of arrived) {
+      if (!signedIn.has(m.socket)) signedIn.set(m.socket, await stillSignedIn(m.socket))
+      if (signedIn.get(m.socket)) {
+        batch.push(m)
+        continue
+      }
       m.answer({ code: -101, message: messages.needsLogin })
       signedOut.add(m.socket)
-      return false
-    })
-    waiting = []
+    }
     for (const socket of signedOut) socket.disconnect(true)
     if (!batch.length) return
     let results
     try {
-      results = chat.storeMany(
+      results = await chat.storeMany(
         batch.map((m) => ({ senderId: m.socket.data.userId as number, input: m.input })),
       )
     } catch (err) {
@@ -133,13 +136,16 @@ export function attachChat(app: FastifyInstance, io: Server, log: LogFolder): vo
   io.use((socket, next) => {
     const q = socket.handshake.query.token
     const token = typeof q === 'string' ? q : ''
-    const user = userByToken(app.db, token)
-    const expiresAt = user && tokenExpiry(app.db, token)
-    if (!user || !expiresAt) return next(new Error(messages.needsLogin))
-    socket.data.userId = user.id
-    socket.data.token = token
-    socket.data.expiresAt = expiresAt
-    next()
+    const signIn = async () => {
+      const user = await userByToken(app.db, token)
+      const expiresAt = user && (await tokenExpiry(app.db, token))
+      if (!user || !expiresAt) return next(new Error(messages.needsLogin))
+      socket.data.userId = user.id
+      socket.data.token = token
+      socket.data.expiresAt = expiresAt
+      next()
+    }
+    signIn().catch((err: Error) => next(err))
   })
 
   io.on('connection', (socket: Socket) => {
@@ -163,11 +169,14 @@ export function attachChat(app: FastifyInstance, io: Server, log: LogFolder): vo
       const input = payloadOf(raw)
       const to = Number(input?.receiveUserId)
       if (!Number.isSafeInteger(to) || to <= 0 || to === me || !typing.take(socket.id)) return
-      if (!stillSignedIn(socket)) return void socket.disconnect(true)
-      // a stranger's signals reach nobody
-      if (!chat.typingReaches(me, to)) return
-      const signal: TypingSignal = { sendUserId: me, receiveUserId: to }
-      io.to(userRoom(to)).emit('beInputting', JSON.stringify(signal))
+      const pass = async () => {
+        if (!(await stillSignedIn(socket))) return void socket.disconnect(true)
+        // a stranger's signals reach nobody
+        if (!(await chat.typingReaches(me, to))) return
+        const signal: TypingSignal = { sendUserId: me, receiveUserId: to }
+        io.to(userRoom(to)).emit('beInputting', JSON.stringify(signal))
+      }
+      pass().catch(failed)
     })
 
     socket.on('disconnect', () => {

@@ -1,14 +1,16 @@
 import { readdirSync, readFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import Sqlite, { type Database } from 'better-sqlite3'
+import Sqlite from 'better-sqlite3'
 import { formatTime } from '../lib/time.ts'
+import type { Db } from './engine.ts'
+import { sqliteDb, type SqliteDb } from './sqlite.ts'
 
 // not `new URL('./…', import.meta.url)`: Vite rewrites that form when app tests load the server in a DOM environment
 const MIGRATIONS_DIR = join(dirname(fileURLToPath(import.meta.url)), 'migrations')
 
 /** Opens (or creates) the database file, or an in-memory one for ':memory:'. */
-export function openDatabase(file: string): Database {
+export function openDatabase(file: string): SqliteDb {
   const db = new Sqlite(file)
   if (file !== ':memory:') {
     db.pragma('journal_mode = WAL')
@@ -16,7 +18,7 @@ export function openDatabase(file: string): Database {
   }
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
-  return db
+  return sqliteDb(db)
 }
 
 /** The migration files, "NNN-name.sql", in order. */
@@ -28,15 +30,12 @@ export function migrationFiles(dir = MIGRATIONS_DIR): { id: number; name: string
 }
 
 /** Applies the migrations not yet recorded in `migrations`, each in its own transaction; returns their names. */
-export function migrate(db: Database, dir = MIGRATIONS_DIR): string[] {
-  db.exec(`CREATE TABLE IF NOT EXISTS migrations (
+export async function migrate(db: Db, dir = MIGRATIONS_DIR): Promise<string[]> {
+  await db.exec(`CREATE TABLE IF NOT EXISTS migrations (
     id INTEGER PRIMARY KEY, name TEXT NOT NULL, appliedAt TEXT NOT NULL
   )`)
   const done = new Set(
-    db
-      .prepare<[], { id: number }>('SELECT id FROM migrations')
-      .all()
-      .map((r) => r.id),
+    (await db.prepare<[], { id: number }>('SELECT id FROM migrations').all()).map((r) => r.id),
   )
   const files = migrationFiles(dir)
   const ids = files.map((f) => f.id)
@@ -47,9 +46,9 @@ export function migrate(db: Database, dir = MIGRATIONS_DIR): string[] {
   for (const m of files) {
     if (done.has(m.id)) continue
     const sql = readFileSync(m.file, 'utf8')
-    db.transaction(() => {
-      db.exec(sql)
-      record.run(m.id, m.name, formatTime())
+    await db.transaction(async () => {
+      await db.exec(sql)
+      await record.run(m.id, m.name, formatTime())
     })()
     applied.push(m.name)
   }
@@ -57,12 +56,15 @@ export function migrate(db: Database, dir = MIGRATIONS_DIR): string[] {
 }
 
 /** A value of the `meta` table. */
-export function getMeta(db: Database, key: string): string | undefined {
-  return db.prepare<[string], { value: string }>('SELECT value FROM meta WHERE key = ?').get(key)?.value
+export async function getMeta(db: Db, key: string): Promise<string | undefined> {
+  return (await db.prepare<[string], { value: string }>('SELECT value FROM meta WHERE key = ?').get(key))
+    ?.value
 }
 
-export function setMeta(db: Database, key: string, value: string): void {
-  db.prepare(
-    'INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value',
-  ).run(key, value)
+export async function setMeta(db: Db, key: string, value: string): Promise<void> {
+  await db
+    .prepare(
+      'INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value',
+    )
+    .run(key, value)
 }

@@ -1,7 +1,7 @@
-import type { Database } from 'better-sqlite3'
+import type { Db } from './engine.ts'
 import { getMeta } from './index.ts'
 
 /** True when the database was seeded already. */
-export function isSeeded(db: Database): boolean {
-  return getMeta(db, 'seededAt') !== undefined
+export async function isSeeded(db: Db): Promise<boolean> {
+  return (await getMeta(db, 'seededAt')) !== undefined
 }

@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3'
+import type { Db } from '../db/engine.ts'
 import { PASSWORD_LENGTH, type UserProfile } from '@lyf/contract'
 import { issueToken, revokeToken, revokeUserTokens, type UserRow } from '../lib/auth.ts'
 import { idCardProblem } from '../lib/id-card.ts'
@@ -64,7 +64,7 @@ const minutesOf = (ms: number) => Math.max(1, Math.ceil(ms / 60_000))
  * reserved before the password is checked, with the lock after wrong passwords. Resolves when the password is
  * right, otherwise refuses with `wrong` and the tries left, or the lock.
  */
-export function createPasswordGate(db: Database) {
+export function createPasswordGate(db: Db) {
   const failuresOf = db.prepare<[string], { failures: number; lockedUntil: number }>(
     'SELECT failures, lockedUntil FROM login_failures WHERE phone = ?',
   )
@@ -81,14 +81,14 @@ export function createPasswordGate(db: Database) {
    * runs; otherwise counted as a failure until it proves right, and the attempt that reaches the limit starts the
    * lock. Parallel guesses therefore never get more than the limit checked.
    */
-  const reserveAttempt = db.transaction((key: string): Attempt => {
+  const reserveAttempt = db.transaction(async (key: string): Promise<Attempt> => {
     // read once the lock is held: a clock read while waiting for it is behind the attempt that held it
     const now = Date.now()
-    const row = failuresOf.get(key)
+    const row = await failuresOf.get(key)
     if (row && row.lockedUntil > now) return { locked: true, leftMs: row.lockedUntil - now }
     // a lock that ran out starts a fresh count
     const seq = (row && row.lockedUntil === 0 ? row.failures : 0) + 1
-    writeFailures.run(key, seq, seq >= MAX_PASSWORD_FAILURES ? now + LOCK_MS : 0)
+    await writeFailures.run(key, seq, seq >= MAX_PASSWORD_FAILURES ? now + LOCK_MS : 0)
     return { locked: false, seq }
   })
 
@@ -97,7 +97,7 @@ export function createPasswordGate(db: Database) {
 
   return async (key: string, stored: string | undefined, password: string, wrong: string): Promise<void> => {
     // immediate: the write lock is taken before the read, so instances sharing the database file take turns
-    const attempt = reserveAttempt.immediate(key)
+    const attempt = await reserveAttempt.immediate(key)
     if (attempt.locked) return refuse(accountMessages.locked(minutesOf(attempt.leftMs)))
     decoyHash ??= hashPassword('decoy')
     const good = await verifyPassword(password, stored || (await decoyHash))
@@ -106,7 +106,7 @@ export function createPasswordGate(db: Database) {
       return refuse(left > 0 ? `${wrong},还可尝试${left}次` : accountMessages.locked(minutesOf(LOCK_MS)))
     }
     // a right password clears the count, unless a lock runs that a later attempt set
-    clearUnlessLater.run(key, Date.now(), attempt.seq)
+    await clearUnlessLater.run(key, Date.now(), attempt.seq)
   }
 }
 
@@ -114,7 +114,7 @@ export function createPasswordGate(db: Database) {
  * Accounts of a database: password and code login with the lock after wrong passwords, registration and password
  * recovery, real-name verification, sign-out. Statements prepared once.
  */
-export function createAccounts(db: Database, sms: Sms) {
+export function createAccounts(db: Db, sms: Sms) {
   const byPhone = db.prepare<[string], UserRow>('SELECT * FROM users WHERE phone = ?')
   const checkPassword = createPasswordGate(db)
   const liftLock = db.prepare<[string]>('DELETE FROM login_failures WHERE phone = ?')
@@ -130,7 +130,7 @@ export function createAccounts(db: Database, sms: Sms) {
 
   /** Logs a phone in with its password; the token, or a refusal saying how many tries are left. */
   const login = async (phone: string, password: string): Promise<string> => {
-    const user = byPhone.get(phone)
+    const user = await byPhone.get(phone)
     await checkPassword(phone, user?.passwordHash, password, accountMessages.wrongPassword)
     if (!user) return refuse(accountMessages.wrongPassword)
     if (user.closed) return refuse(accountMessages.closed)
@@ -141,18 +141,18 @@ export function createAccounts(db: Database, sms: Sms) {
     refuse(check === 'wrong' ? accountMessages.wrongCode : accountMessages.expiredCode)
 
   /** Logs a registered phone in with an SMS code. */
-  const loginByCode = (phone: string, entered: string): string => {
-    const user = byPhone.get(phone)
+  const loginByCode = async (phone: string, entered: string): Promise<string> => {
+    const user = await byPhone.get(phone)
     if (!user) return refuse(accountMessages.notRegistered)
     if (user.closed) return refuse(accountMessages.closed)
-    const check = sms.take(phone, entered)
+    const check = await sms.take(phone, entered)
     if (check !== 'ok') return codeRefusal(check)
-    return issueToken(db, user.id)
+    return await issueToken(db, user.id)
   }
 
   /** The inviter a registration credits: an open account, else none (a stale id must not block signing up). */
-  const inviterOf = (inviterId: number | undefined): number | null =>
-    inviterId === undefined ? null : (openUser.get(inviterId)?.id ?? null)
+  const inviterOf = async (inviterId: number | undefined): Promise<number | null> =>
+    inviterId === undefined ? null : ((await openUser.get(inviterId))?.id ?? null)
 
   /**
    * Registers a phone with an SMS code, or with `recovery` sets a new password of a registered one (ending its
@@ -167,45 +167,47 @@ export function createAccounts(db: Database, sms: Sms) {
     const length = [...password].length
     if (length < PASSWORD_LENGTH.min || length > PASSWORD_LENGTH.max || !password.trim())
       return refuse(accountMessages.passwordLength)
-    const existing = byPhone.get(phone)
+    const existing = await byPhone.get(phone)
     if (existing?.closed) return refuse(accountMessages.closed)
     if (existing && !opts.recovery) return refuse(accountMessages.alreadyRegistered)
-    const check = sms.take(phone, entered)
+    const check = await sms.take(phone, entered)
     if (check !== 'ok') return codeRefusal(check)
     const hash = await hashPassword(password)
     if (existing) {
-      db.transaction(() => {
-        setPassword.run(hash, existing.id)
-        revokeUserTokens(db, existing.id)
-        liftLock.run(phone)
+      await db.transaction(async () => {
+        await setPassword.run(hash, existing.id)
+        await revokeUserTokens(db, existing.id)
+        await liftLock.run(phone)
       })()
-      return { token: issueToken(db, existing.id), message: accountMessages.passwordReset }
+      return { token: await issueToken(db, existing.id), message: accountMessages.passwordReset }
     }
-    const id = Number(insertUser.run(phone, hash, inviterOf(opts.inviterId), formatTime()).lastInsertRowid)
-    return { token: issueToken(db, id), message: accountMessages.registered }
+    const id = Number(
+      (await insertUser.run(phone, hash, await inviterOf(opts.inviterId), formatTime())).lastInsertRowid,
+    )
+    return { token: await issueToken(db, id), message: accountMessages.registered }
   }
 
   /** Records the legal name and identity number of a user not verified yet; adults only. */
-  const verifyRealName = (user: UserRow, name: string | undefined, idNum: string): void => {
+  const verifyRealName = async (user: UserRow, name: string | undefined, idNum: string): Promise<void> => {
     if (user.realStatus === 1) return refuse(accountMessages.alreadyVerified)
     if (!name) return refuse(accountMessages.badName)
     const problem = idCardProblem(idNum)
     if (problem) return refuse(problem)
-    verify.run(name, idNum, user.id)
+    await verify.run(name, idNum, user.id)
   }
 
   return {
-    byPhone: (phone: string): UserRow | undefined => byPhone.get(phone),
+    byPhone: async (phone: string): Promise<UserRow | undefined> => await byPhone.get(phone),
     login,
     loginByCode,
     register,
     verifyRealName,
     /** Revokes a token; true when it was live. */
-    logout: (token: string): boolean => revokeToken(db, token),
+    logout: async (token: string): Promise<boolean> => await revokeToken(db, token),
     /** Closes an account (staff carry out a closing request): it can no longer sign in, and every token ends. */
-    close: db.transaction((userId: number): boolean => {
-      const closed = closeUser.run(userId).changes > 0
-      revokeUserTokens(db, userId)
+    close: db.transaction(async (userId: number): Promise<boolean> => {
+      const closed = (await closeUser.run(userId)).changes > 0
+      await revokeUserTokens(db, userId)
       return closed
     }),
   }

@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3'
+import type { Db } from '../db/engine.ts'
 import { listBindings, pageFrom, type ListPage, type ListQuery } from '../lib/paging.ts'
 import {
   AppraisalStatus,
@@ -42,7 +42,7 @@ export interface AppraisalOutcome {
 }
 
 /** Appraisal requests, their outcome, the ranking, the showcase videos and the two fraud lookups. */
-export function createAppraisal(db: Database) {
+export function createAppraisal(db: Db) {
   const rankTotal = db.prepare<[], { total: number }>(
     'SELECT count(*) AS total FROM goods WHERE authenticate = 1 AND authenticateStatus = 1',
   )
@@ -128,8 +128,8 @@ export function createAppraisal(db: Database) {
   )
 
   /** A request that is still waiting, or the refusal saying why it is not. */
-  const stillWaiting = (goodsId: number) => {
-    const row = request.get(goodsId)
+  const stillWaiting = async (goodsId: number) => {
+    const row = await request.get(goodsId)
     if (!row || !row.authenticate) return refuse('鉴定申请不存在')
     if (row.authenticateStatus !== AppraisalStatus.waiting) return refuse('该鉴定申请已处理，请勿重复操作')
     return row
@@ -137,25 +137,25 @@ export function createAppraisal(db: Database) {
 
   return {
     /** One page of the ranking of appraised accounts, highest price first. */
-    ranking(page: number, pageSize: number): PagedList<AppraisalRankRow> {
-      const total = rankTotal.get()?.total ?? 0
-      const list = total > (page - 1) * pageSize ? rankPage.all(pageSize, (page - 1) * pageSize) : []
+    async ranking(page: number, pageSize: number): Promise<PagedList<AppraisalRankRow>> {
+      const total = (await rankTotal.get())?.total ?? 0
+      const list = total > (page - 1) * pageSize ? await rankPage.all(pageSize, (page - 1) * pageSize) : []
       return { list, page: { total } }
     },
 
     /** One page of the showcase videos. */
-    videos(page: number, pageSize: number): PagedList<AppraisalVideo> {
-      const total = videoTotal.get()?.total ?? 0
-      const list = total > (page - 1) * pageSize ? videoPage.all(pageSize, (page - 1) * pageSize) : []
+    async videos(page: number, pageSize: number): Promise<PagedList<AppraisalVideo>> {
+      const total = (await videoTotal.get())?.total ?? 0
+      const list = total > (page - 1) * pageSize ? await videoPage.all(pageSize, (page - 1) * pageSize) : []
       return { list, page: { total } }
     },
 
     /** A showcase video's title, for its cover and page. */
-    video: (id: number): { id: number; title: string } | undefined => videoById.get(id),
+    video: async (id: number): Promise<{ id: number; title: string } | undefined> => await videoById.get(id),
 
     /** The appraiser's feedback on one of the user's own requests; `{}` while there is none. */
-    feedbackOf(userId: number, goodsId: number): AppraisalFeedback {
-      const row = request.get(goodsId)
+    async feedbackOf(userId: number, goodsId: number): Promise<AppraisalFeedback> {
+      const row = await request.get(goodsId)
       // another user's request answers as an unknown one, so ids cannot be probed
       if (!row || !row.authenticate || row.userId !== userId) return refuse('鉴定记录不存在')
       if (row.authenticateStatus !== AppraisalStatus.appraised || !row.feedback) return {}
@@ -163,42 +163,43 @@ export function createAppraisal(db: Database) {
     },
 
     /** Whether a contact ID (QQ, WeChat) is one of the platform's own customer-service contacts. */
-    isServiceContact: (account: string): boolean => serviceContact.get(account) !== undefined,
+    isServiceContact: async (account: string): Promise<boolean> =>
+      (await serviceContact.get(account)) !== undefined,
 
     /** The blacklist entry of an account or contact number, or `{}` when it is not listed. */
-    blacklistEntry: (account: string): BlacklistEntry => listed.get(account) ?? {},
+    blacklistEntry: async (account: string): Promise<BlacklistEntry> => (await listed.get(account)) ?? {},
 
     /** The IDs that either lookup knows, for trying the lookups by hand. */
-    lookupSamples: () => ({
-      contacts: contactIds.all().map((r) => r.content),
-      blacklist: blacklisted.all().map((r) => r.account),
+    lookupSamples: async () => ({
+      contacts: (await contactIds.all()).map((r) => r.content),
+      blacklist: (await blacklisted.all()).map((r) => r.account),
     }),
 
     /** One page of the requests waiting for an appraiser, newest first, by listing id or owner phone. */
-    waiting: (query: ListQuery): ListPage<WaitingRequest> =>
-      pageFrom(waitingRequests.all(listBindings(query))),
+    waiting: async (query: ListQuery): Promise<ListPage<WaitingRequest>> =>
+      pageFrom(await waitingRequests.all(listBindings(query))),
 
-    appraisers: (): Appraiser[] => appraiserList.all(),
+    appraisers: async (): Promise<Appraiser[]> => await appraiserList.all(),
 
     /**
      * Uses up the user's paid fee for a new appraisal request, or refuses the request when a fee is due and none is
      * waiting. Call it in the transaction that stores the request, so one fee pays for exactly one request.
      */
-    useFee(userId: number, goodsId: number): void {
-      const fee = Number(JSON.parse(feeSetting.get()?.value ?? '0'))
+    async useFee(userId: number, goodsId: number): Promise<void> {
+      const fee = Number(JSON.parse((await feeSetting.get())?.value ?? '0'))
       if (!(fee > 0)) return
-      if (takeFee.run(formatTime(), goodsId, userId).changes !== 1) refuse('请先支付鉴定费')
+      if ((await takeFee.run(formatTime(), goodsId, userId)).changes !== 1) refuse('请先支付鉴定费')
     },
 
     /** Finishes a waiting request: price, appraiser and feedback; a request is finished or refunded once. */
-    finish(goodsId: number, outcome: AppraisalOutcome): void {
+    async finish(goodsId: number, outcome: AppraisalOutcome): Promise<void> {
       if (!(outcome.price > 0 && outcome.price <= MAX_APPRAISAL_PRICE)) refuse('请填写有效的鉴定价格')
-      db.transaction(() => {
-        stillWaiting(goodsId)
-        const who = appraiser.get(outcome.appraiserId) ?? refuse('请选择鉴定客服')
-        if (markAppraised.run(outcome.price, who.nickName, goodsId).changes !== 1)
+      await db.transaction(async () => {
+        await stillWaiting(goodsId)
+        const who = (await appraiser.get(outcome.appraiserId)) ?? refuse('请选择鉴定客服')
+        if ((await markAppraised.run(outcome.price, who.nickName, goodsId)).changes !== 1)
           refuse('该鉴定申请已处理，请勿重复操作')
-        saveResult.run({
+        await saveResult.run({
           goodsId,
           appraiserId: who.id,
           feedback: outcome.feedback,
@@ -209,11 +210,11 @@ export function createAppraisal(db: Database) {
     },
 
     /** Refunds a waiting request instead of appraising it. */
-    refund(goodsId: number): void {
-      db.transaction(() => {
-        stillWaiting(goodsId)
-        if (markRefunded.run(goodsId).changes !== 1) refuse('该鉴定申请已处理，请勿重复操作')
-        saveResult.run({
+    async refund(goodsId: number): Promise<void> {
+      await db.transaction(async () => {
+        await stillWaiting(goodsId)
+        if ((await markRefunded.run(goodsId)).changes !== 1) refuse('该鉴定申请已处理，请勿重复操作')
+        await saveResult.run({
           goodsId,
           appraiserId: null,
           feedback: '',
@@ -227,10 +228,10 @@ export function createAppraisal(db: Database) {
 
 export type Appraisal = ReturnType<typeof createAppraisal>
 
-const instances = new WeakMap<Database, Appraisal>()
+const instances = new WeakMap<Db, Appraisal>()
 
 /** The appraisal area of a database, its statements prepared once. */
-export function appraisalOf(db: Database): Appraisal {
+export function appraisalOf(db: Db): Appraisal {
   let area = instances.get(db)
   if (!area) instances.set(db, (area = createAppraisal(db)))
   return area

@@ -1,4 +1,5 @@
-import type { Database } from 'better-sqlite3'
+import type { Db } from '../db/engine.ts'
+import { inOrder } from '../lib/in-order.ts'
 import {
   CLIENT_ID_PATTERN,
   ListingState,
@@ -70,7 +71,7 @@ const wholeNumber = (v: unknown): number | undefined => {
 }
 
 /** Messages, conversations and unread counts, chat profiles and consulted listings. */
-export function createChat(db: Database) {
+export function createChat(db: Db) {
   const userById = db.prepare<[number], ChatUser>(
     'SELECT id, nickName, headPortrait, phone, kind FROM users WHERE id = ? AND closed = 0',
   )
@@ -152,11 +153,12 @@ export function createChat(db: Database) {
 
   const pair = (a: number, b: number): [number, number] => (a < b ? [a, b] : [b, a])
 
-  const talked = (a: number, b: number): boolean => (pairMessages.get(...pair(a, b))?.n ?? 0) > 0
+  const talked = async (a: number, b: number): Promise<boolean> =>
+    ((await pairMessages.get(...pair(a, b)))?.n ?? 0) > 0
 
   /** A listing a chat may show or send: any that exists, except appraisal requests. */
-  function listing(id: number): Listing | undefined {
-    const row = listingById.get(id)
+  async function listing(id: number): Promise<Listing | undefined> {
+    const row = await listingById.get(id)
     return row ? toListing(row) : undefined
   }
 
@@ -186,18 +188,22 @@ export function createChat(db: Database) {
    * transaction (the receiver's count rises, the sender's own side counts as read). A client id the sender used
    * before gives back that message, stored once. `at` dates it (the seed).
    */
-  const storeOne = (senderId: number, input: MessageInput, at: number = Date.now()): StoreResult => {
-    const sender = userById.get(senderId)
+  const storeOne = async (
+    senderId: number,
+    input: MessageInput,
+    at: number = Date.now(),
+  ): Promise<StoreResult> => {
+    const sender = await userById.get(senderId)
     if (!sender) return { refused: messageRefusals.receiver }
     const clientId =
       typeof input.clientId === 'string' && CLIENT_ID_PATTERN.test(input.clientId) ? input.clientId : null
-    const before = clientId === null ? undefined : messageByClientId.get(senderId, clientId)
+    const before = clientId === null ? undefined : await messageByClientId.get(senderId, clientId)
     if (before) {
-      const goods = before.goodsId === null ? undefined : listing(before.goodsId)
+      const goods = before.goodsId === null ? undefined : await listing(before.goodsId)
       return { message: asMessage(before, sender, goods), repeated: true }
     }
     const receiverId = wholeNumber(input.receiveUserId)
-    const receiver = receiverId === undefined ? undefined : userById.get(receiverId)
+    const receiver = receiverId === undefined ? undefined : await userById.get(receiverId)
     if (!receiver) return { refused: messageRefusals.receiver }
     if (receiver.id === senderId) return { refused: messageRefusals.self }
     if (isNoticeAccount(receiver.phone)) return { refused: messageRefusals.notice }
@@ -212,7 +218,7 @@ export function createChat(db: Database) {
     let goods: Listing | undefined
     if (type === MessageType.listing) {
       const goodsId = wholeNumber(content)
-      goods = goodsId === undefined ? undefined : listing(goodsId)
+      goods = goodsId === undefined ? undefined : await listing(goodsId)
       // a listing in review, off the shelf or refused goes into its seller's cards only
       if (!goods || (!PUBLIC_STATES.includes(Number(goods.state)) && goods.userId !== senderId))
         return { refused: messageRefusals.listing }
@@ -220,20 +226,22 @@ export function createChat(db: Database) {
     const addTime = formatTime(at)
     const stored = goods ? String(goods.id) : content
     const id = Number(
-      insertMessage.run(
-        senderId,
-        receiver.id,
-        type,
-        stored,
-        goods?.id ?? null,
-        addTime,
-        ...pair(senderId, receiver.id),
-        clientId,
+      (
+        await insertMessage.run(
+          senderId,
+          receiver.id,
+          type,
+          stored,
+          goods?.id ?? null,
+          addTime,
+          ...pair(senderId, receiver.id),
+          clientId,
+        )
       ).lastInsertRowid,
     )
-    touchConversation.run(receiver.id, senderId, id, 1)
-    touchConversation.run(senderId, receiver.id, id, 0)
-    readMessages.run(senderId, receiver.id)
+    await touchConversation.run(receiver.id, senderId, id, 1)
+    await touchConversation.run(senderId, receiver.id, id, 0)
+    await readMessages.run(senderId, receiver.id)
     const row = { id, sendUserId: senderId, receiveUserId: receiver.id, type, content: stored, addTime }
     return {
       message: asMessage({ ...row, goodsId: goods?.id ?? null, isRead: 0, isRevocation: 0 }, sender, goods),
@@ -248,52 +256,53 @@ export function createChat(db: Database) {
      * Checks and stores several messages in arrival order, in one transaction: a burst of messages costs one
      * commit. Each message is checked and stored as `store` would.
      */
-    storeMany: db.transaction((batch: { senderId: number; input: MessageInput }[]): StoreResult[] =>
-      batch.map((m) => storeOne(m.senderId, m.input)),
+    storeMany: db.transaction((batch: { senderId: number; input: MessageInput }[]): Promise<StoreResult[]> =>
+      inOrder(batch, (m) => storeOne(m.senderId, m.input)),
     ),
     listing,
 
     /** Whether a user can be chatted with (exists and is not closed). */
-    exists(userId: number): boolean {
-      return userById.get(userId) !== undefined
+    async exists(userId: number): Promise<boolean> {
+      return (await userById.get(userId)) !== undefined
     },
 
     /** One page of the pair's history, newest first; the first page opens the chat with `otherId`. */
-    history(userId: number, otherId: number, page: number, pageSize: number): ChatMessage[] {
-      if (page === 1) noteOpening.run(userId, otherId)
+    async history(userId: number, otherId: number, page: number, pageSize: number): Promise<ChatMessage[]> {
+      if (page === 1) await noteOpening.run(userId, otherId)
       const [low, high] = pair(userId, otherId)
       // the sender is told its own id for a message, so a screen can tell one it is still sending from the stored one
-      return historyPage
-        .all(low, high, pageSize, (page - 1) * pageSize)
-        .map(({ clientId, ...m }) => (clientId !== null && m.sendUserId === userId ? { ...m, clientId } : m))
+      return (await historyPage.all(low, high, pageSize, (page - 1) * pageSize)).map(({ clientId, ...m }) =>
+        clientId !== null && m.sendUserId === userId ? { ...m, clientId } : m,
+      )
     },
 
     /** The user's conversations, latest activity first. */
-    conversations(userId: number, page: number, pageSize: number): ConversationRow[] {
-      return conversationPage
-        .all(userId, pageSize, (page - 1) * pageSize)
-        .map((c) => ({ ...c, groupType: 0 }))
+    async conversations(userId: number, page: number, pageSize: number): Promise<ConversationRow[]> {
+      return (await conversationPage.all(userId, pageSize, (page - 1) * pageSize)).map((c) => ({
+        ...c,
+        groupType: 0,
+      }))
     },
 
     /** Marks what `otherId` sent to the user as read. */
-    markRead: db.transaction((userId: number, otherId: number): void => {
-      readMessages.run(userId, otherId)
-      clearCount.run(userId, otherId)
+    markRead: db.transaction(async (userId: number, otherId: number): Promise<void> => {
+      await readMessages.run(userId, otherId)
+      await clearCount.run(userId, otherId)
     }),
 
     /** Messages the user has not read, over all conversations. */
-    unreadCount(userId: number): number {
-      return totalUnread.get(userId)?.count ?? 0
+    async unreadCount(userId: number): Promise<number> {
+      return (await totalUnread.get(userId))?.count ?? 0
     },
 
     /**
      * A user's chat profile as `viewerId` sees it, or undefined for an unknown or closed account. An ordinary
      * user's phone number is shown to that user alone; agents' and merchants' numbers are their business contact.
      */
-    profile(userId: number, viewerId: number): ImProfile | undefined {
-      const u = userById.get(userId)
+    async profile(userId: number, viewerId: number): Promise<ImProfile | undefined> {
+      const u = await userById.get(userId)
       if (!u) return undefined
-      const extra = profileExtra.get(userId)
+      const extra = await profileExtra.get(userId)
       return {
         id: u.id,
         nickName: u.nickName,
@@ -307,24 +316,24 @@ export function createChat(db: Database) {
     },
 
     /** Whether the user is a service agent (online states apply to agents only). */
-    isServiceUser(userId: number): boolean {
-      return userById.get(userId)?.kind === 'service'
+    async isServiceUser(userId: number): Promise<boolean> {
+      return (await userById.get(userId))?.kind === 'service'
     },
 
     /** Online state of a user given how many sockets it has open. */
-    onlineState(userId: number, openSockets: number): number {
-      if (userById.get(userId)?.kind !== 'service') return OnlineState.none
+    async onlineState(userId: number, openSockets: number): Promise<number> {
+      if ((await userById.get(userId))?.kind !== 'service') return OnlineState.none
       return openSockets > 0 ? OnlineState.online : OnlineState.offline
     },
 
     /** The listings sent as cards in the pair's conversation, oldest card first; the latest one is current. */
-    consulted(userId: number, otherId: number): ConsultedListing[] {
-      const ids = consultedIds.all(...pair(userId, otherId))
+    async consulted(userId: number, otherId: number): Promise<ConsultedListing[]> {
+      const ids = await consultedIds.all(...pair(userId, otherId))
       const out: ConsultedListing[] = []
-      ids.forEach((r, i) => {
-        const l = listing(r.goodsId)
+      for (const [i, r] of ids.entries()) {
+        const l = await listing(r.goodsId)
         if (l) out.push({ ...l, relevance: i === ids.length - 1 ? 1 : 0 })
-      })
+      }
       return out
     },
 
@@ -335,13 +344,13 @@ export function createChat(db: Database) {
      * Whether a typist's signals may reach a receiver: the two have a conversation, or the receiver has opened the
      * chat with the typist (a new one). A typist's own opening counts for nothing: anyone can open a chat with anyone.
      */
-    typingReaches(typistId: number, receiverId: number): boolean {
-      return talked(typistId, receiverId) || (opened.get(receiverId, typistId)?.n ?? 0) > 0
+    async typingReaches(typistId: number, receiverId: number): Promise<boolean> {
+      return (await talked(typistId, receiverId)) || ((await opened.get(receiverId, typistId))?.n ?? 0) > 0
     },
 
     /** Stores a chat profile's service phone and introduction (seed, operator). */
-    setProfileExtra(userId: number, userPhone: string, remark: string): void {
-      saveProfileExtra.run(userId, userPhone, remark)
+    async setProfileExtra(userId: number, userPhone: string, remark: string): Promise<void> {
+      await saveProfileExtra.run(userId, userPhone, remark)
     },
   }
 }

@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3'
+import type { Db } from '../db/engine.ts'
 import type { Flag, PlatformConfig } from '@lyf/contract'
 
 const flag = (v: unknown): Flag => (typeof v === 'number' || typeof v === 'string' ? v : 0)
@@ -22,20 +22,20 @@ function platformConfigOf(values: Record<string, unknown>): PlatformConfig & Rec
 }
 
 /** The platform configuration of a database: switches, fees and texts, each stored as JSON. */
-export function createConfig(db: Database) {
+export function createConfig(db: Db) {
   const rows = db.prepare<[number], { key: string; value: string }>(
     'SELECT key, value FROM platform_config WHERE basic = 1 OR ? = 1 ORDER BY rowid',
   )
   const one = db.prepare<[string], { value: string }>('SELECT value FROM platform_config WHERE key = ?')
   return {
     /** The basic fields, or with `all` every field. */
-    platform: (all: boolean): PlatformConfig & Record<string, unknown> =>
+    platform: async (all: boolean): Promise<PlatformConfig & Record<string, unknown>> =>
       platformConfigOf(
-        Object.fromEntries(rows.all(all ? 1 : 0).map((r) => [r.key, JSON.parse(r.value) as unknown])),
+        Object.fromEntries((await rows.all(all ? 1 : 0)).map((r) => [r.key, JSON.parse(r.value) as unknown])),
       ),
     /** One stored value, or undefined when the key is not set. */
-    value: (key: string): unknown => {
-      const row = one.get(key)
+    value: async (key: string): Promise<unknown> => {
+      const row = await one.get(key)
       return row ? (JSON.parse(row.value) as unknown) : undefined
     },
   }

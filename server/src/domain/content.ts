@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3'
+import type { Db } from '../db/engine.ts'
 import type { Anchor, Banner, NewsArticle, NewsCategory, PagedList } from '@lyf/contract'
 import { refuse } from '../lib/reply.ts'
 
@@ -12,7 +12,7 @@ export type AnchorRow = Anchor & {
 }
 
 /** Home page content of a database: banners, partner streamers, news categories and articles. */
-export function createContent(db: Database) {
+export function createContent(db: Db) {
   const banners = db.prepare<[], BannerRow>(
     'SELECT id, img, url, title, subtitle, content FROM banners WHERE enabled = 1 ORDER BY sort, id',
   )
@@ -40,22 +40,27 @@ export function createContent(db: Database) {
   )
 
   return {
-    banners: (): BannerRow[] => banners.all(),
-    banner: (id: number): BannerRow | undefined => banner.get(id),
-    anchors: (): AnchorRow[] => anchors.all(),
-    anchor: (id: number): AnchorRow | undefined => anchor.get(id),
-    categories: (): NewsCategory[] => categories.all(),
+    banners: async (): Promise<BannerRow[]> => await banners.all(),
+    banner: async (id: number): Promise<BannerRow | undefined> => await banner.get(id),
+    anchors: async (): Promise<AnchorRow[]> => await anchors.all(),
+    anchor: async (id: number): Promise<AnchorRow | undefined> => await anchor.get(id),
+    categories: async (): Promise<NewsCategory[]> => await categories.all(),
     /** The name of an article's category. */
-    categoryOf: (articleId: number): string | undefined => categoryOf.get(articleId)?.name,
+    categoryOf: async (articleId: number): Promise<string | undefined> =>
+      (await categoryOf.get(articleId))?.name,
     /** One page of articles, newest first; category 0 = all. */
-    news: (category: number, pageNo: number, pageSize: number): PagedList<Required<NewsArticle>> => ({
-      list: newsPage.all(category, category, pageSize, (pageNo - 1) * pageSize),
-      page: { total: newsTotal.get(category, category)?.n ?? 0 },
+    news: async (
+      category: number,
+      pageNo: number,
+      pageSize: number,
+    ): Promise<PagedList<Required<NewsArticle>>> => ({
+      list: await newsPage.all(category, category, pageSize, (pageNo - 1) * pageSize),
+      page: { total: (await newsTotal.get(category, category))?.n ?? 0 },
     }),
     /** An article, its view counted. */
-    read: (id: number): Required<NewsArticle> => {
-      const row = article.get(id) ?? refuse('资讯不存在')
-      countView.run(id)
+    read: async (id: number): Promise<Required<NewsArticle>> => {
+      const row = (await article.get(id)) ?? refuse('资讯不存在')
+      await countView.run(id)
       return { ...row, count: row.count + 1 }
     },
   }

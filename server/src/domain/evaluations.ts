@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3'
+import type { Db } from '../db/engine.ts'
 import { MAX_EVALUATION_LENGTH, type Evaluation, type EvaluationSummary, type PagedList } from '@lyf/contract'
 import { formatTime } from '../lib/time.ts'
 
@@ -12,7 +12,7 @@ export const evaluationRefusals = {
 } as const
 
 /** Ratings of service users: one per user and service user, only after they have chatted. */
-export function createEvaluations(db: Database) {
+export function createEvaluations(db: Db) {
   const kindOf = db.prepare<[number], { kind: string }>('SELECT kind FROM users WHERE id = ? AND closed = 0')
   const talked = db.prepare<[number, number, number], { n: number }>(
     'SELECT COUNT(*) AS n FROM messages WHERE lowId = ? AND highId = ? AND sendUserId = ?',
@@ -50,40 +50,45 @@ export function createEvaluations(db: Database) {
      * row per pair, so parallel requests store one evaluation.
      */
     add: db.transaction(
-      (
+      async (
         userId: number,
         serveUserId: number,
         rate: number,
         content: string,
-      ): { ok: true } | { refused: string } => {
+      ): Promise<{ ok: true } | { refused: string }> => {
         if (!Number.isInteger(rate) || rate < 1 || rate > 5) return { refused: evaluationRefusals.rate }
         if ([...content].length > MAX_EVALUATION_LENGTH) return { refused: evaluationRefusals.tooLong }
-        if (kindOf.get(serveUserId)?.kind !== 'service' || serveUserId === userId)
+        if ((await kindOf.get(serveUserId))?.kind !== 'service' || serveUserId === userId)
           return { refused: evaluationRefusals.notService }
         const [low, high] = userId < serveUserId ? [userId, serveUserId] : [serveUserId, userId]
-        if (!talked.get(low, high, userId)?.n) return { refused: evaluationRefusals.noChat }
-        if (insert.run(userId, serveUserId, rate, content, formatTime()).changes === 0)
+        if (!(await talked.get(low, high, userId))?.n) return { refused: evaluationRefusals.noChat }
+        if ((await insert.run(userId, serveUserId, rate, content, formatTime())).changes === 0)
           return { refused: evaluationRefusals.twice }
         return { ok: true }
       },
     ),
 
-    summary(serveUserId: number): EvaluationSummary {
-      const s = summary.get(serveUserId) ?? { evaluateCount: 0, fiveStarCount: 0, oneStarCount: 0 }
+    async summary(serveUserId: number): Promise<EvaluationSummary> {
+      const s = (await summary.get(serveUserId)) ?? { evaluateCount: 0, fiveStarCount: 0, oneStarCount: 0 }
       const rate = s.evaluateCount ? Math.round((s.fiveStarCount / s.evaluateCount) * 1000) / 10 : 0
       return { ...s, fiveStarRate: rate }
     },
 
     /** One page, newest first; `rate` 0 for all, else only that rating. */
-    list(serveUserId: number, rate: number, pageNo: number, pageSize: number): PagedList<Evaluation> {
-      const rows = page.all(serveUserId, rate, rate, pageSize, (pageNo - 1) * pageSize)
+    async list(
+      serveUserId: number,
+      rate: number,
+      pageNo: number,
+      pageSize: number,
+    ): Promise<PagedList<Evaluation>> {
+      const rows = await page.all(serveUserId, rate, rate, pageSize, (pageNo - 1) * pageSize)
       // a page past the end has no row to carry the total
-      const total = rows[0]?.total ?? count.get(serveUserId, rate, rate)?.n ?? 0
+      const total = rows[0]?.total ?? (await count.get(serveUserId, rate, rate))?.n ?? 0
       return { list: rows.map(({ total: _t, ...e }) => e), page: { total } }
     },
 
-    latest(serveUserId: number): Evaluation | null {
-      return latest.get(serveUserId) ?? null
+    async latest(serveUserId: number): Promise<Evaluation | null> {
+      return (await latest.get(serveUserId)) ?? null
     },
   }
 }

@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3'
+import type { Db } from '../db/engine.ts'
 import type { AreaOrServer, Game, GameProperty, RoleGroup } from '@lyf/contract'
 import { refuse } from '../lib/reply.ts'
 
@@ -6,7 +6,7 @@ import { refuse } from '../lib/reply.ts'
 export type RoleGroupWithItems = RoleGroup & { children: { id: number; name: string; ico: string }[] }
 
 /** The games of a database and what describes each: areas and servers, attributes, role groups. */
-export function createGames(db: Database) {
+export function createGames(db: Db) {
   const gameRows = db.prepare<[], Game>(
     'SELECT id, gameName, gameIcon, gameType, isHot FROM games ORDER BY sort, id',
   )
@@ -37,45 +37,49 @@ export function createGames(db: Database) {
   )
 
   /** Refuses an unknown game id. */
-  const requireGame = (gameId: number): void => {
-    if (!gameExists.get(gameId)) refuse('游戏不存在')
+  const requireGame = async (gameId: number): Promise<void> => {
+    if (!(await gameExists.get(gameId))) refuse('游戏不存在')
   }
 
   /** Every game, in the platform's order. */
-  const list = (): Game[] => gameRows.all()
+  const list = async (): Promise<Game[]> => await gameRows.all()
 
   /** The areas of a game. */
-  const areas = (gameId: number): AreaOrServer[] => {
-    requireGame(gameId)
+  const areas = async (gameId: number): Promise<AreaOrServer[]> => {
+    await requireGame(gameId)
     return areaRows.all(gameId)
   }
 
   /** The servers of an area (of the game, when given). */
-  const servers = (areaId: number, gameId?: number): AreaOrServer[] => {
-    const a = areaOf.get(areaId)
+  const servers = async (areaId: number, gameId?: number): Promise<AreaOrServer[]> => {
+    const a = await areaOf.get(areaId)
     if (!a || a.pid !== null || (gameId !== undefined && a.gameId !== gameId)) refuse('区服不存在')
     return serverRows.all(areaId)
   }
 
   /** The attributes of a game with their choices: all (the editor), or only those the filter panel shows. */
-  const properties = (gameId: number, only: { isShow: boolean; isAdd: boolean }): GameProperty[] => {
-    requireGame(gameId)
+  const properties = async (
+    gameId: number,
+    only: { isShow: boolean; isAdd: boolean },
+  ): Promise<GameProperty[]> => {
+    await requireGame(gameId)
     const byProperty = new Map<number, { id: number; name: string }[]>()
-    for (const c of choiceRows.all(gameId)) {
+    for (const c of await choiceRows.all(gameId)) {
       const list = byProperty.get(c.propertyId) ?? []
       list.push({ id: c.id, name: c.name })
       byProperty.set(c.propertyId, list)
     }
-    return propertyRows
-      .all(gameId, only.isShow ? 1 : 0, only.isAdd ? 1 : 0)
-      .map((x) => ({ ...x, childProperty: byProperty.get(x.id) ?? [] }))
+    return (await propertyRows.all(gameId, only.isShow ? 1 : 0, only.isAdd ? 1 : 0)).map((x) => ({
+      ...x,
+      childProperty: byProperty.get(x.id) ?? [],
+    }))
   }
 
   /** The role groups of a game with their items and icons. */
-  const roleGroups = (gameId: number): RoleGroupWithItems[] => {
-    requireGame(gameId)
-    const all = itemRows.all(gameId)
-    return groupRows.all(gameId).map((g) => ({
+  const roleGroups = async (gameId: number): Promise<RoleGroupWithItems[]> => {
+    await requireGame(gameId)
+    const all = await itemRows.all(gameId)
+    return (await groupRows.all(gameId)).map((g) => ({
       ...g,
       children: all.filter((i) => i.groupId === g.id).map(({ id, name, ico }) => ({ id, name, ico })),
     }))

@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3'
+import type { Db } from '../db/engine.ts'
 import type { AppRelease, HelpAnswer, HelpQuestion, PagedList } from '@lyf/contract'
 import { formatTime } from '../lib/time.ts'
 
@@ -13,7 +13,7 @@ export interface ReleaseSettings {
 }
 
 /** Help questions and the app release: prepared once per database. */
-export function createHelp(db: Database) {
+export function createHelp(db: Db) {
   const page = db.prepare<[number, number], HelpQuestion & { total: number }>(
     `SELECT id, title, count(*) OVER () AS total FROM help_questions ORDER BY sort, id LIMIT ? OFFSET ?`,
   )
@@ -35,33 +35,33 @@ export function createHelp(db: Database) {
 
   return {
     /** One page of questions in the help list's order, with the total. */
-    questions(pageNo: number, pageSize: number): PagedList<HelpQuestion> {
-      const rows = page.all(pageSize, (pageNo - 1) * pageSize)
+    async questions(pageNo: number, pageSize: number): Promise<PagedList<HelpQuestion>> {
+      const rows = await page.all(pageSize, (pageNo - 1) * pageSize)
       // a page past the end has no row to carry the total
-      const total = rows[0]?.total ?? count.get()?.n ?? 0
+      const total = rows[0]?.total ?? (await count.get())?.n ?? 0
       return { list: rows.map(({ id, title }) => ({ id, title })), page: { total } }
     },
-    question: (id: number): HelpAnswer | undefined => one.get(id),
-    addQuestion(title: string, content: string, sort = 0, addTime = formatTime()): number {
-      return Number(add.run(title, content, sort, addTime).lastInsertRowid)
+    question: async (id: number): Promise<HelpAnswer | undefined> => await one.get(id),
+    async addQuestion(title: string, content: string, sort = 0, addTime = formatTime()): Promise<number> {
+      return Number((await add.run(title, content, sort, addTime)).lastInsertRowid)
     },
     /** The current release; the package only while an address is set. */
-    release(): AppRelease {
-      const row = release.get()
+    async release(): Promise<AppRelease> {
+      const row = await release.get()
       const version = row?.version ?? DEFAULT_RELEASE.version
       const code = row?.code ?? DEFAULT_RELEASE.code
       return row?.android_url ? { id: code, url: row.android_url, version, code } : { version, code }
     },
-    releaseSettings(): ReleaseSettings {
-      const row = release.get()
+    async releaseSettings(): Promise<ReleaseSettings> {
+      const row = await release.get()
       return {
         version: row?.version ?? DEFAULT_RELEASE.version,
         code: row?.code ?? DEFAULT_RELEASE.code,
         androidUrl: row?.android_url ?? '',
       }
     },
-    setRelease(settings: ReleaseSettings): void {
-      setRelease.run(settings.version, settings.code, settings.androidUrl, formatTime())
+    async setRelease(settings: ReleaseSettings): Promise<void> {
+      await setRelease.run(settings.version, settings.code, settings.androidUrl, formatTime())
     },
   }
 }

@@ -1,5 +1,7 @@
-import type { Database } from 'better-sqlite3'
+import type { Db } from '../db/engine.ts'
 import { createSealer } from '../lib/sealed.ts'
+import { sealStoredOnce } from './seal-stored.ts'
+import { watchListingWrites } from './listing-query.ts'
 import { createAccounts } from './accounts.ts'
 import { createConfig } from './config.ts'
 import { createContent } from './content.ts'
@@ -39,7 +41,7 @@ export interface DomainSettings extends SellingSettings {
  * The rules and statements of the core areas over one database, created once by `buildApp` (`app.domain`);
  * the seed, the cashier, tests and the bench use these, never a route module.
  */
-export function createDomain(db: Database, settings: DomainSettings) {
+export async function createDomain(db: Db, settings: DomainSettings) {
   const sms = createSms(db, {
     dailyLimit: settings.smsDailyLimit ?? DEFAULT_SMS_DAILY_LIMIT,
     deliver: settings.deliverSms,
@@ -47,6 +49,11 @@ export function createDomain(db: Database, settings: DomainSettings) {
   const games = createGames(db)
   // seals the account details handed to buyers
   const sealer = createSealer(settings.accountKey)
+  // texts stored before sealing existed (the seed's) are sealed once per database, before anything reads them
+  await sealStoredOnce(db, sealer, { table: 'goods', column: 'password', mark: 'passwordsSealed' })
+  await sealStoredOnce(db, sealer, { table: 'orders', column: 'encrypted_account', mark: 'deliveriesSealed' })
+  // the kept listing totals watch the listing tables from the start, so no read writes the watch later
+  await watchListingWrites(db)
   setOrderPeriods(db, settings.orderPeriods)
   const wallet = createWallet(db)
   const orderLifecycle = createOrderLifecycle(db, sealer, wallet)
@@ -81,4 +88,4 @@ export function createDomain(db: Database, settings: DomainSettings) {
   }
 }
 
-export type Domain = ReturnType<typeof createDomain>
+export type Domain = Awaited<ReturnType<typeof createDomain>>

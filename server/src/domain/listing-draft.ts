@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3'
+import type { Db } from '../db/engine.ts'
 import { LISTING_PHONE, LISTING_PRICE, MAX_LISTING_PICTURES } from '@lyf/contract'
 import { isOwnUpload } from '../lib/own-upload.ts'
 import { refuse } from '../lib/reply.ts'
@@ -53,7 +53,7 @@ const MAX_VALUE = 2000
  * present, choices among the game's values), its role items, the pictures (uploads of this server), price and
  * phone. Refuses with the first failing rule, in the order the editor checks them.
  */
-export function createDraftChecker(db: Database, uploadDir: string) {
+export function createDraftChecker(db: Db, uploadDir: string) {
   const game = db.prepare<[number], { id: number }>('SELECT id FROM games WHERE id = ?')
   const place = db.prepare<[number], { gameId: number; pid: number | null }>(
     'SELECT gameId, pid FROM game_system WHERE id = ?',
@@ -69,21 +69,21 @@ export function createDraftChecker(db: Database, uploadDir: string) {
     'SELECT i.id FROM role_item i JOIN role_group g ON g.id = i.groupId WHERE i.id = ? AND g.gameId = ?',
   )
 
-  return function check(input: SaveInput, { bidding, kept = [] }: DraftOptions): ListingDraft {
-    if (!game.get(input.gameId)) refuse('游戏不存在')
+  return async function check(input: SaveInput, { bidding, kept = [] }: DraftOptions): Promise<ListingDraft> {
+    if (!(await game.get(input.gameId))) refuse('游戏不存在')
     if (input.areaId === undefined) refuse('请先选择游戏区服')
-    const area = place.get(input.areaId)
+    const area = await place.get(input.areaId)
     if (!area || area.pid !== null || area.gameId !== input.gameId) refuse('区服不存在')
     let serverId: number | null = null
     if (input.serverId !== undefined) {
-      const server = place.get(input.serverId)
+      const server = await place.get(input.serverId)
       if (!server || server.pid !== input.areaId) refuse('服务器不存在')
       serverId = input.serverId
     }
 
     const texts = input.texts
     const found: ListingDraft['properties'] = []
-    for (const p of properties.all(input.gameId)) {
+    for (const p of await properties.all(input.gameId)) {
       const value = (texts[p.game_key] ?? '').trim()
       if (value === '') {
         if (p.required === 1) refuse(`请填写${p.name}!`)
@@ -91,7 +91,7 @@ export function createDraftChecker(db: Database, uploadDir: string) {
       }
       if ([...value].length > MAX_VALUE) refuse(`${p.name}不能超过${MAX_VALUE}个字符`)
       if (p.type === 1 || p.type === 2) {
-        if (!/^\d{1,15}$/.test(value) || !choices.all(p.id).some((c) => c.id === Number(value)))
+        if (!/^\d{1,15}$/.test(value) || !(await choices.all(p.id)).some((c) => c.id === Number(value)))
           refuse(`${p.name}的选项不存在`)
       } else if (p.type === 4 && !/^\d{1,15}(\.\d{1,4})?$/.test(value)) refuse(`${p.name}应为数字`)
       found.push({ propertyId: p.id, game_key: p.game_key, value })
@@ -126,7 +126,8 @@ export function createDraftChecker(db: Database, uploadDir: string) {
     if (!bidding && phone === '') refuse('请填写联系电话!')
     if (phone !== '' && !LISTING_PHONE.test(phone)) refuse('请填写正确的联系电话!')
 
-    for (const id of input.roles) if (!roleOfGame.get(id, input.gameId)) refuse('所选皮肤或道具不存在')
+    for (const id of input.roles)
+      if (!(await roleOfGame.get(id, input.gameId))) refuse('所选皮肤或道具不存在')
 
     return {
       gameId: input.gameId,

@@ -1,4 +1,4 @@
-import type { Database, Statement } from 'better-sqlite3'
+import type { Db, Statement } from '../db/engine.ts'
 import type { Listing, PagedList } from '@lyf/contract'
 
 /** The listing query (`k3`) after its keys were read and checked. */
@@ -207,26 +207,26 @@ const WALK_ROWS = 2000
  * The statements of one listing page: the total (through `count`, which may keep it), and the page's SQL unless
  * the page lies past the last row. The page's form (set or walk) follows from the totals.
  */
-export function planListingPage(
+export async function planListingPage(
   f: ListingFilter,
-  count: (countSql: string, params: ListingParams) => number,
-): { total: number; pageSql?: string; params: ListingParams } {
+  count: (countSql: string, params: ListingParams) => Promise<number>,
+): Promise<{ total: number; pageSql?: string; params: ListingParams }> {
   const { countSql, pageSql, params } = buildListingQuery(f)
-  const total = count(countSql, params)
+  const total = await count(countSql, params)
   const end = f.page * f.pageSize
   if (total <= end - f.pageSize) return { total, params }
   if (!f.roles.length && !Object.keys(f.properties).length) return { total, pageSql, params }
   const all = buildListingQuery({ ...f, roles: [], properties: {} })
-  const walk = (end * count(all.countSql, all.params)) / total <= WALK_ROWS
+  const walk = (end * (await count(all.countSql, all.params))) / total <= WALK_ROWS
   // the set form is the one built already
   return { total, pageSql: walk ? buildListingQuery(f, { walk }).pageSql : pageSql, params }
 }
 
 // Prepared statements per database and SQL text; the texts are few (one per combination of keys present).
-const cache = new WeakMap<Database, Map<string, Statement>>()
+const cache = new WeakMap<Db, Map<string, Statement>>()
 
 /** A prepared statement for a fixed SQL text, prepared once per database. */
-export function prepared(db: Database, sql: string): Statement {
+export function prepared(db: Db, sql: string): Statement {
   let m = cache.get(db)
   if (!m) cache.set(db, (m = new Map()))
   let s = m.get(sql)
@@ -244,12 +244,12 @@ const countedTables = ['goods', 'goods_role', 'goods_property']
  * A counter of this connection's writes to the counted tables, moved by temporary triggers (in the same
  * transaction, so a rolled-back write leaves it as it was). Chat messages, sessions and the like leave it alone.
  */
-function watchListingWrites(db: Database): void {
-  db.exec(`CREATE TEMP TABLE IF NOT EXISTS listing_writes (n INTEGER NOT NULL);
+export async function watchListingWrites(db: Db): Promise<void> {
+  await db.exec(`CREATE TEMP TABLE IF NOT EXISTS listing_writes (n INTEGER NOT NULL);
     INSERT INTO listing_writes (n) SELECT 0 WHERE NOT EXISTS (SELECT 1 FROM listing_writes)`)
   for (const table of countedTables)
     for (const op of ['INSERT', 'UPDATE', 'DELETE'])
-      db.exec(`CREATE TEMP TRIGGER IF NOT EXISTS listing_write_${table}_${op.toLowerCase()}
+      await db.exec(`CREATE TEMP TRIGGER IF NOT EXISTS listing_write_${table}_${op.toLowerCase()}
         AFTER ${op} ON main.${table} BEGIN UPDATE listing_writes SET n = n + 1; END`)
 }
 
@@ -259,30 +259,32 @@ function watchListingWrites(db: Database): void {
  * another connection counts), so turning the pages of a list counts its rows once, and chat traffic does not
  * make every page count again.
  */
-export function createListingQuery(db: Database): (f: ListingFilter) => PagedList<Listing> {
+export function createListingQuery(db: Db): (f: ListingFilter) => Promise<PagedList<Listing>> {
   const count = keptTotals(db)
-  return (f) => {
-    const { total, pageSql, params } = planListingPage(f, count)
-    const rows = pageSql ? prepared(db, pageSql).all(params) : []
+  return async (f) => {
+    const { total, pageSql, params } = await planListingPage(f, count)
+    const rows = pageSql ? await prepared(db, pageSql).all(params) : []
     const list = f.appraisalsOf === undefined ? (rows as Listing[]) : (rows as ListingRecord[]).map(toListing)
     return { list, page: { total } }
   }
 }
 
 /** The count of `planListingPage` that keeps each filter's total until a listing write (see createListingQuery). */
-export function keptTotals(db: Database): (countSql: string, params: ListingParams) => number {
-  watchListingWrites(db)
+export function keptTotals(db: Db): (countSql: string, params: ListingParams) => Promise<number> {
+  // the triggers are made on the first count, after the migrations have made the tables
+  let watching: Promise<void> | undefined
   // every write a count could see moves one of these: this connection's listing writes, or the file's version
   const version = db.prepare<[], { changes: number; file: number }>(
     'SELECT (SELECT n FROM temp.listing_writes) AS changes, data_version AS file FROM pragma_data_version',
   )
   const totals = new Map<string, number>()
   let seen = ''
-  const count = (countSql: string, params: ListingParams): number => {
+  const count = async (countSql: string, params: ListingParams): Promise<number> => {
     let key = ''
     // inside a transaction a count may see writes that are rolled back later: never kept
-    if (!db.inTransaction) {
-      const v = version.get()!
+    if (!db.inTransaction()) {
+      await (watching ??= watchListingWrites(db))
+      const v = (await version.get())!
       const now = `${v.changes}:${v.file}`
       if (now !== seen) {
         totals.clear()
@@ -293,7 +295,7 @@ export function keptTotals(db: Database): (countSql: string, params: ListingPara
       const kept = totals.get(key)
       if (kept !== undefined) return kept
     }
-    const total = (prepared(db, countSql).get(params) as { total: number }).total
+    const total = ((await prepared(db, countSql).get(params)) as { total: number }).total
     if (key) {
       if (totals.size >= 1000) totals.clear()
       totals.set(key, total)

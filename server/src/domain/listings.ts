@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3'
+import type { Db } from '../db/engine.ts'
 import type {
   GoldMerchant,
   Listing,
@@ -24,7 +24,7 @@ import { createGames, type Games } from './games.ts'
  * Listings of a database: the listing query, recent sales, gold merchants, a listing's details and trade
  * groups, and each user's favourites and viewed listings. Statements prepared once.
  */
-export function createListings(db: Database, games: Games = createGames(db)) {
+export function createListings(db: Db, games: Games = createGames(db)) {
   const recentSales = db.prepare<[number], ListingRecord>(
     `SELECT ${listingColumns}, g.soldTime FROM goods g ${listingJoins}
      WHERE g.state = 4 AND g.soldTime IS NOT NULL ORDER BY g.soldTime DESC, g.id DESC LIMIT ?`,
@@ -85,24 +85,23 @@ export function createListings(db: Database, games: Games = createGames(db)) {
       `SELECT ${listingColumns} FROM ${table} k JOIN goods g ON g.id = k.goodsId ${listingJoins}
        WHERE k.userId = ? ORDER BY k.seq DESC LIMIT ? OFFSET ?`,
     )
-    return (userId: number, pageNo: number, pageSize: number): PagedList<Listing> => ({
-      list: page.all(userId, pageSize, (pageNo - 1) * pageSize).map(toListing),
-      page: { total: count.get(userId)?.total ?? 0 },
+    return async (userId: number, pageNo: number, pageSize: number): Promise<PagedList<Listing>> => ({
+      list: (await page.all(userId, pageSize, (pageNo - 1) * pageSize)).map(toListing),
+      page: { total: (await count.get(userId))?.total ?? 0 },
     })
   }
 
   /** The listing a user may see by id: any state; an appraisal request only for its owner. */
-  const visible = (id: number, userId: number | undefined): ListingRecord => {
-    const row = listingById.get(id)
+  const visible = async (id: number, userId: number | undefined): Promise<ListingRecord> => {
+    const row = await listingById.get(id)
     if (!row || (row.authenticate && row.userId !== userId)) return refuse('商品不存在')
     return row
   }
 
   /** A listing with its attribute values as display texts and its role items grouped; a user's view is recorded. */
-  const detail = (id: number, viewerId: number | undefined): ListingDetail => {
-    const row = visible(id, viewerId)
-    const property: ListingPropertyValue[] = propertiesOf
-      .all(id)
+  const detail = async (id: number, viewerId: number | undefined): Promise<ListingDetail> => {
+    const row = await visible(id, viewerId)
+    const property: ListingPropertyValue[] = (await propertiesOf.all(id))
       .map((p) => ({
         id: p.id,
         name: p.name,
@@ -110,40 +109,42 @@ export function createListings(db: Database, games: Games = createGames(db)) {
       }))
       .filter((p) => p.value !== '')
     const goodsRole: ListingRoleGroup[] = []
-    for (const r of rolesOf.all(id)) {
+    for (const r of await rolesOf.all(id)) {
       let group = goodsRole[goodsRole.length - 1]
       if (group?.id !== r.groupId) goodsRole.push((group = { id: r.groupId, name: r.groupName, value: [] }))
       group.value.push({ ico: r.ico, name: r.name })
     }
     if (viewerId !== undefined && !row.authenticate)
-      recordView.run({ userId: viewerId, goodsId: id, time: formatTime() })
+      await recordView.run({ userId: viewerId, goodsId: id, time: formatTime() })
     return { ...toListing(row), property, goodsRole }
   }
 
   /** One page of a game's trade groups. */
-  const groups = (gameId: number, pageNo: number, pageSize: number): PagedList<TradeGroup> => {
-    games.requireGame(gameId)
+  const groups = async (gameId: number, pageNo: number, pageSize: number): Promise<PagedList<TradeGroup>> => {
+    await games.requireGame(gameId)
     return {
-      list: groupPage.all(gameId, pageSize, (pageNo - 1) * pageSize),
-      page: { total: groupCount.get(gameId)?.total ?? 0 },
+      list: await groupPage.all(gameId, pageSize, (pageNo - 1) * pageSize),
+      page: { total: (await groupCount.get(gameId))?.total ?? 0 },
     }
   }
 
   return {
     /** One page of the listing query and the total over all pages. */
-    find: (filter: ListingFilter): PagedList<Listing> => findListings(filter),
+    find: (filter: ListingFilter): Promise<PagedList<Listing>> => findListings(filter),
     /** The most recent sales, newest first. */
-    recentSales: (limit: number): Listing[] => recentSales.all(limit).map(toListing),
+    recentSales: async (limit: number): Promise<Listing[]> => (await recentSales.all(limit)).map(toListing),
     /** The gold merchants, or those selling in a game (0 = any). */
-    goldMerchants: (gameId: number): GoldMerchant[] => merchantsOfGame.all(gameId ? 1 : 0, gameId),
+    goldMerchants: async (gameId: number): Promise<GoldMerchant[]> =>
+      await merchantsOfGame.all(gameId ? 1 : 0, gameId),
     visible,
     detail,
     groups,
-    isFavourite: (userId: number, goodsId: number): boolean => isFavourite.get(userId, goodsId) !== undefined,
+    isFavourite: async (userId: number, goodsId: number): Promise<boolean> =>
+      (await isFavourite.get(userId, goodsId)) !== undefined,
     /** Adds a listing the user may see to the favourites (again: no change). */
-    addFavourite: (userId: number, goodsId: number): void => {
-      visible(goodsId, userId)
-      addFavourite.run({ userId, goodsId, time: formatTime() })
+    addFavourite: async (userId: number, goodsId: number): Promise<void> => {
+      await visible(goodsId, userId)
+      await addFavourite.run({ userId, goodsId, time: formatTime() })
     },
     /** Removes a favourite; removing what is no favourite is no error. */
     removeFavourite: (userId: number, goodsId: number): void => void removeFavourite.run(userId, goodsId),

@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3'
+import type { Db } from '../db/engine.ts'
 import {
   JOIN_REL_MAX,
   maskPhone,
@@ -20,7 +20,7 @@ export const joinMessages = {
 } as const
 
 /** The people a user invited, and the dealer programme with its applications. */
-export function createMembership(db: Database) {
+export function createMembership(db: Db) {
   const invited = db.prepare<[number], { id: number; nickName: string; phone: string; addTime: string }>(
     'SELECT id, nickName, phone, addTime FROM users WHERE inviterId = ? AND closed = 0 ORDER BY addTime DESC, id DESC',
   )
@@ -38,8 +38,8 @@ export function createMembership(db: Database) {
   >('SELECT * FROM join_applications ORDER BY id DESC LIMIT ?')
 
   /** The users who registered through a user's invitation link, newest first, their phones masked. */
-  function invitations(userId: number): InviteRecord[] {
-    return invited.all(userId).map((u) => ({
+  async function invitations(userId: number): Promise<InviteRecord[]> {
+    return (await invited.all(userId)).map((u) => ({
       id: u.id,
       nickName: u.nickName || '岚屿坊用户',
       phone: maskPhone(u.phone),
@@ -48,7 +48,7 @@ export function createMembership(db: Database) {
   }
 
   /** One application to the dealer programme, checked in the order the form checks it; resolves its id. */
-  function apply(a: Partial<JoinApplication>, userId: number | null, at = Date.now()): number {
+  async function apply(a: Partial<JoinApplication>, userId: number | null, at = Date.now()): Promise<number> {
     const name = (a.name ?? '').trim()
     const phone = (a.phone ?? '').trim()
     const rel = (a.rel ?? '').trim()
@@ -57,13 +57,15 @@ export function createMembership(db: Database) {
     if (!rel) return refuse(joinMessages.noRel)
     if (!/^\d{1,20}$/.test(phone)) return refuse(joinMessages.badPhone)
     if ([...rel].length > JOIN_REL_MAX) return refuse(joinMessages.tooLong)
-    if (Number(intro.get()?.isJoin ?? 0) !== 1) return refuse(joinMessages.closed)
-    return Number(insertApplication.run({ userId, name, phone, rel, at: formatTime(at) }).lastInsertRowid)
+    if (Number((await intro.get())?.isJoin ?? 0) !== 1) return refuse(joinMessages.closed)
+    return Number(
+      (await insertApplication.run({ userId, name, phone, rel, at: formatTime(at) })).lastInsertRowid,
+    )
   }
 
   return {
     invitations,
-    joinIntro: (): JoinIntro => intro.get() ?? { content: '', isJoin: 0 },
+    joinIntro: async (): Promise<JoinIntro> => (await intro.get()) ?? { content: '', isJoin: 0 },
     setJoinIntro: (i: JoinIntro) => void saveIntro.run({ content: i.content, isJoin: Number(i.isJoin) }),
     applyToJoin: apply,
     joinApplications: (limit = 50) => applications.all(limit),

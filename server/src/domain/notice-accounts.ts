@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3'
+import type { Db } from '../db/engine.ts'
 import { prepared } from './listing-query.ts'
 import { formatTime } from '../lib/time.ts'
 
@@ -7,14 +7,14 @@ import { formatTime } from '../lib/time.ts'
  * made on first use with the sandbox's lettered avatar, never able to sign in (its phone is no phone number and it
  * has no password).
  */
-export function noticeAccount(db: Database, key: string, name: string): number {
+export async function noticeAccount(db: Db, key: string, name: string): Promise<number> {
   const phone = `notice:${key}`
-  prepared(
+  await prepared(
     db,
     `INSERT INTO users (phone, passwordHash, nickName, headPortrait, kind, addTime) VALUES (?, '', ?, ?, 'platform', ?)
      ON CONFLICT (phone) DO NOTHING`,
   ).run(phone, name, `/sandbox/pic/avatar-notice-${key}.svg`, formatTime())
-  return (prepared(db, 'SELECT id FROM users WHERE phone = ?').get(phone) as { id: number }).id
+  return ((await prepared(db, 'SELECT id FROM users WHERE phone = ?').get(phone)) as { id: number }).id
 }
 
 /** Whether a user is a notice account (no one writes to it). */

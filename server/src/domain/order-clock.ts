@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3'
+import type { Db } from '../db/engine.ts'
 import { OrderStatus, type OrderDeadlines } from '@lyf/contract'
 import { Refusal } from '../lib/reply.ts'
 import { formatTime, parseTime } from '../lib/time.ts'
@@ -45,7 +45,7 @@ export function deadlinesOf(o: OrderTimes, p: OrderPeriods): OrderDeadlines {
  * (its seller credited) when its check period ends, unless the buyer asked for after-sales meanwhile. Every reader
  * of order states ticks it first, and the server ticks it on a timer, so no deadline waits for a reader.
  */
-export function createOrderClock(db: Database, lifecycle: Pick<OrderLifecycle, 'complete'>) {
+export function createOrderClock(db: Db, lifecycle: Pick<OrderLifecycle, 'complete'>) {
   const states = orderStates(db)
   const checked = db.prepare<[string], { id: number }>(
     `SELECT id FROM orders WHERE status = ${OrderStatus.completed} AND finish_time IS NULL
@@ -53,12 +53,12 @@ export function createOrderClock(db: Database, lifecycle: Pick<OrderLifecycle, '
   )
 
   /** Takes every step that is due at `now`; answers how many orders moved. */
-  function tick(now = Date.now()): number {
-    let moved = states.lapse(now)
+  async function tick(now = Date.now()): Promise<number> {
+    let moved = await states.lapse(now)
     const cutOff = formatTime(now - orderPeriods(db).checkHours * HOUR)
-    for (const { id } of checked.all(cutOff)) {
+    for (const { id } of await checked.all(cutOff)) {
       try {
-        lifecycle.complete(id, now)
+        await lifecycle.complete(id, now)
         moved++
       } catch (err) {
         // another request completed it first
@@ -71,12 +71,8 @@ export function createOrderClock(db: Database, lifecycle: Pick<OrderLifecycle, '
   /** Ticks every `everyMs` until the returned stop is called; the timer never keeps the process alive. */
   function start(everyMs = 15_000): () => void {
     const timer = setInterval(() => {
-      try {
-        tick()
-      } catch (err) {
-        // the next tick and every reader try again; the server goes on
-        console.error('the order clock failed', err)
-      }
+      // the next tick and every reader try again; the server goes on
+      tick().catch((err: unknown) => console.error('the order clock failed', err))
     }, everyMs)
     timer.unref()
     return () => clearInterval(timer)

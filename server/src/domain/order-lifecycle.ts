@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import { listBindings, pageFrom, type ListPage, type ListQuery } from '../lib/paging.ts'
-import type { Database } from 'better-sqlite3'
+import type { Db } from '../db/engine.ts'
 import { OrderStatus } from '@lyf/contract'
 import { refuse } from '../lib/reply.ts'
 import type { Sealer } from '../lib/sealed.ts'
@@ -75,7 +75,7 @@ function notDeliverable(status: number): string {
  * so a repeated step (a double click on the console) changes nothing the second time.
  */
 export function createOrderLifecycle(
-  db: Database,
+  db: Db,
   sealer: Pick<Sealer, 'seal'>,
   wallet: Wallet = createWallet(db),
 ) {
@@ -104,52 +104,56 @@ export function createOrderLifecycle(
     'UPDATE goods SET state = 0, soldTime = NULL WHERE id = ? AND state = 4',
   )
 
-  function order(id: number): OperatorOrder {
-    return orderById.get(id) ?? refuse(lifecycleMessages.missing)
+  async function order(id: number): Promise<OperatorOrder> {
+    return (await orderById.get(id)) ?? refuse(lifecycleMessages.missing)
   }
 
   /** The platform's commission on a sale as a fraction (the `service` setting), 0 when unset. */
-  function commissionRate(): number {
-    const row = commission.get()
+  async function commissionRate(): Promise<number> {
+    const row = await commission.get()
     const rate = row ? Number(JSON.parse(row.value)) : 0
     return Number.isFinite(rate) && rate > 0 && rate < 1 ? rate : 0
   }
 
   /** What the seller receives for an order, in fen: the listing's price less the commission. */
-  function proceedsCents(o: Pick<OperatorOrder, 'goods_price'>): number {
+  async function proceedsCents(o: Pick<OperatorOrder, 'goods_price'>): Promise<number> {
     const price = toCents(o.goods_price)
-    return price - Math.round(price * commissionRate())
+    return price - Math.round(price * (await commissionRate()))
   }
 
   /** Hands the account to the buyer: paid (or refund refused) → completed. */
-  const deliver = db.transaction((id: number, d: Delivery, at: number): OperatorOrder => {
-    const o = order(id)
+  const deliver = db.transaction(async (id: number, d: Delivery, at: number): Promise<OperatorOrder> => {
+    const o = await order(id)
     if (!may('deliver', o.status)) return refuse(notDeliverable(o.status))
     const account = d.account.trim()
     if (!account) return refuse(lifecycleMessages.noAccount)
     const handed = { id, send_time: formatTime(at), account, encrypted_account: sealer.seal(d.secret.trim()) }
-    if (!states.take('deliver', handed)) return refuse(lifecycleMessages.delivered)
+    if (!(await states.take('deliver', handed))) return refuse(lifecycleMessages.delivered)
     return order(id)
   })
 
   /** Settles a delivered order: the seller is credited with the proceeds, once. */
-  const complete = db.transaction((id: number, at: number): { order: OperatorOrder; credited: number } => {
-    const o = order(id)
-    if (o.finish_time) return refuse(lifecycleMessages.finished)
-    if (!may('settle', o.status) || !o.send_time)
-      return refuse(o.status === OrderStatus.paid ? lifecycleMessages.notDelivered : notDeliverable(o.status))
-    if (states.take('settle', { id, finish_time: formatTime(at) }) !== 1)
-      return refuse(lifecycleMessages.finished)
-    const credited = proceedsCents(o)
-    wallet.creditSale(o.sellerId, id, credited, at)
-    return { order: order(id), credited: credited / 100 }
-  })
+  const complete = db.transaction(
+    async (id: number, at: number): Promise<{ order: OperatorOrder; credited: number }> => {
+      const o = await order(id)
+      if (o.finish_time) return refuse(lifecycleMessages.finished)
+      if (!may('settle', o.status) || !o.send_time)
+        return refuse(
+          o.status === OrderStatus.paid ? lifecycleMessages.notDelivered : notDeliverable(o.status),
+        )
+      if ((await states.take('settle', { id, finish_time: formatTime(at) })) !== 1)
+        return refuse(lifecycleMessages.finished)
+      const credited = await proceedsCents(o)
+      await wallet.creditSale(o.sellerId, id, credited, at)
+      return { order: await order(id), credited: credited / 100 }
+    },
+  )
 
   /** Accepts the buyer's refund request: the money goes back the way it came, the listing off the shelf. */
-  const acceptRefund = db.transaction((id: number, at: number): OperatorOrder => {
-    const o = order(id)
+  const acceptRefund = db.transaction(async (id: number, at: number): Promise<OperatorOrder> => {
+    const o = await order(id)
     if (!may('acceptRefund', o.status)) return refuse(lifecycleMessages.noRefundAsked)
-    const refunded = states.take('acceptRefund', {
+    const refunded = await states.take('acceptRefund', {
       id,
       refund_time: formatTime(at),
       refund_type: o.pay_type === 1 ? 1 : 2,
@@ -157,30 +161,31 @@ export function createOrderLifecycle(
       refund_code: `R${randomBytes(12).toString('hex')}`,
     })
     if (!refunded) return refuse(lifecycleMessages.noRefundAsked)
-    offShelf.run(o.goods_id)
+    await offShelf.run(o.goods_id)
     return order(id)
   })
 
   /** Refuses the buyer's refund request with the reason the buyer will read. */
-  const refuseRefund = db.transaction((id: number, reason: string): OperatorOrder => {
-    const o = order(id)
+  const refuseRefund = db.transaction(async (id: number, reason: string): Promise<OperatorOrder> => {
+    const o = await order(id)
     if (!may('refuseRefund', o.status)) return refuse(lifecycleMessages.noRefundAsked)
     const why = reason.trim()
     if (!why) return refuse(lifecycleMessages.noReason)
-    if (!states.take('refuseRefund', { id, refund_service_text: why.slice(0, 200) }))
+    if (!(await states.take('refuseRefund', { id, refund_service_text: why.slice(0, 200) })))
       return refuse(lifecycleMessages.noRefundAsked)
     return order(id)
   })
 
   return {
-    order: (id: number): OperatorOrder | undefined => orderById.get(id),
+    order: async (id: number): Promise<OperatorOrder | undefined> => await orderById.get(id),
     /**
      * One page of the orders waiting for the operator (to deliver, to complete, or with a refund request), newest
      * first, searched by order id or number, phone or listing id.
      */
-    queue: (query: ListQuery): ListPage<OperatorOrder> => pageFrom(queue.all(listBindings(query))),
+    queue: async (query: ListQuery): Promise<ListPage<OperatorOrder>> =>
+      pageFrom(await queue.all(listBindings(query))),
     commissionRate,
-    proceeds: (o: Pick<OperatorOrder, 'goods_price'>) => proceedsCents(o) / 100,
+    proceeds: async (o: Pick<OperatorOrder, 'goods_price'>) => (await proceedsCents(o)) / 100,
     deliver: (id: number, d: Delivery, at = Date.now()) => deliver(id, d, at),
     complete: (id: number, at = Date.now()) => complete(id, at),
     acceptRefund: (id: number, at = Date.now()) => acceptRefund(id, at),

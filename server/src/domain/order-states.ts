@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3'
+import type { Db } from '../db/engine.ts'
 import { OrderStatus, type OrderStep } from '@lyf/contract'
 import { formatTime } from '../lib/time.ts'
 import { announce } from './trade-events.ts'
@@ -25,17 +25,17 @@ export const DEFAULT_ORDER_PERIODS: Readonly<OrderPeriods> = {
 /** Minutes an order may wait for payment by default. */
 export const PAY_WITHIN_MINUTES = DEFAULT_ORDER_PERIODS.payMinutes
 
-const periodsOf = new WeakMap<Database, OrderPeriods>()
+const periodsOf = new WeakMap<Db, OrderPeriods>()
 
 /** Sets the order periods of a database (the server's settings); unnamed ones keep their defaults. */
-export function setOrderPeriods(db: Database, periods: Partial<OrderPeriods> = {}): OrderPeriods {
+export function setOrderPeriods(db: Db, periods: Partial<OrderPeriods> = {}): OrderPeriods {
   const set = { ...DEFAULT_ORDER_PERIODS, ...periods }
   periodsOf.set(db, set)
   return set
 }
 
 /** The order periods in force on a database. */
-export const orderPeriods = (db: Database): OrderPeriods => periodsOf.get(db) ?? DEFAULT_ORDER_PERIODS
+export const orderPeriods = (db: Db): OrderPeriods => periodsOf.get(db) ?? DEFAULT_ORDER_PERIODS
 
 /** An order status code. */
 export type Status = (typeof OrderStatus)[keyof typeof OrderStatus]
@@ -167,17 +167,17 @@ function statementOf(t: Transition): string {
   return `UPDATE orders SET ${sets} WHERE ${which.join(' AND ')} RETURNING ${MOVED}`
 }
 
-function prepareSteps(db: Database) {
+function prepareSteps(db: Db) {
   const names = Object.keys(transitions) as StepName[]
   const versionOf = db.prepare<[number], { version: number }>('SELECT version FROM orders WHERE id = ?')
   return {
     statements: new Map(names.map((n) => [n, db.prepare<unknown[], Moved>(statementOf(transitions[n]))])),
-    stillAt: (id: number, version: number) => (versionOf.get(id)?.version ?? 0) >= version,
+    stillAt: async (id: number, version: number) => ((await versionOf.get(id))?.version ?? 0) >= version,
   }
 }
 
 // every order step runs one of these: prepared once per database
-const perDatabase = new WeakMap<Database, ReturnType<typeof prepareSteps>>()
+const perDatabase = new WeakMap<Db, ReturnType<typeof prepareSteps>>()
 
 /** Whether an order in this status may take the step. */
 export function may(name: StepName, status: number): boolean {
@@ -190,14 +190,14 @@ export function may(name: StepName, status: number): boolean {
  * many orders moved (0 when another step came first). Each order it moves is told to its buyer and its seller,
  * once, here and nowhere else.
  */
-export function orderStates(db: Database) {
+export function orderStates(db: Db) {
   let steps = perDatabase.get(db)
   if (!steps) perDatabase.set(db, (steps = prepareSteps(db)))
   const { statements, stillAt } = steps
-  const take = <N extends StepName>(name: N, values: StepValues<N>): number => {
+  const take = async <N extends StepName>(name: N, values: StepValues<N>): Promise<number> => {
     const statement = statements.get(name)
     if (!statement) throw new Error(`no order step ${name}`)
-    const moved = statement.all(values)
+    const moved = await statement.all(values)
     const at = Date.now()
     for (const o of moved) {
       const event = {
@@ -220,7 +220,7 @@ export function orderStates(db: Database) {
   return {
     take,
     /** The clock: cancels the unpaid orders older than the payment window; every reader of order states calls it first. */
-    lapse: (now = Date.now()): number =>
+    lapse: (now = Date.now()): Promise<number> =>
       take('lapse', {
         cancel_time: formatTime(now),
         before: formatTime(now - orderPeriods(db).payMinutes * 60_000),

@@ -1,5 +1,5 @@
 import { randomInt } from 'node:crypto'
-import type { Database } from 'better-sqlite3'
+import type { Db } from '../db/engine.ts'
 import {
   type CompensateOption,
   compensationFee,
@@ -15,7 +15,6 @@ import {
 } from '@lyf/contract'
 import { refuse } from '../lib/reply.ts'
 import { openedOrEmpty, type Sealer } from '../lib/sealed.ts'
-import { sealStoredOnce } from './seal-stored.ts'
 import { formatTime } from '../lib/time.ts'
 import { mustBeVerified, type Trader } from './accounts.ts'
 import { may, OrderSets, orderPeriods, orderStates, sqlList } from './order-states.ts'
@@ -162,7 +161,7 @@ const NO_SERVICE_RULE: ServiceFeeConfig = {
 
 /** What the order readers ask of the clock: take the steps that are due, and name an order's deadlines. */
 export interface OrdersClock {
-  tick: (now?: number) => number
+  tick: (now?: number) => Promise<number>
   deadlines: (o: OrderTimes) => OrderDeadlines
 }
 
@@ -170,7 +169,7 @@ export interface OrdersClock {
  * Orders of a database: the fee rules, pricing and creating an order (one live order per listing), the buyer's
  * list and details, cancelling an unpaid order and asking a refund of a paid one. Statements prepared once.
  */
-export function createOrders(db: Database, sealer?: Sealer, clock?: OrdersClock) {
+export function createOrders(db: Db, sealer?: Sealer, clock?: OrdersClock) {
   const states = orderStates(db)
   const byIdOfBuyer = db.prepare<[number, number], OrderRow>(
     'SELECT * FROM orders WHERE id = ? AND buyerId = ?',
@@ -207,34 +206,37 @@ export function createOrders(db: Database, sealer?: Sealer, clock?: OrdersClock)
   )
 
   // the delivered account's password is kept sealed; texts written before (the seed's) are sealed once per database
-  if (sealer)
-    sealStoredOnce(db, sealer, { table: 'orders', column: 'encrypted_account', mark: 'deliveriesSealed' })
   const delivered = (stored: string): string => (sealer ? openedOrEmpty(sealer, stored) : stored)
 
   // every reader takes the steps that are due first; without the clock (the seed), only the lapses
-  const expireUnpaid = (now = Date.now()): number => (clock ? clock.tick(now) : states.lapse(now))
+  const expireUnpaid = async (now = Date.now()): Promise<number> =>
+    clock ? await clock.tick(now) : await states.lapse(now)
   const deadlines = (o: OrderTimes): OrderDeadlines => clock?.deadlines(o) ?? deadlinesOf(o, orderPeriods(db))
 
   /** The buyer's own order, or a refusal that does not tell whether someone else's exists. */
-  const own = (orderId: number, buyerId: number): OrderRow =>
-    byIdOfBuyer.get(orderId, buyerId) ?? refuse('订单不存在')
+  const own = async (orderId: number, buyerId: number): Promise<OrderRow> =>
+    (await byIdOfBuyer.get(orderId, buyerId)) ?? refuse('订单不存在')
 
   /** The compensation options of a game: its own ones, or the platform's when it has none. */
-  const compensationOptions = (gameId: number): PricedOption[] => {
-    const all = optionsOf.all(gameId)
+  const compensationOptions = async (gameId: number): Promise<PricedOption[]> => {
+    const all = await optionsOf.all(gameId)
     const gameOwn = all.filter((r) => r.gameId === gameId)
     return (gameOwn.length ? gameOwn : all).map(({ gameId: _game, ...o }) => o)
   }
 
   /** The service-fee rule of a game, or the platform's; a platform without one charges nothing. */
-  const serviceRule = (gameId: number): ServiceFeeConfig => ruleOf.get(gameId) ?? NO_SERVICE_RULE
+  const serviceRule = async (gameId: number): Promise<ServiceFeeConfig> =>
+    (await ruleOf.get(gameId)) ?? NO_SERVICE_RULE
 
   /**
    * The columns of a new order of a listing with a compensation option: copies of the listing and every price
    * from the server's own fee rules (an order and the demo orders of the seed are priced alike).
    */
-  const priced = (goods: GoodsForOrder, option: PricedOption, order: OrderFacts): PricedOrder =>
-    pricedColumns(serviceRule(goods.gameId), goods, option, order)
+  const priced = async (
+    goods: GoodsForOrder,
+    option: PricedOption,
+    order: OrderFacts,
+  ): Promise<PricedOrder> => pricedColumns(await serviceRule(goods.gameId), goods, option, order)
 
   // each change below lets the clock take its due steps first, outside its transaction: a refusal must not take
   // them back
@@ -244,54 +246,72 @@ export function createOrders(db: Database, sealer?: Sealer, clock?: OrdersClock)
    * one's own listing.
    */
   const createOne = db.transaction(
-    (buyer: Trader, goodsId: number, phone: string, compensateId: number, now: number): NewOrder => {
+    async (
+      buyer: Trader,
+      goodsId: number,
+      phone: string,
+      compensateId: number,
+      now: number,
+    ): Promise<NewOrder> => {
       mustBeVerified(buyer)
       const buyerId = buyer.id
-      const goods = goodsById.get(goodsId)
+      const goods = await goodsById.get(goodsId)
       if (!goods || goods.authenticate === 1) return refuse('商品不存在')
       if (goods.userId === buyerId) return refuse('不能购买自己发布的商品')
-      const live = liveOrderOf.get(goodsId)
+      const live = await liveOrderOf.get(goodsId)
       if (live)
         return refuse(live.buyerId === buyerId ? '您已下单该商品，请到我的订单中查看' : '该商品已被他人下单')
       if (goods.state !== 1) return refuse('该商品已下架或已售出')
-      const option = compensationOptions(goods.gameId).find((o) => o.id === compensateId)
+      const option = (await compensationOptions(goods.gameId)).find((o) => o.id === compensateId)
       if (!option) return refuse('请选择包赔类目!')
-      const row = priced(goods, option, { order_no: orderNumber(now), buyerId, phone, at: now })
-      const id = Number(insertOrder.run(row).lastInsertRowid)
+      const row = await priced(goods, option, { order_no: orderNumber(now), buyerId, phone, at: now })
+      const id = Number((await insertOrder.run(row)).lastInsertRowid)
       return { order_id: id, order_no: row.order_no }
     },
   )
-  const create = (buyer: Trader, goodsId: number, phone: string, compensateId: number): NewOrder => {
+  const create = async (
+    buyer: Trader,
+    goodsId: number,
+    phone: string,
+    compensateId: number,
+  ): Promise<NewOrder> => {
     const now = Date.now()
-    expireUnpaid(now)
-    return createOne(buyer, goodsId, phone, compensateId, now)
+    await expireUnpaid(now)
+    return await createOne(buyer, goodsId, phone, compensateId, now)
   }
 
   /** One page of the buyer's orders, newest first; status 0 = every status. */
-  const page = (buyerId: number, status: number, pageNo: number, size: number): PagedList<OrderListRow> => {
-    expireUnpaid()
-    const list = listPage.all(buyerId, status, status, size, (pageNo - 1) * size).map((r): OrderListRow => ({
-      id: r.id,
-      order_no: r.order_no,
-      status: r.status,
-      images: r.goods_images,
-      goodsTitle: r.goods_title,
-      gameName: r.gameName ?? '',
-      areaName: r.areaName ?? '',
-      serverName: r.serverName ?? '',
-      add_time: r.add_time,
-      order_price: yuan(r.order_price) ?? '0.00',
-      state: r.status === OrderStatus.awaitingPayment ? 1 : 0,
-      orderState: r.status === OrderStatus.paid ? 3 : 0,
-      version: r.version,
-    }))
-    return { list, page: { total: count.get(buyerId, status, status)?.n ?? 0 } }
+  const page = async (
+    buyerId: number,
+    status: number,
+    pageNo: number,
+    size: number,
+  ): Promise<PagedList<OrderListRow>> => {
+    await expireUnpaid()
+    const list = (await listPage.all(buyerId, status, status, size, (pageNo - 1) * size)).map(
+      (r): OrderListRow => ({
+        id: r.id,
+        order_no: r.order_no,
+        status: r.status,
+        images: r.goods_images,
+        goodsTitle: r.goods_title,
+        gameName: r.gameName ?? '',
+        areaName: r.areaName ?? '',
+        serverName: r.serverName ?? '',
+        add_time: r.add_time,
+        order_price: yuan(r.order_price) ?? '0.00',
+        state: r.status === OrderStatus.awaitingPayment ? 1 : 0,
+        orderState: r.status === OrderStatus.paid ? 3 : 0,
+        version: r.version,
+      }),
+    )
+    return { list, page: { total: (await count.get(buyerId, status, status))?.n ?? 0 } }
   }
 
   /** One order of the buyer in full; the account only once it was delivered. */
-  const details = (orderId: number, buyerId: number): OrderDetails => {
-    expireUnpaid()
-    const r = detailsOf.get(orderId, buyerId) ?? refuse('订单不存在')
+  const details = async (orderId: number, buyerId: number): Promise<OrderDetails> => {
+    await expireUnpaid()
+    const r = (await detailsOf.get(orderId, buyerId)) ?? refuse('订单不存在')
     return {
       id: r.id,
       order_no: r.order_no,
@@ -329,42 +349,44 @@ export function createOrders(db: Database, sealer?: Sealer, clock?: OrdersClock)
   }
 
   /** Cancels the buyer's unpaid order; a cashier page still open for it no longer takes the money. */
-  const cancelOne = db.transaction((orderId: number, buyerId: number): void => {
-    const order = own(orderId, buyerId)
+  const cancelOne = db.transaction(async (orderId: number, buyerId: number): Promise<void> => {
+    const order = await own(orderId, buyerId)
     if (order.status === OrderStatus.cancelled) return refuse('订单已取消')
     const paid = '订单已付款，无法取消'
     if (!may('cancel', order.status)) return refuse(paid)
-    if (!states.take('cancel', { id: orderId, cancel_time: formatTime() })) return refuse(paid)
-    closeLinks.run(orderId)
+    if (!(await states.take('cancel', { id: orderId, cancel_time: formatTime() }))) return refuse(paid)
+    await closeLinks.run(orderId)
   })
 
   /**
    * Asks a refund of the buyer's paid order, once: before delivery, or while the buyer checks the delivered
    * account (which stops its automatic completion). Once the check period is over the order is complete.
    */
-  const askOne = db.transaction((orderId: number, buyerId: number, reason: string): void => {
-    const order = own(orderId, buyerId)
+  const askOne = db.transaction(async (orderId: number, buyerId: number, reason: string): Promise<void> => {
+    const order = await own(orderId, buyerId)
     if (order.refund_apply_time) return refuse('您已申请过退款，请耐心等待客服处理')
     if (order.finish_time) return refuse(refundMessages.finished)
     if (!may('askRefund', order.status)) return refuse(refundMessages.notPaid)
     const asked = { id: orderId, refund_user_text: reason, refund_apply_time: formatTime() }
-    if (!states.take('askRefund', asked))
-      return refuse(own(orderId, buyerId).finish_time ? refundMessages.finished : refundMessages.notPaid)
+    if (!(await states.take('askRefund', asked)))
+      return refuse(
+        (await own(orderId, buyerId)).finish_time ? refundMessages.finished : refundMessages.notPaid,
+      )
   })
 
-  const cancel = (orderId: number, buyerId: number): void => {
-    expireUnpaid()
-    cancelOne(orderId, buyerId)
+  const cancel = async (orderId: number, buyerId: number): Promise<void> => {
+    await expireUnpaid()
+    await cancelOne(orderId, buyerId)
   }
-  const askRefund = (orderId: number, buyerId: number, reason: string): void => {
-    expireUnpaid()
-    askOne(orderId, buyerId, reason)
+  const askRefund = async (orderId: number, buyerId: number, reason: string): Promise<void> => {
+    await expireUnpaid()
+    await askOne(orderId, buyerId, reason)
   }
 
   /** The status of the buyer's order, after lapsed ones were cancelled. */
-  const status = (orderId: number, buyerId: number): number => {
-    expireUnpaid()
-    return own(orderId, buyerId).status
+  const status = async (orderId: number, buyerId: number): Promise<number> => {
+    await expireUnpaid()
+    return (await own(orderId, buyerId)).status
   }
 
   return {

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto'
-import type { Database } from 'better-sqlite3'
+import type { Db } from '../db/engine.ts'
 import { OrderStatus, type PayMethod } from '@lyf/contract'
 import { refuse } from '../lib/reply.ts'
 import { formatTime } from '../lib/time.ts'
@@ -84,7 +84,7 @@ export function alipayOrderString(payment: PaymentRow, subject: string, cashier:
  * Payments of a database: the methods, payment links of an order and of the appraisal fee, and settling a
  * payment as the cashier's notice: each in one transaction, so an order or a fee is paid at most once.
  */
-export function createPayments(db: Database, orders: Orders = createOrders(db)) {
+export function createPayments(db: Db, orders: Orders = createOrders(db)) {
   const methodRows = db.prepare<[], MethodRow>(
     `SELECT id, pay_type, pay_ll_key, pay_name, COALESCE(pay_id, '') AS pay_id, img_text, show_text, template_img_text
      FROM pay_methods WHERE enabled = 1 ORDER BY sort, id`,
@@ -123,44 +123,46 @@ export function createPayments(db: Database, orders: Orders = createOrders(db)) 
   )
 
   /** The enabled payment methods in the order the sheet shows them. */
-  const methods = (): MethodRow[] => methodRows.all()
+  const methods = async (): Promise<MethodRow[]> => await methodRows.all()
 
   /** The first enabled method that fits, or the refusal that it is not available. */
-  const method = (fits: (m: MethodRow) => boolean): MethodRow =>
-    methods().find(fits) ?? refuse('该支付方式暂不可用')
+  const method = async (fits: (m: MethodRow) => boolean): Promise<MethodRow> =>
+    (await methods()).find(fits) ?? refuse('该支付方式暂不可用')
 
   /** Starts a payment: a fresh unguessable token for the cashier and a payment code for the status query. */
-  const start = (p: NewPayment): PaymentRow => {
+  const start = async (p: NewPayment): Promise<PaymentRow> => {
     const token = randomBytes(32).toString('hex')
     const payCode = `P${randomBytes(12).toString('hex')}`
     const id = Number(
-      insertPayment.run(
-        token,
-        payCode,
-        p.kind,
-        p.userId,
-        p.orderId ?? null,
-        p.methodId ?? null,
-        p.payId ?? null,
-        p.channel,
-        p.amount,
-        formatTime(),
+      (
+        await insertPayment.run(
+          token,
+          payCode,
+          p.kind,
+          p.userId,
+          p.orderId ?? null,
+          p.methodId ?? null,
+          p.payId ?? null,
+          p.channel,
+          p.amount,
+          formatTime(),
+        )
       ).lastInsertRowid,
     )
-    return paymentById.get(id) ?? refuse('付款链接无效')
+    return (await paymentById.get(id)) ?? refuse('付款链接无效')
   }
 
   /** The cashier's view of a payment by its token, or null for an unknown one. */
-  const cashierView = (token: string): CashierView | null => {
+  const cashierView = async (token: string): Promise<CashierView | null> => {
     if (!/^[0-9a-f]{64}$/.test(token)) return null
-    orders.expireUnpaid()
-    const payment = paymentByToken.get(token)
+    await orders.expireUnpaid()
+    const payment = await paymentByToken.get(token)
     if (!payment) return null
     if (payment.kind === 'appraisal') {
       const order_no = `JD${payment.created_at.replace(/\D/g, '')}${String(payment.id).padStart(6, '0')}`
       return { payment, order_no, subject: '账号鉴定费', add_time: payment.created_at, orderStatus: null }
     }
-    const order = orderOfPayment.get(payment.order_id ?? 0)
+    const order = await orderOfPayment.get(payment.order_id ?? 0)
     if (!order) return null
     return {
       payment,
@@ -172,21 +174,22 @@ export function createPayments(db: Database, orders: Orders = createOrders(db)) 
   }
 
   /** True when the user has paid an appraisal fee that no appraisal request has used yet. */
-  const hasUnusedAppraisalFee = (userId: number): boolean => unusedFee.get(userId) !== undefined
+  const hasUnusedAppraisalFee = async (userId: number): Promise<boolean> =>
+    (await unusedFee.get(userId)) !== undefined
 
   /**
    * Pays a payment once, as the cashier's notice to the platform: the order becomes paid (2) and its listing sold
    * (4), or the appraisal fee is recorded. Refuses a second payment of the same order or fee, and lapsed orders.
    */
-  const settle = db.transaction((token: string): CashierView => {
-    const view = cashierView(token) ?? refuse('付款链接无效')
+  const settle = db.transaction(async (token: string): Promise<CashierView> => {
+    const view = (await cashierView(token)) ?? refuse('付款链接无效')
     const { payment } = view
     if (payment.status === 'paid') return refuse(paymentMessages.alreadyPaid)
     const now = formatTime()
     if (payment.kind === 'order') {
       if (view.orderStatus === OrderStatus.cancelled) return refuse('订单已取消，无法付款')
       if (!may('pay', view.orderStatus ?? 0)) return refuse(paymentMessages.orderPaid)
-      const paid = states.take('pay', {
+      const paid = await states.take('pay', {
         id: payment.order_id ?? 0,
         pay_time: now,
         pay_mode: channelNames[payment.channel] ?? '线上支付',
@@ -196,29 +199,29 @@ export function createPayments(db: Database, orders: Orders = createOrders(db)) 
         pay_code: payment.payCode,
       })
       if (paid !== 1) return refuse(paymentMessages.orderPaid)
-      sellListing.run(now, payment.order_id)
-      closeOtherLinks.run(payment.order_id, payment.id)
+      await sellListing.run(now, payment.order_id)
+      await closeOtherLinks.run(payment.order_id, payment.id)
     } else {
       if (payment.status === 'closed') return refuse('付款链接已失效')
-      if (hasUnusedAppraisalFee(payment.userId)) return refuse(paymentMessages.appraisalPaid)
-      recordFee.run(payment.userId, payment.id, payment.amount, now)
+      if (await hasUnusedAppraisalFee(payment.userId)) return refuse(paymentMessages.appraisalPaid)
+      await recordFee.run(payment.userId, payment.id, payment.amount, now)
     }
-    markPaid.run(now, payment.id)
-    return cashierView(token) ?? refuse('付款链接无效')
+    await markPaid.run(now, payment.id)
+    return (await cashierView(token)) ?? refuse('付款链接无效')
   })
 
   /** The buyer's own order, still awaiting payment. */
-  const payableOrder = (orderId: number, buyerId: number): OrderRow => {
-    orders.expireUnpaid()
-    const order = orders.own(orderId, buyerId)
+  const payableOrder = async (orderId: number, buyerId: number): Promise<OrderRow> => {
+    await orders.expireUnpaid()
+    const order = await orders.own(orderId, buyerId)
     if (order.status === OrderStatus.cancelled) return refuse('订单已取消，请重新下单')
     if (order.status !== OrderStatus.awaitingPayment) return refuse(paymentMessages.orderPaid)
     return order
   }
 
   /** A payment of the whole order by a method, through one channel of the cashier. */
-  const payOrder = (order: OrderRow, m: MethodRow, channel: string): PaymentRow =>
-    start({
+  const payOrder = async (order: OrderRow, m: MethodRow, channel: string): Promise<PaymentRow> =>
+    await start({
       kind: 'order',
       userId: order.buyerId,
       orderId: order.id,
@@ -229,33 +232,34 @@ export function createPayments(db: Database, orders: Orders = createOrders(db)) 
     })
 
   /** Whether the buyer's order is still waiting for the payment a link started; a paid order ends every wait. */
-  const orderPaymentState = (
+  const orderPaymentState = async (
     orderId: number,
     buyerId: number,
     payId: number | null,
     payCode: string,
-  ): 'WAITING' | 'SUCCESS' => {
-    orders.expireUnpaid()
-    const order = orders.own(orderId, buyerId)
-    if (!orderPayment.get(order.id, payId, payCode)) return refuse('支付记录不存在')
+  ): Promise<'WAITING' | 'SUCCESS'> => {
+    await orders.expireUnpaid()
+    const order = await orders.own(orderId, buyerId)
+    if (!(await orderPayment.get(order.id, payId, payCode))) return refuse('支付记录不存在')
     if (order.status === OrderStatus.cancelled) return refuse('订单已取消')
     return order.status === OrderStatus.awaitingPayment ? 'WAITING' : 'SUCCESS'
   }
 
   /** The appraisal fee the platform charges (0 = free). */
-  const appraisalFee = (): number => Number(JSON.parse(feeSetting.get()?.value ?? '0'))
+  const appraisalFee = async (): Promise<number> => Number(JSON.parse((await feeSetting.get())?.value ?? '0'))
 
   /** A link to pay the appraisal fee: refused while an unused fee exists; it closes the user's older links. */
-  const appraisalLink = db.transaction((userId: number, channel: string): PaymentRow => {
-    const amount = appraisalFee()
+  const appraisalLink = db.transaction(async (userId: number, channel: string): Promise<PaymentRow> => {
+    const amount = await appraisalFee()
     if (!(amount > 0)) return refuse('当前鉴定免费，无需支付')
-    if (hasUnusedAppraisalFee(userId)) return refuse(paymentMessages.appraisalPaid)
-    closeAppraisalLinks.run(userId)
+    if (await hasUnusedAppraisalFee(userId)) return refuse(paymentMessages.appraisalPaid)
+    await closeAppraisalLinks.run(userId)
     return start({ kind: 'appraisal', userId, channel, amount })
   })
 
   /** What an order's payment is for: the listing's title, or the order number. */
-  const subject = (order: OrderRow): string => titleOf.get(order.id)?.goods_title ?? order.order_no
+  const subject = async (order: OrderRow): Promise<string> =>
+    (await titleOf.get(order.id))?.goods_title ?? order.order_no
 
   return {
     subject,

@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3'
+import type { Db } from '../db/engine.ts'
 import { isOwnUpload } from '../lib/own-upload.ts'
 
 /** Longest nickname. */
@@ -12,7 +12,7 @@ export const profileRefusals = {
 } as const
 
 /** The user's own profile: nickname and avatar, which is a picture uploaded to this server (in `uploadDir`). */
-export function createProfile(db: Database, uploadDir: string) {
+export function createProfile(db: Db, uploadDir: string) {
   const update = db.prepare<[string, string, number]>(
     'UPDATE users SET nickName = ?, headPortrait = ? WHERE id = ?',
   )
@@ -22,15 +22,19 @@ export function createProfile(db: Database, uploadDir: string) {
 
   return {
     /** Sets both fields; an empty avatar shows the default picture. */
-    update(userId: number, nickName: string, headPortrait: string): { ok: true } | { refused: string } {
+    async update(
+      userId: number,
+      nickName: string,
+      headPortrait: string,
+    ): Promise<{ ok: true } | { refused: string }> {
       const name = nickName.trim()
       if (!name) return { refused: profileRefusals.nickName }
       if ([...name].length > MAX_NICKNAME_LENGTH) return { refused: profileRefusals.nickNameTooLong }
       // as a listing's pictures: an upload of this server, or the avatar the user has (a seeded picture)
-      const kept = headPortrait === avatarOf.get(userId)?.headPortrait
+      const kept = headPortrait === (await avatarOf.get(userId))?.headPortrait
       if (headPortrait && !kept && !isOwnUpload(uploadDir, headPortrait))
         return { refused: profileRefusals.headPortrait }
-      update.run(name, headPortrait, userId)
+      await update.run(name, headPortrait, userId)
       return { ok: true }
     },
   }

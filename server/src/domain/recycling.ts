@@ -1,10 +1,11 @@
-import type { Database } from 'better-sqlite3'
+import type { Db } from '../db/engine.ts'
 import { listBindings, pageFrom, type ListPage, type ListQuery } from '../lib/paging.ts'
 import type { MerchantGame, PagedList, QuoteBid, QuoteRequest, RecycleMerchant } from '@lyf/contract'
 import { refuse } from '../lib/reply.ts'
 import { formatTime } from '../lib/time.ts'
 import { createDraftChecker, type SaveInput } from './listing-draft.ts'
 import { mustBeVerified, type Trader } from './accounts.ts'
+import { inOrder } from '../lib/in-order.ts'
 
 /** The highest bid a merchant may make, in yuan. */
 export const MAX_BID = 10_000_000
@@ -16,7 +17,7 @@ export type BiddingRequest = QuoteRequest & { nickName: string }
  * Recycling: bidding requests of sellers and the bids of recycling merchants on them, and the recycling merchants
  * the platform lists per game.
  */
-export function createRecycling(db: Database, settings: { uploadDir: string }) {
+export function createRecycling(db: Db, settings: { uploadDir: string }) {
   const checkDraft = createDraftChecker(db, settings.uploadDir)
 
   const insertRequest = db.prepare(
@@ -80,11 +81,11 @@ export function createRecycling(db: Database, settings: { uploadDir: string }) {
 
   return {
     /** Stores a seller's bidding request, checked against the game's definition; returns its id. */
-    addRequest: db.transaction((seller: Trader, input: SaveInput): number => {
+    addRequest: db.transaction(async (seller: Trader, input: SaveInput): Promise<number> => {
       mustBeVerified(seller)
       const userId = seller.id
-      const draft = checkDraft(input, { bidding: true })
-      const info = insertRequest.run({
+      const draft = await checkDraft(input, { bidding: true })
+      const info = await insertRequest.run({
         userId,
         gameId: draft.gameId,
         areaId: draft.areaId,
@@ -104,29 +105,29 @@ export function createRecycling(db: Database, settings: { uploadDir: string }) {
     }),
 
     /** One page of a seller's bidding requests with their bid counts, newest first. */
-    requests(userId: number, page: number, pageSize: number): PagedList<QuoteRequest> {
-      const rows = requestsOf.all({ userId, limit: pageSize, offset: (page - 1) * pageSize })
+    async requests(userId: number, page: number, pageSize: number): Promise<PagedList<QuoteRequest>> {
+      const rows = await requestsOf.all({ userId, limit: pageSize, offset: (page - 1) * pageSize })
       return { list: rows.map(({ total: _t, ...row }) => row), page: { total: rows[0]?.total ?? 0 } }
     },
 
     /** The bids on one of the seller's own requests, in the order they came. */
-    bids(userId: number, quoteId: number, page: number, pageSize: number): QuoteBid[] {
-      if (requestOwner.get(quoteId)?.userId !== userId) refuse('竞价不存在')
+    async bids(userId: number, quoteId: number, page: number, pageSize: number): Promise<QuoteBid[]> {
+      if ((await requestOwner.get(quoteId))?.userId !== userId) refuse('竞价不存在')
       return bidsOf.all(quoteId, pageSize, (page - 1) * pageSize)
     },
 
     /** A recycling merchant bids on a request (or changes its bid). */
-    bid(merchantId: number, quoteId: number, price: number): void {
-      if (!recycler.get(merchantId)) refuse('只有回收商家可以报价')
-      if (!requestOwner.get(quoteId)) refuse('竞价不存在')
+    async bid(merchantId: number, quoteId: number, price: number): Promise<void> {
+      if (!(await recycler.get(merchantId))) refuse('只有回收商家可以报价')
+      if (!(await requestOwner.get(quoteId))) refuse('竞价不存在')
       if (!(price > 0 && price <= MAX_BID) || Math.round(price * 100) !== price * 100)
         refuse('报价应为大于0且最多两位小数的金额')
-      upsertBid.run(quoteId, merchantId, price, formatTime())
+      await upsertBid.run(quoteId, merchantId, price, formatTime())
     },
 
     /** One page of the bidding requests of every seller, newest first, by request id or seller phone (the console). */
-    latestRequests: (query: ListQuery): ListPage<BiddingRequest> =>
-      pageFrom(openRequests.all(listBindings(query))),
+    latestRequests: async (query: ListQuery): Promise<ListPage<BiddingRequest>> =>
+      pageFrom(await openRequests.all(listBindings(query))),
 
     /** The recycling merchants that may bid. */
     recyclers: () => recyclers.all(),
@@ -135,8 +136,11 @@ export function createRecycling(db: Database, settings: { uploadDir: string }) {
     merchantGames: () => merchantGames.all(),
 
     /** The recycling merchants of a game, in the platform's order, each with every game it recycles. */
-    merchants(gameId: number, limit: number): RecycleMerchant[] {
-      return merchantsOf.all(gameId, limit).map((m) => ({ ...m, game: gamesOf.all(m.id) }))
+    async merchants(gameId: number, limit: number): Promise<RecycleMerchant[]> {
+      return inOrder(await merchantsOf.all(gameId, limit), async (m) => ({
+        ...m,
+        game: await gamesOf.all(m.id),
+      }))
     },
   }
 }

@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3'
+import type { Db } from '../db/engine.ts'
 import {
   MessageType,
   SAVED_SEARCH_ALERTS_PER_HOUR,
@@ -11,6 +11,7 @@ import type { Chat } from './chat.ts'
 import { listingHaves, listingMatches, type ListingFacts, type SavedListingFilter } from './listing-match.ts'
 import { onPublished } from './listing-published.ts'
 import { noticeAccount } from './notice-accounts.ts'
+import { inOrder } from '../lib/in-order.ts'
 
 const HOUR = 3_600_000
 
@@ -28,7 +29,7 @@ type ListingRow = Omit<ListingFacts, 'roles' | 'properties'>
  * listing (the outbox), then told in the "订阅提醒" conversation: alone while the user got fewer than 10 in the last
  * hour, else held for one digest an hour later. What fails stays stored and is tried again; nothing is told twice.
  */
-export function createSavedSearchAlerts(db: Database, chat: Chat) {
+export function createSavedSearchAlerts(db: Db, chat: Chat) {
   const published = db.prepare<[number], { goodsId: number; at: number }>(
     'SELECT goodsId, at FROM listing_published ORDER BY at, goodsId LIMIT ?',
   )
@@ -74,7 +75,8 @@ export function createSavedSearchAlerts(db: Database, chat: Chat) {
   const searchName = db.prepare<[number], { name: string }>('SELECT name FROM saved_searches WHERE id = ?')
 
   let sender: number | undefined
-  const notices = (): number => (sender ??= noticeAccount(db, 'saved', SAVED_SEARCH_NOTICE_NAME))
+  const notices = async (): Promise<number> =>
+    (sender ??= await noticeAccount(db, 'saved', SAVED_SEARCH_NOTICE_NAME))
 
   const listeners = new Set<(news: AlertNews) => void>()
   const tell = (news: AlertNews[]) => {
@@ -88,13 +90,13 @@ export function createSavedSearchAlerts(db: Database, chat: Chat) {
       }
   }
 
-  function factsOf(goodsId: number): ListingFacts | undefined {
-    const row = listing.get(goodsId)
+  async function factsOf(goodsId: number): Promise<ListingFacts | undefined> {
+    const row = await listing.get(goodsId)
     if (!row) return undefined
     return {
       ...row,
-      roles: new Set(roles.all(goodsId).map((r) => r.roleId)),
-      properties: new Map(properties.all(goodsId).map((p) => [p.game_key, p.value])),
+      roles: new Set((await roles.all(goodsId)).map((r) => r.roleId)),
+      properties: new Map((await properties.all(goodsId)).map((p) => [p.game_key, p.value])),
     }
   }
 
@@ -110,9 +112,9 @@ export function createSavedSearchAlerts(db: Database, chat: Chat) {
   }
 
   /** The saved searches (other than the seller's own) the listing list would show this listing to. */
-  function matchingSearches(g: ListingFacts): { id: number; userId: number }[] {
-    return candidates
-      .all({
+  async function matchingSearches(g: ListingFacts): Promise<{ id: number; userId: number }[]> {
+    return (
+      await candidates.all({
         gameId: g.gameId,
         areaId: g.areaId,
         serverId: g.serverId ?? 0,
@@ -120,57 +122,65 @@ export function createSavedSearchAlerts(db: Database, chat: Chat) {
         haves: JSON.stringify(listingHaves(g)),
         sellerId: g.userId,
       })
-      .filter((c) => listingMatches(filterOf(c.filter), g))
+    ).filter((c) => listingMatches(filterOf(c.filter), g))
   }
 
   /** Stores the alerts of one noted listing and takes its note off, in one transaction. */
-  const matchOne = db.transaction((goodsId: number, at: number, now: number): AlertNews[] => {
-    const g = factsOf(goodsId)
+  const matchOne = db.transaction(async (goodsId: number, at: number, now: number): Promise<AlertNews[]> => {
+    const g = await factsOf(goodsId)
     const news: AlertNews[] = []
     if (g && g.state === 1) {
-      for (const s of matchingSearches(g)) {
-        if (!addAlert.get(s.id, goodsId, s.userId, now)) continue
+      for (const s of await matchingSearches(g)) {
+        if (!(await addAlert.get(s.id, goodsId, s.userId, now))) continue
         news.push({ kind: 'match', userId: s.userId, match: { searchId: s.id, gameId: g.gameId, goodsId } })
       }
     }
-    matched.run(goodsId, at)
+    await matched.run(goodsId, at)
     return news
   })
 
   /** Tells one pending alert, or holds it for the digest, or drops it when the listing is off sale by now. */
-  const deliverOne = db.transaction((a: { id: number; goodsId: number; userId: number }, now: number) => {
-    if (listing.get(a.goodsId)?.state !== 1) return void move.run('dropped', null, a.id)
-    const quiet = (sentLastHour.get(a.userId, now - HOUR)?.n ?? 0) >= SAVED_SEARCH_ALERTS_PER_HOUR
-    if (move.run(quiet ? 'held' : 'sent', now, a.id).changes !== 1 || quiet) return undefined
-    const stored = chat.store(notices(), {
-      receiveUserId: a.userId,
-      type: MessageType.listing,
-      content: a.goodsId,
-    })
-    if ('refused' in stored) throw new Error(`alert ${a.id} not stored: ${stored.refused}`)
-    return stored.message
-  })
+  const deliverOne = db.transaction(
+    async (a: { id: number; goodsId: number; userId: number }, now: number) => {
+      if ((await listing.get(a.goodsId))?.state !== 1) return void move.run('dropped', null, a.id)
+      const quiet = ((await sentLastHour.get(a.userId, now - HOUR))?.n ?? 0) >= SAVED_SEARCH_ALERTS_PER_HOUR
+      if ((await move.run(quiet ? 'held' : 'sent', now, a.id)).changes !== 1 || quiet) return undefined
+      const stored = await chat.store(await notices(), {
+        receiveUserId: a.userId,
+        type: MessageType.listing,
+        content: a.goodsId,
+      })
+      if ('refused' in stored) throw new Error(`alert ${a.id} not stored: ${stored.refused}`)
+      return stored.message
+    },
+  )
 
   /** One message for what was held an hour for a user. */
-  const digestOne = db.transaction((userId: number, now: number) => {
-    const held = digest.all(now, userId)
+  const digestOne = db.transaction(async (userId: number, now: number) => {
+    const held = await digest.all(now, userId)
     if (!held.length) return undefined
-    const names = [...new Set(held.map((h) => h.searchId))]
-      .slice(0, 3)
-      .map((id) => `「${esc(searchName.get(id)?.name ?? '')}」`)
-      .join('')
+    const names = (
+      await inOrder(
+        [...new Set(held.map((h) => h.searchId))].slice(0, 3),
+        async (id) => `「${esc((await searchName.get(id))?.name ?? '')}」`,
+      )
+    ).join('')
     const content = `你订阅的${names}在过去一小时又有 ${held.length} 个新上架，打开「我的订阅」查看`
-    const stored = chat.store(notices(), { receiveUserId: userId, type: MessageType.text, content })
+    const stored = await chat.store(await notices(), {
+      receiveUserId: userId,
+      type: MessageType.text,
+      content,
+    })
     if ('refused' in stored) throw new Error(`digest of ${userId} not stored: ${stored.refused}`)
     return stored.message
   })
 
   /** Runs `step` for each item; a failure leaves that item stored for the next round. */
-  function each<T, R>(items: T[], step: (item: T) => R): R[] {
+  async function each<T, R>(items: T[], step: (item: T) => Promise<R>): Promise<R[]> {
     const out: R[] = []
     for (const item of items) {
       try {
-        out.push(step(item))
+        out.push(await step(item))
       } catch (err) {
         console.error('a saved-search alert waits for the next round', err)
       }
@@ -179,16 +189,18 @@ export function createSavedSearchAlerts(db: Database, chat: Chat) {
   }
 
   /** Matches up to `limit` noted listings: their alerts are stored (and the matches told to open lists). */
-  function matchNoted(now = Date.now(), limit = 500): number {
-    const found = each(published.all(limit), (p) => matchOne(p.goodsId, p.at, now)).flat()
+  async function matchNoted(now = Date.now(), limit = 500): Promise<number> {
+    const found = (await each(await published.all(limit), (p) => matchOne(p.goodsId, p.at, now))).flat()
     tell(found)
     return found.length
   }
 
   /** Tells up to `limit` pending alerts and the digests that are due. */
-  function deliver(now = Date.now(), limit = 1000): { sent: number; digests: number } {
-    const messages = each(pending.all(limit), (a) => deliverOne(a, now)).filter((m) => m !== undefined)
-    const digests = each(digestsDue.all(now - HOUR), (d) => digestOne(d.userId, now)).filter(
+  async function deliver(now = Date.now(), limit = 1000): Promise<{ sent: number; digests: number }> {
+    const messages = (await each(await pending.all(limit), (a) => deliverOne(a, now))).filter(
+      (m) => m !== undefined,
+    )
+    const digests = (await each(await digestsDue.all(now - HOUR), (d) => digestOne(d.userId, now))).filter(
       (m) => m !== undefined,
     )
     tell(
@@ -202,8 +214,8 @@ export function createSavedSearchAlerts(db: Database, chat: Chat) {
   }
 
   /** Matches the noted listings, tells the pending alerts and the due digests; answers what it did. */
-  function run(now = Date.now()): { matched: number; sent: number; digests: number } {
-    return { matched: matchNoted(now), ...deliver(now) }
+  async function run(now = Date.now()): Promise<{ matched: number; sent: number; digests: number }> {
+    return { matched: await matchNoted(now), ...(await deliver(now)) }
   }
 
   const more = db.prepare<[], { n: number }>(
@@ -218,10 +230,13 @@ export function createSavedSearchAlerts(db: Database, chat: Chat) {
       soon = false
       // a server closed meanwhile leaves the notes for its next start
       if (!db.open) return
-      const now = Date.now()
-      matchNoted(now, 1)
-      deliver(now, 20)
-      if (more.get()?.n) wake()
+      const slice = async () => {
+        const now = Date.now()
+        await matchNoted(now, 1)
+        await deliver(now, 20)
+        if ((await more.get())?.n) wake()
+      }
+      slice().catch((err: unknown) => console.error('a saved-search alert waits for the next round', err))
     })
   }
   const stopWaking = onPublished(db, wake)
@@ -239,7 +254,13 @@ export function createSavedSearchAlerts(db: Database, chat: Chat) {
     },
     /** Runs every `everyMs` (what failed, digests that fall due) until the returned stop; never keeps the process alive. */
     start(everyMs = 30_000): () => void {
-      const timer = setInterval(() => run(), everyMs)
+      const timer = setInterval(
+        () =>
+          void run().catch((err: unknown) =>
+            console.error('a saved-search alert waits for the next round', err),
+          ),
+        everyMs,
+      )
       timer.unref()
       return () => {
         clearInterval(timer)

@@ -1,4 +1,5 @@
-import type { Database } from 'better-sqlite3'
+import type { Db } from '../db/engine.ts'
+import { inOrder } from '../lib/in-order.ts'
 import {
   MAX_SAVED_SEARCHES,
   MAX_SAVED_SEARCH_NAME,
@@ -61,7 +62,7 @@ const cut = (s: string, max: number): string =>
  * told in words, with the count of its matches since it was last opened. A filter naming what no longer exists is
  * kept and says what.
  */
-export function createSavedSearches(db: Database) {
+export function createSavedSearches(db: Db) {
   const gameName = db.prepare<[number], { name: string }>('SELECT gameName AS name FROM games WHERE id = ?')
   const areaName = db.prepare<[number, number], { name: string }>(
     'SELECT name FROM game_system WHERE id = ? AND gameId = ? AND pid IS NULL',
@@ -129,10 +130,10 @@ export function createSavedSearches(db: Database) {
    * The filter in words, the names of what it chose, and what of it no longer exists (named as it was saved).
    * `kept` are the names stored with the search; without them nothing can be outdated yet.
    */
-  function describe(
+  async function describe(
     f: SavedListingFilter,
     kept: Names = {},
-  ): { words: string[]; names: Names; outdated: string[] } {
+  ): Promise<{ words: string[]; names: Names; outdated: string[] }> {
     const words: string[] = []
     const names: Names = {}
     const outdated: string[] = []
@@ -144,19 +145,20 @@ export function createSavedSearches(db: Database) {
       words.push(name)
     }
     const gameId = f.gameId ?? 0
-    take('game', gameName.get(gameId)?.name, (n) => `游戏「${n}」已不存在`)
+    take('game', (await gameName.get(gameId))?.name, (n) => `游戏「${n}」已不存在`)
     const gone = (n: string) => `「${n}」已不存在`
-    if (f.areaId !== undefined) take('area', areaName.get(f.areaId, gameId)?.name, gone)
+    if (f.areaId !== undefined) take('area', (await areaName.get(f.areaId, gameId))?.name, gone)
     if (f.serverId !== undefined)
-      take('server', serverName.get(f.serverId, gameId, f.areaId ?? 0)?.name, gone)
+      take('server', (await serverName.get(f.serverId, gameId, f.areaId ?? 0))?.name, gone)
     for (const [key, value] of Object.entries(f.properties)) {
-      const p = propertyOf.get(gameId, key)
-      const choice = p && (p.type === 1 || p.type === 2) ? choiceName.get(value, p.id)?.name : p && value
+      const p = await propertyOf.get(gameId, key)
+      const choice =
+        p && (p.type === 1 || p.type === 2) ? (await choiceName.get(value, p.id))?.name : p && value
       take(`p:${key}`, choice, gone)
     }
-    for (const r of f.roles) take(`r:${r}`, roleName.get(r, gameId)?.name, gone)
+    for (const r of f.roles) take(`r:${r}`, (await roleName.get(r, gameId))?.name, gone)
     if (f.isUser !== undefined) words.push(sellerKindNames[f.isUser])
-    if (f.userId !== undefined) take('merchant', merchantName.get(f.userId)?.name, gone)
+    if (f.userId !== undefined) take('merchant', (await merchantName.get(f.userId))?.name, gone)
     const price = priceWords(f.minPrice, f.maxPrice)
     if (price) words.push(price)
     if (f.keyword !== undefined) words.push(`“${f.keyword}”`)
@@ -165,15 +167,15 @@ export function createSavedSearches(db: Database) {
   }
 
   /** The proposed name and words of a filter about to be saved; one naming what does not exist is refused. */
-  function propose(f: SavedListingFilter): SavedSearchProposal & { names: Names } {
-    const { words, names, outdated } = describe(f)
+  async function propose(f: SavedListingFilter): Promise<SavedSearchProposal & { names: Names }> {
+    const { words, names, outdated } = await describe(f)
     if (outdated.length) refuse('筛选条件已失效，请重新筛选')
     return { name: cut(words.join(' · '), MAX_SAVED_SEARCH_NAME), words, names }
   }
 
-  const toSearch = (row: SearchRow): SavedSearch => {
+  const toSearch = async (row: SearchRow): Promise<SavedSearch> => {
     const f = JSON.parse(row.filter) as SavedListingFilter
-    const { words, outdated } = describe(f, JSON.parse(row.names) as Names)
+    const { words, outdated } = await describe(f, JSON.parse(row.names) as Names)
     return {
       id: row.id,
       name: row.name,
@@ -181,76 +183,79 @@ export function createSavedSearches(db: Database) {
       filter: savedFilterOf(f),
       words,
       paused: row.paused,
-      newCount: newMatches.get(row.id, row.seenAlertId)?.n ?? 0,
+      newCount: (await newMatches.get(row.id, row.seenAlertId))?.n ?? 0,
       outdated,
       addTime: row.addTime,
     }
   }
 
-  const ownRow = (userId: number, id: number): SearchRow => own.get(id, userId) ?? refuse('订阅不存在')
+  const ownRow = async (userId: number, id: number): Promise<SearchRow> =>
+    (await own.get(id, userId)) ?? refuse('订阅不存在')
 
   /** Saves a filter under a name (the proposed one when none is given); the 21st is refused. */
-  const add = db.transaction((userId: number, f: SavedListingFilter, name?: string): SavedSearch => {
-    if (f.gameId === undefined) refuse('请选择游戏')
-    const proposal = propose(f)
-    const stored: SavedListingFilter = {
-      gameId: f.gameId,
-      seckill: f.seckill,
-      keyword: f.keyword,
-      areaId: f.areaId,
-      serverId: f.serverId,
-      minPrice: f.minPrice,
-      maxPrice: f.maxPrice,
-      isUser: f.isUser,
-      userId: f.userId,
-      roles: [...f.roles].sort((a, b) => a - b),
-      properties: f.properties,
-    }
-    const info = insert.run({
-      userId,
-      name: name ?? proposal.name,
-      filter: JSON.stringify(stored),
-      names: JSON.stringify(proposal.names),
-      gameId: f.gameId,
-      areaId: f.areaId ?? 0,
-      serverId: f.serverId ?? 0,
-      minPrice: f.minPrice ?? 0,
-      maxPrice: f.maxPrice ?? 1e15,
-      addTime: formatTime(),
-      max: MAX_SAVED_SEARCHES,
-    })
-    if (info.changes !== 1) refuse(`最多只能保存${MAX_SAVED_SEARCHES}个订阅，请先删除不再需要的订阅`)
-    const id = Number(info.lastInsertRowid)
-    for (const need of filterNeeds(stored)) addNeed.run(id, need)
-    return toSearch(ownRow(userId, id))
-  })
+  const add = db.transaction(
+    async (userId: number, f: SavedListingFilter, name?: string): Promise<SavedSearch> => {
+      if (f.gameId === undefined) refuse('请选择游戏')
+      const proposal = await propose(f)
+      const stored: SavedListingFilter = {
+        gameId: f.gameId,
+        seckill: f.seckill,
+        keyword: f.keyword,
+        areaId: f.areaId,
+        serverId: f.serverId,
+        minPrice: f.minPrice,
+        maxPrice: f.maxPrice,
+        isUser: f.isUser,
+        userId: f.userId,
+        roles: [...f.roles].sort((a, b) => a - b),
+        properties: f.properties,
+      }
+      const info = await insert.run({
+        userId,
+        name: name ?? proposal.name,
+        filter: JSON.stringify(stored),
+        names: JSON.stringify(proposal.names),
+        gameId: f.gameId,
+        areaId: f.areaId ?? 0,
+        serverId: f.serverId ?? 0,
+        minPrice: f.minPrice ?? 0,
+        maxPrice: f.maxPrice ?? 1e15,
+        addTime: formatTime(),
+        max: MAX_SAVED_SEARCHES,
+      })
+      if (info.changes !== 1) refuse(`最多只能保存${MAX_SAVED_SEARCHES}个订阅，请先删除不再需要的订阅`)
+      const id = Number(info.lastInsertRowid)
+      for (const need of filterNeeds(stored)) await addNeed.run(id, need)
+      return toSearch(await ownRow(userId, id))
+    },
+  )
 
   return {
     /** The name proposed for a filter, and its words. */
-    propose: (f: SavedListingFilter): SavedSearchProposal => {
-      const { name, words } = propose(f)
+    propose: async (f: SavedListingFilter): Promise<SavedSearchProposal> => {
+      const { name, words } = await propose(f)
       return { name, words }
     },
     add,
     /** The user's saved searches, newest first. */
-    list: (userId: number): SavedSearch[] => ofUser.all(userId).map(toSearch),
+    list: async (userId: number): Promise<SavedSearch[]> => inOrder(await ofUser.all(userId), toSearch),
     /** Opens one's own search: its matches so far count as seen. */
-    open: db.transaction((userId: number, id: number): SavedSearch => {
-      ownRow(userId, id)
-      markOpened.run(id, userId)
-      return toSearch(ownRow(userId, id))
+    open: db.transaction(async (userId: number, id: number): Promise<SavedSearch> => {
+      await ownRow(userId, id)
+      await markOpened.run(id, userId)
+      return toSearch(await ownRow(userId, id))
     }),
-    rename(userId: number, id: number, name: string): SavedSearch {
-      if (rename.run(name, id, userId).changes !== 1) refuse('订阅不存在')
-      return toSearch(ownRow(userId, id))
+    async rename(userId: number, id: number, name: string): Promise<SavedSearch> {
+      if ((await rename.run(name, id, userId)).changes !== 1) refuse('订阅不存在')
+      return toSearch(await ownRow(userId, id))
     },
     /** Pauses (1) or resumes (0) the alerts of one's own search. */
-    setPaused(userId: number, id: number, paused: 0 | 1): SavedSearch {
-      if (pause.run(paused, id, userId).changes !== 1) refuse('订阅不存在')
-      return toSearch(ownRow(userId, id))
+    async setPaused(userId: number, id: number, paused: 0 | 1): Promise<SavedSearch> {
+      if ((await pause.run(paused, id, userId)).changes !== 1) refuse('订阅不存在')
+      return toSearch(await ownRow(userId, id))
     },
-    remove(userId: number, id: number): void {
-      if (remove.run(id, userId).changes !== 1) refuse('订阅不存在')
+    async remove(userId: number, id: number): Promise<void> {
+      if ((await remove.run(id, userId)).changes !== 1) refuse('订阅不存在')
     },
   }
 }

@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3'
+import type { Db } from '../db/engine.ts'
 import type { Sealer } from '../lib/sealed.ts'
 import { formatTime } from '../lib/time.ts'
 import { getMeta, setMeta } from '../db/index.ts'
@@ -9,18 +9,18 @@ export type StoredSecret =
   | { table: 'orders'; column: 'encrypted_account'; mark: 'deliveriesSealed' }
 
 /** Seals the texts of a column written before sealing existed (the seed's), once per database. */
-export function sealStoredOnce(
-  db: Database,
+export async function sealStoredOnce(
+  db: Db,
   sealer: Pick<Sealer, 'seal'>,
   { table, column, mark }: StoredSecret,
 ) {
-  if (getMeta(db, mark) !== undefined) return
+  if ((await getMeta(db, mark)) !== undefined) return
   const clear = db.prepare<[], { id: number; text: string }>(
     `SELECT id, ${column} AS text FROM ${table} WHERE ${column} <> '' AND ${column} NOT LIKE 'v1:%'`,
   )
   const seal = db.prepare<[string, number]>(`UPDATE ${table} SET ${column} = ? WHERE id = ?`)
-  db.transaction(() => {
-    for (const row of clear.all()) seal.run(sealer.seal(row.text), row.id)
-    setMeta(db, mark, formatTime())
+  await db.transaction(async () => {
+    for (const row of await clear.all()) await seal.run(sealer.seal(row.text), row.id)
+    await setMeta(db, mark, formatTime())
   })()
 }

@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3'
+import type { Db } from '../db/engine.ts'
 import { listBindings, pageFrom, type ListPage, type ListQuery } from '../lib/paging.ts'
 import {
   ListingState,
@@ -8,7 +8,6 @@ import {
   type SellerListingPage,
 } from '@lyf/contract'
 import { refuse } from '../lib/reply.ts'
-import { sealStoredOnce } from './seal-stored.ts'
 import { formatTime } from '../lib/time.ts'
 import { createSealer, openedOrEmpty } from '../lib/sealed.ts'
 import { createDraftChecker, type ListingDraft, type SaveInput } from './listing-draft.ts'
@@ -41,7 +40,7 @@ export type ReviewListing = SellerListing & { userId: number; nickName: string; 
  * A seller's listings: saving (new ones and edits go to review), the editor's copy, the seller's pages,
  * taking off sale and putting back, and the operator's review. Account passwords are stored sealed.
  */
-export function createSelling(db: Database, settings: SellingSettings) {
+export function createSelling(db: Db, settings: SellingSettings) {
   const sealer = createSealer(settings.accountKey)
   const checkDraft = createDraftChecker(db, settings.uploadDir)
   const states = orderStates(db)
@@ -115,13 +114,12 @@ export function createSelling(db: Database, settings: SellingSettings) {
   )
 
   // passwords written before sealing existed (the seed's) are sealed once per database
-  sealStoredOnce(db, sealer, { table: 'goods', column: 'password', mark: 'passwordsSealed' })
 
-  function writeDetails(goodsId: number, draft: ListingDraft) {
-    clearProperties.run(goodsId)
-    for (const p of draft.properties) addProperty.run(goodsId, p.propertyId, p.game_key, p.value)
-    clearRoles.run(goodsId)
-    for (const r of draft.roles) addRole.run(goodsId, r)
+  async function writeDetails(goodsId: number, draft: ListingDraft) {
+    await clearProperties.run(goodsId)
+    for (const p of draft.properties) await addProperty.run(goodsId, p.propertyId, p.game_key, p.value)
+    await clearRoles.run(goodsId)
+    for (const r of draft.roles) await addRole.run(goodsId, r)
   }
 
   const columns = (draft: ListingDraft) => ({
@@ -142,8 +140,8 @@ export function createSelling(db: Database, settings: SellingSettings) {
   })
 
   /** The seller's own listing, or a refusal that does not tell whether another user's exists. */
-  function own(userId: number, id: number): StoredListing {
-    const row = stored.get(id)
+  async function own(userId: number, id: number): Promise<StoredListing> {
+    const row = await stored.get(id)
     if (!row || row.userId !== userId) refuse('商品不存在')
     return row
   }
@@ -152,59 +150,61 @@ export function createSelling(db: Database, settings: SellingSettings) {
    * Saves a listing: a new one (no `id`) starts in review; an edit of one's own listing goes back to review and
    * keeps its bargain and seckill flags. The check and the writes run in one transaction.
    */
-  const save = db.transaction((seller: Trader, input: SaveInput): { id: number; created: boolean } => {
-    mustBeVerified(seller)
-    const userId = seller.id
-    states.lapse()
-    if (input.id === undefined) {
-      const draft = checkDraft(input, { bidding: false })
-      const info = insert.run({
-        userId,
-        gameId: draft.gameId,
-        addTime: formatTime(),
-        authenticate: draft.authenticate,
-        authenticateStatus: draft.authenticate === 1 ? 0 : null,
-        ...columns(draft),
+  const save = db.transaction(
+    async (seller: Trader, input: SaveInput): Promise<{ id: number; created: boolean }> => {
+      mustBeVerified(seller)
+      const userId = seller.id
+      await states.lapse()
+      if (input.id === undefined) {
+        const draft = await checkDraft(input, { bidding: false })
+        const info = await insert.run({
+          userId,
+          gameId: draft.gameId,
+          addTime: formatTime(),
+          authenticate: draft.authenticate,
+          authenticateStatus: draft.authenticate === 1 ? 0 : null,
+          ...columns(draft),
+        })
+        const id = Number(info.lastInsertRowid)
+        // an appraisal request spends the paid fee in the same transaction, or is not stored at all
+        if (draft.authenticate === 1) await appraisalOf(db).useFee(userId, id)
+        await writeDetails(id, draft)
+        return { id, created: true }
+      }
+      const current = await own(userId, input.id)
+      if (current.gameId !== input.gameId) refuse('不能更换商品的游戏')
+      if (current.state === ListingState.sold) refuse('商品已出售，不能修改')
+      if (await liveOrder.get(current.id)) refuse('商品有进行中的订单，暂不能修改')
+      const draft = await checkDraft(input, {
+        bidding: false,
+        kept: current.images.split(',').filter(Boolean),
       })
-      const id = Number(info.lastInsertRowid)
-      // an appraisal request spends the paid fee in the same transaction, or is not stored at all
-      if (draft.authenticate === 1) appraisalOf(db).useFee(userId, id)
-      writeDetails(id, draft)
-      return { id, created: true }
-    }
-    const current = own(userId, input.id)
-    if (current.gameId !== input.gameId) refuse('不能更换商品的游戏')
-    if (current.state === ListingState.sold) refuse('商品已出售，不能修改')
-    if (liveOrder.get(current.id)) refuse('商品有进行中的订单，暂不能修改')
-    const draft = checkDraft(input, { bidding: false, kept: current.images.split(',').filter(Boolean) })
-    update.run({ id: current.id, userId, ...columns(draft) })
-    writeDetails(current.id, draft)
-    return { id: current.id, created: false }
-  })
+      await update.run({ id: current.id, userId, ...columns(draft) })
+      await writeDetails(current.id, draft)
+      return { id: current.id, created: false }
+    },
+  )
 
   return {
     save,
 
     /** The editor's copy of one's own listing, the account password opened. */
-    editable(userId: number, id: number): EditableListing {
-      const row = editable.get(id, userId) ?? refuse('商品不存在')
+    async editable(userId: number, id: number): Promise<EditableListing> {
+      const row = (await editable.get(id, userId)) ?? refuse('商品不存在')
       return {
         ...row,
         password: sealer.open(row.password),
-        property: propertiesOf.all(id),
-        roles: rolesOf
-          .all(id)
-          .map((r) => r.roleId)
-          .join(','),
+        property: await propertiesOf.all(id),
+        roles: (await rolesOf.all(id)).map((r) => r.roleId).join(','),
       }
     },
 
     /** One page of the seller's listings (appraisal requests apart), newest first, `total` beside the list. */
-    sellerListings(
+    async sellerListings(
       userId: number,
       query: { state?: number; page: number; pageSize: number; appraisals?: boolean },
-    ): SellerListingPage {
-      const rows = sellerPage.all({
+    ): Promise<SellerListingPage> {
+      const rows = await sellerPage.all({
         userId,
         authenticate: query.appraisals ? 1 : 0,
         state: query.state ?? null,
@@ -218,34 +218,36 @@ export function createSelling(db: Database, settings: SellingSettings) {
      * Puts one's own listing on sale (off sale → on sale) or takes it off (on sale → off sale), never while an
      * order holds it. Check and change in one transaction; the change only applies from the state checked.
      */
-    upDown: db.transaction((userId: number, id: number, change: number): string => {
-      const row = own(userId, id)
+    upDown: db.transaction(async (userId: number, id: number, change: number): Promise<string> => {
+      const row = await own(userId, id)
       const [from, to, verb] =
         change === UpDown.putOnSale
           ? [ListingState.offShelf, ListingState.onSale, '上架']
           : [ListingState.onSale, ListingState.offShelf, '下架']
       if (row.state !== from) refuse(`该商品当前状态不能${verb}`)
-      states.lapse()
-      if (liveOrder.get(id)) refuse(`该商品有进行中的订单，暂不能${verb}`)
-      if (setState.run(to, id, from).changes !== 1) refuse(`该商品当前状态不能${verb}`)
-      if (to === ListingState.onSale) notePublished(db, id)
+      await states.lapse()
+      if (await liveOrder.get(id)) refuse(`该商品有进行中的订单，暂不能${verb}`)
+      if ((await setState.run(to, id, from)).changes !== 1) refuse(`该商品当前状态不能${verb}`)
+      if (to === ListingState.onSale) await notePublished(db, id)
       return `${verb}成功`
     }),
 
     /** The operator approves a listing under review: it goes on sale, noted for the saved searches to match. */
-    approve: db.transaction((id: number): void => {
-      if (review.run(ListingState.onSale, '', id).changes !== 1) refuse('该商品不在审核中')
-      notePublished(db, id)
+    approve: db.transaction(async (id: number): Promise<void> => {
+      if ((await review.run(ListingState.onSale, '', id)).changes !== 1) refuse('该商品不在审核中')
+      await notePublished(db, id)
     }),
 
     /** The operator refuses a listing under review with the reason the seller reads. */
-    reject(id: number, reason: string): void {
+    async reject(id: number, reason: string): Promise<void> {
       if (reason.trim() === '') refuse('请填写审核失败原因')
-      if (review.run(ListingState.reviewFailed, reason.trim(), id).changes !== 1) refuse('该商品不在审核中')
+      if ((await review.run(ListingState.reviewFailed, reason.trim(), id)).changes !== 1)
+        refuse('该商品不在审核中')
     },
 
     /** One page of the listings waiting for review, newest first, searched by listing id or seller phone. */
-    inReview: (query: ListQuery): ListPage<ReviewListing> => pageFrom(inReview.all(listBindings(query))),
+    inReview: async (query: ListQuery): Promise<ListPage<ReviewListing>> =>
+      pageFrom(await inReview.all(listBindings(query))),
 
     /** The clear text of a stored account password (delivery to a buyer who paid); "" when it cannot be opened. */
     openPassword: (stored: string) => openedOrEmpty(sealer, stored),

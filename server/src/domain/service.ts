@@ -1,5 +1,5 @@
 import { randomInt } from 'node:crypto'
-import type { Database } from 'better-sqlite3'
+import type { Db } from '../db/engine.ts'
 import { type ComplaintConfig, ContactType } from '@lyf/contract'
 import { formatTime } from '../lib/time.ts'
 
@@ -24,7 +24,7 @@ export interface NewComplaint {
 }
 
 /** Customer service of a database: contacts by service type, the entries of underlying configuration, complaints. */
-export function createService(db: Database) {
+export function createService(db: Db) {
   const contactsOf = db.prepare<[number], ContactRow>(
     'SELECT id, type, name, content, ewm, userId FROM service_contacts WHERE serve_type = ? AND enabled = 1 ORDER BY sort, id',
   )
@@ -39,11 +39,11 @@ export function createService(db: Database) {
   )
 
   return {
-    contacts: (serveType: number): ContactRow[] => contactsOf.all(serveType),
-    contact: (id: number): ContactRow | undefined => contactById.get(id),
+    contacts: async (serveType: number): Promise<ContactRow[]> => await contactsOf.all(serveType),
+    contact: async (id: number): Promise<ContactRow | undefined> => await contactById.get(id),
     /** One contact of the service type, chosen at random; `chatOnly` prefers agents in the app's chat. */
-    assign: (serveType: number, chatOnly: boolean): ContactRow | undefined => {
-      const all = contactsOf.all(serveType)
+    assign: async (serveType: number, chatOnly: boolean): Promise<ContactRow | undefined> => {
+      const all = await contactsOf.all(serveType)
       const chats = all.filter((c) => c.type === ContactType.chat)
       const pool = chatOnly && chats.length ? chats : all
       return pool.length ? pool[randomInt(pool.length)] : undefined

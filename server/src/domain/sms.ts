@@ -1,5 +1,5 @@
 import { randomInt } from 'node:crypto'
-import type { Database } from 'better-sqlite3'
+import type { Db } from '../db/engine.ts'
 import { startOfDay } from '../lib/time.ts'
 
 /** How long a code stays valid, and how soon the same phone may get another. */
@@ -40,7 +40,7 @@ export function codeState(row: CodeRow, now: number): string {
  * synchronous step.
  */
 export function createSms(
-  db: Database,
+  db: Db,
   settings: { dailyLimit: number; deliver?: (phone: string, code: string, at: number) => void },
 ) {
   const newest = db.prepare<[string], CodeRow>(
@@ -62,25 +62,25 @@ export function createSms(
   const recentAll = db.prepare<[], CodeRow>('SELECT * FROM sms_codes ORDER BY sentAt DESC, id DESC LIMIT 50')
 
   /** A fresh code for the phone, unless it got one within the minute or reached today's limit. */
-  const issue = db.transaction((phone: string, at?: number): SendResult & { at: number } => {
+  const issue = db.transaction(async (phone: string, at?: number): Promise<SendResult & { at: number }> => {
     // read once the lock is held: a clock read while waiting for it is behind the code sent meanwhile
     const now = at ?? Date.now()
-    const last = newest.get(phone)
+    const last = await newest.get(phone)
     if (last && now - last.sentAt < RESEND_INTERVAL_MS)
       return {
         sent: false,
         waitSeconds: Math.ceil((RESEND_INTERVAL_MS - (now - last.sentAt)) / 1000),
         at: now,
       }
-    if ((sentSince.get(phone, startOfDay(now))?.n ?? 0) >= settings.dailyLimit)
+    if (((await sentSince.get(phone, startOfDay(now)))?.n ?? 0) >= settings.dailyLimit)
       return { sent: false, dailyLimit: settings.dailyLimit, at: now }
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
-    insert.run(phone, code, now, now + CODE_LIFETIME_MS)
+    await insert.run(phone, code, now, now + CODE_LIFETIME_MS)
     return { sent: true, code, at: now }
   })
-  const send = (phone: string, now?: number): SendResult => {
+  const send = async (phone: string, now?: number): Promise<SendResult> => {
     // immediate: the write lock is taken before the checks, so instances sharing the database file take turns
-    const { at, ...result } = issue.immediate(phone, now)
+    const { at, ...result } = await issue.immediate(phone, now)
     if (result.sent) settings.deliver?.(phone, result.code, at)
     return result
   }
@@ -89,19 +89,20 @@ export function createSms(
    * Checks an entered code against the newest code of the phone and uses it up when it matches.
    * A wrong entry counts against the code; older codes are superseded by a newer one.
    */
-  const take = (phone: string, entered: string, now = Date.now()): CodeCheck => {
-    const row = newest.get(phone)
+  const take = async (phone: string, entered: string, now = Date.now()): Promise<CodeCheck> => {
+    const row = await newest.get(phone)
     if (!row || row.usedAt !== null || row.expiresAt <= now || row.attempts >= MAX_CODE_ATTEMPTS)
       return 'expired'
     if (row.code !== entered) {
-      countWrong.run(row.id)
+      await countWrong.run(row.id)
       return 'wrong'
     }
-    return useUp.run(now, row.id).changes === 1 ? 'ok' : 'expired'
+    return (await useUp.run(now, row.id)).changes === 1 ? 'ok' : 'expired'
   }
 
   /** The newest 50 codes sent, of one phone or of all. */
-  const recent = (phone?: string): CodeRow[] => (phone ? recentOf.all(phone) : recentAll.all())
+  const recent = async (phone?: string): Promise<CodeRow[]> =>
+    phone ? await recentOf.all(phone) : await recentAll.all()
 
   return { dailyLimit: settings.dailyLimit, send, take, recent }
 }

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto'
-import type { Database } from 'better-sqlite3'
+import type { Db } from '../db/engine.ts'
 import { PASSWORD_LENGTH } from '@lyf/contract'
 import { issueToken, revokeToken, userByToken } from '../lib/auth.ts'
 import { hashPassword } from '../lib/password.ts'
@@ -111,7 +111,7 @@ const member = ({ passwordHash: _hash, ...m }: StaffRow): StaffMember => m
  * The back office's staff: sign-in through the app's own password gate (same lock, same parallel-guess guard),
  * sessions with their form token, the agent desk's app login, and the append-only audit trail.
  */
-export function createStaff(db: Database) {
+export function createStaff(db: Db) {
   const checkPassword = createPasswordGate(db)
   const byLogin = db.prepare<[string], StaffRow>('SELECT * FROM staff WHERE login = ?')
   const insertSession = db.prepare<[string, number, string, number]>(
@@ -172,68 +172,68 @@ export function createStaff(db: Database) {
   const token = () => randomBytes(32).toString('hex')
 
   /** The customer-service user an agent answers as, or the refusal saying the account has none. */
-  const agentUser = (m: StaffMember): number =>
-    m.role === 'agent' && m.userId !== null && serviceUser.get(m.userId)
+  const agentUser = async (m: StaffMember): Promise<number> =>
+    m.role === 'agent' && m.userId !== null && (await serviceUser.get(m.userId))
       ? m.userId
       : refuse(staffMessages.noAgentUser)
 
   return {
     /** Signs a member of staff in: a new session, or a refusal (wrong password, the lock). */
     async signIn(login: string, password: string, now = Date.now()): Promise<StaffSession> {
-      const row = byLogin.get(login)
+      const row = await byLogin.get(login)
       await checkPassword(`staff:${login}`, row?.passwordHash, password, staffMessages.wrongPassword)
       if (!row) return refuse(staffMessages.wrongPassword)
       const session = { token: token(), formToken: token(), staff: member(row) }
-      insertSession.run(session.token, row.id, session.formToken, now)
+      await insertSession.run(session.token, row.id, session.formToken, now)
       return session
     },
 
     /** True when a staff account has this login. */
-    known: (login: string): boolean => byLogin.get(login) !== undefined,
+    known: async (login: string): Promise<boolean> => (await byLogin.get(login)) !== undefined,
 
     /** The live session of a cookie's token, or null (unknown, signed out, expired). */
-    session(sessionToken: string, now = Date.now()): StaffSession | null {
+    async session(sessionToken: string, now = Date.now()): Promise<StaffSession | null> {
       if (!/^[0-9a-f]{64}$/.test(sessionToken)) return null
-      const row = sessionOf.get(sessionToken, now - STAFF_SESSION_MS)
+      const row = await sessionOf.get(sessionToken, now - STAFF_SESSION_MS)
       if (!row) return null
       const { token: t, formToken, appToken: _app, ...staff } = row
       return { token: t, formToken, staff: member(staff) }
     },
 
     /** Ends a session and the agent desk's app login opened with it. */
-    signOut(sessionToken: string, now = Date.now()): void {
-      const row = revoke.get(now, sessionToken)
-      if (row?.appToken) revokeToken(db, row.appToken)
+    async signOut(sessionToken: string, now = Date.now()): Promise<void> {
+      const row = await revoke.get(now, sessionToken)
+      if (row?.appToken) await revokeToken(db, row.appToken)
     },
 
     agentUser,
 
     /** Keeps a notice for the session's next page; gives back its number, the only thing the address carries. */
-    keepNotice(sessionToken: string, n: ConsoleNotice, now = Date.now()): number {
-      dropNotices.run(now - NOTICE_KEPT_MS)
-      return insertNotice.get(sessionToken, n.kind, n.text.slice(0, 300), now)!.id
+    async keepNotice(sessionToken: string, n: ConsoleNotice, now = Date.now()): Promise<number> {
+      await dropNotices.run(now - NOTICE_KEPT_MS)
+      return (await insertNotice.get(sessionToken, n.kind, n.text.slice(0, 300), now))!.id
     },
 
     /** A notice kept for this session under that number, while it is kept. */
-    notice: (sessionToken: string, id: number, now = Date.now()): ConsoleNotice | undefined =>
-      noticeOf.get(id, sessionToken, now - NOTICE_KEPT_MS),
+    notice: async (sessionToken: string, id: number, now = Date.now()): Promise<ConsoleNotice | undefined> =>
+      await noticeOf.get(id, sessionToken, now - NOTICE_KEPT_MS),
 
     /**
      * The app login an agent's desk speaks to the chat with: the customer-service user the staff account is linked
      * to, one login per session (kept while it is live); `fresh` tells whether it was opened now.
      */
-    agentLogin(session: StaffSession): { token: string; fresh: boolean } {
-      const userId = agentUser(session.staff)
-      const kept = sessionOf.get(session.token, 0)?.appToken
-      if (kept && userByToken(db, kept)?.id === userId) return { token: kept, fresh: false }
-      const appToken = issueToken(db, userId)
-      setAppToken.run(appToken, session.token)
+    async agentLogin(session: StaffSession): Promise<{ token: string; fresh: boolean }> {
+      const userId = await agentUser(session.staff)
+      const kept = (await sessionOf.get(session.token, 0))?.appToken
+      if (kept && (await userByToken(db, kept))?.id === userId) return { token: kept, fresh: false }
+      const appToken = await issueToken(db, userId)
+      await setAppToken.run(appToken, session.token)
       return { token: appToken, fresh: true }
     },
 
     /** Adds a line to the audit trail. */
-    audit(e: AuditEntry, now = Date.now()): void {
-      insertAudit.run({
+    async audit(e: AuditEntry, now = Date.now()): Promise<void> {
+      await insertAudit.run({
         at: formatTime(now),
         staffId: e.staff.id,
         staffLogin: e.staff.login.slice(0, 40),
@@ -248,13 +248,13 @@ export function createStaff(db: Database) {
     },
 
     /** One page of the audit trail, newest first. */
-    auditPage(filter: AuditFilter, query: ListQuery): ListPage<AuditRow> {
+    async auditPage(filter: AuditFilter, query: ListQuery): Promise<ListPage<AuditRow>> {
       const { limit, offset } = listBindings(query)
-      return pageFrom(auditList.all({ ...filter, limit, offset }))
+      return pageFrom(await auditList.all({ ...filter, limit, offset }))
     },
 
     /** The actions the audit trail holds, for its filter. */
-    auditActions: (): string[] => actionNames.all().map((r) => r.action),
+    auditActions: async (): Promise<string[]> => (await actionNames.all()).map((r) => r.action),
 
     /** Adds a staff account under the app's password rules; an agent is linked to its customer-service user. */
     async add(input: NewStaff): Promise<StaffMember> {
@@ -268,18 +268,18 @@ export function createStaff(db: Database) {
         return refuse(accountMessages.passwordLength)
       const userId =
         role === 'agent'
-          ? (servicePhone.get(input.agentPhone.trim())?.id ?? refuse(staffMessages.agentNeedsUser))
+          ? ((await servicePhone.get(input.agentPhone.trim()))?.id ?? refuse(staffMessages.agentNeedsUser))
           : null
       const hash = await hashPassword(input.password)
       const row =
-        insertMember.get(login, hash, name, role, userId, formatTime()) ?? refuse(staffMessages.taken)
+        (await insertMember.get(login, hash, name, role, userId, formatTime())) ?? refuse(staffMessages.taken)
       return { id: row.id, login, name, role, userId }
     },
 
     /** One page of the staff accounts, searched by login, name or role. */
-    members(query: ListQuery): ListPage<StaffMember> {
+    async members(query: ListQuery): Promise<ListPage<StaffMember>> {
       const { q, limit, offset } = listBindings(query)
-      const page = pageFrom(memberList.all({ q, limit, offset }))
+      const page = pageFrom(await memberList.all({ q, limit, offset }))
       return { total: page.total, rows: page.rows.map((r) => member({ ...r })) }
     },
   }

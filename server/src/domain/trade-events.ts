@@ -1,64 +1,56 @@
-import type { Database } from 'better-sqlite3'
+import type { Db } from '../db/engine.ts'
 import type { TradeEvent } from '@lyf/contract'
 
 /** Hears each trade event once, with the users it concerns. */
-export type TradeListener = (event: TradeEvent, to: readonly number[]) => void
+export type TradeListener = (event: TradeEvent, to: readonly number[]) => void | Promise<void>
 
 interface Pending {
   event: TradeEvent
   to: readonly number[]
-  /** Whether the change the event tells of is still stored: false when its transaction was rolled back. */
-  stored: () => boolean
+  /** Whether the change the event tells of is still stored when it is told. */
+  stored: () => boolean | Promise<boolean>
 }
 
-interface Bus {
-  listeners: TradeListener[]
-  pending: Pending[]
-}
+const buses = new WeakMap<Db, TradeListener[]>()
 
-const buses = new WeakMap<Database, Bus>()
-
-function busOf(db: Database): Bus {
+function busOf(db: Db): TradeListener[] {
   let bus = buses.get(db)
-  if (!bus) buses.set(db, (bus = { listeners: [], pending: [] }))
+  if (!bus) buses.set(db, (bus = []))
   return bus
 }
 
 /** Subscribes to the trade events of a database; returns the unsubscribe. */
-export function onTradeEvent(db: Database, listener: TradeListener): () => void {
+export function onTradeEvent(db: Db, listener: TradeListener): () => void {
   const bus = busOf(db)
-  bus.listeners.push(listener)
+  bus.push(listener)
   return () => {
-    bus.listeners = bus.listeners.filter((l) => l !== listener)
+    const i = bus.indexOf(listener)
+    if (i >= 0) bus.splice(i, 1)
   }
 }
 
-function flush(bus: Bus): void {
-  const ready = bus.pending.splice(0)
-  for (const p of ready) {
-    if (!p.stored()) continue
-    for (const listener of bus.listeners) {
-      try {
-        listener(p.event, p.to)
-      } catch (err) {
-        console.error('a trade event listener failed', err)
-      }
+async function tell(bus: readonly TradeListener[], p: Pending): Promise<void> {
+  if (!(await p.stored())) return
+  for (const listener of [...bus]) {
+    try {
+      await listener(p.event, p.to)
+    } catch (err) {
+      console.error('a trade event listener failed', err)
     }
   }
 }
 
 /**
- * Tells the listeners of a change once the statement that made it is over: a step runs inside a transaction,
- * which the driver ends before the next microtask, and `stored` then drops the news of one that was rolled back.
+ * Tells the listeners of a change once the transaction that made it has committed (never one rolled back) and
+ * before its caller goes on, if `stored` still holds then.
  */
 export function announce(
-  db: Database,
+  db: Db,
   event: TradeEvent,
   to: readonly number[],
-  stored: () => boolean,
+  stored: () => boolean | Promise<boolean>,
 ): void {
   const bus = busOf(db)
-  if (!bus.listeners.length) return
-  if (!bus.pending.length) queueMicrotask(() => flush(bus))
-  bus.pending.push({ event, to: [...new Set(to)], stored })
+  if (!bus.length) return
+  db.afterCommit(() => tell(bus, { event, to: [...new Set(to)], stored }))
 }

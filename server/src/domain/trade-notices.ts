@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3'
+import type { Db } from '../db/engine.ts'
 import type { NoticeRole, TradeEvent, TradeNotice, TradeNoticePage } from '@lyf/contract'
 import { formatTime } from '../lib/time.ts'
 import { onTradeEvent } from './trade-events.ts'
@@ -34,7 +34,7 @@ interface Stored {
  * conversation, written as the event is told (after its transaction), and counted among their unread messages
  * until they open it.
  */
-export function createTradeNotices(db: Database) {
+export function createTradeNotices(db: Db) {
   const insert = db.prepare(
     `INSERT INTO trade_notices (userId, step, text, role, order_id, withdrawal_id, title, add_time)
      VALUES (@userId, @step, @text, @role, @orderId, @withdrawalId, @title, @at)`,
@@ -50,11 +50,11 @@ export function createTradeNotices(db: Database) {
   )
   const readAll = db.prepare('UPDATE trade_notices SET is_read = 1 WHERE userId = ? AND is_read = 0')
 
-  const write = (userId: number, role: NoticeRole, e: TradeEvent) => {
+  const write = async (userId: number, role: NoticeRole, e: TradeEvent) => {
     const text = TEXTS[e.step]?.[role]
     if (!text) return
     const money = e.kind === 'withdrawal' ? ` ￥${e.money.toFixed(2)}` : ''
-    insert.run({
+    await insert.run({
       userId,
       step: e.step,
       text: `${text}${money}`,
@@ -65,20 +65,20 @@ export function createTradeNotices(db: Database) {
       at: formatTime(e.at),
     })
   }
-  const stop = onTradeEvent(db, (e) => {
+  const stop = onTradeEvent(db, async (e) => {
     if (e.kind === 'withdrawal') return write(e.userId, '', e)
-    write(e.buyerId, 'buyer', e)
-    write(e.sellerId, 'seller', e)
+    await write(e.buyerId, 'buyer', e)
+    await write(e.sellerId, 'seller', e)
   })
 
-  const unread = (userId: number): number => unreadOf.get(userId)?.n ?? 0
+  const unread = async (userId: number): Promise<number> => (await unreadOf.get(userId))?.n ?? 0
 
   return {
     stop,
     unread,
     /** One page of a user's notices, newest first, with how many are unread. */
-    page(userId: number, pageNo: number, size: number): TradeNoticePage {
-      const list = page.all(userId, size, (pageNo - 1) * size).map((r): TradeNotice => ({
+    async page(userId: number, pageNo: number, size: number): Promise<TradeNoticePage> {
+      const list = (await page.all(userId, size, (pageNo - 1) * size)).map((r): TradeNotice => ({
         id: r.id,
         step: r.step,
         text: r.text,
@@ -89,10 +89,10 @@ export function createTradeNotices(db: Database) {
         isRead: r.is_read,
         addTime: r.add_time,
       }))
-      return { list, page: { total: count.get(userId)?.n ?? 0 }, unread: unread(userId) }
+      return { list, page: { total: (await count.get(userId))?.n ?? 0 }, unread: await unread(userId) }
     },
     /** Marks every notice of a user read (they opened the conversation); answers how many were unread. */
-    read: (userId: number): number => readAll.run(userId).changes,
+    read: async (userId: number): Promise<number> => (await readAll.run(userId)).changes,
   }
 }
 

@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3'
+import type { Db } from '../db/engine.ts'
 import { listBindings, pageFrom, type ListPage, type ListQuery } from '../lib/paging.ts'
 import {
   MONEY_PATTERN,
@@ -114,15 +114,15 @@ export const WITHDRAW_DAILY_LIMIT = 10
  * parallel requests can never spend more than there is, an order's proceeds arrive once, and the log of every
  * user adds up to the balance. Prepared once per database.
  */
-export function createWallet(db: Database): Wallet {
+export function createWallet(db: Db): Wallet {
   let wallet = perDatabase.get(db)
   if (!wallet) perDatabase.set(db, (wallet = prepareWallet(db)))
   return wallet
 }
 
-const perDatabase = new WeakMap<Database, Wallet>()
+const perDatabase = new WeakMap<Db, Wallet>()
 
-function prepareWallet(db: Database) {
+function prepareWallet(db: Db) {
   const balanceOf = db.prepare<[number], { balance_cents: number }>(
     'SELECT balance_cents FROM users WHERE id = ?',
   )
@@ -193,8 +193,8 @@ function prepareWallet(db: Database) {
   const stepOf = { pending: 'withdrawRequested', paid: 'withdrawPaid', rejected: 'withdrawRejected' } as const
 
   /** Tells the user of a withdrawal's new status, once its transaction is over and only if it was kept. */
-  function told(id: number, at: number): void {
-    const w = withdrawalById.get(id)
+  async function told(id: number, at: number): Promise<void> {
+    const w = await withdrawalById.get(id)
     if (!w) return
     const event = {
       kind: 'withdrawal',
@@ -206,7 +206,7 @@ function prepareWallet(db: Database) {
       money: w.money,
       at,
     } as const
-    announce(db, event, [w.userId], () => versionOf(withdrawalById.get(id)) >= event.version)
+    announce(db, event, [w.userId], async () => versionOf(await withdrawalById.get(id)) >= event.version)
   }
 
   const ledgerPage = db.prepare<[number, number, number], LedgerStored>(
@@ -252,20 +252,20 @@ function prepareWallet(db: Database) {
   }
 
   /** One page of a user's balance changes, newest first, each with the balance after it. */
-  function ledger(userId: number, page: number, size: number): PagedList<LedgerRow> {
-    const list = ledgerPage.all(userId, size, (page - 1) * size).map(ledgerRow)
-    return { list, page: { total: ledgerCount.get(userId)?.n ?? 0 } }
+  async function ledger(userId: number, page: number, size: number): Promise<PagedList<LedgerRow>> {
+    const list = (await ledgerPage.all(userId, size, (page - 1) * size)).map(ledgerRow)
+    return { list, page: { total: (await ledgerCount.get(userId))?.n ?? 0 } }
   }
 
-  function logged(
+  async function logged(
     userId: number,
     kind: BalanceChange,
     delta: number,
     balance: number,
     ref: { orderId?: number; withdrawalId?: number },
     at: number,
-  ): number {
-    log.run({
+  ): Promise<number> {
+    await log.run({
       userId,
       kind,
       change: delta,
@@ -278,39 +278,45 @@ function prepareWallet(db: Database) {
   }
 
   /** Adds fen to a user's balance with its reason; call inside a transaction. Resolves the new balance. */
-  function credited(
+  async function credited(
     userId: number,
     kind: BalanceChange,
     cents: number,
     ref: { orderId?: number; withdrawalId?: number },
     at: number,
-  ): number {
-    const row = credit.get({ userId, cents }) ?? refuse('用户不存在')
+  ): Promise<number> {
+    const row = (await credit.get({ userId, cents })) ?? refuse('用户不存在')
     return logged(userId, kind, cents, row.balance_cents, ref, at)
   }
 
-  const cents = (userId: number): number => (balanceOf.get(userId) ?? refuse('用户不存在')).balance_cents
+  const cents = async (userId: number): Promise<number> =>
+    ((await balanceOf.get(userId)) ?? refuse('用户不存在')).balance_cents
 
   /** The balance and what may be withdrawn, in yuan: the whole balance is withdrawable. */
-  function balance(userId: number): Pick<BalanceRecord, 'money' | 'availableBalance'> {
-    const money = toYuan(cents(userId))
+  async function balance(userId: number): Promise<Pick<BalanceRecord, 'money' | 'availableBalance'>> {
+    const money = toYuan(await cents(userId))
     return { money, availableBalance: money }
   }
 
   /** The balance with the counters of the my page. */
-  function record(userId: number): BalanceRecord {
-    const c = counts.get(userId, userId, userId) ?? { viewCount: 0, goodsCount: 0, buyCount: 0 }
-    return { ...c, ...balance(userId) }
+  async function record(userId: number): Promise<BalanceRecord> {
+    const c = (await counts.get(userId, userId, userId)) ?? { viewCount: 0, goodsCount: 0, buyCount: 0 }
+    return { ...c, ...(await balance(userId)) }
   }
 
   /** Credits an order's proceeds to its seller, once per order; call inside the transaction that completes it. */
-  function creditSale(sellerId: number, orderId: number, amount: number, at = Date.now()): number {
-    return credited(sellerId, 'sale', amount, { orderId }, at)
+  async function creditSale(
+    sellerId: number,
+    orderId: number,
+    amount: number,
+    at = Date.now(),
+  ): Promise<number> {
+    return await credited(sellerId, 'sale', amount, { orderId }, at)
   }
 
   /** What a user holds before any other change of the balance (the seed's accounts), in fen; once per user. */
-  const open = db.transaction((userId: number, amount: number, at: number): number =>
-    amount > 0 ? credited(userId, 'opening', amount, {}, at) : cents(userId),
+  const open = db.transaction(async (userId: number, amount: number, at: number): Promise<number> =>
+    amount > 0 ? await credited(userId, 'opening', amount, {}, at) : await cents(userId),
   )
 
   /**
@@ -318,7 +324,7 @@ function prepareWallet(db: Database) {
    * amount leaves the balance while it covers it, the request is stored while the user has requests left today,
    * and the log row is written. Resolves the new request's id.
    */
-  const apply = db.transaction((userId: number, input: WithdrawInput, at: number): number => {
+  const apply = db.transaction(async (userId: number, input: WithdrawInput, at: number): Promise<number> => {
     const name = (input.name ?? '').trim()
     const account = (input.account ?? '').trim()
     if (!name) return refuse(walletMessages.noName)
@@ -327,9 +333,9 @@ function prepareWallet(db: Database) {
     if ([...name].length > WITHDRAW_NAME_MAX) return refuse(walletMessages.nameTooLong)
     if ([...account].length > WITHDRAW_ACCOUNT_MAX) return refuse(walletMessages.accountTooLong)
     if (input.type === undefined || !CHANNELS.includes(input.type)) return refuse(walletMessages.badChannel)
-    const left = debit.get({ userId, cents: amount }) ?? refuse(walletMessages.overBalance)
+    const left = (await debit.get({ userId, cents: amount })) ?? refuse(walletMessages.overBalance)
     const request =
-      insertWithdrawal.get({
+      (await insertWithdrawal.get({
         userId,
         cents: amount,
         type: input.type,
@@ -338,35 +344,36 @@ function prepareWallet(db: Database) {
         at: formatTime(at),
         since: formatTime(startOfDay(at)),
         limit: WITHDRAW_DAILY_LIMIT,
-      }) ?? refuse(walletMessages.dailyLimit)
-    logged(userId, 'withdraw', -amount, left.balance_cents, { withdrawalId: request.id }, at)
-    told(request.id, at)
+      })) ?? refuse(walletMessages.dailyLimit)
+    await logged(userId, 'withdraw', -amount, left.balance_cents, { withdrawalId: request.id }, at)
+    await told(request.id, at)
     return request.id
   })
 
-  function pending(id: number): Withdrawal & { money_cents: number } {
-    const w = withdrawalById.get(id) ?? refuse('提现申请不存在')
+  async function pending(id: number): Promise<Withdrawal & { money_cents: number }> {
+    const w = (await withdrawalById.get(id)) ?? refuse('提现申请不存在')
     if (w.status === 'paid') return refuse('该笔提现已打款')
     if (w.status === 'rejected') return refuse('该笔提现已驳回')
     return w
   }
 
   /** Marks a pending withdrawal paid out; a second call is refused. */
-  const pay = db.transaction((id: number, at: number): Withdrawal => {
-    pending(id)
-    if (finishWithdrawal.run('paid', '', formatTime(at), id).changes !== 1) return refuse('该笔提现已处理')
-    told(id, at)
-    return withdrawalById.get(id) as Withdrawal
+  const pay = db.transaction(async (id: number, at: number): Promise<Withdrawal> => {
+    await pending(id)
+    if ((await finishWithdrawal.run('paid', '', formatTime(at), id)).changes !== 1)
+      return refuse('该笔提现已处理')
+    await told(id, at)
+    return (await withdrawalById.get(id)) as Withdrawal
   })
 
   /** Rejects a pending withdrawal and gives its amount back to the balance, once. */
-  const reject = db.transaction((id: number, reason: string, at: number): Withdrawal => {
-    const w = pending(id)
-    if (finishWithdrawal.run('rejected', reason, formatTime(at), id).changes !== 1)
+  const reject = db.transaction(async (id: number, reason: string, at: number): Promise<Withdrawal> => {
+    const w = await pending(id)
+    if ((await finishWithdrawal.run('rejected', reason, formatTime(at), id)).changes !== 1)
       return refuse('该笔提现已处理')
-    credited(w.userId, 'withdraw_back', w.money_cents, { withdrawalId: id }, at)
-    told(id, at)
-    return withdrawalById.get(id) as Withdrawal
+    await credited(w.userId, 'withdraw_back', w.money_cents, { withdrawalId: id }, at)
+    await told(id, at)
+    return (await withdrawalById.get(id)) as Withdrawal
   })
 
   return {
@@ -377,10 +384,10 @@ function prepareWallet(db: Database) {
     applyWithdrawal: (userId: number, input: WithdrawInput, at = Date.now()) => apply(userId, input, at),
     payWithdrawal: (id: number, at = Date.now()) => pay(id, at),
     rejectWithdrawal: (id: number, reason = '', at = Date.now()) => reject(id, reason, at),
-    withdrawal: (id: number): Withdrawal | undefined => withdrawalById.get(id),
+    withdrawal: async (id: number): Promise<Withdrawal | undefined> => await withdrawalById.get(id),
     /** One page of the pending or the processed withdrawals (the operator console's lists), by id or phone. */
-    withdrawalPage: (which: 'pending' | 'done', query: ListQuery): ListPage<Withdrawal> =>
-      pageFrom(withdrawalLists[which].all(listBindings(query))),
+    withdrawalPage: async (which: 'pending' | 'done', query: ListQuery): Promise<ListPage<Withdrawal>> =>
+      pageFrom(await withdrawalLists[which].all(listBindings(query))),
     ledger,
     /** A user's own withdrawals, newest first. */
     withdrawalsOf: (userId: number, limit = 50) => ofUser.all(userId, limit),

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto'
-import type { Database } from 'better-sqlite3'
+import type { Db } from '../db/engine.ts'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { fail, messages } from './reply.ts'
 import { formatTime, parseTime } from './time.ts'
@@ -24,7 +24,7 @@ export interface UserRow {
 /** Sessions older than this are no longer accepted. */
 export const SESSION_DAYS = 30
 
-function prepareSessions(db: Database) {
+function prepareSessions(db: Db) {
   return {
     idById: db.prepare<[number], { id: number }>('SELECT id FROM users WHERE id = ?'),
     idByPhone: db.prepare<[string], { id: number }>('SELECT id FROM users WHERE phone = ?'),
@@ -46,8 +46,8 @@ function prepareSessions(db: Database) {
 }
 
 // every request checks a token: the statements are prepared once per database
-const perDatabase = new WeakMap<Database, ReturnType<typeof prepareSessions>>()
-function sessions(db: Database): ReturnType<typeof prepareSessions> {
+const perDatabase = new WeakMap<Db, ReturnType<typeof prepareSessions>>()
+function sessions(db: Db): ReturnType<typeof prepareSessions> {
   let s = perDatabase.get(db)
   if (!s) perDatabase.set(db, (s = prepareSessions(db)))
   return s
@@ -57,57 +57,61 @@ function sessions(db: Database): ReturnType<typeof prepareSessions> {
  * Issues a new login token for a user (by id, or by phone for tests and tools): 32 random bytes as hex,
  * stored in `sessions`. Throws for an unknown user.
  */
-export function issueToken(db: Database, user: number | string): string {
+export async function issueToken(db: Db, user: number | string): Promise<string> {
   const s = sessions(db)
-  const row = typeof user === 'number' ? s.idById.get(user) : s.idByPhone.get(user)
+  const row = typeof user === 'number' ? await s.idById.get(user) : await s.idByPhone.get(user)
   if (!row) throw new Error(`no user ${user}`)
   const token = randomBytes(32).toString('hex')
-  s.insert.run(token, row.id, formatTime())
+  await s.insert.run(token, row.id, formatTime())
   return token
 }
 
 /** Hears the tokens of one database that stopped being valid by a revocation. */
 export type RevocationListener = (tokens: readonly string[]) => void
 
-const revocationListeners = new WeakMap<Database, Set<RevocationListener>>()
+const revocationListeners = new WeakMap<Db, Set<RevocationListener>>()
 
 /**
  * Calls `listener` with the tokens of every revocation of this database (sign-out, password recovery, account
  * closing), right after they are revoked; gives back the function that stops it.
  */
-export function onTokensRevoked(db: Database, listener: RevocationListener): () => void {
+export function onTokensRevoked(db: Db, listener: RevocationListener): () => void {
   let set = revocationListeners.get(db)
   if (!set) revocationListeners.set(db, (set = new Set()))
   set.add(listener)
   return () => void set.delete(listener)
 }
 
-function revoked(db: Database, rows: { token: string }[]): number {
+function revoked(db: Db, rows: { token: string }[]): number {
   const tokens = rows.map((r) => r.token)
-  if (tokens.length) for (const listener of revocationListeners.get(db) ?? []) listener(tokens)
+  // a revocation rolled back closes nothing
+  if (tokens.length)
+    db.afterCommit(() => {
+      for (const listener of revocationListeners.get(db) ?? []) listener(tokens)
+    })
   return tokens.length
 }
 
 /** Revokes one token (logout); true when it was live. */
-export function revokeToken(db: Database, token: string): boolean {
-  return revoked(db, sessions(db).revoke.all(formatTime(), token)) > 0
+export async function revokeToken(db: Db, token: string): Promise<boolean> {
+  return revoked(db, await sessions(db).revoke.all(formatTime(), token)) > 0
 }
 
 /** Revokes every token of a user (account closing, password change); how many were live. */
-export function revokeUserTokens(db: Database, userId: number): number {
-  return revoked(db, sessions(db).revokeAll.all(formatTime(), userId))
+export async function revokeUserTokens(db: Db, userId: number): Promise<number> {
+  return revoked(db, await sessions(db).revokeAll.all(formatTime(), userId))
 }
 
 /** When a token stops being accepted by age (its session's start plus `SESSION_DAYS`), or null for no session. */
-export function tokenExpiry(db: Database, token: string): number | null {
-  const row = sessions(db).createdAt.get(token)
+export async function tokenExpiry(db: Db, token: string): Promise<number | null> {
+  const row = await sessions(db).createdAt.get(token)
   return row ? parseTime(row.createdAt) + SESSION_DAYS * 86400_000 : null
 }
 
 /** The user a token belongs to, or null for an unknown, revoked or expired token. */
-export function userByToken(db: Database, token: unknown): UserRow | null {
+export async function userByToken(db: Db, token: unknown): Promise<UserRow | null> {
   if (typeof token !== 'string' || !/^[0-9a-f]{64}$/.test(token)) return null
-  return sessions(db).userOf.get(token, formatTime(Date.now() - SESSION_DAYS * 86400_000)) ?? null
+  return (await sessions(db).userOf.get(token, formatTime(Date.now() - SESSION_DAYS * 86400_000))) ?? null
 }
 
 /** The token a request carries in its "token" header ("" when none). */
@@ -117,9 +121,9 @@ export function requestToken(req: FastifyRequest): string {
 }
 
 /** The signed-in user of a request, or null. */
-export function currentUser(req: FastifyRequest): UserRow | null {
+export async function currentUser(req: FastifyRequest): Promise<UserRow | null> {
   if (req.user) return req.user
-  req.user = userByToken(req.server.db, requestToken(req))
+  req.user = await userByToken(req.server.db, requestToken(req))
   return req.user
 }
 
@@ -128,7 +132,7 @@ export function currentUser(req: FastifyRequest): UserRow | null {
  * for a missing or wrong token, otherwise sets `req.user`.
  */
 export async function needsUser(req: FastifyRequest, reply: FastifyReply): Promise<void> {
-  if (!currentUser(req)) return reply.send(fail(messages.needsLogin, -101))
+  if (!(await currentUser(req))) return reply.send(fail(messages.needsLogin, -101))
 }
 
 /** The signed-in user inside a handler behind `needsUser`. */

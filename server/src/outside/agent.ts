@@ -179,10 +179,10 @@ export async function agentRoutes(app: FastifyInstance): Promise<void> {
   })
   const policy =
     "default-src 'none'; script-src 'self'; style-src 'self'; img-src 'self' data: blob: http: https:; connect-src 'self' ws: wss:; form-action 'self'; frame-ancestors 'none'"
-  consolePage(app, '/sandbox/agent', 'agent', (_req, reply, s) => {
+  consolePage(app, '/sandbox/agent', 'agent', async (_req, reply, s) => {
     let problem = ''
     try {
-      staff.agentUser(s.staff)
+      await staff.agentUser(s.staff)
     } catch (err) {
       if (!(err instanceof Refusal)) throw err
       problem = err.message
@@ -198,11 +198,11 @@ export async function agentRoutes(app: FastifyInstance): Promise<void> {
       record: () => 'desk',
       back: '/sandbox/agent',
     },
-    (_p, s) => {
-      const { fresh } = staff.agentLogin(s)
+    async (_p, s) => {
+      const { fresh } = await staff.agentLogin(s)
       return { after: `以用户 ${s.staff.userId} 接待${fresh ? '（新登录）' : ''}`, notice: '' }
     },
-    (reply, s) => reply.send(ok({ token: staff.agentLogin(s).token })),
+    async (reply, s) => reply.send(ok({ token: (await staff.agentLogin(s)).token })),
   )
   app.get<{ Params: { name: string } }>('/sandbox/agent/:name', async (req, reply) => {
     const load = scripts[req.params.name as keyof typeof scripts]

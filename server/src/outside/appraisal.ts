@@ -84,18 +84,18 @@ export async function appraisalDeskRoutes(app: FastifyInstance): Promise<void> {
   })
 
   const PATH = '/sandbox/appraisal'
-  consolePage(app, PATH, 'appraiser', (req, reply, s) => {
+  consolePage(app, PATH, 'appraiser', async (req, reply, s) => {
     const query = listQuery(req.query)
-    const waiting = appraisal.waiting(query)
-    const appraisers = appraisal.appraisers()
-    const samples = appraisal.lookupSamples()
+    const waiting = await appraisal.waiting(query)
+    const appraisers = await appraisal.appraisers()
+    const samples = await appraisal.lookupSamples()
     const code = (list: string[]) => list.map((c) => `<code>${esc(c)}</code>`).join(' ')
     return html(
       reply,
       200,
       shell(
         '鉴定后台',
-        `${notice(req, s)}${searchForm(PATH, query, '商品ID / 申请人手机号')}
+        `${await notice(req, s)}${searchForm(PATH, query, '商品ID / 申请人手机号')}
 ${waiting.rows.length ? waiting.rows.map((r) => requestCard(r, appraisers, s)).join('\n') : `<p class="empty">${query.q ? '没有符合条件的申请' : '暂无等待鉴定的申请'}</p>`}
 ${pager(PATH, query, waiting)}
 <section class="card"><h2>验证查询可查到的号码</h2><p class="meta">官方客服：${code(samples.contacts)}</p>
@@ -113,10 +113,10 @@ ${pager(PATH, query, waiting)}
     back: PATH,
   })
 
-  consoleAction(app, deskAction('finish'), (p) => {
+  consoleAction(app, deskAction('finish'), async (p) => {
     const goodsId = int(p, 'goodsId', { required: true, min: 1 })
     const price = num(p, 'price', { required: true, min: 0 })
-    appraisal.finish(goodsId, {
+    await appraisal.finish(goodsId, {
       price,
       appraiserId: int(p, 'appraiserId', { required: true, min: 1 }),
       feedback: text(p, 'feedback', { max: 2000, lines: true }) ?? '',
@@ -124,21 +124,21 @@ ${pager(PATH, query, waiting)}
     return { before: '等待鉴定', after: `已鉴定 ￥${price}`, notice: `编号 ${goodsId} 已完成鉴定` }
   })
 
-  consoleAction(app, deskAction('refund'), (p) => {
+  consoleAction(app, deskAction('refund'), async (p) => {
     const goodsId = int(p, 'goodsId', { required: true, min: 1 })
-    appraisal.refund(goodsId)
+    await appraisal.refund(goodsId)
     return { before: '等待鉴定', after: '已退款', notice: `编号 ${goodsId} 已退款` }
   })
 
   app.get<{ Params: { name: string } }>('/sandbox/appraisal/cover/:name', async (req, reply) => {
     const m = /^(\d{1,6})\.svg$/.exec(req.params.name)
-    const video = m ? appraisal.video(Number(m[1])) : undefined
+    const video = m ? await appraisal.video(Number(m[1])) : undefined
     if (!video) return reply.status(404).send()
     return sendSvg(reply, coverSvg(video.id, video.title))
   })
 
   app.get<{ Params: { id: string } }>('/sandbox/appraisal/video/:id', async (req, reply) => {
-    const video = /^\d{1,6}$/.test(req.params.id) ? appraisal.video(Number(req.params.id)) : undefined
+    const video = /^\d{1,6}$/.test(req.params.id) ? await appraisal.video(Number(req.params.id)) : undefined
     if (!video) return html(reply, 404, shell('视频不存在', '<p class="empty">视频不存在</p>'))
     return html(
       reply,

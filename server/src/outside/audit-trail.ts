@@ -37,7 +37,7 @@ export async function auditTrailRoutes(app: FastifyInstance): Promise<void> {
     description:
       '管理员登录后使用：每一次员工操作（谁、做了什么、哪条记录、何时、操作前 → 操作后），包括被拒绝的操作；只增不改。',
   })
-  consolePage(app, PATH, 'admin', (req, reply, s) => {
+  consolePage(app, PATH, 'admin', async (req, reply, s) => {
     const q = (req.query ?? {}) as Record<string, unknown>
     const text = (k: string) => (typeof q[k] === 'string' ? q[k].trim().slice(0, 100) : '')
     const outcome = text('outcome')
@@ -48,8 +48,8 @@ export async function auditTrailRoutes(app: FastifyInstance): Promise<void> {
       outcome: outcome === 'done' || outcome === 'refused' ? outcome : '',
     }
     const query = listQuery(req.query)
-    const page = staff.auditPage(filter, query)
-    const actions = staff.auditActions()
+    const page = await staff.auditPage(filter, query)
+    const actions = await staff.auditActions()
     const option = (value: string, label: string, current: string) =>
       `<option value="${esc(value)}"${value === current ? ' selected' : ''}>${esc(label)}</option>`
     const rows = page.rows

@@ -92,7 +92,7 @@ export async function cashierRoutes(app: FastifyInstance): Promise<void> {
   app.get<{ Querystring: Record<string, unknown> }>('/sandbox/cashier', async (req, reply) => {
     const token = field(req.query.token)
     const back = field(req.query.back) === 'app'
-    const v = app.domain.payments.cashierView(token)
+    const v = await app.domain.payments.cashierView(token)
     if (!v) return html(reply, 404, refusedPage('付款链接无效或已失效'))
     if (v.payment.status === 'paid') return html(reply, 200, paidPage(v, back))
     if (v.orderStatus === 4) return html(reply, 200, refusedPage('订单已取消，无法付款', v))
@@ -107,10 +107,10 @@ export async function cashierRoutes(app: FastifyInstance): Promise<void> {
     const token = field(body.token)
     const back = field(body.back) === 'app'
     try {
-      app.domain.payments.settle(token)
+      await app.domain.payments.settle(token)
     } catch (err) {
       if (!(err instanceof Refusal)) throw err
-      return html(reply, 409, refusedPage(err.message, app.domain.payments.cashierView(token)))
+      return html(reply, 409, refusedPage(err.message, await app.domain.payments.cashierView(token)))
     }
     // after a successful POST the address becomes the payment's page, so a reload does not post again
     return reply.redirect(

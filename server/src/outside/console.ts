@@ -56,10 +56,10 @@ function cookieToken(req: FastifyRequest): string | undefined {
 const sessions = new WeakMap<FastifyRequest, StaffSession | null>()
 
 /** The staff session of a request's cookie, or null. */
-export function staffOf(req: FastifyRequest): StaffSession | null {
+export async function staffOf(req: FastifyRequest): Promise<StaffSession | null> {
   if (!sessions.has(req)) {
     const token = cookieToken(req)
-    sessions.set(req, token ? req.server.domain.staff.session(token) : null)
+    sessions.set(req, token ? await req.server.domain.staff.session(token) : null)
   }
   return sessions.get(req) ?? null
 }
@@ -133,7 +133,7 @@ export function consolePage(
   handler: (req: FastifyRequest, reply: FastifyReply, s: StaffSession) => unknown,
 ): void {
   app.get(path, async (req, reply) => {
-    const s = staffOf(req)
+    const s = await staffOf(req)
     if (!s) return reply.redirect(signInAddress(cookieToken(req) ? 'expired' : 'signIn', req.url), 303)
     if (s.staff.role !== role)
       return sendPage(
@@ -148,8 +148,13 @@ export function consolePage(
 const NOTICE_PARAM = 'notice'
 
 /** A console page's address with the notice it shows after an action: only its number, the text stays here. */
-function withNotice(req: FastifyRequest, s: StaffSession, back: string, n: ConsoleNotice): string {
-  const id = req.server.domain.staff.keepNotice(s.token, n)
+async function withNotice(
+  req: FastifyRequest,
+  s: StaffSession,
+  back: string,
+  n: ConsoleNotice,
+): Promise<string> {
+  const id = await req.server.domain.staff.keepNotice(s.token, n)
   return `${back}${back.includes('?') ? '&' : '?'}${NOTICE_PARAM}=${id}`
 }
 
@@ -167,7 +172,7 @@ export interface ConsoleActionDef {
   /** The audit trail's name of the action, e.g. "orders.deliver". */
   action: string
   /** The record the action is about, read from the form, e.g. "order:12". */
-  record: (p: Params) => string
+  record: (p: Params) => string | Promise<string>
   /** The console page the action returns to. */
   back: string
 }
@@ -195,8 +200,8 @@ export function consoleAction(
   const { staff } = app.domain
   app.post(def.path, async (req, reply) => {
     const p = params(req)
-    const record = def.record(p)
-    const s = staffOf(req)
+    const record = await def.record(p)
+    const s = await staffOf(req)
     const refused = (note: string) =>
       staff.audit({
         staff: s?.staff ?? { id: null, login: '' },
@@ -208,11 +213,11 @@ export function consoleAction(
       })
     if (!s) {
       const reason = cookieToken(req) ? 'expired' : 'signIn'
-      refused(consoleMessages[reason])
+      await refused(consoleMessages[reason])
       return reply.redirect(signInAddress(reason, def.back), 303)
     }
-    const stop = (message: string) => {
-      refused(message)
+    const stop = async (message: string) => {
+      await refused(message)
       return sendPage(reply.status(403), refusalPage(message, def.back))
     }
     if (!fromOwnPage(req)) return stop(consoleMessages.foreignOrigin)
@@ -223,10 +228,10 @@ export function consoleAction(
       done = await run(p, s, req)
     } catch (err) {
       if (!(err instanceof Refusal)) throw err
-      refused(err.message)
-      return reply.redirect(withNotice(req, s, def.back, { kind: 'error', text: err.message }), 303)
+      await refused(err.message)
+      return reply.redirect(await withNotice(req, s, def.back, { kind: 'error', text: err.message }), 303)
     }
-    staff.audit({
+    await staff.audit({
       staff: s.staff,
       action: def.action,
       record,
@@ -236,7 +241,7 @@ export function consoleAction(
       ip: requestIp(req),
     })
     if (answer) return answer(reply, s, done, p)
-    return reply.redirect(withNotice(req, s, def.back, { kind: 'ok', text: done.notice }), 303)
+    return reply.redirect(await withNotice(req, s, def.back, { kind: 'ok', text: done.notice }), 303)
   })
 }
 
@@ -244,11 +249,11 @@ export function consoleAction(
  * The notice a console page shows after an action: the one its address names among those kept for this session,
  * so a link made elsewhere shows none.
  */
-export function notice(req: FastifyRequest, s: StaffSession): string {
+export async function notice(req: FastifyRequest, s: StaffSession): Promise<string> {
   const id = (req.query as Record<string, unknown> | undefined)?.[NOTICE_PARAM]
   const n =
     typeof id === 'string' && /^\d{1,15}$/.test(id)
-      ? req.server.domain.staff.notice(s.token, Number(id))
+      ? await req.server.domain.staff.notice(s.token, Number(id))
       : undefined
   if (!n) return ''
   return n.kind === 'error'

@@ -143,7 +143,7 @@ export async function contentPageRoutes(app: FastifyInstance): Promise<void> {
   })
 
   app.get<{ Params: { id: string } }>('/sandbox/pages/activity/:id', async (req, reply) => {
-    const b = /^\d{1,9}$/.test(req.params.id) ? content.banner(Number(req.params.id)) : undefined
+    const b = /^\d{1,9}$/.test(req.params.id) ? await content.banner(Number(req.params.id)) : undefined
     if (!b) return notFound(reply, '活动', '<p>该活动已结束或不存在</p>')
     return sendSitePage(
       reply,
@@ -156,7 +156,7 @@ export async function contentPageRoutes(app: FastifyInstance): Promise<void> {
   })
 
   app.get<{ Params: { id: string } }>('/sandbox/pages/anchor/:id', async (req, reply) => {
-    const a = /^\d{1,9}$/.test(req.params.id) ? content.anchor(Number(req.params.id)) : undefined
+    const a = /^\d{1,9}$/.test(req.params.id) ? await content.anchor(Number(req.params.id)) : undefined
     if (!a) return notFound(reply, '主播')
     return sendSitePage(
       reply,
@@ -175,13 +175,13 @@ export async function contentPageRoutes(app: FastifyInstance): Promise<void> {
     if (m) {
       const id = Number(m[2])
       if (m[1] === 'banner') {
-        const b = content.banner(id)
+        const b = await content.banner(id)
         if (b) body = bannerSvg(id, b.title, b.subtitle)
       } else if (m[1] === 'anchor') {
-        const a = content.anchor(id)
+        const a = await content.anchor(id)
         if (a) body = anchorSvg(id, a.name, a.gameName ?? '', a.platform, a.fans)
       } else {
-        const category = content.categoryOf(id)
+        const category = await content.categoryOf(id)
         if (category) body = newsSvg(id, category)
       }
     }

@@ -67,8 +67,8 @@ export async function helpPageRoutes(app: FastifyInstance): Promise<void> {
       '管理员登录后使用。当前版本号、版本代码和安卓安装包地址（“app”接口、下载页和更新检查读取）；地址留空即下架安装包。',
   })
 
-  const form = (s: StaffSession, note: string) => {
-    const r = help.releaseSettings()
+  const form = async (s: StaffSession, note: string) => {
+    const r = await help.releaseSettings()
     return sandboxPage('release', {
       title: '应用版本 - 岚屿坊后台',
       body: `${staffBar(s)}<main><h1>应用版本与下载</h1><p class="note">下载页的“Android下载”和应用的更新提示读取这里的设置。</p>
@@ -81,7 +81,9 @@ ${note}<form class="card" method="post" action="/sandbox/app">${formToken(s)}
   }
   const shown = (r: ReleaseSettings) => `${r.version} (${r.code}) ${r.androidUrl || '无安装包'}`
 
-  consolePage(app, '/sandbox/app', 'admin', (req, reply, s) => sendPage(reply, form(s, notice(req, s))))
+  consolePage(app, '/sandbox/app', 'admin', async (req, reply, s) =>
+    sendPage(reply, await form(s, await notice(req, s))),
+  )
   consoleAction(
     app,
     {
@@ -91,21 +93,21 @@ ${note}<form class="card" method="post" action="/sandbox/app">${formToken(s)}
       record: () => 'release',
       back: '/sandbox/app',
     },
-    (p) => {
+    async (p) => {
       const version = text(p, 'version', { max: 20, required: true })
       const code = int(p, 'code', { min: 1, max: 999999, required: true })
       const androidUrl = text(p, 'androidUrl', { max: 500 }) ?? ''
       if (!/^\d+(\.\d+){0,3}$/.test(version)) return refuse('版本号格式应为 3.2.3', 400)
       if (androidUrl && !/^(https?:\/\/|\/(?!\/))/i.test(androidUrl))
         return refuse('安装包地址应以 http(s):// 或 / 开头', 400)
-      const before = shown(help.releaseSettings())
-      help.setRelease({ version, code, androidUrl })
+      const before = shown(await help.releaseSettings())
+      await help.setRelease({ version, code, androidUrl })
       return { before, after: shown({ version, code, androidUrl }), notice: '已保存。' }
     },
   )
 
   app.get('/sandbox/download/android', async (_req, reply) => {
-    const r = help.release()
+    const r = await help.release()
     return sendPage(
       reply,
       page(

@@ -18,6 +18,7 @@ import {
   searchForm,
   staffBar,
 } from './console.ts'
+import { inOrder } from '../lib/in-order.ts'
 import { esc as escapeText } from '../lib/html.ts'
 import { sandboxPage, sendPage } from './sandbox-style.ts'
 
@@ -154,30 +155,30 @@ export async function operatorRoutes(app: FastifyInstance): Promise<void> {
       '运营角色登录后使用。付款后的订单：发货（已付款待发货 → 交易完成）、完成并把商品价扣除平台手续费结算到卖家余额、处理买家的退款申请；用户的提现申请：打款或驳回（驳回的金额退回余额）；客服核实过的注销申请：按手机号注销账号。',
   })
 
-  const orderOf = (id: number) => lifecycle.order(id) ?? refuse(lifecycleMessages.missing)
+  const orderOf = async (id: number) => (await lifecycle.order(id)) ?? refuse(lifecycleMessages.missing)
   const shell = (title: string, s: StaffSession, body: string) =>
     sandboxPage('orders', {
       title: `运营后台 · ${title}`,
       body: `<header><b>岚屿坊运营后台</b> · ${esc(title)}</header>${staffBar(s)}<main>${body}</main>`,
     })
 
-  consolePage(app, PATH, 'operator', (req, reply, s) => {
+  consolePage(app, PATH, 'operator', async (req, reply, s) => {
     const oq = listQuery(req.query)
     const wq = listQuery(req.query, 'w')
     const dq = listQuery(req.query, 'd')
-    const orders = lifecycle.queue(oq)
-    const pending = wallet.withdrawalPage('pending', wq)
-    const done = wallet.withdrawalPage('done', dq)
+    const orders = await lifecycle.queue(oq)
+    const pending = await wallet.withdrawalPage('pending', wq)
+    const done = await wallet.withdrawalPage('done', dq)
     return sendPage(
       reply,
       shell(
         '订单与提现',
         s,
-        `${notice(req, s)}
-<h2>待处理订单（平台手续费 ${esc(formatAmount(lifecycle.commissionRate() * 100))}%）</h2>
+        `${await notice(req, s)}
+<h2>待处理订单（平台手续费 ${esc(formatAmount((await lifecycle.commissionRate()) * 100))}%）</h2>
 ${searchForm(PATH, oq, '订单号 / 订单ID / 手机号 / 商品ID')}
 ${list(
-  orders.rows.map((o) => orderCard(o, lifecycle.proceeds(o), s)),
+  await inOrder(orders.rows, async (o) => orderCard(o, await lifecycle.proceeds(o), s)),
   oq.q ? '没有符合条件的订单' : '没有待处理的订单',
 )}${pager(PATH, oq, orders)}
 <h2>待打款的提现（先申请的在前）</h2>${searchForm(PATH, wq, '提现编号 / 手机号', 'w')}
@@ -195,12 +196,12 @@ ${closingForm(s)}`,
     )
   })
 
-  const orderPage = (id: number, s: StaffSession, opened = '', note = '') => {
-    const o = orderOf(id)
+  const orderPage = async (id: number, s: StaffSession, opened = '', note = '') => {
+    const o = await orderOf(id)
     return shell(
       `订单 ${o.order_no}`,
       s,
-      `<p><a href="${PATH}">← 返回订单与提现</a></p>${note}${orderDetails(o, lifecycle.proceeds(o), s, opened)}`,
+      `<p><a href="${PATH}">← 返回订单与提现</a></p>${note}${orderDetails(o, await lifecycle.proceeds(o), s, opened)}`,
     )
   }
   const missing = (reply: FastifyReply, s: StaffSession, what: string) =>
@@ -209,20 +210,20 @@ ${closingForm(s)}`,
       shell(what, s, `<p class="empty">${esc(what)}</p><p><a href="${PATH}">返回</a></p>`),
     )
 
-  consolePage(app, `${PATH}/order/:id`, 'operator', (req, reply, s) => {
+  consolePage(app, `${PATH}/order/:id`, 'operator', async (req, reply, s) => {
     const id = Number((req.params as { id: string }).id)
     if (!Number.isSafeInteger(id) || id < 1) return missing(reply, s, '订单不存在')
     try {
-      return sendPage(reply, orderPage(id, s, '', notice(req, s)))
+      return sendPage(reply, await orderPage(id, s, '', await notice(req, s)))
     } catch (err) {
       if (err instanceof Refusal) return missing(reply, s, err.message)
       throw err
     }
   })
 
-  consolePage(app, `${PATH}/withdrawal/:id`, 'operator', (req, reply, s) => {
+  consolePage(app, `${PATH}/withdrawal/:id`, 'operator', async (req, reply, s) => {
     const id = Number((req.params as { id: string }).id)
-    const w = Number.isSafeInteger(id) && id > 0 ? wallet.withdrawal(id) : undefined
+    const w = Number.isSafeInteger(id) && id > 0 ? await wallet.withdrawal(id) : undefined
     if (!w) return missing(reply, s, '提现申请不存在')
     return sendPage(
       reply,
@@ -231,25 +232,25 @@ ${closingForm(s)}`,
   })
 
   const order = recordOf('order')
-  const statusOf = (id: number) => {
-    const o = orderOf(id)
+  const statusOf = async (id: number) => {
+    const o = await orderOf(id)
     return statusWords[o.status] ?? String(o.status)
   }
 
   consoleAction(
     app,
     { path: `${PATH}/deliver`, role: 'operator', action: 'orders.deliver', record: order, back: PATH },
-    (b) => {
-      const before = statusOf(idOf(b))
-      const o = lifecycle.deliver(idOf(b), { account: field(b, 'account'), secret: field(b, 'secret') })
+    async (b) => {
+      const before = await statusOf(idOf(b))
+      const o = await lifecycle.deliver(idOf(b), { account: field(b, 'account'), secret: field(b, 'secret') })
       return { before, after: statusWords[o.status], notice: `订单 ${o.order_no} 已发货` }
     },
   )
   consoleAction(
     app,
     { path: `${PATH}/complete`, role: 'operator', action: 'orders.complete', record: order, back: PATH },
-    (b) => {
-      const { order: o, credited } = lifecycle.complete(idOf(b))
+    async (b) => {
+      const { order: o, credited } = await lifecycle.complete(idOf(b))
       return {
         before: '交易完成（未结算）',
         after: `已结算，卖家到账 ￥${formatAmount(credited)}`,
@@ -260,12 +261,12 @@ ${closingForm(s)}`,
   consoleAction(
     app,
     { path: `${PATH}/refund`, role: 'operator', action: 'orders.refund', record: order, back: PATH },
-    (b) => {
-      const before = statusOf(idOf(b))
+    async (b) => {
+      const before = await statusOf(idOf(b))
       const o =
         field(b, 'answer') === 'accept'
-          ? lifecycle.acceptRefund(idOf(b))
-          : lifecycle.refuseRefund(idOf(b), field(b, 'reason'))
+          ? await lifecycle.acceptRefund(idOf(b))
+          : await lifecycle.refuseRefund(idOf(b), field(b, 'reason'))
       return {
         before,
         after: statusWords[o.status],
@@ -282,11 +283,11 @@ ${closingForm(s)}`,
       record: recordOf('withdrawal'),
       back: PATH,
     },
-    (b) => {
+    async (b) => {
       const w =
         field(b, 'answer') === 'pay'
-          ? wallet.payWithdrawal(idOf(b))
-          : wallet.rejectWithdrawal(idOf(b), field(b, 'reason').trim().slice(0, 100))
+          ? await wallet.payWithdrawal(idOf(b))
+          : await wallet.rejectWithdrawal(idOf(b), field(b, 'reason').trim().slice(0, 100))
       return {
         before: withdrawalWords.pending,
         after: withdrawalWords[w.status],
@@ -301,17 +302,17 @@ ${closingForm(s)}`,
       path: `${PATH}/close-account`,
       role: 'operator',
       action: 'accounts.close',
-      record: (b) => {
-        const u = userOf(b)
+      record: async (b) => {
+        const u = await userOf(b)
         return u ? `user:${u.id}` : 'user'
       },
       back: PATH,
     },
-    (b) => {
-      const u = userOf(b) ?? refuse(accountMessages.notRegistered)
+    async (b) => {
+      const u = (await userOf(b)) ?? refuse(accountMessages.notRegistered)
       if (platformKinds.has(u.kind)) return refuse('平台和客服的账号不能在这里注销')
       // the update that closes the account also checks it is open: of parallel posts only one closes it
-      if (!accounts.close(u.id)) return refuse(accountMessages.closed)
+      if (!(await accounts.close(u.id))) return refuse(accountMessages.closed)
       return {
         before: '正常',
         after: '已注销',
@@ -323,16 +324,16 @@ ${closingForm(s)}`,
   consoleAction(
     app,
     { path: `${PATH}/reveal`, role: 'operator', action: 'orders.revealPassword', record: order, back: PATH },
-    (b) => {
-      const o = orderOf(idOf(b))
+    async (b) => {
+      const o = await orderOf(idOf(b))
       if (o.status !== OrderStatus.paid && o.status !== OrderStatus.refundRefused)
         return refuse('只有待发货的订单可以查看登录密码')
       if (!password(o.goodsPassword)) return refuse('该商品的登录密码无法打开，请联系卖家')
       return { after: '查看登录密码', notice: `订单 ${o.order_no} 的登录密码已显示` }
     },
-    (reply, s, _done, b) => {
-      const o = orderOf(idOf(b))
-      return sendPage(reply, orderPage(o.id, s, password(o.goodsPassword)))
+    async (reply, s, _done, b) => {
+      const o = await orderOf(idOf(b))
+      return sendPage(reply, await orderPage(o.id, s, password(o.goodsPassword)))
     },
   )
 }

@@ -105,14 +105,14 @@ export async function pictureRoutes(app: FastifyInstance): Promise<void> {
     let body: string
     let parts: RegExpExecArray | null
     if ((parts = /^g(\d{1,9})-(\d{1,12})-(\d{1,2})$/.exec(name))) {
-      const game = gameName.get(Number(parts[1]))?.gameName ?? '岚屿坊'
+      const game = (await gameName.get(Number(parts[1])))?.gameName ?? '岚屿坊'
       body = screenshotSvg(game, Number(parts[2]), Number(parts[3]))
     } else if ((parts = /^game-(\d{1,9})$/.exec(name))) {
-      body = iconSvg(gameName.get(Number(parts[1]))?.gameName ?? '游戏')
+      body = iconSvg((await gameName.get(Number(parts[1])))?.gameName ?? '游戏')
     } else if ((parts = /^role-(\d{1,9})$/.exec(name))) {
-      body = iconSvg(roleName.get(Number(parts[1]))?.name ?? '道具', 96, true)
+      body = iconSvg((await roleName.get(Number(parts[1])))?.name ?? '道具', 96, true)
     } else if (name.startsWith('avatar-')) {
-      body = iconSvg(avatarName.get(`/sandbox/pic/${name}.svg`)?.nickName || '岚屿坊', 96, true)
+      body = iconSvg((await avatarName.get(`/sandbox/pic/${name}.svg`))?.nickName || '岚屿坊', 96, true)
     } else {
       body = iconSvg(name, 256)
     }

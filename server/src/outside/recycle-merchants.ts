@@ -9,26 +9,26 @@ export async function recycleMerchantRoutes(app: FastifyInstance): Promise<void>
   const merchant = app.db.prepare<[number], { id: number; name: string; remark: string; content: string }>(
     'SELECT id, name, remark, content FROM recycle_merchant WHERE id = ?',
   )
-  const byName = (name: string) => {
+  const byName = async (name: string) => {
     const id = /^(\d{1,9})(?:\.svg)?$/.exec(name)?.[1]
-    return id ? merchant.get(Number(id)) : undefined
+    return id ? await merchant.get(Number(id)) : undefined
   }
 
   app.get<{ Params: { name: string } }>('/sandbox/merchant-qr/:name', async (req, reply) => {
-    const m = byName(req.params.name)
+    const m = await byName(req.params.name)
     if (!m) return reply.status(404).send(fail('图片不存在', 404))
     const svg = await qrSvg(`回收商家 ${m.name} 微信:${m.content}`)
     return sendSvg(reply, svg)
   })
 
   app.get<{ Params: { name: string } }>('/sandbox/merchant-logo/:name', async (req, reply) => {
-    const m = byName(req.params.name)
+    const m = await byName(req.params.name)
     if (!m) return reply.status(404).send(fail('图片不存在', 404))
     return sendSvg(reply, iconSvg(m.name, 96, true))
   })
 
   app.get<{ Params: { id: string } }>('/sandbox/merchant/:id', async (req, reply) => {
-    const m = byName(req.params.id)
+    const m = await byName(req.params.id)
     if (!m) return reply.status(404).send(fail('商家不存在', 404))
     const page = htmlPage({
       title: `${m.name} · 在线估价`,

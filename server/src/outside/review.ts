@@ -37,30 +37,30 @@ export async function reviewRoutes(app: FastifyInstance): Promise<void> {
     back: PATH,
   })
 
-  consoleAction(app, reviewAction('approve', recordOf('listing')), (p) => {
+  consoleAction(app, reviewAction('approve', recordOf('listing')), async (p) => {
     const id = int(p, 'id', { min: 1, required: true })
-    selling.approve(id)
+    await selling.approve(id)
     return { before: '待审核', after: '已上架', notice: `商品 ${id} 已通过审核，已上架` }
   })
-  consoleAction(app, reviewAction('reject', recordOf('listing')), (p) => {
+  consoleAction(app, reviewAction('reject', recordOf('listing')), async (p) => {
     const id = int(p, 'id', { min: 1, required: true })
     const reason = text(p, 'reason', { max: 200, lines: true }) ?? ''
-    selling.reject(id, reason)
+    await selling.reject(id, reason)
     return { before: '待审核', after: `已驳回：${reason}`, notice: `商品 ${id} 已驳回` }
   })
-  consoleAction(app, reviewAction('bid', recordOf('quote', 'quoteId')), (p) => {
+  consoleAction(app, reviewAction('bid', recordOf('quote', 'quoteId')), async (p) => {
     const quoteId = int(p, 'quoteId', { min: 1, required: true })
     const merchantId = int(p, 'merchantId', { min: 1, required: true })
     const price = num(p, 'price', { min: 0, required: true })
-    recycling.bid(merchantId, quoteId, price)
+    await recycling.bid(merchantId, quoteId, price)
     return { after: `商家 ${merchantId} 报价 ￥${price}`, notice: `已为竞价 ${quoteId} 报价` }
   })
 
-  consolePage(app, PATH, 'reviewer', (req, reply, s) => {
+  consolePage(app, PATH, 'reviewer', async (req, reply, s) => {
     const lq = listQuery(req.query)
     const bq = listQuery(req.query, 'b')
-    const merchants = recycling.recyclers()
-    const inReview = selling.inReview(lq)
+    const merchants = await recycling.recyclers()
+    const inReview = await selling.inReview(lq)
     const listings = inReview.rows
       .map(
         (g) => `<li class="card" data-listing="${g.id}">
@@ -73,7 +73,7 @@ export async function reviewRoutes(app: FastifyInstance): Promise<void> {
       )
       .join('\n')
     const options = merchants.map((m) => `<option value="${m.id}">${esc(m.nickName)}</option>`).join('')
-    const bidding = recycling.latestRequests(bq)
+    const bidding = await recycling.latestRequests(bq)
     const requests = bidding.rows
       .map(
         (q) => `<li class="card" data-quote="${q.id}">
@@ -86,7 +86,7 @@ export async function reviewRoutes(app: FastifyInstance): Promise<void> {
     const page = sandboxPage('review', {
       title: '岚屿坊后台 · 商品审核与竞价',
       body: `${staffBar(s)}<main><h1>商品审核与竞价</h1>
-${notice(req, s)}
+${await notice(req, s)}
 <h2>待审核商品</h2>${searchForm(PATH, lq, '商品ID / 卖家手机号')}
 ${listings ? `<ul>${listings}</ul>` : `<p class="empty">${lq.q ? '没有符合条件的商品。' : '没有待审核的商品。'}</p>`}${pager(PATH, lq, inReview)}
 <h2>竞价回收</h2>${searchForm(PATH, bq, '竞价ID / 卖家手机号', 'b')}

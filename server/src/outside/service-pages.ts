@@ -10,7 +10,7 @@ export async function servicePageRoutes(app: FastifyInstance): Promise<void> {
 
   app.get<{ Params: { name: string } }>('/sandbox/service-qr/:name', async (req, reply) => {
     const id = /^(\d{1,9})\.svg$/.exec(req.params.name)?.[1]
-    const contact = id ? service.contact(Number(id)) : undefined
+    const contact = id ? await service.contact(Number(id)) : undefined
     if (!contact) return reply.status(404).send(fail('图片不存在', 404))
     const what =
       contact.type === ContactType.qq ? 'QQ' : contact.type === ContactType.weixin ? '微信' : '客服'
@@ -19,7 +19,7 @@ export async function servicePageRoutes(app: FastifyInstance): Promise<void> {
   })
 
   app.get('/sandbox/kefu', async (_req, reply) => {
-    const phone = config.value('servicePhone')
+    const phone = await config.value('servicePhone')
     const tel = typeof phone === 'string' || typeof phone === 'number' ? String(phone) : ''
     return sendHtml(reply, kefuPage(tel), 'no-cache')
   })

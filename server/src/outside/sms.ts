@@ -14,7 +14,7 @@ export async function smsRoutes(app: FastifyInstance): Promise<void> {
   })
   app.get<{ Querystring: { phone?: string } }>('/sandbox/sms', async (req, reply) => {
     // the codes sign anyone in: only a person at this machine or a signed-in member of staff reads them
-    if (!fromThisMachine(req) && !staffOf(req))
+    if (!fromThisMachine(req) && !(await staffOf(req)))
       return sendPage(
         reply.status(403),
         refusalPage(
@@ -24,7 +24,7 @@ export async function smsRoutes(app: FastifyInstance): Promise<void> {
         ),
       )
     const phone = typeof req.query.phone === 'string' ? req.query.phone.trim().slice(0, 20) : ''
-    const rows = app.domain.sms.recent(phone || undefined)
+    const rows = await app.domain.sms.recent(phone || undefined)
     const now = Date.now()
     const items = rows
       .map(

@@ -40,9 +40,9 @@ export async function staffListRoutes(app: FastifyInstance): Promise<void> {
       return { after: `${m.name}（${roleNames[m.role]}）`, notice: `已添加员工账号 ${m.login}` }
     },
   )
-  consolePage(app, PATH, 'admin', (req, reply, s) => {
+  consolePage(app, PATH, 'admin', async (req, reply, s) => {
     const query = listQuery(req.query)
-    const page = staff.members(query)
+    const page = await staff.members(query)
     const rows = page.rows
       .map(
         (m) =>
@@ -54,7 +54,7 @@ export async function staffListRoutes(app: FastifyInstance): Promise<void> {
       reply,
       sandboxPage('admin', {
         title: '员工 · 岚屿坊后台',
-        body: `${staffBar(s)}<main><h1>员工账号</h1>${notice(req, s)}${searchForm(PATH, query, '账号 / 姓名 / 角色（operator、agent…）')}
+        body: `${staffBar(s)}<main><h1>员工账号</h1>${await notice(req, s)}${searchForm(PATH, query, '账号 / 姓名 / 角色（operator、agent…）')}
 ${
   rows
     ? `<div class="table"><table><thead><tr><th>账号</th><th>姓名</th><th>角色</th><th>客服身份</th><th></th></tr></thead><tbody>${rows}</tbody></table></div>`

@@ -51,7 +51,7 @@ export async function staffSignInRoutes(app: FastifyInstance): Promise<void> {
   })
 
   app.get<{ Querystring: Record<string, unknown> }>(SIGN_IN_PATH, async (req, reply) => {
-    const s = staffOf(req)
+    const s = await staffOf(req)
     const next = safeNext(req.query.next)
     if (s)
       return sendPage(
@@ -73,7 +73,7 @@ export async function staffSignInRoutes(app: FastifyInstance): Promise<void> {
     const password = typeof p.password === 'string' ? p.password : ''
     const next = safeNext(p.next)
     // a typed login that is no staff account may be a password typed in the wrong field: it is not written down
-    const who = { id: null, login: staff.known(login) ? login : '' }
+    const who = { id: null, login: (await staff.known(login)) ? login : '' }
     const audit = (outcome: 'done' | 'refused', note = '') =>
       staff.audit({
         staff: who,
@@ -84,13 +84,13 @@ export async function staffSignInRoutes(app: FastifyInstance): Promise<void> {
         ip: req.ip,
       })
     if (!fromOwnPage(req)) {
-      audit('refused', consoleMessages.foreignOrigin)
+      await audit('refused', consoleMessages.foreignOrigin)
       return sendPage(reply.status(403), signInForm(consoleMessages.foreignOrigin, next))
     }
     if (!login || !password) return sendPage(reply.status(400), signInForm('请输入员工账号和密码', next))
     try {
       const s = await staff.signIn(login, password)
-      staff.audit({
+      await staff.audit({
         staff: s.staff,
         action: 'staff.signIn',
         record: `staff:${s.staff.login}`,
@@ -102,7 +102,7 @@ export async function staffSignInRoutes(app: FastifyInstance): Promise<void> {
         .redirect(next || roleHome[s.staff.role], 303)
     } catch (err) {
       if (!(err instanceof Refusal)) throw err
-      audit('refused', err.message)
+      await audit('refused', err.message)
       return sendPage(reply.status(401), signInForm(err.message, next))
     }
   })
@@ -116,8 +116,8 @@ export async function staffSignInRoutes(app: FastifyInstance): Promise<void> {
       record: () => 'session',
       back: SIGN_IN_PATH,
     },
-    (_p, s) => {
-      staff.signOut(s.token)
+    async (_p, s) => {
+      await staff.signOut(s.token)
       return { notice: consoleMessages.signedOut }
     },
     (reply) =>

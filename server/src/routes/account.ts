@@ -42,7 +42,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
       return fail(accountMessages.badRequestCode, 403)
     const phone = phoneOf(p)
     if (!phone) return fail(accountMessages.badPhone)
-    const result = sms.send(phone)
+    const result = await sms.send(phone)
     if (result.sent) return ok(undefined, accountMessages.codeSent)
     return fail(
       'dailyLimit' in result
@@ -53,7 +53,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
 
   serve(app, 'phoneLogin', async (req) => {
     const { phone, entered } = phoneWithCode(read(req, 'phoneLogin'), 'telCode')
-    return ok({ token: accounts.loginByCode(phone, entered) }, accountMessages.loggedIn)
+    return ok({ token: await accounts.loginByCode(phone, entered) }, accountMessages.loggedIn)
   })
 
   // only password recovery (the app's isApp 1) sets a new password of a registered phone
@@ -72,7 +72,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
   // Any answer signs the device out; the token, when live, is revoked (and its sockets closed).
   serve(app, 'logout', async (req) => {
     const token = requestToken(req)
-    if (token) accounts.logout(token)
+    if (token) await accounts.logout(token)
     return ok(undefined, '退出成功')
   })
 
@@ -82,7 +82,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
       const user = signedIn(req)
       if (user.realStatus === 1) return fail(accountMessages.alreadyVerified)
       const name = text(p, 'chName', { max: 30 })
-      accounts.verifyRealName(user, name, (text(p, 'idNum', { max: 40 }) ?? '').toUpperCase())
+      await accounts.verifyRealName(user, name, (text(p, 'idNum', { max: 40 }) ?? '').toUpperCase())
       return ok(undefined, accountMessages.verified)
     })
   })

@@ -24,12 +24,12 @@ export async function appraisalRoutes(app: FastifyInstance): Promise<void> {
 
   serve(app, 'authenticate', async (req) => {
     const { page: n, pageSize } = pageOf(read(req, 'authenticate'), { largest: MAX_RANKING_PAGE })
-    return ok(appraisal.ranking(n, pageSize))
+    return ok(await appraisal.ranking(n, pageSize))
   })
 
   serve(app, 'authenticateVideo', async (req) => {
     const { page: n, pageSize } = pageOf(read(req, 'authenticateVideo'), { largest: MAX_VIDEOS })
-    const videos = appraisal.videos(n, pageSize)
+    const videos = await appraisal.videos(n, pageSize)
     return ok({
       ...videos,
       list: videos.list.map((v) => ({ ...v, img: onHost(req, v.img), url: v.url && onHost(req, v.url) })),
@@ -39,17 +39,19 @@ export async function appraisalRoutes(app: FastifyInstance): Promise<void> {
   await signedInOnly(app, (user) => {
     serve(user, 'msgOne', async (req) => {
       const goodsId = int(read(req, 'msgOne'), 'goodsId', { required: true, min: 1 })
-      return ok(appraisal.feedbackOf(signedIn(req).id, goodsId))
+      return ok(await appraisal.feedbackOf(signedIn(req).id, goodsId))
     })
   })
 
   serve(app, 'serveCheck', async (req) =>
     ok({
-      isServe: appraisal.isServiceContact(lookedUp(read(req, 'serveCheck'), '请输入需要查询的客服号码')),
+      isServe: await appraisal.isServiceContact(
+        lookedUp(read(req, 'serveCheck'), '请输入需要查询的客服号码'),
+      ),
     }),
   )
 
   serve(app, 'blacklistOne', async (req) =>
-    ok(appraisal.blacklistEntry(lookedUp(read(req, 'blacklistOne'), '请输入需要查询的号码'))),
+    ok(await appraisal.blacklistEntry(lookedUp(read(req, 'blacklistOne'), '请输入需要查询的号码'))),
   )
 }

@@ -23,44 +23,44 @@ export async function chatRoutes(app: FastifyInstance): Promise<void> {
   await signedInOnly(app, (user) => {
     serve(user, 'imList', async (req) => {
       const { page, pageSize } = paging(read(req, 'imList'))
-      return ok(chat.conversations(signedIn(req).id, page, pageSize))
+      return ok(await chat.conversations(signedIn(req).id, page, pageSize))
     })
 
     serve(user, 'messageList', async (req) => {
       const p = read(req, 'messageList')
       const { page, pageSize } = paging(p)
-      return ok(chat.history(signedIn(req).id, otherOf(p, 'otherId'), page, pageSize))
+      return ok(await chat.history(signedIn(req).id, otherOf(p, 'otherId'), page, pageSize))
     })
 
     serve(user, 'imRead', async (req) => {
-      chat.markRead(signedIn(req).id, otherOf(read(req, 'imRead'), 'otherId'))
+      await chat.markRead(signedIn(req).id, otherOf(read(req, 'imRead'), 'otherId'))
       return ok()
     })
 
     // the trade notices' conversation counts with the chats
     serve(user, 'unreadCount', async (req) => {
       const me = signedIn(req).id
-      return ok({ count: chat.unreadCount(me) + notices.unread(me) })
+      return ok({ count: (await chat.unreadCount(me)) + (await notices.unread(me)) })
     })
 
     serve(user, 'tradeNotices', async (req) => {
       const { page, pageSize } = paging(read(req, 'tradeNotices'))
-      return ok(notices.page(signedIn(req).id, page, pageSize))
+      return ok(await notices.page(signedIn(req).id, page, pageSize))
     })
 
     serve(user, 'readTradeNotices', async (req) => {
-      notices.read(signedIn(req).id)
+      await notices.read(signedIn(req).id)
       return ok()
     })
 
     serve(user, 'getUserIm', async (req) => {
       const viewer = signedIn(req).id
-      const profile = chat.profile(int(read(req, 'getUserIm'), 'userId', { min: 1 }) ?? viewer, viewer)
+      const profile = await chat.profile(int(read(req, 'getUserIm'), 'userId', { min: 1 }) ?? viewer, viewer)
       return profile ? ok(profile) : fail('用户不存在')
     })
 
     serve(user, 'userGoods', async (req) => {
-      return ok(chat.consulted(signedIn(req).id, otherOf(read(req, 'userGoods'), 'userId')))
+      return ok(await chat.consulted(signedIn(req).id, otherOf(read(req, 'userGoods'), 'userId')))
     })
 
     serve(user, 'addEvaluate', async (req) => {
@@ -68,23 +68,23 @@ export async function chatRoutes(app: FastifyInstance): Promise<void> {
       const rate = int(p, 'rate', { min: 1, max: 5 })
       if (rate === undefined) return fail('请选择评分')
       const content = text(p, 'content', { max: MAX_EVALUATION_LENGTH, lines: true }) ?? ''
-      const result = evaluations.add(signedIn(req).id, otherOf(p, 'serveUserId'), rate, content)
+      const result = await evaluations.add(signedIn(req).id, otherOf(p, 'serveUserId'), rate, content)
       return 'refused' in result ? fail(result.refused) : ok(undefined, '评价成功')
     })
   })
 
   serve(app, 'onlineState', async (req) => {
     const id = otherOf(read(req, 'onlineState'), 'id')
-    return ok({ onlineState: chat.onlineState(id, await openSockets(app.ioStarted, id)) })
+    return ok({ onlineState: await chat.onlineState(id, await openSockets(app.ioStarted, id)) })
   })
 
   serve(app, 'goodsDetail1', async (req) => {
-    const listing = chat.listing(int(read(req, 'goodsDetail1'), 'id', { min: 1, required: true }))
+    const listing = await chat.listing(int(read(req, 'goodsDetail1'), 'id', { min: 1, required: true }))
     return ok(listing ? [listing] : [])
   })
 
   serve(app, 'evaluateGetGroup', async (req) =>
-    ok(evaluations.summary(otherOf(read(req, 'evaluateGetGroup'), 'serveUserId'))),
+    ok(await evaluations.summary(otherOf(read(req, 'evaluateGetGroup'), 'serveUserId'))),
   )
 
   serve(app, 'getEvaluateList', async (req) => {
@@ -92,10 +92,10 @@ export async function chatRoutes(app: FastifyInstance): Promise<void> {
     const page = int(p, 'page', { min: 1 }) ?? 1
     const pageSize = int(p, 'pageSize', { min: 1, max: 50 }) ?? EVALUATION_PAGE_SIZE
     const rate = oneOf(p, 'rate', [1, 2, 3, 4, 5]) ?? 0
-    return ok(evaluations.list(otherOf(p, 'serveUserId'), rate, page, pageSize))
+    return ok(await evaluations.list(otherOf(p, 'serveUserId'), rate, page, pageSize))
   })
 
   serve(app, 'getNewDataEvaluate', async (req) =>
-    ok(evaluations.latest(otherOf(read(req, 'getNewDataEvaluate'), 'serveUserId'))),
+    ok(await evaluations.latest(otherOf(read(req, 'getNewDataEvaluate'), 'serveUserId'))),
   )
 }

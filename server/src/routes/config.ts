@@ -6,5 +6,7 @@ import { read, serve } from './endpoint.ts'
 /** The platform configuration: `config` (the basic fields; with isAll 1 every field). */
 export async function configRoutes(app: FastifyInstance): Promise<void> {
   const { config } = app.domain
-  serve(app, 'config', async (req) => ok(config.platform(oneOf(read(req, 'config'), 'isAll', [0, 1]) === 1)))
+  serve(app, 'config', async (req) =>
+    ok(await config.platform(oneOf(read(req, 'config'), 'isAll', [0, 1]) === 1)),
+  )
 }

@@ -14,23 +14,23 @@ export async function contentRoutes(app: FastifyInstance): Promise<void> {
   const { content } = app.domain
 
   serve(app, 'getRotation', async (req) =>
-    ok(content.banners().map(({ id, img, url }) => ({ id, img, url: absolute(req, url) }))),
+    ok((await content.banners()).map(({ id, img, url }) => ({ id, img, url: absolute(req, url) }))),
   )
 
   serve(app, 'getAnchor', async (req) =>
-    ok(content.anchors().map(({ id, img, url }) => ({ id, img, url: absolute(req, url) }))),
+    ok((await content.anchors()).map(({ id, img, url }) => ({ id, img, url: absolute(req, url) }))),
   )
 
-  serve(app, 'getNewsName', async () => ok(content.categories()))
+  serve(app, 'getNewsName', async () => ok(await content.categories()))
 
   serve(app, 'getNewsList', async (req) => {
     const p = read(req, 'getNewsList')
     const pid = int(p, 'pid', { min: 1 }) ?? 0
     const { page, pageSize } = pageOf(p)
-    return ok(content.news(pid, page, pageSize))
+    return ok(await content.news(pid, page, pageSize))
   })
 
   serve(app, 'getNewsDetails', async (req) => {
-    return ok(content.read(int(read(req, 'getNewsDetails'), 'id', { min: 1, required: true })))
+    return ok(await content.read(int(read(req, 'getNewsDetails'), 'id', { min: 1, required: true })))
   })
 }

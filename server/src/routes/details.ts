@@ -10,20 +10,25 @@ export async function detailsRoutes(app: FastifyInstance): Promise<void> {
   const { listings } = app.domain
 
   serve(app, 'detail', async (req) =>
-    ok(listings.detail(int(read(req, 'detail'), 'id', { min: 1, required: true }), currentUser(req)?.id)),
+    ok(
+      await listings.detail(
+        int(read(req, 'detail'), 'id', { min: 1, required: true }),
+        (await currentUser(req))?.id,
+      ),
+    ),
   )
 
   serve(app, 'groupList', async (req) => {
     const p = read(req, 'groupList')
     const gameId = int(p, 'gameId', { min: 1, required: true })
     const { page, pageSize } = pageOf(p, { largest: MAX_GROUPS_PAGE })
-    return ok(listings.groups(gameId, page, pageSize))
+    return ok(await listings.groups(gameId, page, pageSize))
   })
 
   await signedInOnly(app, (user) => {
     serve(user, 'isCollection', async (req) =>
       ok({
-        is: listings.isFavourite(
+        is: await listings.isFavourite(
           signedIn(req).id,
           int(read(req, 'isCollection'), 'id', { min: 1, required: true }),
         ),
@@ -37,7 +42,7 @@ export async function detailsRoutes(app: FastifyInstance): Promise<void> {
       const state = oneOf(p, 'state', [1, 2]) ?? refuse('参数错误: state 不能为空')
       const { id: userId } = signedIn(req)
       if (state === 1) {
-        listings.addFavourite(userId, id)
+        await listings.addFavourite(userId, id)
         return ok(undefined, '收藏成功')
       }
       listings.removeFavourite(userId, id)
@@ -46,12 +51,12 @@ export async function detailsRoutes(app: FastifyInstance): Promise<void> {
 
     serve(user, 'goodsCollection', async (req) => {
       const { page, pageSize } = pageOf(read(req, 'goodsCollection'), { pageKey: 'pageNum' })
-      return ok(listings.favourites(signedIn(req).id, page, pageSize))
+      return ok(await listings.favourites(signedIn(req).id, page, pageSize))
     })
 
     serve(user, 'goodsView', async (req) => {
       const { page, pageSize } = pageOf(read(req, 'goodsView'))
-      return ok(listings.viewed(signedIn(req).id, page, pageSize))
+      return ok(await listings.viewed(signedIn(req).id, page, pageSize))
     })
   })
 }

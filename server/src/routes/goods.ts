@@ -15,18 +15,22 @@ export async function goodsRoutes(app: FastifyInstance): Promise<void> {
     const filter = readListingQuery(p)
     // appraisal requests are private: the signed-in user's own, in every state
     if (oneOf(p, 'authenticate', [0, 1]) === 1) {
-      const user = currentUser(req)
+      const user = await currentUser(req)
       if (!user) return fail(messages.needsLogin, -101)
       filter.appraisalsOf = user.id
     }
-    return ok(listings.find(filter))
+    return ok(await listings.find(filter))
   })
 
   serve(app, 'newSell', async (req) =>
-    ok(listings.recentSales(Math.min(int(read(req, 'newSell'), 'limit', { min: 1 }) ?? 10, MAX_PAGE_SIZE))),
+    ok(
+      await listings.recentSales(
+        Math.min(int(read(req, 'newSell'), 'limit', { min: 1 }) ?? 10, MAX_PAGE_SIZE),
+      ),
+    ),
   )
 
   serve(app, 'merchantK3', async (req) =>
-    ok(listings.goldMerchants(int(read(req, 'merchantK3'), 'gameId', { min: 1 }) ?? 0)),
+    ok(await listings.goldMerchants(int(read(req, 'merchantK3'), 'gameId', { min: 1 }) ?? 0)),
   )
 }

@@ -17,17 +17,19 @@ export async function helpRoutes(app: FastifyInstance): Promise<void> {
     const p = read(req, 'getProblem')
     const page = int(p, 'page', { min: 1, max: MAX_PAGE_NUMBER }) ?? 1
     const pageSize = int(p, 'pageSize', { min: 1, max: HELP_PAGE_SIZE }) ?? 20
-    return ok(help.questions(page, pageSize))
+    return ok(await help.questions(page, pageSize))
   })
 
   serve(app, 'getProblemDetails', async (req) => {
-    const question = help.question(int(read(req, 'getProblemDetails'), 'id', { min: 1, required: true }))
+    const question = await help.question(
+      int(read(req, 'getProblemDetails'), 'id', { min: 1, required: true }),
+    )
     if (!question) refuse('问题不存在')
     return ok(question)
   })
 
   serve(app, 'app', async (req) => {
-    const release = help.release()
+    const release = await help.release()
     return ok(release.url ? { ...release, url: absolute(req, release.url) } : release)
   })
 }

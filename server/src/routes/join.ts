@@ -9,17 +9,17 @@ import { read, serve } from './endpoint.ts'
 export async function joinRoutes(app: FastifyInstance): Promise<void> {
   const { membership } = app.domain
 
-  serve(app, 'joinContent', async () => ok(membership.joinIntro()))
+  serve(app, 'joinContent', async () => ok(await membership.joinIntro()))
 
   serve(app, 'joinAdd', async (req) => {
     const p = read(req, 'joinAdd')
-    membership.applyToJoin(
+    await membership.applyToJoin(
       {
         name: text(p, 'name', { max: 30 }),
         phone: text(p, 'phone', { max: 20 }),
         rel: text(p, 'rel', { max: 2000, lines: true }),
       },
-      currentUser(req)?.id ?? null,
+      (await currentUser(req))?.id ?? null,
     )
     return ok(undefined, joinMessages.added)
   })

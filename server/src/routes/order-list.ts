@@ -16,12 +16,12 @@ export async function orderListRoutes(app: FastifyInstance): Promise<void> {
       const status = oneOf(p, 'status', STATUS_FILTERS) ?? 0
       const size = int(p, 'pageSize', { min: 1, max: MAX_PAGE_SIZE }) ?? 10
       const at = int(p, 'page', { min: 1, max: MAX_PAGE_NUMBER }) ?? 1
-      return ok(orders.page(signedIn(req).id, status, at, size))
+      return ok(await orders.page(signedIn(req).id, status, at, size))
     })
 
     serve(buyer, 'orderDetailsV2', async (req) =>
       ok(
-        orders.details(
+        await orders.details(
           int(read(req, 'orderDetailsV2'), 'order_id', { required: true, min: 1 }),
           signedIn(req).id,
         ),
@@ -29,7 +29,10 @@ export async function orderListRoutes(app: FastifyInstance): Promise<void> {
     )
 
     serve(buyer, 'orderCancel', async (req) => {
-      orders.cancel(int(read(req, 'orderCancel'), 'order_id', { required: true, min: 1 }), signedIn(req).id)
+      await orders.cancel(
+        int(read(req, 'orderCancel'), 'order_id', { required: true, min: 1 }),
+        signedIn(req).id,
+      )
       return ok(undefined, '取消成功')
     })
 
@@ -38,7 +41,7 @@ export async function orderListRoutes(app: FastifyInstance): Promise<void> {
       const orderId = int(p, 'order_id', { required: true, min: 1 })
       const reason = text(p, 'refund_user_text', { max: MAX_REFUND_REASON, lines: true })
       if (!reason) return refuse('请填写退款原因')
-      orders.askRefund(orderId, signedIn(req).id, reason)
+      await orders.askRefund(orderId, signedIn(req).id, reason)
       return ok(undefined, '退款申请已提交，请耐心等待客服处理')
     })
   })

@@ -10,11 +10,11 @@ export async function orderRoutes(app: FastifyInstance): Promise<void> {
   const { orders } = app.domain
 
   serve(app, 'getCompensateConfig', async (req) =>
-    ok(orders.compensationOptions(int(read(req, 'getCompensateConfig'), 'gameId', { min: 1 }) ?? 0)),
+    ok(await orders.compensationOptions(int(read(req, 'getCompensateConfig'), 'gameId', { min: 1 }) ?? 0)),
   )
 
   serve(app, 'getConfigService', async (req) =>
-    ok(orders.serviceRule(int(read(req, 'getConfigService'), 'gameId', { min: 1 }) ?? 0)),
+    ok(await orders.serviceRule(int(read(req, 'getConfigService'), 'gameId', { min: 1 }) ?? 0)),
   )
 
   await signedInOnly(app, (buyer) => {
@@ -26,12 +26,12 @@ export async function orderRoutes(app: FastifyInstance): Promise<void> {
       if (!isPhone(phone)) return fail('请输入正确的手机号码!')
       const compensateId = int(p, 'compensate_id', { min: 1 })
       if (compensateId === undefined) return fail('请选择包赔类目!')
-      return ok(orders.create(signedIn(req), goodsId, phone, compensateId), '下单成功')
+      return ok(await orders.create(signedIn(req), goodsId, phone, compensateId), '下单成功')
     })
 
     serve(buyer, 'getOrderStatus', async (req) =>
       ok({
-        status: orders.status(
+        status: await orders.status(
           int(read(req, 'getOrderStatus'), 'order_id', { required: true, min: 1 }),
           signedIn(req).id,
         ),

@@ -23,20 +23,22 @@ export async function paymentRoutes(app: FastifyInstance): Promise<void> {
 
   serve(app, 'getQtPays', async () =>
     ok(
-      payments.methods().map(({ id, pay_type, pay_ll_key, pay_name, pay_id, img_text }): PayMethod => ({
-        id,
-        pay_type,
-        pay_ll_key,
-        pay_name,
-        pay_id,
-        img_text,
-      })),
+      (await payments.methods()).map(
+        ({ id, pay_type, pay_ll_key, pay_name, pay_id, img_text }): PayMethod => ({
+          id,
+          pay_type,
+          pay_ll_key,
+          pay_name,
+          pay_id,
+          img_text,
+        }),
+      ),
     ),
   )
 
   serve(app, 'getTemplate', async (req) => {
     const id = int(read(req, 'getTemplate'), 'id', { required: true, min: 0 })
-    const m = payments.methods().find((x) => x.id === id) ?? refuse('支付方式不存在')
+    const m = (await payments.methods()).find((x) => x.id === id) ?? refuse('支付方式不存在')
     return ok({ show_text: m.show_text, img_text: m.template_img_text })
   })
 
@@ -45,11 +47,11 @@ export async function paymentRoutes(app: FastifyInstance): Promise<void> {
       const p = read(req, 'getPayUrlAliPay')
       const payId = int(p, 'payId', { min: 1 })
       const inApp = oneOf(p, 'isApp', [0, 1]) === 1
-      const order = orderOf(req, p)
-      const m = payments.method((x) => x.pay_type === 1 && (payId === undefined || x.pay_id === payId))
-      const payment = payments.payOrder(order, m, inApp ? 'alipay_app' : 'alipay_web')
+      const order = await orderOf(req, p)
+      const m = await payments.method((x) => x.pay_type === 1 && (payId === undefined || x.pay_id === payId))
+      const payment = await payments.payOrder(order, m, inApp ? 'alipay_app' : 'alipay_web')
       const url = cashierUrl(req, payment.token)
-      const subject = payments.subject(order)
+      const subject = await payments.subject(order)
       return ok(inApp ? { url: '', orderInfo: alipayOrderString(payment, subject, url) } : { url })
     })
 
@@ -57,18 +59,20 @@ export async function paymentRoutes(app: FastifyInstance): Promise<void> {
       const p = read(req, 'getPayUrl')
       const kind = oneOf(p, 'pay_type', [1, 2, 3]) ?? refuse('参数错误: pay_type 不能为空')
       const methodId = int(p, 'pay_id', { required: true, min: 1 })
-      const order = orderOf(req, p)
-      const m = payments.method((x) => x.id === methodId && x.pay_type === 2 && x.pay_ll_key === llKeys[kind])
-      const payment = payments.payOrder(order, m, m.pay_ll_key)
+      const order = await orderOf(req, p)
+      const m = await payments.method(
+        (x) => x.id === methodId && x.pay_type === 2 && x.pay_ll_key === llKeys[kind],
+      )
+      const payment = await payments.payOrder(order, m, m.pay_ll_key)
       return ok({ url: cashierUrl(req, payment.token), pay_id: payment.id, payCode: payment.payCode })
     })
 
     serve(buyer, 'getPayOpenUrlWeiXin', async (req) => {
       const p = read(req, 'getPayOpenUrlWeiXin')
       const payId = int(p, 'payId', { min: 1 })
-      const order = orderOf(req, p)
-      const m = payments.method((x) => x.pay_type === 3 && (payId === undefined || x.pay_id === payId))
-      return ok({ url: cashierUrl(req, payments.payOrder(order, m, 'weixin').token) })
+      const order = await orderOf(req, p)
+      const m = await payments.method((x) => x.pay_type === 3 && (payId === undefined || x.pay_id === payId))
+      return ok({ url: cashierUrl(req, (await payments.payOrder(order, m, 'weixin')).token) })
     })
 
     // the cashier pays an order once, so a paid order means this wait is over whichever link was used
@@ -77,18 +81,18 @@ export async function paymentRoutes(app: FastifyInstance): Promise<void> {
       const orderId = int(p, 'order_id', { required: true, min: 1 })
       const payId = int(p, 'pay_id', { min: 1 }) ?? null
       const payCode = text(p, 'payCode', { max: 64 }) ?? ''
-      return ok({ txn_status: payments.orderPaymentState(orderId, signedIn(req).id, payId, payCode) })
+      return ok({ txn_status: await payments.orderPaymentState(orderId, signedIn(req).id, payId, payCode) })
     })
 
     serve(buyer, 'authenticatePay', async (req) => {
       const iosApp = oneOf(read(req, 'authenticatePay'), 'isIosApp', [0, 1]) === 1
-      const payment = payments.appraisalLink(signedIn(req).id, iosApp ? 'alipay_web' : 'alipay_app')
+      const payment = await payments.appraisalLink(signedIn(req).id, iosApp ? 'alipay_web' : 'alipay_app')
       const url = cashierUrl(req, payment.token, iosApp ? { back: 'app' } : {})
       return ok(iosApp ? { url } : { url: '', orderInfo: alipayOrderString(payment, '账号鉴定费', url) })
     })
 
     serve(buyer, 'isAuthenticate', async (req) =>
-      ok({ is: payments.hasUnusedAppraisalFee(signedIn(req).id) }),
+      ok({ is: await payments.hasUnusedAppraisalFee(signedIn(req).id) }),
     )
   })
 }

@@ -12,7 +12,7 @@ export async function profileRoutes(app: FastifyInstance): Promise<void> {
   await signedInOnly(app, (user) => {
     serve(user, 'updateUser', async (req) => {
       const p = read(req, 'updateUser')
-      const result = profile.update(
+      const result = await profile.update(
         signedIn(req).id,
         text(p, 'nickName', { max: MAX_NICKNAME_LENGTH * 2 }) ?? '',
         text(p, 'headPortrait', { max: 600 }) ?? '',

@@ -12,22 +12,24 @@ export async function recyclingRoutes(app: FastifyInstance): Promise<void> {
 
   await signedInOnly(app, (seller) => {
     serve(seller, 'quoteAdd', async (req) =>
-      ok({ id: recycling.addRequest(signedIn(req), readSaveInput(read(req, 'quoteAdd'))) }, '提交成功'),
+      ok({ id: await recycling.addRequest(signedIn(req), readSaveInput(read(req, 'quoteAdd'))) }, '提交成功'),
     )
 
     serve(seller, 'getQuote', async (req) => {
       const { page, pageSize } = pageOf(read(req, 'getQuote'), { size: 12 })
-      return ok(recycling.requests(signedIn(req).id, page, pageSize))
+      return ok(await recycling.requests(signedIn(req).id, page, pageSize))
     })
 
     serve(seller, 'getQuoteMerchantDetails', async (req) => {
       const p = read(req, 'getQuoteMerchantDetails')
       const { page, pageSize } = pageOf(p, { size: 12 })
-      return ok(recycling.bids(signedIn(req).id, int(p, 'id', { min: 1, required: true }), page, pageSize))
+      return ok(
+        await recycling.bids(signedIn(req).id, int(p, 'id', { min: 1, required: true }), page, pageSize),
+      )
     })
   })
 
-  serve(app, 'merchantGameList', async () => ok(recycling.merchantGames()))
+  serve(app, 'merchantGameList', async () => ok(await recycling.merchantGames()))
 
   serve(app, 'merchant', async (req) => {
     const p = read(req, 'merchant')
@@ -39,7 +41,7 @@ export async function recyclingRoutes(app: FastifyInstance): Promise<void> {
         ? `${req.protocol}://${req.host}${address}`
         : address
     return ok({
-      list: recycling.merchants(gameId, limit).map((m) => ({
+      list: (await recycling.merchants(gameId, limit)).map((m) => ({
         ...m,
         content: Object.values(MerchantContact).some((t) => t === Number(m.type))
           ? m.content

@@ -20,38 +20,38 @@ export async function savedSearchRoutes(app: FastifyInstance): Promise<void> {
   const { savedSearches } = app.domain
   await signedInOnly(app, (user) => {
     serve(user, 'savedSearchName', async (req) =>
-      ok(savedSearches.propose(readSavedFilter(read(req, 'savedSearchName')))),
+      ok(await savedSearches.propose(readSavedFilter(read(req, 'savedSearchName')))),
     )
 
     serve(user, 'savedSearchAdd', async (req) => {
       const p = read(req, 'savedSearchAdd')
       const name = text(p, 'name', { max: MAX_SAVED_SEARCH_NAME })
-      return ok(savedSearches.add(signedIn(req).id, readSavedFilter(p), name), '订阅成功')
+      return ok(await savedSearches.add(signedIn(req).id, readSavedFilter(p), name), '订阅成功')
     })
 
-    serve(user, 'savedSearchList', async (req) => ok(savedSearches.list(signedIn(req).id)))
+    serve(user, 'savedSearchList', async (req) => ok(await savedSearches.list(signedIn(req).id)))
 
     serve(user, 'savedSearchOpen', async (req) =>
-      ok(savedSearches.open(signedIn(req).id, searchId(read(req, 'savedSearchOpen')))),
+      ok(await savedSearches.open(signedIn(req).id, searchId(read(req, 'savedSearchOpen')))),
     )
 
     serve(user, 'savedSearchRename', async (req) => {
       const p = read(req, 'savedSearchRename')
       const name = text(p, 'name', { max: MAX_SAVED_SEARCH_NAME, required: true })
-      return ok(savedSearches.rename(signedIn(req).id, searchId(p), name), '已重命名')
+      return ok(await savedSearches.rename(signedIn(req).id, searchId(p), name), '已重命名')
     })
 
     serve(user, 'savedSearchPause', async (req) => {
       const p = read(req, 'savedSearchPause')
       const paused = oneOf(p, 'paused', [0, 1]) ?? 1
       return ok(
-        savedSearches.setPaused(signedIn(req).id, searchId(p), paused),
+        await savedSearches.setPaused(signedIn(req).id, searchId(p), paused),
         paused ? '已暂停提醒' : '已恢复提醒',
       )
     })
 
     serve(user, 'savedSearchDelete', async (req) => {
-      savedSearches.remove(signedIn(req).id, searchId(read(req, 'savedSearchDelete')))
+      await savedSearches.remove(signedIn(req).id, searchId(read(req, 'savedSearchDelete')))
       return ok(undefined, '已删除')
     })
   })

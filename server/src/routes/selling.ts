@@ -10,20 +10,23 @@ export async function sellingRoutes(app: FastifyInstance): Promise<void> {
   const { selling } = app.domain
   await signedInOnly(app, (seller) => {
     serve(seller, 'goodsAdd', async (req) => {
-      const saved = selling.save(signedIn(req), readSaveInput(read(req, 'goodsAdd')))
+      const saved = await selling.save(signedIn(req), readSaveInput(read(req, 'goodsAdd')))
       return ok({ id: saved.id }, saved.created ? '发布成功，等待审核' : '修改成功，等待审核')
     })
 
     serve(seller, 'k4Detail', async (req) => {
       return ok(
-        selling.editable(signedIn(req).id, int(read(req, 'k4Detail'), 'id', { min: 1, required: true })),
+        await selling.editable(
+          signedIn(req).id,
+          int(read(req, 'k4Detail'), 'id', { min: 1, required: true }),
+        ),
       )
     })
 
     serve(seller, 'goodsK4', async (req) => {
       const p = read(req, 'goodsK4')
       return ok(
-        selling.sellerListings(signedIn(req).id, {
+        await selling.sellerListings(signedIn(req).id, {
           ...pageOf(p),
           state: oneOf(p, 'state', [0, 1, 2, 3, 4]),
         }),
@@ -34,7 +37,7 @@ export async function sellingRoutes(app: FastifyInstance): Promise<void> {
       const p = read(req, 'upDown')
       const id = int(p, 'id', { min: 1, required: true })
       const change = oneOf(p, 'state', [1, 2]) ?? refuse('参数错误: state 不能为空')
-      return ok(null, selling.upDown(signedIn(req).id, id, change))
+      return ok(null, await selling.upDown(signedIn(req).id, id, change))
     })
   })
 }

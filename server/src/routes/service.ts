@@ -61,8 +61,8 @@ export async function serviceRoutes(app: FastifyInstance): Promise<void> {
   const { service } = app.domain
 
   /** One contact of the service type, chosen at random; `chatOnly` prefers agents in the app's chat. */
-  const assign = (req: FastifyRequest, p: Sent<'random' | 'randomIm'>, chatOnly: boolean) => {
-    const contact = service.assign(int(p, 'serve_type', { min: 0 }) ?? 0, chatOnly)
+  const assign = async (req: FastifyRequest, p: Sent<'random' | 'randomIm'>, chatOnly: boolean) => {
+    const contact = await service.assign(int(p, 'serve_type', { min: 0 }) ?? 0, chatOnly)
     if (!contact) return fail('暂无可用客服，请稍后再试')
     return ok(asContact(req, contact))
   }
@@ -72,7 +72,7 @@ export async function serviceRoutes(app: FastifyInstance): Promise<void> {
 
   serve(app, 'serveList1', async (req) => {
     const p = read(req, 'serveList1')
-    const rows = service.contacts(int(p, 'serve_type', { min: 0 }) ?? 0)
+    const rows = await service.contacts(int(p, 'serve_type', { min: 0 }) ?? 0)
     const withQr = oneOf(p, 'ewm', [0, 1]) === 1
     const limit = int(p, 'limit', { min: 1, max: 50 }) ?? 10
     const list: AfterSalesContact[] = rows
@@ -83,7 +83,7 @@ export async function serviceRoutes(app: FastifyInstance): Promise<void> {
   })
 
   serve(app, 'underlyingConfiguration', async (req) => {
-    const row = service.configuration(
+    const row = await service.configuration(
       text(read(req, 'underlyingConfiguration'), 'keyword', { max: 32, required: true }),
     )
     if (!row) return fail('该配置不存在')

@@ -9,19 +9,19 @@ import { read, serve } from './endpoint.ts'
 export async function walletRoutes(app: FastifyInstance): Promise<void> {
   const { wallet, membership } = app.domain
   await signedInOnly(app, (user) => {
-    serve(user, 'getMyBalanceV2', async (req) => ok(wallet.record(signedIn(req).id)))
-    serve(user, 'getMyBalance', async (req) => ok(wallet.record(signedIn(req).id)))
+    serve(user, 'getMyBalanceV2', async (req) => ok(await wallet.record(signedIn(req).id)))
+    serve(user, 'getMyBalance', async (req) => ok(await wallet.record(signedIn(req).id)))
     serve(user, 'balanceLog', async (req) => {
       const { page, pageSize } = pageOf(read(req, 'balanceLog'))
-      return ok(wallet.ledger(signedIn(req).id, page, pageSize))
+      return ok(await wallet.ledger(signedIn(req).id, page, pageSize))
     })
-    serve(user, 'invite', async (req) => ok(membership.invitations(signedIn(req).id)))
+    serve(user, 'invite', async (req) => ok(await membership.invitations(signedIn(req).id)))
 
     serve(user, 'withdrawApply', async (req) => {
       const p = read(req, 'withdrawApply')
       // the amount is read as text: the domain tells 0, negative and too many decimals apart
       const money = typeof p.money === 'string' || typeof p.money === 'number' ? String(p.money) : undefined
-      wallet.applyWithdrawal(signedIn(req).id, {
+      await wallet.applyWithdrawal(signedIn(req).id, {
         money,
         type: int(p, 'type'),
         name: text(p, 'name', { max: 100 }),

@@ -37,8 +37,8 @@ const feedbacks = [
  */
 export const appraisalSeed: SeedModule = {
   name: 'appraisal',
-  run({ db, random, now }) {
-    const requests = db
+  async run({ db, random, now }) {
+    const requests = await db
       .prepare<[], { id: number; authenticateStatus: number; authenticateNickName: string; addTime: string }>(
         `SELECT id, authenticateStatus, authenticateNickName, addTime FROM goods
          WHERE authenticate = 1 AND authenticateStatus IN (1, 3) ORDER BY id`,
@@ -54,28 +54,28 @@ export const appraisalSeed: SeedModule = {
       'INSERT INTO appraisal_videos (id, title, img, url, sort) VALUES (?, ?, ?, ?, ?)',
     )
     const insBlack = db.prepare('INSERT INTO blacklist (account, reason, addTime) VALUES (?, ?, ?)')
-    db.transaction(() => {
+    await db.transaction(async () => {
       for (const r of requests) {
         // an appraisal ends within two days of the request, never after now
         const at = formatTime(
           Math.min(now, new Date(r.addTime.replace(' ', 'T')).getTime() + random.int(1, 48) * 3600_000),
         )
         if (r.authenticateStatus === 1) {
-          insResult.run(
+          await insResult.run(
             r.id,
-            serviceId.get(r.authenticateNickName)?.id ?? null,
+            (await serviceId.get(r.authenticateNickName))?.id ?? null,
             random.chance(0.8) ? random.pick(feedbacks) : '',
             at,
             null,
           )
-        } else insResult.run(r.id, null, '', null, at)
+        } else await insResult.run(r.id, null, '', null, at)
       }
-      seedVideos.forEach(([title, url], i) =>
-        insVideo.run(i + 1, title, `/sandbox/appraisal/cover/${i + 1}.svg`, url, i + 1),
-      )
-      seedBlacklist.forEach(([account, reason], i) =>
-        insBlack.run(account, reason, formatTime(now - (i + 1) * 9 * 86400_000)),
-      )
+      for (const [i, [title, url]] of seedVideos.entries()) {
+        await insVideo.run(i + 1, title, `/sandbox/appraisal/cover/${i + 1}.svg`, url, i + 1)
+      }
+      for (const [i, [account, reason]] of seedBlacklist.entries()) {
+        await insBlack.run(account, reason, formatTime(now - (i + 1) * 9 * 86400_000))
+      }
     })()
   },
 }

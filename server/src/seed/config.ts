@@ -30,10 +30,10 @@ export const platformConfig: readonly (readonly [string, number | string, 0 | 1]
 /** Platform switches and texts (`config`). */
 export const configSeed: SeedModule = {
   name: 'config',
-  run({ db }) {
+  async run({ db }) {
     const ins = db.prepare('INSERT INTO platform_config (key, value, basic) VALUES (?, ?, ?)')
-    db.transaction(() => {
-      for (const [key, value, basic] of platformConfig) ins.run(key, JSON.stringify(value), basic)
+    await db.transaction(async () => {
+      for (const [key, value, basic] of platformConfig) await ins.run(key, JSON.stringify(value), basic)
     })()
   },
 }

@@ -273,7 +273,7 @@ const DAY = 86400000
 /** Banners, partner streamers, news categories and articles. */
 export const contentSeed: SeedModule = {
   name: 'content',
-  run({ db, random, now }) {
+  async run({ db, random, now }) {
     const insBanner = db.prepare(
       'INSERT INTO banners (id, title, subtitle, content, img, url, sort) VALUES (?, ?, ?, ?, ?, ?, ?)',
     )
@@ -286,10 +286,10 @@ export const contentSeed: SeedModule = {
     )
     const html = (paragraphs: readonly string[]) => paragraphs.map((p) => `<p>${p}</p>`).join('')
 
-    db.transaction(() => {
-      seedBanners.forEach((b, i) => {
+    await db.transaction(async () => {
+      for (const [i, b] of seedBanners.entries()) {
         const id = i + 1
-        insBanner.run(
+        await insBanner.run(
           id,
           b.title,
           b.subtitle,
@@ -298,12 +298,12 @@ export const contentSeed: SeedModule = {
           `/sandbox/pages/activity/${id}`,
           i,
         )
-      })
-      seedAnchors.forEach((a, i) => {
+      }
+      for (const [i, a] of seedAnchors.entries()) {
         const id = i + 1
         const gameIndex = seedGames.findIndex((g) => g.name === a.game)
         const gameId = gameIndex >= 0 ? gameIndex + 1 : null
-        insAnchor.run(
+        await insAnchor.run(
           id,
           a.name,
           gameId,
@@ -314,17 +314,17 @@ export const contentSeed: SeedModule = {
           `/sandbox/pages/anchor/${id}`,
           i,
         )
-      })
+      }
       let articleNo = 0
-      categoryDefs.forEach(([name, articles], ci) => {
+      for (const [ci, [name, articles]] of categoryDefs.entries()) {
         const pid = ci + 1
-        insCategory.run(pid, name, ci)
-        articles.forEach((a, ai) => {
+        await insCategory.run(pid, name, ci)
+        for (const [ai, a] of articles.entries()) {
           articleNo++
           // the newest article of each category first, a day or two apart
           const addTime = now - (ai * 2 + ci) * DAY - random.int(1, 20) * 3600000
           const content = html(a.paragraphs)
-          insNews.run(
+          await insNews.run(
             articleNo,
             pid,
             a.title,
@@ -333,8 +333,8 @@ export const contentSeed: SeedModule = {
             random.int(800, 32000),
             formatTime(addTime),
           )
-        })
-      })
+        }
+      }
     })()
   },
 }

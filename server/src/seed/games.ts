@@ -261,7 +261,7 @@ const commonProperties = [
 /** Games with areas and servers, attributes of every type, role groups with items and icons. */
 export const gamesSeed: SeedModule = {
   name: 'games',
-  run({ db }) {
+  async run({ db }) {
     const insGame = db.prepare(
       'INSERT INTO games (id, gameName, gameIcon, gameType, isHot, sort) VALUES (?, ?, ?, ?, ?, ?)',
     )
@@ -275,14 +275,16 @@ export const gamesSeed: SeedModule = {
     const insItem = db.prepare('INSERT INTO role_item (groupId, name, ico, sort) VALUES (?, ?, ?, ?)')
     const setIco = db.prepare('UPDATE role_item SET ico = ? WHERE id = ?')
 
-    db.transaction(() => {
-      seedGames.forEach((g, gi) => {
+    await db.transaction(async () => {
+      for (const [gi, g] of seedGames.entries()) {
         const gameId = gi + 1
-        insGame.run(gameId, g.name, `/sandbox/pic/game-${gameId}.svg`, g.gameType, g.isHot, gi)
-        g.areas.forEach(([area, servers], ai) => {
-          const areaId = Number(insSystem.run(gameId, null, area, ai).lastInsertRowid)
-          servers.forEach((s, si) => insSystem.run(gameId, areaId, s, si))
-        })
+        await insGame.run(gameId, g.name, `/sandbox/pic/game-${gameId}.svg`, g.gameType, g.isHot, gi)
+        for (const [ai, [area, servers]] of g.areas.entries()) {
+          const areaId = Number((await insSystem.run(gameId, null, area, ai)).lastInsertRowid)
+          for (const [si, s] of servers.entries()) {
+            await insSystem.run(gameId, areaId, s, si)
+          }
+        }
         const props: [string, string, number, number, number, number, string, string][] = [
           ['rank', g.rank[0], 1, 1, 1, 1, '', g.rank[1]],
           ['level', g.level[0], 1, 0, 1, 0, '', g.level[1]],
@@ -300,20 +302,23 @@ export const gamesSeed: SeedModule = {
               ],
           ),
         ]
-        props.forEach(([key, name, type, required, isShow, isAdd, tips, values], pi) => {
+        for (const [pi, [key, name, type, required, isShow, isAdd, tips, values]] of props.entries()) {
           const pid = Number(
-            insProp.run(gameId, name, key, type, required, tips, isShow, isAdd, pi).lastInsertRowid,
+            (await insProp.run(gameId, name, key, type, required, tips, isShow, isAdd, pi)).lastInsertRowid,
           )
-          if (values) values.split(' ').forEach((v, vi) => insChoice.run(pid, v, vi))
-        })
-        g.roleGroups.forEach(([group, items], ri) => {
-          const groupId = Number(insGroup.run(gameId, group, ri).lastInsertRowid)
-          items.split(' ').forEach((item, ii) => {
-            const itemId = Number(insItem.run(groupId, item, '', ii).lastInsertRowid)
-            setIco.run(`/sandbox/pic/role-${itemId}.svg`, itemId)
-          })
-        })
-      })
+          if (values)
+            for (const [vi, v] of values.split(' ').entries()) {
+              await insChoice.run(pid, v, vi)
+            }
+        }
+        for (const [ri, [group, items]] of g.roleGroups.entries()) {
+          const groupId = Number((await insGroup.run(gameId, group, ri)).lastInsertRowid)
+          for (const [ii, item] of items.split(' ').entries()) {
+            const itemId = Number((await insItem.run(groupId, item, '', ii)).lastInsertRowid)
+            await setIco.run(`/sandbox/pic/role-${itemId}.svg`, itemId)
+          }
+        }
+      }
     })()
   },
 }

@@ -6,21 +6,21 @@ import type { SeedModule } from './index.ts'
  */
 export const groupsSeed: SeedModule = {
   name: 'groups',
-  run({ db, random }) {
-    const games = db
+  async run({ db, random }) {
+    const games = await db
       .prepare<[], { id: number; gameName: string; isHot: number }>(
         'SELECT id, gameName, isHot FROM games ORDER BY id',
       )
       .all()
     const ins = db.prepare('INSERT INTO trade_group (gameId, name, qqq, sort) VALUES (?, ?, ?, ?)')
     const numbers = ['一', '二', '三']
-    db.transaction(() => {
-      games.forEach((g, i) => {
+    await db.transaction(async () => {
+      for (const [i, g] of games.entries()) {
         const count = i === games.length - 1 ? 0 : g.isHot ? random.int(2, 3) : random.int(0, 2)
         for (let k = 0; k < count; k++) {
-          ins.run(g.id, `${g.gameName}交易${numbers[k]}群`, String(random.int(100000000, 999999999)), k)
+          await ins.run(g.id, `${g.gameName}交易${numbers[k]}群`, String(random.int(100000000, 999999999)), k)
         }
-      })
+      }
     })()
   },
 }

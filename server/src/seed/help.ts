@@ -198,7 +198,7 @@ const HOUR = 3600000
 /** Help questions, the app release with its Android package, and more articles of the first news category. */
 export const helpSeed: SeedModule = {
   name: 'help',
-  run({ db, now }) {
+  async run({ db, now }) {
     const help = createHelp(db)
     const html = (q: QuestionDef) =>
       q.paragraphs.map((p) => `<p>${p}</p>`).join('') +
@@ -214,26 +214,30 @@ export const helpSeed: SeedModule = {
     )
     const setPicture = db.prepare('UPDATE news SET headImg = ? WHERE id = ?')
 
-    db.transaction(() => {
-      seedQuestions.forEach((q, i) => help.addQuestion(q.title, html(q), i, formatTime(now - (i + 3) * DAY)))
-      help.setRelease({ ...DEFAULT_RELEASE, androidUrl: ANDROID_PACKAGE_PATH })
+    await db.transaction(async () => {
+      for (const [i, q] of seedQuestions.entries()) {
+        await help.addQuestion(q.title, html(q), i, formatTime(now - (i + 3) * DAY))
+      }
+      await help.setRelease({ ...DEFAULT_RELEASE, androidUrl: ANDROID_PACKAGE_PATH })
 
-      const pid = firstCategory.get()?.id
+      const pid = (await firstCategory.get())?.id
       if (pid === undefined) return
-      const before = Date.parse((oldest.get(pid)?.t ?? formatTime(now)).replace(' ', 'T'))
-      moreHotNews.forEach((a, i) => {
+      const before = Date.parse(((await oldest.get(pid))?.t ?? formatTime(now)).replace(' ', 'T'))
+      for (const [i, a] of moreHotNews.entries()) {
         const id = Number(
-          insNews.run(
-            pid,
-            a.title,
-            '',
-            a.paragraphs.map((p) => `<p>${p}</p>`).join(''),
-            2400 + ((i * 3571) % 18000),
-            formatTime(before - (i + 1) * DAY - (i % 5) * HOUR),
+          (
+            await insNews.run(
+              pid,
+              a.title,
+              '',
+              a.paragraphs.map((p) => `<p>${p}</p>`).join(''),
+              2400 + ((i * 3571) % 18000),
+              formatTime(before - (i + 1) * DAY - (i % 5) * HOUR),
+            )
           ).lastInsertRowid,
         )
-        setPicture.run(`/sandbox/content/news-${id}.svg`, id)
-      })
+        await setPicture.run(`/sandbox/content/news-${id}.svg`, id)
+      }
     })()
   },
 }

@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3'
+import type { Db } from '../db/engine.ts'
 import { setMeta } from '../db/index.ts'
 import { isSeeded } from '../db/seeded.ts'
 import { formatTime } from '../lib/time.ts'
@@ -32,7 +32,7 @@ export interface SeedOptions {
 
 /** What a seed module gets: the database, its own generator (derived from the seed and the module's name), now. */
 export interface SeedContext {
-  db: Database
+  db: Db
   random: Random
   now: number
   options: Required<SeedOptions>
@@ -65,8 +65,8 @@ export const seedModules: SeedModule[] = [
 ]
 
 /** Runs every seed module on an empty (migrated) database. */
-export async function seedDatabase(db: Database, options: SeedOptions = {}): Promise<void> {
-  if (isSeeded(db)) throw new Error('the database is seeded already')
+export async function seedDatabase(db: Db, options: SeedOptions = {}): Promise<void> {
+  if (await isSeeded(db)) throw new Error('the database is seeded already')
   const opts: Required<SeedOptions> = {
     seed: options.seed ?? 'lanyufang',
     listings: options.listings ?? 3200,
@@ -75,7 +75,7 @@ export async function seedDatabase(db: Database, options: SeedOptions = {}): Pro
   for (const m of seedModules) {
     await m.run({ db, random: createRandom(`${opts.seed}/${m.name}`), now: opts.now, options: opts })
   }
-  db.exec('ANALYZE') // statistics for the query planner, so the listing query picks its indexes
-  setMeta(db, 'seededAt', formatTime(opts.now))
-  setMeta(db, 'seed', opts.seed)
+  await db.exec('ANALYZE') // statistics for the query planner, so the listing query picks its indexes
+  await setMeta(db, 'seededAt', formatTime(opts.now))
+  await setMeta(db, 'seed', opts.seed)
 }

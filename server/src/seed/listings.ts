@@ -1,8 +1,9 @@
-import type { Database } from 'better-sqlite3'
+import type { Db } from '../db/engine.ts'
 import { formatTime } from '../lib/time.ts'
 import type { Random } from './random.ts'
 import type { SeedModule } from './index.ts'
 import { nth } from '../lib/nth.ts'
+import { inOrder } from '../lib/in-order.ts'
 
 const HOUR = 3600_000
 const DAY = 24 * HOUR
@@ -23,8 +24,8 @@ interface GameData {
 }
 
 /** Loads what the listings are made of (the games module ran before). */
-function loadGames(db: Database): GameData[] {
-  const games = db
+async function loadGames(db: Db): Promise<GameData[]> {
+  const games = await db
     .prepare<[], { id: number; gameName: string; isHot: number }>(
       'SELECT id, gameName, isHot FROM games ORDER BY id',
     )
@@ -44,8 +45,8 @@ function loadGames(db: Database): GameData[] {
   const items = db.prepare<[number], { id: number; name: string }>(
     'SELECT id, name FROM role_item WHERE groupId = ? ORDER BY sort, id',
   )
-  return games.map((g) => {
-    const rows = systems.all(g.id)
+  return inOrder(games, async (g) => {
+    const rows = await systems.all(g.id)
     return {
       ...g,
       areas: rows
@@ -55,14 +56,20 @@ function loadGames(db: Database): GameData[] {
           name: a.name,
           servers: rows.filter((r) => r.pid === a.id).map(({ id, name }) => ({ id, name })),
         })),
-      properties: props.all(g.id).map((p) => ({ ...p, choices: choices.all(p.id) })),
-      roleGroups: groups.all(g.id).map((rg) => ({ id: rg.id, items: items.all(rg.id) })),
+      properties: await inOrder(await props.all(g.id), async (p) => ({
+        ...p,
+        choices: await choices.all(p.id),
+      })),
+      roleGroups: await inOrder(await groups.all(g.id), async (rg) => ({
+        id: rg.id,
+        items: await items.all(rg.id),
+      })),
     }
   })
 }
 
-function usersOfKind(db: Database, kind: string): { id: number; phone: string; nickName: string }[] {
-  return db
+async function usersOfKind(db: Db, kind: string): Promise<{ id: number; phone: string; nickName: string }[]> {
+  return await db
     .prepare<[string], { id: number; phone: string; nickName: string }>(
       'SELECT id, phone, nickName FROM users WHERE kind = ? ORDER BY id',
     )
@@ -103,13 +110,13 @@ const rejectReasons = [
  */
 export const listingsSeed: SeedModule = {
   name: 'listings',
-  run({ db, random, now, options }) {
-    const games = loadGames(db)
+  async run({ db, random, now, options }) {
+    const games = await loadGames(db)
     const weights = games.map((g) => [g, g.isHot ? 3 : 1] as const)
-    const merchants = usersOfKind(db, 'merchant')
-    const platform = nth(usersOfKind(db, 'platform'), 0)
-    const services = usersOfKind(db, 'service')
-    const players = db
+    const merchants = await usersOfKind(db, 'merchant')
+    const platform = nth(await usersOfKind(db, 'platform'), 0)
+    const services = await usersOfKind(db, 'service')
+    const players = await db
       .prepare<[], { id: number; phone: string; nickName: string }>(
         "SELECT id, phone, nickName FROM users WHERE kind = 'user' AND realStatus = 1 ORDER BY id",
       )
@@ -133,7 +140,7 @@ export const listingsSeed: SeedModule = {
     const total = options.listings
     const appraisals = Math.max(12, Math.round(total / 40))
 
-    const make = (id: number, appraisal: boolean): void => {
+    const make = async (id: number, appraisal: boolean): Promise<void> => {
       const g = random.weighted(weights)
       const area = random.pick(g.areas)
       const server = area.servers.length ? random.pick(area.servers) : null
@@ -246,7 +253,7 @@ export const listingsSeed: SeedModule = {
         : null
       const onSale = state === 1
       const pictures = random.int(2, 6)
-      insGoods.run({
+      await insGoods.run({
         id,
         userId,
         gameId: g.id,
@@ -283,13 +290,13 @@ export const listingsSeed: SeedModule = {
         qq: random.chance(0.6) ? String(random.int(10000000, 999999999)) : '',
         wx: random.chance(0.4) ? `wx_${random.int(1000, 99999)}` : '',
       })
-      for (const [propertyId, key, value] of values) insProp.run(id, propertyId, key, value)
-      for (const o of owned) insRole.run(id, o.id)
+      for (const [propertyId, key, value] of values) await insProp.run(id, propertyId, key, value)
+      for (const o of owned) await insRole.run(id, o.id)
     }
 
-    db.transaction(() => {
-      for (let i = 1; i <= total; i++) make(i, false)
-      for (let i = 1; i <= appraisals; i++) make(total + i, true)
+    await db.transaction(async () => {
+      for (let i = 1; i <= total; i++) await make(i, false)
+      for (let i = 1; i <= appraisals; i++) await make(total + i, true)
     })()
   },
 }

@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3'
+import type { Db } from '../db/engine.ts'
 import { OrderStatus } from '@lyf/contract'
 import { formatTime } from '../lib/time.ts'
 import { createOrders, type DeliverableGoods, orderNumber } from '../domain/orders.ts'
@@ -90,8 +90,8 @@ const hex = (random: Random, bytes: number) => random.bytes(bytes).toString('hex
 const masked = (phone: string) => `${phone.slice(0, 3)}****${phone.slice(-4)}`
 
 /** The method a payment went through: the in-app Alipay, the WeChat QR code, an aggregated key, or customer service. */
-function methodFor(db: Database, by: PaidBy): MethodRow {
-  const rows = db
+async function methodFor(db: Db, by: PaidBy): Promise<MethodRow> {
+  const rows = await db
     .prepare<[], MethodRow>('SELECT id, pay_type, pay_ll_key, pay_id FROM pay_methods ORDER BY sort, id')
     .all()
   const m = rows.find((r) =>
@@ -113,13 +113,15 @@ function methodFor(db: Database, by: PaidBy): MethodRow {
  */
 export const ordersSeed: SeedModule = {
   name: 'orders',
-  run({ db, random, now }) {
+  async run({ db, random, now }) {
     const orders = createOrders(db)
     const buyerPhone = demoAccount('buyer').phone
-    const buyer = db.prepare<[string], { id: number }>('SELECT id FROM users WHERE phone = ?').get(buyerPhone)
+    const buyer = await db
+      .prepare<[string], { id: number }>('SELECT id FROM users WHERE phone = ?')
+      .get(buyerPhone)
     if (!buyer) throw new Error('the users seed has no buyer')
     // listings of other sellers on sale; game 719's few listings stay free for its own payment-sheet demo
-    const candidates = db
+    const candidates = await db
       .prepare<[number, number], DeliverableGoods>(
         `SELECT g.id, g.userId, g.gameId, g.title, g.images, g.amountPrice, g.account, g.password FROM goods g
          WHERE g.state = 1 AND g.authenticate = 0 AND g.userId <> ? AND g.gameId <> ?
@@ -148,15 +150,15 @@ export const ordersSeed: SeedModule = {
     const sold = db.prepare('UPDATE goods SET state = 4, soldTime = ? WHERE id = ?')
     const offShelf = db.prepare('UPDATE goods SET state = 0, soldTime = NULL WHERE id = ?')
 
-    db.transaction(() => {
-      plans.forEach((plan, i) => {
+    await db.transaction(async () => {
+      for (const [i, plan] of plans.entries()) {
         const goods = nth(picked, i)
         const added = now - plan.ago
-        const options = orders.compensationOptions(goods.gameId)
+        const options = await orders.compensationOptions(goods.gameId)
         const option = nth(options, Math.min(plan.compensation, options.length - 1))
         let at = added
         const step = (minutes: number) => (at += minutes * MINUTE)
-        const method = plan.pay ? methodFor(db, plan.pay.by) : null
+        const method = plan.pay ? await methodFor(db, plan.pay.by) : null
         const online = plan.pay !== undefined && plan.pay.by !== 'customerService'
         const payStarted = plan.pay ? step(Math.max(1, plan.pay.after - 1)) : null
         const paid = plan.pay ? step(1) : null
@@ -168,7 +170,7 @@ export const ordersSeed: SeedModule = {
         const cancelled = plan.cancel ? step(plan.cancel.after) : null
         const time = (t: number | null) => (t === null ? null : formatTime(t))
         // drawn after the payment code: the order of draws fixes every seeded value
-        const priced = orders.priced(goods, option, {
+        const priced = await orders.priced(goods, option, {
           order_no: orderNumber(added, (max) => random.int(0, max - 1)),
           buyerId: buyer.id,
           phone: buyerPhone,
@@ -177,34 +179,36 @@ export const ordersSeed: SeedModule = {
         const total = priced.order_price
 
         const orderId = Number(
-          insOrder.run({
-            ...priced,
-            status: plan.status,
-            cancel_time: time(cancelled),
-            pay_time: time(paid),
-            pay_mode: plan.pay ? (online ? (channelNames[plan.pay.by] ?? '线上支付') : '客服收款') : null,
-            pay_type: plan.pay ? (online ? 1 : 2) : null,
-            pay_method_id: method?.id ?? null,
-            pay_price: plan.pay ? total : null,
-            pay_code: plan.pay ? (payCode ?? '') : null,
-            send_time: time(sent),
-            account: sent ? goods.account : '',
-            encrypted_account: sent
-              ? `登录密码：${goods.password}；密保手机已换绑为 ${masked(buyerPhone)}，请尽快修改密码`
-              : '',
-            finish_time: time(finished),
-            refund_user_text: plan.refundAsk?.reason ?? '',
-            refund_apply_time: time(asked),
-            refund_service_text: plan.refundRefused ?? '',
-            refund_time: time(refunded),
-            refund_type: refunded ? 1 : null,
-            refund_price: refunded ? total : null,
-            refund_code: refunded ? `R${hex(random, 12)}` : null,
-          }).lastInsertRowid,
+          (
+            await insOrder.run({
+              ...priced,
+              status: plan.status,
+              cancel_time: time(cancelled),
+              pay_time: time(paid),
+              pay_mode: plan.pay ? (online ? (channelNames[plan.pay.by] ?? '线上支付') : '客服收款') : null,
+              pay_type: plan.pay ? (online ? 1 : 2) : null,
+              pay_method_id: method?.id ?? null,
+              pay_price: plan.pay ? total : null,
+              pay_code: plan.pay ? (payCode ?? '') : null,
+              send_time: time(sent),
+              account: sent ? goods.account : '',
+              encrypted_account: sent
+                ? `登录密码：${goods.password}；密保手机已换绑为 ${masked(buyerPhone)}，请尽快修改密码`
+                : '',
+              finish_time: time(finished),
+              refund_user_text: plan.refundAsk?.reason ?? '',
+              refund_apply_time: time(asked),
+              refund_service_text: plan.refundRefused ?? '',
+              refund_time: time(refunded),
+              refund_type: refunded ? 1 : null,
+              refund_price: refunded ? total : null,
+              refund_code: refunded ? `R${hex(random, 12)}` : null,
+            })
+          ).lastInsertRowid,
         )
 
         if (online && method && payStarted !== null && paid !== null)
-          insPayment.run(
+          await insPayment.run(
             hex(random, 32),
             payCode,
             buyer.id,
@@ -217,9 +221,9 @@ export const ordersSeed: SeedModule = {
             formatTime(paid),
           )
         // paying sells the listing; a refunded sale takes it off the shelf until its seller lists it again
-        if (paid !== null) sold.run(formatTime(paid), goods.id)
-        if (refunded !== null) offShelf.run(goods.id)
-      })
+        if (paid !== null) await sold.run(formatTime(paid), goods.id)
+        if (refunded !== null) await offShelf.run(goods.id)
+      }
     })()
   },
 }

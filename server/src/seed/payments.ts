@@ -1,3 +1,5 @@
+import type { Db } from '../db/engine.ts'
+import { inOrder } from '../lib/in-order.ts'
 import { formatTime } from '../lib/time.ts'
 import type { SeedModule } from './index.ts'
 
@@ -104,50 +106,56 @@ const compensations = [
 /** Pay methods, their accounts and templates, compensation options, the service-fee rule, and game 719. */
 export const paymentsSeed: SeedModule = {
   name: 'payments',
-  run({ db, now }) {
-    db.transaction(() => {
+  async run({ db, now }) {
+    await db.transaction(async () => {
       const insAccount = db.prepare('INSERT INTO pay_accounts (id, name, channel) VALUES (?, ?, ?)')
-      for (const a of accounts) insAccount.run(...a)
+      for (const a of accounts) await insAccount.run(...a)
       const insMethod = db.prepare(
         `INSERT INTO pay_methods (id, pay_type, pay_ll_key, pay_name, pay_id, img_text, show_text, template_img_text, sort)
          VALUES (@id, @pay_type, @pay_ll_key, @pay_name, @pay_id, @img_text, @show_text, @template_img_text, @id)`,
       )
-      for (const m of seedPayMethods) insMethod.run(m)
+      for (const m of seedPayMethods) await insMethod.run(m)
 
       const insComp = db.prepare(
         `INSERT INTO compensate_config (gameId, name, description, description2, ratio, min_money, max_money, sort)
          VALUES (NULL, ?, ?, ?, ?, ?, ?, ?)`,
       )
-      compensations.forEach((c, i) => insComp.run(...c, i))
-      db.prepare(
-        `INSERT INTO service_fee_config (gameId, name, service_type, service_ratio, min_money, max_money, service_charge)
+      for (const [i, c] of compensations.entries()) {
+        await insComp.run(...c, i)
+      }
+      await db
+        .prepare(
+          `INSERT INTO service_fee_config (gameId, name, service_type, service_ratio, min_money, max_money, service_charge)
          VALUES (NULL, '中介服务费', 1, 0.03, 3, 300, 0)`,
-      ).run()
+        )
+        .run()
 
-      seedSheetGame(db, now)
+      await seedSheetGame(db, now)
     })()
   },
 }
 
 /** Game 719 with one area, two servers, a fixed service fee and a few listings on sale, when the core seed has none. */
-function seedSheetGame(db: import('better-sqlite3').Database, now: number): void {
-  if (db.prepare('SELECT 1 FROM games WHERE id = ?').get(PAY_SHEET_GAME_ID)) return
+async function seedSheetGame(db: Db, now: number): Promise<void> {
+  if (await db.prepare('SELECT 1 FROM games WHERE id = ?').get(PAY_SHEET_GAME_ID)) return
   const sort =
-    db.prepare<[], { s: number }>('SELECT COALESCE(MAX(sort), 0) + 1 AS s FROM games').get()?.s ?? 99
-  db.prepare(
-    'INSERT INTO games (id, gameName, gameIcon, gameType, isHot, sort) VALUES (?, ?, ?, 2, 0, ?)',
-  ).run(PAY_SHEET_GAME_ID, '岚屿幻境', `/sandbox/pic/game-${PAY_SHEET_GAME_ID}.svg`, sort)
+    (await db.prepare<[], { s: number }>('SELECT COALESCE(MAX(sort), 0) + 1 AS s FROM games').get())?.s ?? 99
+  await db
+    .prepare('INSERT INTO games (id, gameName, gameIcon, gameType, isHot, sort) VALUES (?, ?, ?, 2, 0, ?)')
+    .run(PAY_SHEET_GAME_ID, '岚屿幻境', `/sandbox/pic/game-${PAY_SHEET_GAME_ID}.svg`, sort)
   const insSystem = db.prepare('INSERT INTO game_system (gameId, pid, name, sort) VALUES (?, ?, ?, ?)')
-  const areaId = Number(insSystem.run(PAY_SHEET_GAME_ID, null, '官方服', 0).lastInsertRowid)
-  const servers = ['幻境一服', '幻境二服'].map((s, i) =>
-    Number(insSystem.run(PAY_SHEET_GAME_ID, areaId, s, i).lastInsertRowid),
+  const areaId = Number((await insSystem.run(PAY_SHEET_GAME_ID, null, '官方服', 0)).lastInsertRowid)
+  const servers = await inOrder(['幻境一服', '幻境二服'], async (s, i) =>
+    Number((await insSystem.run(PAY_SHEET_GAME_ID, areaId, s, i)).lastInsertRowid),
   )
-  db.prepare(
-    `INSERT INTO service_fee_config (gameId, name, service_type, service_ratio, min_money, max_money, service_charge)
+  await db
+    .prepare(
+      `INSERT INTO service_fee_config (gameId, name, service_type, service_ratio, min_money, max_money, service_charge)
      VALUES (?, '中介服务费', 2, 0, 0, 0, 9.6)`,
-  ).run(PAY_SHEET_GAME_ID)
+    )
+    .run(PAY_SHEET_GAME_ID)
 
-  const seller = db
+  const seller = await db
     .prepare<[], { id: number; phone: string }>("SELECT id, phone FROM users WHERE phone = '15000000001'")
     .get()
   if (!seller) return
@@ -160,8 +168,8 @@ function seedSheetGame(db: import('better-sqlite3').Database, now: number): void
     ['【收藏党】岚屿幻境 限定翅膀 绝版称号 老号', 1280],
     ['岚屿幻境 新手号 首充号 练度高', 66],
   ]
-  titles.forEach(([title, price], i) => {
-    const info = insGoods.run(
+  for (const [i, [title, price]] of titles.entries()) {
+    const info = await insGoods.run(
       seller.id,
       PAY_SHEET_GAME_ID,
       areaId,
@@ -174,9 +182,8 @@ function seedSheetGame(db: import('better-sqlite3').Database, now: number): void
       seller.phone,
     )
     const id = Number(info.lastInsertRowid)
-    db.prepare('UPDATE goods SET images = ? WHERE id = ?').run(
-      [1, 2, 3].map((k) => `/sandbox/pic/g${PAY_SHEET_GAME_ID}-${id}-${k}.svg`).join(','),
-      id,
-    )
-  })
+    await db
+      .prepare('UPDATE goods SET images = ? WHERE id = ?')
+      .run([1, 2, 3].map((k) => `/sandbox/pic/g${PAY_SHEET_GAME_ID}-${id}-${k}.svg`).join(','), id)
+  }
 }

@@ -90,8 +90,8 @@ export const recyclingSeed: SeedModule = {
   async run({ db, random, now }) {
     await insertAccounts(db, random, moreRecyclers, now)
     const byPhone = db.prepare<[string], { id: number }>('SELECT id FROM users WHERE phone = ?')
-    const userId = (key: string) =>
-      byPhone.get(moreRecyclers.find((a) => a.key === key)?.phone ?? demoAccount(key).phone)!.id
+    const userId = async (key: string) =>
+      (await byPhone.get(moreRecyclers.find((a) => a.key === key)?.phone ?? demoAccount(key).phone))!.id
     const insMerchant = db.prepare(
       `INSERT INTO recycle_merchant (id, name, img, remark, type, content, ewm, sort)
        VALUES (@id, @name, @img, @remark, @type, @content, @ewm, @sort)`,
@@ -112,41 +112,48 @@ export const recyclingSeed: SeedModule = {
     const insBid = db.prepare(
       'INSERT INTO quote_bid (quoteId, merchantId, price, addTime) VALUES (?, ?, ?, ?)',
     )
-    db.transaction(() => {
-      seedRecycleMerchants.forEach((m, i) => {
+    await db.transaction(async () => {
+      for (const [i, m] of seedRecycleMerchants.entries()) {
         const id = i + 1
-        insMerchant.run({
+        await insMerchant.run({
           id,
           name: m.name,
           img: m.agent ? `/sandbox/pic/avatar-${m.agent}.svg` : merchantLogo(id),
           remark: m.remark,
           type: m.type,
-          content: m.agent ? String(userId(m.agent)) : (m.content ?? merchantPage(id)),
+          content: m.agent ? String(await userId(m.agent)) : (m.content ?? merchantPage(id)),
           ewm: m.type === MerchantContact.overlay ? merchantQr(id) : '',
           sort: id,
         })
-        m.games.forEach((g, k) => insGame.run(id, g, k))
-      })
-      const seller = userId('seller')
-      seedRequests.forEach(([gameId, title, bids], i) => {
+        for (const [k, g] of m.games.entries()) {
+          await insGame.run(id, g, k)
+        }
+      }
+      const seller = await userId('seller')
+      for (const [i, [gameId, title, bids]] of seedRequests.entries()) {
         const id = i + 1
-        const areaId = area.get(gameId)!.id
+        const areaId = (await area.get(gameId))!.id
         const at = now - (seedRequests.length - i) * 86400_000
-        insRequest.run({
+        await insRequest.run({
           id,
           userId: seller,
           gameId,
           areaId,
-          serverId: server.get(areaId)?.id ?? null,
+          serverId: (await server.get(areaId))?.id ?? null,
           title,
           images: [1, 2].map((k) => `/sandbox/pic/g${gameId}-${900000 + id}-${k}.svg`).join(','),
           phone: demoAccount('seller').phone,
           addTime: formatTime(at),
         })
-        bids.forEach(([key, price], k) =>
-          insBid.run(id, userId(key), price, formatTime(at + (k + 1) * 3600_000 + random.int(0, 600) * 1000)),
-        )
-      })
+        for (const [k, [key, price]] of bids.entries()) {
+          await insBid.run(
+            id,
+            await userId(key),
+            price,
+            formatTime(at + (k + 1) * 3600_000 + random.int(0, 600) * 1000),
+          )
+        }
+      }
     })()
   },
 }

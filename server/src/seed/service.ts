@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3'
+import type { Db } from '../db/engine.ts'
 import { ContactType, ServeType } from '@lyf/contract'
 import type { SeedModule } from './index.ts'
 import { demoAccount } from './users.ts'
@@ -116,8 +116,8 @@ export const seedContacts: readonly ContactSeed[] = [
   },
 ]
 
-const userIdOf = (db: Database, key: string): number => {
-  const row = db
+const userIdOf = async (db: Db, key: string): Promise<number> => {
+  const row = await db
     .prepare<[string], { id: number }>('SELECT id FROM users WHERE phone = ?')
     .get(demoAccount(key).phone)
   if (!row) throw new Error(`the users seed has no ${key}`)
@@ -127,28 +127,30 @@ const userIdOf = (db: Database, key: string): number => {
 /** Service contacts of every kind, linked to the seeded agents, and the complaints-and-suggestions entry. */
 export const serviceSeed: SeedModule = {
   name: 'service',
-  run({ db }) {
+  async run({ db }) {
     const ins = db.prepare(
       `INSERT INTO service_contacts (id, serve_type, type, name, content, ewm, userId, sort)
        VALUES (@id, @serve_type, @type, @name, @content, @ewm, @userId, @sort)`,
     )
-    db.transaction(() => {
-      seedContacts.forEach((c, sort) =>
-        ins.run({
+    await db.transaction(async () => {
+      for (const [sort, c] of seedContacts.entries()) {
+        await ins.run({
           id: c.id,
           serve_type: c.serve_type,
           type: c.type,
           name: c.name,
           content: c.content ?? '',
           ewm: c.qr ? contactQr(c.id) : '',
-          userId: c.agent ? userIdOf(db, c.agent) : null,
+          userId: c.agent ? await userIdOf(db, c.agent) : null,
           sort,
-        }),
-      )
-      db.prepare(
-        `INSERT INTO underlying_config (keyword, type, qq, wx, qqImg, wxImg, userId, url)
+        })
+      }
+      await db
+        .prepare(
+          `INSERT INTO underlying_config (keyword, type, qq, wx, qqImg, wxImg, userId, url)
          VALUES ('tsjy', 1, '800012345', 'lanyufang_kf01', ?, ?, ?, ?)`,
-      ).run(contactQr(3), contactQr(4), userIdOf(db, 'service1'), `${serviceWebPage}?serve=tsjy`)
+        )
+        .run(contactQr(3), contactQr(4), await userIdOf(db, 'service1'), `${serviceWebPage}?serve=tsjy`)
     })()
   },
 }

@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3'
+import type { Db } from '../db/engine.ts'
 import type { StaffRole } from '../domain/staff.ts'
 import { hashPassword } from '../lib/password.ts'
 import { formatTime } from '../lib/time.ts'
@@ -54,7 +54,7 @@ export const staffAccounts: readonly StaffAccount[] = [
 ]
 
 /** Inserts the staff accounts with scrypt-hashed passwords, each agent linked to its customer-service user. */
-export async function insertStaff(db: Database, random: Random, now: number): Promise<void> {
+export async function insertStaff(db: Db, random: Random, now: number): Promise<void> {
   const hashes = await Promise.all(staffAccounts.map((a) => hashPassword(a.password, random.bytes(16))))
   const userOf = db.prepare<[string], { id: number }>(
     "SELECT id FROM users WHERE phone = ? AND kind = 'service'",
@@ -62,23 +62,23 @@ export async function insertStaff(db: Database, random: Random, now: number): Pr
   const ins = db.prepare(
     'INSERT INTO staff (login, passwordHash, name, role, userId, addTime) VALUES (?, ?, ?, ?, ?, ?)',
   )
-  db.transaction(() => {
-    staffAccounts.forEach((a, i) =>
-      ins.run(
+  await db.transaction(async () => {
+    for (const [i, a] of staffAccounts.entries()) {
+      await ins.run(
         a.login,
         hashes[i],
         a.name,
         a.role,
-        a.agentPhone ? (userOf.get(a.agentPhone)?.id ?? null) : null,
+        a.agentPhone ? ((await userOf.get(a.agentPhone))?.id ?? null) : null,
         formatTime(now),
-      ),
-    )
+      )
+    }
   })()
 }
 
 /** A database seeded before the back office had staff gets them once, with the seed's own generator. */
-export async function seedStaffIfMissing(db: Database): Promise<void> {
-  if (db.prepare('SELECT 1 FROM staff LIMIT 1').get()) return
+export async function seedStaffIfMissing(db: Db): Promise<void> {
+  if (await db.prepare('SELECT 1 FROM staff LIMIT 1').get()) return
   await insertStaff(db, createRandom('lanyufang/staff'), Date.now())
 }
 

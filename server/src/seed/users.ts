@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3'
+import type { Db } from '../db/engine.ts'
 import { hashPassword } from '../lib/password.ts'
 import { idCheckCharacter } from '../lib/id-card.ts'
 import { formatTime } from '../lib/time.ts'
@@ -176,7 +176,7 @@ const withCheck = (first17: string) => first17 + idCheckCharacter(first17)
 
 /** Inserts accounts with scrypt-hashed passwords (per-user salt from the seed generator). */
 export async function insertAccounts(
-  db: Database,
+  db: Db,
   random: Random,
   accounts: readonly DemoAccount[],
   now: number,
@@ -195,8 +195,8 @@ export async function insertAccounts(
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   )
   const wallet = createWallet(db)
-  db.transaction(() => {
-    accounts.forEach((a, i) => {
+  await db.transaction(async () => {
+    for (const [i, a] of accounts.entries()) {
       const days = random.int(30, 400)
       const idCard = a.realStatus
         ? withCheck(
@@ -206,21 +206,23 @@ export async function insertAccounts(
       const yuan = a.kind === 'user' ? random.int(0, 500) : random.int(1000, 20000)
       const opened = now - days * 86400_000
       const id = Number(
-        ins.run(
-          a.phone,
-          hashes[i],
-          a.nickName,
-          `/sandbox/pic/avatar-${a.key}.svg`,
-          a.realName,
-          idCard,
-          a.realStatus,
-          a.kind,
-          formatTime(opened),
+        (
+          await ins.run(
+            a.phone,
+            hashes[i],
+            a.nickName,
+            `/sandbox/pic/avatar-${a.key}.svg`,
+            a.realName,
+            idCard,
+            a.realStatus,
+            a.kind,
+            formatTime(opened),
+          )
         ).lastInsertRowid,
       )
       // the balance the account came with, as the ledger's first row
-      wallet.openingBalance(id, yuan * 100, opened)
-    })
+      await wallet.openingBalance(id, yuan * 100, opened)
+    }
   })()
 }
 

@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3'
+import type { Db } from '../db/engine.ts'
 import { formatTime } from '../lib/time.ts'
 import { createOrderLifecycle } from '../domain/order-lifecycle.ts'
 import { createWallet } from '../domain/wallet.ts'
@@ -28,8 +28,8 @@ const JOIN_INTRO = `<h3>岚屿坊号商加盟计划</h3>
 <p>加盟要求：有稳定的账号货源，熟悉所经营游戏的交易规则，诚信经营。</p>
 <p>提交申请后，招商经理会在 1-3 个工作日内电话联系您。</p>`
 
-const userId = (db: Database, phone: string) => {
-  const row = db.prepare<[string], { id: number }>('SELECT id FROM users WHERE phone = ?').get(phone)
+const userId = async (db: Db, phone: string) => {
+  const row = await db.prepare<[string], { id: number }>('SELECT id FROM users WHERE phone = ?').get(phone)
   if (!row) throw new Error(`the users seed has no ${phone}`)
   return row.id
 }
@@ -41,7 +41,7 @@ const userId = (db: Database, phone: string) => {
  */
 export const walletSeed: SeedModule = {
   name: 'wallet',
-  run({ db, random, now }) {
+  async run({ db, random, now }) {
     const orders = createOrders(db)
     const wallet = createWallet(db)
     // the seed writes before any key is known; the orders domain seals these texts when the server starts
@@ -49,8 +49,8 @@ export const walletSeed: SeedModule = {
     const membership = createMembership(db)
     membership.setJoinIntro({ content: JOIN_INTRO, isJoin: 1 })
 
-    const seller = userId(db, demoAccount('seller').phone)
-    const goods = db
+    const seller = await userId(db, demoAccount('seller').phone)
+    const goods = await db
       .prepare<[number], DeliverableGoods>(
         `SELECT id, userId, gameId, title, images, amountPrice, account, password FROM goods g
          WHERE userId = ? AND state = 4 AND authenticate = 0 AND NOT EXISTS (SELECT 1 FROM orders o WHERE o.goods_id = g.id)
@@ -58,7 +58,7 @@ export const walletSeed: SeedModule = {
       )
       .all(seller)
     if (goods.length < sales.length) return // a tiny seed sold too little
-    const buyers = db
+    const buyers = await db
       .prepare<[], { id: number; phone: string }>(
         "SELECT id, phone FROM users WHERE phone LIKE '150000000%' ORDER BY phone LIMIT 5",
       )
@@ -75,43 +75,47 @@ export const walletSeed: SeedModule = {
     )
     const soldAt = db.prepare('UPDATE goods SET soldTime = ? WHERE id = ?')
 
-    db.transaction(() => {
+    await db.transaction(async () => {
       const picked = random.sample(goods, sales.length)
-      sales.forEach((sale, i) => {
+      for (const [i, sale] of sales.entries()) {
         const g = nth(picked, i)
         const buyer = cyclic(buyers, i)
         const at = now - sale.ago
-        const option = nth(orders.compensationOptions(g.gameId), 0)
-        const order = orders.priced(g, option, {
+        const option = nth(await orders.compensationOptions(g.gameId), 0)
+        const order = await orders.priced(g, option, {
           order_no: orderNumber(at, (max) => random.int(0, max - 1)),
           buyerId: buyer.id,
           phone: buyer.phone,
           at,
         })
         const paid = at + 20 * 60_000
-        const id = Number(insertOrder.run({ ...order, pay_time: formatTime(paid) }).lastInsertRowid)
-        soldAt.run(formatTime(paid), g.id)
-        if (!sale.completed) return
-        lifecycle.deliver(id, { account: g.account, secret: `登录密码：${g.password}` }, paid + 2 * HOUR)
-        lifecycle.complete(id, paid + 26 * HOUR)
-      })
+        const id = Number((await insertOrder.run({ ...order, pay_time: formatTime(paid) })).lastInsertRowid)
+        await soldAt.run(formatTime(paid), g.id)
+        if (!sale.completed) continue
+        await lifecycle.deliver(
+          id,
+          { account: g.account, secret: `登录密码：${g.password}` },
+          paid + 2 * HOUR,
+        )
+        await lifecycle.complete(id, paid + 26 * HOUR)
+      }
 
       // a past withdrawal of part of the proceeds, paid out the next day
-      const { money } = wallet.balance(seller)
+      const { money } = await wallet.balance(seller)
       const part = Math.floor(money * 0.4)
       if (part > 0) {
-        const w = wallet.applyWithdrawal(
+        const w = await wallet.applyWithdrawal(
           seller,
           { money: String(part), type: 2, name: '陈屿风', account: 'chenyufeng@example.com' },
           now - 30 * HOUR,
         )
-        wallet.payWithdrawal(w, now - 20 * HOUR)
+        await wallet.payWithdrawal(w, now - 20 * HOUR)
       }
 
       const invited = db.prepare(
         "UPDATE users SET inviterId = ? WHERE phone IN ('15000000011', '15000000012')",
       )
-      invited.run(seller)
+      await invited.run(seller)
     })()
   },
 }

@@ -246,7 +246,7 @@ export async function runFuzz(app: FastifyInstance, cases: FuzzCase[], token: st
   const send = async (name: OperationName, payload: string, label: string) => {
     const { method, path } = catalogue[name]
     const url = method === 'GET' && payload ? `${path}${path.includes('?') ? '&' : '?'}${payload}` : path
-    const before = changes.get()?.n
+    const before = (await changes.get())?.n
     const res = await app.inject({
       method,
       url,
@@ -260,7 +260,7 @@ export async function runFuzz(app: FastifyInstance, cases: FuzzCase[], token: st
     if (code === 200) report.accepted++
     else {
       report.refused++
-      if (changes.get()?.n !== before && !countsRefusals.has(name))
+      if ((await changes.get())?.n !== before && !countsRefusals.has(name))
         report.faults.push(`${name} ${label}: refused (${code}) but rows changed`)
     }
   }

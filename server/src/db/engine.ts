@@ -1,0 +1,56 @@
+/** The parameters a statement takes: a list of positional values, or one object of named ones. */
+export type Params<P> = P extends unknown[] ? P : [P]
+
+export interface RunResult {
+  /** Rows the statement changed. */
+  changes: number
+  /** The `id` of the row an INSERT added (0 when it added none). */
+  lastInsertRowid: number
+}
+
+/** One statement, prepared once per database; every call is a promise, whichever engine answers. */
+export interface Statement<P extends unknown[] | object = unknown[], R = unknown> {
+  get(...params: Params<P>): Promise<R | undefined>
+  all(...params: Params<P>): Promise<R[]>
+  run(...params: Params<P>): Promise<RunResult>
+}
+
+/**
+ * A function run in one transaction. `immediate` takes the write lock before the first read (SQLite's BEGIN
+ * IMMEDIATE), so processes sharing one database file take turns; on PostgreSQL the statements' own row locks do.
+ */
+export type Transaction<A extends unknown[], R> = ((...args: A) => Promise<R>) & {
+  immediate: (...args: A) => Promise<R>
+}
+
+/**
+ * A database of either engine, behind one async interface: the domain's statements are written once.
+ * A statement run inside `transaction(fn)` (also after an await, found through the async context) is part of that
+ * transaction; every other statement waits until it has ended, so a transaction never interleaves with another
+ * request's statements.
+ */
+export interface Db {
+  readonly engine: 'sqlite' | 'postgres'
+  /** A description for messages: the file, or the server address without its password. */
+  readonly name: string
+  /** False once closed. */
+  readonly open: boolean
+  prepare<P extends unknown[] | object = unknown[], R = unknown>(sql: string): Statement<P, R>
+  /** Runs statements separated by semicolons, with no parameters (migrations, pragmas). */
+  exec(sql: string): Promise<void>
+  /**
+   * Wraps `fn` in one transaction: every statement it runs commits together or not at all. Called inside another
+   * transaction it is a savepoint of that one.
+   */
+  transaction<A extends unknown[], R>(fn: (...args: A) => Promise<R> | R): Transaction<A, R>
+  /**
+   * Runs `fn` once the current transaction has committed (never when it rolls back), before the transaction's
+   * caller goes on; outside a transaction, at once.
+   */
+  afterCommit(fn: () => void | Promise<void>): void
+  /** Whether a transaction of this database is running in the current async context. */
+  inTransaction(): boolean
+  /** Brings the planner's statistics up to date (before closing, after a big seed). */
+  optimize(): Promise<void>
+  close(): Promise<void>
+}
