@@ -11,7 +11,7 @@ const send = (socket: Socket, payload: object) =>
 const pause = (ms: number) => new Promise((r) => setTimeout(r, ms))
 
 describe.skipIf(!redisUrl)('chat across three instances on one Redis', async () => {
-  const { instances, socketAt } = await startCluster(3)
+  const { instances, socketAt, addInstance } = await startCluster(3)
   const [one, two, three] = instances.map((i) => i.url) as [string, string, string]
   const app = instances[0]!.app
   const tokenOf = (key: string) => issueToken(app.db, demoAccount(key).phone)
@@ -74,12 +74,14 @@ describe.skipIf(!redisUrl)('chat across three instances on one Redis', async () 
     expect(online(after)).toEqual(online(before))
   })
 
-  it("a logout on instance 1 closes the token's socket on instance 2 and leaves the user's other token open", async () => {
+  it("a logout on an instance that never had a socket closes the token's socket on another, and only that token's", async () => {
     const token = await tokenOf('seller')
     const other = await socketAt(three, await tokenOf('seller'))
     const { socket } = await socketAt(two, token)
     const closed = new Promise<string>((resolve) => socket.once('disconnect', resolve))
-    expect((await call(instances[0]!.app, 'GET', '/users/logout', {}, token)).body.code).toBe(200)
+    // no socket and no socket.io request reached this one
+    const fresh = await addInstance()
+    expect((await call(fresh.app, 'GET', '/users/logout', {}, token)).body.code).toBe(200)
     expect(await closed).toBe('io server disconnect')
     await pause(200)
     expect(other.socket.connected).toBe(true)

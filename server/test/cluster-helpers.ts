@@ -39,7 +39,13 @@ export async function startCluster(n: number, options: Partial<BuildOptions> = {
 
   /** A connected socket of the token's user on the instance at `url`, recording what it receives. */
   const socketAt = (url: string, token: string) => recordingSocket(url, token, sockets)
-  return { dir, instances, socketAt }
+  /** One more instance on the same database, Redis and uploads, as a host that joins later (closed with the rest). */
+  const addInstance = async () => {
+    const added = await startServer(shared)
+    instances.push(added)
+    return added
+  }
+  return { dir, instances, socketAt, addInstance }
 }
 
 /** Resolves once `check` holds, polling; rejects with `what` after `ms`. */
