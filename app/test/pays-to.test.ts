@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { call, payAtCashier, placeOrder, unorderedListing } from '../../server/test/helpers'
 import { useSandbox } from './sandbox'
 import { BUYER, useScreenApp } from './screen-app'
-import { toasts } from './setup'
+import { testUi, toasts } from './setup'
 
 const sandbox = useSandbox()
 const app = useScreenApp()
@@ -122,22 +122,35 @@ describe('the payment confirmation', () => {
 
   it('opens the result sheet over the paid orders only once the 1.5 s toast has gone', async () => {
     const o = await orderWithLink('weixin')
+    // note when the success toast ends, whatever the machine's pace
+    let toastGone = false
+    const ui = testUi.current
+    const show = ui.toast.bind(ui)
+    ui.toast = (text, options = {}) =>
+      show(
+        text,
+        text === '付款成功!'
+          ? { ...options, onClose: () => ((toastGone = true), options.onClose?.()) }
+          : options,
+      )
     await app.open(
       `/pages/pays_to/pays_to?${q({ order_id: o.order_id, order_no: o.order_no, price: o.price, url: o.link.url, pay_type: 3, qtPayId: 2 })}`,
     )
     await o.pay()
-    // the poll's answer comes within its 3 s; the toast and the list's second count from that answer
-    for (let waited = 0; !toasts().includes('付款成功!') && waited < 3000; waited += 100) await tick(100)
     const sheetUp = () => {
       const el = app.screen().querySelector<HTMLElement>('.result')
       return !!el && el.style.display !== 'none'
     }
-    await tick(1000)
+    // the poll's answer comes within its 3 s, the list 1 s after the toast, the sheet once the toast has gone
+    let listed = false
+    for (let waited = 0; !sheetUp() && waited < 8000; waited += 50) {
+      await tick(50)
+      listed ||= app.top().route === 'pages/mybuy/mybuy'
+      if (listed && !toastGone) expect(sheetUp()).toBe(false)
+    }
+    expect(listed).toBe(true)
+    expect(toastGone).toBe(true)
     expect(app.top()).toEqual({ route: 'pages/mybuy/mybuy', query: { state: '2' } })
-    expect(sheetUp()).toBe(false)
-    await tick(300)
-    expect(sheetUp()).toBe(false)
-    await tick(300)
     expect(sheetUp()).toBe(true)
     expect(app.screen().querySelector('.result__title')?.textContent).toBe('支付成功')
   })
