@@ -37,6 +37,8 @@ import { staticOnDemand } from './lib/static-on-demand.ts'
 import { compilersOnDemand } from './lib/schema-compilers.ts'
 import { openSharedStore, type SharedStore } from './shared-store/index.ts'
 import { healthRoute } from './health.ts'
+import { directoryStore } from './lib/upload-store.ts'
+import { bucketStore } from './lib/upload-bucket.ts'
 
 export type { SandboxSettings, SandboxParty } from './types.ts'
 
@@ -60,6 +62,8 @@ export interface BuildOptions {
   accountKey?: string
   /** Where uploads are stored (default <db dir>/uploads, a temp dir for ':memory:'). */
   uploadDir?: string
+  /** An S3-compatible bucket the uploads are stored in instead (`http(s)://KEY:SECRET@host/bucket?region=…`). */
+  uploadBucket?: string
   /** Origins besides the server's own that may call the API and frame its pages (default: the Vite dev server). */
   corsOrigins?: string[]
   /** SMS codes one phone may get per day (default 10). */
@@ -162,6 +166,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     opts.uploadDir ??
     (memory ? mkdtempSync(join(tmpdir(), 'lyf-uploads-')) : join(dirname(resolve(opts.db)), 'uploads'))
   mkdirSync(uploadDir, { recursive: true })
+  const uploads = opts.uploadBucket ? bucketStore(opts.uploadBucket) : directoryStore(uploadDir)
   const appDir = resolve(opts.appDir ?? join(REPO, 'app/dist'))
 
   const accountKey = opts.accountKey ?? SANDBOX_ACCOUNT_KEY
@@ -172,7 +177,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
       smsDailyLimit: opts.smsDailyLimit,
       orderPeriods: opts.orderPeriods,
       accountKey,
-      uploadDir,
+      uploads,
       // the gateway's line goes to the request log, or to the console when that is off (but not in tests)
       deliverSms: (phone, code, at) => {
         if (app.log.level) app.log.info({ phone, code }, 'sandbox SMS: verification code sent')
@@ -189,6 +194,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     accountKey,
     corsOrigins,
     uploadDir,
+    uploads,
     appDir,
     parties: [],
     notServed: [],

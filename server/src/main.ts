@@ -33,6 +33,8 @@ const usage = `岚屿坊 sandbox server
   --after-sales-days <n>  days of after-sales service after completion (default 7, env AFTER_SALES_DAYS)
   --upload-dir <d>  where uploads are stored (default <database dir>/uploads, env UPLOAD_DIR); several instances
                     on several hosts point it at one shared volume
+  --upload-bucket <url>  keep uploads in an S3-compatible bucket instead (http(s)://KEY:SECRET@host:port/bucket,
+                    path-style, ?region=… unless us-east-1; env UPLOAD_BUCKET)
   --redis <url>     Redis shared by several instances behind one address (redis://host:port, env REDIS_URL);
                     default none: chat limits and socket delivery stay in this process
   --log             log every request (internal errors go to stderr either way)
@@ -55,6 +57,7 @@ const { values } = parseArgs({
     'after-sales-days': { type: 'string' },
     redis: { type: 'string' },
     'upload-dir': { type: 'string' },
+    'upload-bucket': { type: 'string' },
     log: { type: 'boolean', default: false },
     help: { type: 'boolean', default: false },
   },
@@ -125,6 +128,7 @@ const app = await buildApp({
   db,
   redisUrl,
   uploadDir: values['upload-dir'] ?? (process.env.UPLOAD_DIR || undefined),
+  uploadBucket: values['upload-bucket'] ?? (process.env.UPLOAD_BUCKET || undefined),
   imageHosts,
   smsRequestCode,
   accountKey,

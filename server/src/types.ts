@@ -3,6 +3,7 @@ import type { Server as SocketServer } from 'socket.io'
 import type { Domain } from './domain/index.ts'
 import type { UserRow } from './lib/auth.ts'
 import type { SharedStore } from './shared-store/index.ts'
+import type { UploadStore } from './lib/upload-store.ts'
 
 /** Settings of one sandbox server, as buildApp resolved them. */
 export interface SandboxSettings {
@@ -14,8 +15,10 @@ export interface SandboxSettings {
   accountKey: string
   /** Origins besides the server's own that may call the API and frame its pages. */
   corsOrigins: string[]
-  /** Directory of uploaded files. */
+  /** Directory of uploaded files (unused while they go to a bucket). */
   uploadDir: string
+  /** Where uploads are kept: that directory, or a bucket. */
+  uploads: UploadStore
   /** Directory of the built app. */
   appDir: string
   /** The outside parties the /sandbox/ page lists; an outside plugin pushes its own entry. */

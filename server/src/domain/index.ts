@@ -72,7 +72,7 @@ export async function createDomain(db: Db, settings: DomainSettings) {
     service: createService(db),
     chat,
     evaluations: createEvaluations(db),
-    profile: createProfile(db, settings.uploadDir),
+    profile: createProfile(db, settings.uploads),
     help: createHelp(db),
     membership: createMembership(db),
     wallet,

@@ -1,6 +1,7 @@
 import type { Db } from '../db/engine.ts'
 import { LISTING_PHONE, LISTING_PRICE, MAX_LISTING_PICTURES } from '@lyf/contract'
 import { isOwnUpload } from '../lib/own-upload.ts'
+import type { UploadStore } from '../lib/upload-store.ts'
 import { refuse } from '../lib/reply.ts'
 
 /** The save request as the route read it: the fixed keys typed, every key's text kept for the game's attributes. */
@@ -53,7 +54,7 @@ const MAX_VALUE = 2000
  * present, choices among the game's values), its role items, the pictures (uploads of this server), price and
  * phone. Refuses with the first failing rule, in the order the editor checks them.
  */
-export function createDraftChecker(db: Db, uploadDir: string) {
+export function createDraftChecker(db: Db, uploads: UploadStore) {
   const game = db.prepare<[number], { id: number }>('SELECT id FROM games WHERE id = ?')
   const place = db.prepare<[number], { gameId: number; pid: number | null }>(
     'SELECT gameId, pid FROM game_system WHERE id = ?',
@@ -109,7 +110,7 @@ export function createDraftChecker(db: Db, uploadDir: string) {
     if (images.length > MAX_LISTING_PICTURES) refuse(`最多上传${MAX_LISTING_PICTURES}张图片`)
     for (const url of images) {
       if (kept.includes(url)) continue
-      if (!isOwnUpload(uploadDir, url)) refuse('图片无效，请重新上传')
+      if (!(await isOwnUpload(uploads, url))) refuse('图片无效，请重新上传')
     }
 
     let price = 0

@@ -1,5 +1,6 @@
 import type { Db } from '../db/engine.ts'
 import { isOwnUpload } from '../lib/own-upload.ts'
+import type { UploadStore } from '../lib/upload-store.ts'
 
 /** Longest nickname. */
 export const MAX_NICKNAME_LENGTH = 20
@@ -11,8 +12,8 @@ export const profileRefusals = {
   headPortrait: '头像地址无效，请重新上传',
 } as const
 
-/** The user's own profile: nickname and avatar, which is a picture uploaded to this server (in `uploadDir`). */
-export function createProfile(db: Db, uploadDir: string) {
+/** The user's own profile: nickname and avatar, which is a picture uploaded to this server (in `uploads`). */
+export function createProfile(db: Db, uploads: UploadStore) {
   const update = db.prepare<[string, string, number]>(
     'UPDATE users SET nickName = ?, headPortrait = ? WHERE id = ?',
   )
@@ -32,7 +33,7 @@ export function createProfile(db: Db, uploadDir: string) {
       if ([...name].length > MAX_NICKNAME_LENGTH) return { refused: profileRefusals.nickNameTooLong }
       // as a listing's pictures: an upload of this server, or the avatar the user has (a seeded picture)
       const kept = headPortrait === (await avatarOf.get(userId))?.headPortrait
-      if (headPortrait && !kept && !isOwnUpload(uploadDir, headPortrait))
+      if (headPortrait && !kept && !(await isOwnUpload(uploads, headPortrait)))
         return { refused: profileRefusals.headPortrait }
       await update.run(name, headPortrait, userId)
       return { ok: true }

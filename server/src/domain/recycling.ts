@@ -1,4 +1,5 @@
 import type { Db } from '../db/engine.ts'
+import type { UploadStore } from '../lib/upload-store.ts'
 import { listBindings, pageFrom, type ListPage, type ListQuery } from '../lib/paging.ts'
 import type { MerchantGame, PagedList, QuoteBid, QuoteRequest, RecycleMerchant } from '@lyf/contract'
 import { refuse } from '../lib/reply.ts'
@@ -17,8 +18,8 @@ export type BiddingRequest = QuoteRequest & { nickName: string }
  * Recycling: bidding requests of sellers and the bids of recycling merchants on them, and the recycling merchants
  * the platform lists per game.
  */
-export function createRecycling(db: Db, settings: { uploadDir: string }) {
-  const checkDraft = createDraftChecker(db, settings.uploadDir)
+export function createRecycling(db: Db, settings: { uploads: UploadStore }) {
+  const checkDraft = createDraftChecker(db, settings.uploads)
 
   const insertRequest = db.prepare(
     `INSERT INTO quote_request (userId, gameId, areaId, serverId, title, images, roles, properties, campId, account,

@@ -1,4 +1,5 @@
 import type { Db } from '../db/engine.ts'
+import type { UploadStore } from '../lib/upload-store.ts'
 import { listBindings, pageFrom, type ListPage, type ListQuery } from '../lib/paging.ts'
 import {
   ListingState,
@@ -20,7 +21,7 @@ export interface SellingSettings {
   /** The secret account passwords are sealed with. */
   accountKey: string
   /** Where uploaded pictures are stored. */
-  uploadDir: string
+  uploads: UploadStore
 }
 
 interface StoredListing {
@@ -42,7 +43,7 @@ export type ReviewListing = SellerListing & { userId: number; nickName: string; 
  */
 export function createSelling(db: Db, settings: SellingSettings) {
   const sealer = createSealer(settings.accountKey)
-  const checkDraft = createDraftChecker(db, settings.uploadDir)
+  const checkDraft = createDraftChecker(db, settings.uploads)
   const states = orderStates(db)
 
   const stored = db.prepare<[number], StoredListing>(

@@ -1,7 +1,4 @@
 import { randomBytes } from 'node:crypto'
-import { createReadStream } from 'node:fs'
-import { stat, writeFile } from 'node:fs/promises'
-import { join } from 'node:path'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { signedInOnly } from '../lib/auth.ts'
 import { pictureKind, pictureKinds } from '../lib/picture-kind.ts'
@@ -18,7 +15,7 @@ const NAME = /^[0-9a-f]{32}\.(png|jpg|gif|webp)$/
  * and served back at /uploads/<name>.
  */
 export async function uploadRoutes(app: FastifyInstance): Promise<void> {
-  const dir = app.sandbox.uploadDir
+  const store = app.sandbox.uploads
 
   const upload = async (req: FastifyRequest, reply: FastifyReply) => {
     if (!req.isMultipart()) return fail('请以 multipart/form-data 上传图片(字段 file)', 400)
@@ -45,7 +42,7 @@ export async function uploadRoutes(app: FastifyInstance): Promise<void> {
     const kind = pictureKind(buffer)
     if (!kind) return fail('只能上传图片(png、jpg、gif、webp)', 415)
     const name = `${randomBytes(16).toString('hex')}.${kind.ext}`
-    await writeFile(join(dir, name), buffer, { flag: 'wx' })
+    await store.put(name, buffer, kind.type)
     return ok([`/uploads/${name}`])
   }
 
@@ -58,15 +55,14 @@ export async function uploadRoutes(app: FastifyInstance): Promise<void> {
   app.get<{ Params: { name: string } }>('/uploads/:name', async (req, reply: FastifyReply) => {
     const { name } = req.params
     if (!NAME.test(name)) return reply.status(404).send(fail('图片不存在', 404))
-    const file = join(dir, name)
-    const info = await stat(file).catch(() => null)
-    if (!info?.isFile()) return reply.status(404).send(fail('图片不存在', 404))
+    const picture = await store.open(name)
+    if (!picture) return reply.status(404).send(fail('图片不存在', 404))
     const kind = pictureKinds.find((k) => name.endsWith(`.${k.ext}`))!
     return reply
       .type(kind.type)
-      .header('content-length', info.size)
+      .header('content-length', picture.size)
       .header('cache-control', 'public, max-age=31536000, immutable')
       .header('x-content-type-options', 'nosniff')
-      .send(createReadStream(file))
+      .send(picture.body)
   })
 }

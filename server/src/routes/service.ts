@@ -36,7 +36,7 @@ function asContact(req: FastifyRequest, row: ContactRow): ServiceContact {
  * The picture addresses of a complaint, each one of this server's own uploads (by path, or by full address on the
  * host the client reached), stored as paths; anything else is refused.
  */
-function ownUploads(req: FastifyRequest, value: string | undefined): string[] {
+async function ownUploads(req: FastifyRequest, value: string | undefined): Promise<string[]> {
   if (!value) return []
   const parts = value
     .split(',')
@@ -45,15 +45,17 @@ function ownUploads(req: FastifyRequest, value: string | undefined): string[] {
   if (parts.length > MAX_COMPLAINT_PICTURES) return refuse(`最多上传${MAX_COMPLAINT_PICTURES}张图片`)
   const own = new URL(`${req.protocol}://${req.host}`).host
   const invalid = () => refuse('图片地址无效，请重新上传图片')
-  return parts.map((address) => {
+  const paths = parts.map((address) => {
     let path = address
     if (/^https?:\/\//i.test(address)) {
       const url = URL.canParse(address) ? new URL(address) : invalid()
       if (url.host !== own || url.search || url.hash) return invalid()
       path = url.pathname
     }
-    return isOwnUpload(req.server.sandbox.uploadDir, path) ? path : invalid()
+    return path
   })
+  for (const path of paths) if (!(await isOwnUpload(req.server.sandbox.uploads, path))) invalid()
+  return paths
 }
 
 /** Customer service: contacts by service type, the after-sales list, the complaint entry and complaints. */
@@ -105,7 +107,7 @@ export async function serviceRoutes(app: FastifyInstance): Promise<void> {
       if (!remark) return fail('请描述您遇到的问题')
       const tel = text(p, 'tel', { max: 11 })
       if (!tel || !COMPLAINT_PHONE_PATTERN.test(tel)) return fail('请输入正确的联络手机')
-      const imgs = ownUploads(req, text(p, 'imgs', { max: 20000 }))
+      const imgs = await ownUploads(req, text(p, 'imgs', { max: 20000 }))
       service.complain({ userId: signedIn(req).id, type, remark, tel, imgs })
       return ok(undefined, '提交成功')
     })
