@@ -4,10 +4,11 @@ import { join } from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
 import S3rver from 's3rver'
 import { issueToken } from '../src/lib/auth.ts'
+import { signature } from '../src/lib/upload-bucket.ts'
 import { demoAccount } from '../src/seed/users.ts'
 import { call, startServer, uploadPicture } from './helpers.ts'
 
-// an S3-compatible server of the test's own; it does not check signatures, so this shows the requests' shape
+// an S3-compatible server of the test's own; it does not check signatures (AWS's own example below does)
 const dir = mkdtempSync(join(tmpdir(), 'lyf-bucket-'))
 const s3 = new S3rver({
   port: 0,
@@ -52,5 +53,28 @@ describe('uploads in an S3-compatible bucket', () => {
     expect(await setAvatar(`/uploads/${'0'.repeat(32)}.png`)).not.toMatchObject({ code: 200 })
     expect(readdirSync(join(dir, 'one'))).toEqual([])
     expect((await fetch(`${two.url}/uploads/${'0'.repeat(32)}.png`)).status).toBe(404)
+  })
+})
+
+describe('the bucket requests signature', () => {
+  it("is AWS Signature V4's own example (GET /test.txt of examplebucket, a range, 2013-05-24)", () => {
+    const authorization = signature({
+      method: 'GET',
+      path: '/test.txt',
+      headers: {
+        host: 'examplebucket.s3.amazonaws.com',
+        range: 'bytes=0-9',
+        'x-amz-content-sha256': 'e3b0c44298fc1c149afbf4c8996fb92427ae41e4649b934ca495991b7852b855',
+        'x-amz-date': '20130524T000000Z',
+      },
+      accessKey: 'AKIAIOSFODNN7EXAMPLE',
+      secret: 'wJalrXUtnFEMI/K7MDENG/bPxRfiCYEXAMPLEKEY',
+      region: 'us-east-1',
+    })
+    expect(authorization).toBe(
+      'AWS4-HMAC-SHA256 Credential=AKIAIOSFODNN7EXAMPLE/20130524/us-east-1/s3/aws4_request, ' +
+        'SignedHeaders=host;range;x-amz-content-sha256;x-amz-date, ' +
+        'Signature=f0e8bdb87c964420e857bd35b5d6ed310bd44f0170aba48dd91039c6036bdb41',
+    )
   })
 })

@@ -7,6 +7,38 @@ const sha256 = (data: string | Buffer) => createHash('sha256').update(data).dige
 const hmac = (key: string | Buffer, data: string) => createHmac('sha256', key).update(data).digest()
 
 /**
+ * The Authorization header of an S3 request by AWS Signature V4, from its headers (host, x-amz-date and
+ * x-amz-content-sha256 among them, every one signed) and a path already encoded; no query.
+ */
+export function signature(r: {
+  method: string
+  path: string
+  headers: Record<string, string>
+  accessKey: string
+  secret: string
+  region: string
+}): string {
+  const amzDate = r.headers['x-amz-date']!
+  const day = amzDate.slice(0, 8)
+  const lower = Object.fromEntries(Object.entries(r.headers).map(([k, v]) => [k.toLowerCase(), v.trim()]))
+  const names = Object.keys(lower).sort()
+  const canonical = [
+    r.method,
+    r.path,
+    '',
+    ...names.map((h) => `${h}:${lower[h]}`),
+    '',
+    names.join(';'),
+    lower['x-amz-content-sha256'],
+  ].join('\n')
+  const scope = `${day}/${r.region}/s3/aws4_request`
+  const toSign = ['AWS4-HMAC-SHA256', amzDate, scope, sha256(canonical)].join('\n')
+  const key = hmac(hmac(hmac(hmac(`AWS4${r.secret}`, day), r.region), 's3'), 'aws4_request')
+  const signed = createHmac('sha256', key).update(toSign).digest('hex')
+  return `AWS4-HMAC-SHA256 Credential=${r.accessKey}/${scope}, SignedHeaders=${names.join(';')}, Signature=${signed}`
+}
+
+/**
  * The uploads as objects of an S3-compatible bucket, addressed path-style and signed with AWS Signature V4:
  * `http(s)://ACCESS_KEY:SECRET@host:port/bucket?region=…` (region us-east-1 unless given).
  */
@@ -23,35 +55,20 @@ export function bucketStore(address: string): UploadStore {
   const send = (method: string, name: string, body?: Buffer, extra: Record<string, string> = {}) => {
     const path = `/${encodeURIComponent(bucket)}/${encodeURIComponent(name)}`
     const amzDate = new Date().toISOString().replace(/[-:]|\.\d{3}/g, '')
-    const day = amzDate.slice(0, 8)
-    const payload = sha256(body ?? '')
     const headers: Record<string, string> = {
       host: url.host,
-      'x-amz-content-sha256': payload,
+      'x-amz-content-sha256': sha256(body ?? ''),
       'x-amz-date': amzDate,
       ...extra,
     }
-    const names = Object.keys(headers).sort()
-    const canonical = [
-      method,
-      path,
-      '',
-      ...names.map((h) => `${h}:${headers[h]!.trim()}`),
-      '',
-      names.join(';'),
-      payload,
-    ].join('\n')
-    const scope = `${day}/${region}/s3/aws4_request`
-    const toSign = ['AWS4-HMAC-SHA256', amzDate, scope, sha256(canonical)].join('\n')
-    const key = hmac(hmac(hmac(hmac(`AWS4${secret}`, day), region), 's3'), 'aws4_request')
-    const signature = createHmac('sha256', key).update(toSign).digest('hex')
+    const authorization = signature({ method, path, headers, accessKey, secret, region })
     const { host: _host, ...sent } = headers
     return fetch(origin + path, {
       method,
       body: body && new Uint8Array(body),
       headers: {
         ...sent,
-        authorization: `AWS4-HMAC-SHA256 Credential=${accessKey}/${scope}, SignedHeaders=${names.join(';')}, Signature=${signature}`,
+        authorization,
       },
       signal: AbortSignal.timeout(10_000),
     })
