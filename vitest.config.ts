@@ -61,6 +61,8 @@ export default defineConfig({
           name: 'e2e',
           environment: 'node',
           include: ['e2e/**/*.e2e.ts'],
+          // the journey through several instances needs the run's Redis
+          globalSetup: ['server/test/redis-setup.ts'],
           testTimeout: 60000,
           hookTimeout: 60000,
           fileParallelism: false,
