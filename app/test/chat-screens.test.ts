@@ -14,6 +14,8 @@ import { outbox } from '@/platform/outbox'
 import { signedInUser } from '@/account/signed-in'
 import { demoAccount } from '../../server/src/seed/users'
 import { userIdOf } from '../../server/test/helpers'
+import { noticeAccount } from '../../server/src/domain/notice-accounts'
+import { SAVED_SEARCH_NOTICE_NAME } from '@lyf/contract'
 import { useSandbox } from './sandbox'
 import { tap, useScreenApp } from './screen-app'
 import { testUi, toasts } from './setup'
@@ -197,6 +199,38 @@ describe('the chat screen', () => {
       expect(seller.got.filter((m) => m.content === content)).toHaveLength(1)
       const shownAs = [...screen().querySelectorAll('.news__item')].filter((e) => e.textContent === content)
       expect(shownAs.map((e) => e.id)).toEqual([`oneMsg${rows[0]!.id}`])
+    },
+  )
+
+  it.each([
+    ['the 订阅提醒 account, which takes no messages', 'notice', false],
+    ['another user', 'seller', true],
+  ] as const)(
+    'with %s, the input bar and the typing signal are there only if it takes messages',
+    async (_who, partner, accepts) => {
+      await online('buyer')
+      const phone = partner === 'notice' ? 'notice:saved' : demoAccount(partner).phone
+      const partnerId =
+        partner === 'notice'
+          ? await noticeAccount(server.app.db, 'saved', SAVED_SEARCH_NOTICE_NAME)
+          : await idOf(partner)
+      const socket = connect(server.url, {
+        query: { token: await server.tokenFor(phone) },
+        transports: ['websocket'],
+      })
+      peers.push(socket)
+      const signals: string[] = []
+      socket.on('beInputting', (p: string) => signals.push(p))
+      await new Promise<void>((resolve) => socket.once('connect', () => resolve()))
+      await app.open(`/pages/messageDetails/messageDetails?otherId=${partnerId}`)
+      await app.settle()
+      await until(() => app.sentTo('/im/serve/getUser').some((k) => Number(k.userId) === partnerId))
+      await app.settle()
+      expect(screen().querySelector('.chat__input') !== null).toBe(accepts)
+      if (accepts) type('在吗')
+      // a round trip on the app's socket lets any signal reach the partner
+      await new Promise((r) => setTimeout(r, 200))
+      expect(signals.length > 0).toBe(accepts)
     },
   )
 

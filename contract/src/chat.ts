@@ -83,6 +83,8 @@ export interface ImProfile {
   phone: string
   /** An HTML introduction. */
   remark: string
+  /** Whether messages to this user are taken; a notice account's conversation is read only. */
+  acceptsMessages?: Flag
 }
 
 /** One conversation of the signed-in user (`imList`). */

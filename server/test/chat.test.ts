@@ -1,5 +1,13 @@
 import { describe, expect, it, vi } from 'vitest'
-import { MESSAGE_BURST, MESSAGE_REFILL_PER_SECOND, type ChatMessage, type MessageAck } from '@lyf/contract'
+import {
+  MESSAGE_BURST,
+  MESSAGE_REFILL_PER_SECOND,
+  SAVED_SEARCH_NOTICE_NAME,
+  type ChatMessage,
+  type ImProfile,
+  type MessageAck,
+} from '@lyf/contract'
+import { noticeAccount } from '../src/domain/notice-accounts.ts'
 import { io as connect, type Socket } from 'socket.io-client'
 import { demoAccount } from '../src/seed/users.ts'
 import { call, uploadPicture } from './helpers.ts'
@@ -410,6 +418,19 @@ describe('chat profiles, presence and consulted listings', () => {
       remark: expect.stringContaining('客服'),
     })
     expect((await call(server.app, 'POST', '/im/serve/getUser', {})).body.code).toBe(-101)
+  })
+
+  it('says a notice account takes no messages and every other account does', async () => {
+    const token = await tokenOf('buyer')
+    const notices = await noticeAccount(server.app.db, 'saved', SAVED_SEARCH_NOTICE_NAME)
+    const accepts = async (userId?: number) =>
+      (
+        (await call(server.app, 'POST', '/im/serve/getUser', userId ? { userId } : {}, token)).body
+          .data as ImProfile
+      ).acceptsMessages
+    expect(await accepts(notices)).toBe(0)
+    for (const other of [undefined, await idOf('seller'), await idOf('service1')])
+      expect(await accepts(other)).toBe(1)
   })
 
   it('tells an agent online exactly while one of its sockets is connected', async () => {

@@ -312,6 +312,7 @@ export function createChat(db: Db) {
         user_phone: extra?.user_phone ?? '',
         phone: u.id === viewerId || u.kind === 'service' || u.kind === 'recycler' ? u.phone : '',
         remark: extra?.remark ?? '',
+        acceptsMessages: isNoticeAccount(u.phone) ? 0 : 1,
       }
     },
 
