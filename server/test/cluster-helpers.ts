@@ -33,7 +33,8 @@ export async function startCluster(n: number, options: Partial<BuildOptions> = {
   const sockets: Socket[] = []
   afterAll(async () => {
     for (const s of sockets) s.close()
-    await Promise.all(instances.map((i) => i.close()))
+    // one after another: their last writes and checkpoints on the shared file do not wait on each other
+    for (const i of instances) await i.close()
     rmSync(dir, { recursive: true, force: true })
   })
 
