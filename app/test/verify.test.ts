@@ -55,26 +55,27 @@ describe('the verification lookup', () => {
     ['a blacklisted number', 1, seedBlacklist[0]![0], '当前账号存在黑名单,禁止交易!', false],
     ['a clean number', 1, '99887766', '当前未查询到该黑号,但还是要注意安全!', true],
   ] as const)(
-    '%s: sent as typed, the verdict once, as a banner with no toast over the heading',
+    '%s: sent as typed, the verdict as a toast and a banner',
     async (_what, card, text, verdict, good) => {
       await app.open(VERIFY)
       ask(card, text)
       await app.settle()
       expect(app.sentTo(card ? BLACK : CHECK)).toEqual([{ account: text }])
-      expect(toasts()).toEqual([])
+      expect(toasts()).toEqual([{ text: verdict, icon: good ? 'success' : 'fail' }])
       expect(banner()).toEqual({ text: verdict, type: good ? 'success' : 'danger' })
     },
   )
 
-  it('two taps send two lookups and show the verdict in the one banner', async () => {
+  it('two taps send two lookups and show the verdict twice', async () => {
     await app.open(VERIFY)
     ask(1, seedBlacklist[2]![0])
     cards()[1]!.querySelector<HTMLElement>('.verify__go')!.click()
     await app.settle()
     expect(app.sentTo(BLACK)).toHaveLength(2)
-    expect(document.querySelectorAll('.verify__banner')).toHaveLength(1)
-    expect(banner()).toEqual({ text: '当前账号存在黑名单,禁止交易!', type: 'danger' })
-    expect(toasts()).toEqual([])
+    expect(toasts().map((t) => t.text)).toEqual([
+      '当前账号存在黑名单,禁止交易!',
+      '当前账号存在黑名单,禁止交易!',
+    ])
   })
 
   it.each([
@@ -109,7 +110,6 @@ describe('the verification lookup', () => {
     release()
     await app.settle()
     expect(app.sentTo(CHECK)).toHaveLength(2)
-    expect(banner()).toEqual({ text: '该账号为真实客服账号!', type: 'success' })
-    expect(toasts()).toEqual([])
+    expect(toasts()).toEqual([{ text: '该账号为真实客服账号!', icon: 'success' }])
   })
 })
