@@ -19,6 +19,9 @@ export interface OrderListRow {
   orderState: Flag
   /** Grows by one with each step of the order (see `TradeEvent`). */
   version?: number
+  /** The server's clock when the row was read, ms since the epoch: what its deadlines count against. */
+  server_time?: number
+  deadlines?: OrderDeadlines
 }
 
 /**

@@ -81,6 +81,44 @@ describe('orderListV2', () => {
   })
 })
 
+describe('deadlines on the list', () => {
+  it('each row carries the deadline its order runs against, as its details name it, and the server time', async () => {
+    // the list test's buyer; its rows are found by id
+    const token = lister
+    const unpaid = await order(token)
+    const paid = await order(token)
+    const checking = await order(token)
+    const finished = await order(token)
+    for (const o of [paid, checking, finished]) await pay(o.order_id)
+    const sent = formatTime(Date.now() - 3_600_000)
+    await app.db
+      .prepare('UPDATE orders SET status = 3, send_time = ? WHERE id IN (?, ?)')
+      .run(sent, checking.order_id, finished.order_id)
+    await app.db.prepare('UPDATE orders SET finish_time = ? WHERE id = ?').run(sent, finished.order_id)
+    const before = Date.now()
+    const rows = (await list(token)).list
+    const expected = [
+      [unpaid, 'payBy'],
+      [paid, 'deliverBy'],
+      [checking, 'checkUntil'],
+      [finished, 'afterSalesUntil'],
+    ] as const
+    for (const [o, key] of expected) {
+      const row = rows.find((r) => r.id === o.order_id)!
+      const details = (await call(app, 'POST', '/order/list/detailsV2', { order_id: o.order_id }, token)).body
+        .data as OrderDetails
+      expect(row.deadlines).toEqual(details.deadlines)
+      expect(
+        Object.entries(row.deadlines!)
+          .filter(([, at]) => at !== null)
+          .map(([k]) => k),
+      ).toEqual([key])
+      expect(row.server_time).toBeGreaterThanOrEqual(before)
+      expect(row.server_time).toBeLessThanOrEqual(Date.now())
+    }
+  })
+})
+
 describe('rights', () => {
   it("never shows or changes one user's order for another", async () => {
     const mine = await order(buyer)

@@ -105,6 +105,10 @@ interface ListRow {
   add_time: string
   order_price: number
   version: number
+  // the times its deadlines take from
+  pay_time: string | null
+  send_time: string | null
+  finish_time: string | null
 }
 
 interface DetailsRow extends ListRow {
@@ -120,13 +124,11 @@ interface DetailsRow extends ListRow {
   refund_type: number | null
   refund_price: number | null
   refund_code: string | null
-  send_time: string | null
   account: string
   encrypted_account: string
   refund_user_text: string
   refund_service_text: string
   cancel_time: string | null
-  finish_time: string | null
   refund_apply_time: string | null
 }
 
@@ -288,6 +290,7 @@ export function createOrders(db: Db, sealer?: Sealer, clock?: OrdersClock) {
     size: number,
   ): Promise<PagedList<OrderListRow>> => {
     await expireUnpaid()
+    const now = Date.now()
     const list = (await listPage.all(buyerId, status, status, size, (pageNo - 1) * size)).map(
       (r): OrderListRow => ({
         id: r.id,
@@ -303,6 +306,8 @@ export function createOrders(db: Db, sealer?: Sealer, clock?: OrdersClock) {
         state: r.status === OrderStatus.awaitingPayment ? 1 : 0,
         orderState: r.status === OrderStatus.paid ? 3 : 0,
         version: r.version,
+        server_time: now,
+        deadlines: deadlines(r),
       }),
     )
     return { list, page: { total: (await count.get(buyerId, status, status))?.n ?? 0 } }
