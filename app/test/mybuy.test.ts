@@ -82,23 +82,24 @@ describe('tabs', () => {
   })
 })
 
-describe('order rows', () => {
-  const row = (status: number | string, extra: Partial<OrderListRow> = {}): OrderListRow => ({
-    id: Number(status) || 99,
-    order_no: `LY${status}`,
-    status,
-    images: '/sandbox/pic/a.svg,/sandbox/pic/b.svg',
-    goodsTitle: `商品${status}`,
-    gameName: '王者荣耀',
-    areaName: '安卓QQ',
-    serverName: '',
-    add_time: '2025-01-02 03:04:05',
-    order_price: '128.50',
-    state: Number(status) === 1 ? 1 : 0,
-    orderState: Number(status) === 2 ? 3 : 0,
-    ...extra,
-  })
+/** A list row of the given status, in the shape the server answers. */
+const row = (status: number | string, extra: Partial<OrderListRow> = {}): OrderListRow => ({
+  id: Number(status) || 99,
+  order_no: `LY${status}`,
+  status,
+  images: '/sandbox/pic/a.svg,/sandbox/pic/b.svg',
+  goodsTitle: `商品${status}`,
+  gameName: '王者荣耀',
+  areaName: '安卓QQ',
+  serverName: '',
+  add_time: '2025-01-02 03:04:05',
+  order_price: '128.50',
+  state: Number(status) === 1 ? 1 : 0,
+  orderState: Number(status) === 2 ? 3 : 0,
+  ...extra,
+})
 
+describe('order rows', () => {
   it.each([
     [1, '待付款', '#909399', ['取消订单', '联系客服付款', '立即付款']],
     [2, '已付款待发货', '#1989fa', ['联系客服发货']],
@@ -146,6 +147,75 @@ describe('order rows', () => {
     expect(h.screen().textContent).toContain('没有数据~快去购买账号吧')
     expect(h.screen().textContent).not.toContain('全在这里了啦')
     expect(h.screen().querySelector('.mybuy__loading')).toBeNull()
+  })
+})
+
+describe('countdowns on the rows', () => {
+  afterEach(() => vi.useRealTimers())
+  const HOUR = 3_600_000
+  const none = { payBy: null, deliverBy: null, checkUntil: null, afterSalesUntil: null }
+  const countdownOf = (orderNo: string) =>
+    rowOf(orderNo).querySelector('[data-countdown]')?.textContent?.trim()
+
+  it('each row counts down to its own deadline on the server clock, never below zero, and one reached asks for the list once', async () => {
+    const phoneNow = new Date('2025-01-02T03:10:00').getTime()
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] })
+    vi.setSystemTime(phoneNow)
+    // the phone runs an hour behind the server
+    const serverNow = phoneNow + HOUR
+    const cases = [
+      [
+        1,
+        'payBy',
+        90_000,
+        '剩余支付时间，超时订单自动取消 00:01:30',
+        '剩余支付时间，超时订单自动取消 00:00:00',
+      ],
+      [2, 'deliverBy', 5 * HOUR, '承诺发货剩余时间 05:00:00', '承诺发货剩余时间 04:58:00'],
+      [
+        3,
+        'checkUntil',
+        72 * HOUR,
+        '验号剩余时间，到期自动确认收货 3天 00:00:00',
+        '验号剩余时间，到期自动确认收货 2天 23:58:00',
+      ],
+      [
+        3,
+        'afterSalesUntil',
+        7 * 24 * HOUR + 61_000,
+        '售后保障剩余时间 7天 00:01:01',
+        '售后保障剩余时间 6天 23:59:01',
+      ],
+      // already past when read: the server acted on it before answering, so it asks nothing
+      [2, 'deliverBy', -1000, '承诺发货剩余时间 00:00:00', '承诺发货剩余时间 00:00:00'],
+      [4, null, 0, undefined, undefined],
+    ] as const
+    const rows = cases.map(([status, key, after], k) =>
+      row(status, {
+        id: k + 1,
+        order_no: `LYC${k}`,
+        server_time: serverNow,
+        deadlines: key ? { ...none, [key]: serverNow + after } : none,
+      }),
+    )
+    await h.sandbox.signIn(BUYER)
+    h.canned.canned[LIST] = { code: 200, message: '', data: { list: rows, page: { total: rows.length } } }
+    await h.open('/pages/mybuy/mybuy')
+    expect(cases.map((_, k) => countdownOf(`LYC${k}`))).toEqual(cases.map((c) => c[3]))
+    const asked = h.sentTo(LIST).length
+
+    vi.advanceTimersByTime(60_000)
+    await h.settle()
+    expect(h.sentTo(LIST)).toHaveLength(asked)
+    vi.advanceTimersByTime(60_000)
+    await h.settle()
+    expect(cases.map((_, k) => countdownOf(`LYC${k}`))).toEqual(cases.map((c) => c[4]))
+    // the unpaid row's window closed: one more read, and none while it stays at zero
+    expect(h.sentTo(LIST)).toHaveLength(asked + 1)
+    vi.advanceTimersByTime(10_000)
+    await h.settle()
+    expect(h.sentTo(LIST)).toHaveLength(asked + 1)
+    expect(countdownOf('LYC0')).toBe(cases[0][4])
   })
 })
 

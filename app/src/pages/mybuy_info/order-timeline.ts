@@ -1,4 +1,5 @@
 import { OrderStatus, type OrderDeadlines, type OrderDetails } from '@lyf/contract'
+import { DEADLINE_LABELS } from '@/pages/order-deadlines'
 
 /** One step of an order's timeline: done (with its time), the current one, or still to come. */
 export interface TimelineStep {
@@ -9,14 +10,6 @@ export interface TimelineStep {
   state: 'done' | 'current' | 'todo'
   /** The deadline the current step runs against: what happens at it, and when (the server's clock). */
   deadline?: { label: string; at: number }
-}
-
-/** What each deadline of the server means to the buyer. */
-const DEADLINE_LABELS: Record<keyof OrderDeadlines, string> = {
-  payBy: '剩余支付时间，超时订单自动取消',
-  deliverBy: '承诺发货剩余时间',
-  checkUntil: '验号剩余时间，到期自动确认收货',
-  afterSalesUntil: '售后保障剩余时间',
 }
 
 function deadline(o: OrderDetails, key: keyof OrderDeadlines): TimelineStep['deadline'] {
