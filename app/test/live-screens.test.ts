@@ -43,10 +43,13 @@ describe('screens that follow trade events', () => {
       .prepare<[string], { id: number; version: number }>('SELECT id, version FROM orders WHERE order_no = ?')
       .get(no ?? ''))!
     const asked = app.sentTo(LIST).length
+    expect(first.querySelector('[data-countdown]')).not.toBeNull()
     const delivered = orderEvent(order, 'delivered', 3)
     emit(TRADE_EVENT, delivered)
     await app.settle()
     expect(first.querySelector('.order__status')?.textContent).toBe('交易完成')
+    // the deadline of the step it left no longer counts down
+    expect(first.querySelector('[data-countdown]')).toBeNull()
     // an older step arriving late changes nothing back
     emit(TRADE_EVENT, { ...orderEvent(order, 'paid', 2), version: delivered.version - 1 })
     await app.settle()
