@@ -465,3 +465,28 @@ describe('k3 totals follow every write', () => {
     }
   })
 })
+
+describe('k3 home: the top listings', () => {
+  it.each([0, 1])(
+    'seckill %i: counted and paged from their index alone, never a row lookup each',
+    async (seckill) => {
+      const { countSql, pageSql, params } = buildListingQuery(
+        readListingQuery({ isTop: 1, seckill, page: 1, pageSize: 12 }),
+      )
+      const plan = async (sql: string) =>
+        ((await app.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(params)) as { detail: string }[]).map(
+          (r) => r.detail,
+        )
+      expect(await plan(countSql)).toEqual([
+        expect.stringMatching(/^SEARCH g USING COVERING INDEX goods_top /),
+      ])
+      // the page's ids come from the index in page order, unsorted; only the 12 shown rows are read and sorted after
+      const page = await plan(pageSql)
+      const ids = page.slice(0, page.indexOf('SCAN page'))
+      expect(ids).toEqual([
+        'CO-ROUTINE page',
+        expect.stringMatching(/^SEARCH g USING COVERING INDEX goods_top /),
+      ])
+    },
+  )
+})
