@@ -36,6 +36,16 @@ describe('theme', () => {
     expect(found).toEqual([])
   })
 
+  it('no font size written out in a screen, component or style sheet: each is a step of the type scale', () => {
+    const SIZE = /font-size\s*:[^;"}]*?\d(?:px|r?em|%|pt|vw)/g
+    const found = files(SRC)
+      .filter((f) => /\.(vue|css)$/.test(f))
+      .map((f) => relative(SRC, f).replaceAll('\\', '/'))
+      .filter((f) => f !== 'theme.css')
+      .flatMap((f) => (readFileSync(join(SRC, f), 'utf8').match(SIZE) ?? []).map((s) => `${f}: ${s}`))
+    expect(found).toEqual([])
+  })
+
   it('the palette follows variables to their values and refuses a name the theme lacks', () => {
     expect(themeColour('--van-primary-color')).toBe(palette.brand)
     expect(palette.brand).toMatch(/^#[0-9a-f]{6}$/i)
@@ -80,6 +90,13 @@ function stops(gradient: `--${string}`): string[] {
   return found.map(longHex)
 }
 
+/** The font size a rule declares in px, through its type-scale token or written out; 0 for none. */
+function fontSize(body: string): number {
+  const m = /font-size:\s*(?:(\d+(?:\.\d+)?)px|var\((--fs-[\w-]+)\))/.exec(body)
+  if (!m) return 0
+  return parseFloat(m[2] ? themeColour(m[2] as `--${string}`) : m[1]!)
+}
+
 /**
  * Every rule of a screen or component that puts a theme gradient behind text, with the text colour it declares
  * (or its base rule declares: `.a--on` and `.a.is-ready` take `.a`'s), and whether the text is large (24px, or
@@ -104,7 +121,7 @@ function textOnGradients() {
         const own = rules.find((b) => b.selector === base(r.selector))
         const text = colourOf(r.body) ?? (own && colourOf(own.body))
         if (!text && UNDER_DARK_TEXT.has(gradient)) return []
-        const size = Number(/font-size:\s*(\d+(?:\.\d+)?)px/.exec(r.body + (own?.body ?? ''))?.[1] ?? 0)
+        const size = fontSize(r.body + (own?.body ?? ''))
         const bold = /font-weight:\s*(?:[6-9]00|bold)/.test(r.body + (own?.body ?? ''))
         return [
           { where: `${file}: ${r.selector}`, text, gradient, large: size >= 24 || (size >= 18.66 && bold) },
