@@ -99,10 +99,12 @@ describe('the back office against another origin', () => {
       ['admin', '/sandbox/logout', {}],
     ]
     const state = async () => ({
-      orders: [orderId, refundId].map((id) => one('SELECT status, account FROM orders WHERE id = ?', id)),
+      orders: await Promise.all(
+        [orderId, refundId].map((id) => one('SELECT status, account FROM orders WHERE id = ?', id)),
+      ),
       withdrawal: await one('SELECT status FROM withdrawals WHERE id = ?', withdrawal),
-      listings: [listing, appraisal].map((id) =>
-        one('SELECT state, authenticateStatus FROM goods WHERE id = ?', id),
+      listings: await Promise.all(
+        [listing, appraisal].map((id) => one('SELECT state, authenticateStatus FROM goods WHERE id = ?', id)),
       ),
       bid: await one(
         'SELECT count(*) AS n FROM quote_bid WHERE quoteId = ? AND merchantId = ?',
