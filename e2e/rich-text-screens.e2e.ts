@@ -36,7 +36,7 @@ it('the counters see what markup left unsanitised on a screen would do', async (
   const phone = await openPhone(`${sandbox.url}/m/version.json`, { bypassCSP: true })
   try {
     const watch = await watchPage(phone.page)
-    await phone.page.goto(`${sandbox.url}/m/#/${path.put(sandbox, ['<p>正文</p>'], '样本')}`)
+    await phone.page.goto(`${sandbox.url}/m/#/${await path.put(sandbox, ['<p>正文</p>'], '样本')}`)
     await phone.page.locator(path.box).filter({ hasText: '样本' }).waitFor()
     // what the sanitiser would have taken out, put straight into the screen's box
     const raw = [

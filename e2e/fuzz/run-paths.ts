@@ -25,7 +25,7 @@ export async function fuzzPath(
     for (let at = 0; at < fragments.length; at += path.batch) {
       const batch = fragments.slice(at, at + path.batch)
       const marker = `第${counts.loads + 1}批完`
-      const route = path.put(server, batch, marker)
+      const route = await path.put(server, batch, marker)
       await page.goto(between)
       await page.goto(`${server.url}/m/#/${route}`)
       await path.then?.(page, server, batch, marker)
