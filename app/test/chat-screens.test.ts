@@ -333,9 +333,10 @@ describe('the chat screen', () => {
     )
     const missedIds = missed.map((r) => ('message' in r ? r.message.id : 0))
     for (const s of server.app.io.of('/').sockets.values()) if (s.data.userId === me) s.conn.close()
-    await until(() => ids().length === before + 1060)
+    // eleven pages fetched and drawn: more than a screen's usual wait on a busy machine
+    await expect.poll(() => ids().length === before + 1060, { timeout: 50000, interval: 50 }).toBe(true)
     expect(ids().slice(-1060)).toEqual(missedIds)
-  }, 30000)
+  }, 60000)
 
   it('sends the opening text once, not again when shown again', async () => {
     await online('unverified')

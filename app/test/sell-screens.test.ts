@@ -32,7 +32,8 @@ describe('the sell tab', () => {
     }
     await app.open('/pages/sell/sell')
     expect(texts('.way strong')).toEqual(cards)
-    expect(texts('.explain__title')).toEqual(explained)
+    // the explanations come whole once the sanitiser has loaded, after the cards
+    await vi.waitFor(() => expect(texts('.explain__title')).toEqual(explained), { timeout: 10000 })
     expect(app.screen().textContent).toContain('商家直接收号')
   })
 

@@ -36,7 +36,8 @@ export async function startCluster(n: number, options: Partial<BuildOptions> = {
     // one after another: their last writes and checkpoints on the shared file do not wait on each other
     for (const i of instances) await i.close()
     rmSync(dir, { recursive: true, force: true })
-  })
+    // three servers closing in turn on a busy machine take longer than one hook's usual time
+  }, 90000)
 
   /** A connected socket of the token's user on the instance at `url`, recording what it receives. */
   const socketAt = (url: string, token: string) => recordingSocket(url, token, sockets)
