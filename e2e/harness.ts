@@ -1,6 +1,7 @@
 // Browser journeys: the built app served by a fresh seeded sandbox server, driven in Debian's chromium at phone size.
 import { afterEach, expect } from 'vitest'
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core'
+import type { Sandbox } from './sandbox.ts'
 export { restartableSandbox, sandboxPerFile, startSandbox, type Sandbox } from './sandbox.ts'
 import { findChromium, quietChromiumFlags } from '../scripts/ensure-chromium.mjs'
 import { staffAccounts } from '../server/src/seed/staff.ts'
@@ -73,10 +74,19 @@ export async function signInStaff(page: Page, origin: string, who: string, next:
 }
 
 /**
+ * What a journey runs against: the address its phones open, the server behind it for what the journey reads or
+ * sets up there, and its tokens. One sandbox, or a cluster's shared address with one of its instances.
+ */
+export type Site = Pick<Sandbox, 'url' | 'app' | 'tokenFor'>
+
+/** Opens a phone for a journey (see phonesPerTest). */
+export type OpenPhone = (url: string, options?: { token?: string }) => Promise<Phone>
+
+/**
  * Opens the phones of one journey file's tests: after each test every phone it opened must have thrown nothing,
  * and all of them are closed.
  */
-export function phonesPerTest(): (url: string, options?: { token?: string }) => Promise<Phone> {
+export function phonesPerTest(): OpenPhone {
   const phones: Phone[] = []
   afterEach(async () => {
     for (const p of phones) expect(p.errors).toEqual([])
