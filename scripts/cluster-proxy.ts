@@ -1,13 +1,16 @@
 // One address in front of several instances: HTTP and WebSocket upgrades passed through with node's own http.
 // socket.io's polling transport keeps its session on the instance that opened it, so its requests are sticky:
 // by the instance cookie this proxy sets, or else by the client's address; everything else goes round the
-// instances that answer /healthz.
+// instances that answer /healthz. Each reply names the instance that gave it (`x-instance`, counted from 1).
 import { createHash } from 'node:crypto'
 import { createServer, request, type IncomingMessage, type Server } from 'node:http'
 import { connect } from 'node:net'
 
 /** The cookie naming the instance a browser's socket.io session lives on. */
 export const INSTANCE_COOKIE = 'lyf_instance'
+
+/** The reply header naming the instance that answered, numbered from 1 as `npm run cluster` numbers them. */
+export const INSTANCE_HEADER = 'x-instance'
 
 export interface Target {
   host: string
@@ -71,7 +74,7 @@ export async function startProxy(
     const out = request(
       { host: t.host, port: t.port, method: req.method, path: req.url, headers: forwarded },
       (r) => {
-        const headers = { ...r.headers }
+        const headers = { ...r.headers, [INSTANCE_HEADER]: String(i + 1) }
         if (req.url?.startsWith('/socket.io/')) {
           const cookie = `${INSTANCE_COOKIE}=${i}; Path=/socket.io/; HttpOnly; SameSite=Lax`
           headers['set-cookie'] = [...(r.headers['set-cookie'] ?? []), cookie]

@@ -4,12 +4,14 @@ import { parseArgs } from 'node:util'
 import { ensureRedisServer } from './ensure-redis.mjs'
 import { startRedis } from './redis-process.ts'
 import { startProxy } from './cluster-proxy.ts'
+import { shownUrl } from '../server/src/shared-store/redis-store.ts'
 
 const usage = `npm run cluster -- [options]
 
   --instances <n>  instances to start (default 3)
   --port <n>       the one address's port (default 8080, env PORT); instances listen on the next n ports
-  --db <file>      the database every instance opens (default data/cluster.db, env DB)
+  --db <file|url>  the database every instance opens, given to each as its --db (default data/cluster.db, env
+                   DATABASE_URL, else DB): a file, or the address of a database server all instances reach
   --redis <url>    the Redis they share (default: a Redis of its own, Debian's redis-server, on a free port)`
 
 const { values } = parseArgs({
@@ -31,7 +33,7 @@ if (!Number.isInteger(count) || count < 1 || !Number.isInteger(port)) {
   console.error(usage)
   process.exit(2)
 }
-const db = values.db ?? process.env.DB ?? 'data/cluster.db'
+const db = values.db ?? (process.env.DATABASE_URL || process.env.DB || 'data/cluster.db')
 
 let ownRedis: Awaited<ReturnType<typeof startRedis>> | undefined
 let redisUrl = values.redis ?? process.env.REDIS_URL
@@ -76,13 +78,13 @@ const instance = (n: number): Promise<void> => {
   }).then(() => console.log(`instance ${n}: http://127.0.0.1:${port + n}`))
 }
 
-const stop = async () => {
+const stop = async (code = 0) => {
   for (const c of children) c.kill('SIGTERM')
   await Promise.all(
     children.map((c) => new Promise((r) => (c.exitCode !== null ? r(null) : c.once('exit', r)))),
   )
   await ownRedis?.stop()
-  process.exit(0)
+  process.exit(code)
 }
 process.on('SIGINT', () => void stop())
 process.on('SIGTERM', () => void stop())
@@ -93,12 +95,12 @@ try {
   await Promise.all(Array.from({ length: count - 1 }, (_, i) => instance(i + 2)))
 } catch (err) {
   console.error((err as Error).message)
-  await stop()
+  await stop(1)
 }
 const targets = Array.from({ length: count }, (_, i) => ({ host: '127.0.0.1', port: port + i + 1 }))
 await startProxy(targets, port)
 console.log(`
-岚屿坊 on ${count} instances, one database (${db}), one Redis (${redisUrl.replace(/\/\/[^@/]*@/, '//')})
+岚屿坊 on ${count} instances, one database (${shownUrl(db)}), one Redis (${shownUrl(redisUrl)})
   the one address: http://localhost:${port}/m/   (health of each: /healthz on its own port)
 socket.io's polling transport is sticky (the proxy's instance cookie, else the client's address); WebSockets go
 anywhere, and the adapter carries every broadcast between the instances.`)
