@@ -1,36 +1,44 @@
-// A buyer's phone on the one address of three instances, the agent's desk on one of them directly: the chat, the
-// typing signal and the agent's presence cross the instances both ways.
-import { afterAll, beforeAll, describe, it } from 'vitest'
-import { startProxy } from '../scripts/cluster-proxy.ts'
-import { issueToken } from '../server/src/lib/auth.ts'
+// The whole app through `npm run cluster`'s one address in front of three instances: a buyer's phone chats with
+// the agent's desk on one instance directly (the chat, the typing signal and the agent's presence cross the
+// instances both ways), and the purchase and money-loop journeys run there as they run against one server, each
+// answered by every instance in turn.
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { INSTANCE_HEADER } from '../scripts/cluster-proxy.ts'
 import { demoAccount } from '../server/src/seed/users.ts'
-import { redisUrl, startCluster } from '../server/test/cluster-helpers.ts'
-import { openPhone, shown, signInStaff, type Phone } from './harness.ts'
+import { redisUrl, sharedDatabase } from '../server/test/cluster-helpers.ts'
+import { buyWithAlipayInApp, buyWithWeChatQr } from './buy-journeys.ts'
+import { runClusterCommand } from './cluster-command.ts'
+import { phonesPerTest, shown, signInStaff, type OpenPhone, type Site } from './harness.ts'
+import { moneyLoop } from './money-loop.ts'
 
-describe.skipIf(!redisUrl)('chat through the one address of three instances', async () => {
-  const { instances } = await startCluster(3)
-  const app = instances[0]!.app
-  const proxy = await startProxy(
-    instances.map((i) => ({ host: '127.0.0.1', port: Number(new URL(i.url).port) })),
-    0,
-    { host: '127.0.0.1' },
-  )
-  const address = `http://127.0.0.1:${(proxy.server.address() as { port: number }).port}`
-  let buyer: Phone | undefined
-  let agent: Phone | undefined
+describe.skipIf(!redisUrl)('the app through the one address of three instances', async () => {
+  const dir = mkdtempSync(join(tmpdir(), 'lyf-cluster-e2e-'))
+  afterAll(() => rmSync(dir, { recursive: true, force: true }))
+  const cluster = await runClusterCommand(3, sharedDatabase(dir), redisUrl)
+  const { site } = cluster
+  const app = site.app
+  const phones = phonesPerTest()
+  /** Which instance answered each request of the phones opened since the last test began, and whether the app's API asked it. */
+  let answered: { instance: string; api: boolean }[] = []
+  const openPhone: OpenPhone = async (url, options) => {
+    const phone = await phones(url, options)
+    phone.context.on('response', (r) => {
+      const instance = r.headers()[INSTANCE_HEADER]
+      if (instance) answered.push({ instance, api: 'token' in r.request().headers() })
+    })
+    return phone
+  }
   beforeAll(async () => {
     // one agent answers buying questions, so the contact is the same every run
     await app.db.prepare('UPDATE service_contacts SET enabled = 0 WHERE serve_type = 1 AND id <> 1').run()
   })
-  afterAll(async () => {
-    await buyer?.close()
-    await agent?.close()
-    await proxy.close()
-  })
 
   it('the buyer on the shared address and the agent on instance 3 chat, see typing and presence', async () => {
-    const desk = instances[2]!.url
-    agent = await openPhone(`${desk}/sandbox/`)
+    const desk = cluster.instance(3)
+    const agent = await openPhone(`${desk}/sandbox/`)
     await signInStaff(agent.page, desk, 'agent1', '/sandbox/agent')
     await agent.page.locator('#conversations li[data-id]').first().waitFor()
 
@@ -39,8 +47,8 @@ describe.skipIf(!redisUrl)('chat through the one address of three instances', as
         'SELECT id FROM goods WHERE state = 1 AND authenticate = 0 ORDER BY id DESC LIMIT 1',
       )
       .get())!
-    buyer = await openPhone(`${address}/m/#/pages/details/details?id=${listing.id}`, {
-      token: await issueToken(app.db, demoAccount('buyer').phone),
+    const buyer = await openPhone(`${site.url}/m/#/pages/details/details?id=${listing.id}`, {
+      token: await site.tokenFor(demoAccount('buyer').phone),
     })
     const page = buyer.page
     await shown(page, 'pages/details/details').locator('.details__service').tap()
@@ -63,4 +71,20 @@ describe.skipIf(!redisUrl)('chat through the one address of three instances', as
     await agent.page.getByRole('button', { name: '发送', exact: true }).click()
     await chat.locator('.news__bubble').getByText('在的，来自另一台实例').waitFor()
   })
+
+  const journeys: [string, (site: Site, open: OpenPhone) => Promise<void>][] = [
+    ['buying with a WeChat QR code scanned by a second device', buyWithWeChatQr],
+    ['buying with in-app Alipay', buyWithAlipayInApp],
+    ['the money loop', moneyLoop],
+  ]
+  it.each(journeys)(
+    '%s passes through the shared address, answered by all three instances',
+    async (_, journey) => {
+      answered = []
+      await journey(site, openPhone)
+      expect([...new Set(answered.map((a) => a.instance))].sort()).toEqual(['1', '2', '3'])
+      // the app's own API requests too, not only its files, went to more than one instance
+      expect(new Set(answered.filter((a) => a.api).map((a) => a.instance)).size).toBeGreaterThan(1)
+    },
+  )
 })

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { io as connect, type Socket } from 'socket.io-client'
-import { startProxy } from '../../scripts/cluster-proxy.ts'
+import { INSTANCE_HEADER, startProxy } from '../../scripts/cluster-proxy.ts'
 import { issueToken } from '../src/lib/auth.ts'
 import { demoAccount } from '../src/seed/users.ts'
 import { userIdOf } from './helpers.ts'
@@ -53,13 +53,19 @@ describe.skipIf(!redisUrl)('one address in front of three instances', async () =
     }
   })
 
+  it('names the instance of each reply: requests other than socket.io take turns', async () => {
+    const named: string[] = []
+    for (let i = 0; i < 6; i++) named.push((await fetch(`${url}/healthz`)).headers.get(INSTANCE_HEADER)!)
+    expect([...named.slice(0, 3)].sort()).toEqual(['1', '2', '3'])
+    expect(named.slice(3)).toEqual(named.slice(0, 3))
+  })
+
   it('takes an instance whose /healthz fails out of its rotation: every request is answered', async () => {
     await instances[2]!.close()
     await eventually(() => proxy.healthy()[2] === false, 'the health check to notice')
-    const codes = await Promise.all(
-      Array.from({ length: 9 }, () => fetch(`${url}/healthz`).then((r) => r.status)),
-    )
-    expect(codes).toEqual(Array.from({ length: 9 }, () => 200))
+    const replies = await Promise.all(Array.from({ length: 9 }, () => fetch(`${url}/healthz`)))
+    expect(replies.map((r) => r.status)).toEqual(Array.from({ length: 9 }, () => 200))
+    expect(new Set(replies.map((r) => r.headers.get(INSTANCE_HEADER)))).toEqual(new Set(['1', '2']))
     await proxy.close()
   })
 })
