@@ -34,6 +34,22 @@ export default defineConfig({
           hookTimeout: 30000,
         },
       },
+      // the same server tests once more on PostgreSQL: each in-memory database is a fresh one on a cluster of the
+      // run's own (LYF_PG=1 selects it; LYF_TEST_POSTGRES names a server to use instead)
+      ...(process.env.LYF_PG || process.env.LYF_TEST_POSTGRES
+        ? [
+            {
+              test: {
+                name: 'server-pg',
+                environment: 'node',
+                include: ['server/test/**/*.test.ts'],
+                globalSetup: ['server/test/postgres-setup.ts', 'server/test/redis-setup.ts'],
+                testTimeout: 20000,
+                hookTimeout: 30000,
+              },
+            },
+          ]
+        : []),
       {
         // the same on-demand Vant components as the build, so screens render in tests as they do in the app
         plugins: [

@@ -13,8 +13,9 @@ import compress from '@fastify/compress'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import './types.ts'
-import { migrate, openDatabase } from './db/index.ts'
-import { createLogFolder } from './db/log-folder.ts'
+import { isPostgresAddress, migrate, openStore } from './db/index.ts'
+import { createLogFolder, noLogFolder } from './db/log-folder.ts'
+import type { SqliteDb } from './db/sqlite.ts'
 import type { SeedOptions } from './seed/index.ts'
 import { isSeeded } from './db/seeded.ts'
 import { fail, messages, Refusal } from './lib/reply.ts'
@@ -148,13 +149,20 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   app.decorate('sharedStore', sharedStore)
 
   const memory = opts.db === ':memory:'
-  if (!memory) mkdirSync(dirname(resolve(opts.db)), { recursive: true })
-  const db = openDatabase(opts.db)
-  await migrate(db)
+  const server = isPostgresAddress(opts.db)
+  if (!memory && !server) mkdirSync(dirname(resolve(opts.db)), { recursive: true })
+  const db = await openStore(opts.db)
+  try {
+    await migrate(db)
+  } catch (err) {
+    await db.close()
+    throw err
+  }
   if (opts.seed !== false && !(await isSeeded(db))) {
     // only a new database needs the seed's code
     const { seedDatabase } = await import('./seed/index.ts')
     await seedDatabase(db, typeof opts.seed === 'object' ? opts.seed : {})
+    await db.optimize()
   } else if (opts.seed !== false && !(await db.prepare('SELECT 1 FROM staff LIMIT 1').get())) {
     // a database seeded before the back office had staff accounts gets them
     const { seedStaffIfMissing } = await import('./seed/staff.ts')
@@ -164,7 +172,11 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   const tempUploads = !opts.uploadDir && memory
   const uploadDir =
     opts.uploadDir ??
-    (memory ? mkdtempSync(join(tmpdir(), 'lyf-uploads-')) : join(dirname(resolve(opts.db)), 'uploads'))
+    (memory
+      ? mkdtempSync(join(tmpdir(), 'lyf-uploads-'))
+      : server
+        ? resolve('data/uploads')
+        : join(dirname(resolve(opts.db)), 'uploads'))
   mkdirSync(uploadDir, { recursive: true })
   const uploads = opts.uploadBucket ? bucketStore(opts.uploadBucket) : directoryStore(uploadDir)
   const appDir = resolve(opts.appDir ?? join(REPO, 'app/dist'))
@@ -203,7 +215,10 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
 
   const adapter = sharedStore.socketAdapter?.()
 
-  const log = createLogFolder(db.raw, { onError: (err) => app.log.error(err) })
+  const log =
+    db.engine === 'sqlite'
+      ? createLogFolder((db as SqliteDb).raw, { onError: (err) => app.log.error(err) })
+      : noLogFolder
   // the socket's polling transport is held to the same origins as the API
   const sockets = socketServerOnDemand(
     app.server,

@@ -3,6 +3,7 @@ import { existsSync, rmSync } from 'node:fs'
 import { networkInterfaces } from 'node:os'
 import { parseArgs } from 'node:util'
 import { buildApp } from './app.ts'
+import { DatabaseUnusable, isPostgresAddress } from './db/index.ts'
 import {
   allSeedAccounts,
   demoAccounts,
@@ -18,7 +19,8 @@ const usage = `岚屿坊 sandbox server
 
   --port <n>        port to listen on (default 8080, env PORT)
   --host <addr>     address to listen on (default 0.0.0.0: reachable from phones on the same network)
-  --db <file>       database file (default data/sandbox.db, env DB); created and seeded on first start
+  --db <file|url>   database file (default data/sandbox.db, env DB), created and seeded on first start; or a
+                    PostgreSQL server, postgres://user:password@host:port/database (env DATABASE_URL)
   --seed            delete the database and seed it again
   --image-host <h>  a host the image proxy may fetch from (repeatable, env IMAGE_HOSTS comma separated)
   --sms-code <c>    the request code the SMS-code request must carry (default 889, env SMS_REQUEST_CODE)
@@ -73,18 +75,18 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
   process.exit(2)
 }
 const host = values.host ?? '0.0.0.0'
-const db = values.db ?? process.env.DB ?? 'data/sandbox.db'
+const db = values.db ?? (process.env.DATABASE_URL || process.env.DB || 'data/sandbox.db')
 const imageHosts = [
   ...(values['image-host'] ?? []),
   ...(process.env.IMAGE_HOSTS?.split(',').filter(Boolean) ?? []),
 ]
 
-if (values.seed && db !== ':memory:') {
+if (values.seed && db !== ':memory:' && !isPostgresAddress(db)) {
   for (const f of [db, `${db}-wal`, `${db}-shm`]) if (existsSync(f)) rmSync(f)
   console.log(`re-seeding: removed ${db}`)
 }
 
-const fresh = db === ':memory:' || !existsSync(db)
+const fresh = db === ':memory:' || (!isPostgresAddress(db) && !existsSync(db))
 const started = Date.now()
 const smsRequestCode = values['sms-code'] ?? process.env.SMS_REQUEST_CODE ?? '889'
 const accountKey = values['account-key'] ?? process.env.ACCOUNT_KEY
@@ -139,7 +141,8 @@ const app = await buildApp({
   logger: values.log,
 }).catch((err: Error) => {
   // half a cluster is worse than none: without its shared store this instance does not start
-  console.error(redisUrl ? `cannot start: ${err.message}` : err)
+  // a database or shared store that cannot be used is one line; anything else with its stack
+  console.error(redisUrl || err instanceof DatabaseUnusable ? `cannot start: ${err.message}` : err)
   process.exit(1)
 })
 await app.listen({ port, host })

@@ -1,6 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import type { Db } from '../src/db/engine.ts'
-import { openDatabase } from '../src/db/index.ts'
+import { migrate, openDatabase, openStore } from '../src/db/index.ts'
 
 const db: Db = openDatabase(':memory:')
 await db.exec(
@@ -67,5 +67,23 @@ describe('a transaction across awaits', () => {
       .catch(() => undefined)
     db.afterCommit(() => void told.push('outside'))
     expect(told).toEqual(['kept', 'outside'])
+  })
+})
+
+describe('opening a database the server cannot use', () => {
+  it('refuses one of a newer schema than it knows, in one line, and applies nothing', async () => {
+    const newer = openDatabase(':memory:')
+    await migrate(newer)
+    await newer.prepare("INSERT INTO migrations (id, name, appliedAt) VALUES (999, '999-later', '')").run()
+    await expect(migrate(newer)).rejects.toThrow(
+      /^the database :memory: has a newer schema than this server knows \(migration 999\)/,
+    )
+    await newer.close()
+  })
+
+  it('says which server it could not reach, without its password', async () => {
+    await expect(openStore('postgres://someone:secret@127.0.0.1:1/none')).rejects.toThrow(
+      /^cannot use the database at postgres:\/\/someone@127\.0\.0\.1:1\/none: .*ECONNREFUSED/,
+    )
   })
 })

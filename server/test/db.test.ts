@@ -4,6 +4,7 @@ import { join } from 'node:path'
 import { createHash } from 'node:crypto'
 import { describe, expect, it } from 'vitest'
 import { buildApp } from '../src/app.ts'
+import { formatTime } from '../src/lib/time.ts'
 import { migrate, migrationFiles, openDatabase } from '../src/db/index.ts'
 import { seedDatabase } from '../src/seed/index.ts'
 import { createRandom } from '../src/seed/random.ts'
@@ -110,10 +111,10 @@ describe('seed', () => {
         await one(`SELECT count(*) n FROM goods WHERE authenticate = 1 AND authenticateStatus = ${s}`),
       ).toBeGreaterThan(0)
     expect(
-      await one("SELECT count(*) n FROM goods WHERE addTime >= datetime('now', 'localtime', '-72 hours')"),
+      await one(`SELECT count(*) n FROM goods WHERE addTime >= '${formatTime(Date.now() - 72 * 3_600_000)}'`),
     ).toBeGreaterThan(0)
     expect(
-      await one("SELECT count(*) n FROM goods WHERE addTime < datetime('now', 'localtime', '-60 days')"),
+      await one(`SELECT count(*) n FROM goods WHERE addTime < '${formatTime(Date.now() - 60 * 86_400_000)}'`),
     ).toBeGreaterThan(0)
     expect(await one(`SELECT count(DISTINCT gameId) n FROM goods WHERE ${CORE}`)).toBe(seedGames.length)
     expect(await one('SELECT count(DISTINCT price) n FROM goods')).toBeGreaterThan(300)

@@ -24,14 +24,14 @@ async function unbalanced(db: Db) {
     users: await db
       .prepare(
         `SELECT u.id, u.balance_cents AS balance, COALESCE(sum(l.change_cents), 0) AS logged
-         FROM users u LEFT JOIN balance_log l ON l.userId = u.id GROUP BY u.id HAVING logged <> balance`,
+         FROM users u LEFT JOIN balance_log l ON l.userId = u.id GROUP BY u.id HAVING COALESCE(sum(l.change_cents), 0) <> u.balance_cents`,
       )
       .all(),
     rows: await db
       .prepare(
         `SELECT id, userId, balance_cents, running FROM (
            SELECT id, userId, balance_cents, sum(change_cents) OVER (PARTITION BY userId ORDER BY id) AS running
-           FROM balance_log)
+           FROM balance_log) AS r
          WHERE running <> balance_cents`,
       )
       .all(),

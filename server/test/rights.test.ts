@@ -27,7 +27,9 @@ const userId = (key: string) => userIdOf(app, demoAccount(key).phone)
 async function snapshot(): Promise<Map<string, string>> {
   const tables = await app.db
     .prepare<[], { name: string }>(
-      "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name <> 'sessions'",
+      app.db.engine === 'postgres'
+        ? "SELECT table_name AS name FROM information_schema.tables WHERE table_schema = current_schema() AND table_name <> 'sessions'"
+        : "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name <> 'sessions'",
     )
     .all()
   const strangerId = await userIdOf(app, demoAccount('player1').phone)

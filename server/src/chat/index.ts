@@ -81,10 +81,18 @@ export function attachChat(app: FastifyInstance, io: Server, log: LogFolder): vo
   // messages that arrive together are stored in one transaction (one commit), then delivered in arrival order
   const waiting: { socket: Socket; input: Record<string, unknown>; answer: Ack }[] = []
   function queue(socket: Socket, input: Record<string, unknown>, answer: Ack) {
-    if (!waiting.length) setImmediate(() => log.write(() => void flush(waiting.splice(0)).catch(failed)))
+    if (!waiting.length)
+      setImmediate(() =>
+        log.write(() => {
+          // one batch after another: messages are stored (and delivered) in the order they arrived
+          const batch = waiting.splice(0)
+          flushing = flushing.then(() => flush(batch)).catch(failed)
+        }),
+      )
     waiting.push({ socket, input, answer })
   }
   const failed = (err: unknown) => app.log.error(err)
+  let flushing: Promise<void> = Promise.resolve()
   // the write-ahead log is folded back soon after a burst, off this thread; the next burst commits once that is done,
   // so the log starts afresh instead of growing until a commit folds it on this thread
   async function flush(arrived: typeof waiting) {

@@ -48,9 +48,21 @@ export interface Db {
    * caller goes on; outside a transaction, at once.
    */
   afterCommit(fn: () => void | Promise<void>): void
+  /**
+   * Holds `key` until the current transaction ends, so a check and the write it guards are not split by another
+   * transaction of any instance (a transaction-level advisory lock on PostgreSQL; SQLite's transactions already
+   * run one at a time).
+   */
+  lockKey(key: string): Promise<void>
   /** Whether a transaction of this database is running in the current async context. */
   inTransaction(): boolean
   /** Brings the planner's statistics up to date (before closing, after a big seed). */
   optimize(): Promise<void>
   close(): Promise<void>
+}
+
+/** Whether a statement failed on a unique key (SQLite's constraint or PostgreSQL's 23505): a guard that held. */
+export function isUniqueViolation(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code
+  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY'
 }

@@ -1,10 +1,12 @@
-import { readdirSync, readFileSync } from 'node:fs'
+import { existsSync, readdirSync, readFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import Sqlite from 'better-sqlite3'
 import { formatTime } from '../lib/time.ts'
 import type { Db } from './engine.ts'
 import { sqliteDb, type SqliteDb } from './sqlite.ts'
+import { freshPostgresDb, postgresDb, safeAddress } from './postgres.ts'
+import { toPostgresSchema } from './dialect.ts'
 
 // not `new URL('./…', import.meta.url)`: Vite rewrites that form when app tests load the server in a DOM environment
 const MIGRATIONS_DIR = join(dirname(fileURLToPath(import.meta.url)), 'migrations')
@@ -21,6 +23,33 @@ export function openDatabase(file: string): SqliteDb {
   return sqliteDb(db)
 }
 
+/** Whether a database address names a PostgreSQL server (postgres://…); anything else is a SQLite file. */
+export const isPostgresAddress = (address: string): boolean => /^postgres(ql)?:\/\//.test(address)
+
+/** A database the server cannot use, said in one line: where, and why. */
+export class DatabaseUnusable extends Error {}
+
+/**
+ * Opens the database an address names: a PostgreSQL server for postgres://…, otherwise a SQLite file (or memory).
+ * A server that refuses or cannot be reached is said in one line before anything else is done.
+ */
+export async function openStore(address: string): Promise<Db> {
+  // the PostgreSQL run of the tests: every in-memory database is a fresh one on that server
+  const testServer = process.env.LYF_TEST_POSTGRES
+  if (address === ':memory:' && testServer) return freshPostgresDb(testServer)
+  if (!isPostgresAddress(address)) return openDatabase(address)
+  const db = postgresDb(address)
+  try {
+    await db.prepare('SELECT 1').get()
+  } catch (err) {
+    await db.close().catch(() => undefined)
+    throw new DatabaseUnusable(
+      `cannot use the database at ${safeAddress(address)}: ${(err as Error).message}`,
+    )
+  }
+  return db
+}
+
 /** The migration files, "NNN-name.sql", in order. */
 export function migrationFiles(dir = MIGRATIONS_DIR): { id: number; name: string; file: string }[] {
   return readdirSync(dir)
@@ -29,26 +58,42 @@ export function migrationFiles(dir = MIGRATIONS_DIR): { id: number; name: string
     .map((f) => ({ id: Number(f.slice(0, 3)), name: f.replace(/\.sql$/, ''), file: `${dir}/${f}` }))
 }
 
+/**
+ * A migration's text for an engine: on PostgreSQL its own "NNN-name.pg.sql" where the two differ beyond words
+ * (triggers), otherwise the SQLite text in PostgreSQL's words.
+ */
+function migrationText(db: Db, file: string): string {
+  if (db.engine === 'sqlite') return readFileSync(file, 'utf8')
+  const own = file.replace(/\.sql$/, '.pg.sql')
+  return toPostgresSchema(readFileSync(existsSync(own) ? own : file, 'utf8'))
+}
+
 /** Applies the migrations not yet recorded in `migrations`, each in its own transaction; returns their names. */
 export async function migrate(db: Db, dir = MIGRATIONS_DIR): Promise<string[]> {
-  await db.exec(`CREATE TABLE IF NOT EXISTS migrations (
+  const record = `CREATE TABLE IF NOT EXISTS migrations (
     id INTEGER PRIMARY KEY, name TEXT NOT NULL, appliedAt TEXT NOT NULL
-  )`)
+  )`
+  await db.exec(db.engine === 'sqlite' ? record : toPostgresSchema(record))
   const done = new Set(
     (await db.prepare<[], { id: number }>('SELECT id FROM migrations').all()).map((r) => r.id),
   )
   const files = migrationFiles(dir)
   const ids = files.map((f) => f.id)
+  const newer = [...done].filter((id) => !ids.includes(id)).sort((a, b) => a - b)
+  if (newer.length)
+    throw new DatabaseUnusable(
+      `the database ${db.name} has a newer schema than this server knows (migration ${String(newer[newer.length - 1]).padStart(3, '0')}): start the newer server, or another database`,
+    )
   const dup = ids.find((id, i) => ids.indexOf(id) !== i)
   if (dup !== undefined) throw new Error(`two migrations share the number ${String(dup).padStart(3, '0')}`)
-  const record = db.prepare('INSERT INTO migrations (id, name, appliedAt) VALUES (?, ?, ?)')
+  const recordOne = db.prepare('INSERT INTO migrations (id, name, appliedAt) VALUES (?, ?, ?)')
   const applied: string[] = []
   for (const m of files) {
     if (done.has(m.id)) continue
-    const sql = readFileSync(m.file, 'utf8')
+    const sql = migrationText(db, m.file)
     await db.transaction(async () => {
       await db.exec(sql)
-      await record.run(m.id, m.name, formatTime())
+      await recordOne.run(m.id, m.name, formatTime())
     })()
     applied.push(m.name)
   }

@@ -117,3 +117,12 @@ export function createLogFolder(
     },
   }
 }
+
+/** The folder of an engine with no write-ahead log to fold (PostgreSQL keeps its own): every write at once. */
+export const noLogFolder: LogFolder = {
+  soon() {},
+  write(write) {
+    write()
+  },
+  async stop() {},
+}

@@ -130,6 +130,7 @@ export function sqliteDb(raw: Database): SqliteDb {
       if (tx) tx.after.push(fn)
       else void runAfter([fn])
     },
+    lockKey: async () => undefined,
     inTransaction: () => ownTx() !== undefined,
     optimize: () => call(() => void raw.pragma('optimize')),
     async close() {

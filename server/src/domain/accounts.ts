@@ -82,6 +82,7 @@ export function createPasswordGate(db: Db) {
    * lock. Parallel guesses therefore never get more than the limit checked.
    */
   const reserveAttempt = db.transaction(async (key: string): Promise<Attempt> => {
+    await db.lockKey(`password:${key}`)
     // read once the lock is held: a clock read while waiting for it is behind the attempt that held it
     const now = Date.now()
     const row = await failuresOf.get(key)

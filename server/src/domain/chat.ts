@@ -91,7 +91,7 @@ export function createChat(db: Db) {
   const touchConversation = db.prepare<[number, number, number, number]>(
     `INSERT INTO conversations (userId, otherId, lastMessageId, noReadCount) VALUES (?, ?, ?, ?)
      ON CONFLICT (userId, otherId) DO UPDATE SET lastMessageId = excluded.lastMessageId,
-       noReadCount = CASE WHEN excluded.noReadCount = 0 THEN 0 ELSE noReadCount + 1 END`,
+       noReadCount = CASE WHEN excluded.noReadCount = 0 THEN 0 ELSE conversations.noReadCount + 1 END`,
   )
   const readMessages = db.prepare<[number, number]>(
     'UPDATE messages SET isRead = 1 WHERE receiveUserId = ? AND sendUserId = ? AND isRead = 0',

@@ -245,6 +245,8 @@ const countedTables = ['goods', 'goods_role', 'goods_property']
  * transaction, so a rolled-back write leaves it as it was). Chat messages, sessions and the like leave it alone.
  */
 export async function watchListingWrites(db: Db): Promise<void> {
+  // PostgreSQL's writing statements bump listing_version themselves (its migration's triggers)
+  if (db.engine === 'postgres') return
   await db.exec(`CREATE TEMP TABLE IF NOT EXISTS listing_writes (n INTEGER NOT NULL);
     INSERT INTO listing_writes (n) SELECT 0 WHERE NOT EXISTS (SELECT 1 FROM listing_writes)`)
   for (const table of countedTables)
@@ -275,7 +277,9 @@ export function keptTotals(db: Db): (countSql: string, params: ListingParams) =>
   let watching: Promise<void> | undefined
   // every write a count could see moves one of these: this connection's listing writes, or the file's version
   const version = db.prepare<[], { changes: number; file: number }>(
-    'SELECT (SELECT n FROM temp.listing_writes) AS changes, data_version AS file FROM pragma_data_version',
+    db.engine === 'postgres'
+      ? 'SELECT n AS changes, 0 AS file FROM listing_version WHERE id = 1'
+      : 'SELECT (SELECT n FROM temp.listing_writes) AS changes, data_version AS file FROM pragma_data_version',
   )
   const totals = new Map<string, number>()
   let seen = ''

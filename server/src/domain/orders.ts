@@ -1,5 +1,5 @@
 import { randomInt } from 'node:crypto'
-import type { Db } from '../db/engine.ts'
+import { isUniqueViolation, type Db } from '../db/engine.ts'
 import {
   type CompensateOption,
   compensationFee,
@@ -267,7 +267,17 @@ export function createOrders(db: Db, sealer?: Sealer, clock?: OrdersClock) {
       const option = (await compensationOptions(goods.gameId)).find((o) => o.id === compensateId)
       if (!option) return refuse('请选择包赔类目!')
       const row = await priced(goods, option, { order_no: orderNumber(now), buyerId, phone, at: now })
-      const id = Number((await insertOrder.run(row)).lastInsertRowid)
+      // the one live order per listing is the unique key's: an order placed meanwhile is refused as above
+      const inserted = await db
+        .transaction(() => insertOrder.run(row))()
+        .catch(async (err: unknown) => {
+          if (!isUniqueViolation(err)) throw err
+          const other = await liveOrderOf.get(goodsId)
+          return refuse(
+            other?.buyerId === buyerId ? '您已下单该商品，请到我的订单中查看' : '该商品已被他人下单',
+          )
+        })
+      const id = Number(inserted.lastInsertRowid)
       return { order_id: id, order_no: row.order_no }
     },
   )

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto'
-import type { Db } from '../db/engine.ts'
+import { isUniqueViolation, type Db } from '../db/engine.ts'
 import { OrderStatus, type PayMethod } from '@lyf/contract'
 import { refuse } from '../lib/reply.ts'
 import { formatTime } from '../lib/time.ts'
@@ -203,8 +203,16 @@ export function createPayments(db: Db, orders: Orders = createOrders(db)) {
       await closeOtherLinks.run(payment.order_id, payment.id)
     } else {
       if (payment.status === 'closed') return refuse('付款链接已失效')
+      // one fee per request: the user's row is held while the unused fee is looked for and recorded
+      await db.lockKey(`appraisal-fee:${payment.userId}`)
       if (await hasUnusedAppraisalFee(payment.userId)) return refuse(paymentMessages.appraisalPaid)
-      await recordFee.run(payment.userId, payment.id, payment.amount, now)
+      // the same link paid twice at once: its fee is recorded once (a unique key), the second is refused
+      await db
+        .transaction(() => recordFee.run(payment.userId, payment.id, payment.amount, now))()
+        .catch((err: unknown) => {
+          if (isUniqueViolation(err)) refuse(paymentMessages.alreadyPaid)
+          throw err
+        })
     }
     await markPaid.run(now, payment.id)
     return (await cashierView(token)) ?? refuse('付款链接无效')
@@ -252,6 +260,8 @@ export function createPayments(db: Db, orders: Orders = createOrders(db)) {
   const appraisalLink = db.transaction(async (userId: number, channel: string): Promise<PaymentRow> => {
     const amount = await appraisalFee()
     if (!(amount > 0)) return refuse('当前鉴定免费，无需支付')
+    // the user's fee links and fees change one transaction at a time, on every instance
+    await db.lockKey(`appraisal-fee:${userId}`)
     if (await hasUnusedAppraisalFee(userId)) return refuse(paymentMessages.appraisalPaid)
     await closeAppraisalLinks.run(userId)
     return start({ kind: 'appraisal', userId, channel, amount })

@@ -1,4 +1,4 @@
-import type { Db } from '../db/engine.ts'
+import { isUniqueViolation, type Db, type RunResult } from '../db/engine.ts'
 import { inOrder } from '../lib/in-order.ts'
 import {
   MAX_SAVED_SEARCHES,
@@ -210,7 +210,7 @@ export function createSavedSearches(db: Db) {
         roles: [...f.roles].sort((a, b) => a - b),
         properties: f.properties,
       }
-      const info = await insert.run({
+      const values = {
         userId,
         name: name ?? proposal.name,
         filter: JSON.stringify(stored),
@@ -222,7 +222,16 @@ export function createSavedSearches(db: Db) {
         maxPrice: f.maxPrice ?? 1e15,
         addTime: formatTime(),
         max: MAX_SAVED_SEARCHES,
-      })
+      }
+      // two saves at once may pick the same free slot: the slot's unique key refuses one, which takes the next
+      let info: RunResult | undefined
+      for (let tries = 0; !info; tries++)
+        info = await db
+          .transaction(() => insert.run(values))()
+          .catch((err: unknown) => {
+            if (isUniqueViolation(err) && tries < MAX_SAVED_SEARCHES) return undefined
+            throw err
+          })
       if (info.changes !== 1) refuse(`最多只能保存${MAX_SAVED_SEARCHES}个订阅，请先删除不再需要的订阅`)
       const id = Number(info.lastInsertRowid)
       for (const need of filterNeeds(stored)) await addNeed.run(id, need)

@@ -63,6 +63,7 @@ export function createSms(
 
   /** A fresh code for the phone, unless it got one within the minute or reached today's limit. */
   const issue = db.transaction(async (phone: string, at?: number): Promise<SendResult & { at: number }> => {
+    await db.lockKey(`sms:${phone}`)
     // read once the lock is held: a clock read while waiting for it is behind the code sent meanwhile
     const now = at ?? Date.now()
     const last = await newest.get(phone)
@@ -89,7 +90,10 @@ export function createSms(
    * Checks an entered code against the newest code of the phone and uses it up when it matches.
    * A wrong entry counts against the code; older codes are superseded by a newer one.
    */
-  const take = async (phone: string, entered: string, now = Date.now()): Promise<CodeCheck> => {
+  const take = db.transaction(async (phone: string, entered: string, at?: number): Promise<CodeCheck> => {
+    const now = at ?? Date.now()
+    // the tries of one code are counted one at a time, on every instance
+    await db.lockKey(`sms:${phone}`)
     const row = await newest.get(phone)
     if (!row || row.usedAt !== null || row.expiresAt <= now || row.attempts >= MAX_CODE_ATTEMPTS)
       return 'expired'
@@ -98,7 +102,7 @@ export function createSms(
       return 'wrong'
     }
     return (await useUp.run(now, row.id)).changes === 1 ? 'ok' : 'expired'
-  }
+  })
 
   /** The newest 50 codes sent, of one phone or of all. */
   const recent = async (phone?: string): Promise<CodeRow[]> =>
