@@ -42,6 +42,7 @@ export default defineConfig({
               test: {
                 name: 'server-pg',
                 environment: 'node',
+                env: { LYF_TEST_ENGINE: 'postgres' },
                 include: ['server/test/**/*.test.ts'],
                 globalSetup: ['server/test/postgres-setup.ts', 'server/test/redis-setup.ts'],
                 testTimeout: 20000,

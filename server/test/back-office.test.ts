@@ -9,6 +9,7 @@ import { issueToken, userByToken } from '../src/lib/auth.ts'
 import { accountMessages } from '../src/domain/accounts.ts'
 import {
   call,
+  changeMark,
   CONSOLE_ORIGIN,
   fileApp,
   payOrder,
@@ -357,7 +358,6 @@ describe('every console action', () => {
   )
 })
 
-const changes = async () => (await one<{ n: number }>('SELECT total_changes() AS n')).n
 const dataOfConsoles = /data-(order|withdrawal|listing|quote|audit)=|id="request-|1[3-8]\d{9}/
 
 describe('console pages', () => {
@@ -375,6 +375,7 @@ describe('console pages', () => {
       ['/sandbox/staff', 'admin'],
       ['/sandbox/audit', 'admin'],
     ]
+    const changes = await changeMark(app.db)
     const before = await changes()
     for (const [url, role] of pages) {
       const none = await app.inject({ url })

@@ -145,6 +145,8 @@ export async function signInStaff(app: FastifyInstance, who: string): Promise<St
 }
 
 /** Pays at the sandbox cashier a payment link leads to, as the payer tapping "确认付款" does (303 when paid). */
+export { changeMark, tableNames } from './table-marks.ts'
+
 export const payAtCashier = (app: FastifyInstance, link: string) =>
   postForm(app, '/sandbox/cashier/pay', new URL(link).searchParams.toString())
 

@@ -473,6 +473,31 @@ describe('k3 home: the top listings', () => {
       const { countSql, pageSql, params } = buildListingQuery(
         readListingQuery({ isTop: 1, seckill, page: 1, pageSize: 12 }),
       )
+      if (app.db.engine === 'postgres') {
+        // PostgreSQL's planner reads a table this small whole; asked to use its indexes, it must find the page
+        // and the count in goods_top alone
+        interface PlanNode {
+          'Node Type': string
+          'Relation Name'?: string
+          'Index Name'?: string
+          Plans?: PlanNode[]
+        }
+        const onGoods = (n: PlanNode): string[] => [
+          ...(n['Relation Name'] === 'goods' ? [`${n['Node Type']} ${n['Index Name'] ?? ''}`.trim()] : []),
+          ...(n.Plans ?? []).flatMap(onGoods),
+        ]
+        const scans = async (sql: string) =>
+          app.db.transaction(async () => {
+            await app.db.exec('SET LOCAL enable_seqscan = off; SET LOCAL enable_bitmapscan = off')
+            const rows = (await app.db.prepare(`EXPLAIN (FORMAT JSON) ${sql}`).all(params)) as {
+              'QUERY PLAN': [{ Plan: PlanNode }]
+            }[]
+            return onGoods(rows[0]!['QUERY PLAN'][0].Plan)
+          })()
+        expect(await scans(countSql)).toEqual(['Index Only Scan goods_top'])
+        expect(await scans(pageSql)).toContain('Index Only Scan goods_top')
+        return
+      }
       const plan = async (sql: string) =>
         ((await app.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(params)) as { detail: string }[]).map(
           (r) => r.detail,

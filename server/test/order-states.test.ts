@@ -4,7 +4,6 @@ import { OrderStatus } from '@lyf/contract'
 import {
   OrderSets,
   orderStates,
-  sqlList,
   transitions,
   type StepName,
   type StepValues,
@@ -28,10 +27,11 @@ const putInto = app.db.prepare<[number, number]>(
      finish_time = NULL WHERE id = ?`,
 )
 
-/** Values for every column a step writes: texts, and the fixture's order or its cut-off time. */
+/** Values for every column a step writes: numbers where the column holds one, texts elsewhere, and the fixture's
+ * order or its cut-off time. */
 function valuesOf<N extends StepName>(name: N): StepValues<N> {
   const t = transitions[name]
-  const columns = Object.fromEntries(t.sets.map((c) => [c, c.endsWith('_type') ? 1 : `x-${c}`]))
+  const columns = Object.fromEntries(t.sets.map((c) => [c, /_(type|id|price)$/.test(c) ? 1 : `x-${c}`]))
   const which = 'every' in t ? { before: '2000-01-01 00:00:00' } : { id }
   return { ...columns, ...which } as StepValues<N>
 }
@@ -67,9 +67,16 @@ describe('order steps', () => {
 
   it('names the live set the database keeps one order per listing for', async () => {
     const index = await app.db
-      .prepare<[], { sql: string }>("SELECT sql FROM sqlite_master WHERE name = 'orders_goods_live'")
+      .prepare<[], { sql: string }>(
+        app.db.engine === 'postgres'
+          ? "SELECT indexdef AS sql FROM pg_indexes WHERE indexname = 'orders_goods_live'"
+          : "SELECT sql FROM sqlite_master WHERE name = 'orders_goods_live'",
+      )
       .get()
-    expect(index?.sql).toContain(`WHERE status IN ${sqlList(OrderSets.live)}`)
+    // PostgreSQL writes the set back as status = ANY (ARRAY[(1)::bigint, …])
+    const where = index?.sql.slice(index.sql.indexOf(' WHERE ')) ?? ''
+    expect(where).toMatch(/^ WHERE \(*status (IN|= ANY)/)
+    expect([...where.matchAll(/\d+/g)].map(Number)).toEqual([...OrderSets.live])
   })
 
   it('lapses only the unpaid orders older than the cut-off', async () => {

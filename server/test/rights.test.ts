@@ -5,7 +5,7 @@ import { readdirSync } from 'node:fs'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { catalogue, type OperationName } from '@lyf/contract'
 import { demoAccount } from '../src/seed/users.ts'
-import { call, fileApp, multipartBody, tinyPng, userIdOf } from './helpers.ts'
+import { call, fileApp, multipartBody, tableNames, tinyPng, userIdOf } from './helpers.ts'
 
 const {
   app,
@@ -25,20 +25,14 @@ const userId = (key: string) => userIdOf(app, demoAccount(key).phone)
  * own chat openings are theirs (opening a chat with anyone is allowed), so they are left out.
  */
 async function snapshot(): Promise<Map<string, string>> {
-  const tables = await app.db
-    .prepare<[], { name: string }>(
-      app.db.engine === 'postgres'
-        ? "SELECT table_name AS name FROM information_schema.tables WHERE table_schema = current_schema() AND table_name <> 'sessions'"
-        : "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name <> 'sessions'",
-    )
-    .all()
+  const tables = (await tableNames(app.db)).filter((name) => name !== 'sessions')
   const strangerId = await userIdOf(app, demoAccount('player1').phone)
   const rows = async (name: string) =>
     name === 'chat_openings'
       ? await app.db.prepare('SELECT * FROM chat_openings WHERE userId <> ?').all(strangerId)
       : await app.db.prepare(`SELECT * FROM "${name}"`).all()
   const all = new Map(
-    await inOrder(tables, async ({ name }) => [name, JSON.stringify(await rows(name))] as const),
+    await inOrder(tables, async (name) => [name, JSON.stringify(await rows(name))] as const),
   )
   all.set('uploads', readdirSync(app.sandbox.uploadDir).sort().join(','))
   return all

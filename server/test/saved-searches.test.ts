@@ -4,6 +4,7 @@ import { catalogue, MAX_SAVED_SEARCHES, type OperationName, type SavedSearch } f
 import { listingMatches } from '../src/domain/listing-match.ts'
 import { formatTime } from '../src/lib/time.ts'
 import { call, fileApp, signInStaff } from './helpers.ts'
+import { refuseInserts } from './refused-inserts.ts'
 
 const { app, tokens, ids } = await fileApp(
   { seed: { listings: 300 } },
@@ -298,17 +299,18 @@ describe('the quiet limit', () => {
     await clearSearches()
     await save(tokens.player1, { keyword: '匹配故障' })
     const listing = await listingInReview({ title: '匹配故障' })
-    await db.exec(
-      "CREATE TEMP TRIGGER alerts_down BEFORE INSERT ON saved_search_alerts BEGIN SELECT RAISE(ABORT, 'down'); END",
-    )
+    const restore = await refuseInserts(db, 'saved_search_alerts')
     const quiet = vi.spyOn(console, 'error').mockImplementation(() => {})
     try {
       const reviewer = await signInStaff(app, 'reviewer')
       expect((await reviewer.post('/sandbox/review/approve', { id: listing })).statusCode).toBe(303)
       expect(await db.prepare('SELECT state FROM goods WHERE id = ?').get(listing)).toEqual({ state: 1 })
+      // the matching after the approval fails once and waits for the next round, instead of trying in a loop
+      await new Promise((r) => setTimeout(r, 200))
+      expect(quiet.mock.calls.length).toBeLessThanOrEqual(2)
       expect(await alerts.run()).toMatchObject({ matched: 0 })
     } finally {
-      await db.exec('DROP TRIGGER temp.alerts_down')
+      await restore()
       quiet.mockRestore()
     }
     expect(await alerts.run()).toMatchObject({ matched: 1, sent: 1 })
@@ -327,16 +329,14 @@ describe('the quiet limit', () => {
     })
     const before = (await messagesFromNotices(ids.player1)).length
     const listing = await listingInReview({ title: '故障' })
-    await db.exec(
-      "CREATE TEMP TRIGGER messages_down BEFORE INSERT ON messages BEGIN SELECT RAISE(ABORT, 'down'); END",
-    )
+    const restore = await refuseInserts(db, 'messages')
     const quiet = vi.spyOn(console, 'error').mockImplementation(() => {})
     try {
       await app.domain.selling.approve(listing)
       expect(await alerts.run()).toMatchObject({ matched: 1, sent: 0 })
       expect(await alerts.run()).toMatchObject({ sent: 0 })
     } finally {
-      await db.exec('DROP TRIGGER temp.messages_down')
+      await restore()
       quiet.mockRestore()
     }
     expect(await messagesFromNotices(ids.player1)).toHaveLength(before)

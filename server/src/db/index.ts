@@ -35,7 +35,7 @@ export class DatabaseUnusable extends Error {}
  */
 export async function openStore(address: string): Promise<Db> {
   // the PostgreSQL run of the tests: every in-memory database is a fresh one on that server
-  const testServer = process.env.LYF_TEST_POSTGRES
+  const testServer = process.env.LYF_TEST_ENGINE === 'postgres' && process.env.LYF_TEST_POSTGRES
   if (address === ':memory:' && testServer) return freshPostgresDb(testServer)
   if (!isPostgresAddress(address)) return openDatabase(address)
   const db = postgresDb(address)

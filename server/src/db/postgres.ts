@@ -34,7 +34,7 @@ function jsonSets(sql: string, values: unknown[]): string {
     (all, n: string, _a, alias: string | undefined) => {
       const v = values[Number(n) - 1]
       if (typeof v !== 'string' || !v.trimStart().startsWith('[')) return all
-      // elements that are all numbers compare with number columns
+      // elements that are all numbers (or none) compare with number columns; a text list says CAST(value AS TEXT)
       const numbers = (JSON.parse(v) as unknown[]).every((e) => typeof e === 'number')
       const value = numbers ? 'CAST(value AS BIGINT) AS value' : 'value'
       return `(SELECT ${value} FROM json_array_elements_text(CAST($${n} AS json))) AS ${alias ?? 'je'}`
@@ -73,8 +73,7 @@ export function postgresDb(url: string, opts: { max?: number; onClose?: () => Pr
       return await (tx ? tx.client : pool).query(text, values)
     } catch (err) {
       // the statement goes with the server's words into the log
-      if (err instanceof Error && process.env.LYF_SQL_ERRORS)
-        err.message += ` — in: ${text.replace(/\s+/g, ' ').slice(0, 300)}`
+      if (err instanceof Error) err.message += ` — in: ${text.replace(/\s+/g, ' ').slice(0, 300)}`
       throw err
     }
   }

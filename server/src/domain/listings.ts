@@ -147,7 +147,8 @@ export function createListings(db: Db, games: Games = createGames(db)) {
       await addFavourite.run({ userId, goodsId, time: formatTime() })
     },
     /** Removes a favourite; removing what is no favourite is no error. */
-    removeFavourite: (userId: number, goodsId: number): void => void removeFavourite.run(userId, goodsId),
+    removeFavourite: async (userId: number, goodsId: number): Promise<void> =>
+      void (await removeFavourite.run(userId, goodsId)),
     favourites: userListings('goods_collection'),
     viewed: userListings('goods_view'),
   }

@@ -66,7 +66,8 @@ export function createMembership(db: Db) {
   return {
     invitations,
     joinIntro: async (): Promise<JoinIntro> => (await intro.get()) ?? { content: '', isJoin: 0 },
-    setJoinIntro: (i: JoinIntro) => void saveIntro.run({ content: i.content, isJoin: Number(i.isJoin) }),
+    setJoinIntro: async (i: JoinIntro): Promise<void> =>
+      void (await saveIntro.run({ content: i.content, isJoin: Number(i.isJoin) })),
     applyToJoin: apply,
     joinApplications: (limit = 50) => applications.all(limit),
   }

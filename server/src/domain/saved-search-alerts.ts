@@ -50,7 +50,7 @@ export function createSavedSearchAlerts(db: Db, chat: Chat) {
      WHERE s.paused = 0 AND s.gameId = @gameId AND s.areaId IN (0, @areaId) AND s.serverId IN (0, @serverId)
        AND s.maxPrice >= @price AND s.minPrice <= @price AND s.userId <> @sellerId
        AND NOT EXISTS (SELECT 1 FROM saved_search_needs n WHERE n.searchId = s.id
-         AND n.need NOT IN (SELECT value FROM json_each(@haves)))`,
+         AND n.need NOT IN (SELECT CAST(value AS TEXT) FROM json_each(@haves)))`,
   )
   const addAlert = db.prepare<[number, number, number, number], { id: number }>(
     `INSERT INTO saved_search_alerts (searchId, goodsId, userId, createdAt) VALUES (?, ?, ?, ?)
@@ -142,7 +142,7 @@ export function createSavedSearchAlerts(db: Db, chat: Chat) {
   /** Tells one pending alert, or holds it for the digest, or drops it when the listing is off sale by now. */
   const deliverOne = db.transaction(
     async (a: { id: number; goodsId: number; userId: number }, now: number) => {
-      if ((await listing.get(a.goodsId))?.state !== 1) return void move.run('dropped', null, a.id)
+      if ((await listing.get(a.goodsId))?.state !== 1) return void (await move.run('dropped', null, a.id))
       const quiet = ((await sentLastHour.get(a.userId, now - HOUR))?.n ?? 0) >= SAVED_SEARCH_ALERTS_PER_HOUR
       if ((await move.run(quiet ? 'held' : 'sent', now, a.id)).changes !== 1 || quiet) return undefined
       const stored = await chat.store(await notices(), {
@@ -175,6 +175,9 @@ export function createSavedSearchAlerts(db: Db, chat: Chat) {
     return stored.message
   })
 
+  // failures since the last look: the slices after an approval stop at one and leave the rest to the timer's round
+  let failures = 0
+
   /** Runs `step` for each item; a failure leaves that item stored for the next round. */
   async function each<T, R>(items: T[], step: (item: T) => Promise<R>): Promise<R[]> {
     const out: R[] = []
@@ -182,6 +185,7 @@ export function createSavedSearchAlerts(db: Db, chat: Chat) {
       try {
         out.push(await step(item))
       } catch (err) {
+        failures++
         console.error('a saved-search alert waits for the next round', err)
       }
     }
@@ -232,9 +236,11 @@ export function createSavedSearchAlerts(db: Db, chat: Chat) {
       if (!db.open) return
       const slice = async () => {
         const now = Date.now()
+        const before = failures
         await matchNoted(now, 1)
         await deliver(now, 20)
-        if ((await more.get())?.n) wake()
+        // a store that keeps failing is not asked again at once, in a loop
+        if (failures === before && (await more.get())?.n) wake()
       }
       slice().catch((err: unknown) => console.error('a saved-search alert waits for the next round', err))
     })

@@ -49,8 +49,8 @@ export function createService(db: Db) {
       return pool.length ? pool[randomInt(pool.length)] : undefined
     },
     configuration: (keyword: string) => configOf.get(keyword),
-    complain: (c: NewComplaint): void =>
-      void insertComplaint.run(c.userId, c.type, c.remark, c.tel, c.imgs.join(','), formatTime()),
+    complain: async (c: NewComplaint): Promise<void> =>
+      void (await insertComplaint.run(c.userId, c.type, c.remark, c.tel, c.imgs.join(','), formatTime())),
   }
 }
 

@@ -45,7 +45,7 @@ export async function detailsRoutes(app: FastifyInstance): Promise<void> {
         await listings.addFavourite(userId, id)
         return ok(undefined, '收藏成功')
       }
-      listings.removeFavourite(userId, id)
+      await listings.removeFavourite(userId, id)
       return ok(undefined, '取消收藏成功')
     })
 

@@ -108,7 +108,7 @@ export async function serviceRoutes(app: FastifyInstance): Promise<void> {
       const tel = text(p, 'tel', { max: 11 })
       if (!tel || !COMPLAINT_PHONE_PATTERN.test(tel)) return fail('请输入正确的联络手机')
       const imgs = await ownUploads(req, text(p, 'imgs', { max: 20000 }))
-      service.complain({ userId: signedIn(req).id, type, remark, tel, imgs })
+      await service.complain({ userId: signedIn(req).id, type, remark, tel, imgs })
       return ok(undefined, '提交成功')
     })
   })

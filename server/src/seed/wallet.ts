@@ -47,7 +47,7 @@ export const walletSeed: SeedModule = {
     // the seed writes before any key is known; the orders domain seals these texts when the server starts
     const lifecycle = createOrderLifecycle(db, { seal: (text) => text }, wallet)
     const membership = createMembership(db)
-    membership.setJoinIntro({ content: JOIN_INTRO, isJoin: 1 })
+    await membership.setJoinIntro({ content: JOIN_INTRO, isJoin: 1 })
 
     const seller = await userId(db, demoAccount('seller').phone)
     const goods = await db

@@ -9,6 +9,7 @@ import {
   type RequestOf,
 } from '@lyf/contract'
 import { createRandom } from '../../src/seed/random.ts'
+import { changeMark } from '../table-marks.ts'
 
 type KeysOf<N extends OperationName> = readonly (keyof RequestOf<N> & string)[]
 const page = ['page', 'pageSize'] as const
@@ -241,12 +242,12 @@ export interface FuzzReport {
  * each reply: the app's envelope, no 5xx, no internal error, and a refused request changed no row.
  */
 export async function runFuzz(app: FastifyInstance, cases: FuzzCase[], token: string): Promise<FuzzReport> {
-  const changes = app.db.prepare<[], { n: number }>('SELECT total_changes() AS n')
+  const changes = await changeMark(app.db)
   const report: FuzzReport = { requests: 0, refused: 0, accepted: 0, faults: [] }
   const send = async (name: OperationName, payload: string, label: string) => {
     const { method, path } = catalogue[name]
     const url = method === 'GET' && payload ? `${path}${path.includes('?') ? '&' : '?'}${payload}` : path
-    const before = (await changes.get())?.n
+    const before = await changes()
     const res = await app.inject({
       method,
       url,
@@ -260,7 +261,7 @@ export async function runFuzz(app: FastifyInstance, cases: FuzzCase[], token: st
     if (code === 200) report.accepted++
     else {
       report.refused++
-      if ((await changes.get())?.n !== before && !countsRefusals.has(name))
+      if ((await changes()) !== before && !countsRefusals.has(name))
         report.faults.push(`${name} ${label}: refused (${code}) but rows changed`)
     }
   }
