@@ -224,13 +224,13 @@ describe('dealer programme', () => {
 
   it('refuses applications while the programme is closed', async () => {
     const open = await membership.joinIntro()
-    membership.setJoinIntro({ ...open, isJoin: 0 })
+    await membership.setJoinIntro({ ...open, isJoin: 0 })
     try {
       expect(
         (await call(app, 'POST', '/join/add', { name: '王五', phone: '1', rel: '有' })).body.message,
       ).toBe(joinMessages.closed)
     } finally {
-      membership.setJoinIntro(open)
+      await membership.setJoinIntro(open)
     }
   })
 })
