@@ -117,7 +117,17 @@ export async function startProxy(
     socket.on('close', end)
   })
 
-  await new Promise<void>((resolve) => server.listen(port, opts.host ?? '0.0.0.0', resolve))
+  await new Promise<void>((resolve, reject) => {
+    const refused = (err: Error) => {
+      clearInterval(timer)
+      reject(err)
+    }
+    server.once('error', refused)
+    server.listen(port, opts.host ?? '0.0.0.0', () => {
+      server.off('error', refused)
+      resolve()
+    })
+  })
   return {
     server,
     healthy: () => [...up],

@@ -12,7 +12,8 @@ const usage = `npm run cluster -- [options]
   --port <n>       the one address's port (default 8080, env PORT); instances listen on the next n ports
   --db <file|url>  the database every instance opens, given to each as its --db (default data/cluster.db, env
                    DATABASE_URL, else DB): a file, or the address of a database server all instances reach
-  --redis <url>    the Redis they share (default: a Redis of its own, Debian's redis-server, on a free port)`
+  --redis <url>    the Redis they share (default: a Redis of its own, Debian's redis-server, on a free port)
+  --server <file>  the built server each instance runs (default server/dist/main.js, which npm run cluster builds)`
 
 const { values } = parseArgs({
   options: {
@@ -20,6 +21,7 @@ const { values } = parseArgs({
     port: { type: 'string' },
     db: { type: 'string' },
     redis: { type: 'string' },
+    server: { type: 'string', default: 'server/dist/main.js' },
     help: { type: 'boolean', default: false },
   },
 })
@@ -53,16 +55,7 @@ const children: ChildProcess[] = []
 const instance = (n: number): Promise<void> => {
   const child = spawn(
     process.execPath,
-    [
-      '--enable-source-maps',
-      'server/dist/main.js',
-      '--port',
-      String(port + n),
-      '--host',
-      '127.0.0.1',
-      '--db',
-      db,
-    ],
+    ['--enable-source-maps', values.server, '--port', String(port + n), '--host', '127.0.0.1', '--db', db],
     { stdio: ['ignore', 'pipe', 'inherit'], env: { ...process.env, REDIS_URL: redisUrl } },
   )
   children.push(child)
@@ -98,7 +91,11 @@ try {
   await stop(1)
 }
 const targets = Array.from({ length: count }, (_, i) => ({ host: '127.0.0.1', port: port + i + 1 }))
-await startProxy(targets, port)
+await startProxy(targets, port).catch(async (err: Error) => {
+  // the instances started for this address go with it
+  console.error(`the one address, port ${port}: ${err.message}`)
+  await stop(1)
+})
 console.log(`
 岚屿坊 on ${count} instances, one database (${shownUrl(db)}), one Redis (${shownUrl(redisUrl)})
   the one address: http://localhost:${port}/m/   (health of each: /healthz on its own port)

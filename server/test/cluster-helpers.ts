@@ -1,7 +1,11 @@
-import { mkdtempSync, rmSync } from 'node:fs'
+import { spawn } from 'node:child_process'
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs'
+import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import { afterAll, inject } from 'vitest'
+import { buildServer } from '../../scripts/build-server.mjs'
 import type { Socket } from 'socket.io-client'
 import { startServer, type RunningServer } from './helpers.ts'
 import type { BuildOptions } from '../src/app.ts'
@@ -56,5 +60,79 @@ export async function eventually(check: () => boolean, what: string, ms = 5000):
   while (!check()) {
     if (Date.now() > until) throw new Error(`timed out waiting for ${what}`)
     await new Promise((r) => setTimeout(r, 20))
+  }
+}
+
+const REPO = fileURLToPath(new URL('../../', import.meta.url))
+
+/**
+ * The server built as `npm run cluster` builds it, into a scratch copy of the repository's layout (its own
+ * server/dist beside the built app), so that a test never rebuilds the server/dist a person may be running;
+ * removed after the file's tests. Resolves with its main.js.
+ */
+export async function buildServerAside(): Promise<string> {
+  // inside the repository, so that the bundle finds the server's packages as server/dist/main.js does
+  const scratch = join(REPO, 'node_modules/.tmp')
+  mkdirSync(scratch, { recursive: true })
+  const dir = mkdtempSync(join(scratch, 'cluster-server-'))
+  afterAll(() => rmSync(dir, { recursive: true, force: true }))
+  mkdirSync(join(dir, 'app'))
+  symlinkSync(join(REPO, 'app/dist'), join(dir, 'app/dist'))
+  return buildServer(join(dir, 'server/dist'))
+}
+
+/** Whether nothing listens on `port`. */
+export const portFree = (port: number): Promise<boolean> =>
+  new Promise((resolve) => {
+    const s = createServer()
+    s.once('error', () => resolve(false))
+    s.listen(port, () => s.close(() => resolve(true)))
+  })
+
+/** A free port whose next `n` ports are free too: `npm run cluster` puts its instances right after its address. */
+export async function freePorts(n: number): Promise<number> {
+  for (;;) {
+    const base = 20000 + Math.floor(Math.random() * 40000)
+    const all = await Promise.all(Array.from({ length: n + 1 }, (_, i) => portFree(base + i)))
+    if (all.every(Boolean)) return base
+  }
+}
+
+export interface ClusterScript {
+  /** What it printed so far, both streams. */
+  said: () => string
+  /** Resolves once it printed its banner of `count` instances behind the address; rejects when it exits first. */
+  up: (count: number) => Promise<void>
+  /** Its exit code, once it has exited. */
+  exited: Promise<number | null>
+  /** Stops it as Ctrl-C would, and waits for it to exit. */
+  stop: () => Promise<number | null>
+}
+
+/** Runs scripts/cluster.ts (what `npm run cluster` runs after its builds) with `args`, its environment plus `env`. */
+export function runClusterScript(args: string[], env: Record<string, string> = {}): ClusterScript {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'scripts/cluster.ts', ...args], {
+    cwd: REPO,
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  const exited = new Promise<number | null>((resolve) => child.once('exit', resolve))
+  let said = ''
+  child.stdout.on('data', (d: Buffer) => (said += d.toString()))
+  child.stderr.on('data', (d: Buffer) => (said += d.toString()))
+  return {
+    said: () => said,
+    up: (count) =>
+      new Promise<void>((resolve, reject) => {
+        const ready = () => said.includes(`岚屿坊 on ${count} instances`) && resolve()
+        ready()
+        child.stdout.on('data', ready)
+        void exited.then((code) => reject(new Error(`npm run cluster exited (${code}):\n${said}`)))
+      }),
+    exited,
+    stop: () => {
+      if (child.exitCode === null) child.kill('SIGINT')
+      return exited
+    },
   }
 }
