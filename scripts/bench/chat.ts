@@ -206,20 +206,22 @@ const section: BenchSection = {
       await stop(server)
       for (const instance of pair) await stop(instance)
 
-      // every message the server answered 200 must be in the database: the answer comes after the commit
+      // every message a server answered 200 must be in the database: the answer comes after the commit
       const db = new Sqlite(file, { readonly: true })
-      const stored = (
-        db.prepare("SELECT count(*) AS n FROM messages WHERE content LIKE '压测 s%'").get() as {
-          n: number
-        }
-      ).n
+      const storedOf = (tag: string) =>
+        (
+          db.prepare('SELECT count(*) AS n FROM messages WHERE content LIKE ?').get(`压测 ${tag}%`) as {
+            n: number
+          }
+        ).n
+      const stored = new Map(sides.map((side) => [side, side === relaySide ? 0 : storedOf(side.tag)]))
       db.close()
 
       const rows: (string | number)[][] = []
       const verdicts: Verdict[] = []
       const sum = (runs: SocketResult[], pick: (r: SocketResult) => number) =>
         runs.reduce((n, r) => n + pick(r), 0)
-      let sandboxAcked = 0
+      const acked = new Map<Side, number>()
       for (const rate of RATES) {
         const at: Record<string, { p50: number; p99: number }> = {}
         for (const side of sides) {
@@ -232,7 +234,25 @@ const section: BenchSection = {
             c((r) => r.connectFailures + r.disconnects) +
             c((r) => r.counts.refused + r.counts.unanswered + r.counts.doubled + r.counts.misdelivered) +
             c((r) => r.counts.unknown + r.counts.lost)
-          if (side === sandboxSide) sandboxAcked += c((r) => r.counts.acked)
+          acked.set(side, (acked.get(side) ?? 0) + c((r) => r.counts.acked))
+          // what went wrong, by kind: a refusal was answered (its code says why), a lost message was not refused
+          const refusals = new Map<string, number>()
+          for (const r of runs)
+            for (const [code, n] of Object.entries(r.refusals))
+              refusals.set(code, (refusals.get(code) ?? 0) + n)
+          const kinds = [
+            ...[...refusals].map(([code, n]) => `${n} answered ${code}`),
+            ...(
+              [
+                ['unanswered', c((r) => r.counts.unanswered)],
+                ['lost', c((r) => r.counts.lost)],
+                ['doubled', c((r) => r.counts.doubled)],
+                ['misdelivered', c((r) => r.counts.misdelivered)],
+                ['unknown', c((r) => r.counts.unknown)],
+                ['sockets failed or dropped', c((r) => r.connectFailures + r.disconnects)],
+              ] as const
+            ).flatMap(([what, n]) => (n ? [`${n} ${what}`] : [])),
+          ]
           // each run's rate: its messages over the longest generator's sending time
           const achieved =
             runs.length &&
@@ -267,7 +287,7 @@ const section: BenchSection = {
             },
             {
               figure: `${rate}/s ${side.name}: errors and lost messages`,
-              measured: `${errors} of ${sent}`,
+              measured: `${errors} of ${sent}${kinds.length ? ` (${kinds.join(', ')})` : ''}`,
               goal: '0',
               met: errors === 0,
             },
@@ -324,12 +344,14 @@ const section: BenchSection = {
       }
       const errorLines = serverErrors.split('\n').filter((l) => l.trim()).length
       verdicts.push(
-        {
-          figure: 'sandbox: every answered message stored',
-          measured: `${stored} stored of ${sandboxAcked} answered 200`,
-          goal: 'stored ≥ answered',
-          met: stored >= sandboxAcked,
-        },
+        ...sides
+          .filter((side) => side !== relaySide)
+          .map((side) => ({
+            figure: `${side.name}: every answered message stored`,
+            measured: `${stored.get(side)} stored of ${acked.get(side) ?? 0} answered 200`,
+            goal: 'stored ≥ answered',
+            met: stored.get(side)! >= (acked.get(side) ?? 0),
+          })),
         {
           figure: 'sandbox: error output',
           measured: `${errorLines} lines`,

@@ -31,6 +31,8 @@ export interface SocketJob {
 
 export interface SocketResult {
   counts: MessageCounts
+  /** Answers other than 200, by code. */
+  refusals: Record<string, number>
   /** Times of the messages sent after the warm-up. */
   delivery: number[]
   answer: number[]
@@ -130,6 +132,7 @@ export async function exchange(job: SocketJob, connected: Connected): Promise<So
   const answer = splitAt(tally.answer, tally.answerSentAt, warmEnd)
   return {
     counts: tally.counts(),
+    refusals: tally.refusals(),
     delivery: delivery.after,
     answer: answer.after,
     warmup: { delivery: delivery.before, answer: answer.before },

@@ -26,6 +26,8 @@ export interface Tally {
   answered(key: string, code: number | null, at: number): void
   received(key: string, by: number, at: number): void
   counts(): MessageCounts
+  /** How many answers came with each code other than 200. */
+  refusals(): Record<string, number>
   /** Every message answered, and every one not refused received. */
   settled(): boolean
   /** Send → peer receives, ms, one per delivered message. */
@@ -63,6 +65,7 @@ export function createTally(): Tally {
     misdelivered: 0,
     unknown: 0,
   }
+  const refusals: Record<string, number> = {}
   const delivery: number[] = []
   const answer: number[] = []
   const deliverySentAt: number[] = []
@@ -86,6 +89,7 @@ export function createTally(): Tally {
       answerSentAt.push(t0)
       if (code === 200) return void c.acked++
       c.refused++
+      refusals[code] = (refusals[code] ?? 0) + 1
       const m = open.get(key)
       if (m) m.refused = true
     },
@@ -102,6 +106,7 @@ export function createTally(): Tally {
     settled() {
       return unanswered.size === 0 && [...open.values()].every((m) => m.refused)
     },
+    refusals: () => ({ ...refusals }),
     counts() {
       let lost = 0
       for (const m of open.values()) if (!m.refused) lost++

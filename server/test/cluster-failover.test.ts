@@ -23,6 +23,39 @@ describe.skipIf(!redisUrl)('an instance killed with -9 during a chat burst', asy
       socket.once('connect_error', reject)
     })
 
+  it('stores and answers every message when two instances write to the one file at once', async () => {
+    // four players, each pair split over instances 1 and 3, all sending together: both processes commit at once
+    const players = await Promise.all(
+      ['player1', 'player2', 'player3', 'player4'].map(async (key, i) => {
+        const token = await login(key)
+        const me = await fetch(`${one}/users/getUser`, { headers: { token } })
+        const id = ((await me.json()) as { data: { id: number } }).data.id
+        const socket = await open(i % 2 ? three : one, token)
+        const got: string[] = []
+        socket.on('oneMsg', (p: string) => got.push((JSON.parse(p) as { content: string }).content))
+        return { id, socket, got }
+      }),
+    )
+    const each = 25
+    const acks: Promise<{ code: number; message: string }>[] = []
+    for (let n = 0; n < each; n++) {
+      for (const [i, p] of players.entries())
+        acks.push(
+          p.socket.emitWithAck(
+            'oneMsg',
+            JSON.stringify({ receiveUserId: players[i ^ 1]!.id, type: 1, content: `并发 ${i}-${n}` }),
+          ),
+        )
+      await new Promise((r) => setTimeout(r, 4))
+    }
+    const answers = await Promise.all(acks)
+    expect(answers.filter((a) => a.code !== 200)).toEqual([])
+    await eventually(() => players.every((p) => p.got.length === each), 'every message delivered')
+    for (const [i, p] of players.entries())
+      expect(p.got.sort()).toEqual(Array.from({ length: each }, (_, n) => `并发 ${i ^ 1}-${n}`).sort())
+    for (const p of players) p.socket.close()
+  })
+
   it('loses no acknowledged message: the sender moves to another instance and resends what got no answer', async () => {
     const received = new Set<string>()
     const receiver = await open(one, seller)
