@@ -48,26 +48,44 @@ it('folds the log back into the file while writes go on, and lets go of the file
   await again.close()
 })
 
-it('holds a write asked for during a fold until the fold is done, so the log starts afresh instead of growing', async () => {
-  const { db, file } = await fileDatabase()
+it('lets writes go on during a fold while the log is short, and holds one for a fold once the log is past its limit', async () => {
+  const { db } = await fileDatabase()
   const errors: unknown[] = []
-  // held as long as a fold takes, however slow the machine
-  const folder = createLogFolder(db.raw, { delayMs: 5, holdMs: 60_000, onError: (err) => errors.push(err) })
   const insert = db.prepare('INSERT INTO notes (body) VALUES (?)')
   const burst = db.transaction(async () => {
     for (let i = 0; i < 100; i++) await insert.run('x'.repeat(1000))
   })
-  await burst()
-  const round = statSync(`${file}-wal`).size
-  for (let i = 0; i < 20; i++) {
-    folder.write(() => void burst())
-    folder.soon()
-    // past the fold's start: the next write waits for its end
-    await new Promise((r) => setTimeout(r, 10))
-    await new Promise<void>((done) => folder.write(done))
+  /** Rounds of a fold asked for and a burst asked for just after it began: whether each burst waited for the fold. */
+  const rounds = async (folder: ReturnType<typeof createLogFolder>, n: number) => {
+    const held: boolean[] = []
+    for (let i = 0; i < n; i++) {
+      await burst()
+      folder.soon()
+      // the fold's timer, set first, has run
+      await new Promise((r) => setTimeout(r, 0))
+      let ran = false
+      const wrote = new Promise<void>((done) =>
+        folder.write(() => {
+          ran = true
+          void burst().then(done)
+        }),
+      )
+      held.push(!ran)
+      await wrote
+      // its answer is in
+      await new Promise((r) => setTimeout(r, 30))
+    }
+    return held
   }
-  expect(statSync(`${file}-wal`).size).toBeLessThan(3 * round)
-  await folder.stop()
+  const options = { delayMs: 0, holdMs: 60_000, onError: (err: unknown) => errors.push(err) }
+  const short = createLogFolder(db.raw, options)
+  expect(await rounds(short, 4)).toEqual([false, false, false, false])
+  await short.stop()
+  // every log is past a limit of one byte: the fold after one that found the log there holds writes
+  const long = createLogFolder(db.raw, { ...options, limitBytes: 1 })
+  expect(await rounds(long, 6)).toContain(true)
+  await long.stop()
   expect(errors).toEqual([])
+  expect(await db.prepare('SELECT count(*) AS n FROM notes').get()).toEqual({ n: 2000 })
   await db.close()
 })
