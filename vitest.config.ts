@@ -3,6 +3,7 @@ import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { ensurePostgres } from './scripts/ensure-postgres.mjs'
 
 // Vitest's reporter groups failures with Map.groupBy, which Node 20 lacks.
 if (!('groupBy' in Map)) {
@@ -19,6 +20,23 @@ if (!('groupBy' in Map)) {
   })
 }
 
+// PostgreSQL for the second run: the server LYF_TEST_POSTGRES names, else Debian's programs (installed when missing,
+// as root); LYF_PG=0 leaves the run out
+const postgres = process.env.LYF_PG === '0' ? '' : process.env.LYF_TEST_POSTGRES || ensurePostgres()
+if (!postgres && process.env.LYF_PG !== '0')
+  console.log(
+    'PostgreSQL run of the server tests skipped: no PostgreSQL here (as root on Debian it installs the postgresql package; or set LYF_TEST_POSTGRES=postgres://user@host:port/db)',
+  )
+// the journeys through orders and money, run once more on PostgreSQL
+const PG_JOURNEYS = [
+  'e2e/buy.e2e.ts',
+  'e2e/sell.e2e.ts',
+  'e2e/chat.e2e.ts',
+  'e2e/wallet.e2e.ts',
+  'e2e/cancel.e2e.ts',
+  'e2e/cluster.e2e.ts',
+]
+
 export default defineConfig({
   test: {
     projects: [
@@ -34,9 +52,9 @@ export default defineConfig({
           hookTimeout: 30000,
         },
       },
-      // the same server tests once more on PostgreSQL: each in-memory database is a fresh one on a cluster of the
-      // run's own (LYF_PG=1 selects it; LYF_TEST_POSTGRES names a server to use instead)
-      ...(process.env.LYF_PG || process.env.LYF_TEST_POSTGRES
+      // the same server tests once more on PostgreSQL, and the journeys that move money and orders: each in-memory
+      // database is a fresh one on a cluster of the run's own (or on the server LYF_TEST_POSTGRES names)
+      ...(postgres
         ? [
             {
               test: {
@@ -47,6 +65,18 @@ export default defineConfig({
                 globalSetup: ['server/test/postgres-setup.ts', 'server/test/redis-setup.ts'],
                 testTimeout: 20000,
                 hookTimeout: 30000,
+              },
+            },
+            {
+              test: {
+                name: 'e2e-pg',
+                environment: 'node',
+                env: { LYF_TEST_ENGINE: 'postgres' },
+                include: PG_JOURNEYS,
+                globalSetup: ['server/test/postgres-setup.ts', 'server/test/redis-setup.ts'],
+                testTimeout: 60000,
+                hookTimeout: 60000,
+                fileParallelism: false,
               },
             },
           ]

@@ -17,7 +17,7 @@ import { moneyLoop } from './money-loop.ts'
 describe.skipIf(!redisUrl)('the app through the one address of three instances', async () => {
   const dir = mkdtempSync(join(tmpdir(), 'lyf-cluster-e2e-'))
   afterAll(() => rmSync(dir, { recursive: true, force: true }))
-  const cluster = await runClusterCommand(3, sharedDatabase(dir), redisUrl)
+  const cluster = await runClusterCommand(3, await sharedDatabase(dir), redisUrl)
   const { site } = cluster
   const app = site.app
   const phones = phonesPerTest()

@@ -36,7 +36,8 @@ import { esc, htmlPage, sendHtml } from './lib/html.ts'
 import { compressOptions } from './lib/compression.ts'
 import { staticOnDemand } from './lib/static-on-demand.ts'
 import { compilersOnDemand } from './lib/schema-compilers.ts'
-import { openSharedStore, type SharedStore } from './shared-store/index.ts'
+import { openSharedStore, storeDownMessage, type SharedStore } from './shared-store/index.ts'
+import { lostConnection } from './db/engine.ts'
 import { healthRoute } from './health.ts'
 import { directoryStore } from './lib/upload-store.ts'
 import { bucketStore } from './lib/upload-bucket.ts'
@@ -110,7 +111,11 @@ const clientLeft = (req: FastifyRequest, err: FastifyError): boolean =>
  * stopped waiting for is one line.
  */
 function reportInternal(req: FastifyRequest, err: FastifyError): void {
-  const what = clientLeft(req, err) ? 'the client closed the connection before the reply ended' : err.stack
+  const what = clientLeft(req, err)
+    ? 'the client closed the connection before the reply ended'
+    : lostConnection(err)
+      ? `the database connection was lost: ${err.message}`
+      : err.stack
   process.stderr.write(
     `[${new Date().toISOString()}] ${req.method} ${loggableUrl(req.url)}: ${what ?? err.message}\n`,
   )
@@ -254,6 +259,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     if (status >= 400 && status < 500)
       return reply.status(status).send(fail(`${messages.badInput}: ${err.message}`, status))
     reportInternal(req, err)
+    // the database went away mid-request: the next try gets a fresh connection
+    if (lostConnection(err)) return reply.status(503).send(fail(storeDownMessage, 503))
     if (clientLeft(req, err)) req.log.info('client closed the connection before the reply ended')
     else req.log.error(err)
     return reply.status(500).send(fail(messages.internal, 500))

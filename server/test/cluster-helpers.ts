@@ -6,6 +6,7 @@ import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { afterAll, inject } from 'vitest'
 import { buildServer } from '../../scripts/build-server.mjs'
+import pg from 'pg'
 import type { Socket } from 'socket.io-client'
 import { startServer, type RunningServer } from './helpers.ts'
 import type { BuildOptions } from '../src/app.ts'
@@ -19,10 +20,26 @@ const runRedis = inject('redisUrl')
 export const redisUrl = runRedis && `${runRedis}/${Number(process.env.VITEST_POOL_ID ?? 0) % 64}`
 
 /**
- * The database every instance of a test opens: CLUSTER_DB when set (another engine's address), otherwise a
- * fresh SQLite file in `dir`.
+ * The database every instance of a test opens: CLUSTER_DB when set (another engine's address); in the PostgreSQL
+ * run a fresh database on the run's server, dropped after the file's tests; otherwise a fresh SQLite file in `dir`.
  */
-export const sharedDatabase = (dir: string): string => process.env.CLUSTER_DB ?? join(dir, 'shared.db')
+export async function sharedDatabase(dir: string): Promise<string> {
+  if (process.env.CLUSTER_DB) return process.env.CLUSTER_DB
+  const server = process.env.LYF_TEST_ENGINE === 'postgres' ? process.env.LYF_TEST_POSTGRES : undefined
+  if (!server) return join(dir, 'shared.db')
+  const name = `lyf_shared_${Date.now().toString(36)}_${Math.random().toString(36).slice(2, 8)}`
+  const admin = async (sql: string) => {
+    const c = new pg.Client({ connectionString: server })
+    await c.connect()
+    await c.query(sql).finally(() => c.end())
+  }
+  await admin(`CREATE DATABASE ${name}`)
+  // after the instances (hooks run last-registered first): FORCE ends what an instance killed left open
+  afterAll(() => admin(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`))
+  const url = new URL(server)
+  url.pathname = `/${name}`
+  return url.toString()
+}
 
 /**
  * `n` instances of the server in this process, as several hosts would run them: one database, one Redis, one
@@ -30,7 +47,7 @@ export const sharedDatabase = (dir: string): string => process.env.CLUSTER_DB ??
  */
 export async function startCluster(n: number, options: Partial<BuildOptions> = {}) {
   const dir = mkdtempSync(join(tmpdir(), 'lyf-cluster-'))
-  const shared = { db: sharedDatabase(dir), redisUrl, uploadDir: join(dir, 'uploads'), ...options }
+  const shared = { db: await sharedDatabase(dir), redisUrl, uploadDir: join(dir, 'uploads'), ...options }
   // the first seeds the database; the others find it seeded
   const instances: RunningServer[] = [await startServer(shared)]
   instances.push(...(await Promise.all(Array.from({ length: n - 1 }, () => startServer(shared)))))

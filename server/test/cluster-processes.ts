@@ -41,7 +41,7 @@ export function startInstance(flags: string[]): Promise<InstanceProcess> {
  */
 export async function startInstanceProcesses(n: number) {
   const dir = mkdtempSync(join(tmpdir(), 'lyf-cluster-'))
-  const flags = ['--db', sharedDatabase(dir), '--redis', redisUrl]
+  const flags = ['--db', await sharedDatabase(dir), '--redis', redisUrl]
   // the first seeds the database; the others find it seeded
   const instances = [await startInstance(flags)]
   instances.push(...(await Promise.all(Array.from({ length: n - 1 }, () => startInstance(flags)))))

@@ -72,11 +72,11 @@ describe('a transaction across awaits', () => {
 
 describe('opening a database the server cannot use', () => {
   it('refuses one of a newer schema than it knows, in one line, and applies nothing', async () => {
-    const newer = openDatabase(':memory:')
+    const newer = await openStore(':memory:')
     await migrate(newer)
     await newer.prepare("INSERT INTO migrations (id, name, appliedAt) VALUES (999, '999-later', '')").run()
     await expect(migrate(newer)).rejects.toThrow(
-      /^the database :memory: has a newer schema than this server knows \(migration 999\)/,
+      /^the database \S+ has a newer schema than this server knows \(migration 999\)/,
     )
     await newer.close()
   })

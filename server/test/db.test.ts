@@ -5,7 +5,8 @@ import { createHash } from 'node:crypto'
 import { describe, expect, it } from 'vitest'
 import { buildApp } from '../src/app.ts'
 import { formatTime } from '../src/lib/time.ts'
-import { migrate, migrationFiles, openDatabase } from '../src/db/index.ts'
+import { migrate, migrationFiles, openDatabase, openStore } from '../src/db/index.ts'
+import type { Db } from '../src/db/engine.ts'
 import { seedDatabase } from '../src/seed/index.ts'
 import { createRandom } from '../src/seed/random.ts'
 import { allSeedAccounts, demoAccounts } from '../src/seed/users.ts'
@@ -17,7 +18,7 @@ import { hashPassword, verifyPassword } from '../src/lib/password.ts'
 
 const NOW = new Date('2025-06-01T12:00:00').getTime()
 
-async function digest(db: ReturnType<typeof openDatabase>): Promise<string> {
+async function digest(db: Db): Promise<string> {
   const h = createHash('sha256')
   for (const t of [
     'games',
@@ -38,7 +39,7 @@ async function digest(db: ReturnType<typeof openDatabase>): Promise<string> {
 
 describe('migrations', () => {
   it('applies the files in order, records them, and applies nothing twice', async () => {
-    const db = openDatabase(':memory:')
+    const db = await openStore(':memory:')
     const applied = await migrate(db)
     expect(applied).toEqual(migrationFiles().map((m) => m.name))
     expect(applied[0]).toBe('001-users')
@@ -48,6 +49,7 @@ describe('migrations', () => {
       ),
     ).toEqual(applied)
     expect(await migrate(db)).toEqual([])
+    await db.close()
   })
 
   it('keeps a file database between starts, seeded once', async () => {
@@ -76,13 +78,29 @@ describe('migrations', () => {
 describe('seed', () => {
   it('is deterministic for the same seed and moment', async () => {
     const make = async () => {
-      const db = openDatabase(':memory:')
+      const db = await openStore(':memory:')
       await migrate(db)
       await seedDatabase(db, { listings: 300, now: NOW })
-      return digest(db)
+      const d = await digest(db)
+      await db.close()
+      return d
     }
     expect(await make()).toBe(await make())
   })
+
+  it.runIf(process.env.LYF_TEST_ENGINE === 'postgres')(
+    'gives the same data on SQLite and on PostgreSQL',
+    async () => {
+      const on = async (db: Db) => {
+        await migrate(db)
+        await seedDatabase(db, { listings: 300, now: NOW })
+        const d = await digest(db)
+        await db.close()
+        return d
+      }
+      expect(await on(await openStore(':memory:'))).toBe(await on(openDatabase(':memory:')))
+    },
+  )
 
   it('covers every state, seller kind and badge, with pictures, values and roles', async () => {
     const app = await buildApp({ db: ':memory:' })

@@ -2,9 +2,10 @@ import { inOrder } from '../src/lib/in-order.ts'
 import { copyFileSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { describe, expect, it } from 'vitest'
+import { afterAll, describe, expect, it } from 'vitest'
 import type { Db } from '../src/db/engine.ts'
-import { migrate, migrationFiles, openDatabase } from '../src/db/index.ts'
+import { migrate, migrationFiles, openStore } from '../src/db/index.ts'
+import { columnNames } from './table-marks.ts'
 import type { LedgerRow } from '@lyf/contract'
 import { maskAccount, maskName } from '../src/domain/wallet.ts'
 import { call, fileApp, loginAs, payOrder, placeOrder, unorderedListing } from './helpers.ts'
@@ -94,7 +95,8 @@ describe('the migration to balances in fen', () => {
     const before = mkdtempSync(join(tmpdir(), 'lyf-ledger-'))
     for (const m of migrationFiles().filter((f) => f.id <= 100))
       copyFileSync(m.file, join(before, `${m.name}.sql`))
-    const db = openDatabase(':memory:')
+    const db = await openStore(':memory:')
+    afterAll(() => db.close())
     await migrate(db, before)
     rmSync(before, { recursive: true })
 
@@ -139,9 +141,7 @@ describe('the migration to balances in fen', () => {
       .prepare<[], { id: number; balance_cents: number }>('SELECT id, balance_cents FROM users ORDER BY id')
       .all()
     expect(stored.map((u) => u.balance_cents)).toEqual([1234, 30, 15050, 1500, 2500, 0])
-    expect(await db.prepare("SELECT name FROM pragma_table_info('users')").all()).not.toContainEqual(
-      expect.objectContaining({ name: 'balance' }),
-    )
+    expect(await columnNames(db, 'users')).not.toContain('balance')
     expect(await unbalanced(db)).toEqual({ users: [], rows: [] })
     expect(await kindsOf(db, ids.opened!)).toEqual([
       { kind: 'opening', change_cents: 1234, balance_cents: 1234 },

@@ -5,15 +5,8 @@ import { startPostgres } from '../../scripts/postgres-process.ts'
 
 export default async function setup(): Promise<(() => Promise<void>) | undefined> {
   if (process.env.LYF_TEST_POSTGRES) return undefined
-  const bin = ensurePostgres()
-  if (!bin) {
-    console.log(
-      'PostgreSQL run of the server tests skipped: no PostgreSQL found (install it with: sudo apt-get install -y postgresql, or set LYF_TEST_POSTGRES=postgres://user@host:port/db)',
-    )
-    process.env.LYF_TEST_POSTGRES_SKIPPED = '1'
-    return undefined
-  }
-  const cluster = await startPostgres(bin)
+  // the configuration found the programs (or installed them) before choosing this run
+  const cluster = await startPostgres(ensurePostgres())
   process.env.LYF_TEST_POSTGRES = cluster.url
   return cluster.stop
 }

@@ -28,3 +28,15 @@ export async function changeMark(db: Db): Promise<() => Promise<string>> {
   const mark = db.prepare<[], { m: string }>(`SELECT ${parts.join(" || ',' || ")} AS m`)
   return async () => (await mark.get())!.m
 }
+
+/** The column names of a table, on either engine. */
+export async function columnNames(db: Db, table: string): Promise<string[]> {
+  const rows = await db
+    .prepare<[string], { name: string }>(
+      db.engine === 'postgres'
+        ? 'SELECT column_name AS name FROM information_schema.columns WHERE table_schema = current_schema() AND table_name = ?'
+        : 'SELECT name FROM pragma_table_info(?)',
+    )
+    .all(table)
+  return rows.map((r) => r.name)
+}

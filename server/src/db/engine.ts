@@ -66,3 +66,16 @@ export function isUniqueViolation(err: unknown): boolean {
   const code = (err as { code?: unknown } | null)?.code
   return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY'
 }
+
+/**
+ * Whether an error is the database connection going away (a server restarting, a network cut, a connection ended
+ * by an administrator) rather than a fault of the request: worth trying again, on a connection the pool opens anew.
+ */
+export function lostConnection(err: unknown): boolean {
+  if (!(err instanceof Error)) return false
+  const code = (err as { code?: unknown }).code
+  if (typeof code === 'string' && (/^08/.test(code) || /^57P0[123]$/.test(code))) return true
+  if (code === 'ECONNRESET' || code === 'ECONNREFUSED' || code === 'EPIPE' || code === 'ETIMEDOUT')
+    return true
+  return /^Connection terminated/.test(err.message)
+}

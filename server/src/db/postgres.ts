@@ -1,6 +1,13 @@
 import { AsyncLocalStorage } from 'node:async_hooks'
 import pg from 'pg'
-import type { Db, Params, RunResult, Statement, Transaction } from './engine.ts'
+import {
+  lostConnection,
+  type Db,
+  type Params,
+  type RunResult,
+  type Statement,
+  type Transaction,
+} from './engine.ts'
 import { toPostgres, withReturning, type Translated } from './dialect.ts'
 import { runAfter } from './sqlite.ts'
 
@@ -150,16 +157,19 @@ export function postgresDb(url: string, opts: { max?: number; onClose?: () => Pr
         const client = await pool.connect()
         const tx: Tx = { open: true, client, after: [], savepoints: 0 }
         let result: R
+        let broken: Error | undefined
         try {
           await client.query('BEGIN')
           result = await context.run(tx, () => fn(...args))
           await client.query('COMMIT')
         } catch (err) {
-          await client.query('ROLLBACK').catch(() => undefined)
+          // a connection that went away goes out of the pool, which opens a new one on the next ask
+          if (lostConnection(err)) broken = err as Error
+          else await client.query('ROLLBACK').catch(() => undefined)
           throw err
         } finally {
           tx.open = false
-          client.release()
+          client.release(broken)
         }
         await runAfter(tx.after)
         return result
