@@ -333,7 +333,13 @@ describe('the quiet limit', () => {
     const quiet = vi.spyOn(console, 'error').mockImplementation(() => {})
     try {
       await app.domain.selling.approve(listing)
-      expect(await alerts.run()).toMatchObject({ matched: 1, sent: 0 })
+      // matched by this round or by the one the approval started, and waiting to be told
+      expect(await alerts.run()).toMatchObject({ sent: 0 })
+      expect(
+        await db
+          .prepare('SELECT state FROM saved_search_alerts WHERE goodsId = ? AND userId = ?')
+          .all(listing, ids.player1),
+      ).toEqual([{ state: 'pending' }])
       expect(await alerts.run()).toMatchObject({ sent: 0 })
     } finally {
       await restore()
