@@ -49,6 +49,13 @@ function jsonSets(sql: string, values: unknown[]): string {
   )
 }
 
+/** How often a transaction ended by a deadlock or a serialization failure is run in all. */
+const TX_ATTEMPTS = 5
+const retryable = (err: unknown) => {
+  const code = (err as { code?: unknown } | undefined)?.code
+  return code === '40P01' || code === '40001'
+}
+
 /**
  * The async interface over a pool of PostgreSQL connections. A transaction keeps one connection from BEGIN to
  * COMMIT; the statements it runs (found through the async context) go to that connection, every other statement
@@ -154,6 +161,17 @@ export function postgresDb(url: string, opts: { max?: number; onClose?: () => Pr
             throw err
           }
         }
+        for (let attempt = 1; ; attempt++) {
+          try {
+            return await once(...args)
+          } catch (err) {
+            // two transactions that each waited for the other's rows: the one the server chose to end runs again
+            if (attempt >= TX_ATTEMPTS || !retryable(err)) throw err
+            await new Promise((r) => setTimeout(r, Math.random() * 5 * attempt))
+          }
+        }
+      }
+      const once = async (...args: A): Promise<R> => {
         const client = await pool.connect()
         const tx: Tx = { open: true, client, after: [], savepoints: 0 }
         let result: R

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { openStore } from '../src/db/index.ts'
 import pg from 'pg'
 import { demoAccount } from '../src/seed/users.ts'
 import { storeDownMessage } from '../src/shared-store/index.ts'
@@ -38,5 +39,36 @@ describe.runIf(onPostgres)('a database connection lost mid-request', () => {
       await holder.end()
     }
     expect((await call(app, 'POST', '/login', { phone, password })).body.code).toBe(200)
+  })
+})
+
+describe.runIf(onPostgres)('two transactions that wait for each other', () => {
+  it('both commit: the one the server ends for the deadlock runs again', async () => {
+    const db = await openStore(':memory:')
+    try {
+      await db.exec(
+        'CREATE TABLE pair (id INTEGER PRIMARY KEY, n INTEGER NOT NULL); INSERT INTO pair VALUES (1, 0), (2, 0)',
+      )
+      const bump = db.prepare<[number]>('UPDATE pair SET n = n + 1 WHERE id = ?')
+      let runs = 0
+      // each holds one row and waits until the other holds its own before asking for it: a deadlock every time
+      const held = { 1: false, 2: false }
+      const crossing = (first: 1 | 2, second: 1 | 2) =>
+        db.transaction(async () => {
+          runs++
+          await bump.run(first)
+          held[first] = true
+          for (let i = 0; i < 100 && !held[second]; i++) await new Promise((r) => setTimeout(r, 5))
+          await bump.run(second)
+        })()
+      await Promise.all([crossing(1, 2), crossing(2, 1)])
+      expect(runs).toBeGreaterThan(2)
+      expect(await db.prepare('SELECT id, n FROM pair ORDER BY id').all()).toEqual([
+        { id: 1, n: 2 },
+        { id: 2, n: 2 },
+      ])
+    } finally {
+      await db.close()
+    }
   })
 })
