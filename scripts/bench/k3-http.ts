@@ -4,7 +4,9 @@
 // one seeded database file with the same compression, asked with a phone browser's accept-encoding by 50
 // keep-alive connections. Also start-up (spawn to first answered k3) and memory (RSS) after the load.
 // Goal (DESIGN.md §9): throughput at least 1.0× the peer with kept totals on every page; start-up and memory
-// close to that peer's. The counting peer is shown beside it, without a goal.
+// close to that peer's. The counting peer is shown beside it, without a goal. On PostgreSQL (a cluster of the
+// bench's own holding the same rows) each page is measured again right after, the sandbox beside the same two
+// peers on node-postgres (scripts/bench/k3-peer-pg.ts).
 import { execFileSync } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { Agent } from 'node:http'
@@ -12,6 +14,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { performance } from 'node:perf_hooks'
 import { buildApp } from '../../server/src/app.ts'
+import { benchPostgres, copyIntoPostgres } from './postgres.ts'
 import { loadAverage, percentile, type BenchSection } from './section.ts'
 import { compileScript, decoded, post, REPO, rssMb, start, stop } from './server-process.ts'
 
@@ -68,9 +71,13 @@ const section: BenchSection = {
         'SELECT i.id FROM role_item i JOIN role_group g ON g.id = i.groupId WHERE g.gameId = 1 ORDER BY i.id LIMIT 1',
       )
       await seeded.close()
+      const cluster = await benchPostgres()
+      const onPostgres =
+        'url' in cluster ? await copyIntoPostgres(file, cluster.url, 'bench_k3_http') : undefined
 
       // both sides compiled the same way: plain JavaScript started by node
       const peerFile = await compileScript('k3-peer.ts')
+      const peerPgFile = await compileScript('k3-peer-pg.ts')
       execFileSync(process.execPath, [join(REPO, 'scripts/build-server.mjs')], { stdio: 'inherit' })
 
       const base: Form = { page: 1, pageSize: 10, gameId: 1, seckill: '' }
@@ -110,6 +117,14 @@ const section: BenchSection = {
       const sandbox = await start(sandboxArgs)
       const peer = await start(peerArgs)
       const counting = await start(countingArgs)
+      const postgresSides = onPostgres && {
+        label: ' · PostgreSQL',
+        sandbox: await start(sandboxArgs.map((a) => (a === file ? onPostgres.url : a))),
+        peer: await start([peerPgFile, '--db', onPostgres.url, '--kept']),
+        counting: await start([peerPgFile, '--db', onPostgres.url]),
+      }
+      // each page on SQLite, then on PostgreSQL when there is one: the row's three sides are the engine's
+      const engines = [{ label: '', sandbox, peer, counting }, ...(postgresSides ? [postgresSides] : [])]
       starts.sandbox.push(sandbox.startMs)
       starts.peer.push(peer.startMs)
       const sandboxStart = percentile(starts.sandbox, 50)
@@ -117,7 +132,9 @@ const section: BenchSection = {
       const rows: (string | number)[][] = []
       const ratios: number[] = []
       try {
-        for (const [name, form, encoding] of cases) {
+        for (const [name, form, encoding, { sandbox, peer, counting }] of cases.flatMap(([n, f, e]) =>
+          engines.map((side) => [`${n}${side.label}`, f, e, side] as const),
+        )) {
           const body = new URLSearchParams(Object.entries(form).map(([k, v]) => [k, String(v)])).toString()
           // the same answer from both, or the comparison means nothing
           const agent = new Agent({ keepAlive: false })
@@ -199,6 +216,11 @@ const section: BenchSection = {
         await stop(sandbox)
         await stop(peer)
         await stop(counting)
+        for (const side of postgresSides
+          ? [postgresSides.sandbox, postgresSides.peer, postgresSides.counting]
+          : [])
+          await stop(side)
+        if ('stop' in cluster) await cluster.stop()
       }
       const short = rows.filter((r) => r[10] === 'SHORT').map((r) => r[0])
       return {
@@ -225,6 +247,9 @@ const section: BenchSection = {
           'kept peer: reuses its totals exactly so (the same kept-totals count, server/src/domain/listing-query.ts keptTotals); counting peer: counts on every request (shown, no goal); start-up and memory are judged against the kept peer',
           `start-ups, spawn to first k3 answer (ms), the sides taking turns: sandbox ${starts.sandbox.map(Math.round).join(' ')}; kept peer ${starts.peer.map(Math.round).join(' ')}`,
           `peer: scripts/bench/k3-peer.ts compiled, Fastify + @fastify/formbody + @fastify/compress (the same settings) + better-sqlite3, the same SQL; every answer checked equal to the sandbox's before each page`,
+          'skipped' in cluster
+            ? cluster.skipped
+            : `· PostgreSQL: the same rows copied into a database of a cluster of the bench's own (${onPostgres?.seconds.toFixed(1)} s), the sandbox started with --db postgres://…; peers: scripts/bench/k3-peer-pg.ts compiled, the same Fastify settings + node-postgres through the server's statement translation (a pool of the sandbox's 20), its kept totals dropped when listing_version moves, as the sandbox's; start-up and memory measured on SQLite only`,
           short.length
             ? `SHORT of the ${RATIO_GOAL}× goal: ${short.join('; ')}`
             : `every page at least ${RATIO_GOAL}× the kept peer`,

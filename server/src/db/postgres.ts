@@ -35,7 +35,7 @@ export function safeAddress(url: string): string {
 }
 
 /** An array given to json_each is read element by element; an object by its keys. */
-function jsonSets(sql: string, values: unknown[]): string {
+export function jsonSets(sql: string, values: unknown[]): string {
   return sql.replace(
     /json_each_text\(CAST\(\$(\d+) AS json\)\)(\s+(?!ON\b|WHERE\b|JOIN\b)([a-z_]+)\b)?/g,
     (all, n: string, _a, alias: string | undefined) => {
