@@ -6,7 +6,7 @@ import { performance } from 'node:perf_hooks'
 import Sqlite from 'better-sqlite3'
 import pg from 'pg'
 import { migrate } from '../../server/src/db/index.ts'
-import { postgresDb } from '../../server/src/db/postgres.ts'
+import { createDatabase, postgresDb } from '../../server/src/db/postgres.ts'
 import { ensurePostgres } from '../ensure-postgres.mjs'
 import { startPostgres } from '../postgres-process.ts'
 
@@ -37,13 +37,7 @@ export async function benchPostgres(): Promise<BenchPostgres> {
  */
 export async function copyIntoPostgres(sqliteFile: string, serverUrl: string, name: string) {
   const t0 = performance.now()
-  const admin = new pg.Client({ connectionString: serverUrl })
-  await admin.connect()
-  await admin.query(`CREATE DATABASE ${name}`)
-  await admin.end()
-  const address = new URL(serverUrl)
-  address.pathname = `/${name}`
-  const url = address.toString()
+  const url = await createDatabase(serverUrl, name)
 
   const db = postgresDb(url, { max: 1 })
   await migrate(db)

@@ -223,18 +223,23 @@ export function postgresDb(url: string, opts: { max?: number; onClose?: () => Pr
   return db
 }
 
-/**
- * A fresh database on the server at `serverUrl` (what an in-memory database is on PostgreSQL), dropped when closed.
- */
-export async function freshPostgresDb(serverUrl: string): Promise<Db> {
-  const name = `lyf_${Date.now().toString(36)}_${Math.random().toString(36).slice(2, 8)}`
+/** Creates the database `name` on the server at `serverUrl`; its address. */
+export async function createDatabase(serverUrl: string, name: string): Promise<string> {
   const admin = new pg.Client({ connectionString: serverUrl })
   await admin.connect()
   await admin.query(`CREATE DATABASE ${name}`)
   await admin.end()
   const u = new URL(serverUrl)
   u.pathname = `/${name}`
-  return postgresDb(u.toString(), {
+  return u.toString()
+}
+
+/**
+ * A fresh database on the server at `serverUrl` (what an in-memory database is on PostgreSQL), dropped when closed.
+ */
+export async function freshPostgresDb(serverUrl: string): Promise<Db> {
+  const name = `lyf_${Date.now().toString(36)}_${Math.random().toString(36).slice(2, 8)}`
+  return postgresDb(await createDatabase(serverUrl, name), {
     max: 10,
     onClose: async () => {
       const c = new pg.Client({ connectionString: serverUrl })
