@@ -59,6 +59,7 @@ const section: BenchSection = {
   async run() {
     const dir = mkdtempSync(join(tmpdir(), 'lyf-bench-http-'))
     const file = join(dir, 'bench.db')
+    const cluster = await benchPostgres()
     try {
       // the database: seeded once, then closed, so both processes open the same file as it is
       const seeded = await buildApp({ db: file, seed: { listings: LISTINGS, seed: 'bench' } })
@@ -71,7 +72,6 @@ const section: BenchSection = {
         'SELECT i.id FROM role_item i JOIN role_group g ON g.id = i.groupId WHERE g.gameId = 1 ORDER BY i.id LIMIT 1',
       )
       await seeded.close()
-      const cluster = await benchPostgres()
       const onPostgres =
         'url' in cluster ? await copyIntoPostgres(file, cluster.url, 'bench_k3_http') : undefined
 
@@ -220,7 +220,6 @@ const section: BenchSection = {
           ? [postgresSides.sandbox, postgresSides.peer, postgresSides.counting]
           : [])
           await stop(side)
-        if ('stop' in cluster) await cluster.stop()
       }
       const short = rows.filter((r) => r[10] === 'SHORT').map((r) => r[0])
       return {
@@ -272,6 +271,7 @@ const section: BenchSection = {
           }),
       }
     } finally {
+      if ('stop' in cluster) await cluster.stop()
       rmSync(dir, { recursive: true, force: true })
     }
   },

@@ -71,191 +71,197 @@ const section: BenchSection = {
   async run() {
     const dir = mkdtempSync(join(tmpdir(), 'lyf-bench-'))
     const file = join(dir, 'bench.db')
-    const t0 = performance.now()
-    const app = await buildApp({ db: file, seed: { listings: LISTINGS, seed: 'bench' } })
-    const seedMs = performance.now() - t0
-    const db = app.db
-    await db.optimize()
-    const engines = [sqliteEngine(app)]
     const cluster = await benchPostgres()
-    let copied = 0
-    if ('url' in cluster) {
-      const copy = await copyIntoPostgres(file, cluster.url, 'bench_k3')
-      copied = copy.seconds
-      engines.push(await postgresEngine(copy.url))
-    }
-
-    // values the filters need, taken from the seeded data
-    const q1 = async <T>(sql: string) => (await db.prepare(sql).get()) as T
-    const rank = (
-      await q1<{ value: string }>(
-        "SELECT value FROM goods_property WHERE game_key = 'rank' AND goodsId IN (SELECT id FROM goods WHERE gameId = 1) LIMIT 1",
-      )
-    ).value
-    const realState = (
-      await q1<{ value: string }>(
-        "SELECT value FROM goods_property WHERE game_key = 'realState' AND goodsId IN (SELECT id FROM goods WHERE gameId = 1) LIMIT 1",
-      )
-    ).value
-    const roles = (await db
-      .prepare(
-        'SELECT i.id FROM role_item i JOIN role_group g ON g.id = i.groupId WHERE g.gameId = 1 ORDER BY i.id LIMIT 2',
-      )
-      .all()) as { id: number }[]
-    const area = await q1<{ areaId: number; serverId: number }>(
-      'SELECT areaId, serverId FROM goods WHERE gameId = 1 AND serverId IS NOT NULL LIMIT 1',
-    )
-    const merchant = (
-      await q1<{ userId: number }>(
-        'SELECT userId FROM goods WHERE gameId = 1 AND type = 2 AND isSelf = 0 AND state = 1 LIMIT 1',
-      )
-    ).userId
-    const roleName = (await q1<{ name: string }>(`SELECT name FROM role_item WHERE id = ${roles[0]!.id}`))
-      .name
-
-    const base: Form = { page: 1, pageSize: 10, gameId: 1, seckill: '' }
-    // the third element false: shown for information, outside the budget (no screen sends it)
-    const cases: [string, Form, boolean?][] = [
-      ['game, server order', { ...base }],
-      ['game, price low-high', { ...base, sort: 1 }],
-      ['game, price high-low, page 20', { ...base, sort: 2, page: 20 }],
-      ['game, time old-new', { ...base, sort: 3 }],
-      ['game + area + server', { ...base, areaId: area.areaId, serverId: area.serverId }],
-      ['game + price 1000-5000, low-high', { ...base, minPrice: 1000, maxPrice: 5000, sort: 1 }],
-      ['game + gold merchant', { ...base, isUser: 2, userId: merchant }],
-      ['game + platform-operated', { ...base, isUser: 3 }],
-      ['game + 2 roles', { ...base, roles: roles.map((r) => r.id).join(',') }],
-      ['game + 2 attributes', { ...base, gamePropertyJson: JSON.stringify({ rank, realState }) }],
-      ['game + keyword', { ...base, keyword: roleName }],
-      ['game, seckill list', { ...base, seckill: 1 }],
-      ['home: isTop, 12 rows', { page: 1, pageSize: 12, isTop: 1 }],
-      ['all games + keyword (no screen)', { page: 1, pageSize: 10, keyword: roleName }, false],
-      ['all games, price low-high', { page: 1, pageSize: 10, sort: 1 }],
-      ['game, page 200', { ...base, page: 200 }],
-      [
-        'everything at once',
-        {
-          ...base,
-          isUser: 1,
-          minPrice: 50,
-          maxPrice: 20000,
-          sort: 2,
-          roles: String(roles[0]!.id),
-          gamePropertyJson: JSON.stringify({ rank }),
-        },
-      ],
-    ]
-
-    const rows: (string | number)[][] = []
-    const worst = engines.map(() => 0)
-    let withinBudget = true
-    for (const [name, form, budgeted = true] of cases) {
-      const payload = new URLSearchParams(Object.entries(form).map(([k, v]) => [k, String(v)])).toString()
-      const measured = await Promise.all(
-        engines.map(async (engine) => {
-          const request = () =>
-            engine.app.inject({
-              method: 'POST',
-              url: '/goods/k3',
-              headers: { 'content-type': 'application/x-www-form-urlencoded', token: '' },
-              payload,
-            })
-          const first = (await request()).json<{
-            code: number
-            message: string
-            data: { list: unknown[]; page: { total: number } }
-          }>()
-          if (first.code !== 200) throw new Error(`${name} on ${engine.label}: ${first.message}`)
-          // the floor: what the server runs for a repeated page, directly on the engine. It keeps each filter's
-          // total, so that is the page statement it picks (set or index walk) from those totals, and no count
-          const { pageSql, params } = await planListingPage(
-            readListingQuery(Object.fromEntries(Object.entries(form).map(([k, v]) => [k, String(v)]))),
-            async (sql, p) => ((await engine.app.db.prepare(sql).get(p)) as { total: number }).total,
-          )
-          return {
-            request,
-            first,
-            direct: engine.floor(pageSql, params),
-            served: [] as number[],
-            floor: [] as number[],
-          }
-        }),
-      )
-      // the same rows on both engines, or the comparison means nothing
-      const answer = JSON.stringify(measured[0]!.first.data)
-      for (const [i, m] of measured.entries())
-        if (JSON.stringify(m.first.data) !== answer)
-          throw new Error(`${name}: ${engines[i]!.label} answers differently from ${engines[0]!.label}`)
-
-      for (let i = 0; i < WARMUP; i++)
-        for (const m of measured) {
-          await m.request()
-          await m.direct()
-        }
-      // the engines take turns run by run, so that neither always runs on a hotter machine
-      for (let i = 0; i < RUNS; i++)
-        for (const m of measured) {
-          let t = performance.now()
-          await m.request()
-          m.served.push(performance.now() - t)
-          t = performance.now()
-          await m.direct()
-          m.floor.push(performance.now() - t)
-        }
-      const row: (string | number)[] = [
-        name,
-        measured[0]!.first.data.list.length,
-        measured[0]!.first.data.page.total,
-      ]
-      for (const [i, m] of measured.entries()) {
-        const p50 = percentile(m.served, 50)
-        const p95 = percentile(m.served, 95)
-        const f50 = percentile(m.floor, 50)
-        const ok = p95 <= BUDGET_MS
-        if (budgeted) {
-          if (!ok) withinBudget = false
-          worst[i] = Math.max(worst[i]!, p95)
-        }
-        const verdict = !budgeted ? (ok ? 'ok (info)' : 'info') : ok ? 'ok' : 'OVER'
-        row.push(p50, p95, f50, percentile(m.floor, 95), `${(p50 / f50).toFixed(1)}×`, verdict)
+    const engines: Engine[] = []
+    try {
+      const t0 = performance.now()
+      const app = await buildApp({ db: file, seed: { listings: LISTINGS, seed: 'bench' } })
+      const seedMs = performance.now() - t0
+      const db = app.db
+      await db.optimize()
+      engines.push(sqliteEngine(app))
+      let copied = 0
+      if ('url' in cluster) {
+        const copy = await copyIntoPostgres(file, cluster.url, 'bench_k3')
+        copied = copy.seconds
+        engines.push(await postgresEngine(copy.url))
       }
-      rows.push([...row, loadAverage().split(' ')[0]!])
-    }
-    const goods = (await q1<{ n: number }>('SELECT count(*) AS n FROM goods')).n
-    const onSale = (
-      await q1<{ n: number }>('SELECT count(*) AS n FROM goods WHERE state = 1 AND authenticate = 0')
-    ).n
-    for (const engine of engines) await engine.close()
-    if ('stop' in cluster) await cluster.stop()
-    rmSync(dir, { recursive: true, force: true })
-    const columns = (label: string) => [
-      `${label} p50 ms`,
-      'p95 ms',
-      'SQL p50',
-      'SQL p95',
-      'p50 / SQL',
-      `≤ ${BUDGET_MS} ms`,
-    ]
-    return {
-      headers: ['page', 'rows', 'total', ...engines.flatMap((e) => columns(e.label)), 'load 1 min'],
-      rows,
-      notes: [
-        '',
-        `${goods.toLocaleString('en')} listings (${onSale.toLocaleString('en')} on sale) seeded into a temp file database in ${(seedMs / 1000).toFixed(1)} s; ${RUNS} runs per page after ${WARMUP} warm-up runs, the engines taking turns run by run.`,
-        'p50/p95: POST /goods/k3 through app.inject (parse, read keys, the kept total + page query, JSON). SQL: the page statement the server picks (set or index walk) run directly; a repeated page reuses its total, so neither counts.',
-        'skipped' in cluster
-          ? cluster.skipped
-          : `PostgreSQL: a fresh database on a cluster of the bench's own, migrated by the server, every row of the SQLite file copied into it in ${copied.toFixed(1)} s (the seed's rows, ids and all; the server's seed is not run there, see scripts/bench/postgres.ts), then VACUUM ANALYZE; SQL: the translated statement sent by a node-postgres client of its own over TCP to 127.0.0.1. Every first answer checked equal on both engines.`,
-        `Budget: p95 within ${BUDGET_MS} ms per page (DESIGN.md §9). "info" rows are outside it: every screen that searches sends a gameId.`,
-        `load 1 min: the load average when the row was measured; after the runs ${loadAverage()}`,
-      ],
-      withinBudget,
-      verdicts: engines.map((e, i) => ({
-        figure: `k3 in process on ${e.label}, worst p95 of the pages screens send`,
-        measured: `${worst[i]!.toFixed(2)} ms; load ${rows.at(-1)?.at(-1) ?? loadAverage()}`,
-        goal: `≤ ${BUDGET_MS} ms`,
-        met: worst[i]! <= BUDGET_MS,
-      })),
+
+      // values the filters need, taken from the seeded data
+      const q1 = async <T>(sql: string) => (await db.prepare(sql).get()) as T
+      const rank = (
+        await q1<{ value: string }>(
+          "SELECT value FROM goods_property WHERE game_key = 'rank' AND goodsId IN (SELECT id FROM goods WHERE gameId = 1) LIMIT 1",
+        )
+      ).value
+      const realState = (
+        await q1<{ value: string }>(
+          "SELECT value FROM goods_property WHERE game_key = 'realState' AND goodsId IN (SELECT id FROM goods WHERE gameId = 1) LIMIT 1",
+        )
+      ).value
+      const roles = (await db
+        .prepare(
+          'SELECT i.id FROM role_item i JOIN role_group g ON g.id = i.groupId WHERE g.gameId = 1 ORDER BY i.id LIMIT 2',
+        )
+        .all()) as { id: number }[]
+      const area = await q1<{ areaId: number; serverId: number }>(
+        'SELECT areaId, serverId FROM goods WHERE gameId = 1 AND serverId IS NOT NULL LIMIT 1',
+      )
+      const merchant = (
+        await q1<{ userId: number }>(
+          'SELECT userId FROM goods WHERE gameId = 1 AND type = 2 AND isSelf = 0 AND state = 1 LIMIT 1',
+        )
+      ).userId
+      const roleName = (await q1<{ name: string }>(`SELECT name FROM role_item WHERE id = ${roles[0]!.id}`))
+        .name
+
+      const base: Form = { page: 1, pageSize: 10, gameId: 1, seckill: '' }
+      // the third element false: shown for information, outside the budget (no screen sends it)
+      const cases: [string, Form, boolean?][] = [
+        ['game, server order', { ...base }],
+        ['game, price low-high', { ...base, sort: 1 }],
+        ['game, price high-low, page 20', { ...base, sort: 2, page: 20 }],
+        ['game, time old-new', { ...base, sort: 3 }],
+        ['game + area + server', { ...base, areaId: area.areaId, serverId: area.serverId }],
+        ['game + price 1000-5000, low-high', { ...base, minPrice: 1000, maxPrice: 5000, sort: 1 }],
+        ['game + gold merchant', { ...base, isUser: 2, userId: merchant }],
+        ['game + platform-operated', { ...base, isUser: 3 }],
+        ['game + 2 roles', { ...base, roles: roles.map((r) => r.id).join(',') }],
+        ['game + 2 attributes', { ...base, gamePropertyJson: JSON.stringify({ rank, realState }) }],
+        ['game + keyword', { ...base, keyword: roleName }],
+        ['game, seckill list', { ...base, seckill: 1 }],
+        ['home: isTop, 12 rows', { page: 1, pageSize: 12, isTop: 1 }],
+        ['all games + keyword (no screen)', { page: 1, pageSize: 10, keyword: roleName }, false],
+        ['all games, price low-high', { page: 1, pageSize: 10, sort: 1 }],
+        ['game, page 200', { ...base, page: 200 }],
+        [
+          'everything at once',
+          {
+            ...base,
+            isUser: 1,
+            minPrice: 50,
+            maxPrice: 20000,
+            sort: 2,
+            roles: String(roles[0]!.id),
+            gamePropertyJson: JSON.stringify({ rank }),
+          },
+        ],
+      ]
+
+      const rows: (string | number)[][] = []
+      const worst = engines.map(() => ({ p95: 0, page: '', load: '' }))
+      let withinBudget = true
+      for (const [name, form, budgeted = true] of cases) {
+        const payload = new URLSearchParams(Object.entries(form).map(([k, v]) => [k, String(v)])).toString()
+        const measured = await Promise.all(
+          engines.map(async (engine) => {
+            const request = () =>
+              engine.app.inject({
+                method: 'POST',
+                url: '/goods/k3',
+                headers: { 'content-type': 'application/x-www-form-urlencoded', token: '' },
+                payload,
+              })
+            const first = (await request()).json<{
+              code: number
+              message: string
+              data: { list: unknown[]; page: { total: number } }
+            }>()
+            if (first.code !== 200) throw new Error(`${name} on ${engine.label}: ${first.message}`)
+            // the floor: what the server runs for a repeated page, directly on the engine. It keeps each filter's
+            // total, so that is the page statement it picks (set or index walk) from those totals, and no count
+            const { pageSql, params } = await planListingPage(
+              readListingQuery(Object.fromEntries(Object.entries(form).map(([k, v]) => [k, String(v)]))),
+              async (sql, p) => ((await engine.app.db.prepare(sql).get(p)) as { total: number }).total,
+            )
+            return {
+              request,
+              first,
+              direct: engine.floor(pageSql, params),
+              served: [] as number[],
+              floor: [] as number[],
+            }
+          }),
+        )
+        // the same rows on both engines, or the comparison means nothing
+        const answer = JSON.stringify(measured[0]!.first.data)
+        for (const [i, m] of measured.entries())
+          if (JSON.stringify(m.first.data) !== answer)
+            throw new Error(`${name}: ${engines[i]!.label} answers differently from ${engines[0]!.label}`)
+
+        // one engine's runs after the other's, page by page: runs taking turns would leave each engine's caches
+        // and garbage to the other's figures
+        for (const m of measured) {
+          for (let i = 0; i < WARMUP; i++) {
+            await m.request()
+            await m.direct()
+          }
+          for (let i = 0; i < RUNS; i++) {
+            let t = performance.now()
+            await m.request()
+            m.served.push(performance.now() - t)
+            t = performance.now()
+            await m.direct()
+            m.floor.push(performance.now() - t)
+          }
+        }
+        const row: (string | number)[] = [
+          name,
+          measured[0]!.first.data.list.length,
+          measured[0]!.first.data.page.total,
+        ]
+        const load = loadAverage().split(' ')[0]!
+        for (const [i, m] of measured.entries()) {
+          const p50 = percentile(m.served, 50)
+          const p95 = percentile(m.served, 95)
+          const f50 = percentile(m.floor, 50)
+          const ok = p95 <= BUDGET_MS
+          if (budgeted) {
+            if (!ok) withinBudget = false
+            if (p95 >= worst[i]!.p95) worst[i] = { p95, page: name, load }
+          }
+          const verdict = !budgeted ? (ok ? 'ok (info)' : 'info') : ok ? 'ok' : 'OVER'
+          row.push(p50, p95, f50, percentile(m.floor, 95), `${(p50 / f50).toFixed(1)}×`, verdict)
+        }
+        rows.push([...row, load])
+      }
+      const goods = (await q1<{ n: number }>('SELECT count(*) AS n FROM goods')).n
+      const onSale = (
+        await q1<{ n: number }>('SELECT count(*) AS n FROM goods WHERE state = 1 AND authenticate = 0')
+      ).n
+      const columns = (label: string) => [
+        `${label} p50 ms`,
+        'p95 ms',
+        'SQL p50',
+        'SQL p95',
+        'p50 / SQL',
+        `≤ ${BUDGET_MS} ms`,
+      ]
+      return {
+        headers: ['page', 'rows', 'total', ...engines.flatMap((e) => columns(e.label)), 'load 1 min'],
+        rows,
+        notes: [
+          '',
+          `${goods.toLocaleString('en')} listings (${onSale.toLocaleString('en')} on sale) seeded into a temp file database in ${(seedMs / 1000).toFixed(1)} s; ${RUNS} runs per page after ${WARMUP} warm-up runs, on each engine in turn page by page.`,
+          'p50/p95: POST /goods/k3 through app.inject (parse, read keys, the kept total + page query, JSON). SQL: the page statement the server picks (set or index walk) run directly; a repeated page reuses its total, so neither counts.',
+          'skipped' in cluster
+            ? cluster.skipped
+            : `PostgreSQL: a fresh database on a cluster of the bench's own, migrated by the server, every row of the SQLite file copied into it in ${copied.toFixed(1)} s (the seed's rows, ids and all; the server's seed is not run there, see scripts/bench/postgres.ts), then VACUUM ANALYZE; SQL: the translated statement sent by a node-postgres client of its own over TCP to 127.0.0.1. Every first answer checked equal on both engines.`,
+          `Budget: p95 within ${BUDGET_MS} ms per page (DESIGN.md §9). "info" rows are outside it: every screen that searches sends a gameId.`,
+          `load 1 min: the load average when the row was measured; after the runs ${loadAverage()}`,
+        ],
+        withinBudget,
+        verdicts: engines.map((e, i) => ({
+          figure: `k3 in process on ${e.label}, worst p95 of the pages screens send`,
+          measured: `${worst[i]!.p95.toFixed(2)} ms (${worst[i]!.page}); load ${worst[i]!.load}`,
+          goal: `≤ ${BUDGET_MS} ms`,
+          met: worst[i]!.p95 <= BUDGET_MS,
+        })),
+      }
+    } finally {
+      for (const engine of engines) await engine.close()
+      if ('stop' in cluster) await cluster.stop()
+      rmSync(dir, { recursive: true, force: true })
     }
   },
 }
