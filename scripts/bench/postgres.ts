@@ -53,11 +53,11 @@ export async function copyIntoPostgres(sqliteFile: string, serverUrl: string, na
          WHERE table_schema = current_schema() AND table_type = 'BASE TABLE' AND table_name <> 'migrations'`,
       )
     ).rows.map((r) => r.name)
-    const counts: string[] = []
     await client.query('BEGIN')
     // a load of rows that are consistent already: no foreign-key order, no triggers (listing_version stays 0)
     await client.query('SET LOCAL session_replication_role = replica')
     for (const table of tables) {
+      // rows a migration put in (listing_version's) come from the file like every other
       await client.query(`DELETE FROM "${table}"`)
       const rows = source.prepare(`SELECT * FROM "${table}"`).all() as Record<string, unknown>[]
       for (let i = 0; i < rows.length; i += BATCH)
@@ -69,7 +69,6 @@ export async function copyIntoPostgres(sqliteFile: string, serverUrl: string, na
         .n
       if (copied !== rows.length)
         throw new Error(`${table}: ${copied} rows on PostgreSQL, ${rows.length} in the SQLite file`)
-      counts.push(table)
     }
     await client.query('COMMIT')
     await client.query('VACUUM ANALYZE')
