@@ -6,6 +6,7 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import { serviceWorker } from './service-worker/plugin.ts'
 import { precompress } from './build/precompress.ts'
 import { eagerEntry } from './build/eager-entry.ts'
+import { firstReadsScript } from './build/first-reads-script.ts'
 import { vantIconFont } from './build/vant-icon-font.ts'
 
 /** The build for the Android and iOS wrap: served from the app's own files at the root, without a service worker. */
@@ -42,7 +43,9 @@ const config: UserConfig = {
     buildVersion(),
     vantIconFont(),
     eagerEntry(),
-    ...(NATIVE ? [] : [serviceWorker({ build: BUILD_ID, version: APP_VERSION }), precompress()]),
+    ...(NATIVE
+      ? []
+      : [serviceWorker({ build: BUILD_ID, version: APP_VERSION }), firstReadsScript(), precompress()]),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: { target: 'es2020', outDir: NATIVE ? 'dist-native' : 'dist', chunkSizeWarningLimit: 600 },

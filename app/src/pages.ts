@@ -1,7 +1,6 @@
 import type { RouteDef, RouteMeta } from '@/platform/navigation/navigator'
 
-/** The screen a launch opens, and the one `back` falls back to. */
-export const entryRoute = 'pages/index/index'
+export { entryRoute } from './entry-route'
 
 /** The tab screens, in the tab bar's order. */
 export const tabRoutes = [

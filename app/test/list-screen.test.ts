@@ -11,6 +11,9 @@ import { openFilters } from './open-filters'
 import { useSandbox } from './sandbox'
 import { testUi } from './setup'
 import { startFirstScreen } from '@/first-screen'
+import { handFirstReads, startFirstRead } from '@/first-reads'
+import { ServerBase } from '@/config'
+import { http } from '@/platform/http'
 
 const sandbox = useSandbox()
 const env = useListEnv()
@@ -309,7 +312,21 @@ describe('the list as the first screen', () => {
     const address = '/pages/list/list?gameId=1&title=王者'
     startFirstScreen(address)
     await open(address)
+    await idle()
     expect(sent('/goods/k3')).toHaveLength(1)
     expect(document.querySelectorAll('.card')).toHaveLength(10)
+  })
+
+  it('takes the first page the page’s own script started, and starts none of its own', async () => {
+    const address = '/pages/list/list?gameId=1&seckill=1'
+    handFirstReads(startFirstRead(address, http, ServerBase, ''))
+    startFirstScreen(address)
+    await open(address)
+    expect(sent('/goods/k3')).toHaveLength(1)
+    expect(lastK3()).toMatchObject({ gameId: '1', seckill: '1', page: '1' })
+    // taken once: a later launch without the page's script starts its own
+    startFirstScreen('/pages/list/list?gameId=2')
+    await idle()
+    expect(sent('/goods/k3')).toHaveLength(2)
   })
 })

@@ -6,7 +6,9 @@ import { storage } from '@/platform/storage'
 import { setTransport } from '@/platform/http'
 import * as api from '@/api'
 import { ApiRequest, proxiedImage } from '@/api'
-import { startEarly } from '@/api/request'
+import { takeEarly } from '@/api/request'
+import { http } from '@/platform/http'
+import { startFirstRead } from '@/first-reads'
 import { nodeTransport } from './node-transport'
 import { testUi, toasts } from './setup'
 
@@ -128,18 +130,19 @@ describe('ApiRequest', () => {
   })
 })
 
-describe('startEarly', () => {
+describe('reads started early', () => {
+  const early = (token: string, serverBase = base) =>
+    takeEarly(startFirstRead('/pages/details/details?id=7', http, serverBase, token))
+
   it('hands its answer to the identical request once; other keys, another token or a second ask go to the server', async () => {
     storage.set('token', 'early')
     const before = seen.length
-    const started = startEarly('/goods/detail', { id: 7 }, 'GET')
-    expect(await started).toEqual({ code: 200, message: 'ok', data: null })
-    expect(seen.length).toBe(before + 1)
-
+    early('early')
     await ApiRequest('/goods/detail', { id: 8 }, 'GET')
     storage.set('token', 'other')
     await ApiRequest('/goods/detail', { id: 7 }, 'GET')
     expect(seen.length).toBe(before + 3)
+    expect(seen[before]).toMatchObject({ method: 'GET', url: '/goods/detail?id=7', token: 'early' })
     storage.set('token', 'early')
     expect(await ApiRequest('/goods/detail', { id: 7 }, 'GET')).toEqual({
       code: 200,
@@ -154,9 +157,11 @@ describe('startEarly', () => {
   it('keeps a failure for the request that takes it: that one toasts and rejects', async () => {
     setServerBase('http://127.0.0.1:1')
     try {
-      expect(await startEarly('/x')).toBeUndefined()
+      early('', 'http://127.0.0.1:1')
+      await new Promise((r) => setTimeout(r, 50))
       expect(testUi.current.toasts).toEqual([])
-      await expect(ApiRequest('/x')).rejects.toBeInstanceOf(Error)
+      storage.set('token', '')
+      await expect(ApiRequest('/goods/detail', { id: 7 }, 'GET')).rejects.toBeInstanceOf(Error)
     } finally {
       setServerBase(base)
     }

@@ -20,6 +20,7 @@ import type { SeedOptions } from './seed/index.ts'
 import { isSeeded } from './db/seeded.ts'
 import { fail, messages, Refusal } from './lib/reply.ts'
 import { DEV_SERVER_ORIGINS, securityHeaders } from './lib/security-headers.ts'
+import { inlineScriptHashes } from './lib/inline-scripts.ts'
 import { createDomain } from './domain/index.ts'
 import type { OrderPeriods } from './domain/order-states.ts'
 import { formatTime } from './lib/time.ts'
@@ -248,7 +249,14 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   app.decorate('ioStarted', { getter: () => sockets.started })
 
   // The client may be served from another origin (vite dev, app shell): the token travels in a header, not a cookie.
-  await app.register(securityHeaders({ corsOrigins, imageHosts, emojiBase: opts.emojiBase }))
+  await app.register(
+    securityHeaders({
+      corsOrigins,
+      imageHosts,
+      emojiBase: opts.emojiBase,
+      appScripts: inlineScriptHashes(join(appDir, 'index.html')),
+    }),
+  )
 
   app.setErrorHandler((err: FastifyError | Refusal, req, reply) => {
     if (err instanceof Refusal) return reply.status(err.status).send(fail(err.message, err.code))

@@ -209,6 +209,26 @@ describe('security headers', () => {
     expect(p.get('frame-ancestors')).toEqual(["'self'"])
   })
 
+  it('the app’s page runs the inline scripts its build put in, by hash, and follows a new build', async () => {
+    const hashOf = (script: string) => `'sha256-${createHash('sha256').update(script).digest('base64')}'`
+    const page = (script: string) =>
+      `<!doctype html><title>岚屿坊</title><script>${script}</script><script type="module" src="/m/assets/a.js"></script>`
+    const scripts = async (url = '/m/') =>
+      policy((await shell.inject({ url })).headers['content-security-policy']).get('script-src')
+    try {
+      writeFileSync(join(appDir, 'index.html'), page('globalThis.a=1'))
+      expect(await scripts()).toEqual(["'self'", hashOf('globalThis.a=1')])
+      writeFileSync(join(appDir, 'index.html'), page('globalThis.b=22'))
+      expect(await scripts()).toEqual(["'self'", hashOf('globalThis.b=22')])
+      // only the page carries them: other files of the app run no inline script
+      writeFileSync(join(appDir, 'manifest.webmanifest'), '{}')
+      expect(await scripts('/m/manifest.webmanifest')).toEqual(["'self'"])
+    } finally {
+      writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>岚屿坊</title>')
+    }
+    expect(await scripts()).toEqual(["'self'"])
+  })
+
   it('sandbox and web site pages run no script and are framed only by the app', async () => {
     for (const url of [
       '/sandbox/',

@@ -3,22 +3,14 @@ import { NetworkTimeout, ServerBase } from '@/config'
 import { http } from '@/platform/http'
 import { storage } from '@/platform/storage'
 import { toast } from '@/platform/ui'
+import type { StartedRead } from '@/first-reads'
 import { CHAT_PICTURE_SIDE, shrinkPicture } from './shrink-picture'
+import { shapeRequest, type RequestData } from './request-shape'
 
-/** A flat map of request keys; structured values are sent as JSON text by the caller. */
-export type RequestData = Record<string, string | number | boolean | null | undefined>
+export { formEncode, type RequestData } from './request-shape'
 
 /** What a request resolves with: the decoded envelope, or the raw text of a body that is not JSON. */
 export type Reply<T = unknown> = ApiResponse<T> | string
-
-/** Form-encodes a flat map; null and undefined values are left out. */
-export function formEncode(data: RequestData = {}): string {
-  const params = new URLSearchParams()
-  for (const [key, value] of Object.entries(data)) {
-    if (value !== undefined && value !== null) params.append(key, String(value))
-  }
-  return params.toString()
-}
 
 function decode(text: string): unknown {
   try {
@@ -48,49 +40,21 @@ function settle<T>(text: string): Reply<T> {
   return body as Reply<T>
 }
 
-type Answer = Awaited<ReturnType<typeof http.send>>
-
 /** How long an answer started early waits for the screen that asks for it. */
 const EARLY_MS = 10_000
-const early = new Map<string, { at: number; answer: Promise<Answer> }>()
+const early = new Map<string, StartedRead>()
 
-function sendRequest(
-  path: string,
-  data: RequestData,
-  method: string,
-): { key: string; send: () => Promise<Answer> } {
-  const verb = method.toUpperCase() === 'GET' ? 'GET' : 'POST'
-  const query = formEncode(data)
-  let url = ServerBase + path
-  if (verb === 'GET' && query) url += (path.includes('?') ? '&' : '?') + query
-  const token = storage.get('token')
-  return {
-    key: `${verb} ${url}\n${verb === 'POST' ? query : ''}\n${token}`,
-    send: () =>
-      http.send({
-        url,
-        method: verb,
-        headers: { 'content-type': 'application/x-www-form-urlencoded', token },
-        body: verb === 'POST' ? query : undefined,
-        timeout: NetworkTimeout,
-      }),
-  }
+function sendRequest(path: string, data: RequestData, method: string) {
+  const { key, url, verb, headers, body } = shapeRequest(ServerBase, path, data, method, storage.get('token'))
+  return { key, send: () => http.send({ url, method: verb, headers, body, timeout: NetworkTimeout }) }
 }
 
 /**
- * Starts a read that the first screen will ask for, before its code has arrived: the screen's identical request
- * (same address, keys and token, within a few seconds) takes this answer once. Only for reads.
+ * Reads the first screen will ask for, started before its code arrived: the screen's identical request (same
+ * address, keys and token, within a few seconds) takes each answer once. Only for reads.
  */
-export function startEarly<T>(
-  path: string,
-  data: RequestData = {},
-  method = 'post',
-): Promise<Reply<T> | undefined> {
-  const { key, send } = sendRequest(path, data, method)
-  const answer = send()
-  early.set(key, { at: Date.now(), answer })
-  // a failure is the screen's to report, when it asks
-  return answer.then((a) => settle<T>(a.text)).catch(() => undefined)
+export function takeEarly(reads: readonly StartedRead[]): void {
+  for (const read of reads) early.set(read.key, read)
 }
 
 /**

@@ -10,6 +10,8 @@ export interface SecurityHeaderOptions {
   imageHosts: readonly string[]
   /** The app's emoji picture base, when it lives on another origin. */
   emojiBase?: string
+  /** Hashes of the inline scripts the built app's page carries, as it is now. */
+  appScripts?: () => readonly string[]
 }
 
 /** The origin a request was sent to, as its own pages see it. */
@@ -25,18 +27,22 @@ function originOf(address: string | undefined): string | undefined {
 }
 
 /**
- * The policy of the app at /m/: its own scripts only; pictures from itself, the image hosts, the emoji base and
+ * The policy of the app at /m/: its own scripts only (files, and the inline scripts its page carries); pictures from itself, the image hosts, the emoji base and
  * data:/blob: (posters); inline styles (Vant sets style attributes); the socket on the same origin; web pages
  * of any http(s) address in the app's sandboxed frame; framed by nobody else.
  */
-export function appPolicy(req: FastifyRequest, opts: SecurityHeaderOptions): string {
+export function appPolicy(
+  req: FastifyRequest,
+  opts: SecurityHeaderOptions,
+  inlineScripts: readonly string[] = [],
+): string {
   const hosts = opts.imageHosts.map(hostSource)
   const emoji = originOf(opts.emojiBase)
   const pictures = ["'self'", 'data:', 'blob:', ...hosts, ...(emoji ? [emoji] : [])]
   const sockets = [`ws://${req.host}`, `wss://${req.host}`]
   return [
     "default-src 'self'",
-    "script-src 'self'",
+    ["script-src 'self'", ...inlineScripts.map((h) => `'${h}'`)].join(' '),
     // the service worker and the web app manifest of the installable app
     "worker-src 'self'",
     "manifest-src 'self'",
@@ -104,7 +110,11 @@ export function securityHeaders(opts: SecurityHeaderOptions) {
       reply.header('x-content-type-options', 'nosniff')
       if (!reply.hasHeader('content-security-policy')) {
         const path = req.url
-        if (inApp(path)) reply.header('content-security-policy', appPolicy(req, opts))
+        if (inApp(path))
+          reply.header(
+            'content-security-policy',
+            appPolicy(req, opts, isHtml(reply) ? (opts.appScripts?.() ?? []) : []),
+          )
         else if (isHtml(reply)) reply.header('content-security-policy', pagePolicy(opts))
       }
       return payload

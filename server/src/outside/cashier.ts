@@ -1,4 +1,4 @@
-import { createHash } from 'node:crypto'
+import { scriptHash } from '../lib/inline-scripts.ts'
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import { formatAmount } from '@lyf/contract'
 import { Refusal } from '../lib/reply.ts'
@@ -41,9 +41,7 @@ const notifyScript = (status: 'paid' | 'refused') =>
   `if(window.parent!==window)window.parent.postMessage({source:'lyf-cashier',status:'${status}'},'*')`
 const notify = (status: 'paid' | 'refused') => `<script>${notifyScript(status)}</script>`
 /** The page's policy allows exactly these two scripts. */
-const scriptHashes = (['paid', 'refused'] as const).map(
-  (status) => `sha256-${createHash('sha256').update(notifyScript(status)).digest('base64')}`,
-)
+const scriptHashes = (['paid', 'refused'] as const).map((status) => scriptHash(notifyScript(status)))
 
 function paidPage(v: CashierView, back: boolean): string {
   const next =

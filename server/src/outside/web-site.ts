@@ -1,4 +1,4 @@
-import { createHash } from 'node:crypto'
+import { scriptHash } from '../lib/inline-scripts.ts'
 import type { FastifyInstance } from 'fastify'
 import { htmlPage, sendHtml } from '../lib/html.ts'
 import { pagePolicy } from '../lib/security-headers.ts'
@@ -19,7 +19,7 @@ export const openScript = `(function () {
   location.replace('/m/' + (screen ? '#' + screen : ''))
 })()`
 
-const scriptHash = `sha256-${createHash('sha256').update(openScript).digest('base64')}`
+const openHash = scriptHash(openScript)
 
 const page = htmlPage({
   title: '岚屿坊游戏交易平台',
@@ -38,10 +38,6 @@ export async function webSiteRoutes(app: FastifyInstance): Promise<void> {
       '分享链接 <code>/#/details?id=</code> 与邀请链接 <code>/#/register?pid=</code> 的落地页：打开手机站的商品详情，或带着邀请人打开注册。',
   })
   app.get('/', async (_req, reply) =>
-    sendHtml(
-      reply.header('content-security-policy', pagePolicy(app.sandbox, [scriptHash])),
-      page,
-      'no-cache',
-    ),
+    sendHtml(reply.header('content-security-policy', pagePolicy(app.sandbox, [openHash])), page, 'no-cache'),
   )
 }

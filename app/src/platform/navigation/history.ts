@@ -22,7 +22,8 @@ export function isStamp(value: unknown): value is HistoryStamp {
   return typeof v === 'object' && v !== null && typeof v.sid === 'string' && typeof v.pos === 'number'
 }
 
-const urlOfHash = (hash: string) => (hash.startsWith('#/') ? hash.slice(1) : '')
+/** The screen address a page address's hash holds ("#/pages/..."), or "". */
+export const urlOfHash = (hash: string) => (hash.startsWith('#/') ? hash.slice(1) : '')
 
 /** The address lives in the hash: /m/#/pages/details/details?id=25. */
 export function webHistory(win: Window = window): HistoryPort {

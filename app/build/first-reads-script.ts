@@ -1,0 +1,42 @@
+import { join } from 'node:path'
+import { build } from 'esbuild'
+import type { Plugin } from 'vite'
+
+/**
+ * Puts src/first-reads-page.ts into index.html as an inline script ahead of the app's files: the first screen's
+ * read leaves as the page is parsed, beside the download of the app's code instead of after it. The server's
+ * policy allows the script by its hash. Built on its own (esbuild, one small file) so that nothing it uses is
+ * shared with the app's chunks.
+ */
+export function firstReadsScript(): Plugin {
+  let root = ''
+  let env: Record<string, unknown> = {}
+  return {
+    name: 'lyf-first-reads-script',
+    apply: 'build',
+    configResolved(config) {
+      root = config.root
+      env = config.env
+    },
+    transformIndexHtml: {
+      order: 'post',
+      async handler(html) {
+        const { outputFiles } = await build({
+          entryPoints: [join(root, 'src/first-reads-page.ts')],
+          tsconfig: join(root, 'tsconfig.json'),
+          bundle: true,
+          write: false,
+          format: 'iife',
+          minify: true,
+          target: 'es2020',
+          legalComments: 'none',
+          define: { 'import.meta.env': JSON.stringify(env) },
+          logLevel: 'warning',
+        })
+        const code = outputFiles[0]!.text.trim()
+        // before the app's files: an inline script after a style sheet would wait for the sheet
+        return html.replace(/<script\b/, `<script>${code}</script>\n    <script`)
+      },
+    },
+  }
+}

@@ -1,0 +1,38 @@
+// What the app's page does before the app's code has arrived: the first screen's read leaves with the page, under
+// the app's content security policy.
+import { afterAll, expect, it } from 'vitest'
+import { openPhone, sandboxPerFile, type Phone } from './harness.ts'
+
+const sandbox = sandboxPerFile()
+let phone: Phone | undefined
+
+afterAll(async () => {
+  await phone?.close()
+})
+
+it('sends the list’s first page while the app’s code is still held back, and the list takes that answer', async () => {
+  phone = await openPhone('about:blank')
+  const { page } = phone
+  const asked: string[] = []
+  page.on('request', (r) => {
+    if (new URL(r.url()).pathname === '/goods/k3') asked.push(r.postData() ?? '')
+  })
+  let release = () => {}
+  const held = new Promise<void>((resolve) => (release = resolve))
+  let entryHeld = false
+  await page.route(/\/m\/assets\/index-[^/]*\.js$/, async (route) => {
+    entryHeld = true
+    await held
+    await route.continue()
+  })
+  await page.goto(`${sandbox.url}/m/#/pages/list/list?gameId=1`, { waitUntil: 'commit' })
+  await expect.poll(() => asked.length).toBe(1)
+  expect(entryHeld).toBe(true)
+  expect(new URLSearchParams(asked[0])).toEqual(
+    new URLSearchParams({ pageSize: '10', page: '1', gameId: '1', seckill: '', keyword: '' }),
+  )
+  release()
+  await expect.poll(() => page.locator('.card').count()).toBe(10)
+  expect(asked).toHaveLength(1)
+  expect(phone.errors).toEqual([])
+})
