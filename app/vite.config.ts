@@ -8,6 +8,7 @@ import { precompress } from './build/precompress.ts'
 import { eagerEntry } from './build/eager-entry.ts'
 import { firstReadsScript } from './build/first-reads-script.ts'
 import { vantIconFont } from './build/vant-icon-font.ts'
+import { firstIcons } from './build/first-icons.ts'
 
 /** The build for the Android and iOS wrap: served from the app's own files at the root, without a service worker. */
 const NATIVE = process.env.LYF_NATIVE === '1'
@@ -41,7 +42,7 @@ const config: UserConfig = {
     vue({ features: { optionsAPI: false } }),
     Components({ resolvers: [VantResolver()], dts: false }),
     buildVersion(),
-    vantIconFont(),
+    vantIconFont({ firstIcons }),
     eagerEntry(),
     ...(NATIVE
       ? []

@@ -1,5 +1,5 @@
 // What the app's page does before the app's code has arrived: the first screen's read leaves with the page, under
-// the app's content security policy.
+// the app's content security policy, and the icons the first screens draw come in a small font of their own.
 import { afterAll, expect, it } from 'vitest'
 import { openPhone, sandboxPerFile, type Phone } from './harness.ts'
 
@@ -35,4 +35,27 @@ it('sends the list’s first page while the app’s code is still held back, and
   await expect.poll(() => page.locator('.card').count()).toBe(10)
   expect(asked).toHaveLength(1)
   expect(phone.errors).toEqual([])
+})
+
+it('draws the first screens’ icons from the small font, and any other icon from the whole one', async () => {
+  const { page } = phone!
+  const loaded = () =>
+    page.evaluate(async () => {
+      await document.fonts.ready
+      return [...document.fonts]
+        .filter((f) => f.family.replace(/"/g, '') === 'vant-icon' && f.status === 'loaded')
+        .map((f) => (f.unicodeRange === 'U+0-10FFFF' ? 'whole' : 'first'))
+    })
+  expect(await loaded()).toEqual(['first'])
+  // an icon no first screen draws
+  await page.evaluate(() => {
+    const icon = document.createElement('i')
+    icon.className = 'van-icon van-icon-star'
+    document.body.append(icon)
+  })
+  await expect.poll(loaded).toEqual(['whole', 'first'])
+  const width = await page.evaluate(
+    () => document.querySelector('.van-icon-star')!.getBoundingClientRect().width,
+  )
+  expect(width).toBeGreaterThan(0)
 })
