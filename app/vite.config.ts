@@ -7,6 +7,7 @@ import { serviceWorker } from './service-worker/plugin.ts'
 import { precompress } from './build/precompress.ts'
 import { eagerEntry } from './build/eager-entry.ts'
 import { firstReadsScript } from './build/first-reads-script.ts'
+import { launchPicture } from './build/launch-picture.ts'
 import { vantIconFont } from './build/vant-icon-font.ts'
 import { firstIcons } from './build/first-icons.ts'
 
@@ -44,6 +45,7 @@ const config: UserConfig = {
     buildVersion(),
     vantIconFont({ firstIcons }),
     eagerEntry(),
+    launchPicture(),
     ...(NATIVE
       ? []
       : [serviceWorker({ build: BUILD_ID, version: APP_VERSION }), firstReadsScript(), precompress()]),
