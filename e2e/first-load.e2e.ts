@@ -1,5 +1,6 @@
-// What the app's page does before the app's code has arrived: the first screen's read leaves with the page, under
-// the app's content security policy, and the icons the first screens draw come in a small font of their own.
+// What the app's page does before the app's code has arrived: the launch screen is drawn from the page alone, the
+// first screen's read leaves with the page under the app's content security policy, the icons the first screens
+// draw come in a small font of their own, and the pictures besides the main one wait until it is on screen.
 import { afterAll, expect, it } from 'vitest'
 import { openPhone, sandboxPerFile, type Phone } from './harness.ts'
 
@@ -28,6 +29,12 @@ it('sends the list’s first page while the app’s code is still held back, and
   await page.goto(`${sandbox.url}/m/#/pages/list/list?gameId=1`, { waitUntil: 'commit' })
   await expect.poll(() => asked.length).toBe(1)
   expect(entryHeld).toBe(true)
+  // the launch screen is drawn from the page alone, its picture inside it
+  const launch = page.locator('#launch img')
+  await expect
+    .poll(() => launch.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
+    .toBe(336)
+  expect(await launch.getAttribute('src')).toMatch(/^data:image\/png;base64,/)
   expect(new URLSearchParams(asked[0])).toEqual(
     new URLSearchParams({ pageSize: '10', page: '1', gameId: '1', seckill: '', keyword: '' }),
   )
@@ -58,4 +65,36 @@ it('draws the first screens’ icons from the small font, and any other icon fro
     () => document.querySelector('.van-icon-star')!.getBoundingClientRect().width,
   )
   expect(width).toBeGreaterThan(0)
+})
+
+it('asks for the home page’s service button picture only once the banner is on screen', async () => {
+  const home = await openPhone('about:blank')
+  try {
+    const { page } = home
+    // a slow phone's pace, so that a picture asked for before the banner is drawn shows up as such
+    const cdp = await home.context.newCDPSession(page)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+    await page.goto(`${sandbox.url}/m/#/pages/index/index`)
+    await page.locator('.service img').waitFor()
+    const { banner, service } = await page.evaluate(async () => {
+      const shown = await new Promise<number>((resolve) =>
+        new PerformanceObserver((list) => {
+          for (const e of list.getEntries() as (PerformanceEntry & {
+            identifier: string
+            renderTime: number
+          })[])
+            if (e.identifier === 'main-picture') resolve(e.renderTime)
+        }).observe({ type: 'element', buffered: true }),
+      )
+      const picture = performance
+        .getEntriesByType('resource')
+        .find((e) => e.name.endsWith('/static/images/service.png'))
+      return { banner: shown, service: picture?.startTime ?? -1 }
+    })
+    expect(banner).toBeGreaterThan(0)
+    expect(service).toBeGreaterThanOrEqual(banner)
+    expect(home.errors).toEqual([])
+  } finally {
+    await home.close()
+  }
 })
