@@ -11,7 +11,7 @@ import { startFirstScreen } from './first-screen'
 import { entryRoute, routes } from './pages'
 
 const history = webHistory()
-// the first screen's reads start now, beside the download of its code
+// the first screen's reads: those the page's own script started, or started now
 startFirstScreen(history.current().url)
 setNavigator(createAppNavigator({ routes, entry: entryRoute }, history))
 

@@ -27,9 +27,10 @@ function originOf(address: string | undefined): string | undefined {
 }
 
 /**
- * The policy of the app at /m/: its own scripts only (files, and the inline scripts its page carries); pictures from itself, the image hosts, the emoji base and
- * data:/blob: (posters); inline styles (Vant sets style attributes); the socket on the same origin; web pages
- * of any http(s) address in the app's sandboxed frame; framed by nobody else.
+ * The policy of the app at /m/: its own scripts only (its files, and the inline scripts its page carries, by
+ * hash); pictures from itself, the image hosts, the emoji base and data:/blob: (posters); inline styles (Vant
+ * sets style attributes); the socket on the same origin; web pages of any http(s) address in the app's sandboxed
+ * frame; framed by nobody else.
  */
 export function appPolicy(
   req: FastifyRequest,
