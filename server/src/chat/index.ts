@@ -93,8 +93,8 @@ export function attachChat(app: FastifyInstance, io: Server, log: LogFolder): vo
   }
   const failed = (err: unknown) => app.log.error(err)
   let flushing: Promise<void> = Promise.resolve()
-  // the write-ahead log is folded back soon after a burst, off this thread; the next burst commits once that is done,
-  // so the log starts afresh instead of growing until a commit folds it on this thread
+  // the write-ahead log is folded back soon after a burst, off this thread; only a log grown past its limit has the
+  // next burst wait for that fold, so that it starts afresh
   async function flush(arrived: typeof waiting) {
     log.soon()
     // checked once per socket of the batch: a token revoked while its messages waited sends nothing
