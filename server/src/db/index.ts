@@ -5,7 +5,6 @@ import Sqlite from 'better-sqlite3'
 import { formatTime } from '../lib/time.ts'
 import type { Db } from './engine.ts'
 import { sqliteDb, type SqliteDb } from './sqlite.ts'
-import { freshPostgresDb, postgresDb, safeAddress } from './postgres.ts'
 import { toPostgresSchema } from './dialect.ts'
 
 // not `new URL('./…', import.meta.url)`: Vite rewrites that form when app tests load the server in a DOM environment
@@ -36,8 +35,10 @@ export class DatabaseUnusable extends Error {}
 export async function openStore(address: string): Promise<Db> {
   // the PostgreSQL run of the tests: every in-memory database is a fresh one on that server
   const testServer = process.env.LYF_TEST_ENGINE === 'postgres' && process.env.LYF_TEST_POSTGRES
-  if (address === ':memory:' && testServer) return freshPostgresDb(testServer)
+  if (address === ':memory:' && testServer) return (await import('./postgres.ts')).freshPostgresDb(testServer)
   if (!isPostgresAddress(address)) return openDatabase(address)
+  // the PostgreSQL driver is loaded only by a server that uses it: a SQLite start does not pay for it
+  const { postgresDb, safeAddress } = await import('./postgres.ts')
   const db = postgresDb(address)
   try {
     await db.prepare('SELECT 1').get()
