@@ -44,6 +44,16 @@ it('sends the list’s first page while the app’s code is still held back, and
   expect(phone.errors).toEqual([])
 })
 
+it('puts the script after the entry’s tag, which the browser then asks for first, and before the style sheet it would wait for', async () => {
+  const page = await (await fetch(`${sandbox.url}/m/`)).text()
+  const at = (pattern: RegExp) => page.search(pattern)
+  const entry = at(/<script type="module"[^>]*src="[^"]*\/assets\/index-/)
+  const reads = at(/<script>/)
+  expect(entry).toBeGreaterThan(0)
+  expect(reads).toBeGreaterThan(entry)
+  expect(at(/<link rel="stylesheet"/)).toBeGreaterThan(reads)
+})
+
 it('draws the first screens’ icons from the small font, and any other icon from the whole one', async () => {
   const { page } = phone!
   const loaded = () =>

@@ -34,8 +34,12 @@ export function firstReadsScript(): Plugin {
           logLevel: 'warning',
         })
         const code = outputFiles[0]!.text.trim()
-        // before the app's files: an inline script after a style sheet would wait for the sheet
-        return html.replace(/<script\b/, `<script>${code}</script>\n    <script`)
+        // after the entry's tag, so that the entry is asked for first, and before the style sheet, which an inline
+        // script would wait for
+        const entry = /<script type="module"[^>]*><\/script>/.exec(html)
+        if (!entry) throw new Error('index.html has no entry script for the first reads to follow')
+        const at = entry.index + entry[0].length
+        return `${html.slice(0, at)}\n    <script>${code}</script>${html.slice(at)}`
       },
     },
   }
