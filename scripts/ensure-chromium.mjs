@@ -2,6 +2,7 @@
 // Debian's package when none is found; otherwise it stops with the one command that installs it.
 import { execFileSync } from 'node:child_process'
 import { existsSync } from 'node:fs'
+import { canInstall, installDebianPackage } from './debian-package.mjs'
 
 /** Flags for a headless chromium on a closed network: no background connections, no GPU, no QUIC. */
 export const quietChromiumFlags = [
@@ -28,17 +29,8 @@ export function findChromium() {
 
 if (import.meta.url === `file://${process.argv[1]}`) {
   let found = findChromium()
-  if (!found && process.getuid?.() === 0 && existsSync('/etc/debian_version')) {
-    console.log(
-      "No chromium found: installing Debian's package (apt-get install -y chromium) for the browser tests...",
-    )
-    execFileSync(
-      'sh',
-      ['-c', 'apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq chromium'],
-      {
-        stdio: 'inherit',
-      },
-    )
+  if (!found && canInstall()) {
+    installDebianPackage('chromium', ' for the browser tests')
     found = findChromium()
   }
   if (!found) {

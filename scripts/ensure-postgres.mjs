@@ -1,8 +1,8 @@
 // Finds Debian's PostgreSQL server programs for the PostgreSQL run of the server tests. As root on Debian it
 // installs the package when none is found; otherwise it answers '' and the caller says how to enable the run.
-import { execFileSync } from 'node:child_process'
 import { existsSync, readdirSync } from 'node:fs'
 import { join } from 'node:path'
+import { canInstall, installDebianPackage } from './debian-package.mjs'
 
 const DEBIAN_DIR = '/usr/lib/postgresql'
 
@@ -19,19 +19,7 @@ function installed() {
 /** The directory of initdb and postgres: PG_BIN, Debian's, or installed now from Debian's package as root. */
 export function ensurePostgres() {
   const found = installed()
-  if (found || process.getuid?.() !== 0 || !existsSync('/etc/debian_version')) return found
-  console.log("No PostgreSQL found: installing Debian's package (apt-get install -y postgresql)...")
-  try {
-    execFileSync(
-      'sh',
-      [
-        '-c',
-        'apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq postgresql >/dev/null',
-      ],
-      { stdio: 'inherit' },
-    )
-  } catch {
-    return ''
-  }
+  if (found || !canInstall()) return found
+  if (!installDebianPackage('postgresql')) return ''
   return installed()
 }

@@ -2,6 +2,7 @@
 // found; otherwise it answers '' and the caller says how to enable them.
 import { execFileSync } from 'node:child_process'
 import { existsSync } from 'node:fs'
+import { canInstall, installDebianPackage } from './debian-package.mjs'
 
 function onPath(name) {
   try {
@@ -15,19 +16,7 @@ function onPath(name) {
 export function ensureRedisServer() {
   if (process.env.REDIS_SERVER && existsSync(process.env.REDIS_SERVER)) return process.env.REDIS_SERVER
   const found = onPath('redis-server')
-  if (found || process.getuid?.() !== 0 || !existsSync('/etc/debian_version')) return found
-  console.log("No redis-server found: installing Debian's package (apt-get install -y redis-server)...")
-  try {
-    execFileSync(
-      'sh',
-      [
-        '-c',
-        'apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq redis-server >/dev/null',
-      ],
-      { stdio: 'inherit' },
-    )
-  } catch {
-    return ''
-  }
+  if (found || !canInstall()) return found
+  if (!installDebianPackage('redis-server')) return ''
   return onPath('redis-server')
 }

@@ -1,0 +1,2 @@
+export function canInstall(): boolean
+export function installDebianPackage(name: string, why?: string): boolean
