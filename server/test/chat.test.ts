@@ -175,6 +175,34 @@ describe('sending a message', () => {
     expect(receiver.got.oneMsg.map((m) => m.content)).toEqual(texts)
   })
 
+  it('answers every sender of a batch the database refused that it was not sent, delivers none of it and says why on stderr', async () => {
+    const sender = await socketOf(await tokenOf('recycler2'))
+    const receiver = await socketOf(await tokenOf('service2'))
+    const receiveUserId = await idOf('service2')
+    const refused = new Error('disk I/O error')
+    const store = vi.spyOn(server.app.domain.chat.storeMany, 'immediate').mockRejectedValue(refused)
+    const said = vi.spyOn(console, 'error').mockImplementation(() => {})
+    try {
+      const acks = await Promise.all(
+        ['未存 1', '未存 2'].map((content) => send(sender.socket, { receiveUserId, type: 1, content })),
+      )
+      expect(acks).toEqual([
+        { code: 500, message: '服务器繁忙，消息未发送' },
+        { code: 500, message: '服务器繁忙，消息未发送' },
+      ])
+      expect(said).toHaveBeenCalledWith('a chat batch was not stored', refused)
+    } finally {
+      said.mockRestore()
+      store.mockRestore()
+    }
+    await settle(receiver.socket)
+    expect(receiver.got.oneMsg).toEqual([])
+    // the next message goes through as ever
+    expect((await send(sender.socket, { receiveUserId, type: 1, content: '存了' })).code).toBe(200)
+    await settle(receiver.socket)
+    expect(receiver.got.oneMsg.map((m) => m.content)).toEqual(['存了'])
+  })
+
   it('stores a message resent under its client id once: 50 parallel resends, over two sockets, one row and one push', async () => {
     const token = await tokenOf('recycler1')
     const [s1, s2] = [await socketOf(token), await socketOf(token)]

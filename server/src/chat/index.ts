@@ -119,8 +119,9 @@ export function attachChat(app: FastifyInstance, io: Server, log: LogFolder): vo
         batch.map((m) => ({ senderId: m.socket.data.userId as number, input: m.input })),
       )
     } catch (err) {
-      // nothing of the batch was stored (one transaction): every sender hears so, none is delivered
-      app.log.error(err)
+      // nothing of the batch was stored (one transaction): every sender hears so, none is delivered; said on stderr
+      // whether or not requests are logged, as the requests' own internal errors are
+      console.error('a chat batch was not stored', err)
       for (const m of batch) m.answer({ code: 500, message: '服务器繁忙，消息未发送' })
       return
     }
