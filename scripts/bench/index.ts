@@ -4,6 +4,7 @@ import type { BenchSection } from './section.ts'
 export const sections: (() => Promise<{ default: BenchSection }>)[] = [
   () => import('./k3.ts'),
   () => import('./k3-http.ts'),
+  () => import('./k3-million.ts'),
   () => import('./bundle.ts'),
   () => import('./lighthouse.ts'),
   () => import('./installable.ts'),
