@@ -9,7 +9,7 @@ import Fastify from 'fastify'
 import compress from '@fastify/compress'
 import formbody from '@fastify/formbody'
 import Sqlite, { type Statement } from 'better-sqlite3'
-import { keptTotals, planListingPage } from '../../server/src/domain/listing-query.ts'
+import { keptMatches, keptTotals, planListingPage } from '../../server/src/domain/listing-query.ts'
 import { sqliteDb } from '../../server/src/db/sqlite.ts'
 import { readListingQuery } from '../../server/src/routes/listing-filter.ts'
 import { compressOptions } from '../../server/src/lib/compression.ts'
@@ -28,14 +28,17 @@ const prepare = (sql: string) => {
 const app = Fastify()
 await app.register(compress, compressOptions)
 await app.register(formbody)
-// the kept count is the sandbox's own, over the same async interface to the connection
-const count = values.kept
-  ? keptTotals(sqliteDb(db))
+// the kept count (and the kept matches of a page of few) is the sandbox's own, over the same async interface to the
+// connection
+const kept = values.kept ? sqliteDb(db) : undefined
+const count = kept
+  ? keptTotals(kept)
   : async (sql: string, params: object) => (prepare(sql).get(params) as { total: number }).total
+const matches = kept && keptMatches(kept)
 
 app.post('/goods/k3', async (req) => {
   const form = req.body as Record<string, string>
-  const { total, pageSql, params } = await planListingPage(readListingQuery(form), count)
+  const { total, pageSql, params } = await planListingPage(readListingQuery(form), count, matches)
   const list = pageSql ? prepare(pageSql).all(params) : []
   return { code: 200, message: '成功', data: { list, page: { total } } }
 })

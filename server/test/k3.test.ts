@@ -5,7 +5,7 @@ import Sqlite from 'better-sqlite3'
 import { beforeAll, describe, expect, it, vi } from 'vitest'
 import type { Listing, PagedList } from '@lyf/contract'
 import { buildApp } from '../src/app.ts'
-import { buildListingQuery, prepared } from '../src/domain/listing-query.ts'
+import { buildListingQuery, createListingQuery, prepared } from '../src/domain/listing-query.ts'
 import { demoAccount } from '../src/seed/users.ts'
 import { readListingQuery } from '../src/routes/listing-filter.ts'
 import { call, fileApp, loginAs, postForm, userIdOf } from './helpers.ts'
@@ -235,6 +235,35 @@ describe('k3 filters and sorts, against the oracle', () => {
     expect(expected.length, 'the seed offers rows for this case').toBeGreaterThan(0)
     expect(got).toEqual(expected)
   })
+
+  // a count that tests each listing (a title, roles, attributes) runs one statement per slice of the game's
+  // listings: in slices of 7 here, against the oracle, with the event loop turning between the slices
+  it.each(cases.filter(([name]) => /role|attribute|keyword|combined/.test(name)))(
+    '%s, counted in slices of 7 listings: the same total and rows',
+    async (_name, make) => {
+      const [query, keep, order] = make(pick())
+      const expected = ids(publicRows().filter(keep).sort(order))
+      const find = createListingQuery(app.db, { sliceRows: 7 })
+      let turns = 0
+      let counting = true
+      const turn = () => {
+        if (!counting) return
+        turns++
+        setImmediate(turn)
+      }
+      setImmediate(turn)
+      const first = await find(readListingQuery({ ...query, page: 1, pageSize: 20 }))
+      counting = false
+      const got = first.list.map((l) => l.id)
+      for (let page = 2; got.length < first.page.total && page < 100; page++)
+        got.push(...(await find(readListingQuery({ ...query, page, pageSize: 20 }))).list.map((l) => l.id))
+      expect(first.page.total).toBe(expected.length)
+      expect(got).toEqual(expected)
+      // on SQLite one statement would hold the event loop for the whole count
+      const game = publicRows().filter((r) => r.gameId === query.gameId).length
+      if (app.db.engine === 'sqlite') expect(turns).toBeGreaterThanOrEqual(Math.ceil(game / 7) - 1)
+    },
+  )
 
   it('keyword matches a listing id', async () => {
     const target = publicRows().find((r) => r.id > 1000)!
@@ -514,4 +543,68 @@ describe('k3 home: the top listings', () => {
       ])
     },
   )
+})
+
+describe.skipIf(app.db.engine !== 'sqlite')('k3 at scale on SQLite: counts in slices', () => {
+  const plan = async (sql: string, params: Record<string, string | number>) =>
+    (
+      (await app.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all({ ...params, sliceRows: 7 })) as {
+        detail: string
+      }[]
+    )
+      .map((r) => r.detail)
+      .filter((d) => !/^(CO-ROUTINE|SCAN ids|LEFT|RIGHT)/.test(d))
+  const slice = 'gameId=? AND state=? AND seckill=? AND authenticate=? AND id>? AND id<?'
+
+  it('a slice reads the game’s listings from goods_game_id alone, by id, and merges each role and attribute index over the same ids', async () => {
+    const titled = buildListingQuery(
+      readListingQuery({ gameId: 1, keyword: '凤求凰', isUser: 2, minPrice: 10 }),
+    )
+    expect(await plan(titled.countSql, titled.params)).toEqual([
+      `SEARCH g USING COVERING INDEX goods_game_id (${slice})`,
+    ])
+    // where a slice ends: a count of the game's listings past the last end, from the index alone
+    expect(await plan(titled.nextSql!, titled.params)).toEqual([
+      'SEARCH g USING COVERING INDEX goods_game_id (gameId=? AND state=? AND seckill=? AND authenticate=? AND id>?)',
+    ])
+    const sets = buildListingQuery(
+      readListingQuery({ gameId: 1, roles: '1,2', gamePropertyJson: JSON.stringify({ rank: '1' }) }),
+    )
+    expect(await plan(sets.countSql, sets.params)).toEqual([
+      'MERGE (INTERSECT)',
+      'MERGE (INTERSECT)',
+      'MERGE (INTERSECT)',
+      `SEARCH g USING COVERING INDEX goods_game_id (${slice})`,
+      'SEARCH goods_role USING COVERING INDEX goods_role_match (roleId=? AND goodsId>? AND goodsId<?)',
+      'SEARCH goods_role USING COVERING INDEX goods_role_match (roleId=? AND goodsId>? AND goodsId<?)',
+      'SEARCH goods_property USING COVERING INDEX goods_property_match (game_key=? AND value=? AND goodsId>? AND goodsId<?)',
+    ])
+  })
+
+  it('a total counted while another request saw a write between its slices is answered, not kept', async () => {
+    const server = await buildApp({ db: ':memory:' })
+    try {
+      const find = createListingQuery(server.db, { sliceRows: 5 })
+      // every title opens with its rank in 【】: all of the game's listings match
+      const titled = readListingQuery({ gameId: 1, keyword: '】', page: 1, pageSize: 10 })
+      const before = (await find(titled)).page.total
+      const { id } = (await server.db
+        .prepare(
+          'SELECT min(id) AS id FROM goods WHERE gameId = 1 AND state = 1 AND seckill = 0 AND authenticate = 0',
+        )
+        .get()) as { id: number }
+      await server.db.prepare('UPDATE goods SET price = price + 1 WHERE id = ?').run(id)
+      // after the first slice (which counts the listing) it is sold and another page is asked
+      setImmediate(() => {
+        void server.db
+          .prepare('UPDATE goods SET state = 4 WHERE id = ?')
+          .run(id)
+          .then(() => find(readListingQuery({ gameId: 2, page: 1, pageSize: 10 })))
+      })
+      expect((await find(titled)).page.total).toBe(before)
+      expect((await find(titled)).page.total).toBe(before - 1)
+    } finally {
+      await server.close()
+    }
+  })
 })

@@ -120,21 +120,28 @@ const sellerKinds: Record<1 | 2 | 3, string> = {
 /** Named parameters of the listing query (better-sqlite3 binds only those the SQL names). */
 export type ListingParams = Record<string, string | number>
 
+/** The highest listing id a slice can end before: a count that is not sliced covers every id. */
+const ALL_IDS = Number.MAX_SAFE_INTEGER
+
 /**
  * The SQL of one listing page and of its total. The text is assembled from fixed fragments only (one per
- * key present), so every value is a bound parameter; lists travel as one JSON parameter each.
+ * key present, one per role item and attribute asked), so every value is a bound parameter.
+ *
+ * Where the total is a count of one game's listings that tests each of them (a title, roles or attributes), the count
+ * and `idsSql` (the ids it counts) read only ids from `@sliceFrom` up to before `@sliceTo` (every id as built), and
+ * `nextSql` finds where a slice of `@sliceRows` of the game's listings ends (see `inSlices`).
  */
 export function buildListingQuery(
   f: ListingFilter,
-  opts: { walk?: boolean } = {},
+  opts: { walk?: boolean; ids?: boolean } = {},
 ): {
   countSql: string
+  nextSql?: string
+  idsSql?: string
   pageSql: string
   params: ListingParams
 } {
   const where: string[] = []
-  // the page's own conditions where they differ from the count's (see `walk`)
-  const pageWhere: string[] = []
   const params: ListingParams = {}
   if (f.appraisalsOf !== undefined) {
     where.push('g.authenticate = 1', 'g.userId = @owner')
@@ -159,67 +166,150 @@ export function buildListingQuery(
     params.keyword = `%${f.keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
     params.keywordId = /^\d{1,15}$/.test(f.keyword) ? Number(f.keyword) : -1
   }
-  // the set conditions: as a set of listings (the count; a page of few matches), or, with `walk`, as a test of
-  // each listing met while walking the filter's index in page order (a page of many matches stops early)
+  // the set conditions: the ids of the listings owning each role item and having each attribute value, each
+  // ordered by id in its index, so that their intersection is a merge; with `walk`, a test of each listing met
+  // while walking the filter's index in page order instead (a page of many matches stops early)
   const sets: [set: string, test: string][] = []
-  if (f.roles.length) {
+  f.roles.forEach((role, i) => {
     sets.push([
-      `g.id IN (SELECT goodsId FROM goods_role WHERE roleId IN (SELECT value FROM json_each(@roles))
-      GROUP BY goodsId HAVING count(*) = @roleCount)`,
-      `NOT EXISTS (SELECT 1 FROM json_each(@roles) j WHERE NOT EXISTS
-      (SELECT 1 FROM goods_role r WHERE r.goodsId = g.id AND r.roleId = j.value))`,
+      `SELECT goodsId FROM goods_role WHERE roleId = @role${i}`,
+      `EXISTS (SELECT 1 FROM goods_role r WHERE r.goodsId = g.id AND r.roleId = @role${i})`,
     ])
-    params.roles = JSON.stringify(f.roles)
-    params.roleCount = f.roles.length
-  }
-  const props = Object.entries(f.properties)
-  if (props.length) {
+    params[`role${i}`] = role
+  })
+  Object.entries(f.properties).forEach(([key, value], i) => {
     sets.push([
-      `g.id IN (SELECT gp.goodsId FROM goods_property gp
-      JOIN json_each(@props) j ON gp.game_key = j.key AND gp.value = j.value
-      GROUP BY gp.goodsId HAVING count(*) = @propCount)`,
-      `NOT EXISTS (SELECT 1 FROM json_each(@props) j WHERE NOT EXISTS
-      (SELECT 1 FROM goods_property gp WHERE gp.goodsId = g.id AND gp.game_key = j.key AND gp.value = j.value))`,
+      `SELECT goodsId FROM goods_property WHERE game_key = @propKey${i} AND value = @propValue${i}`,
+      `EXISTS (SELECT 1 FROM goods_property gp WHERE gp.goodsId = g.id AND gp.game_key = @propKey${i} AND gp.value = @propValue${i})`,
     ])
-    params.props = JSON.stringify(Object.fromEntries(props))
-    params.propCount = props.length
-  }
-  pageWhere.push(...where, ...sets.map(([set, test]) => (opts.walk ? test : set)))
-  where.push(...sets.map(([set]) => set))
+    params[`propKey${i}`] = key
+    params[`propValue${i}`] = value
+  })
+  const setSql = sets.map(([set]) => set).join('\n  INTERSECT ')
+  const pageWhere = [...where]
+  // with `ids`, the matches found already (`idsSql`) are in `@ids`, and the other conditions hold them to now
+  if (opts.ids) pageWhere.push('g.id IN (SELECT value FROM json_each(@ids))')
+  else if (sets.length)
+    pageWhere.push(...(opts.walk ? sets.map(([, test]) => test) : [`g.id IN (${setSql})`]))
   const order = orders[f.sort ?? 4]
-  const whereSql = where.join('\n  AND ')
   params.limit = f.pageSize
   params.offset = (f.page - 1) * f.pageSize
-  return {
-    countSql: `SELECT count(*) AS total FROM goods g WHERE ${whereSql}`,
-    pageSql: `WITH page AS (SELECT g.id FROM goods g WHERE ${pageWhere.join('\n  AND ')} ORDER BY ${order} LIMIT @limit OFFSET @offset)
+  const pageSql = `WITH page AS (SELECT g.id FROM goods g WHERE ${pageWhere.join('\n  AND ')} ORDER BY ${order} LIMIT @limit OFFSET @offset)
 SELECT ${f.appraisalsOf === undefined ? publicListingColumns : listingColumns} FROM page JOIN goods g ON g.id = page.id ${listingJoins}
-ORDER BY ${order}`,
+ORDER BY ${order}`
+  const sliced =
+    f.gameId !== undefined && f.appraisalsOf === undefined && (f.keyword !== undefined || sets.length)
+  if (!sliced)
+    return {
+      countSql: `SELECT count(*) AS total FROM goods g WHERE ${[...where, ...(sets.length ? [`g.id IN (${setSql})`] : [])].join('\n  AND ')}`,
+      pageSql,
+      params,
+    }
+  // one game's listings in id order, merged with each set over the same ids; named, as the planner would rather read
+  // an id range from the table, not knowing how wide the range is
+  const slice = (id: string) => `${id} >= @sliceFrom AND ${id} < @sliceTo`
+  params.sliceFrom = 0
+  params.sliceTo = ALL_IDS
+  const idsSql = `SELECT g.id FROM goods g INDEXED BY goods_game_id WHERE ${where.join('\n  AND ')} AND ${slice('g.id')}${sets
+    .map(([set]) => `\n  INTERSECT ${set} AND ${slice('goodsId')}`)
+    .join('')}`
+  return {
+    countSql: `SELECT count(*) AS total FROM (${idsSql}) AS ids`,
+    nextSql: `SELECT g.id FROM goods g INDEXED BY goods_game_id WHERE g.gameId = @gameId AND g.state = 1 AND g.seckill = @seckill
+  AND g.authenticate = 0 AND g.id >= @sliceFrom ORDER BY g.id LIMIT 1 OFFSET @sliceRows`,
+    idsSql,
+    pageSql,
     params,
   }
 }
 
-// a page of a role or attribute filter walks the filter's index when it is expected to meet its rows within
-// this many listings; fewer matches are fetched as a set (a lookup each) and sorted
+/** A listing count: its SQL and parameters, and the SQL that ends its slices where it can be sliced. */
+export type Count = (countSql: string, params: ListingParams, nextSql?: string) => Promise<number>
+
+/** The ids of the listings `idsSql` finds, in slices ended by `nextSql` where that is worth it (see `inSlices`). */
+export type Matches = (idsSql: string, params: ListingParams, nextSql: string) => Promise<number[]>
+
+/** Listings of one game a slice goes through: a few milliseconds of the synchronous driver's time. */
+export const SLICE_ROWS = 16_384
+
+/**
+ * Runs a statement of `buildListingQuery` that reads ids from `@sliceFrom` up to before `@sliceTo` once per slice
+ * of `sliceRows` of the game's listings in id order (`nextSql` finds where each ends), the event loop turning
+ * between them: the driver is synchronous, so one statement over a million listings would hold every other
+ * request for its whole run.
+ */
+async function inSlices(
+  db: Db,
+  nextSql: string,
+  params: ListingParams,
+  run: (slice: ListingParams) => Promise<void>,
+  sliceRows = SLICE_ROWS,
+): Promise<void> {
+  const next = prepared(db, nextSql)
+  for (let from = 0; ;) {
+    const to = ((await next.get({ ...params, sliceFrom: from, sliceRows })) as { id: number } | undefined)?.id
+    await run({ ...params, sliceFrom: from, sliceTo: to ?? ALL_IDS })
+    if (to === undefined) return
+    from = to
+    await new Promise((resolve) => setImmediate(resolve))
+  }
+}
+
+/** A count of `buildListingQuery` with `nextSql`, in slices (see `inSlices`). */
+async function slicedCount(
+  db: Db,
+  countSql: string,
+  nextSql: string,
+  params: ListingParams,
+  sliceRows = SLICE_ROWS,
+): Promise<number> {
+  let total = 0
+  const slice = prepared(db, countSql)
+  await inSlices(
+    db,
+    nextSql,
+    params,
+    async (p) => void (total += ((await slice.get(p)) as { total: number }).total),
+    sliceRows,
+  )
+  return total
+}
+
+// a page walks the filter's index in page order when it is expected to meet its rows within this many listings of
+// the game; fewer matches are fetched as a set (a lookup each) and sorted
 const WALK_ROWS = 2000
+// a filter with at most this many matches and too few to walk to is read as those matches' ids, found in slices
+const FEW_MATCHES = 1000
 
 /**
  * The statements of one listing page: the total (through `count`, which may keep it), and the page's SQL unless
- * the page lies past the last row. The page's form (set or walk) follows from the totals.
+ * the page lies past the last row. The page's form (walk, set, or the ids `matches` finds) follows from the totals.
  */
 export async function planListingPage(
   f: ListingFilter,
-  count: (countSql: string, params: ListingParams) => Promise<number>,
+  count: Count,
+  matches?: Matches,
 ): Promise<{ total: number; pageSql?: string; params: ListingParams }> {
-  const { countSql, pageSql, params } = buildListingQuery(f)
-  const total = await count(countSql, params)
+  const { countSql, nextSql, idsSql, pageSql, params } = buildListingQuery(f)
+  const total = await count(countSql, params, nextSql)
   const end = f.page * f.pageSize
   if (total <= end - f.pageSize) return { total, params }
-  if (!f.roles.length && !Object.keys(f.properties).length) return { total, pageSql, params }
-  const all = buildListingQuery({ ...f, roles: [], properties: {} })
-  const walk = (end * (await count(all.countSql, all.params))) / total <= WALK_ROWS
+  const tested = f.keyword !== undefined || f.roles.length || Object.keys(f.properties).length
+  if (!tested) return { total, pageSql, params }
+  // the listings a walk reads: those of the conditions its index has, the tested ones or not
+  const all = buildListingQuery({ ...f, keyword: undefined, roles: [], properties: {} })
+  const walk = (end * (await count(all.countSql, all.params, all.nextSql))) / total <= WALK_ROWS
+  if (walk) return { total, pageSql: buildListingQuery(f, { walk }).pageSql, params }
+  if (matches && idsSql && nextSql && total <= FEW_MATCHES) {
+    const ids = await matches(idsSql, params, nextSql)
+    return {
+      total,
+      pageSql: buildListingQuery(f, { ids: true }).pageSql,
+      params: { ...params, ids: JSON.stringify(ids) },
+    }
+  }
   // the set form is the one built already
-  return { total, pageSql: walk ? buildListingQuery(f, { walk }).pageSql : pageSql, params }
+  return { total, pageSql, params }
 }
 
 // Prepared statements per database and SQL text; the texts are few (one per combination of keys present).
@@ -261,18 +351,28 @@ export async function watchListingWrites(db: Db): Promise<void> {
  * another connection counts), so turning the pages of a list counts its rows once, and chat traffic does not
  * make every page count again.
  */
-export function createListingQuery(db: Db): (f: ListingFilter) => Promise<PagedList<Listing>> {
-  const count = keptTotals(db)
+export function createListingQuery(
+  db: Db,
+  opts: { sliceRows?: number } = {},
+): (f: ListingFilter) => Promise<PagedList<Listing>> {
+  const count = keptTotals(db, opts)
+  const matches = keptMatches(db, opts)
   return async (f) => {
-    const { total, pageSql, params } = await planListingPage(f, count)
+    const { total, pageSql, params } = await planListingPage(f, count, matches)
     const rows = pageSql ? await prepared(db, pageSql).all(params) : []
     const list = f.appraisalsOf === undefined ? (rows as Listing[]) : (rows as ListingRecord[]).map(toListing)
     return { list, page: { total } }
   }
 }
 
-/** The count of `planListingPage` that keeps each filter's total until a listing write (see createListingQuery). */
-export function keptTotals(db: Db): (countSql: string, params: ListingParams) => Promise<number> {
+/**
+ * What a statement of the listing query found, kept per statement and parameters until a listing write (see
+ * createListingQuery). `run` is told whether its result may be kept: outside a transaction.
+ */
+function keptUntilWrite<T>(
+  db: Db,
+  run: (sql: string, params: ListingParams, nextSql: string | undefined, keeping: boolean) => Promise<T>,
+): (sql: string, params: ListingParams, nextSql?: string) => Promise<T> {
   // the triggers are made on the first count, after the migrations have made the tables
   let watching: Promise<void> | undefined
   // every write a count could see moves one of these: this connection's listing writes, or the file's version
@@ -281,30 +381,57 @@ export function keptTotals(db: Db): (countSql: string, params: ListingParams) =>
       ? 'SELECT n AS changes, 0 AS file FROM listing_version WHERE id = 1'
       : 'SELECT (SELECT n FROM temp.listing_writes) AS changes, data_version AS file FROM pragma_data_version',
   )
-  const totals = new Map<string, number>()
-  let seen = ''
-  const count = async (countSql: string, params: ListingParams): Promise<number> => {
-    let key = ''
-    // inside a transaction a count may see writes that are rolled back later: never kept
-    if (!db.inTransaction()) {
-      await (watching ??= watchListingWrites(db))
-      const v = (await version.get())!
-      const now = `${v.changes}:${v.file}`
-      if (now !== seen) {
-        totals.clear()
-        seen = now
-      }
-      // the page's limit and offset leave the total as it is
-      key = `${countSql}\n${JSON.stringify(params, (k, v: unknown) => (k === 'limit' || k === 'offset' ? undefined : v))}`
-      const kept = totals.get(key)
-      if (kept !== undefined) return kept
-    }
-    const total = ((await prepared(db, countSql).get(params)) as { total: number }).total
-    if (key) {
-      if (totals.size >= 1000) totals.clear()
-      totals.set(key, total)
-    }
-    return total
+  const versionNow = async () => {
+    const v = (await version.get())!
+    return `${v.changes}:${v.file}`
   }
-  return count
+  const results = new Map<string, T>()
+  let seen = ''
+  return async (sql, params, nextSql) => {
+    // inside a transaction a count may see writes that are rolled back later: never kept
+    if (db.inTransaction()) return run(sql, params, nextSql, false)
+    await (watching ??= watchListingWrites(db))
+    const before = await versionNow()
+    if (before !== seen) {
+      results.clear()
+      seen = before
+    }
+    // the page's limit and offset leave the total and the matches as they are
+    const key = `${sql}\n${JSON.stringify(params, (k, v: unknown) => (k === 'limit' || k === 'offset' ? undefined : v))}`
+    const kept = results.get(key)
+    if (kept !== undefined) return kept
+    const result = await run(sql, params, nextSql, true)
+    // a write while it ran in slices leaves a result that is no longer true: it is answered, not kept
+    if ((await versionNow()) !== before) return result
+    if (results.size >= 1000) results.clear()
+    results.set(key, result)
+    return result
+  }
+}
+
+// PostgreSQL's driver waits without holding the event loop, and a transaction holds the connection anyway
+const slicing = (db: Db, nextSql: string | undefined, keeping: boolean): nextSql is string =>
+  nextSql !== undefined && keeping && db.engine === 'sqlite'
+
+/** The count of `planListingPage` that keeps each filter's total until a listing write (see createListingQuery). */
+export function keptTotals(db: Db, opts: { sliceRows?: number } = {}): Count {
+  return keptUntilWrite(db, async (countSql, params, nextSql, keeping) =>
+    slicing(db, nextSql, keeping)
+      ? slicedCount(db, countSql, nextSql, params, opts.sliceRows)
+      : ((await prepared(db, countSql).get(params)) as { total: number }).total,
+  )
+}
+
+/** The matches of `planListingPage`, kept as the totals are, found in slices where a count would be. */
+export function keptMatches(db: Db, opts: { sliceRows?: number } = {}): Matches {
+  return keptUntilWrite(db, async (idsSql, params, nextSql, keeping) => {
+    const statement = prepared(db, idsSql)
+    const ids: number[] = []
+    const read = async (p: ListingParams) => {
+      for (const row of (await statement.all(p)) as { id: number }[]) ids.push(row.id)
+    }
+    if (slicing(db, nextSql, keeping)) await inSlices(db, nextSql, params, read, opts.sliceRows)
+    else await read(params)
+    return ids
+  })
 }
