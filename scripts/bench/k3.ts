@@ -13,14 +13,13 @@ import { planListingPage, type ListingParams } from '../../server/src/domain/lis
 import type { SqliteDb } from '../../server/src/db/sqlite.ts'
 import { readListingQuery } from '../../server/src/routes/listing-filter.ts'
 import { benchPostgres, copyIntoPostgres } from './postgres.ts'
+import { k3Pages } from './k3-pages.ts'
 import { loadAverage, percentile, type BenchSection } from './section.ts'
 
 const LISTINGS = Number(process.env.BENCH_LISTINGS ?? 100_000)
 const RUNS = Number(process.env.BENCH_RUNS ?? 200)
 const WARMUP = 20
 const BUDGET_MS = 10
-
-type Form = Record<string, string | number>
 
 /** One engine: the server on it, and its floor (a page statement run directly on the engine's own driver). */
 interface Engine {
@@ -87,66 +86,9 @@ const section: BenchSection = {
         engines.push(await postgresEngine(copy.url))
       }
 
-      // values the filters need, taken from the seeded data
+      // the pages the screens send, with values taken from the seeded data; those marked false no screen sends
+      const { pages: cases } = await k3Pages(db)
       const q1 = async <T>(sql: string) => (await db.prepare(sql).get()) as T
-      const rank = (
-        await q1<{ value: string }>(
-          "SELECT value FROM goods_property WHERE game_key = 'rank' AND goodsId IN (SELECT id FROM goods WHERE gameId = 1) LIMIT 1",
-        )
-      ).value
-      const realState = (
-        await q1<{ value: string }>(
-          "SELECT value FROM goods_property WHERE game_key = 'realState' AND goodsId IN (SELECT id FROM goods WHERE gameId = 1) LIMIT 1",
-        )
-      ).value
-      const roles = (await db
-        .prepare(
-          'SELECT i.id FROM role_item i JOIN role_group g ON g.id = i.groupId WHERE g.gameId = 1 ORDER BY i.id LIMIT 2',
-        )
-        .all()) as { id: number }[]
-      const area = await q1<{ areaId: number; serverId: number }>(
-        'SELECT areaId, serverId FROM goods WHERE gameId = 1 AND serverId IS NOT NULL LIMIT 1',
-      )
-      const merchant = (
-        await q1<{ userId: number }>(
-          'SELECT userId FROM goods WHERE gameId = 1 AND type = 2 AND isSelf = 0 AND state = 1 LIMIT 1',
-        )
-      ).userId
-      const roleName = (await q1<{ name: string }>(`SELECT name FROM role_item WHERE id = ${roles[0]!.id}`))
-        .name
-
-      const base: Form = { page: 1, pageSize: 10, gameId: 1, seckill: '' }
-      // the third element false: shown for information, outside the budget (no screen sends it)
-      const cases: [string, Form, boolean?][] = [
-        ['game, server order', { ...base }],
-        ['game, price low-high', { ...base, sort: 1 }],
-        ['game, price high-low, page 20', { ...base, sort: 2, page: 20 }],
-        ['game, time old-new', { ...base, sort: 3 }],
-        ['game + area + server', { ...base, areaId: area.areaId, serverId: area.serverId }],
-        ['game + price 1000-5000, low-high', { ...base, minPrice: 1000, maxPrice: 5000, sort: 1 }],
-        ['game + gold merchant', { ...base, isUser: 2, userId: merchant }],
-        ['game + platform-operated', { ...base, isUser: 3 }],
-        ['game + 2 roles', { ...base, roles: roles.map((r) => r.id).join(',') }],
-        ['game + 2 attributes', { ...base, gamePropertyJson: JSON.stringify({ rank, realState }) }],
-        ['game + keyword', { ...base, keyword: roleName }],
-        ['game, seckill list', { ...base, seckill: 1 }],
-        ['home: isTop, 12 rows', { page: 1, pageSize: 12, isTop: 1 }],
-        ['all games + keyword (no screen)', { page: 1, pageSize: 10, keyword: roleName }, false],
-        ['all games, price low-high', { page: 1, pageSize: 10, sort: 1 }],
-        ['game, page 200', { ...base, page: 200 }],
-        [
-          'everything at once',
-          {
-            ...base,
-            isUser: 1,
-            minPrice: 50,
-            maxPrice: 20000,
-            sort: 2,
-            roles: String(roles[0]!.id),
-            gamePropertyJson: JSON.stringify({ rank }),
-          },
-        ],
-      ]
 
       const rows: (string | number)[][] = []
       const worst = engines.map(() => ({ p95: 0, page: '', load: '' }))
