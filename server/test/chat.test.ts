@@ -180,7 +180,7 @@ describe('sending a message', () => {
     const receiver = await socketOf(await tokenOf('service2'))
     const receiveUserId = await idOf('service2')
     const refused = new Error('disk I/O error')
-    const store = vi.spyOn(server.app.domain.chat.storeMany, 'immediate').mockRejectedValue(refused)
+    const store = vi.spyOn(server.app.domain.chat, 'storeMany').mockRejectedValue(refused)
     const said = vi.spyOn(console, 'error').mockImplementation(() => {})
     try {
       const acks = await Promise.all(

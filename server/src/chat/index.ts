@@ -114,8 +114,7 @@ export function attachChat(app: FastifyInstance, io: Server, log: LogFolder): vo
     if (!batch.length) return
     let results
     try {
-      // the write lock first: a batch that read before writing would be refused outright by another process's commit
-      results = await chat.storeMany.immediate(
+      results = await chat.storeMany(
         batch.map((m) => ({ senderId: m.socket.data.userId as number, input: m.input })),
       )
     } catch (err) {

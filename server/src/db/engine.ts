@@ -16,12 +16,10 @@ export interface Statement<P extends unknown[] | object = unknown[], R = unknown
 }
 
 /**
- * A function run in one transaction. `immediate` takes the write lock before the first read (SQLite's BEGIN
- * IMMEDIATE), so processes sharing one database file take turns; on PostgreSQL the statements' own row locks do.
+ * A function run in one transaction. On SQLite it takes the write lock before its first read (BEGIN IMMEDIATE), so
+ * processes sharing one database file take turns; on PostgreSQL the statements' own row locks do.
  */
-export type Transaction<A extends unknown[], R> = ((...args: A) => Promise<R>) & {
-  immediate: (...args: A) => Promise<R>
-}
+export type Transaction<A extends unknown[], R> = (...args: A) => Promise<R>
 
 /**
  * A database of either engine, behind one async interface: the domain's statements are written once.

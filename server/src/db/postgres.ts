@@ -192,7 +192,7 @@ export function postgresDb(url: string, opts: { max?: number; onClose?: () => Pr
         await runAfter(tx.after)
         return result
       }
-      return Object.assign(run, { immediate: run })
+      return run
     },
     afterCommit(fn) {
       const tx = ownTx()

@@ -123,7 +123,9 @@ export function sqliteDb(raw: Database): SqliteDb {
             }
           }).then(done)
         }
-      return Object.assign(run('BEGIN'), { immediate: run('BEGIN IMMEDIATE') })
+      // the write lock first: a transaction that read before it wrote would be refused outright (SQLITE_BUSY, no
+      // wait) whenever another process sharing the file was committing
+      return run('BEGIN IMMEDIATE')
     },
     afterCommit(fn) {
       const tx = ownTx()

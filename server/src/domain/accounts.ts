@@ -97,8 +97,7 @@ export function createPasswordGate(db: Db) {
   let decoyHash: Promise<string> | undefined
 
   return async (key: string, stored: string | undefined, password: string, wrong: string): Promise<void> => {
-    // immediate: the write lock is taken before the read, so instances sharing the database file take turns
-    const attempt = await reserveAttempt.immediate(key)
+    const attempt = await reserveAttempt(key)
     if (attempt.locked) return refuse(accountMessages.locked(minutesOf(attempt.leftMs)))
     decoyHash ??= hashPassword('decoy')
     const good = await verifyPassword(password, stored || (await decoyHash))

@@ -80,8 +80,7 @@ export function createSms(
     return { sent: true, code, at: now }
   })
   const send = async (phone: string, now?: number): Promise<SendResult> => {
-    // immediate: the write lock is taken before the checks, so instances sharing the database file take turns
-    const { at, ...result } = await issue.immediate(phone, now)
+    const { at, ...result } = await issue(phone, now)
     if (result.sent) settings.deliver?.(phone, result.code, at)
     return result
   }
