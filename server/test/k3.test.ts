@@ -545,6 +545,46 @@ describe('k3 home: the top listings', () => {
   )
 })
 
+describe.skipIf(app.db.engine !== 'postgres')('k3 title search on PostgreSQL', () => {
+  interface PlanNode {
+    'Relation Name'?: string
+    Filter?: string
+    'Plan Rows': number
+    'Actual Rows': number
+    'Actual Loops': number
+    Plans?: PlanNode[]
+  }
+
+  const titled = (n: PlanNode): PlanNode[] => [
+    ...(n['Relation Name'] === 'goods' && n.Filter?.includes('title') ? [n] : []),
+    ...(n.Plans ?? []).flatMap(titled),
+  ]
+
+  // taken for a listing or two, a word found in many titles had a page read and sort all of a game's listings
+  it("estimates each role name's matches among the titles at a third of them at least", async () => {
+    const names = (await app.db
+      .prepare(
+        'SELECT i.name FROM role_item i JOIN role_group g ON g.id = i.groupId WHERE g.gameId = 1 ORDER BY i.id',
+      )
+      .all()) as { name: string }[]
+    const off: string[] = []
+    for (const { name } of names) {
+      const { countSql, params } = buildListingQuery(
+        readListingQuery({ keyword: name, page: 1, pageSize: 10 }),
+      )
+      const rows = (await app.db.prepare(`EXPLAIN (ANALYZE, FORMAT JSON) ${countSql}`).all(params)) as {
+        'QUERY PLAN': [{ Plan: PlanNode }]
+      }[]
+      const [scan] = titled(rows[0]!['QUERY PLAN'][0].Plan)
+      const matches = scan!['Actual Rows'] * scan!['Actual Loops']
+      const estimate = scan!['Plan Rows'] * scan!['Actual Loops']
+      expect(matches, `${name} is in some titles of the seed`).toBeGreaterThan(10)
+      if (estimate * 3 < matches) off.push(`${name}: ${estimate} for ${matches}`)
+    }
+    expect(off).toEqual([])
+  })
+})
+
 describe.skipIf(app.db.engine !== 'sqlite')('k3 at scale on SQLite: counts in slices', () => {
   const plan = async (sql: string, params: Record<string, string | number>) =>
     (
