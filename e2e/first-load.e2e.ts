@@ -64,6 +64,20 @@ it('draws the first screens’ icons from the small font, and any other icon fro
         .map((f) => (f.unicodeRange === 'U+0-10FFFF' ? 'whole' : 'first'))
     })
   expect(await loaded()).toEqual(['first'])
+  // the small font rides in the style sheet: the first screen asked for no font file
+  const fonts = () =>
+    page.evaluate(() =>
+      performance
+        .getEntriesByType('resource')
+        .filter((e) => e.name.endsWith('.woff2'))
+        .map((e) =>
+          new URL(e.name).pathname
+            .split('/')
+            .pop()!
+            .replace(/-[^-]+$/, ''),
+        ),
+    )
+  expect(await fonts()).toEqual([])
   // an icon no first screen draws
   await page.evaluate(() => {
     const icon = document.createElement('i')
@@ -71,6 +85,7 @@ it('draws the first screens’ icons from the small font, and any other icon fro
     document.body.append(icon)
   })
   await expect.poll(loaded).toEqual(['whole', 'first'])
+  expect(await fonts()).toEqual(['vant-icon'])
   const width = await page.evaluate(
     () => document.querySelector('.van-icon-star')!.getBoundingClientRect().width,
   )

@@ -16,12 +16,13 @@ function codePoints(css: string, names: readonly string[]): number[] {
 /**
  * Vant embeds its icon font in its style sheet, where it is most of the first screen's CSS and blocks the first
  * paint; as a file of its own it loads only when an icon shows. With `firstIcons`, the icons the first screens
- * draw also come as a small font of their own, the one loaded beside the entry: the same family over just their
- * code points, so any other icon still draws from the whole font, which then loads when such an icon shows.
+ * draw also come as a small font of their own (2 kB), kept inside the style sheet: the same family over just
+ * their code points, so any other icon still draws from the whole font, which then loads when such an icon shows.
  */
 export function vantIconFont({ firstIcons = [] }: { firstIcons?: readonly string[] } = {}): Plugin {
   let base = '/'
-  let preload = ''
+  /** The font file the page asks for beside the entry, if any. */
+  let preload: string | undefined
   return {
     name: 'vant-icon-font',
     apply: 'build',
@@ -31,31 +32,29 @@ export function vantIconFont({ firstIcons = [] }: { firstIcons?: readonly string
     },
     async transform(code, id) {
       if (!/vant[\\/]es[\\/]icon[\\/]index\.css$/.test(id)) return
-      const emit = (name: string, source: Uint8Array) => {
-        const fileName = `assets/${name}-${createHash('sha256').update(source).digest('hex').slice(0, 8)}.woff2`
-        this.emitFile({ type: 'asset', fileName, source })
-        return `${base}${fileName}`
-      }
       const embedded = /url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\)/.exec(code)
       if (!embedded) return
       const whole = Buffer.from(embedded[1]!, 'base64')
-      const wholeUrl = emit('vant-icon', whole)
-      preload = wholeUrl
+      const fileName = `assets/vant-icon-${createHash('sha256').update(whole).digest('hex').slice(0, 8)}.woff2`
+      this.emitFile({ type: 'asset', fileName, source: whole })
+      const wholeUrl = `${base}${fileName}`
       let css = code
         .replace(embedded[0], `url(${wholeUrl})`)
         // the font ships with the app: no fallback fetched from the font vendor's site
         .replace(/,\s*url\(\/\/at\.alicdn\.com\/[^)]*\)\s*format\("woff"\)/, '')
-      if (firstIcons.length) {
+      // the first screen's header has icons: their font comes beside the entry, not after its first layout
+      if (!firstIcons.length) preload = wholeUrl
+      else {
         const points = codePoints(code, firstIcons)
         const first = await subsetFont(whole, String.fromCodePoint(...points), { targetFormat: 'woff2' })
-        preload = emit('vant-icon-first', first)
         const range = points.map((p) => `U+${p.toString(16)}`).join(',')
-        // a later face of the family is tried first for the code points it covers
-        css += `@font-face{${FACE};src:url(${preload}) format("woff2");unicode-range:${range}}`
+        // small enough to ride in the style sheet: no request of its own beside the entry's; a later face of the
+        // family is tried first for the code points it covers
+        const data = Buffer.from(first).toString('base64')
+        css += `@font-face{${FACE};src:url(data:font/woff2;base64,${data}) format("woff2");unicode-range:${range}}`
       }
       return css
     },
-    // the first screen's header has icons: the font comes beside the entry, not after its first layout
     transformIndexHtml: () =>
       preload
         ? [
