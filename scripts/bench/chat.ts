@@ -4,6 +4,7 @@ import { inOrder } from '../../server/src/lib/in-order.ts'
 // relay of the same payloads (scripts/bench/chat-relay.ts), server, relay and load generator each in processes of
 // their own. Users 2k and 2k + 1 write to each other; every message leaves at its time whatever the earlier ones
 // wait for (scripts/bench/load-sockets.ts), and its delivery is send → the peer's handler, on one clock.
+// The server runs on SQLite and, beside it, on PostgreSQL holding the same rows (scripts/bench/postgres.ts).
 // Goal (DESIGN.md §9): at each rate p99 at most 2× and p50 at most 1.5× the relay's.
 import { execFileSync } from 'node:child_process'
 import { once } from 'node:events'
@@ -13,10 +14,12 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { Writable } from 'node:stream'
 import Sqlite from 'better-sqlite3'
+import pg from 'pg'
 import { buildApp } from '../../server/src/app.ts'
 import { issueToken } from '../../server/src/lib/auth.ts'
 import { formatTime } from '../../server/src/lib/time.ts'
 import { client } from './child.ts'
+import { benchPostgres, copyIntoPostgres } from './postgres.ts'
 import type { FromClient, SocketJob, SocketResult, ToClient } from './load-sockets.ts'
 import { loadAverage, ms, percentile, type BenchSection, type Verdict } from './section.ts'
 import { compileScript, REPO, start, stop, type Running } from './server-process.ts'
@@ -35,6 +38,8 @@ const ROUNDS = Number(process.env.BENCH_CHAT_ROUNDS ?? 2)
 /** Generator processes the sockets are spread over (pairs stay together, so each delivery is timed on one clock). */
 const CLIENT_PROCESSES = Number(process.env.BENCH_CHAT_CLIENTS ?? 2)
 const DRAIN_MS = 5000
+/** Listings of the seed: the chat needs few, and the copy to PostgreSQL stays short. */
+const LISTINGS = 200
 const P99_GOAL = 2
 const P50_GOAL = 1.5
 /** The generators must deliver the asked rate, or the figures are of a lighter load. */
@@ -48,6 +53,17 @@ interface Side {
   /** The instance the second user of each pair is on, when the side is two instances. */
   peerUrl?: string
   users: { id: number; token: string }[]
+}
+
+/** The sandbox on one engine: one instance, and (with Redis) each pair across two. */
+interface Engine {
+  label: string
+  one: Side
+  across?: Side
+  /** Messages stored under a side's tag, read once the servers have stopped. */
+  storedOf(tag: string): Promise<number>
+  /** What the engine's server processes wrote to stderr. */
+  errors: string
 }
 
 interface Figures {
@@ -73,13 +89,14 @@ const section: BenchSection = {
     const children: Running[] = []
     const clients: ReturnType<typeof client<ToClient, FromClient>>[] = []
     let redis: Awaited<ReturnType<typeof startRedis>> | undefined
+    const cluster = await benchPostgres()
     try {
       // the bench's own users, one per socket, each with a token of its own; then closed for the server to open
       const quiet = new Writable({ write: (_c, _e, done) => done() })
       const seeded = await buildApp({
         db: file,
         logger: { stream: quiet },
-        seed: { listings: 200, seed: 'bench' },
+        seed: { listings: LISTINGS, seed: 'bench' },
       })
       const insert = seeded.db.prepare(
         "INSERT INTO users (phone, passwordHash, nickName, addTime) VALUES (?, 'x', ?, ?)",
@@ -97,65 +114,91 @@ const section: BenchSection = {
       const tokens = await Promise.all(ids.map((id) => issueToken(seeded.db, id)))
       await seeded.close()
 
+      // the same rows on PostgreSQL, users and tokens included (the server's seed is slow there)
+      const copy = 'url' in cluster ? await copyIntoPostgres(file, cluster.url, 'bench_chat') : undefined
+
       execFileSync(process.execPath, [join(REPO, 'scripts/build-server.mjs')], { stdio: 'inherit' })
       const relayFile = await compileScript('chat-relay.ts')
-      const server = await start(
-        ['--enable-source-maps', join(REPO, 'server/dist/main.js'), '--host', '127.0.0.1', '--db', file],
-        ['ignore', 'ignore', 'pipe'],
-      )
-      children.push(server)
-      let serverErrors = ''
-      server.child.stderr?.on('data', (c: Buffer) => (serverErrors += c.toString('utf8')))
       const relay = await start([relayFile], ['ignore', 'ignore', 'inherit'], handshakes)
       children.push(relay)
-
-      // two instances on the same file and one Redis, each pair split over them (printed beside one instance)
-      const redisProgram = ensureRedisServer()
-      redis = redisProgram ? await startRedis(redisProgram) : undefined
-      const pair: Running[] = []
-      if (redis)
-        for (let k = 0; k < 2; k++) {
-          const instance = await start(
-            [
-              '--enable-source-maps',
-              join(REPO, 'server/dist/main.js'),
-              '--host',
-              '127.0.0.1',
-              '--db',
-              file,
-              '--redis',
-              redis.url,
-            ],
-            ['ignore', 'ignore', 'pipe'],
-          )
-          instance.child.stderr?.on('data', (c: Buffer) => (serverErrors += c.toString('utf8')))
-          children.push(instance)
-          pair.push(instance)
-        }
-
-      const sandboxSide: Side = {
-        name: 'sandbox server',
-        tag: 's',
-        url: `http://127.0.0.1:${server.port}`,
-        users: ids.map((id, i) => ({ id, token: tokens[i] ?? '' })),
-      }
       const relaySide: Side = {
         name: 'raw socket.io relay',
         tag: 'r',
         url: `http://127.0.0.1:${relay.port}`,
         users: ids.map((id) => ({ id, token: String(id) })),
       }
+      const users = ids.map((id, i) => ({ id, token: tokens[i] ?? '' }))
 
-      const clusterSide: Side | undefined = pair.length
-        ? {
-            ...sandboxSide,
-            name: 'sandbox, pairs across 2 instances',
-            tag: 'c',
-            url: `http://127.0.0.1:${pair[0]!.port}`,
-            peerUrl: `http://127.0.0.1:${pair[1]!.port}`,
+      // two instances on the same database and one Redis, each pair split over them (printed beside one instance)
+      const redisProgram = ensureRedisServer()
+      redis = redisProgram ? await startRedis(redisProgram) : undefined
+      const servers: Running[] = []
+      /** The sandbox server on `db`, its stderr kept with the engine's. */
+      const serve = async (engine: Engine, db: string, extra: string[] = []) => {
+        const server = await start(
+          [
+            '--enable-source-maps',
+            join(REPO, 'server/dist/main.js'),
+            '--host',
+            '127.0.0.1',
+            '--db',
+            db,
+            ...extra,
+          ],
+          ['ignore', 'ignore', 'pipe'],
+        )
+        server.child.stderr?.on('data', (c: Buffer) => (engine.errors += c.toString('utf8')))
+        children.push(server)
+        servers.push(server)
+        return `http://127.0.0.1:${server.port}`
+      }
+      /** `tags`: the keys of one instance's messages and of those across two (never a letter's other case). */
+      const engineOn = async (label: string, db: string, tags: string, storedOf: Engine['storedOf']) => {
+        const engine: Engine = {
+          label,
+          one: { name: `sandbox on ${label}`, tag: tags[0]!, url: '', users },
+          storedOf,
+          errors: '',
+        }
+        engine.one.url = await serve(engine, db)
+        if (redis)
+          engine.across = {
+            name: `${label}, pairs across 2 instances`,
+            tag: tags[1]!,
+            users,
+            url: await serve(engine, db, ['--redis', redis.url]),
+            peerUrl: await serve(engine, db, ['--redis', redis.url]),
           }
-        : undefined
-      const sides = [relaySide, sandboxSide, ...(clusterSide ? [clusterSide] : [])]
+        return engine
+      }
+      const storedLike = `SELECT count(*) AS n FROM messages WHERE content LIKE ?`
+      const engines = [
+        await engineOn('SQLite', file, 'sc', async (tag) => {
+          const db = new Sqlite(file, { readonly: true })
+          try {
+            return (db.prepare(storedLike).get(`压测 ${tag}%`) as { n: number }).n
+          } finally {
+            db.close()
+          }
+        }),
+        ...(copy
+          ? [
+              await engineOn('PostgreSQL', copy.url, 'pq', async (tag) => {
+                const db = new pg.Client({ connectionString: copy.url })
+                await db.connect()
+                try {
+                  const { rows } = await db.query<{ n: string }>(storedLike.replace('?', '$1'), [
+                    `压测 ${tag}%`,
+                  ])
+                  return Number(rows[0]!.n)
+                } finally {
+                  await db.end()
+                }
+              }),
+            ]
+          : []),
+      ]
+      const sides = [relaySide, ...engines.flatMap((e) => [e.one, ...(e.across ? [e.across] : [])])]
 
       const share = Math.ceil(ids.length / CLIENT_PROCESSES / 2) * 2
       for (let p = 0; p * share < ids.length; p++)
@@ -203,19 +246,13 @@ const section: BenchSection = {
       for (const c of clients) c.child.disconnect()
       await Promise.all(clients.filter((c) => c.child.exitCode === null).map((c) => once(c.child, 'exit')))
       await stop(relay)
-      await stop(server)
-      for (const instance of pair) await stop(instance)
+      for (const server of servers) await stop(server)
 
       // every message a server answered 200 must be in the database: the answer comes after the commit
-      const db = new Sqlite(file, { readonly: true })
-      const storedOf = (tag: string) =>
-        (
-          db.prepare('SELECT count(*) AS n FROM messages WHERE content LIKE ?').get(`压测 ${tag}%`) as {
-            n: number
-          }
-        ).n
-      const stored = new Map(sides.map((side) => [side, side === relaySide ? 0 : storedOf(side.tag)]))
-      db.close()
+      const stored = new Map<Side, number>()
+      for (const engine of engines)
+        for (const side of [engine.one, ...(engine.across ? [engine.across] : [])])
+          stored.set(side, await engine.storedOf(side.tag))
 
       const rows: (string | number)[][] = []
       const verdicts: Verdict[] = []
@@ -293,56 +330,52 @@ const section: BenchSection = {
             },
           )
         }
-        const mine = at[sandboxSide.name]!
         const floor = at[relaySide.name]!
-        const p50 = mine.p50 / floor.p50
-        const p99 = mine.p99 / floor.p99
-        const loads = [relaySide, sandboxSide].flatMap((s) => figures.get(`${rate} ${s.name}`)!.loads)
-        if (clusterSide) {
-          const across = at[clusterSide.name]!
+        const loadsOf = (...of: Side[]) => of.flatMap((s) => figures.get(`${rate} ${s.name}`)!.loads)
+        for (const engine of engines) {
+          const mine = at[engine.one.name]!
+          const p50 = mine.p50 / floor.p50
+          const p99 = mine.p99 / floor.p99
+          const loads = loadsOf(relaySide, engine.one)
+          if (engine.across) {
+            const across = at[engine.across.name]!
+            rows.push([
+              `${rate}/s`,
+              `${engine.label}: 2 instances / 1 instance`,
+              '',
+              `${(across.p50 / mine.p50).toFixed(2)}×`,
+              `${(across.p99 / mine.p99).toFixed(2)}×`,
+              ...Array<string>(7).fill(''),
+              loadsOf(engine.one, engine.across).join(' '),
+            ])
+          }
           rows.push([
             `${rate}/s`,
-            '2 instances / 1 instance',
-            '',
-            `${(across.p50 / mine.p50).toFixed(2)}×`,
-            `${(across.p99 / mine.p99).toFixed(2)}×`,
-            ...Array<string>(8).fill(''),
-          ])
-        }
-        rows.push(
-          [
-            `${rate}/s`,
-            'sandbox / relay',
+            `${engine.label}: sandbox / relay`,
             '',
             `${p50.toFixed(2)}×`,
             `${p99.toFixed(2)}×`,
-            '',
-            '',
-            '',
-            '',
-            '',
-            '',
-            '',
+            ...Array<string>(7).fill(''),
             `p50 ${p50 <= P50_GOAL ? 'ok' : 'SHORT'}, p99 ${p99 <= P99_GOAL ? 'ok' : 'SHORT'}`,
-          ],
-          [],
-        )
-        verdicts.push(
-          {
-            figure: `${rate}/s: delivery p99 against the raw relay`,
-            measured: `${ms(mine.p99)} vs ${ms(floor.p99)} ms: ${p99.toFixed(2)}× (load ${loads.join(' ')})`,
-            goal: `≤ ${P99_GOAL}×`,
-            met: p99 <= P99_GOAL,
-          },
-          {
-            figure: `${rate}/s: delivery p50 against the raw relay`,
-            measured: `${ms(mine.p50)} vs ${ms(floor.p50)} ms: ${p50.toFixed(2)}× (load ${loads.join(' ')})`,
-            goal: `≤ ${P50_GOAL}×`,
-            met: p50 <= P50_GOAL,
-          },
-        )
+          ])
+          verdicts.push(
+            {
+              figure: `${rate}/s on ${engine.label}: delivery p99 against the raw relay`,
+              measured: `${ms(mine.p99)} vs ${ms(floor.p99)} ms: ${p99.toFixed(2)}× (load ${loads.join(' ')})`,
+              goal: `≤ ${P99_GOAL}×`,
+              met: p99 <= P99_GOAL,
+            },
+            {
+              figure: `${rate}/s on ${engine.label}: delivery p50 against the raw relay`,
+              measured: `${ms(mine.p50)} vs ${ms(floor.p50)} ms: ${p50.toFixed(2)}× (load ${loads.join(' ')})`,
+              goal: `≤ ${P50_GOAL}×`,
+              met: p50 <= P50_GOAL,
+            },
+          )
+        }
+        rows.push([])
       }
-      const errorLines = serverErrors.split('\n').filter((l) => l.trim()).length
+      const errorLines = (engine: Engine) => engine.errors.split('\n').filter((l) => l.trim())
       verdicts.push(
         ...sides
           .filter((side) => side !== relaySide)
@@ -352,12 +385,12 @@ const section: BenchSection = {
             goal: 'stored ≥ answered',
             met: stored.get(side)! >= (acked.get(side) ?? 0),
           })),
-        {
-          figure: 'sandbox: error output',
-          measured: `${errorLines} lines`,
+        ...engines.map((engine) => ({
+          figure: `sandbox on ${engine.label}: error output`,
+          measured: `${errorLines(engine).length} lines`,
           goal: '0',
-          met: errorLines === 0,
-        },
+          met: errorLines(engine).length === 0,
+        })),
       )
       return {
         headers: [
@@ -378,13 +411,20 @@ const section: BenchSection = {
         rows: rows.slice(0, -1).map((r) => (r.length ? r : Array<string>(13).fill(''))),
         notes: [
           `load average at the start ${load1}, at the end ${loadEnd}`,
-          `sandbox: node --enable-source-maps server/dist/main.js on a seeded file database, ${ids.length} users with a token each; relay: scripts/bench/chat-relay.ts compiled, socket.io with the same payload work and an immediate answer; ${clients.length} generator processes (scripts/bench/load-sockets.ts, websocket), each holding whole pairs`,
+          `sandbox: node --enable-source-maps server/dist/main.js on a seeded file database (${LISTINGS} listings), ${ids.length} users with a token each; relay: scripts/bench/chat-relay.ts compiled, socket.io with the same payload work and an immediate answer; ${clients.length} generator processes (scripts/bench/load-sockets.ts, websocket), each holding whole pairs`,
           `each run: ${ids.length} sockets connect, then send for ${WARMUP_SECONDS} s of warm-up (not in the figures) and ${SECONDS} s measured, every message asking for an answer, ${DRAIN_MS / 1000} s for the last ones; ${ROUNDS} runs per side and rate, the order mirrored`,
           'delivery: send → the peer socket receives it; ack: send → the server answers; send lag: how late the generators sent against their schedule; generator busy: the busiest generator event loop',
-          clusterSide
-            ? 'across instances: two more server processes on the same file with --redis (a Redis of its own), the two sockets of each pair on different instances, so every delivery goes through the Redis adapter'
+          'skipped' in cluster
+            ? cluster.skipped
+            : `PostgreSQL: a database on a cluster of the bench's own holding every row of the seeded file (users and tokens included), copied in ${copy!.seconds.toFixed(1)} s (scripts/bench/postgres.ts); the same server with --db postgres://…, each engine's stored messages counted in its own database`,
+          redis
+            ? 'across instances: two more server processes on each engine with --redis (one Redis of its own), the two sockets of each pair on different instances, so every delivery goes through the Redis adapter'
             : 'across instances: not measured (no redis-server; sudo apt-get install -y redis-server)',
-          ...(errorLines ? ['sandbox stderr:', ...serverErrors.split('\n').slice(0, 20)] : []),
+          ...engines.flatMap((engine) =>
+            errorLines(engine).length
+              ? [`${engine.label} server stderr:`, ...errorLines(engine).slice(0, 20)]
+              : [],
+          ),
         ],
         withinBudget: verdicts.every((v) => v.met !== false),
         verdicts,
@@ -393,6 +433,7 @@ const section: BenchSection = {
       for (const c of clients) if (c.child.exitCode === null) c.child.kill()
       for (const r of children) await stop(r)
       await redis?.stop()
+      if ('stop' in cluster) await cluster.stop()
       rmSync(dir, { recursive: true, force: true })
     }
   },
