@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { openStore } from '../src/db/index.ts'
 import pg from 'pg'
 import { demoAccount } from '../src/seed/users.ts'
@@ -70,5 +70,52 @@ describe.runIf(onPostgres)('two transactions that wait for each other', () => {
     } finally {
       await db.close()
     }
+  })
+})
+
+describe.runIf(onPostgres)("two servers storing one pair's messages to each other at once", () => {
+  it('take the rows in one order: 50 batches at once, none ended by a deadlock, every message stored', async () => {
+    const { app } = await fileApp({ seed: { listings: 20 } })
+    const players = await app.db
+      .prepare<[], { id: number }>("SELECT id FROM users WHERE phone LIKE '150%' ORDER BY id")
+      .all()
+    const pairs = Array.from({ length: players.length / 2 }, (_, k) => [
+      players[2 * k]!.id,
+      players[2 * k + 1]!.id,
+    ])
+    // the retry hides a deadlock but not its wait (a second): it is seen where the server ends a statement for it
+    const deadlocks: unknown[] = []
+    // eslint-disable-next-line @typescript-eslint/unbound-method -- called below with each connection as `this`
+    const query = pg.Client.prototype.query
+    const watch = vi.spyOn(pg.Client.prototype, 'query').mockImplementation(function (
+      this: pg.Client,
+      ...args: unknown[]
+    ) {
+      const r = (query as (...a: unknown[]) => unknown).apply(this, args)
+      if (r instanceof Promise)
+        r.catch((err: { code?: string }) => err.code === '40P01' && deadlocks.push(err))
+      return r as never
+    })
+    const message = (from: number, to: number, n: number) => ({
+      senderId: from,
+      input: { receiveUserId: to, type: 1, content: `对发 ${n}` },
+    })
+    try {
+      // one server's batch has each pair's first user write to the second, the other's the reverse, pairs reversed
+      const results = await Promise.all(
+        Array.from({ length: 25 }, (_, n) => [
+          app.domain.chat.storeMany(pairs.map(([a, b]) => message(a!, b!, n))),
+          app.domain.chat.storeMany(pairs.map(([a, b]) => message(b!, a!, n)).reverse()),
+        ]).flat(),
+      )
+      expect(results.flat().every((r) => 'message' in r)).toBe(true)
+    } finally {
+      watch.mockRestore()
+    }
+    expect(deadlocks).toEqual([])
+    const stored = await app.db
+      .prepare<[], { n: number }>("SELECT count(*) AS n FROM messages WHERE content LIKE '对发 %'")
+      .get()
+    expect(stored?.n).toBe(25 * 2 * pairs.length)
   })
 })

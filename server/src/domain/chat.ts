@@ -1,5 +1,6 @@
 import type { Db } from '../db/engine.ts'
 import { inOrder } from '../lib/in-order.ts'
+import { nth } from '../lib/nth.ts'
 import {
   CLIENT_ID_PATTERN,
   ListingState,
@@ -239,8 +240,14 @@ export function createChat(db: Db) {
         )
       ).lastInsertRowid,
     )
-    await touchConversation.run(receiver.id, senderId, id, 1)
-    await touchConversation.run(senderId, receiver.id, id, 0)
+    // the lower user's row first, whoever sends: two servers storing a pair's messages to each other at once wait
+    // for one another instead of each holding the row the other needs (a deadlock PostgreSQL ends after a second)
+    const sides: [number, number, number][] = [
+      [receiver.id, senderId, 1],
+      [senderId, receiver.id, 0],
+    ]
+    if (senderId < receiver.id) sides.reverse()
+    for (const [userId, otherId, unread] of sides) await touchConversation.run(userId, otherId, id, unread)
     await readMessages.run(senderId, receiver.id)
     const row = { id, sendUserId: senderId, receiveUserId: receiver.id, type, content: stored, addTime }
     return {
@@ -253,11 +260,20 @@ export function createChat(db: Db) {
     store,
 
     /**
-     * Checks and stores several messages in arrival order, in one transaction: a burst of messages costs one
+     * Checks and stores several messages, each pair's in arrival order, in one transaction: a burst of messages costs one
      * commit. Each message is checked and stored as `store` would.
      */
-    storeMany: db.transaction((batch: { senderId: number; input: MessageInput }[]): Promise<StoreResult[]> =>
-      inOrder(batch, (m) => storeOne(m.senderId, m.input)),
+    storeMany: db.transaction(
+      async (batch: { senderId: number; input: MessageInput }[]): Promise<StoreResult[]> => {
+        // pair by pair (each pair's in arrival order), so every batch takes its pairs' rows in one order
+        const byPair = batch
+          .map((m, at) => ({ ...m, at, pair: pair(m.senderId, wholeNumber(m.input.receiveUserId) ?? 0) }))
+          .sort((a, b) => a.pair[0] - b.pair[0] || a.pair[1] - b.pair[1])
+        const stored = await inOrder(byPair, (m) => storeOne(m.senderId, m.input))
+        const results: StoreResult[] = []
+        byPair.forEach((m, i) => (results[m.at] = nth(stored, i)))
+        return results
+      },
     ),
     listing,
 
