@@ -7,6 +7,8 @@ import {
   type ImProfile,
   type MessageAck,
 } from '@lyf/contract'
+import pg from 'pg'
+import { laneOf, POSTGRES_LANES } from '../src/chat/index.ts'
 import { noticeAccount } from '../src/domain/notice-accounts.ts'
 import { io as connect, type Socket } from 'socket.io-client'
 import { demoAccount } from '../src/seed/users.ts'
@@ -14,6 +16,7 @@ import { call, uploadPicture } from './helpers.ts'
 import { socketServer } from './socket-clients.ts'
 
 const { server, sockets, socketOf, idOf, tokenOf } = await socketServer()
+const onPostgres = process.env.LYF_TEST_ENGINE === 'postgres'
 
 /** Sends "oneMsg" and waits for the server's acknowledgement. */
 const send = (socket: Socket, payload: object) =>
@@ -306,6 +309,54 @@ describe('sending a message', () => {
     expect(c.got.beInputting).toEqual([typed(other)])
     expect(a.got.beInputting).toEqual([])
     expect(ownOther.got.beInputting).toEqual([])
+  })
+})
+
+describe.runIf(onPostgres)('conversations on PostgreSQL', () => {
+  it("are stored side by side: one pair's message waiting for a row does not hold another pair's", async () => {
+    const players = ['player6', 'player7', 'player8', 'player9', 'player10', 'player11', 'player12']
+    const ids = await Promise.all(players.map(idOf))
+    const [a, b] = [ids[0]!, ids[1]!]
+    // a second pair of users that is in another lane than the first
+    const other = ids
+      .slice(2)
+      .flatMap((c, i, rest) => rest.slice(i + 1).map((d) => [c, d] as const))
+      .find(([c, d]) => laneOf(c, d, POSTGRES_LANES) !== laneOf(a, b, POSTGRES_LANES))!
+    const socketOfUser = async (id: number) => socketOf(await tokenOf(players[ids.indexOf(id)]!))
+    const [sa, sc] = [await socketOfUser(a), await socketOfUser(other[0])]
+    expect((await send(sa.socket, { receiveUserId: b, type: 1, content: '先开个头' })).code).toBe(200)
+
+    const database = (await server.app.db.prepare<[], { d: string }>('SELECT current_database() AS d').get())!
+      .d
+    const url = new URL(process.env.LYF_TEST_POSTGRES!)
+    url.pathname = `/${database}`
+    const holder = new pg.Client({ connectionString: url.toString() })
+    await holder.connect()
+    try {
+      await holder.query('BEGIN')
+      await holder.query('SELECT * FROM conversations WHERE "userId" = $1 AND "otherId" = $2 FOR UPDATE', [
+        b,
+        a,
+      ])
+      const held = send(sa.socket, { receiveUserId: b, type: 1, content: '等着行锁' })
+      for (let waiting = 0; !waiting; await new Promise((r) => setTimeout(r, 20)))
+        waiting = (
+          await holder.query(
+            `SELECT count(*)::int AS n FROM pg_stat_activity
+             WHERE datname = $1 AND pid <> pg_backend_pid() AND wait_event_type = 'Lock'`,
+            [database],
+          )
+        ).rows[0].n
+      const passed = await Promise.race([
+        send(sc.socket, { receiveUserId: other[1], type: 1, content: '另一对' }),
+        new Promise((r) => setTimeout(() => r('still waiting'), 5000)),
+      ])
+      expect(passed).toMatchObject({ code: 200 })
+      await holder.query('ROLLBACK')
+      expect((await held).code).toBe(200)
+    } finally {
+      await holder.end()
+    }
   })
 })
 

@@ -46,6 +46,17 @@ function closeAtExpiry(socket: Socket, expiresAt: number): void {
 /** Answer to a client that asked for one (a socket.io acknowledgement). */
 type Ack = (answer: MessageAck) => void
 
+/** Batches of chat messages stored at once on PostgreSQL (each holds a pool connection while it commits). */
+export const POSTGRES_LANES = 8
+
+/** The lane of the conversation between users `a` and `b`, the same whichever of them sends (of `lanes`). */
+export function laneOf(a: number, b: number, lanes: number): number {
+  const [low, high] = a < b ? [a, b] : [b, a]
+  // mixed, then the high bits: neighbouring ids (a pair of users made together) land apart
+  const h = Math.imul(Math.imul(low, 0x9e3779b1) ^ high, 0x85ebca6b)
+  return Math.floor((((h ^ (h >>> 15)) >>> 0) / 2 ** 32) * lanes)
+}
+
 /** Most typing signals one socket forwards per second. */
 const TYPING_PER_SECOND = 10
 
@@ -78,29 +89,40 @@ export function attachChat(app: FastifyInstance, io: Server, log: LogFolder): vo
   const stillSignedIn = async (socket: Socket): Promise<boolean> =>
     (await userByToken(app.db, socket.data.token))?.id === socket.data.userId
 
-  // messages that arrive together are stored in one transaction (one commit), then delivered in arrival order
-  const waiting: { socket: Socket; input: Record<string, unknown>; answer: Ack }[] = []
+  // messages that arrive together are stored in one transaction (one commit), then delivered in arrival order.
+  // Conversations are spread over lanes by their pair of users, each lane one batch after another: a lane's batches
+  // touch only its own pairs' rows, so on PostgreSQL the lanes commit side by side, each on a connection of its own
+  // (the round trips of one message are a millisecond there); SQLite has one writer, so one lane.
+  type Waiting = { socket: Socket; input: Record<string, unknown>; answer: Ack }
+  const lanes = Array.from({ length: app.db.engine === 'postgres' ? POSTGRES_LANES : 1 }, () => ({
+    waiting: [] as Waiting[],
+    flushing: Promise.resolve(),
+  }))
   function queue(socket: Socket, input: Record<string, unknown>, answer: Ack) {
-    if (!waiting.length)
+    const to = Number(input.receiveUserId)
+    const lane = nth(
+      lanes,
+      laneOf(socket.data.userId as number, Number.isSafeInteger(to) ? to : 0, lanes.length),
+    )
+    if (!lane.waiting.length)
       setImmediate(() =>
         log.write(() => {
           // one batch after another: messages are stored (and delivered) in the order they arrived
-          const batch = waiting.splice(0)
-          flushing = flushing.then(() => flush(batch)).catch(failed)
+          const batch = lane.waiting.splice(0)
+          lane.flushing = lane.flushing.then(() => flush(batch)).catch(failed)
         }),
       )
-    waiting.push({ socket, input, answer })
+    lane.waiting.push({ socket, input, answer })
   }
   const failed = (err: unknown) => app.log.error(err)
-  let flushing: Promise<void> = Promise.resolve()
   // the write-ahead log is folded back soon after a burst, off this thread; only a log grown past its limit has the
   // next burst wait for that fold, so that it starts afresh
-  async function flush(arrived: typeof waiting) {
+  async function flush(arrived: Waiting[]) {
     log.soon()
     // checked once per socket of the batch: a token revoked while its messages waited sends nothing
     const signedIn = new Map<Socket, boolean>()
     const signedOut = new Set<Socket>()
-    const batch: typeof waiting = []
+    const batch: Waiting[] = []
     for (const m of arrived) {
       if (!signedIn.has(m.socket)) signedIn.set(m.socket, await stillSignedIn(m.socket))
       if (signedIn.get(m.socket)) {
