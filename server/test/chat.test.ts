@@ -7,7 +7,7 @@ import {
   type ImProfile,
   type MessageAck,
 } from '@lyf/contract'
-import pg from 'pg'
+import { outsideConnection } from './postgres-holder.ts'
 import { laneOf, POSTGRES_LANES } from '../src/chat/index.ts'
 import { noticeAccount } from '../src/domain/notice-accounts.ts'
 import { io as connect, type Socket } from 'socket.io-client'
@@ -326,12 +326,7 @@ describe.runIf(onPostgres)('conversations on PostgreSQL', () => {
     const [sa, sc] = [await socketOfUser(a), await socketOfUser(other[0])]
     expect((await send(sa.socket, { receiveUserId: b, type: 1, content: '先开个头' })).code).toBe(200)
 
-    const database = (await server.app.db.prepare<[], { d: string }>('SELECT current_database() AS d').get())!
-      .d
-    const url = new URL(process.env.LYF_TEST_POSTGRES!)
-    url.pathname = `/${database}`
-    const holder = new pg.Client({ connectionString: url.toString() })
-    await holder.connect()
+    const { holder, database } = await outsideConnection(server.app)
     try {
       await holder.query('BEGIN')
       await holder.query('SELECT * FROM conversations WHERE "userId" = $1 AND "otherId" = $2 FOR UPDATE', [

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { openStore } from '../src/db/index.ts'
 import pg from 'pg'
+import { outsideConnection } from './postgres-holder.ts'
 import { demoAccount } from '../src/seed/users.ts'
 import { storeDownMessage } from '../src/shared-store/index.ts'
 import { call, fileApp } from './helpers.ts'
@@ -13,11 +14,7 @@ describe.runIf(onPostgres)('a database connection lost mid-request', () => {
     const { phone, password } = demoAccount('merchant1')
     // one wrong password, so the next attempt updates a row another connection can hold
     expect((await call(app, 'POST', '/login', { phone, password: 'wrong' })).body.code).toBe(500)
-    const database = (await app.db.prepare<[], { d: string }>('SELECT current_database() AS d').get())!.d
-    const url = new URL(process.env.LYF_TEST_POSTGRES!)
-    url.pathname = `/${database}`
-    const holder = new pg.Client({ connectionString: url.toString() })
-    await holder.connect()
+    const { holder, database } = await outsideConnection(app)
     try {
       await holder.query('BEGIN')
       await holder.query('SELECT * FROM login_failures WHERE phone = $1 FOR UPDATE', [phone])
