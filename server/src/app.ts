@@ -11,7 +11,6 @@ import Fastify, {
 } from 'fastify'
 import compress from '@fastify/compress'
 import formbody from '@fastify/formbody'
-import multipart from '@fastify/multipart'
 import './types.ts'
 import { isPostgresAddress, migrate, openStore } from './db/index.ts'
 import { createLogFolder, noLogFolder } from './db/log-folder.ts'
@@ -27,7 +26,6 @@ import { formatTime } from './lib/time.ts'
 import { areaRoutes, type RoutePlugin } from './routes/index.ts'
 import { notServedRoutes } from './routes/not-served.ts'
 import { outsideRoutes } from './outside/index.ts'
-import { MAX_UPLOAD_BYTES } from './outside/uploads.ts'
 import { attachChat } from './chat/index.ts'
 import { socketServerOnDemand } from './chat/socket-server.ts'
 import { relayTradeEvents } from './chat/trade-events.ts'
@@ -281,9 +279,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   // compress before static: the built app's scripts go out compressed (precompressed where the build wrote them)
   await app.register(compress, compressOptions)
   await app.register(formbody, { bodyLimit: BODY_LIMIT })
-  await app.register(multipart, {
-    limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 20, parts: 30, fieldSize: 64 * 1024 },
-  })
+  // a multipart body is read by the uploads alone (outside/uploads.ts); sent anywhere else it counts as no body
+  app.addContentTypeParser('multipart/form-data', (_req, _payload, done) => done(null))
 
   await app.register(async (f) => serveApp(f, appDir))
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { catalogue, type AreaOrServer, type Game, type GameProperty, type RoleGroup } from '@lyf/contract'
 import { revokeToken } from '../src/lib/auth.ts'
 import { demoAccount } from '../src/seed/users.ts'
-import { call, fileApp, loginAs, postForm } from './helpers.ts'
+import { call, fileApp, loginAs, multipartBody, postForm, tinyPng } from './helpers.ts'
 
 const { app } = await fileApp({})
 
@@ -174,6 +174,13 @@ describe('the rest of the catalogue, unknown paths, bad bodies', () => {
     expect(bad.json()).toMatchObject({ code: 400, message: expect.stringContaining('参数错误') })
     const odd = await postForm(app, '/goods/k3', '<a/>', { 'content-type': 'text/xml' })
     expect(odd.json()).toMatchObject({ code: 415 })
+  })
+
+  it('a multipart body sent past the uploads counts as no body: the query keys answer', async () => {
+    const { payload, headers } = multipartBody(tinyPng, 'a.png', 'image/png')
+    const res = await app.inject({ method: 'POST', url: '/goods/k3?pageSize=3', payload, headers })
+    expect(res.json()).toMatchObject({ code: 200, data: { page: { total: expect.any(Number) } } })
+    expect(res.json().data.list).toHaveLength(3)
   })
 
   it.each([

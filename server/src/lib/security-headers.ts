@@ -93,21 +93,21 @@ const inApp = (url: string) => url === '/m' || url.startsWith('/m/') || url.star
 export function securityHeaders(opts: SecurityHeaderOptions) {
   const allowed = new Set(opts.corsOrigins)
   const plugin = async (app: FastifyInstance) => {
-    app.addHook('onRequest', async (req, reply) => {
+    // callback hooks: an async one costs every request a promise and a turn of the microtask queue
+    app.addHook('onRequest', (req, reply, done) => {
       const origin = req.headers.origin
       reply.header('vary', 'origin')
       const permitted = origin !== undefined && (allowed.has(origin) || origin === ownOrigin(req))
       if (permitted) reply.header('access-control-allow-origin', origin)
-      if (req.method === 'OPTIONS') {
-        if (permitted)
-          reply
-            .header('access-control-allow-methods', 'GET, POST, OPTIONS')
-            .header('access-control-allow-headers', 'token, content-type')
-            .header('access-control-max-age', '86400')
-        return reply.status(204).send()
-      }
+      if (req.method !== 'OPTIONS') return done()
+      if (permitted)
+        reply
+          .header('access-control-allow-methods', 'GET, POST, OPTIONS')
+          .header('access-control-allow-headers', 'token, content-type')
+          .header('access-control-max-age', '86400')
+      reply.status(204).send()
     })
-    app.addHook('onSend', async (req, reply, payload) => {
+    app.addHook('onSend', (req, reply, payload, done) => {
       reply.header('x-content-type-options', 'nosniff')
       if (!reply.hasHeader('content-security-policy')) {
         const path = req.url
@@ -118,7 +118,7 @@ export function securityHeaders(opts: SecurityHeaderOptions) {
           )
         else if (isHtml(reply)) reply.header('content-security-policy', pagePolicy(opts))
       }
-      return payload
+      done(null, payload)
     })
   }
   // hooks of the root instance: they cover every route, whichever plugin adds it

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import multipart from '@fastify/multipart'
 import { signedInOnly } from '../lib/auth.ts'
 import { pictureKind, pictureKinds } from '../lib/picture-kind.ts'
 import { fail, messages, ok } from '../lib/reply.ts'
@@ -47,9 +48,16 @@ export async function uploadRoutes(app: FastifyInstance): Promise<void> {
   }
 
   const opts = { bodyLimit: MAX_UPLOAD_BYTES + 64 * 1024 }
-  await signedInOnly(app, (user) => {
-    user.post('/upload/dm', opts, upload)
-    user.post('/upload', opts, upload)
+  // the parser's hooks (a listener on every reply, a clean-up after it) run for the uploads only
+  await app.register(async (uploads) => {
+    uploads.removeContentTypeParser('multipart/form-data')
+    await uploads.register(multipart, {
+      limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 20, parts: 30, fieldSize: 64 * 1024 },
+    })
+    await signedInOnly(uploads, (user) => {
+      user.post('/upload/dm', opts, upload)
+      user.post('/upload', opts, upload)
+    })
   })
 
   app.get<{ Params: { name: string } }>('/uploads/:name', async (req, reply: FastifyReply) => {
