@@ -197,23 +197,23 @@ describe('apply_for_refund', () => {
 
   // a delivered order the buyer is still checking takes a request too (the after-sales tests cover it); a settled one does not
   it.each([
-    ['unpaid', () => undefined, '只有已付款待发货的订单才能申请退款'],
+    ['unpaid', async () => undefined, '只有已付款待发货的订单才能申请退款'],
     [
       'cancelled',
-      (id: number) => void app.db.prepare('UPDATE orders SET status = 4 WHERE id = ?').run(id),
+      async (id: number) => void (await app.db.prepare('UPDATE orders SET status = 4 WHERE id = ?').run(id)),
       '只有已付款待发货的订单才能申请退款',
     ],
     [
       'completed',
-      (id: number) =>
-        void app.db
+      async (id: number) =>
+        void (await app.db
           .prepare('UPDATE orders SET status = 3, send_time = ?, finish_time = ? WHERE id = ?')
-          .run(formatTime(), formatTime(), id),
+          .run(formatTime(), formatTime(), id)),
       '订单已完成，如需售后请联系售后客服',
     ],
   ])('refuses a request for a %s order', async (_state, make, message) => {
     const { order_id } = await order(buyer)
-    make(order_id)
+    await make(order_id)
     const before = await status(order_id)
     expect((await refund(buyer, order_id, '不想要了')).body).toEqual({ code: 500, message })
     expect(await status(order_id)).toBe(before)

@@ -346,7 +346,11 @@ describe('the quiet limit', () => {
       quiet.mockRestore()
     }
     expect(await messagesFromNotices(ids.player1)).toHaveLength(before)
-    expect(await alerts.run()).toMatchObject({ sent: 1 })
+    // told by the next round, or by the one the approval started if that was still going
+    await vi.waitFor(async () => {
+      await alerts.run()
+      expect(await messagesFromNotices(ids.player1)).toHaveLength(before + 1)
+    })
     expect(await alerts.run()).toMatchObject({ sent: 0 })
     expect((await messagesFromNotices(ids.player1)).slice(before)).toEqual([
       expect.objectContaining({ goodsId: listing }),
