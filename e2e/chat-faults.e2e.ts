@@ -14,6 +14,8 @@ const COUNT = Number(process.env.CHAT_FAULT_MESSAGES) || 36
 const ROUTE = 'pages/messageDetails/messageDetails'
 /** A message counts towards a fault when it was sent during it or within this long after it. */
 const RECOVERY_MS = 3000
+/** Longer than any fault lasts: a send or a fault still going after it is stuck. */
+const STUCK_MS = 45_000
 
 const sandbox = restartableSandbox()
 let net: FlakyNetwork
@@ -50,12 +52,22 @@ const bubbles = (page: Page) =>
  * Types and sends each text as a user would: a send that did not go keeps its text and is tapped again. `mayGo`
  * holds the next message back until the fault it should meet has begun.
  */
-async function sendAll(side: Side, texts: string[], onSent: (text: string) => void, mayGo: () => boolean) {
+async function sendAll(
+  side: Side,
+  texts: string[],
+  onSent: (text: string) => void,
+  mayGo: () => boolean,
+  fault: () => string,
+) {
   const chat = shown(side.phone.page, ROUTE)
   const field = chat.locator('textarea')
   for (const text of texts) {
     while (!mayGo()) await sleep(50)
+    const first = Date.now()
     for (;;) {
+      // a send that never goes is a fault of its own: said, instead of the test running out of time
+      if (Date.now() - first > STUCK_MS)
+        throw new Error(`${side.name}: "${text}" did not go for ${STUCK_MS / 1000} s (during: ${fault()})`)
       await field.fill(text)
       const tapped = Date.now()
       await chat.getByRole('button', { name: '发送', exact: true }).tap()
@@ -155,7 +167,12 @@ describe('chat under faults', () => {
           while (sent < every * (i + 1)) await sleep(50)
           current = fault.kind
           started = i + 1
-          await fault.run()
+          await Promise.race([
+            fault.run(),
+            sleep(STUCK_MS).then(() => {
+              throw new Error(`the fault "${fault.kind}" did not end in ${STUCK_MS / 1000} s`)
+            }),
+          ])
           await sleep(RECOVERY_MS)
           current = 'none'
         }
@@ -171,8 +188,8 @@ describe('chat under faults', () => {
       const mayGo = () => started >= plan.length || sent < every * (started + 1)
       await Promise.all([
         runFaults(),
-        sendAll(buyer, texts(buyer, Math.ceil(COUNT / 2)), track(buyer), mayGo),
-        sendAll(seller, texts(seller, Math.floor(COUNT / 2)), track(seller), mayGo),
+        sendAll(buyer, texts(buyer, Math.ceil(COUNT / 2)), track(buyer), mayGo, () => current),
+        sendAll(seller, texts(seller, Math.floor(COUNT / 2)), track(seller), mayGo, () => current),
       ])
 
       // everything settles: nothing left sending, each screen has what the other sent
