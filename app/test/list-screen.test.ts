@@ -314,7 +314,9 @@ describe('the list as the first screen', () => {
     await open(address)
     await idle()
     expect(sent('/goods/k3')).toHaveLength(1)
-    expect(document.querySelectorAll('.card')).toHaveLength(10)
+    // the rows draw over a few frames, which a busy machine spreads out
+    await vi.waitFor(() => expect(document.querySelectorAll('.card')).toHaveLength(10))
+    expect(sent('/goods/k3')).toHaveLength(1)
   })
 
   it('takes the first page the page’s own script started, and starts none of its own', async () => {
