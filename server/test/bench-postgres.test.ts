@@ -4,7 +4,7 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import pg from 'pg'
+import { dropDatabase } from '../src/db/postgres.ts'
 import { afterAll, describe, expect, it } from 'vitest'
 import { buildApp } from '../src/app.ts'
 import { demoAccount } from '../src/seed/users.ts'
@@ -18,10 +18,7 @@ describe.skipIf(process.env.LYF_TEST_ENGINE !== 'postgres' || !server)('the k3 b
   const name = `bench_copy_${process.pid}`
   afterAll(async () => {
     rmSync(dir, { recursive: true, force: true })
-    const admin = new pg.Client({ connectionString: server })
-    await admin.connect()
-    await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)
-    await admin.end()
+    await dropDatabase(server!, name)
   })
 
   it('holds the rows of the seeded SQLite file: every page alike, then new ids and moving totals', async () => {

@@ -6,7 +6,7 @@ import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { afterAll, inject } from 'vitest'
 import { buildServer } from '../../scripts/build-server.mjs'
-import pg from 'pg'
+import { createDatabase, dropDatabase } from '../src/db/postgres.ts'
 import type { Socket } from 'socket.io-client'
 import { startServer, type RunningServer } from './helpers.ts'
 import type { BuildOptions } from '../src/app.ts'
@@ -28,17 +28,10 @@ export async function sharedDatabase(dir: string): Promise<string> {
   const server = process.env.LYF_TEST_ENGINE === 'postgres' ? process.env.LYF_TEST_POSTGRES : undefined
   if (!server) return join(dir, 'shared.db')
   const name = `lyf_shared_${Date.now().toString(36)}_${Math.random().toString(36).slice(2, 8)}`
-  const admin = async (sql: string) => {
-    const c = new pg.Client({ connectionString: server })
-    await c.connect()
-    await c.query(sql).finally(() => c.end())
-  }
-  await admin(`CREATE DATABASE ${name}`)
-  // after the instances (hooks run last-registered first): FORCE ends what an instance killed left open
-  afterAll(() => admin(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`))
-  const url = new URL(server)
-  url.pathname = `/${name}`
-  return url.toString()
+  const url = await createDatabase(server, name)
+  // after the instances (hooks run last-registered first): what an instance killed left open is ended
+  afterAll(() => dropDatabase(server, name))
+  return url
 }
 
 /**

@@ -225,13 +225,21 @@ export function postgresDb(url: string, opts: { max?: number; onClose?: () => Pr
 
 /** Creates the database `name` on the server at `serverUrl`; its address. */
 export async function createDatabase(serverUrl: string, name: string): Promise<string> {
-  const admin = new pg.Client({ connectionString: serverUrl })
-  await admin.connect()
-  await admin.query(`CREATE DATABASE ${name}`)
-  await admin.end()
+  await asAdmin(serverUrl, `CREATE DATABASE ${name}`)
   const u = new URL(serverUrl)
   u.pathname = `/${name}`
   return u.toString()
+}
+
+/** Drops the database `name` of the server at `serverUrl`, ending the connections still open to it. */
+export const dropDatabase = (serverUrl: string, name: string): Promise<void> =>
+  asAdmin(serverUrl, `DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)
+
+/** One statement on a connection of its own to the server's maintenance database. */
+async function asAdmin(serverUrl: string, sql: string): Promise<void> {
+  const admin = new pg.Client({ connectionString: serverUrl })
+  await admin.connect()
+  await admin.query(sql).finally(() => admin.end())
 }
 
 /**
@@ -241,11 +249,6 @@ export async function freshPostgresDb(serverUrl: string): Promise<Db> {
   const name = `lyf_${Date.now().toString(36)}_${Math.random().toString(36).slice(2, 8)}`
   return postgresDb(await createDatabase(serverUrl, name), {
     max: 10,
-    onClose: async () => {
-      const c = new pg.Client({ connectionString: serverUrl })
-      await c.connect()
-      await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)
-      await c.end()
-    },
+    onClose: () => dropDatabase(serverUrl, name),
   })
 }
